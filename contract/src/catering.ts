@@ -1,0 +1,3 @@
+/** Catering records and the request/reply records of the catering operations. */
+
+export interface CateringIO {}

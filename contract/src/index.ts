@@ -1,0 +1,6 @@
+export * from './operations.js';
+export * from './records.js';
+export * from './codes.js';
+export * from './permissions.js';
+export * from './notices.js';
+export * from './catering.js';

@@ -1,0 +1,28 @@
+import { codes, type Envelope } from '@korvala/contract';
+
+/**
+ * A refusal the user can act on: bad input, not allowed, not found, conflicting
+ * state. Sent as HTTP 200 with the code and the message shown as it stands.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: 400 | 401 | 403 | 404 | 409 | 501,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(codes.badRequest, msg);
+export const forbidden = (msg = '暂无权限') => new ApiError(codes.forbidden, msg);
+export const notFound = (msg = '记录不存在') => new ApiError(codes.notFound, msg);
+export const conflict = (msg: string) => new ApiError(codes.conflict, msg);
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: codes.ok, data, msg, success: true };
+}
+
+export function failure(code: number, msg: string): Envelope<null> {
+  return { code, data: null, msg, success: false };
+}
