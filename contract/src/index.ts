@@ -4,3 +4,4 @@ export * from './codes.js';
 export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
+export * from './rules.js';

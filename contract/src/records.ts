@@ -126,8 +126,96 @@ export interface StaffInfoRequest {
 
 export interface StaffInfoReply {
   appIcons: number[];
-  memberOfCompanyVO?: ApiRecord;
-  [field: string]: unknown;
+  memberOfCompanyVO: MemberCard;
+}
+
+export interface CompanyLookup {
+  id: Id;
+  /** The name shown so far; not used by the server. */
+  name?: string;
+}
+
+export interface NewCompany {
+  name: string;
+  userId: Id;
+  /** Name of the person in charge. */
+  legalName: string;
+}
+
+export interface JoinRequest {
+  userId: Id;
+  companyId: Id;
+}
+
+/** Only the members given change; `type` is the payment setting of catering bills (0 online, 1 offline). */
+export interface CompanyUpdate {
+  /** The current company; when absent, the company of the `tenantId` header. */
+  id?: Id;
+  name?: string;
+  alipayQrCode?: string;
+  wechatQrCode?: string;
+  shopQrCode?: string;
+  type?: Id;
+}
+
+export interface HandOverRequest {
+  /** The staff member who becomes owner. */
+  userId: Id;
+  /** The SMS code sent to the owner's own number. */
+  code: string;
+  companyID: Id;
+}
+
+/** One element of the staff list. */
+export interface StaffMember {
+  id: string;
+  name: string;
+  phone: string;
+}
+
+export interface MemberCard {
+  id: string;
+  name: string;
+  status: number;
+  phone: string;
+  avatar: string;
+}
+
+export interface Invitation {
+  userId: Id;
+  /** Permission ids joined by ",". */
+  appIconIds: string;
+  companyId: Id;
+}
+
+export interface StaffRightsChange {
+  userCompanyId: string;
+  /** Every permission id, joined by ",". */
+  roles: string;
+  /** The camp permission ids alone, joined by ","; "" when none. */
+  otherIds: string;
+}
+
+export interface MemberRemoval {
+  userId: Id;
+  companyId: Id;
+}
+
+export interface AudioSetting {
+  /** 1 on, 0 off. */
+  appAudioStatus: number;
+}
+
+export interface BannerItem {
+  picUrl: string;
+}
+
+export interface Feedback {
+  /** 0 suggestion, 1 report, 2 bug, 3 other. */
+  type: Id;
+  content: string;
+  /** Up to five picture addresses joined by ","; "" when none. */
+  picUrl: string;
 }
 
 // Launch and version
@@ -147,6 +235,31 @@ export interface VersionRecord {
 
 /** `true` when no newer version exists. */
 export type VersionReply = true | VersionRecord;
+
+// Message centre
+
+/** One message: join request (1), invitation (2), dish off sale (3), notice (4), withdrawal (5). */
+export interface MessageRecord {
+  id: Id;
+  type: Id;
+  /** Join requests and invitations: 1 pending, 2 agreed, 3 rejected; withdrawals: 2 paid out, 3 failed. */
+  status: Id;
+  userName: string;
+  userId: Id;
+  phone: string;
+  companyName: string;
+  companyId: Id;
+  /** Dish text (type 3) or server-written HTML (types 4 and 5). */
+  menusContent: string;
+  /** Type 3: why the dish was taken off sale. */
+  menusType: string;
+  ctime: string;
+}
+
+export interface MessageQuery extends PageQuery {
+  companyId: Id;
+  userId: Id;
+}
 
 // Scan login to the admin console
 
@@ -168,7 +281,7 @@ export interface OperationIO extends CateringIO {
   register: { req: RegisterRequest; res: string };
   getToken: { req: TokenRequest; res: SignInReply };
   loginPhone: { req: PhoneLoginRequest; res: SignInReply };
-  getUserInfo: { req: { id?: Id }; res: UserInfoReply };
+  getUserInfo: { req: { userId: Id }; res: UserInfoReply };
   checkUser: { req: ApiRecord; res: CompanyOfUser[] };
   getRelation: { req: string; res: RelationReply };
   getCompantInfo: { req: Id; res: CompanyInfo };
@@ -177,6 +290,26 @@ export interface OperationIO extends CateringIO {
   getMsgRemind: { req: ApiRecord; res: boolean };
   getRemind: { req: ApiRecord; res: boolean };
   qrCodeAuth: { req: QrCodeAuthRequest; res: unknown };
+  getCompanyName: { req: CompanyLookup; res: string };
+  creatCompany: { req: NewCompany; res: CompanyOfUser };
+  joinCompany: { req: JoinRequest; res: null };
+  getMyJoin: { req: Id; res: CompanyOfUser[] };
+  getMyCreat: { req: Id; res: CompanyOfUser[] };
+  updateCompany: { req: CompanyUpdate; res: null };
+  turnOver: { req: HandOverRequest; res: null };
+  getStaffList: { req: { companyId: Id }; res: StaffMember[] };
+  inviteStaff: { req: Invitation; res: null };
+  editStaff: { req: StaffRightsChange; res: null };
+  delStaff: { req: MemberRemoval; res: null };
+  getBanner: { req: ApiRecord; res: BannerItem[] };
+  getAudioSetting: { req: { companyId: Id }; res: AudioSetting };
+  setAudioSetting: { req: { companyId: Id; appAudioStatus: number }; res: null };
+  addFeed: { req: Feedback; res: null };
+  getBossMsg: { req: MessageQuery; res: Page<MessageRecord> };
+  getStaffMsg: { req: MessageQuery; res: Page<MessageRecord> };
+  /** The whole message as listed; `reject` sends it with `status` 3. */
+  agree: { req: MessageRecord; res: unknown };
+  reject: { req: MessageRecord; res: unknown };
 }
 
 export type RequestOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['req'] : ApiRecord;

@@ -26,3 +26,12 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 export function failure(code: number, msg: string): Envelope<null> {
   return { code, data: null, msg, success: false };
 }
+
+/** A reply outside the envelope, such as a spreadsheet download: sent as it stands. */
+export class FileReply {
+  constructor(
+    readonly body: Buffer,
+    readonly contentType: string,
+    readonly fileName: string,
+  ) {}
+}

@@ -1,0 +1,127 @@
+/**
+ * What an order card of the order list shows for an Order: heading, status
+ * label, the amount breakdown and the buttons. The buttons come from the order
+ * status table; which of its rules applies is decided by creation type and
+ * status here, the first rule that fits.
+ */
+import {
+  byCode,
+  hasTable,
+  lineName,
+  orderCreateType,
+  orderStatus,
+  shownAmount,
+  shownDiscount,
+  twoDecimals,
+  type CodeValue,
+  type OrderAction,
+  type PricedLine,
+} from '@/pages/eat/status';
+
+type Id = string | number;
+
+export interface CardOrderItem extends PricedLine {
+  id?: Id;
+  menusSpecifications?: string | null;
+  number?: number | null;
+}
+
+export interface CardOrder {
+  id: Id;
+  createType: CodeValue;
+  status: CodeValue;
+  tableId?: Id | null;
+  tableName?: string | null;
+  pickUpCode?: string | number | null;
+  list?: CardOrderItem[] | null;
+  priceCount?: number | string | null;
+  priceDiscount?: number | string | null;
+  pricePractical?: number | string | null;
+  username?: string | null;
+  phone?: string | null;
+  reserveTime?: string | null;
+}
+
+export interface OrderCardView {
+  heading: string;
+  reservation: boolean;
+  /** After the heading of an order: its table, or its pick-up code. */
+  place: string;
+  label: { text: string; color: string } | null;
+  /** Null where the card shows no breakdown. */
+  breakdown: { total: string; discount: string | null; alwaysOpen: boolean } | null;
+  /** "实付金额", two decimals; null where buttons stand in its place. */
+  paid: string | null;
+  actions: readonly OrderAction[];
+  /** The "展开"/"收起" switch of the breakdown. */
+  toggle: boolean;
+}
+
+/** The statuses whose label each kind of card shows; the table's other codes show none there. */
+const labelled = { order: [1, 2, 3, 6], reservation: [3, 4, 5] } as const;
+
+const ORDER_IN_PROGRESS = 2;
+const ORDER_AWAITING = 6;
+const RESERVATION_AWAITING = 4;
+const CREATE_WITH_DISCOUNT = 1;
+const CREATE_PLAIN = 2;
+const CREATE_RESERVATION = 3;
+
+export function orderCardView(order: CardOrder): OrderCardView {
+  const type = byCode(orderCreateType, order.createType);
+  const reservation = type?.reservation ?? false;
+  const statusCode = Number(order.status);
+  const entry = byCode(orderStatus, order.status);
+  const shownCodes: readonly number[] = reservation ? labelled.reservation : labelled.order;
+  const label = type && entry && shownCodes.includes(statusCode) ? { text: entry.label, color: entry.color } : null;
+  const createType = Number(order.createType);
+  const offered = entry?.actions ?? [];
+  const finishing =
+    statusCode === ORDER_IN_PROGRESS && !hasTable(order.tableId)
+      ? offered.filter((action) => action.operation === 'endOrder')
+      : [];
+  const total = twoDecimals(order.priceCount);
+  const paid = twoDecimals(order.pricePractical);
+
+  const view: OrderCardView = {
+    heading: type?.heading ?? '',
+    reservation,
+    place: order.tableName ? `（桌位号：${order.tableName}）` : `（${order.pickUpCode ?? ''}）`,
+    label,
+    breakdown: null,
+    paid: null,
+    actions: [],
+    toggle: false,
+  };
+
+  if (createType === CREATE_WITH_DISCOUNT && statusCode !== ORDER_AWAITING) {
+    view.breakdown = { total, discount: shownDiscount(order.priceDiscount), alwaysOpen: false };
+    view.toggle = true;
+    if (finishing.length > 0) view.actions = finishing;
+    else view.paid = paid;
+  } else if (createType === CREATE_PLAIN || statusCode === ORDER_AWAITING) {
+    view.breakdown = { total, discount: null, alwaysOpen: statusCode === ORDER_AWAITING };
+    if (finishing.length > 0) {
+      view.actions = finishing;
+      view.toggle = true;
+    } else if (statusCode === ORDER_AWAITING) {
+      view.actions = offered;
+    } else {
+      view.paid = paid;
+      view.toggle = true;
+    }
+  } else if (createType === CREATE_RESERVATION && statusCode === RESERVATION_AWAITING) {
+    view.actions = offered;
+  }
+  return view;
+}
+
+/** One item row of a card: name, specification, quantity and its line amount with two decimals. */
+export function cardItemRow(item: CardOrderItem): { name: string; spec: string; quantity: string; amount: string } {
+  return {
+    name: lineName(item),
+    spec: item.menusSpecifications ?? '',
+    quantity: `x${item.number ?? ''}`,
+    amount: twoDecimals(shownAmount(item.money, item)),
+  };
+}

@@ -1,0 +1,83 @@
+/**
+ * Field rules shared by every form of the app: a rule list per field, checked
+ * in order, the first failing rule giving the message the user sees. The
+ * number and password tests are the ones the server applies as well.
+ */
+import { isMobile, isValidPassword, passwordTip } from '@korvala/contract';
+
+export { isMobile, isValidPassword, passwordTip };
+
+export interface FieldRule<F> {
+  /** The field must not be empty (blank text counts as empty). */
+  required?: boolean;
+  /** A non-empty value must pass this test; empty values are left to `required`. */
+  test?: (value: string, form: F) => boolean;
+  message: string;
+}
+
+export type FormRules<F> = { readonly [K in keyof F]?: readonly FieldRule<F>[] };
+
+export interface RuleFailure<F> {
+  field: keyof F & string;
+  message: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The message of the first rule the field fails, or null when it passes them all. */
+export function checkField<F>(rules: FormRules<F>, form: F, field: keyof F & string): string | null {
+  const value = text(form[field]);
+  for (const rule of rules[field] ?? []) {
+    if (rule.required && value.trim() === '') return rule.message;
+    if (rule.test && value !== '' && !rule.test(value, form)) return rule.message;
+  }
+  return null;
+}
+
+/** Every failing field in the order the rules list them. */
+export function checkForm<F>(rules: FormRules<F>, form: F): RuleFailure<F>[] {
+  const failures: RuleFailure<F>[] = [];
+  for (const field of Object.keys(rules) as (keyof F & string)[]) {
+    const message = checkField(rules, form, field);
+    if (message !== null) failures.push({ field, message });
+  }
+  return failures;
+}
+
+/** "138****678": the first three digits, four stars, then the characters from the ninth on. */
+export function maskPhone(phone: unknown): string {
+  const digits = text(phone);
+  return `${digits.slice(0, 3)}****${digits.slice(8)}`;
+}
+
+export function mobileRules<F>(): FieldRule<F>[] {
+  return [
+    { required: true, message: '请输入手机号' },
+    { test: isMobile, message: '手机号码不正确' },
+  ];
+}
+
+export function smsCodeRules<F>(): FieldRule<F>[] {
+  return [
+    { required: true, message: '请输入验证码' },
+    { test: (value) => /^\d+$/.test(value), message: '验证码只能为数字' },
+  ];
+}
+
+/** A new password: required, then the password rule. */
+export function newPasswordRules<F>(): FieldRule<F>[] {
+  return [
+    { required: true, message: '请输入密码' },
+    { test: isValidPassword, message: passwordTip },
+  ];
+}
+
+/** The repetition of the password held in `other`. */
+export function repeatPasswordRules<F>(other: keyof F): FieldRule<F>[] {
+  return [
+    { required: true, message: '请重新输入密码' },
+    { test: (value, form) => value === text(form[other]), message: '两次输入的密码不相等' },
+  ];
+}

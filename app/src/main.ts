@@ -1,0 +1,47 @@
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import App from './App.vue';
+import { api, type Api } from './common/http.api';
+import { $isResolve, $onLaunched, launchSequence, wireAppEvents } from './common/launch';
+import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+
+// The session store first: it restores the session before anything reads it.
+const pinia = createPinia();
+setActivePinia(pinia);
+const store = useStore();
+
+const app = createApp(App);
+app.use(pinia);
+
+// The screen services, also for templates.
+Object.assign(app.config.globalProperties, {
+  $store: store,
+  $uStore,
+  $go,
+  _getCompantInfo,
+  getRelation,
+  toast,
+  $onLaunched,
+  $isResolve,
+  $api: api,
+});
+
+// Runs before the first page opens, so that a first iOS start shows the
+// privacy consent instead of the entry screen.
+void launchSequence();
+app.mount('#app');
+wireAppEvents();
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $store: ReturnType<typeof useStore>;
+    $uStore: typeof $uStore;
+    $go: typeof $go;
+    _getCompantInfo: typeof _getCompantInfo;
+    getRelation: typeof getRelation;
+    toast: typeof toast;
+    $onLaunched: typeof $onLaunched;
+    $isResolve: typeof $isResolve;
+    $api: Api;
+  }
+}

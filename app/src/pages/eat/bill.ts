@@ -1,0 +1,90 @@
+/**
+ * The sums of a table's bill at the cash register and the settlement record
+ * sent with `eatPay`. The server computes and stores every amount; the app
+ * works them out only to show them and to send what the cashier saw.
+ */
+import type { Id, Settlement } from '@korvala/contract';
+import {
+  ITEM_DONE,
+  ITEM_MAKING,
+  ITEM_RETURNED,
+  orderItemStatus,
+  shownAmount,
+  type PricedLine,
+} from './status';
+
+/** The pay-later bill's choices for an item; a choice's index is the status it sets. */
+export const payLaterChoices: readonly string[] = [ITEM_MAKING, ITEM_DONE, ITEM_RETURNED].map(
+  (code) => orderItemStatus[code]?.payLater ?? '',
+);
+
+/** Whole cents, so that 100 - 20.5 and 10.1 - 0.3 come out as the cashier reckons them. */
+function cents(value: number): number {
+  return Math.round((value + Math.sign(value) * Number.EPSILON) * 100);
+}
+
+function toYuan(value: number | string | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const text = String(value).trim();
+  if (text === '') return 0;
+  const amount = Number(text);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+/**
+ * The discount as typed: empty (or text that is no number, such as a lone "-")
+ * counts as 0. It is not compared with the total; a cashier may type anything.
+ */
+export function discountOf(typed: number | string | null | undefined): number {
+  return cents(toYuan(typed)) / 100;
+}
+
+/** The total less the discount, to the cent. */
+export function payable(count: number | string | null | undefined, typedDiscount: number | string | null | undefined): number {
+  return (cents(toYuan(count)) - cents(discountOf(typedDiscount))) / 100;
+}
+
+export function settlementOf(bill: {
+  tableId: Id;
+  count: number | string | null | undefined;
+  discount: number | string | null | undefined;
+  remark: string | null | undefined;
+}): Settlement {
+  return {
+    tableId: bill.tableId,
+    priceCount: toYuan(bill.count),
+    priceDiscount: discountOf(bill.discount),
+    pricePractical: payable(bill.count, bill.discount),
+    remark: bill.remark ?? '',
+  };
+}
+
+/** The payment code screen's address carries the settlement as its query, for the channel chosen. */
+export function paymentCodeQuery(channel: number, settlement: Settlement): Record<string, string> {
+  const query: Record<string, string> = { type: String(channel) };
+  for (const [key, value] of Object.entries(settlement)) query[key] = String(value ?? '');
+  return query;
+}
+
+/** The payment code screen sends the settlement exactly as it was handed over. */
+export function settlementFromQuery(query: Readonly<Record<string, string | undefined>>): Settlement {
+  return {
+    tableId: query.tableId ?? '',
+    priceCount: toYuan(query.priceCount),
+    priceDiscount: toYuan(query.priceDiscount),
+    pricePractical: toYuan(query.pricePractical),
+    remark: query.remark ?? '',
+  };
+}
+
+/**
+ * The pay-later bill shows a unit price: the line amount shared over the
+ * quantity, or the typed price of a temporary dish (amount -1).
+ */
+export function payLaterUnitPrice(item: PricedLine & { number?: number | null }): number | string {
+  if (item.money === -1) return shownAmount(item.money, item);
+  const quantity = Number(item.number);
+  const amount = Number(item.money);
+  if (!Number.isFinite(amount)) return '';
+  return quantity > 0 ? amount / quantity : amount;
+}

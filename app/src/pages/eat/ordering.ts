@@ -1,0 +1,289 @@
+/**
+ * The rules of the ordering and dish-search screens: the linked menu columns,
+ * the mirror of the server-kept cart, and the cart changes each control sends.
+ */
+import { reactive, ref } from 'vue';
+import type { CartChange, CartLine, Dish, Id, MenuGroup } from '@korvala/contract';
+import { api } from '@/common/http.api';
+import { debounce } from '@/composables/taps';
+
+/** A menu dish with the number of it in the cart, all specifications together. */
+export type MenuDish = Dish & { carNum: number };
+export type OrderingGroup = Omit<MenuGroup, 'menusChildList'> & { menusChildList: MenuDish[] };
+
+/** How far below a group's top the scroll offset may sit and still count as inside the group before it. */
+const GROUP_SLACK = 10;
+/** A last group taller than the area by less than this still gets a filler. */
+const FILLER_SLACK = 20;
+/** The left column keeps this many entries visible above the current one. */
+const LEFT_LEAD = 3;
+
+/**
+ * The current group: the last whose top is at or above the scroll offset plus
+ * the slack, found by binary search over the tops measured after layout (in
+ * ascending order). The first group when none is.
+ */
+export function currentGroupIndex(tops: readonly number[], scrollTop: number): number {
+  const limit = scrollTop + GROUP_SLACK;
+  let low = 0;
+  let high = tops.length - 1;
+  let found = 0;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if ((tops[middle] ?? Infinity) <= limit) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found;
+}
+
+/** The left-column entry to scroll to so that the current one stays in view. */
+export function leftColumnTarget(current: number): number {
+  return Math.max(0, current - LEFT_LEAD);
+}
+
+/** Blank space after a short last group, so that it too can be scrolled to the top. */
+export function fillerHeight(lastGroupHeight: number, areaHeight: number): number {
+  return lastGroupHeight - FILLER_SLACK < areaHeight ? Math.max(0, areaHeight - lastGroupHeight) : 0;
+}
+
+/** The menu as it arrives, every dish counted 0 until the cart is read. */
+export function toOrderingMenu(groups: readonly MenuGroup[] | null | undefined): OrderingGroup[] {
+  return (groups ?? []).map((group) => ({
+    ...group,
+    menusChildList: (group.menusChildList ?? []).map((dish) => ({ ...dish, carNum: 0 })),
+  }));
+}
+
+export interface CartMirror {
+  /** The total as received, 0 when the cart is empty. */
+  count: number | string;
+  lines: CartLine[];
+}
+
+/** A total of 0 or none means an empty cart, whatever lines the reply lists. */
+export function cartFromReply(reply: { count?: number | string | null; list?: CartLine[] | null } | null | undefined): CartMirror {
+  const count = reply?.count;
+  if (count === null || count === undefined || count === '' || Number(count) === 0) return { count: 0, lines: [] };
+  return { count, lines: reply?.list ?? [] };
+}
+
+const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/** Sets every dish's `carNum` to what the cart holds of it. */
+export function countInCart(groups: OrderingGroup[], lines: readonly CartLine[]): void {
+  for (const group of groups) {
+    for (const dish of group.menusChildList) {
+      dish.carNum = lines.reduce((sum, line) => (sameId(line.menusId, dish.id) ? sum + Number(line.num) : sum), 0);
+    }
+  }
+}
+
+/** The cart icon's badge: units in the cart. */
+export function cartUnits(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, line) => sum + Number(line.num), 0);
+}
+
+/** A dish's specification choices; none when it has no choice. */
+export function specificationsOf(dish: Pick<Dish, 'specifications'>): string[] {
+  return (dish.specifications ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * The spec picker's total: quantity times price. Worked in cents, so that 3 ×
+ * 0.1 shows 0.3 and not a binary remainder; not rounded beyond that.
+ */
+export function pickerTotal(price: number | string, quantity: number): number {
+  return (Math.round(Number(price) * 100) * quantity) / 100;
+}
+
+/** Every dish of every group, in menu order, whose name or dish code holds the text (ignoring case). */
+export function searchDishes(groups: readonly OrderingGroup[], text: string): MenuDish[] {
+  const wanted = text.trim().toLowerCase();
+  const all = groups.flatMap((group) => group.menusChildList);
+  if (wanted === '') return all;
+  return all.filter(
+    (dish) => (dish.name ?? '').toLowerCase().includes(wanted) || (dish.code ?? '').toLowerCase().includes(wanted),
+  );
+}
+
+/** Title and tag of the ordering screen. */
+export function orderingTitle(tableName: string): string {
+  return tableName ? `${tableName}点餐` : '无桌位点餐';
+}
+
+// Where the ordering screens lead
+
+const query = (members: Record<string, Id>): string =>
+  Object.entries(members)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
+    .join('&');
+
+export function searchRoute(tableId: Id): string {
+  return hasTableId(tableId) ? `/pages/eat/searchFood?${query({ tableId })}` : '/pages/eat/searchFood';
+}
+
+/** The table bill; the search screen passes no name and the bill then shows its default title. */
+export function tableBillRoute(tableId: Id, tableName?: string): string {
+  return `/pages/eat/billHistory?${query(tableName === undefined ? { tableId } : { tableId, tableName })}`;
+}
+
+/** The bill of an order without a table, by its pick-up code. */
+export function pickUpBillRoute(pickUpCode: unknown): string {
+  return `/pages/eat/billHistory?${query({ noTable: String(pickUpCode ?? '') })}`;
+}
+
+// Cart changes
+
+/** Where a change is sent: the table's cart, or the cart for ordering without a table. */
+export interface CartTarget {
+  /** Empty when ordering without a table. */
+  tableId: Id;
+  companyId: Id;
+}
+
+const withTarget = (target: CartTarget, change: Omit<CartChange, 'companyId' | 'tableId'>): CartChange =>
+  hasTableId(target.tableId)
+    ? { ...change, tableId: target.tableId, companyId: target.companyId }
+    : { ...change, companyId: target.companyId };
+
+export function hasTableId(tableId: Id | null | undefined): tableId is Id {
+  return tableId !== null && tableId !== undefined && String(tableId) !== '';
+}
+
+export function dishRowChange(dish: Pick<Dish, 'id'>, num: 1 | -1, target: CartTarget): CartChange {
+  return withTarget(target, { num, menusId: dish.id, menusSpecifications: '' });
+}
+
+export function specPickerChange(dish: Pick<Dish, 'id'>, specification: string, quantity: number, target: CartTarget): CartChange {
+  return withTarget(target, { num: quantity, menusId: dish.id, menusSpecifications: specification });
+}
+
+/** A temporary dish's line is known by its own id; a menu dish's by the dish. */
+export function cartLineChange(line: CartLine, num: 1 | -1, target: CartTarget): CartChange {
+  const who = isTemporary(line) ? { id: line.id } : { menusId: line.menusId };
+  return withTarget(target, { num, ...who, menusSpecifications: line.menusSpecifications ?? '' });
+}
+
+export function temporaryDishChange(dish: { name: string; price: number; quantity: number }, target: CartTarget): CartChange {
+  return withTarget(target, {
+    num: dish.quantity,
+    menusName: dish.name,
+    menusPrice: dish.price,
+    menusSpecifications: '',
+  });
+}
+
+export function isTemporary(line: Pick<CartLine, 'menusId'>): boolean {
+  return Number(line.menusId) === -1;
+}
+
+/** Sends one cart change to the cart it belongs to; resolves on success, rejects after the client showed the failure. */
+export function sendCartChange(change: CartChange): Promise<unknown> {
+  return hasTableId(change.tableId) ? api.addEatCar(change) : api.addEatCar1(change);
+}
+
+/**
+ * The cart change of a row's stepper, sent at once. A failed change has moved
+ * the stepper already; bumping `key` re-creates it on the count it was given.
+ */
+export function useCartStepper(change: (num: 1 | -1, target: CartTarget) => CartChange, target: () => CartTarget, changed: () => void) {
+  const key = ref(0);
+  async function send(num: 1 | -1): Promise<void> {
+    try {
+      await sendCartChange(change(num, target()));
+    } catch {
+      key.value += 1;
+      return;
+    }
+    changed();
+  }
+  return { key, send };
+}
+
+export interface TemporaryDishForm {
+  name: string;
+  price: number | string;
+  quantity: number;
+}
+
+/** The first complaint about a temporary dish, in the order the dialog checks them; null when it may be sent. */
+export function temporaryDishProblem(form: TemporaryDishForm): string | null {
+  if (form.name.trim() === '') return '请输入临时菜品名称！';
+  if (form.quantity < 1) return '菜品数量不能小于1！';
+  const price = Number(form.price === '' ? 0 : form.price);
+  if (!Number.isFinite(price)) return '请输入价格';
+  if (price < 0) return '菜品价格不能小于0！';
+  return null;
+}
+
+// The screen state shared by the ordering and the dish-search screens
+
+/** A burst of cart changes is followed by one cart read, this long after the last. */
+export const CART_READ_DELAY_MS = 150;
+
+/**
+ * The menu with its in-cart counts and the mirror of the server's cart. Only
+ * the answer to the latest cart read is taken, so a slow earlier read cannot
+ * put back a cart that has changed since.
+ */
+export function createOrderingMenu(target: () => CartTarget) {
+  const state = reactive({
+    groups: [] as OrderingGroup[],
+    count: 0 as number | string,
+    lines: [] as CartLine[],
+    menuLoaded: false,
+  });
+  let lastRead = 0;
+
+  async function readCart(): Promise<void> {
+    lastRead += 1;
+    const mine = lastRead;
+    const { tableId, companyId } = target();
+    let reply;
+    try {
+      reply = await api.getCarList(hasTableId(tableId) ? { tableId, companyId } : { companyId });
+    } catch {
+      return;
+    }
+    if (mine !== lastRead) return;
+    const cart = cartFromReply(reply);
+    state.count = cart.count;
+    state.lines = cart.lines;
+    countInCart(state.groups, cart.lines);
+  }
+
+  async function loadMenu(): Promise<void> {
+    let groups;
+    try {
+      groups = await api.orderDishList(target().companyId);
+    } catch {
+      return;
+    }
+    state.groups = toOrderingMenu(groups);
+    state.menuLoaded = true;
+    await readCart();
+  }
+
+  const cartChanged = debounce(readCart, CART_READ_DELAY_MS);
+
+  return {
+    state,
+    loadMenu,
+    readCart,
+    /** After any cart change a control made: one read, once the changes have stopped. */
+    cartChanged,
+    dispose(): void {
+      cartChanged.cancel();
+    },
+  };
+}
+
+export type OrderingMenu = ReturnType<typeof createOrderingMenu>;

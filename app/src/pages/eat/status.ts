@@ -1,0 +1,209 @@
+/**
+ * The catering codes with what the screens show for them, one table per
+ * record kind, and the display rules every catering list shares.
+ *
+ * Codes arrive as numbers but option lists carry them as digit texts, so every
+ * lookup goes through `byCode`, which compares by value ("0" finds 0). A code
+ * outside a table finds nothing: the screen shows no label and offers no action.
+ */
+
+import { allServedReply } from '@korvala/contract';
+
+export type CodeValue = number | string | null | undefined;
+export type CodeTable<T> = Readonly<Record<number, T>>;
+
+export function byCode<T>(table: CodeTable<T>, code: CodeValue): T | undefined {
+  if (code === null || code === undefined || (typeof code === 'string' && code.trim() === '')) return undefined;
+  const value = Number(code);
+  if (!Number.isInteger(value) || !Object.prototype.hasOwnProperty.call(table, value)) return undefined;
+  return table[value];
+}
+
+export const statusColors = {
+  blue: '#3D9FFF',
+  orange: '#F98B11',
+  grey: '#999999',
+  red: '#FF1454',
+} as const;
+
+// Table
+
+export const tableStatus: CodeTable<{ label: string }> = {
+  1: { label: '待使用' },
+  2: { label: '预定中' },
+  3: { label: '使用中' },
+};
+
+export const TABLE_FREE = 1;
+export const TABLE_IN_USE = 3;
+
+// Dish
+
+export const dishStatus: CodeTable<{ label: string }> = {
+  1: { label: '销售中' },
+  2: { label: '下架' },
+  3: { label: '已售罄' },
+};
+
+// Order
+
+export interface CreateTypeEntry {
+  heading: string;
+  reservation: boolean;
+  /** The breakdown of an order card also shows the discount. */
+  showsDiscount: boolean;
+}
+
+export const orderCreateType: CodeTable<CreateTypeEntry> = {
+  1: { heading: '订单信息', reservation: false, showsDiscount: true },
+  2: { heading: '订单信息', reservation: false, showsDiscount: false },
+  3: { heading: '预约信息', reservation: true, showsDiscount: false },
+};
+
+export type OrderActionOperation = 'confirmOrder' | 'reserOrder' | 'endOrder';
+
+export interface OrderAction {
+  text: string;
+  operation: OrderActionOperation;
+  /** The status sent with the operation; `endOrder` sends none. */
+  status?: number;
+  /** Offered only for an order without a table. */
+  withoutTableOnly?: boolean;
+}
+
+export interface OrderStatusEntry {
+  label: string;
+  color: string;
+  /** Buttons in display order. */
+  actions: readonly OrderAction[];
+}
+
+export const orderStatus: CodeTable<OrderStatusEntry> = {
+  1: { label: '已完成', color: statusColors.blue, actions: [] },
+  2: {
+    label: '进行中',
+    color: statusColors.orange,
+    actions: [{ text: '完成订单', operation: 'endOrder', withoutTableOnly: true }],
+  },
+  3: { label: '已取消', color: statusColors.grey, actions: [] },
+  4: {
+    label: '待确认',
+    color: statusColors.red,
+    actions: [
+      { text: '取消预约', operation: 'reserOrder', status: 3 },
+      { text: '确认预约', operation: 'reserOrder', status: 5 },
+    ],
+  },
+  5: { label: '已确认', color: statusColors.blue, actions: [] },
+  6: {
+    label: '待确认',
+    color: statusColors.red,
+    actions: [
+      { text: '取消订单', operation: 'confirmOrder', status: 3 },
+      { text: '确认订单', operation: 'confirmOrder', status: 2 },
+    ],
+  },
+};
+
+/** An order's `tableId` is empty or -1 when it was placed without a table. */
+export function hasTable(tableId: CodeValue): boolean {
+  return tableId !== null && tableId !== undefined && String(tableId).trim() !== '' && Number(tableId) !== -1;
+}
+
+// Order item
+
+export interface ItemStatusEntry {
+  /** Word on the order detail and the table bill. */
+  label: string;
+  /** The kitchen's button; null where the kitchen shows none. */
+  kitchen: { text: string; disabled: boolean } | null;
+  /** Choice on the pay-later bill; null where it is not offered. */
+  payLater: string | null;
+}
+
+export const orderItemStatus: CodeTable<ItemStatusEntry> = {
+  0: { label: '制作中', kitchen: { text: '未出', disabled: false }, payLater: '制作中' },
+  1: { label: '已完成', kitchen: { text: '已出', disabled: false }, payLater: '已完成' },
+  2: { label: '已退菜', kitchen: { text: '退菜', disabled: true }, payLater: '退菜' },
+  3: { label: '待确认', kitchen: null, payLater: null },
+};
+
+export const ITEM_MAKING = 0;
+export const ITEM_DONE = 1;
+export const ITEM_RETURNED = 2;
+
+export { allServedReply };
+/** The confirmation dialogs ask the same question with a half-width mark. */
+export const allServedQuestion = '确认所有菜都已出菜吗?';
+
+export function isAllServedReply(data: unknown): boolean {
+  return data === allServedReply;
+}
+
+// Payment
+
+export interface PaymentChannelEntry {
+  label: string;
+  /** Member of the company record holding the receiving code shown; null when settled at once. */
+  qrCodeField: 'wechatQrCode' | 'alipayQrCode' | null;
+}
+
+export const paymentChannel: CodeTable<PaymentChannelEntry> = {
+  1: { label: '微信支付', qrCodeField: 'wechatQrCode' },
+  2: { label: '支付宝支付', qrCodeField: 'alipayQrCode' },
+  3: { label: '线下支付', qrCodeField: null },
+};
+
+export const paymentSetting: CodeTable<{ label: string }> = {
+  0: { label: '线上付款' },
+  1: { label: '线下付款' },
+};
+
+/** A company of this `type` settles no bills at the cash register; a tap there only frees the table. */
+export const COMPANY_TYPE_NO_SETTLEMENT = 2;
+
+// Display rules shared by every screen that lists order items or cart lines
+
+/** The fields the name, price and picture rules read; order items and cart lines both carry them. */
+export interface PricedLine {
+  name?: string | null;
+  menusName?: string | null;
+  price?: number | null;
+  menusPrice?: number | string | null;
+  money?: number | null;
+  pictureUrl?: string | null;
+}
+
+/** A temporary dish carries no `name`; its typed name stands in. */
+export function lineName(line: PricedLine): string {
+  return line.name ? line.name : (line.menusName ?? '');
+}
+
+/** -1 marks a price or amount the server did not compute (a temporary dish): the typed price stands in. */
+export function shownAmount(value: number | null | undefined, line: PricedLine): number | string {
+  if (value === -1) return line.menusPrice ?? '';
+  return value ?? '';
+}
+
+/** The first of a comma-separated picture list, or the fallback when the list is empty. */
+export function firstPicture(pictureUrl: string | null | undefined, fallback: string): string {
+  const first = (pictureUrl ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .find((entry) => entry !== '');
+  return first ?? fallback;
+}
+
+/** Two decimals, for the places that ask for them; a value that is not a number shows as it came. */
+export function twoDecimals(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '0.00';
+  const amount = Number(value);
+  // EPSILON keeps amounts such as 1.005 from rounding down through their binary form
+  return Number.isFinite(amount) ? (Math.round((amount + Number.EPSILON) * 100) / 100).toFixed(2) : String(value);
+}
+
+/** A discount below zero is shown as zero (the sign is printed by the screen: "-￥"). */
+export function shownDiscount(value: number | string | null | undefined): string {
+  const amount = Number(value);
+  return twoDecimals(Number.isFinite(amount) && amount > 0 ? amount : 0);
+}

@@ -1,0 +1,67 @@
+/**
+ * Logging the admin console in by scan: the exchange behind the confirmation
+ * sheet. Every message of one login carries the same console login id and the
+ * same user and company, taken when the code was scanned; only `type` changes.
+ */
+import { ref } from 'vue';
+import type { QrCodeAuthRequest } from '@korvala/contract';
+import { api } from '@/common/http.api';
+import { useStore } from '@/common/store';
+import { showToast } from '@/platform/ui';
+import type { ConsoleLoginRequest } from './dashboard';
+
+/** hidden → announcing (scanned sent) → shown → confirming → hidden; any failure cancels. */
+export type ScanLoginState = 'hidden' | 'announcing' | 'shown' | 'confirming';
+
+export function createScanLogin() {
+  const state = ref<ScanLoginState>('hidden');
+  let base: Omit<QrCodeAuthRequest, 'type'> | null = null;
+
+  function send(type: QrCodeAuthRequest['type']): Promise<unknown> {
+    if (!base) return Promise.reject(new Error('no console login in progress'));
+    return api.qrCodeAuth({ ...base, type });
+  }
+
+  /** Hides the sheet and tells the console the login was given up; its answer does not matter. */
+  function close(): void {
+    state.value = 'hidden';
+    if (base) send('2').catch(() => undefined);
+    base = null;
+  }
+
+  async function open(request: ConsoleLoginRequest): Promise<void> {
+    const user = useStore().vuex_user;
+    base = { uuid: request.uuid, tenantCode: user.companyId, phone: user.account, koNumber: user.id };
+    state.value = 'announcing';
+    try {
+      await send('0');
+    } catch {
+      close();
+      return;
+    }
+    if (state.value === 'announcing') state.value = 'shown';
+  }
+
+  async function confirm(): Promise<void> {
+    if (state.value !== 'shown') return;
+    state.value = 'confirming';
+    try {
+      await send('1');
+    } catch {
+      close();
+      return;
+    }
+    base = null;
+    state.value = 'hidden';
+    showToast({ title: '登录成功', icon: 'none' });
+  }
+
+  /** The dashboard came back into view: a login left waiting for confirmation is given up. */
+  function dashboardShown(): void {
+    if (state.value === 'shown') close();
+  }
+
+  return { state, open, confirm, close, dashboardShown };
+}
+
+export type ScanLogin = ReturnType<typeof createScanLogin>;

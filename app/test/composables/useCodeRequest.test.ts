@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { useCodeRequest, type CodeRequestOptions } from '@/composables/useCodeRequest';
+import { flush, installFakeTransport, ok, queryOf } from '../common/support';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+
+const codePath = '/blade-user/common/createCode';
+
+function toasts(): string[] {
+  return vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+}
+
+function setUp(phone: string, options?: CodeRequestOptions) {
+  const scope = effectScope();
+  const button = scope.run(() => useCodeRequest(() => ({ phone, code: '', loginType: 'app' }), options))!;
+  return { button, scope };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  setActivePinia(createPinia());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('code request', () => {
+  it('sends the form, confirms, and counts down 60 seconds before it may send again', async () => {
+    const transport = installFakeTransport();
+    const { button } = setUp('13800000001');
+    expect(button.label.value).toBe('获取验证码');
+
+    await button.request();
+    expect(transport.requests).toHaveLength(1);
+    expect(queryOf(transport.last())).toMatchObject({ phone: '13800000001', loginType: 'app' });
+    expect(new URL(transport.last().url).pathname).toBe(codePath);
+    expect(vi.mocked(showLoading)).toHaveBeenCalledWith({ title: '正在获取验证码', mask: true });
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual(['验证码已发送']);
+    expect(button.label.value).toBe('60秒后重新获取');
+
+    vi.advanceTimersByTime(59_000);
+    expect(button.label.value).toBe('1秒后重新获取');
+    await button.request();
+    expect(transport.requests).toHaveLength(1);
+    expect(toasts()).toContain('倒计时结束后再发送');
+
+    vi.advanceTimersByTime(1000);
+    expect(button.label.value).toBe('重新获取');
+    await button.request();
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('refuses a wrong number with the toast that ends in "!" and sends nothing', async () => {
+    const transport = installFakeTransport();
+    const { button } = setUp('1380000000');
+    await button.request();
+    expect(toasts()).toEqual(['手机号码不正确!']);
+    expect(transport.requests).toHaveLength(0);
+    expect(vi.mocked(showLoading)).not.toHaveBeenCalled();
+  });
+
+  it('skips the number check for screens that send to the user’s own number', async () => {
+    const transport = installFakeTransport();
+    const { button } = setUp('', { checkMobile: false });
+    await button.request();
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('starts no countdown when the server refuses, so the user can ask again at once', async () => {
+    const transport = installFakeTransport();
+    transport.state.respond = () => ({ statusCode: 200, data: { code: 400, msg: '发送过于频繁', data: null } });
+    const { button } = setUp('13800000001');
+    await button.request();
+    expect(vi.mocked(hideLoading)).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual(['发送过于频繁']);
+    expect(button.running.value).toBe(false);
+    transport.state.respond = () => ok();
+    await button.request();
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('stops ticking when the screen goes away', async () => {
+    installFakeTransport();
+    const { button, scope } = setUp('13800000001');
+    await button.request();
+    scope.stop();
+    await flush();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,206 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import signInByPassword from '@/pages/login/index.vue';
+import signInByCode from '@/pages/login/login.vue';
+import forget from '@/pages/login/forget.vue';
+import register from '@/pages/register/index.vue';
+import passWord from '@/pages/register/passWord.vue';
+import { useStore } from '@/common/store';
+import { navigateTo, reLaunch } from '@/platform/nav';
+import { showToast } from '@/platform/ui';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
+import { ok } from '../common/support';
+import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+}));
+
+const paths = {
+  token: '/blade-auth/token',
+  phoneLogin: '/blade-auth/login',
+  checkCode: '/blade-user/common/checkCode',
+  register: '/blade-user/common/registered',
+  reset: '/blade-user/common/updatePassWord',
+};
+const signedIn = { userId: '10000009', avatar: 'https://files.test/a.png', account: '13800000009', accessToken: 'fresh-token' };
+
+const backend = useScreenBackend();
+
+function serve(table: Record<string, unknown | (() => HttpReply)>) {
+  backend().state.respond = (request: HttpRequest) => {
+    const answer = table[new URL(request.url).pathname];
+    return typeof answer === 'function' ? (answer as () => HttpReply)() : ok(answer ?? null);
+  };
+}
+
+function open(screen: Parameters<typeof mountPage>[0], path: string, query: Record<string, string> = {}) {
+  const mounted = mountPage(screen, { path, query });
+  const store = useStore();
+  store.vuex_token = '';
+  store.vuex_user.id = '';
+  store.vuex_user.companyId = '';
+  openPage(mounted.context);
+  return mounted.wrapper;
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+
+async function fill(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
+  await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value);
+}
+
+async function submit(wrapper: VueWrapper): Promise<void> {
+  await wrapper.find('form').trigger('submit');
+  await flushPromises();
+}
+
+describe('password sign-in', () => {
+  it('checks the fields in order and sends nothing while one fails', async () => {
+    const wrapper = open(signInByPassword, '/pages/login/index');
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('请输入手机号');
+    await fill(wrapper, '请输入手机号', '1380000000');
+    expect(toasts().at(-1)).toBe('手机号码不正确');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await vi.advanceTimersByTimeAsync(1000);
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('请输入密码');
+    expect(backend().requests).toHaveLength(0);
+  });
+
+  it('sends the form-encoded token request, ignores a second tap within 1000 ms, keeps the session and relaunches after the 2000 ms toast', async () => {
+    serve({ [paths.token]: signedIn });
+    const wrapper = open(signInByPassword, '/pages/login/index');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入密码', 'abcd1234');
+    await submit(wrapper);
+    await submit(wrapper);
+    const sent = sentTo(backend().requests, paths.token);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(sent[0]!.body))).toEqual({
+      grantType: 'password',
+      tenantId: '',
+      account: '13800000009',
+      password: 'abcd1234',
+      loginType: 'app',
+    });
+    const store = useStore();
+    expect(store.vuex_user).toMatchObject({ id: '10000009', avatar: signedIn.avatar, account: '13800000009' });
+    expect(store.vuex_token).toBe('fresh-token');
+    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(expect.objectContaining({ title: '登录成功！', duration: 2000 }));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+
+  it('leaves the form and the session alone when the server refuses', async () => {
+    serve({ [paths.token]: refused(400, '账号或密码错误') });
+    const wrapper = open(signInByPassword, '/pages/login/index');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入密码', 'wrong1234');
+    await submit(wrapper);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts().at(-1)).toBe('账号或密码错误');
+    expect(useStore().vuex_token).toBe('');
+    expect(reLaunch).not.toHaveBeenCalled();
+    expect((wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('wrong1234');
+  });
+});
+
+describe('SMS sign-in', () => {
+  it('refuses a code with letters, then signs in with phone, code and loginType as JSON', async () => {
+    serve({ [paths.phoneLogin]: signedIn });
+    const wrapper = open(signInByCode, '/pages/login/login');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入验证码', '12a4');
+    expect(toasts().at(-1)).toBe('验证码只能为数字');
+    await fill(wrapper, '请输入验证码', '123456');
+    await submit(wrapper);
+    expect(JSON.parse(sentTo(backend().requests, paths.phoneLogin)[0]!.body!)).toEqual({
+      phone: '13800000009',
+      code: '123456',
+      loginType: 'app',
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+});
+
+describe('registration', () => {
+  it('asks for consent only after the fields pass, then checks the code and opens the password step', async () => {
+    const wrapper = open(register, '/pages/register/index');
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('请输入手机号');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入验证码', '123456');
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('请阅读并同意：《用户协议》和《隐私政策》!');
+    expect(backend().requests).toHaveLength(0);
+
+    await wrapper.find('.van-checkbox').trigger('click');
+    await submit(wrapper);
+    expect(sentTo(backend().requests, paths.checkCode)).toHaveLength(1);
+    expect(navigateTo).toHaveBeenCalledWith('/pages/register/passWord?phone=13800000009&code=123456');
+  });
+
+  it('sets the password, shows the new personal ID, and "立即登录" signs in with the registered number', async () => {
+    serve({ [paths.register]: '10000009', [paths.token]: signedIn });
+    const wrapper = open(passWord, '/pages/register/passWord', { phone: '13800000009', code: '123456' });
+    await flushPromises();
+    expect(wrapper.text()).toContain('您注册的手机号为：138****009');
+    await fill(wrapper, '请输入密码', 'abcd1234');
+    await fill(wrapper, '请确认密码', 'abcd12345');
+    await submit(wrapper);
+    expect(toasts().at(-1)).toBe('两次输入的密码不相等');
+    await fill(wrapper, '请确认密码', 'abcd1234');
+    await vi.advanceTimersByTimeAsync(5000);
+    await submit(wrapper);
+    expect(JSON.parse(sentTo(backend().requests, paths.register)[0]!.body!)).toEqual({
+      phone: '13800000009',
+      code: '123456',
+      old: 'abcd1234',
+      last: 'abcd1234',
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(wrapper.text()).toContain('您的个人ID是：10000009');
+
+    const signInNow = wrapper.findAll('a').find((link) => link.text() === '立即登录')!;
+    await signInNow.trigger('click');
+    await flushPromises();
+    const form = Object.fromEntries(new URLSearchParams(sentTo(backend().requests, paths.token)[0]!.body));
+    expect(form).toMatchObject({ account: '13800000009', password: 'abcd1234', grantType: 'password', loginType: 'app' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+});
+
+describe('password reset', () => {
+  it('sends the new password as `last` and its repetition as `old`, then ends even a valid session', async () => {
+    serve({ [paths.reset]: null });
+    const wrapper = open(forget, '/pages/login/forget');
+    useStore().vuex_token = 'still-valid';
+    localStorage.setItem('lifeData', JSON.stringify({ vuex_token: 'still-valid' }));
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入验证码', '123456');
+    await fill(wrapper, '请输入密码', 'newpass99');
+    await fill(wrapper, '请确认密码', 'newpass99');
+    await submit(wrapper);
+    expect(JSON.parse(sentTo(backend().requests, paths.reset)[0]!.body!)).toEqual({
+      phone: '13800000009',
+      code: '123456',
+      last: 'newpass99',
+      old: 'newpass99',
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(useStore().vuex_token).toBe('');
+    expect(localStorage.getItem('noFirst')).toBe('"1"');
+    expect(JSON.parse(localStorage.getItem('lifeData')!).vuex_token).toBe('');
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+  });
+});

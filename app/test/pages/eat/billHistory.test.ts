@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Bill, Order, OrderItem } from '@korvala/contract';
+import billHistory from '@/pages/eat/billHistory.vue';
+import orderDetail from '@/pages/eat/orderDetail.vue';
+import { navigateBack } from '@/platform/nav';
+import { showModal, showToast } from '@/platform/ui';
+import type { HttpReply } from '@/platform/transport';
+import { ok, queryOf } from '../../common/support';
+import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  navigateBack: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+}));
+
+const paths = {
+  bill: '/safety-service/safety/menusorderchild/list',
+  detail: '/safety-service/safety/menusorder/detail',
+  item: '/safety-service/safety/menusorderchild/updateOne',
+  finish: '/safety-service/safety/menusorderchild/allOut',
+};
+
+const item = (over: Partial<OrderItem>): OrderItem => ({
+  id: 1,
+  orderId: 9,
+  menusId: 3,
+  name: '水煮鱼',
+  menusName: '',
+  menusSpecifications: '微辣',
+  number: 2,
+  status: 0,
+  price: 48,
+  menusPrice: null,
+  money: 96,
+  pictureUrl: '',
+  ...over,
+});
+
+const bill: Bill = {
+  count: 101.5,
+  orderId: 9,
+  lists: [],
+  making: [item({})],
+  completed: [item({ id: 2, name: '', menusName: '凉拌黄瓜', price: -1, menusPrice: 5.5, money: -1, number: 1, status: 1 })],
+  retreat: [item({ id: 3, name: '米饭', price: 2, money: 2, number: 1, status: 2 })],
+};
+
+const sheet = () => document.querySelector<HTMLElement>('[data-test="item-status-sheet"]')!;
+const sheetButton = (label: string | RegExp) =>
+  [...sheet().querySelectorAll<HTMLElement>('button')].find((b) => (typeof label === 'string' ? b.textContent?.trim() === label : label.test(b.getAttribute('aria-label') ?? '')))!;
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+
+const backend = useScreenBackend();
+
+async function openBill(query: Record<string, string>, itemReply: HttpReply = ok(null)) {
+  backend().route({ [paths.bill]: bill, [paths.item]: () => itemReply });
+  const mounted = mountPage(billHistory, { path: '/pages/eat/billHistory', query });
+  openPage(mounted.context);
+  await flushPromises();
+  return mounted;
+}
+
+async function openSheet(wrapper: VueWrapper, selector: string) {
+  await wrapper.find(selector).trigger('click');
+  await flushPromises();
+}
+
+describe('table bill', () => {
+  it('shows a table bill under its name, split by status, with the total and "加菜" back to ordering', async () => {
+    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' });
+    expect(queryOf(backend().requests[0]!)).toEqual({ tableId: '12', pickUpCode: '', type: '1' });
+    expect(wrapper.find('.page-nav__title').text()).toBe('A1');
+    const text = wrapper.text();
+    expect(text).toContain('水煮鱼');
+    expect(text).toContain('￥48.00');
+    expect(text).toContain('凉拌黄瓜');
+    expect(text).toContain('￥5.50');
+    expect(text.indexOf('已完成')).toBeLessThan(text.indexOf('凉拌黄瓜'));
+    expect(text.indexOf('已退菜')).toBeLessThan(text.indexOf('米饭'));
+    expect(text).toContain('总金额：￥101.50');
+    await wrapper.findAll('button').find((b) => b.text().includes('加菜'))!.trigger('click');
+    expect(navigateBack).toHaveBeenCalledWith();
+  });
+
+  it('an order without a table shows its pick-up code, asks by it and is titled "账单"', async () => {
+    const { wrapper } = await openBill({ noTable: '0042' });
+    expect(queryOf(backend().requests[0]!)).toMatchObject({ tableId: '', pickUpCode: '0042' });
+    expect(wrapper.find('.page-nav__title').text()).toBe('账单');
+    expect(wrapper.find('[data-test="pick-up-code"]').text()).toBe('0042');
+    expect(wrapper.text()).not.toContain('加菜');
+  });
+
+  it('the item sheet keeps the quantity between 1 and the item\'s quantity and sends the choice', async () => {
+    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' });
+    await openSheet(wrapper, '[data-test="item-open"]');
+    sheetButton(/减少/).click();
+    await flushPromises();
+    expect(toasts()).toEqual(['最小1']);
+    sheetButton(/增加/).click();
+    sheetButton(/增加/).click();
+    await flushPromises();
+    expect(toasts()).toEqual(['最小1', '最大2']);
+    sheetButton('退单').click();
+    sheetButton('确认').click();
+    await flushPromises();
+    expect(JSON.parse(sentTo(backend().requests, paths.item)[0]!.body!)).toEqual({ id: 1, number: 2, status: 2 });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTo(backend().requests, paths.finish)).toHaveLength(0);
+    expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
+  });
+
+  it('the last item done finishes the order at once, without a question', async () => {
+    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' }, ok('确认所有菜都已出菜吗？'));
+    await openSheet(wrapper, '[data-test="item-open"]');
+    sheetButton('确认').click();
+    await flushPromises();
+    expect(JSON.parse(sentTo(backend().requests, paths.item)[0]!.body!)).toEqual({ id: 1, number: 1, status: 1 });
+    expect(sentTo(backend().requests, paths.finish).map(queryOf)).toEqual([{ orderId: '9' }]);
+    expect(showModal).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
+  });
+
+  it('the floating button asks before finishing; a refused finish keeps the question open', async () => {
+    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' });
+    await wrapper.find('[data-test="finish-order"]').trigger('click');
+    const asked = vi.mocked(showModal).mock.calls[0]![0];
+    expect(asked.content).toBe('确认所有菜都已出菜吗?');
+
+    backend().route({ [paths.bill]: bill, [paths.finish]: refused(409, '订单已完成') });
+    await expect(asked.beforeConfirm!()).resolves.toBe(false);
+
+    backend().route({ [paths.bill]: bill });
+    const closing = asked.beforeConfirm!();
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(closing).resolves.toBe(true);
+    expect(sentTo(backend().requests, paths.finish)).toHaveLength(2);
+    expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
+  });
+});
+
+describe('order detail', () => {
+  const order = (over: Partial<Order>): Order => ({
+    id: 9,
+    companyId: '100001',
+    orderCode: 'C20240501001',
+    ctime: '2024-05-01 12:00',
+    createType: 1,
+    status: 2,
+    tableId: 3,
+    tableName: 'A1',
+    pickUpCode: '',
+    priceCount: 101.5,
+    priceDiscount: 1.234,
+    pricePractical: 100.266,
+    remark: '',
+    list: [item({}), item({ id: 2, status: 3, name: '可乐' })],
+    username: '',
+    userName: '李雷',
+    phone: '13800000000',
+    reserveTime: '18:30',
+    ...over,
+  });
+
+  async function openDetail(shown: Order, itemReply: HttpReply = ok(null)) {
+    backend().route({ [paths.detail]: shown, [paths.item]: () => itemReply });
+    const mounted = mountPage(orderDetail, { path: '/pages/eat/orderDetail', query: { id: '9' } });
+    openPage(mounted.context);
+    await flushPromises();
+    return mounted;
+  }
+
+  it('shows the amounts as received and the order number and time', async () => {
+    const { wrapper } = await openDetail(order({}));
+    expect(queryOf(backend().requests[0]!)).toEqual({ id: '9' });
+    const text = wrapper.text();
+    expect(text).toContain('总金额：￥101.5');
+    expect(text).toContain('折扣：￥1.234');
+    expect(text).toContain('实付金额：￥100.266');
+    expect(text).toContain('订单编号：C20240501001');
+    expect(text).toContain('待确认');
+    expect(text).not.toContain('预约信息');
+  });
+
+  it('a reservation shows its name from userName instead of the amounts', async () => {
+    const { wrapper } = await openDetail(order({ createType: 3, status: 4, list: [] }));
+    expect(wrapper.text()).toContain('姓名：李雷');
+    expect(wrapper.text()).toContain('预计到达时间：18:30');
+    expect(wrapper.text()).not.toContain('账单金额');
+  });
+
+  it('the stepper reaches 0 here, and "确认" then refuses with "数量不可为0"', async () => {
+    const { wrapper } = await openDetail(order({}));
+    await openSheet(wrapper, '[data-test="item-open"]');
+    sheetButton(/减少/).click();
+    await flushPromises();
+    sheetButton('确认').click();
+    await flushPromises();
+    expect(toasts()).toEqual(['数量不可为0']);
+    expect(sentTo(backend().requests, paths.item)).toHaveLength(0);
+  });
+
+  it('the all-served reply finishes the detail\'s order and reads it again', async () => {
+    const { wrapper } = await openDetail(order({}), ok('确认所有菜都已出菜吗？'));
+    await openSheet(wrapper, '[data-test="item-open"]');
+    sheetButton('确认').click();
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.finish).map(queryOf)).toEqual([{ orderId: '9' }]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTo(backend().requests, paths.detail)).toHaveLength(2);
+  });
+});

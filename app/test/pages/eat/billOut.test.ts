@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { OrderItem } from '@korvala/contract';
+import billOut from '@/pages/eat/billOut.vue';
+import payCode from '@/pages/eat/payCode.vue';
+import { navigateBack, navigateTo } from '@/platform/nav';
+import type { HttpRequest } from '@/platform/transport';
+import { ok } from '../../common/support';
+import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  navigateBack: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+}));
+
+const paths = {
+  bill: '/safety-service/safety/menusorderchild/list',
+  item: '/safety-service/safety/menusorderchild/updateOne',
+  tableFinish: '/safety-service/safety/menusorderchild/updateAll',
+  pay: '/safety-service/safety/menusorderchild/toPay',
+};
+
+const item = (over: Partial<OrderItem>): OrderItem => ({
+  id: 1,
+  orderId: 9,
+  menusId: 3,
+  name: '宫保鸡丁',
+  menusName: '',
+  menusSpecifications: '',
+  number: 2,
+  status: 0,
+  price: 25,
+  menusPrice: null,
+  money: 50,
+  pictureUrl: '',
+  ...over,
+});
+
+const bill = {
+  count: 100,
+  orderId: 9,
+  lists: [item({}), item({ id: 2, menusId: -1, name: '', menusName: '加饭', price: -1, menusPrice: 2.5, money: -1, number: 1 })],
+  making: [],
+  completed: [],
+  retreat: [],
+};
+
+const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
+
+function sheetItem(name: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent?.includes(name));
+  if (!found) throw new Error(`no sheet item ${name}`);
+  return found;
+}
+
+function sheetOpen(): boolean {
+  const sheet = document.querySelector<HTMLElement>('.van-action-sheet');
+  return sheet !== null && sheet.style.display !== 'none';
+}
+
+const backend = useScreenBackend();
+
+beforeEach(() => {
+  backend().route({ [paths.bill]: bill });
+});
+
+async function open() {
+  const page = mountPage(billOut, { path: '/pages/eat/billOut', query: { tableId: '12' } });
+  openPage(page.context);
+  await flushPromises();
+  return page;
+}
+
+describe('pay-later bill', () => {
+  it('loads the table bill and shows each unit price, a temporary dish by its typed name and price', async () => {
+    const { wrapper } = await open();
+    expect(new URL(backend().requests[0]!.url).searchParams.get('tableId')).toBe('12');
+    expect(new URL(backend().requests[0]!.url).searchParams.get('type')).toBe('1');
+    const cards = wrapper.findAll('[data-test="bill-item"]');
+    expect(cards[0]!.text()).toContain('宫保鸡丁');
+    expect(cards[0]!.text()).toContain('￥25.00');
+    expect(cards[1]!.text()).toContain('加饭');
+    expect(cards[1]!.text()).toContain('￥2.50');
+    expect(wrapper.text()).toContain('总计金额：￥100.00');
+    expect(wrapper.text()).toContain('实付金额￥100.00');
+  });
+
+  it('settles offline with the discount typed, then goes back to the cash register after the toast', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('input[type="number"]').setValue('20.5');
+    await wrapper.find('textarea').setValue('少辣');
+    expect(wrapper.text()).toContain('实付金额￥79.50');
+
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({
+      tableId: '12',
+      priceCount: 100,
+      priceDiscount: 20.5,
+      pricePractical: 79.5,
+      remark: '少辣',
+    });
+    expect(sheetOpen()).toBe(false);
+    expect(navigateBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(navigateBack).toHaveBeenCalledWith();
+  });
+
+  it('an empty discount is sent as 0; a refused settlement keeps the cashier on the bill', async () => {
+    const { wrapper } = await open();
+    backend().route({ [paths.bill]: bill, [paths.pay]: refused(409, '账单已结清') });
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toMatchObject({ priceDiscount: 0, pricePractical: 100 });
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('hands WeChat and Alipay over to the payment code screen, which sends the same settlement', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('input[type="number"]').setValue('20.5');
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('微信支付').click();
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.pay)).toHaveLength(0);
+    const address = vi.mocked(navigateTo).mock.calls[0]![0];
+    expect(address.startsWith('/pages/eat/payCode?')).toBe(true);
+    wrapper.unmount();
+
+    const query = Object.fromEntries(new URLSearchParams(address.split('?')[1]));
+    const code = mountPage(payCode, { path: '/pages/eat/payCode', query });
+    openPage(code.context);
+    await flushPromises();
+    expect(code.wrapper.text()).toContain('微信支付');
+    expect(code.wrapper.find('[data-test="receiving-code"]').attributes('src')).toBe('https://files.test/wechat.png');
+    await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
+    await flushPromises();
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({
+      tableId: '12',
+      priceCount: 100,
+      priceDiscount: 20.5,
+      pricePractical: 79.5,
+      remark: '',
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(navigateBack).toHaveBeenCalledWith(2);
+  });
+
+  it.each([
+    ['a plain success reads the bill again', ok(null), 0],
+    ['the all-served reply finishes the table first', ok('确认所有菜都已出菜吗？'), 1],
+  ])('choosing an item status sends only id and status; %s', async (_, reply, finishes) => {
+    const { wrapper } = await open();
+    backend().route({ [paths.bill]: bill, [paths.item]: () => reply });
+    await wrapper.find('.dt-dropdown__current').trigger('click');
+    await wrapper.findAll('.dt-dropdown__choice')[1]!.trigger('click');
+    await flushPromises();
+    expect(bodyOf(sentTo(backend().requests, paths.item)[0])).toEqual({ id: 1, status: 1 });
+    await vi.advanceTimersByTimeAsync(500);
+    const finish = sentTo(backend().requests, paths.tableFinish);
+    expect(finish).toHaveLength(finishes);
+    if (finishes) expect(new URL(finish[0]!.url).searchParams.get('tableId')).toBe('12');
+    expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
+
+async function settle(): Promise<void> {
+  await flushPromises();
+  await nextTick();
+  // Vant reports closes before the button that caused them; the layer waits a macrotask
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await flushPromises();
+}
+
+function dialog(): HTMLElement | null {
+  const el = document.querySelector<HTMLElement>('.van-dialog');
+  return el && el.style.display !== 'none' ? el : null;
+}
+
+function click(selector: string): void {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  el.click();
+}
+
+function tracked<T>(promise: Promise<T>): { readonly value: T | undefined; readonly done: boolean } {
+  const state = { value: undefined as T | undefined, done: false };
+  void promise.then((value) => {
+    state.value = value;
+    state.done = true;
+  });
+  return state;
+}
+
+function deferred(): { promise: Promise<boolean>; resolve: (ok: boolean) => void; reject: (e: Error) => void } {
+  let resolve!: (ok: boolean) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<boolean>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(async () => {
+  // leave no dialog open for the next case
+  while (dialog()) {
+    click('.van-dialog__cancel');
+    await settle();
+  }
+});
+
+describe('modal', () => {
+  it.each([
+    { button: '.van-dialog__confirm', result: { confirm: true, cancel: false } },
+    { button: '.van-dialog__cancel', result: { confirm: false, cancel: true } },
+  ])('answers $button with $result', async ({ button, result }) => {
+    const answer = tracked(showModal({ title: '提示', content: '确认进行删除吗？' }));
+    await settle();
+    expect(dialog()?.textContent).toContain('确认进行删除吗？');
+    click(button);
+    await settle();
+    expect(answer.value).toEqual(result);
+    expect(dialog()).toBeNull();
+  });
+
+  it('keeps the dialog open with a busy confirm button until the check resolves', async () => {
+    const check = deferred();
+    const answer = tracked(showModal({ content: '确认提现吗？', beforeConfirm: () => check.promise }));
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(dialog()).not.toBeNull();
+    expect(document.querySelector('.van-dialog__confirm')?.classList).toContain('van-button--loading');
+    // cancelling while the call runs would hide an answer that is still coming
+    expect(document.querySelector<HTMLButtonElement>('.van-dialog__cancel')?.disabled).toBe(true);
+    expect(answer.done).toBe(false);
+
+    check.resolve(true);
+    await settle();
+    expect(answer.value).toEqual({ confirm: true, cancel: false });
+    expect(dialog()).toBeNull();
+  });
+
+  it.each([
+    { name: 'false', fail: (d: ReturnType<typeof deferred>) => d.resolve(false) },
+    { name: 'a rejection', fail: (d: ReturnType<typeof deferred>) => d.reject(new Error('network')) },
+  ])('stays open and usable when the check answers $name', async ({ fail }) => {
+    const check = deferred();
+    const answer = tracked(showModal({ content: '确认吗？', beforeConfirm: () => check.promise }));
+    await settle();
+    click('.van-dialog__confirm');
+    await settle();
+    fail(check);
+    await settle();
+    expect(dialog()).not.toBeNull();
+    expect(document.querySelector('.van-dialog__confirm')?.classList).not.toContain('van-button--loading');
+    click('.van-dialog__cancel');
+    await settle();
+    expect(answer.value).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('shows a second modal after the first one is answered', async () => {
+    const first = tracked(showModal({ content: '第一个' }));
+    const second = tracked(showModal({ content: '第二个', showCancel: false, confirmText: '知道了' }));
+    await settle();
+    expect(dialog()?.textContent).toContain('第一个');
+    click('.van-dialog__confirm');
+    await settle();
+    expect(first.value).toEqual({ confirm: true, cancel: false });
+    expect(dialog()?.textContent).toContain('第二个');
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(second.value).toEqual({ confirm: true, cancel: false });
+  });
+});
+
+describe('toast and loading', () => {
+  function visibleToast(): string | null {
+    const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+    return toasts.length ? (toasts[0]!.textContent ?? '') : null;
+  }
+
+  it('hideLoading takes away the loading indicator but not a toast shown after it', async () => {
+    showLoading({ title: '加载中' });
+    await settle();
+    expect(visibleToast()).toContain('加载中');
+    showToast({ title: '网络异常', duration: 0 });
+    hideLoading();
+    await settle();
+    expect(visibleToast()).toContain('网络异常');
+
+    showLoading({ title: '提交中' });
+    hideLoading();
+    await settle();
+    expect(visibleToast()).toBeNull();
+  });
+});
+
+describe('action sheet', () => {
+  it.each([
+    { pick: '.van-action-sheet__item:nth-of-type(2)', result: { tapIndex: 1 } },
+    { pick: '.van-action-sheet__cancel', result: null },
+  ])('answers $pick with $result', async ({ pick, result }) => {
+    const answer = tracked(showActionSheet({ itemList: ['拍照', '从相册选择'] }));
+    await settle();
+    click(pick);
+    await settle();
+    expect(answer.done).toBe(true);
+    expect(answer.value).toEqual(result);
+  });
+});

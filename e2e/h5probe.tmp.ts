@@ -1,0 +1,17 @@
+import { launchBrowser, newPhonePage } from './support/harness.js';
+const url = process.argv[2]!;
+const browser = await launchBrowser();
+const { page } = await newPhonePage(browser, url);
+page.on('console', (m) => console.log('console:', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.waitForTimeout(2500);
+console.log('url', page.url());
+await page.screenshot({ path: '/tmp/h5/login.png' });
+await page.getByText('注册').first().click();
+await page.waitForTimeout(800);
+await page.getByPlaceholder('请输入手机号').fill('13912345678');
+await page.getByRole('button', { name: '获取验证码' }).click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/h5/register.png' });
+console.log('url', page.url());
+await browser.close();

@@ -1,0 +1,353 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  demoState,
+  lastSmsCode,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startServer,
+  type DemoAccount,
+  type RunningServer,
+} from '../support/harness.js';
+
+/** The page host of one route: pages below the top stay mounted, so every lookup is scoped to one page. */
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-page="${route}"]`);
+}
+
+async function reach(page: Page, route: string): Promise<Locator> {
+  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
+  const shown = screen(page, route);
+  await shown.waitFor({ state: 'visible' });
+  return shown;
+}
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+interface Session {
+  vuex_token?: string;
+  vuex_user?: { id: string; companyId: string; name: string };
+  is_boss?: boolean;
+}
+
+async function session(page: Page): Promise<Session> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}') as Session);
+}
+
+/** The server's development client pair, which the app also uses by default. */
+const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
+
+async function callMain(url: string, path: string, init: { token?: string; body?: unknown } = {}) {
+  const reply = await fetch(url + path, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: mainClient,
+      'Tenant-Id': '000000',
+      'Blade-Auth': `bearer ${init.token ?? ''}`,
+      'content-type': 'application/json;charset=UTF-8',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: reply.status, envelope: (await reply.json()) as { code: number; data: unknown; msg: string } };
+}
+
+async function tokenFor(url: string, phone: string, password: string): Promise<string> {
+  const reply = await fetch(`${url}/blade-auth/token`, {
+    method: 'POST',
+    headers: { Authorization: mainClient, 'Tenant-Id': '000000', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grantType: 'password', tenantId: '', account: phone, password, loginType: 'app' }),
+  });
+  const envelope = (await reply.json()) as { code: number; data: { accessToken: string } };
+  expect(envelope.code).toBe(200);
+  return envelope.data.accessToken;
+}
+
+function demoAccount(accounts: DemoAccount[], role: string): DemoAccount {
+  const account = accounts.find((entry) => entry.role === role);
+  if (!account) throw new Error(`no demo ${role}`);
+  return account;
+}
+
+/** Asks for an SMS code on the visible screen and types the code the development sender kept. */
+async function typeSmsCode(page: Page, on: Locator, url: string, phone: string): Promise<void> {
+  await on.getByRole('button', { name: '获取验证码' }).click();
+  await seeToast(page, '验证码已发送');
+  await on.getByPlaceholder('请输入验证码').fill(await lastSmsCode(url, phone));
+}
+
+/**
+ * One camera frame of the code, as raw 4:2:0 video a fake camera can play: the
+ * code picture is decoded and laid out by the browser, its luminance becomes the
+ * Y plane, and the colour planes stay neutral.
+ */
+async function qrVideo(browser: Browser, pictureUrl: string, file: string): Promise<void> {
+  const width = 640;
+  const height = 480;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const luma = await page.evaluate(
+    async ({ src, width, height }) => {
+      const picture = new Image();
+      picture.src = src;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const draw = canvas.getContext('2d');
+      if (!draw) throw new Error('no 2d canvas');
+      draw.fillStyle = '#fff';
+      draw.fillRect(0, 0, width, height);
+      const side = Math.round(Math.min(width, height) * 0.9);
+      draw.drawImage(picture, (width - side) / 2, (height - side) / 2, side, side);
+      const { data } = draw.getImageData(0, 0, width, height);
+      const plane: number[] = [];
+      for (let i = 0; i < width * height; i++) {
+        plane.push(Math.round(0.299 * data[4 * i]! + 0.587 * data[4 * i + 1]! + 0.114 * data[4 * i + 2]!));
+      }
+      return plane;
+    },
+    { src: pictureUrl, width, height },
+  );
+  await context.close();
+  const y = Buffer.from(luma.map((value) => 16 + Math.round((value * 219) / 255)));
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  await writeFile(file, Buffer.concat([header, ...Array.from({ length: 5 }, () => frame)]));
+}
+
+describe('a new user registers, signs in from the success sheet and creates a company', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lands on the dashboard as the owner of the new company', async () => {
+    const phone = '13912340001';
+    const password = 'pine2025';
+    const { context, page } = await newPhonePage(browser, server.url);
+    const login = await reach(page, '/pages/login/index');
+    await login.getByRole('link', { name: '注册' }).click();
+
+    const register = await reach(page, '/pages/register/index');
+    await register.getByPlaceholder('请输入手机号').fill(phone);
+    await typeSmsCode(page, register, server.url, phone);
+    await register.getByRole('button', { name: '下一步' }).click();
+    await seeToast(page, '请阅读并同意：《用户协议》和《隐私政策》!');
+    await register.locator('.van-checkbox').click();
+    await register.getByRole('button', { name: '下一步' }).click();
+
+    const passwordStep = await reach(page, '/pages/register/passWord');
+    await passwordStep.getByText('您注册的手机号为：139****001').waitFor();
+    await passwordStep.getByPlaceholder('请输入密码').fill(password);
+    await passwordStep.getByPlaceholder('请确认密码').fill(password);
+    await passwordStep.getByRole('button', { name: '提交' }).click();
+    const sheet = passwordStep.locator('[data-test="registered"]');
+    await sheet.getByText('您已成功注册').waitFor();
+    await sheet.getByText(/您的个人ID是：\d{8}/).waitFor();
+    await shot(page, 'account-registered');
+
+    // The profile screen belongs to another area; the name a company's person in charge needs is set directly.
+    const token = await tokenFor(server.url, phone, password);
+    expect((await callMain(server.url, '/blade-user/common/update/name', { token, body: { userName: '林一' } })).envelope.code).toBe(200);
+
+    await sheet.getByRole('link', { name: '立即登录' }).click();
+    await seeToast(page, '登录成功！');
+    const onboarding = await reach(page, '/pages/home/first_enter');
+    await onboarding.getByRole('button', { name: '成为老板' }).click();
+
+    const create = await reach(page, '/pages/home/register_company');
+    expect(await create.getByPlaceholder('请输入负责人姓名').inputValue()).toBe('林一');
+    await create.getByPlaceholder('请输入公司名称').fill('松风营地');
+    expect(await create.getByRole('button', { name: '注册' }).isDisabled()).toBe(true);
+    await create.locator('.van-checkbox').click();
+    await create.getByRole('button', { name: '注册' }).click();
+
+    const dashboard = await reach(page, '/pages/index');
+    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await expect.poll(async () => (await session(page)).is_boss).toBe(true);
+    expect((await session(page)).vuex_user?.companyId).toMatch(/^\d{6}$/);
+    await shot(page, 'account-owner-dashboard');
+    await context.close();
+  });
+});
+
+describe('a join request approved in the message centre', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('makes the applicant a staff member who is refused a tile without the right', async () => {
+    const { accounts } = await demoState(server.url);
+    const owner = demoAccount(accounts, 'owner');
+    const newcomer = demoAccount(accounts, 'newcomer');
+
+    const applicant = await newPhonePage(browser, server.url);
+    await reach(applicant.page, '/pages/login/index');
+    await signIn(applicant.page, newcomer.phone, newcomer.password);
+    const onboarding = await reach(applicant.page, '/pages/home/first_enter');
+    await onboarding.getByRole('button', { name: '加入公司' }).click();
+    const join = await reach(applicant.page, '/pages/home/join_company');
+    await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
+    await expect.poll(() => join.getByPlaceholder('请输入公司KoID查询名称').inputValue()).not.toBe('');
+    await join.getByRole('button', { name: '申请加入' }).click();
+    await seeToast(applicant.page, '申请成功，正在等待老板同意！');
+    await reach(applicant.page, '/pages/index');
+
+    const boss = await newPhonePage(browser, server.url);
+    await reach(boss.page, '/pages/login/index');
+    await signIn(boss.page, owner.phone, owner.password);
+    await boss.page.locator('.tab-bar').getByText('消息').click();
+    const messages = await reach(boss.page, '/pages/message');
+    const request = messages.locator('[data-test="msg-item"]').filter({ hasText: '申请加入公司' }).first();
+    await request.waitFor();
+    expect(await request.textContent()).toContain(`KoID：${newcomer.userId}`);
+    await shot(boss.page, 'account-join-request');
+    await request.getByRole('button', { name: '通过' }).click();
+    await seeToast(boss.page, '操作成功！');
+    await messages.getByText(/已同意.+加入公司的申请/).first().waitFor();
+
+    // A new start of the app ends browsing; the dashboard then finds the company.
+    await applicant.page.reload();
+    const dashboard = await reach(applicant.page, '/pages/index');
+    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await expect.poll(async () => (await session(applicant.page)).vuex_user?.companyId).toBe(owner.companyId);
+    expect((await session(applicant.page)).is_boss).toBe(false);
+    await dashboard.getByRole('img', { name: '餐饮' }).click();
+    await seeToast(applicant.page, '暂无查看权限！');
+    await shot(applicant.page, 'account-staff-refused');
+    await applicant.context.close();
+    await boss.context.close();
+  });
+});
+
+describe('logging the admin console in by scanning its code', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let workDir: string;
+  let uuid: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    workDir = await mkdtemp(join(tmpdir(), 'korvala-camera-'));
+    const code = (await (await fetch(`${server.url}/demo/console/new.json`)).json()) as { uuid: string; qrDataUrl: string };
+    uuid = code.uuid;
+    const video = join(workDir, 'console-code.y4m');
+    const painter = await launchBrowser();
+    try {
+      await qrVideo(painter, code.qrDataUrl, video);
+    } finally {
+      await painter.close();
+    }
+    browser = await launchBrowser({ fakeCameraFile: video });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (workDir) await rm(workDir, { recursive: true, force: true });
+  });
+
+  it('reads the code through the camera, confirms on the phone, and the console shows the login', async () => {
+    const { accounts } = await demoState(server.url);
+    const owner = demoAccount(accounts, 'owner');
+    const { context, page } = await newPhonePage(browser, server.url);
+    await reach(page, '/pages/login/index');
+    await signIn(page, owner.phone, owner.password);
+    const dashboard = await reach(page, '/pages/index');
+    await dashboard.getByLabel('扫码登录管理后台').click();
+
+    const sheet = dashboard.locator('[data-test="scan-login"]');
+    await sheet.getByText('是否确认登录Korvala管理后台').waitFor({ timeout: 20_000 });
+    const status = async () =>
+      ((await (await fetch(`${server.url}/demo/console/status.json?uuid=${uuid}`)).json()) as { state: string }).state;
+    expect(await status()).toBe('scanned');
+    await shot(page, 'account-scan-login');
+    await sheet.getByRole('button', { name: '确认登录' }).click();
+    await seeToast(page, '登录成功');
+    await expect.poll(status).toBe('confirmed');
+    await context.close();
+  });
+});
+
+describe('a password reset', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('signs the user out, and only the new password signs in again', async () => {
+    const { accounts } = await demoState(server.url);
+    const user = demoAccount(accounts, 'newcomer');
+    const newPassword = 'fresh2025x';
+    const { context, page } = await newPhonePage(browser, server.url);
+    await reach(page, '/pages/login/index');
+    await signIn(page, user.phone, user.password);
+    await reach(page, '/pages/home/first_enter');
+    const oldToken = (await session(page)).vuex_token ?? '';
+    expect(oldToken).not.toBe('');
+
+    await page.goto(`${server.url}/#/pages/login/forget`);
+    const forget = await reach(page, '/pages/login/forget');
+    await forget.getByPlaceholder('请输入手机号').fill(user.phone);
+    await typeSmsCode(page, forget, server.url, user.phone);
+    await forget.getByPlaceholder('请输入密码').fill(newPassword);
+    await forget.getByPlaceholder('请确认密码').fill(newPassword);
+    await forget.getByRole('button', { name: '确认修改' }).click();
+    await seeToast(page, '操作成功！');
+
+    const login = await reach(page, '/pages/login/index');
+    expect((await session(page)).vuex_token).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('noFirst'))).toBe('"1"');
+    const stale = await callMain(server.url, `/blade-user/common/userinfo?userId=${user.userId}`, { token: oldToken });
+    expect(stale.status === 401 || stale.envelope.code === 401).toBe(true);
+
+    await login.getByPlaceholder('请输入手机号').fill(user.phone);
+    await login.getByPlaceholder('请输入密码').fill(user.password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await seeToast(page, '账号或密码错误');
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/login\/index/);
+    expect((await session(page)).vuex_token).toBe('');
+
+    await login.getByPlaceholder('请输入密码').fill(newPassword);
+    // The button ignores a second tap within 1000 ms of the first.
+    await page.waitForTimeout(1000);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await seeToast(page, '登录成功！');
+    await reach(page, '/pages/home/first_enter');
+    await shot(page, 'account-after-reset');
+    await context.close();
+  });
+});

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demoState,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startServer,
+  type DemoAccount,
+  type RunningServer,
+} from '../support/harness.js';
+
+declare global {
+  interface Window {
+    /** Sources of the audio playbacks that really started on this page. */
+    __korvalaAudioStarts?: string[];
+  }
+}
+
+/**
+ * Counts the playbacks that start, from outside the app: every media element's
+ * `play()` is followed to its outcome, so a refused playback (autoplay rules, a
+ * missing file) does not count.
+ */
+async function watchAudio(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const starts: string[] = [];
+    window.__korvalaAudioStarts = starts;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      void started.then(
+        () => starts.push(this.currentSrc || this.src),
+        () => undefined,
+      );
+      return started;
+    };
+  });
+}
+
+const audioStarts = (page: Page): Promise<string[]> => page.evaluate(() => window.__korvalaAudioStarts ?? []);
+
+describe('new-order sound', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('rings on a signed-in device of the company when another places an order on the ordering screen', async () => {
+    const { accounts } = await demoState(server.url);
+    const owner = accounts.find((account) => account.role === 'owner');
+    expect(owner, 'the demo data has an owner').toBeDefined();
+    const colleague = accounts.find((account: DemoAccount) => account !== owner && account.companyId === owner!.companyId);
+    expect(colleague, 'the demo company has a second member').toBeDefined();
+
+    const listening = await newPhonePage(browser, 'about:blank');
+    await watchAudio(listening.context);
+    await listening.page.goto(server.url);
+    await signIn(listening.page, colleague!.phone, colleague!.password);
+
+    const waiter = await newPhonePage(browser, server.url);
+    await signIn(waiter.page, owner!.phone, owner!.password);
+
+    // the channel connects on coming to the foreground once signed in; give it its handshake
+    await listening.page.waitForTimeout(1500);
+    expect(await audioStarts(listening.page)).toEqual([]);
+
+    const { page } = waiter;
+    await page.goto(`${server.url}/#/pages/eat/index`);
+    await page.getByText('点餐', { exact: true }).click();
+    await page.waitForURL(/pages\/eat\/tableSelect/);
+    const freeTable = page.locator('.table-item--free').first();
+    await freeTable.waitFor({ state: 'visible' });
+    await freeTable.click();
+    await page.getByText('点餐', { exact: true }).last().click();
+    await page.waitForURL(/pages\/eat\/order\?id=/);
+
+    // the first dish without specifications; the cart total moves once the server has it
+    await page.locator('.meal-item [aria-label="增加"]').first().click();
+    await page.locator('.eat-shop-cart__amount').filter({ hasNotText: /^￥0$/ }).waitFor();
+    await shot(page, 'catering-sound-cart');
+    await page.getByText('去下单', { exact: true }).click();
+    await page.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });
+    await shot(page, 'catering-sound-bill');
+
+    await expect.poll(() => audioStarts(listening.page), { timeout: 10_000 }).toHaveLength(1);
+    const [source] = await audioStarts(listening.page);
+    expect(source).toMatch(/\/sounds\/order\.wav$/);
+
+    await listening.context.close();
+    await waiter.context.close();
+  });
+});

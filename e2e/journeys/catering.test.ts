@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demoState,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startServer,
+  type DemoAccount,
+  type RunningServer,
+} from '../support/harness.js';
+
+/**
+ * The catering service end to end: ordering at a table, the kitchen, the cash
+ * register, an order without a table, and a customer's order confirmed by staff.
+ * Each device is its own browser context, signed in as one of the demo members.
+ */
+describe('catering', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let accounts: DemoAccount[];
+  const opened: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    ({ accounts } = await demoState(server.url));
+  });
+
+  afterAll(async () => {
+    for (const context of opened) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function device(role: string): Promise<Page> {
+    const account = accounts.find((entry) => entry.role === role);
+    if (!account) throw new Error(`the demo data has no ${role}`);
+    const { context, page } = await newPhonePage(browser, server.url);
+    opened.push(context);
+    await signIn(page, account.phone, account.password);
+    return page;
+  }
+
+  /** Opens a tile of the catering home, through the permission gate like a user would. */
+  async function openTile(page: Page, label: string, route: RegExp): Promise<void> {
+    await page.goto(`${server.url}/#/pages/eat/index`);
+    await page.locator('.eat-home__tile', { hasText: label }).click();
+    await page.waitForURL(route);
+  }
+
+  /** The top page of the stack: hidden pages below it stay in the document. */
+  const top = (page: Page) => page.locator('.page-host:visible');
+
+  /** Waits until the server has the cart change and the bar shows a new total. */
+  async function cartChange(page: Page, change: () => Promise<void>): Promise<void> {
+    const amount = top(page).locator('.eat-shop-cart__amount');
+    const before = await amount.textContent();
+    await change();
+    await expect.poll(() => amount.textContent(), { timeout: 5000 }).not.toBe(before);
+  }
+
+  async function confirmDialog(page: Page, question: string): Promise<void> {
+    const dialog = page.locator('.van-dialog:visible', { hasText: question });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  it('orders at a table, cooks it in the kitchen and settles it at the cash register', async () => {
+    const waiter = await device('owner');
+    await openTile(waiter, '点餐', /pages\/eat\/tableSelect/);
+    const freeTable = top(waiter).locator('.table-item--free').first();
+    await freeTable.waitFor();
+    const tableName = (await freeTable.locator('.table-item__name').textContent())!.trim();
+    await freeTable.click();
+    await waiter.locator('.van-action-sheet__item', { hasText: '点餐' }).click();
+    await waiter.waitForURL(/pages\/eat\/order\?id=/);
+
+    const menu = top(waiter);
+    await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
+    await menu.locator('.meal-item__spec').first().click();
+    const picker = waiter.locator('.spec-picker:visible');
+    await picker.locator('[aria-label="增加"]').click();
+    await cartChange(waiter, () => picker.getByText('加入购物车', { exact: true }).click());
+    await menu.getByText('临时餐品', { exact: true }).click();
+    const temporary = waiter.locator('.van-dialog:visible', { hasText: '临时餐品' });
+    await temporary.getByPlaceholder('请输入餐品名称').fill('加一碗米饭');
+    await temporary.getByPlaceholder('请输入价格').fill('3');
+    await cartChange(waiter, () => temporary.getByRole('button', { name: '加入购物车' }).click());
+    await shot(waiter, 'catering-cart');
+
+    await menu.getByText('去下单', { exact: true }).click();
+    await waiter.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });
+    const bill = top(waiter);
+    await expect.poll(() => bill.locator('[data-test="bill-making"]').count()).toBe(3);
+    await expect.poll(() => bill.locator('.page-nav__title').textContent()).toBe(tableName);
+    await bill.getByText('加一碗米饭').waitFor();
+    await shot(waiter, 'catering-table-bill');
+
+    const cook = await device('waiter');
+    await openTile(cook, '后厨', /pages\/eat\/Kitchen/);
+    const ticket = top(cook).locator('[data-test="kitchen-order"]', { hasText: tableName });
+    await ticket.waitFor();
+    await expect.poll(() => ticket.getByRole('button', { name: '未出' }).count()).toBe(3);
+    await shot(cook, 'catering-kitchen');
+    for (let left = 3; left > 1; left -= 1) {
+      await ticket.getByRole('button', { name: '未出' }).first().click();
+      await expect.poll(() => ticket.getByRole('button', { name: '未出' }).count()).toBe(left - 1);
+    }
+    await ticket.getByRole('button', { name: '未出' }).click();
+    await confirmDialog(cook, '确认所有菜都已出菜吗?');
+    await ticket.waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(cook, 'catering-kitchen-done');
+
+    const cashier = await device('cashier');
+    await openTile(cashier, '收银', /pages\/eat\/cash-register/);
+    await top(cashier).locator('.table-item', { hasText: tableName }).click();
+    await cashier.waitForURL(/pages\/eat\/billOut\?tableId=/);
+    const checkout = top(cashier);
+    await expect.poll(() => checkout.locator('[data-test="bill-item"]').count()).toBe(3);
+    const totalText = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
+    const total = Number(/￥([\d.]+)/.exec(totalText ?? '')?.[1]);
+    expect(total).toBeGreaterThan(20.5);
+    await checkout.getByPlaceholder('请输入').first().fill('20.5');
+    await expect
+      .poll(() => checkout.locator('.bill-out__paid').textContent())
+      .toBe(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`);
+    await shot(cashier, 'catering-checkout');
+    await checkout.getByRole('button', { name: '结账' }).click();
+    await cashier.locator('.van-action-sheet__item', { hasText: '线下支付' }).click();
+    await cashier.waitForURL(/pages\/eat\/cash-register/, { timeout: 10_000 });
+    await expect.poll(() => top(cashier).locator('.table-item', { hasText: tableName }).count(), { timeout: 10_000 }).toBe(0);
+    await shot(cashier, 'catering-settled');
+  });
+
+  it('gives an order without a table a pick-up code and completes it from order management', async () => {
+    const waiter = await device('owner');
+    await openTile(waiter, '点餐', /pages\/eat\/tableSelect/);
+    await top(waiter).getByText('无桌位点餐', { exact: true }).click();
+    await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
+    const menu = top(waiter);
+    await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
+    await menu.getByText('去下单', { exact: true }).click();
+    await waiter.waitForURL(/pages\/eat\/billHistory\?noTable=/, { timeout: 10_000 });
+    const code = (await top(waiter).locator('[data-test="pick-up-code"]').textContent())!.trim();
+    expect(code).not.toBe('');
+    await expect.poll(() => top(waiter).locator('.page-nav__title').textContent()).toBe('账单');
+    await shot(waiter, 'catering-pick-up-bill');
+
+    await openTile(waiter, '订单管理', /pages\/eat\/orderManage/);
+    const card = top(waiter).locator('[data-test="catering-order"]', { hasText: `（${code}）` });
+    await card.getByRole('button', { name: '完成订单' }).click();
+    await expect.poll(() => card.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('已完成');
+    expect(await card.getByRole('button', { name: '完成订单' }).count()).toBe(0);
+    await shot(waiter, 'catering-pick-up-done');
+  });
+});

@@ -1,0 +1,25 @@
+import type { CompanyScope, ServerDeps } from '../modules/types.js';
+import { findRelation } from '../modules/company/repository.js';
+import { relationStatus, relationType } from '../modules/company/tables.js';
+
+export type ResolveMembership = (db: ServerDeps['db'], userId: string, companyId: string) => Promise<CompanyScope | null>;
+
+function permissionList(json: string): number[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed.map(Number).filter(Number.isInteger) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The user's standing in the company, or null when they are not an active member. */
+export const resolveMembership: ResolveMembership = async (db, userId, companyId) => {
+  const relation = await findRelation(db, userId, companyId);
+  if (!relation || relation.status !== relationStatus.active) return null;
+  return {
+    id: companyId,
+    isOwner: relation.type === relationType.owner,
+    permissions: relation.type === relationType.owner ? [] : permissionList(relation.permissions),
+  };
+};

@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import {
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type ColumnDefinitionBuilder,
+  type Dialect,
+  type Kysely,
+} from 'kysely';
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The one place that chooses the database driver from the database setting. */
+export function createDialect(databaseUrl: string): Dialect {
+  if (isPostgresUrl(databaseUrl)) {
+    // Times are stored as bigint milliseconds; read them back as numbers, not texts.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) });
+  }
+  if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
+  const database = new SqliteDatabase(databaseUrl);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database });
+}
+
+/**
+ * Makes an integer column the table's generated key, in the form the active
+ * database understands; for migrations, which must run on both.
+ */
+export function generatedKey(db: Kysely<unknown>) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return (column: ColumnDefinitionBuilder) =>
+    postgres ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement();
+}

@@ -1,0 +1,19 @@
+import { Kysely, Migrator, type MigrationProvider } from 'kysely';
+import type { Settings } from '../settings.js';
+import { createDialect } from './dialect.js';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Promise<Kysely<Database>> {
+  const db = new Kysely<Database>({ dialect: createDialect(settings.databaseUrl) });
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return db;
+}

@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_accounts.js';
+import * as m002 from './002_companies.js';
+import * as m003 from './003_misc.js';
+import * as m010 from './010_catering.js';
+import * as m011 from './011_dish_materials.js';
+
+/** Every migration, in the order they run; add new ones at the end with the next number. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+  '002_companies': m002,
+  '003_misc': m003,
+  '010_catering': m010,
+  '011_dish_materials': m011,
+};

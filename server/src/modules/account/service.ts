@@ -1,0 +1,200 @@
+import { isMobile, isValidPassword, passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
+import { AttemptLimiter } from '../../auth/attempts.js';
+import { hashPassword, verifyPassword } from '../../auth/crypto.js';
+import { endSessions, startSession } from '../../auth/sessions.js';
+import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { badRequest, conflict, notFound } from '../../envelope.js';
+import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
+import { relationStatus, relationType } from '../company/tables.js';
+import type { ServerDeps } from '../types.js';
+import * as repo from './repository.js';
+import { userStatus } from './tables.js';
+
+export const msgs = {
+  badPhone: '手机号码不正确',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  wrongLogin: '账号或密码错误',
+  tooManyTries: '密码错误次数过多，请15分钟后再试',
+  passwordsDiffer: '两次输入的密码不相等',
+  wrongOldPassword: '原始密码错误',
+  sameAsOld: '新密码不能和原始密码相同',
+  samePhone: '新手机号不能与当前手机号相同',
+  stillOwner: '您还是公司的负责人，请先移交公司后再注销账号',
+  unknownUser: '用户不存在',
+} as const;
+
+/** Module-wide: wrong passwords are counted per number across every sign-in path. */
+const passwordTries = new AttemptLimiter();
+
+function requireMobile(phone: string): void {
+  if (!isMobile(phone)) throw badRequest(msgs.badPhone);
+}
+
+function requirePassword(password: string, repeated: string): void {
+  if (!isValidPassword(password)) throw badRequest(passwordTip);
+  if (password !== repeated) throw badRequest(msgs.passwordsDiffer);
+}
+
+/** "138****678": others see only the ends of a number. */
+export function maskPhone(phone: string): string {
+  return phone.length > 8 ? `${phone.slice(0, 3)}****${phone.slice(8)}` : '****';
+}
+
+/**
+ * Sends a code. The screens tell their purpose only by their fields: the SMS
+ * sign-in sends `loginType`, the phone change `userId`; their number must, or
+ * must not, have an account. Registration, reset and hand-over codes go to any
+ * valid number; the step that uses the code checks the account.
+ */
+export async function requestCode(deps: ServerDeps, phone: string, purpose: 'signIn' | 'newPhone' | 'other'): Promise<void> {
+  requireMobile(phone);
+  const user = await repo.findActiveUserByPhone(deps.db, phone);
+  if (purpose === 'signIn' && !user) throw badRequest(msgs.phoneUnknown);
+  if (purpose === 'newPhone' && user) throw conflict(msgs.phoneTaken);
+  await sendSmsCode(deps, phone);
+}
+
+/** The registration's first step: the number is free and the code is right (not yet used up). */
+export async function checkRegistrationCode(deps: ServerDeps, phone: string, code: string): Promise<void> {
+  requireMobile(phone);
+  if (await repo.findActiveUserByPhone(deps.db, phone)) throw conflict(msgs.phoneTaken);
+  await checkSmsCode(deps, phone, code, { consume: false });
+}
+
+export async function register(deps: ServerDeps, form: { phone: string; code: string; password: string; repeated: string }): Promise<string> {
+  requireMobile(form.phone);
+  requirePassword(form.password, form.repeated);
+  if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
+  const passwordHash = await hashPassword(form.password);
+  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  // Where transactions run side by side (PostgreSQL) two registrations may pick the same next id; the later one tries again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await deps.db.transaction().execute((trx) => repo.insertUser(trx, { phone: form.phone, passwordHash, now: deps.now() }));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+async function signedIn(deps: ServerDeps, user: repo.UserRecord): Promise<SignInReply> {
+  const { token } = await startSession(deps, user.id);
+  return { userId: user.id, avatar: user.avatar, account: user.phone, accessToken: token };
+}
+
+export async function signInWithPassword(deps: ServerDeps, account: string, password: string): Promise<SignInReply> {
+  const now = deps.now();
+  if (passwordTries.blocked(account, now)) throw badRequest(msgs.tooManyTries);
+  const user = await repo.findActiveUserByPhone(deps.db, account);
+  // An unknown number costs as much as a wrong password, so timing does not tell which numbers have accounts.
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+  if (!user || !matches) {
+    passwordTries.fail(account, now);
+    throw badRequest(msgs.wrongLogin);
+  }
+  passwordTries.clear(account);
+  return signedIn(deps, user);
+}
+
+let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'));
+
+export async function signInWithCode(deps: ServerDeps, phone: string, code: string): Promise<SignInReply> {
+  requireMobile(phone);
+  const user = await repo.findActiveUserByPhone(deps.db, phone);
+  if (!user) throw badRequest(msgs.phoneUnknown);
+  await checkSmsCode(deps, phone, code, { consume: true });
+  return signedIn(deps, user);
+}
+
+/** Forgotten password: a new one by SMS code; every session of the account ends. */
+export async function resetPassword(deps: ServerDeps, form: { phone: string; code: string; password: string; repeated: string }): Promise<void> {
+  requireMobile(form.phone);
+  requirePassword(form.password, form.repeated);
+  const user = await repo.findActiveUserByPhone(deps.db, form.phone);
+  if (!user) throw badRequest(msgs.phoneUnknown);
+  const passwordHash = await hashPassword(form.password);
+  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  await repo.updateUser(deps.db, user.id, { password_hash: passwordHash });
+  await endSessions(deps.db, user.id);
+  passwordTries.clear(form.phone);
+}
+
+async function activeUser(deps: ServerDeps, id: string): Promise<repo.UserRecord> {
+  const user = await repo.findActiveUserById(deps.db, id);
+  if (!user) throw notFound(msgs.unknownUser);
+  return user;
+}
+
+/** Own details in full; another user's (the invitation lookup) with the number masked. */
+export async function userInfo(deps: ServerDeps, callerId: string, userId: string): Promise<UserInfoReply> {
+  const user = await activeUser(deps, userId);
+  if (user.id === callerId) {
+    return { user: { name: user.name, avatar: user.avatar, account: user.phone, phone: user.phone } };
+  }
+  const masked = maskPhone(user.phone);
+  return { user: { name: user.name, avatar: user.avatar, account: masked, phone: masked } };
+}
+
+export async function changeAvatar(deps: ServerDeps, userId: string, avatar: string): Promise<void> {
+  await repo.updateUser(deps.db, userId, { avatar });
+}
+
+export async function changeName(deps: ServerDeps, userId: string, name: string): Promise<void> {
+  await repo.updateUser(deps.db, userId, { name });
+}
+
+export async function changePhone(deps: ServerDeps, userId: string, form: { phone: string; code: string }): Promise<void> {
+  requireMobile(form.phone);
+  const user = await activeUser(deps, userId);
+  if (user.phone === form.phone) throw badRequest(msgs.samePhone);
+  if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
+  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  try {
+    await repo.updateUser(deps.db, user.id, { phone: form.phone });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(msgs.phoneTaken);
+    throw error;
+  }
+}
+
+/** The device that changes the password stays signed in; every other session ends. */
+export async function changePassword(
+  deps: ServerDeps,
+  userId: string,
+  sessionId: number | undefined,
+  form: { oldPassword: string; password: string; repeated: string },
+): Promise<void> {
+  const user = await activeUser(deps, userId);
+  const now = deps.now();
+  if (passwordTries.blocked(user.phone, now)) throw badRequest(msgs.tooManyTries);
+  if (!(await verifyPassword(form.oldPassword, user.password_hash))) {
+    passwordTries.fail(user.phone, now);
+    throw badRequest(msgs.wrongOldPassword);
+  }
+  if (form.password === form.oldPassword) throw badRequest(msgs.sameAsOld);
+  requirePassword(form.password, form.repeated);
+  await repo.updateUser(deps.db, user.id, { password_hash: await hashPassword(form.password) });
+  await endSessions(deps.db, user.id, { except: sessionId });
+}
+
+/**
+ * Cancels the account: it can no longer sign in, its number is free again, and
+ * it leaves the companies it worked for. An owner hands the company over first,
+ * so that no company is left without one.
+ */
+export async function cancelAccount(deps: ServerDeps, userId: string): Promise<void> {
+  const now = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    if ((await activeCompaniesOf(trx, userId, relationType.owner)).length > 0) throw conflict(msgs.stillOwner);
+    for (const company of await activeCompaniesOf(trx, userId, relationType.staff)) {
+      await updateActiveRelation(trx, userId, company.companyId, { status: relationStatus.ended, updated_at: now });
+    }
+    await repo.updateUser(trx, userId, { status: userStatus.cancelled });
+  });
+  await endSessions(deps.db, userId);
+}

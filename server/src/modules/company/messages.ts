@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import type { MessageRecord } from '@korvala/contract';
+import type { Database } from '../../db/schema.js';
+import { insertMessage, type MessageRow } from './repository.js';
+import { messageType } from './tables.js';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-05-01 08:30:00" in the server's time zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
+    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
+  );
+}
+
+export function toMessageRecord(row: MessageRow): MessageRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    userName: row.user_name ?? '',
+    userId: row.user_id ?? '',
+    phone: row.phone ?? '',
+    companyName: row.company_name,
+    companyId: row.company_id,
+    menusContent: row.menus_content,
+    menusType: row.menus_type,
+    ctime: formatTime(row.created_at),
+  };
+}
+
+/** The notices other modules post to a company's message list. */
+export type CompanyNotice =
+  | { type: typeof messageType.dishOffSale; companyId: string; userId?: string; dish: string; reason: string }
+  | { type: typeof messageType.notice; companyId: string; userId?: string; html: string }
+  | { type: typeof messageType.withdrawal; companyId: string; userId?: string; status: number; html: string };
+
+/**
+ * Posts a notice to the company's message list (the owner's view). With a
+ * `userId` it also shows in that person's own list, under their name.
+ * `html` is shown as rich text: it must be markup the server wrote, never
+ * text a user typed.
+ */
+export async function postMessage(db: Kysely<Database>, notice: CompanyNotice, now = Date.now()): Promise<number> {
+  const common = { company_id: notice.companyId, user_id: notice.userId ?? null, now };
+  switch (notice.type) {
+    case messageType.dishOffSale:
+      return insertMessage(db, { ...common, type: notice.type, status: 0, menus_content: notice.dish, menus_type: notice.reason });
+    case messageType.notice:
+      return insertMessage(db, { ...common, type: notice.type, status: 0, menus_content: notice.html });
+    case messageType.withdrawal:
+      return insertMessage(db, { ...common, type: notice.type, status: notice.status, menus_content: notice.html });
+  }
+}

@@ -1,0 +1,304 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  allPermissionIds,
+  inviteNotice,
+  type CompanyInfo,
+  type CompanyOfUser,
+  type MessageRecord,
+  type Page,
+  type RelationReply,
+  type StaffInfoReply,
+  type StaffMember,
+} from '@korvala/contract';
+import type { Database } from '../../db/schema.js';
+import { conflict, forbidden, notFound } from '../../envelope.js';
+import type { Notifier } from '../../notify/hub.js';
+import { toYuan } from '../../money.js';
+import { toPage, type PageRequest } from '../../paging.js';
+import { toMessageRecord } from './messages.js';
+import * as repo from './repository.js';
+import { messageType, relationStatus, relationType, requestStatus } from './tables.js';
+
+type Db = Kysely<Database>;
+
+export const userIdLength = 8;
+export const companyIdLength = 6;
+
+const noCompany = () => notFound('公司不存在');
+const noMember = () => notFound('该员工不存在');
+
+/** Permission ids in catalogue order, without repeats; unknown ids are dropped by the caller's check. */
+export function orderPermissions(ids: Iterable<number>): number[] {
+  const held = new Set(ids);
+  return allPermissionIds.filter((id) => held.has(id));
+}
+
+export function unknownPermissions(ids: readonly number[]): number[] {
+  return ids.filter((id) => !allPermissionIds.includes(id));
+}
+
+function parsePermissions(json: string): number[] {
+  const parsed: unknown = JSON.parse(json);
+  return Array.isArray(parsed) ? orderPermissions(parsed.filter((id): id is number => typeof id === 'number')) : [];
+}
+
+/** Splits a relation key; ids have fixed widths, so the split is unambiguous. */
+export function splitRelationKey(key: string): { userId: string; companyId: string } | null {
+  if (!new RegExp(`^\\d{${userIdLength + companyIdLength}}$`).test(key)) return null;
+  return { userId: key.slice(0, userIdLength), companyId: key.slice(userIdLength) };
+}
+
+async function requireOwner(db: Db, userId: string, companyId: string): Promise<void> {
+  if ((await repo.findOwnerId(db, companyId)) !== userId) throw forbidden('暂无权限');
+}
+
+// Companies
+
+export async function isActiveMember(db: Db, userId: string, companyId: string): Promise<boolean> {
+  return (await repo.findRelation(db, userId, companyId))?.status === relationStatus.active;
+}
+
+export async function companiesOf(db: Db, userId: string, type?: number): Promise<CompanyOfUser[]> {
+  const rows = await repo.activeCompaniesOf(db, userId, type);
+  return rows.map(({ companyId, companyName }) => ({ companyId, companyName }));
+}
+
+/** One's own relation, or, for the owner, a member's. */
+export async function relation(db: Db, callerId: string, parts: { userId: string; companyId: string }): Promise<RelationReply> {
+  if (parts.userId !== callerId) await requireOwner(db, callerId, parts.companyId);
+  const row = await repo.findRelation(db, parts.userId, parts.companyId);
+  // Never having belonged reads like having left: either way the app lets go of the company.
+  return {
+    status: row?.status ?? relationStatus.ended,
+    type: row?.type ?? relationType.staff,
+    userId: parts.userId,
+    companyId: parts.companyId,
+  };
+}
+
+export async function companyInfo(db: Db, companyId: string, isOwner: boolean): Promise<CompanyInfo> {
+  const row = await repo.findCompany(db, companyId);
+  if (!row) throw noCompany();
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    userName: row.user_name,
+    shopQrCode: row.shop_qr_code,
+    alipayQrCode: row.alipay_qr_code,
+    wechatQrCode: row.wechat_qr_code,
+    // The balance is the owner's business; staff screens never show it.
+    balanceAccount: isOwner ? toYuan(row.balance_cents) : 0,
+  };
+}
+
+export async function companyName(db: Db, companyId: string): Promise<string> {
+  const row = await repo.findCompany(db, companyId);
+  if (!row) throw noCompany();
+  return row.name;
+}
+
+async function newCompanyId(db: Db): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const id = String(randomInt(100_000, 1_000_000));
+    if (!(await repo.companyIdTaken(db, id))) return id;
+  }
+  throw new Error('no free company id found');
+}
+
+export async function createCompany(
+  db: Db,
+  owner: { userId: string; name: string; legalName: string; type?: number },
+  now: number,
+): Promise<CompanyOfUser> {
+  return db.transaction().execute(async (trx) => {
+    const id = await newCompanyId(trx);
+    await repo.insertCompany(trx, { id, name: owner.name, user_name: owner.legalName, type: owner.type, created_at: now });
+    await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationType.owner, permissions: '[]', now });
+    return { companyId: id, companyName: owner.name };
+  });
+}
+
+export async function updateCompany(db: Db, companyId: string, changes: repo.CompanyChanges): Promise<void> {
+  if (!(await repo.findCompany(db, companyId))) throw noCompany();
+  if (Object.keys(changes).length > 0) await repo.updateCompany(db, companyId, changes);
+}
+
+export async function audioStatus(db: Db, companyId: string): Promise<{ appAudioStatus: number }> {
+  const row = await repo.findCompany(db, companyId);
+  if (!row) throw noCompany();
+  return { appAudioStatus: row.audio_status };
+}
+
+/**
+ * Hands the company to one of its staff. The former owner stays on as staff
+ * without permissions, so they keep seeing the company but can change nothing
+ * until the new owner grants them rights.
+ */
+export async function handOver(
+  db: Db,
+  handover: { companyId: string; ownerId: string; newOwnerId: string; confirm: (ownerPhone: string) => Promise<void> },
+  now: number,
+): Promise<void> {
+  const { companyId, ownerId, newOwnerId } = handover;
+  if (newOwnerId === ownerId) throw conflict('不能移交给自己');
+  const owner = await repo.findActiveUser(db, ownerId);
+  const target = await repo.findActiveUser(db, newOwnerId);
+  const isStaff = async (trx: Db) => {
+    const member = await repo.findRelation(trx, newOwnerId, companyId);
+    return target !== undefined && member?.status === relationStatus.active && member.type === relationType.staff;
+  };
+  if (!owner) throw forbidden('暂无权限');
+  // The code is spent only on a hand-over that can happen.
+  if (!(await isStaff(db))) throw noMember();
+  await handover.confirm(owner.phone);
+  await db.transaction().execute(async (trx) => {
+    if (!target || !(await isStaff(trx))) throw noMember();
+    const demoted = await repo.updateActiveRelation(
+      trx,
+      ownerId,
+      companyId,
+      { type: relationType.staff, permissions: '[]', updated_at: now },
+      relationType.owner,
+    );
+    if (!demoted) throw forbidden('暂无权限');
+    await repo.updateActiveRelation(trx, newOwnerId, companyId, { type: relationType.owner, permissions: '[]', updated_at: now });
+    if (target.name) await repo.updateCompany(trx, companyId, { user_name: target.name });
+  });
+}
+
+// Staff
+
+export async function staffList(db: Db, companyId: string): Promise<StaffMember[]> {
+  const rows = await repo.activeStaff(db, companyId);
+  return rows.map(({ id, name, phone }) => ({ id, name, phone }));
+}
+
+/** A member's rights and card: their own for staff, anyone's for the owner. */
+export async function staffInfo(
+  db: Db,
+  viewer: { userId: string; isOwner: boolean },
+  userId: string,
+  companyId: string,
+): Promise<StaffInfoReply> {
+  if (userId !== viewer.userId && !viewer.isOwner) throw forbidden('暂无权限');
+  const member = await repo.findRelation(db, userId, companyId);
+  const user = await repo.findActiveUser(db, userId);
+  if (!user || member?.status !== relationStatus.active) throw noMember();
+  return {
+    appIcons: member.type === relationType.owner ? [...allPermissionIds] : parsePermissions(member.permissions),
+    memberOfCompanyVO: { id: user.id, name: user.name, status: member.status, phone: user.phone, avatar: user.avatar },
+  };
+}
+
+export async function invite(
+  db: Db,
+  notify: Notifier,
+  invitation: { companyId: string; ownerId: string; userId: string; permissions: number[] },
+  now: number,
+): Promise<void> {
+  if (invitation.userId === invitation.ownerId) throw conflict('不能邀请自己');
+  if (!(await repo.findActiveUser(db, invitation.userId))) throw notFound('该用户不存在');
+  const member = await repo.findRelation(db, invitation.userId, invitation.companyId);
+  if (member?.status === relationStatus.active) throw conflict('该用户已是公司成员');
+  const opened = await repo.openRequest(db, {
+    type: messageType.invitation,
+    company_id: invitation.companyId,
+    user_id: invitation.userId,
+    permissions: JSON.stringify(orderPermissions(invitation.permissions)),
+    now,
+  });
+  if (!opened) throw conflict('已邀请该用户，请等待用户同意');
+  notify.toUser(invitation.userId, inviteNotice);
+}
+
+export async function setPermissions(db: Db, companyId: string, userId: string, permissions: number[], now: number): Promise<void> {
+  const changed = await repo.updateActiveRelation(
+    db,
+    userId,
+    companyId,
+    { permissions: JSON.stringify(orderPermissions(permissions)), updated_at: now },
+    relationType.staff,
+  );
+  if (!changed) throw noMember();
+}
+
+/**
+ * Ends a staff member's relation: the owner removing them, or they leaving.
+ * Sign-in tokens are not bound to a company, so the member stays signed in;
+ * the access check reads the relation on every request, so their next request
+ * to this company is refused.
+ */
+export async function removeMember(db: Db, callerId: string, userId: string, companyId: string, now: number): Promise<void> {
+  const ownerId = await repo.findOwnerId(db, companyId);
+  if (ownerId === undefined) throw noCompany();
+  if (userId === ownerId) throw conflict('老板不能退出公司，请先移交管理员');
+  if (callerId !== userId && callerId !== ownerId) throw forbidden('暂无权限');
+  const ended = await repo.updateActiveRelation(
+    db,
+    userId,
+    companyId,
+    { status: relationStatus.ended, permissions: '[]', updated_at: now },
+    relationType.staff,
+  );
+  if (!ended) throw noMember();
+}
+
+// Join requests, invitations and notices
+
+export async function requestToJoin(db: Db, userId: string, companyId: string, now: number): Promise<void> {
+  if (!(await repo.findCompany(db, companyId))) throw noCompany();
+  const member = await repo.findRelation(db, userId, companyId);
+  if (member?.status === relationStatus.active) throw conflict('您已是该公司成员');
+  if (await repo.findPendingRequest(db, messageType.invitation, userId, companyId)) {
+    throw conflict('该公司已邀请您，请在消息中同意邀请');
+  }
+  if (!(await repo.openRequest(db, { type: messageType.joinRequest, company_id: companyId, user_id: userId, now }))) {
+    throw conflict('已申请加入，请等待老板同意');
+  }
+}
+
+export async function messagesPage(db: Db, filter: repo.MessageFilter, page: PageRequest): Promise<Page<MessageRecord>> {
+  const { records, total } = await repo.pageMessages(db, filter, page.offset, page.size);
+  return toPage(records.map(toMessageRecord), total, page);
+}
+
+export const hasPending = (db: Db, userId: string) => repo.hasPendingFor(db, userId);
+
+/**
+ * The request as the caller may answer it: join requests by the company's
+ * owner, invitations by the invitee. Anything else reads as absent, so ids of
+ * other people's messages reveal nothing.
+ */
+async function answerableRequest(db: Db, callerId: string, id: number): Promise<repo.MessageRow> {
+  const message = await repo.findMessage(db, id);
+  if (message?.type === messageType.invitation && message.user_id === callerId) return message;
+  if (message?.type === messageType.joinRequest && (await repo.findOwnerId(db, message.company_id)) === callerId) {
+    return message;
+  }
+  throw notFound('消息不存在');
+}
+
+const alreadyAnswered = () => conflict('该消息已处理');
+
+export async function agree(db: Db, callerId: string, id: number, now: number): Promise<void> {
+  const message = await answerableRequest(db, callerId, id);
+  if (message.status !== requestStatus.pending || message.user_id === null) throw alreadyAnswered();
+  const userId = message.user_id;
+  if (!(await repo.findActiveUser(db, userId))) throw conflict('该用户已注销');
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.settleRequest(trx, id, requestStatus.agreed, now))) throw alreadyAnswered();
+    const member = await repo.findRelation(trx, userId, message.company_id);
+    if (member?.status === relationStatus.active) throw conflict('该用户已是公司成员');
+    // A join request brings no rights; an invitation brings the ones it offered.
+    const permissions = message.type === messageType.invitation ? message.permissions : '[]';
+    await repo.startMembership(trx, { userId, companyId: message.company_id, type: relationType.staff, permissions, now });
+    await repo.closePendingRequests(trx, userId, message.company_id, now);
+  });
+}
+
+export async function reject(db: Db, callerId: string, id: number, now: number): Promise<void> {
+  const message = await answerableRequest(db, callerId, id);
+  if (!(await repo.settleRequest(db, message.id, requestStatus.rejected, now))) throw alreadyAnswered();
+}

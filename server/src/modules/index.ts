@@ -1,0 +1,10 @@
+import { demoModule } from '../demo/index.js';
+import { uploadsModule } from '../uploads/index.js';
+import { accountModule } from './account/routes.js';
+import { cateringModule } from './catering/routes.js';
+import { companyModule } from './company/routes.js';
+import { miscModule } from './misc/routes.js';
+import type { ServerModule } from './types.js';
+
+/** Every module of the server; their handlers are merged into one map keyed by route name. */
+export const serverModules: readonly ServerModule[] = [accountModule, companyModule, cateringModule, miscModule, uploadsModule, demoModule];

@@ -1,0 +1,106 @@
+import { badRequest } from './envelope.js';
+
+/**
+ * Reading the members of a request record. Query members arrive as texts and
+ * JSON members as numbers or texts, and the app compares codes by value, so
+ * numbers are accepted in either form. Every refusal is a 400 with a message
+ * naming the field, thrown before anything is stored.
+ */
+export interface TextRule {
+  /** Longest accepted length in characters (after trimming). */
+  max: number;
+  /** Accept a missing or empty member (answered as empty text). */
+  optional?: boolean;
+}
+
+export interface IntRule {
+  min?: number;
+  max?: number;
+  optional?: boolean;
+}
+
+export class Fields {
+  constructor(private readonly input: Record<string, unknown>) {}
+
+  has(key: string): boolean {
+    const value = this.input[key];
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  /** A text member, trimmed; numbers are taken as their decimal text. */
+  text(key: string, label: string, rule: TextRule): string {
+    const value = this.input[key];
+    if (value === undefined || value === null || value === '') {
+      if (rule.optional) return '';
+      throw badRequest(`${label}不能为空`);
+    }
+    if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) {
+      throw badRequest(`${label}格式不正确`);
+    }
+    const text = String(value).trim();
+    if (text === '' && !rule.optional) throw badRequest(`${label}不能为空`);
+    if ([...text].length > rule.max) throw badRequest(`${label}不能超过${rule.max}个字符`);
+    return text;
+  }
+
+  /** An id made of exactly `length` digits, given as a number or a digit text. */
+  digits(key: string, label: string, length: number): string {
+    const text = this.text(key, label, { max: length });
+    if (text.length !== length || !/^\d+$/.test(text)) throw badRequest(`${label}格式不正确`);
+    return text;
+  }
+
+  /**
+   * An image or page address: http(s), or a path on this server. Anything else
+   * (javascript:, data:, another scheme) could run or leak when shown.
+   */
+  address(key: string, label: string, rule: TextRule): string {
+    const text = this.text(key, label, rule);
+    if (text !== '' && !isSafeAddress(text)) throw badRequest(`${label}格式不正确`);
+    return text;
+  }
+
+  /** A whole number, given as a number or a digit text. */
+  int(key: string, label: string, rule: IntRule & { optional: true }): number | undefined;
+  int(key: string, label: string, rule?: IntRule): number;
+  int(key: string, label: string, rule: IntRule = {}): number | undefined {
+    const value = this.input[key];
+    if (value === undefined || value === null || value === '') {
+      if (rule.optional) return undefined;
+      throw badRequest(`${label}不能为空`);
+    }
+    const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(number)) throw badRequest(`${label}格式不正确`);
+    if ((rule.min !== undefined && number < rule.min) || (rule.max !== undefined && number > rule.max)) {
+      throw badRequest(`${label}超出范围`);
+    }
+    return number;
+  }
+
+  /** One of the listed codes, compared by value ("1" equals 1). */
+  code<T extends number>(key: string, label: string, allowed: readonly T[]): T {
+    const number = this.int(key, label);
+    const match = allowed.find((code) => code === number);
+    if (match === undefined) throw badRequest(`${label}不正确`);
+    return match;
+  }
+
+  /** Whole numbers joined by "," (empty text is an empty list); a JSON array of them is taken too. */
+  intList(key: string, label: string, maxItems: number): number[] {
+    const value = this.input[key];
+    if (value === undefined || value === null || value === '') return [];
+    const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value];
+    if (items.length > maxItems) throw badRequest(`${label}格式不正确`);
+    return items.map((item) => {
+      const text = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
+      if (!/^\d{1,9}$/.test(text)) throw badRequest(`${label}格式不正确`);
+      return Number(text);
+    });
+  }
+}
+
+export function isSafeAddress(text: string): boolean {
+  return /^(https?:\/\/[^\s/]+|\/(?!\/))[^\s]*$/i.test(text);
+}
+
+export const fields = (input: Record<string, unknown>) => new Fields(input);

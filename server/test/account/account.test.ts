@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
+import { lastSmsCodes, smsCodeLifetimeMs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
+import { msgs } from '../../src/modules/account/service.js';
+import {
+  as,
+  call,
+  expectOk,
+  freshPhone,
+  sendCode,
+  signIn,
+  signUp,
+  startTestServer,
+  testPassword,
+  type TestServer,
+  type TestUser,
+} from '../support.js';
+import { newStaff, newVenue } from '../company/helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const nextCodeWindow = () => server.clock.advance(smsResendGapMs);
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+const loginWithCode = (phone: string, code: string) => call<SignInReply>(server, 'loginPhone', { phone, code, loginType: 'app' });
+const tokenRequest = (account: string, password: string) =>
+  call<SignInReply>(server, 'getToken', { grantType: 'password', tenantId: '', account, password, loginType: 'app' });
+const signedIn = async (user: TestUser) => (await call(server, 'getUserInfo', {}, as(user))).status === 200;
+
+describe('SMS codes', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await signUp(server);
+    nextCodeWindow();
+  });
+
+  test('a number gets one code a minute', async () => {
+    await sendCode(server, user.phone, { loginType: 'app' });
+    server.clock.advance(smsResendGapMs - 1);
+    const again = await call(server, 'getCode', { phone: user.phone, loginType: 'app' });
+    expect(again.body).toMatchObject({ code: 409 });
+    server.clock.advance(1);
+    expect((await call(server, 'getCode', { phone: user.phone, loginType: 'app' })).body.code).toBe(200);
+    nextCodeWindow();
+  });
+
+  test.each([
+    ['just before its five minutes end', smsCodeLifetimeMs - 1, 200],
+    ['once its five minutes are over', smsCodeLifetimeMs, 400],
+  ])('a code used %s', async (_case, wait, expected) => {
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    server.clock.advance(wait);
+    const reply = await loginWithCode(user.phone, code);
+    expect(reply.body.code).toBe(expected);
+    if (expected !== 200) expect(reply.body.msg).toBe(wrongCodeMsg);
+    nextCodeWindow();
+  });
+
+  test('a code works once', async () => {
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    expect((await loginWithCode(user.phone, code)).body.code).toBe(200);
+    expect((await loginWithCode(user.phone, code)).body).toMatchObject({ code: 400, msg: wrongCodeMsg });
+    nextCodeWindow();
+  });
+
+  test.each([
+    [4, 200],
+    [5, 400],
+  ])('after %i wrong tries the right code answers %i', async (tries, expected) => {
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    for (let i = 0; i < tries; i += 1) {
+      expect((await loginWithCode(user.phone, wrongCode(code))).body).toMatchObject({ code: 400, msg: wrongCodeMsg });
+    }
+    expect((await loginWithCode(user.phone, code)).body.code).toBe(expected);
+    nextCodeWindow();
+  });
+
+  test('two sign-ins racing with one code: exactly one gets in', async () => {
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    const replies = await Promise.all([loginWithCode(user.phone, code), loginWithCode(user.phone, code), loginWithCode(user.phone, code)]);
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 400, 400]);
+    nextCodeWindow();
+  });
+
+  test('a new code replaces the one before', async () => {
+    const first = await sendCode(server, user.phone, { loginType: 'app' });
+    nextCodeWindow();
+    const second = await sendCode(server, user.phone, { loginType: 'app' });
+    if (first !== second) expect((await loginWithCode(user.phone, first)).body.code).toBe(400);
+    expect((await loginWithCode(user.phone, second)).body.code).toBe(200);
+    nextCodeWindow();
+  });
+
+  test.each([
+    ['a number that is not a mobile number', { phone: '12345' }, msgs.badPhone],
+    ['SMS sign-in to a number without account', { phone: freshPhone(), loginType: 'app' }, msgs.phoneUnknown],
+    ['a phone change to a number already in use', { phone: 'taken', code: '', userId: 'me' }, msgs.phoneTaken],
+  ])('no code is sent for %s', async (_case, input, msg) => {
+    const resolved = { ...input, phone: input.phone === 'taken' ? user.phone : input.phone };
+    expect((await call(server, 'getCode', resolved)).body).toMatchObject({ msg });
+  });
+});
+
+test('outside development the sent codes are neither kept nor logged', async () => {
+  const quiet = await startTestServer({ smsSender: 'sms-gateway' });
+  const lines: string[] = [];
+  quiet.app.log.info = ((...args: unknown[]) => void lines.push(JSON.stringify(args))) as typeof quiet.app.log.info;
+  const phone = freshPhone();
+  await expectOk(quiet, 'getCode', { phone });
+  await quiet.close();
+  expect(lastSmsCodes().some((sms) => sms.phone === phone)).toBe(false);
+  expect(lines.join('\n')).toContain(phone);
+  expect(lines.join('\n')).not.toMatch(/\b\d{6}\b(?!\d)/);
+});
+
+describe('registration', () => {
+  test.each([
+    ['abc12345', true],
+    ['12345abc', true],
+    ['a1b2c3d4e5f6g7h8i9', true],
+    ['abcdefgh', false],
+    ['12345678', false],
+    ['abc1234', false],
+    ['a1b2c3d4e5f6g7h8i9j', false],
+    ['abc 12345', false],
+    ['!abc12345', false],
+    [' abc12345', false],
+  ])('the password %j is accepted: %s', async (password, accepted) => {
+    const phone = freshPhone();
+    const code = await sendCode(server, phone);
+    const reply = await call<string>(server, 'register', { phone, code, old: password, last: password });
+    if (accepted) {
+      expect(reply.body.code).toBe(200);
+      expect(reply.body.data).toMatch(/^\d{8}$/);
+    } else {
+      expect(reply.body).toMatchObject({ code: 400, msg: passwordTip });
+    }
+  });
+
+  test('the repetition must equal the password', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(server, phone);
+    const reply = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12346' });
+    expect(reply.body).toMatchObject({ code: 400, msg: msgs.passwordsDiffer });
+  });
+
+  test('the checked code is kept for the second step and used up by it', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(server, phone);
+    expect((await call(server, 'checkCode', { phone, code })).body.code).toBe(200);
+    const first = await call<string>(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+    expect(first.body.code).toBe(200);
+    const second = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+    expect(second.body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
+    expect((await call(server, 'checkCode', { phone, code })).body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
+  });
+
+  test('each account gets the next eight-digit id', async () => {
+    const a = await signUp(server);
+    const b = await signUp(server);
+    expect(a.userId).toMatch(/^\d{8}$/);
+    expect(Number(b.userId)).toBe(Number(a.userId) + 1);
+  });
+});
+
+describe('password sign-in', () => {
+  test('answers the user and a token that works', async () => {
+    const user = await signUp(server);
+    const reply = await tokenRequest(user.phone, user.password);
+    expect(reply.body.data).toMatchObject({ userId: user.userId, account: user.phone, avatar: '' });
+    expect(reply.body.data.accessToken.length).toBeGreaterThanOrEqual(22);
+    expect(await signedIn({ ...user, token: reply.body.data.accessToken })).toBe(true);
+  });
+
+  test.each([
+    ['a wrong password', 'known', 'abc99999'],
+    ['a number without account', 'unknown', testPassword],
+  ])('%s is refused alike, as a refusal and not as an expired session', async (_case, who, password) => {
+    const user = await signUp(server);
+    const reply = await tokenRequest(who === 'known' ? user.phone : freshPhone(), password);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ code: 400, msg: msgs.wrongLogin });
+  });
+
+  test('ten wrong passwords stop sign-in for a quarter hour, even with the right one', async () => {
+    const user = await signUp(server);
+    for (let i = 0; i < 10; i += 1) await tokenRequest(user.phone, 'abc99999');
+    expect((await tokenRequest(user.phone, user.password)).body).toMatchObject({ code: 400, msg: msgs.tooManyTries });
+    server.clock.advance(15 * 60_000);
+    expect((await tokenRequest(user.phone, user.password)).body.code).toBe(200);
+  });
+
+  test('only the password grant is served', async () => {
+    const user = await signUp(server);
+    const reply = await call(server, 'getToken', { grantType: 'refresh_token', tenantId: '', account: user.phone, password: user.password });
+    expect(reply.body.code).toBe(400);
+  });
+});
+
+describe('ending sessions', () => {
+  test('a password reset ends every session and replaces the password', async () => {
+    const user = await signUp(server);
+    const other = await signIn(server, user.phone);
+    nextCodeWindow();
+    const code = await sendCode(server, user.phone);
+    await expectOk(server, 'upPass', { phone: user.phone, code, last: 'new12345', old: 'new12345' });
+    expect(await signedIn(user)).toBe(false);
+    expect(await signedIn(other)).toBe(false);
+    expect((await tokenRequest(user.phone, user.password)).body.code).toBe(400);
+    expect((await tokenRequest(user.phone, 'new12345')).body.code).toBe(200);
+  });
+
+  test('a password reset needs the code and an existing account', async () => {
+    const user = await signUp(server);
+    nextCodeWindow();
+    const code = await sendCode(server, user.phone);
+    expect((await call(server, 'upPass', { phone: user.phone, code: wrongCode(code), last: 'new12345', old: 'new12345' })).body.msg).toBe(wrongCodeMsg);
+    const stranger = freshPhone();
+    const strangerCode = await sendCode(server, stranger);
+    expect((await call(server, 'upPass', { phone: stranger, code: strangerCode, last: 'new12345', old: 'new12345' })).body.msg).toBe(msgs.phoneUnknown);
+    expect(await signedIn(user)).toBe(true);
+  });
+
+  test('a password change keeps the device that made it and ends the others', async () => {
+    const user = await signUp(server);
+    const other = await signIn(server, user.phone);
+    const change = (oldPassword: string, newPassword: string, newPassword1 = newPassword) =>
+      call(server, 'changePass', { oldPassword, newPassword, newPassword1 }, as(user));
+    expect((await change('abc99999', 'new12345')).body.msg).toBe(msgs.wrongOldPassword);
+    expect((await change(user.password, user.password)).body.msg).toBe(msgs.sameAsOld);
+    expect((await change(user.password, 'new12345', 'new12346')).body.msg).toBe(msgs.passwordsDiffer);
+    expect((await change(user.password, 'newpassword')).body.msg).toBe(passwordTip);
+    expect(await signedIn(other)).toBe(true);
+
+    expect((await change(user.password, 'new12345')).body.code).toBe(200);
+    expect(await signedIn(user)).toBe(true);
+    expect(await signedIn(other)).toBe(false);
+    expect((await tokenRequest(user.phone, 'new12345')).body.code).toBe(200);
+  });
+
+  test('a cancelled account is signed out everywhere, cannot sign in, leaves its companies and frees its number', async () => {
+    const venue = await newVenue(server);
+    const member = await newStaff(server, venue, '1,5');
+    const other = await signIn(server, member.phone);
+    await expectOk(server, 'cancelUsr', {}, as(member));
+
+    expect(await signedIn(member)).toBe(false);
+    expect(await signedIn(other)).toBe(false);
+    expect((await tokenRequest(member.phone, member.password)).body.msg).toBe(msgs.wrongLogin);
+    const staff = await expectOk<{ id: string }[]>(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    expect(staff.map((entry) => entry.id)).not.toContain(member.userId);
+
+    nextCodeWindow();
+    const again = await signUp(server, member.phone);
+    expect(again.userId).not.toBe(member.userId);
+  });
+
+  test('an owner cannot cancel the account before handing the company over', async () => {
+    const venue = await newVenue(server);
+    expect((await call(server, 'cancelUsr', {}, as(venue.owner))).body).toMatchObject({ code: 409, msg: msgs.stillOwner });
+    expect(await signedIn(venue.owner)).toBe(true);
+  });
+});
+
+describe('profile', () => {
+  let user: TestUser;
+  let other: TestUser;
+  beforeAll(async () => {
+    user = await signUp(server);
+    other = await signUp(server);
+  });
+
+  test('own details in full, another user only with a masked number', async () => {
+    await expectOk(server, 'updateName', { userId: other.userId, userName: '王小明' }, as(other));
+    const own = await expectOk<UserInfoReply>(server, 'getUserInfo', { userId: user.userId }, as(user));
+    expect(own.user).toMatchObject({ account: user.phone, phone: user.phone });
+    const looked = await expectOk<UserInfoReply>(server, 'getUserInfo', { userId: other.userId }, as(user));
+    const masked = `${other.phone.slice(0, 3)}****${other.phone.slice(8)}`;
+    expect(looked.user).toEqual({ name: '王小明', avatar: '', account: masked, phone: masked });
+    expect((await call(server, 'getUserInfo', { userId: '99999999' }, as(user))).body).toMatchObject({ code: 404, msg: msgs.unknownUser });
+  });
+
+  test.each([
+    ['updateName', { userName: '李四' }],
+    ['changePhone', { phone: freshPhone(), code: '123456' }],
+  ] as const)('%s refuses to change another user', async (name, input) => {
+    const reply = await call(server, name, { ...input, userId: other.userId }, as(user));
+    expect(reply.body.code).toBe(403);
+  });
+
+  test('the name must not be empty', async () => {
+    expect((await call(server, 'updateName', { userId: user.userId, userName: '  ' }, as(user))).body.msg).toBe('请输入新姓名！');
+  });
+
+  test.each([
+    ['javascript:alert(1)', false],
+    ['/uploads/4b0c1f9e-0000-4000-8000-000000000000.png', true],
+    ['https://img.example.com/a.png', true],
+  ])('the avatar address %s is taken: %s', async (address, taken) => {
+    const reply = await call(server, 'updateAvatar', { userAvatar: address }, as(user));
+    expect(reply.body.code).toBe(taken ? 200 : 400);
+    if (taken) expect((await expectOk<UserInfoReply>(server, 'getUserInfo', {}, as(user))).user.avatar).toBe(address);
+  });
+
+  test('a phone change needs the code sent to the new number and keeps the password', async () => {
+    const mover = await signUp(server);
+    const newPhone = freshPhone();
+    nextCodeWindow();
+    const oldNumberCode = await sendCode(server, mover.phone);
+    const refused = await call(server, 'changePhone', { phone: newPhone, code: oldNumberCode, userId: mover.userId }, as(mover));
+    expect(refused.body.msg).toBe(wrongCodeMsg);
+
+    const code = await sendCode(server, newPhone, { code: '', userId: mover.userId });
+    await expectOk(server, 'changePhone', { phone: newPhone, code, userId: mover.userId }, as(mover));
+    expect((await tokenRequest(newPhone, mover.password)).body.code).toBe(200);
+    expect((await tokenRequest(mover.phone, mover.password)).body.msg).toBe(msgs.wrongLogin);
+  });
+
+  test('a phone change to a number in use is refused', async () => {
+    const code = await sendCode(server, freshPhone());
+    const reply = await call(server, 'changePhone', { phone: other.phone, code, userId: user.userId }, as(user));
+    expect(reply.body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
+  });
+});

@@ -1,0 +1,213 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { notImplementedMsg } from '@korvala/contract';
+import { badClientMsg, badRequestMsg, mergeHandlers, serverErrorMsg, unauthorizedMsg } from '../src/app.js';
+import { routeGroups } from '../src/catalogue.js';
+import { serverModules } from '../src/modules/index.js';
+import type { RouteName } from '../src/modules/types.js';
+import { as, basic, call, signUp, startTestServer, type TestServer, type TestUser } from './support.js';
+import { newVenue, type Venue } from './company/helpers.js';
+
+const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
+
+describe('the catalogue on the wire', () => {
+  let server: TestServer;
+  let venue: Venue;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    venue = await newVenue(server);
+  });
+  afterAll(() => server.close());
+
+  test('shared paths are registered once and serve every name on them', () => {
+    const groups = routeGroups();
+    const byUrl = (url: string) => groups.filter((group) => group.url === url);
+    expect(byUrl('/safety-service/safety/joincompanyrecord/remind')).toHaveLength(1);
+    expect(byUrl('/safety-service/safety/joincompanyrecord/remind')[0]?.names).toEqual(['getRemind', 'getMsgRemind']);
+    expect(byUrl('/safety-service/safety/tableinfo/update')[0]?.names).toEqual(['upTable', 'upTableStatus']);
+    expect(byUrl('/wisdom-service/camp/position/type/page')[0]?.names).toEqual(['listCampType', 'commonList:campTypes']);
+    expect(byUrl('/safety-service/safety/menuschild/remove')[0]?.ids).toBe(true);
+    expect(byUrl('/blade-user/common/getAudioSettingStatus')).toHaveLength(1);
+    expect(groups.some((group) => group.names.includes('downloadFil'))).toBe(false);
+  });
+
+  // Empty input everywhere: a route must refuse it with a message, never crash or go missing.
+  test('every route answers, the unbuilt ones with 501', async () => {
+    const failures: string[] = [];
+    for (const group of routeGroups()) {
+      const name = group.names[0] as RouteName;
+      const served = group.names.some((each) => handlers[each]);
+      const reply = await call(server, name, {}, as(venue.owner, venue.companyId));
+      const text = reply.raw.body;
+      const ok = served
+        ? reply.status === 200 && typeof reply.body.code === 'number' && typeof reply.body.msg === 'string'
+        : reply.status === 501 && reply.body.code === 501 && reply.body.msg === notImplementedMsg;
+      if (!ok || /at .*\.(ts|js):\d+|stack/i.test(text)) failures.push(`${name}: HTTP ${reply.status} ${text}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('replies to faulty requests', () => {
+  let server: TestServer;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await signUp(server);
+  });
+  afterAll(() => server.close());
+
+  const post = (url: string, payload: string, contentType = 'application/json') =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}`, 'content-type': contentType },
+      payload,
+    });
+
+  test.each([
+    ['broken JSON', '{"userName": ', 'application/json'],
+    ['a JSON list instead of a record', '["a"]', 'application/json'],
+    ['a JSON text instead of a record', '"a"', 'application/json'],
+    ['plain text', 'userName=a', 'text/plain'],
+    ['a JSON null', 'null', 'application/json'],
+  ])('%s is refused with code 400 and HTTP 200', async (_case, payload, contentType) => {
+    const reply = await post('/blade-user/common/update/name', payload, contentType);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 400, data: null });
+    expect(reply.json().msg).toBe(badRequestMsg);
+  });
+
+  test.each([
+    ['a record for a text', { phone: { $ne: '' }, code: '123456', old: 'abc12345', last: 'abc12345' }, '手机号格式不正确'],
+    ['a list for a password', { phone: '13900000000', code: '123456', old: ['abc12345'], last: 'abc12345' }, '密码格式不正确'],
+    ['letters in the code', { phone: '13900000000', code: '12ab56', old: 'abc12345', last: 'abc12345' }, '验证码只能为数字'],
+  ])('%s is refused with its field named', async (_case, input, msg) => {
+    const reply = await call(server, 'register', input);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ code: 400, msg });
+  });
+
+  test('an unknown API path answers 404 in the envelope', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/safety-service/safety/nothing-here' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ code: 404 });
+  });
+
+  test('an internal fault answers 500 with a generic message and no details', async () => {
+    const broken = await startTestServer();
+    const side = new SqliteDatabase(broken.settings.databaseUrl);
+    side.exec('DROP TABLE sms_codes');
+    side.close();
+    const reply = await call(broken, 'getCode', { phone: '13900000001' });
+    await broken.close();
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({ code: 500, data: null, msg: serverErrorMsg, success: false });
+  });
+});
+
+describe('identity', () => {
+  let server: TestServer;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await signUp(server);
+  });
+  afterAll(() => server.close());
+
+  const wrong = { id: 'korvala-app', secret: 'guess' };
+  test.each<[string, RouteName, () => string | undefined]>([
+    ['no credentials', 'getCode', () => undefined],
+    ['a wrong secret', 'getCode', () => basic(wrong)],
+    ['a malformed header', 'getCode', () => 'Basic !!!'],
+    ['a bearer token in place of the credentials', 'getCode', () => `Bearer ${user.token}`],
+    ['the camp pair on a main-client route', 'getUserInfo', () => basic(server.settings.campClient)],
+    ['the main pair on a camp route', 'listCampType', () => basic(server.settings.mainClient)],
+  ])('%s is refused with HTTP 401', async (_case, name, authorization) => {
+    const header = authorization();
+    const reply = await call(server, name, { phone: '13900000002' }, header === undefined ? { ...as(user), client: 'none' } : { ...as(user), authorization: header });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toMatchObject({ code: 401, msg: badClientMsg });
+  });
+
+  test('a shared path accepts the pair of either of its clients', async () => {
+    for (const client of ['main', 'fetch'] as const) {
+      const reply = await call(server, 'getRemind', {}, { ...as(user), client });
+      expect(reply.status).toBe(200);
+    }
+  });
+
+  test.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('%s on a signed-in route answers HTTP 401', async (_case, token) => {
+    const reply = await call(server, 'getUserInfo', {}, { token });
+    expect(reply.status).toBe(401);
+    expect(reply.body).toMatchObject({ code: 401, msg: unauthorizedMsg });
+  });
+
+  test('the token header is read as "bearer" or "Bearer", and expires', async () => {
+    const own = await signUp(server);
+    for (const scheme of ['bearer', 'Bearer']) {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/blade-user/common/userinfo',
+        headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `${scheme} ${own.token}` },
+      });
+      expect(reply.json()).toMatchObject({ code: 200 });
+    }
+    server.clock.advance(server.settings.tokenLifetimeSeconds * 1000 + 1);
+    expect((await call(server, 'getUserInfo', {}, as(own))).status).toBe(401);
+  });
+
+  test('public routes need no token', async () => {
+    const reply = await call(server, 'getNewVersion', { type: 0, version: 162 });
+    expect(reply.status).toBe(200);
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'korvala-app-'));
+    await mkdir(join(dir, 'assets'), { recursive: true });
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Korvala</title>');
+    await writeFile(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/pages/index', '/pages/login/index?x=1'])('%s serves the app', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.body).toContain('<title>Korvala</title>');
+  });
+
+  test('its files are served as they are', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(reply.body).toBe('console.log(1)');
+  });
+
+  test.each([
+    ['GET', '/safety-service/safety/unknown'],
+    ['GET', '/blade-user/nothing'],
+    ['GET', '/webSocket'],
+    ['POST', '/pages/index'],
+  ])('%s %s is not answered with the app', async (method, url) => {
+    const reply = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ code: 404 });
+  });
+});

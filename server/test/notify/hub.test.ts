@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Kysely } from 'kysely';
+import WebSocket from 'ws';
+import { inviteNotice, orderNotice } from '@korvala/contract';
+import { createDialect } from '../../src/db/dialect.js';
+import type { Database } from '../../src/db/schema.js';
+import { heartbeatReply, NotificationHub } from '../../src/notify/hub.js';
+import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { newStaff, newVenue } from '../company/helpers.js';
+
+let server: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = address.replace(/^http/, 'ws');
+});
+afterAll(() => server.close());
+
+interface OpenSocket {
+  socket: WebSocket;
+  received: string[];
+  /** Resolves with the next text the server sends. */
+  next(): Promise<string>;
+}
+
+function connect(url: string, protocols: string[]): Promise<OpenSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, protocols);
+    const received: string[] = [];
+    const waiting: ((text: string) => void)[] = [];
+    socket.on('message', (data) => {
+      const text = data.toString();
+      const waiter = waiting.shift();
+      if (waiter) waiter(text);
+      else received.push(text);
+    });
+    socket.once('open', () =>
+      resolve({
+        socket,
+        received,
+        next: () => {
+          const queued = received.shift();
+          return queued !== undefined ? Promise.resolve(queued) : new Promise((done) => waiting.push(done));
+        },
+      }),
+    );
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)));
+  });
+}
+
+const closed = (socket: WebSocket) => new Promise<number>((done) => socket.once('close', (code) => done(code)));
+const settle = () => new Promise((done) => setTimeout(done, 50));
+
+describe('opening a notice socket', () => {
+  let user: TestUser;
+  let other: TestUser;
+
+  beforeAll(async () => {
+    user = await signUp(server);
+    other = await signUp(server);
+  });
+
+  test('opens with the user own token as sub-protocol and answers with the same protocol', async () => {
+    const { socket } = await connect(`${base}/webSocket/${user.userId}`, [user.token]);
+    expect(socket.protocol).toBe(user.token);
+    socket.close();
+  });
+
+  test.each([
+    ['no token', () => [] as string[]],
+    ['an unknown token', () => ['not-a-token']],
+    ["another user's token", () => [other.token]],
+  ])('refuses %s', async (_case, protocols) => {
+    await expect(connect(`${base}/webSocket/${user.userId}`, protocols())).rejects.toThrow('HTTP 401');
+  });
+
+  test('refuses a token whose session has ended', async () => {
+    const device = await signIn(server, user.phone);
+    await expectOk(server, 'changePass', { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' }, as(user));
+    await expect(connect(`${base}/webSocket/${user.userId}`, [device.token])).rejects.toThrow('HTTP 401');
+    await expectOk(server, 'changePass', { oldPassword: 'xyz98765', newPassword: user.password, newPassword1: user.password }, as(user));
+  });
+});
+
+describe('an open socket', () => {
+  test('answers the heartbeat and ignores other texts', async () => {
+    const user = await signUp(server);
+    const open = await connect(`${base}/webSocket/${user.userId}`, [user.token]);
+    open.socket.send('hello');
+    open.socket.send('ping');
+    expect(await open.next()).toBe(heartbeatReply);
+    expect(open.received).toEqual([]);
+    open.socket.close();
+  });
+
+  test('is closed at the next heartbeat once its session has ended', async () => {
+    const user = await signUp(server);
+    const device = await signIn(server, user.phone);
+    const open = await connect(`${base}/webSocket/${user.userId}`, [device.token]);
+    await expectOk(server, 'changePass', { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' }, as(user));
+    const code = closed(open.socket);
+    server.clock.advance(10_000);
+    open.socket.send('ping');
+    expect(await code).toBe(4401);
+  });
+
+  test('receives the invitation notice on every open device of the invited user', async () => {
+    const venue = await newVenue(server);
+    const invited = await signUp(server);
+    const secondDevice = await signIn(server, invited.phone);
+    const phone = await connect(`${base}/webSocket/${invited.userId}`, [invited.token]);
+    const tablet = await connect(`${base}/webSocket/${invited.userId}`, [secondDevice.token]);
+    const bystander = await signUp(server);
+    const elsewhere = await connect(`${base}/webSocket/${bystander.userId}`, [bystander.token]);
+
+    await expectOk(server, 'inviteStaff', { userId: invited.userId, appIconIds: '1,5', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+
+    expect(JSON.parse(await phone.next())).toEqual(inviteNotice);
+    expect(JSON.parse(await tablet.next())).toEqual(inviteNotice);
+    await settle();
+    expect(elsewhere.received).toEqual([]);
+    for (const open of [phone, tablet, elsewhere]) open.socket.close();
+  });
+});
+
+describe('company notices', () => {
+  let hubApp: FastifyInstance;
+  let hub: NotificationHub;
+  let db: Kysely<Database>;
+  let hubBase: string;
+
+  // A second hub over the same database, so that the test can send through it directly.
+  beforeAll(async () => {
+    db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+    hubApp = Fastify();
+    hub = new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} } });
+    await hub.register(hubApp);
+    hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  });
+  afterAll(async () => {
+    await hubApp.close();
+    await db.destroy();
+  });
+
+  test('reach the owner and active staff with an open socket, and nobody else', async () => {
+    const venue = await newVenue(server);
+    const staff = await newStaff(server, venue, '1,5');
+    const leaver = await newStaff(server, venue, '1,6');
+    const outsider = await newVenue(server);
+    await expectOk(server, 'delStaff', { userId: leaver.userId, companyId: venue.companyId }, as(leaver, venue.companyId));
+    const leaverToken = (await signIn(server, leaver.phone)).token;
+
+    const owner = await connect(`${hubBase}/webSocket/${venue.owner.userId}`, [venue.owner.token]);
+    const member = await connect(`${hubBase}/webSocket/${staff.userId}`, [staff.token]);
+    const former = await connect(`${hubBase}/webSocket/${leaver.userId}`, [leaverToken]);
+    const stranger = await connect(`${hubBase}/webSocket/${outsider.owner.userId}`, [outsider.owner.token]);
+
+    await hub.toCompany(venue.companyId, orderNotice);
+
+    expect(JSON.parse(await owner.next())).toEqual(orderNotice);
+    expect(JSON.parse(await member.next())).toEqual(orderNotice);
+    await settle();
+    expect(former.received).toEqual([]);
+    expect(stranger.received).toEqual([]);
+    for (const open of [owner, member, former, stranger]) open.socket.close();
+  });
+});

@@ -1,0 +1,51 @@
+import { join, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { loadSettings, settingsInfo } from '../src/settings.js';
+
+describe('settings', () => {
+  test('development defaults keep everything under the data folder', () => {
+    const settings = loadSettings({ DATA_DIR: '/tmp/korvala-x', DATABASE_URL: '' });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      demo: false,
+      databaseUrl: join('/tmp/korvala-x', 'korvala.sqlite'),
+      uploadDir: join('/tmp/korvala-x', 'uploads'),
+      smsSender: 'dev',
+      release: null,
+    });
+    expect(loadSettings({}).dataDir).toBe(resolve('data'));
+  });
+
+  test.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['0', false],
+    ['yes', false],
+    ['', false],
+  ])('KORVALA_DEMO=%j turns demo data on: %s', (value, on) => {
+    expect(loadSettings({ KORVALA_DEMO: value }).demo).toBe(on);
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ KORVALA_TOKEN_TTL: '-5' }, 'KORVALA_TOKEN_TTL'],
+    [{ KORVALA_RELEASE: '{version' }, 'KORVALA_RELEASE'],
+    [{ KORVALA_RELEASE: '{"versionValue":"163"}' }, 'KORVALA_RELEASE'],
+  ])('a bad value stops the start with the setting named: %j', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  test('the release record is read from JSON', () => {
+    const release = { versionValue: 163, status: 2, content: '修复若干问题', downloadUrl: 'https://example.com/app' };
+    expect(loadSettings({ KORVALA_RELEASE: JSON.stringify(release) }).release).toEqual(release);
+  });
+
+  test('every setting read is listed for the README', () => {
+    const read = new Set<string>();
+    const env = new Proxy<NodeJS.ProcessEnv>({}, { get: (_target, key) => void (typeof key === 'string' && read.add(key)) });
+    loadSettings(env);
+    expect([...read].sort()).toEqual(settingsInfo.map((info) => info.name).sort());
+  });
+});

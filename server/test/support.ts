@@ -1,0 +1,183 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Envelope, SignInReply } from '@korvala/contract';
+import { buildServer } from '../src/app.js';
+import { routeSpecs } from '../src/catalogue.js';
+import { lastSmsCodes } from '../src/auth/sms.js';
+import type { RouteName } from '../src/modules/types.js';
+import { loadSettings, type ClientCredential, type Settings } from '../src/settings.js';
+
+/** A clock the test moves by hand; every time rule of the server reads it. */
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh server on its own SQLite file in a temp folder; close it in afterAll/afterEach. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvala-test-'));
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    ...overrides,
+  };
+  const clock: TestClock = {
+    now: Date.UTC(2025, 0, 6, 2, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const app = await buildServer(settings, { now: () => clock.now });
+  return {
+    app,
+    settings,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function basic({ id, secret }: ClientCredential): string {
+  return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** The `tenantId` header; empty when not given. */
+  tenantId?: string;
+  /** Which credential pair to send; by default the one the route's client uses. */
+  client?: 'main' | 'fetch' | 'none';
+  /** Replaces the Authorization header as a whole. */
+  authorization?: string;
+}
+
+export interface CallResult<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  raw: LightMyRequestResponse;
+}
+
+const specs = new Map(routeSpecs);
+
+/**
+ * Calls a route the way the app does: GET members as the query, POST records
+ * as JSON (form-encoded for the token request), id lists after `?ids=`.
+ */
+export async function call<T = unknown>(
+  server: TestServer,
+  name: RouteName,
+  input: object = {},
+  opts: CallOptions = {},
+): Promise<CallResult<T>> {
+  const spec = specs.get(name);
+  if (!spec) throw new Error(`unknown route ${name}`);
+  const path = spec.path.startsWith('/') ? spec.path : `/${spec.path}`;
+  const client = opts.client ?? spec.client;
+  const headers: Record<string, string> = {
+    'blade-auth': `bearer ${opts.token ?? ''}`,
+    tenantid: opts.tenantId ?? '',
+  };
+  if (opts.authorization !== undefined) headers.authorization = opts.authorization;
+  else if (client !== 'none') headers.authorization = basic(client === 'main' ? server.settings.mainClient : server.settings.campClient);
+
+  const query = Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)]));
+  let raw: LightMyRequestResponse;
+  if (spec.arg === 'ids') {
+    raw = await server.app.inject({ method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
+  } else if (spec.method === 'GET') {
+    raw = await server.app.inject({ method: 'GET', url: path, query, headers });
+  } else if (spec.arg === 'form') {
+    raw = await server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(query).toString(),
+    });
+  } else {
+    raw = await server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' },
+      payload: JSON.stringify(input),
+    });
+  }
+  return { status: raw.statusCode, body: raw.json<Envelope<T>>(), raw };
+}
+
+/** Calls a route and fails the test unless it succeeded; answers its data. */
+export async function expectOk<T = unknown>(
+  server: TestServer,
+  name: RouteName,
+  input: object = {},
+  opts: CallOptions = {},
+): Promise<T> {
+  const result = await call<T>(server, name, input, opts);
+  if (result.status !== 200 || result.body.code !== 200) {
+    throw new Error(`${name} failed: HTTP ${result.status} ${JSON.stringify(result.body)}`);
+  }
+  return result.body.data;
+}
+
+/** The latest code the development sender "sent" to the number. */
+export function lastCodeFor(phone: string): string {
+  const sms = lastSmsCodes().find((entry) => entry.phone === phone);
+  if (!sms) throw new Error(`no SMS code was sent to ${phone}`);
+  return sms.code;
+}
+
+/** Requests a code for the number and answers it. */
+export async function sendCode(server: TestServer, phone: string, fields: Record<string, unknown> = {}): Promise<string> {
+  await expectOk(server, 'getCode', { phone, ...fields });
+  return lastCodeFor(phone);
+}
+
+export interface TestUser {
+  userId: string;
+  phone: string;
+  password: string;
+  token: string;
+}
+
+export const testPassword = 'abc12345';
+
+let phoneCounter = 0;
+/** A number no other test of this run has used (the resend limit is per number). */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export async function signIn(server: TestServer, phone: string, password = testPassword): Promise<TestUser> {
+  const reply = await expectOk<SignInReply>(server, 'getToken', {
+    grantType: 'password',
+    tenantId: '',
+    account: phone,
+    password,
+    loginType: 'app',
+  });
+  return { userId: reply.userId, phone, password, token: reply.accessToken };
+}
+
+/** Registers a new account (code, registration, sign-in) and answers it signed in. */
+export async function signUp(server: TestServer, phone = freshPhone(), password = testPassword): Promise<TestUser> {
+  const code = await sendCode(server, phone);
+  await expectOk(server, 'register', { phone, code, old: password, last: password });
+  return signIn(server, phone, password);
+}
+
+/** Options for calling as this user in a company. */
+export function as(user: TestUser, tenantId = ''): CallOptions {
+  return { token: user.token, tenantId };
+}

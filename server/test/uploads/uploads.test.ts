@@ -1,0 +1,126 @@
+import { readdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directAddresses, type Envelope } from '@korvala/contract';
+import { as, basic, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { newStaff, newVenue, type Venue } from '../company/helpers.js';
+
+const limit = 4096;
+let server: TestServer;
+let venue: Venue;
+let user: TestUser;
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimitBytes: limit });
+  venue = await newVenue(server);
+  user = await signUp(server);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface TestFile {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+function multipart(file: TestFile, field = 'file') {
+  const boundary = '----korvala-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, file.data, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(
+  file: TestFile,
+  opts: { path?: string; token?: string; tenantId?: string; camp?: boolean; field?: string } = {},
+) {
+  const { payload, contentType } = multipart(file, opts.field);
+  const raw = await server.app.inject({
+    method: 'POST',
+    url: opts.path ?? directAddresses.upload,
+    headers: {
+      authorization: basic(opts.camp ? server.settings.campClient : server.settings.mainClient),
+      'blade-auth': `bearer ${opts.token ?? user.token}`,
+      tenantid: opts.tenantId ?? '',
+      'tenant-id': '000000',
+      'content-type': contentType,
+    },
+    payload,
+  });
+  return { status: raw.statusCode, body: raw.json<Envelope<string | null>>() };
+}
+
+const storedFiles = async () => (await readdir(server.settings.uploadDir).catch(() => [])).length;
+
+describe('image upload', () => {
+  it('stores a PNG under a new name and serves it back as a PNG', async () => {
+    const { body } = await upload({ name: '../../收款码.png', type: 'image/png', data: pngBytes });
+    expect(body.code).toBe(200);
+    const address = String(body.data);
+    expect(address).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+
+    const served = await server.app.inject({ method: 'GET', url: address });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(pngBytes)).toBe(true);
+  });
+
+  it('knows a picture by its bytes, not its name or declared type', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]);
+    const stored = await upload({ name: 'photo.png', type: 'image/png', data: jpeg });
+    expect(String(stored.body.data)).toMatch(/\.jpg$/);
+    expect((await server.app.inject({ method: 'GET', url: String(stored.body.data) })).headers['content-type']).toBe('image/jpeg');
+
+    const before = await storedFiles();
+    const refusals: [label: string, file: TestFile, opts?: { field: string }][] = [
+      ['text renamed .png', { name: 'notes.png', type: 'image/png', data: Buffer.from('just some text, not a picture') }],
+      ['svg with a script', { name: 'x.svg', type: 'image/svg+xml', data: Buffer.from('<svg onload="alert(1)"/>') }],
+      ['too large', { name: 'big.png', type: 'image/png', data: Buffer.concat([pngBytes, Buffer.alloc(limit)]) }],
+      ['empty', { name: 'empty.png', type: 'image/png', data: Buffer.alloc(0) }],
+      ['other field name', { name: 'a.png', type: 'image/png', data: pngBytes }, { field: 'picture' }],
+    ];
+    for (const [label, file, opts] of refusals) {
+      const { status, body } = await upload(file, opts);
+      expect(status, label).toBe(200);
+      expect(body.code, label).toBe(400);
+      expect(body.msg, label).toMatch(/\S/);
+    }
+    expect(await storedFiles()).toBe(before);
+  });
+
+  it('asks for a signed-in user, and for the camp upload a camp-site right', async () => {
+    expect((await upload({ name: 'a.png', type: 'image/png', data: pngBytes }, { token: 'nobody' })).status).toBe(401);
+
+    const siteKeeper = await newStaff(server, venue, '9465803');
+    const waiter = await newStaff(server, venue, '1,5');
+    const camp = (who: TestUser) =>
+      upload({ name: 'a.png', type: 'image/png', data: pngBytes }, { path: directAddresses.campUpload, camp: true, ...as(who, venue.companyId) });
+    expect((await camp(siteKeeper)).body.code).toBe(200);
+    expect((await camp(waiter)).body.code).toBe(403);
+  });
+});
+
+describe('serving stored files', () => {
+  it('serves only names it generated', async () => {
+    const paths = [
+      '/uploads/..%2Fkorvala.sqlite',
+      '/uploads/%2e%2e%2fkorvala.sqlite',
+      '/uploads/korvala.sqlite',
+      '/uploads/00000000-0000-0000-0000-000000000000.png',
+      '/uploads/00000000-0000-0000-0000-000000000000.png%00.txt',
+    ];
+    for (const url of paths) {
+      const served = await server.app.inject({ method: 'GET', url });
+      expect(served.statusCode, url).toBe(404);
+      expect(served.body, url).not.toContain('SQLite');
+    }
+  });
+});
