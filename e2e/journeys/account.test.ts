@@ -187,6 +187,38 @@ describe('a new user registers, signs in from the success sheet and creates a co
   });
 });
 
+describe('the first start on iOS', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('keeps the privacy consent in front of sign-in, once', async () => {
+    const { context, page } = await newPhonePage(browser, `${server.url}/?platform=ios`);
+    const consent = page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' });
+    await consent.waitFor();
+    // The entry screen would send a visitor without a session to sign-in; the consent must stay.
+    await page.waitForTimeout(1500);
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/login\/privacy/);
+    await shot(page, 'account-privacy');
+    await consent.getByRole('button', { name: '同意并继续' }).click();
+    await reach(page, '/pages/login/index');
+
+    await page.goto(`${server.url}/?platform=ios`);
+    await reach(page, '/pages/login/index');
+    expect(await page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' }).isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
 describe('a join request approved in the message centre', () => {
   let server: RunningServer;
   let browser: Browser;

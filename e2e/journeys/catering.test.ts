@@ -40,6 +40,11 @@ describe('catering', () => {
     const { context, page } = await newPhonePage(browser, server.url);
     opened.push(context);
     await signIn(page, account.phone, account.password);
+    // the dashboard's relation check stores the member's role and rights; the gate reads them
+    await page.waitForFunction(() => {
+      const life = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean; user_limit?: unknown[] };
+      return life.is_boss === true || (life.user_limit ?? []).length > 0;
+    });
     return page;
   }
 
@@ -155,5 +160,41 @@ describe('catering', () => {
     await expect.poll(() => card.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('已完成');
     expect(await card.getByRole('button', { name: '完成订单' }).count()).toBe(0);
     await shot(waiter, 'catering-pick-up-done');
+  });
+
+  it('confirms a customer order from order management and hands it to the kitchen', async () => {
+    const { context, page: customer } = await newPhonePage(browser, `${server.url}/demo/customer/`);
+    opened.push(context);
+    const tableOption = customer.locator('#order-table option').last();
+    await tableOption.waitFor({ state: 'attached' });
+    const tableName = (await tableOption.textContent())!.replace(/（.*$/, '').trim();
+    await customer.locator('#order-table').selectOption({ index: (await customer.locator('#order-table option').count()) - 1 });
+    const firstDish = customer.locator('#dishes .dish input').first();
+    const dishName = (await firstDish.getAttribute('aria-label'))!;
+    await firstDish.fill('2');
+    await customer.locator('#order-name').fill('张女士');
+    await customer.getByRole('button', { name: '提交订单' }).click();
+    await expect.poll(() => customer.locator('#order-result').getAttribute('data-code')).toBe('200');
+    await shot(customer, 'catering-customer-order');
+
+    const cashier = await device('cashier');
+    await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
+    await top(cashier).locator('.van-tab', { hasText: '待处理' }).click();
+    const card = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    await expect.poll(() => card.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('待确认');
+    await shot(cashier, 'catering-customer-pending');
+    await card.getByRole('button', { name: '确认订单' }).click();
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+
+    await top(cashier).locator('.van-tab', { hasText: '进行中' }).click();
+    const confirmed = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    await expect.poll(() => confirmed.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('进行中');
+
+    const cook = await device('waiter');
+    await openTile(cook, '后厨', /pages\/eat\/Kitchen/);
+    const ticket = top(cook).locator('[data-test="kitchen-order"]', { hasText: tableName }).filter({ hasText: dishName });
+    await ticket.waitFor({ timeout: 10_000 });
+    expect(await ticket.getByRole('button', { name: '未出' }).count()).toBeGreaterThan(0);
+    await shot(cook, 'catering-customer-kitchen');
   });
 });

@@ -5,6 +5,7 @@ import signInByCode from '@/pages/login/login.vue';
 import forget from '@/pages/login/forget.vue';
 import register from '@/pages/register/index.vue';
 import passWord from '@/pages/register/passWord.vue';
+import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
 import { navigateTo, reLaunch } from '@/platform/nav';
 import { showToast } from '@/platform/ui';
@@ -202,5 +203,20 @@ describe('password reset', () => {
     expect(localStorage.getItem('noFirst')).toBe('"1"');
     expect(JSON.parse(localStorage.getItem('lifeData')!).vuex_token).toBe('');
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+  });
+});
+
+describe('privacy consent', () => {
+  it('asks at once, and consenting records it before going to sign-in', async () => {
+    const wrapper = open(privacy, '/pages/login/privacy');
+    await flushPromises();
+    const dialog = () => document.body.querySelector('.van-dialog') as HTMLElement | null;
+    expect(dialog()?.textContent).toContain('服务协议和隐私政策');
+    const consent = [...document.body.querySelectorAll('.van-dialog button')].find((button) => button.textContent?.includes('同意并继续'));
+    (consent as HTMLButtonElement).click();
+    await flushPromises();
+    expect(localStorage.getItem('noFirst')).toBe('"1"');
+    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    wrapper.unmount();
   });
 });

@@ -43,3 +43,32 @@ export async function placeAt(server: TestServer, r: Restaurant, tableId: string
   for (const line of lines) await expectOk(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...line }, r.opts);
   return expectOk<number>(server, 'eatOrder', { tableId }, r.opts);
 }
+
+/** A customer's order at a table, through the customer stand-in (the server must run with the demo on). */
+export async function customerOrder(
+  server: TestServer,
+  r: Restaurant,
+  tableId: string | number,
+  items: readonly { menusId: string | number; num: number; menusSpecifications?: string }[],
+): Promise<number> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/demo/customer/order',
+    payload: { companyId: r.companyId, tableId, items, name: '张先生', phone: '13912345678' },
+  });
+  const body = reply.json<{ code: number; data: { orderId: number }; msg: string }>();
+  if (body.code !== 200) throw new Error(`customer order failed: ${body.msg}`);
+  return body.data.orderId;
+}
+
+/** A customer's reservation of a table, through the customer stand-in. */
+export async function reservation(server: TestServer, r: Restaurant, tableId: string | number, reserveTime: string): Promise<number> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/demo/customer/reservation',
+    payload: { companyId: r.companyId, tableId, name: '李女士', phone: '13987654321', reserveTime },
+  });
+  const body = reply.json<{ code: number; data: { orderId: number }; msg: string }>();
+  if (body.code !== 200) throw new Error(`reservation failed: ${body.msg}`);
+  return body.data.orderId;
+}

@@ -28,7 +28,7 @@ export const companyIdLength = 6;
 const noCompany = () => notFound('公司不存在');
 const noMember = () => notFound('该员工不存在');
 
-/** Permission ids in catalogue order, without repeats; unknown ids are dropped by the caller's check. */
+/** Permission ids in catalogue order, without repeats or ids the catalogue does not know. */
 export function orderPermissions(ids: Iterable<number>): number[] {
   const held = new Set(ids);
   return allPermissionIds.filter((id) => held.has(id));

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import dashboard from '@/pages/index.vue';
+import { useStore } from '@/common/store';
+import { navigateTo } from '@/platform/nav';
+import { scanCode, ScanCancelled } from '@/platform/scanner';
+import { showToast } from '@/platform/ui';
+import type { HttpRequest } from '@/platform/transport';
+import { ok } from '../common/support';
+import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+vi.mock('@/platform/scanner', () => ({
+  ScanCancelled: class extends Error {},
+  scanCode: vi.fn(),
+}));
+vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
+
+const authPath = '/blade-auth/camp/qrCodeAuth';
+const backend = useScreenBackend();
+
+function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
+  backend().state.respond = (request: HttpRequest) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/blade-user/common/userinfo') return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
+    if (path === '/safety-service/safety/company/detail') return ok({ id: '100001', name: '松林营地' });
+    if (path === '/safety-service/safety/usercompany/detail') return ok({ status: 1, type: role.owner ? 1 : 2 });
+    if (path === '/blade-user/common/userAllMsg') return ok({ appIcons: role.limits ?? [] });
+    return ok(0);
+  };
+  const mounted = mountPage(dashboard, { path: '/pages/index' });
+  const store = useStore();
+  store.vuex_user.companyId = role.companyId ?? '100001';
+  store.is_boss = role.owner;
+  store.user_limit = role.limits ?? [];
+  openPage(mounted.context);
+  return mounted;
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+const tile = (wrapper: ReturnType<typeof open>['wrapper'], label: string) =>
+  wrapper.findAll('.dashboard__tile').find((button) => button.text() === label)!;
+
+describe('dashboard tiles', () => {
+  it('hides the camp card and the scan icon without a company, but keeps the module tiles', async () => {
+    const { wrapper } = open({ owner: false, companyId: '' });
+    await flushPromises();
+    expect(wrapper.find('[data-test="camp-card"]').exists()).toBe(false);
+    expect(wrapper.find('[aria-label="扫码登录管理后台"]').exists()).toBe(false);
+    expect(wrapper.findAll('img.dashboard__module')).toHaveLength(2);
+  });
+
+  it.each([
+    ['订单管理', [9465801], null, '暂无权限'],
+    ['订单管理', [9465802], '/pages/camp/order/order', null],
+    ['营位管理', [9465803], '/pages/camp/campManage/campManage', null],
+  ])('a staff member tapping "%s" holding %o', async (label, limits, route, refusal) => {
+    const { wrapper } = open({ owner: false, limits });
+    await flushPromises();
+    await tile(wrapper, label).trigger('click');
+    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
+    else expect(navigateTo).not.toHaveBeenCalled();
+    if (refusal) expect(toasts()).toContain(refusal);
+  });
+
+  it.each([
+    ['{"pnfd":1,"id":"88"}', '/pages/camp/order/orderDetal?type=detail&id=88'],
+    ['pnfd-88', null],
+  ])('the order-code scanner, granted by the number 9465805, reads %s', async (scanned, route) => {
+    vi.mocked(scanCode).mockResolvedValue({ result: scanned });
+    const { wrapper } = open({ owner: false, limits: [9465805] });
+    await flushPromises();
+    await tile(wrapper, '扫一扫').trigger('click');
+    await flushPromises();
+    expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true });
+    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
+    else expect(toasts()).toContain('二维码不正确');
+  });
+
+  it('does nothing when the scan is cancelled', async () => {
+    vi.mocked(scanCode).mockRejectedValue(new ScanCancelled());
+    const { wrapper } = open({ owner: true });
+    await flushPromises();
+    await wrapper.find('[aria-label="扫码登录管理后台"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual([]);
+    expect(sentTo(backend().requests, authPath)).toHaveLength(0);
+  });
+
+  it('cancels a console login left on the sheet when the dashboard is shown again', async () => {
+    vi.mocked(scanCode).mockResolvedValue({ result: JSON.stringify({ type: 'login', data: JSON.stringify({ uuid: 'u-9' }) }) });
+    const { wrapper, context } = open({ owner: true });
+    await flushPromises();
+    await wrapper.find('[aria-label="扫码登录管理后台"]').trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).toContain('是否确认登录Korvala管理后台');
+    context.fire('hide');
+    context.fire('show');
+    await flushPromises();
+    const types = sentTo(backend().requests, authPath).map((request) => JSON.parse(request.body!).type);
+    expect(types).toEqual(['0', '2']);
+    wrapper.unmount();
+  });
+});

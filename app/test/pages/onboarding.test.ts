@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import firstEnter from '@/pages/home/first_enter.vue';
+import joinCompany from '@/pages/home/join_company.vue';
+import registerCompany from '@/pages/home/register_company.vue';
+import { useStore } from '@/common/store';
+import { navigateTo, reLaunch } from '@/platform/nav';
+import { showModal, showToast } from '@/platform/ui';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
+import { ok, queryOf } from '../common/support';
+import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: false, cancel: false })),
+}));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+
+const paths = {
+  lookup: '/safety-service/safety/company/getById',
+  join: '/safety-service/safety/company/joinCompany',
+  create: '/safety-service/safety/company/create',
+  banner: '/safety-service/home/safeslideshow/getList',
+  remind: '/safety-service/safety/joincompanyrecord/remind',
+};
+
+const backend = useScreenBackend();
+
+function serve(table: Record<string, unknown | ((request: HttpRequest) => HttpReply)>) {
+  backend().state.respond = (request) => {
+    const answer = table[new URL(request.url).pathname];
+    return typeof answer === 'function' ? (answer as (r: HttpRequest) => HttpReply)(request) : ok(answer ?? null);
+  };
+}
+
+function open(screen: Parameters<typeof mountPage>[0], path: string, user: { name?: string; companyId?: string } = {}) {
+  const mounted = mountPage(screen, { path });
+  const store = useStore();
+  store.vuex_user.name = user.name ?? '赵新人';
+  store.vuex_user.companyId = user.companyId ?? '';
+  store.is_boss = user.companyId !== undefined && user.companyId !== '';
+  openPage(mounted.context);
+  return mounted.wrapper;
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+
+describe('onboarding screen', () => {
+  it('asks a user without a name to complete the profile first, on every visit, and opens neither form', async () => {
+    serve({ [paths.banner]: [{ picUrl: 'https://files.test/slide.png' }], [paths.remind]: true });
+    const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
+    await flushPromises();
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '请先在个人中心页面完善资料!', showCancel: false }));
+    for (const label of ['加入公司', '成为老板']) {
+      await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click');
+    }
+    expect(showModal).toHaveBeenCalledTimes(3);
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(wrapper.find('img[src="https://files.test/slide.png"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['先逛一逛', '/pages/index'],
+    ['message icon', '/pages/message'],
+  ])('"%s" browses without a company and relaunches to %s', async (control, route) => {
+    const wrapper = open(firstEnter, '/pages/home/first_enter');
+    const store = useStore();
+    store.vuex_user.companyName = '旧公司';
+    await flushPromises();
+    const target =
+      control === '先逛一逛' ? wrapper.findAll('a').find((link) => link.text() === control)! : wrapper.find('[aria-label="消息"]');
+    await target.trigger('click');
+    expect(store.guang).toBe(true);
+    expect(store.is_boss).toBe(false);
+    expect(store.vuex_user).toMatchObject({ companyId: '', companyName: '' });
+    expect(reLaunch).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('joining a company', () => {
+  it('looks the company up once, 500 ms after the last keystroke, and clearing the ID clears the name', async () => {
+    serve({ [paths.lookup]: '松林营地' });
+    const wrapper = open(joinCompany, '/pages/home/join_company');
+    const id = wrapper.find('input[placeholder="请输入公司KoID"]');
+    for (const typed of ['1', '11', '118', '118948']) {
+      await id.setValue(typed);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    const lookups = sentTo(backend().requests, paths.lookup);
+    expect(lookups).toHaveLength(1);
+    expect(queryOf(lookups[0]!)).toEqual({ id: '118948', name: '' });
+    const name = wrapper.find('input[placeholder="请输入公司KoID查询名称"]').element as HTMLInputElement;
+    expect(name.value).toBe('松林营地');
+
+    await id.setValue('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(name.value).toBe('');
+    expect(sentTo(backend().requests, paths.lookup)).toHaveLength(1);
+    await wrapper.findAll('button').find((button) => button.text() === '申请加入')!.trigger('click');
+    expect(toasts().at(-1)).toBe('请先输入有效公司KoId获取公司名称！');
+    expect(sentTo(backend().requests, paths.join)).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a company enters browse mode', '', true, ''],
+    ['with a company keeps it and its role', '100001', false, '100001'],
+  ])('a user %s after the request', async (_case, companyId, browsing, keptCompany) => {
+    serve({ [paths.lookup]: '湖畔营地' });
+    const wrapper = open(joinCompany, '/pages/home/join_company', { companyId });
+    await wrapper.find('input[placeholder="请输入公司KoID"]').setValue('118948');
+    await vi.advanceTimersByTimeAsync(500);
+    await wrapper.findAll('button').find((button) => button.text() === '申请加入')!.trigger('click');
+    await flushPromises();
+    expect(JSON.parse(sentTo(backend().requests, paths.join)[0]!.body!)).toEqual({ userId: '10000001', companyId: '118948' });
+    expect(toasts().at(-1)).toBe('申请成功，正在等待老板同意！');
+    await vi.advanceTimersByTimeAsync(500);
+    const store = useStore();
+    expect(store.guang).toBe(browsing);
+    expect(store.vuex_user.companyId).toBe(keptCompany);
+    expect(store.is_boss).toBe(!browsing);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+});
+
+describe('creating a company', () => {
+  it('stays disabled until the terms are ticked, then creates it, ends browsing and relaunches', async () => {
+    const wrapper = open(registerCompany, '/pages/home/register_company');
+    const store = useStore();
+    store.guang = true;
+    await flushPromises();
+    expect((wrapper.find('input[placeholder="请输入负责人姓名"]').element as HTMLInputElement).value).toBe('赵新人');
+    await wrapper.find('input[placeholder="请输入公司名称"]').setValue('松风营地');
+    const create = () => wrapper.findAll('button').find((button) => button.text() === '注册')!;
+    expect(create().attributes('disabled')).toBeDefined();
+    await wrapper.find('.van-checkbox').trigger('click');
+    await create().trigger('click');
+    await flushPromises();
+    expect(JSON.parse(sentTo(backend().requests, paths.create)[0]!.body!)).toEqual({
+      name: '松风营地',
+      userId: '10000001',
+      legalName: '赵新人',
+    });
+    expect(store.guang).toBe(false);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+});

@@ -1,0 +1,134 @@
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Bill, Dish, Order, OrderingTable } from '@korvala/contract';
+import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { newStaff } from '../company/helpers.js';
+import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
+
+let server: TestServer;
+let r: Restaurant;
+let fish: Dish;
+let tea: Dish;
+
+beforeAll(async () => {
+  server = await startTestServer({ demo: true });
+  r = await newRestaurant(server);
+  fish = await addDish(server, r, { name: '清蒸鲈鱼', price: 68 });
+  tea = await addDish(server, r, { name: '绿茶', price: 8 });
+});
+afterAll(() => server.close());
+
+const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const inUse = async () => (await expectOk<OrderingTable[]>(server, 'getUsingTable', { companyId: r.companyId, tableName: '' }, r.opts)).map((t) => t.name);
+const pay = (tableId: string | number, priceCount: number, priceDiscount: number | string, pricePractical: number, remark = '') =>
+  call(server, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
+
+async function seated(name: string) {
+  const table = await addTable(server, r, name);
+  const orderId = await placeAt(server, r, table.id, [
+    { menusId: fish.id, num: 1 },
+    { menusId: tea.id, num: 2 },
+    { menusName: '加饭', menusPrice: 3.5, num: 2 },
+  ]);
+  return { table, orderId };
+}
+
+describe('a table’s bill', () => {
+  it('lists every confirmed item by status and charges all but the returned ones', async () => {
+    const { table } = await seated('B01');
+    let bill = await billOf(table.id);
+    expect(bill.count).toBe(91);
+    const teaItem = bill.lists.find((item) => item.name === '绿茶');
+    const temporary = bill.lists.find((item) => item.menusName === '加饭');
+    expect(temporary).toMatchObject({ name: '', price: -1, menusPrice: 3.5, money: 7 });
+
+    await expectOk(server, 'upKDish', { id: teaItem?.id, status: 2, number: 1 }, r.opts);
+    await expectOk(server, 'upKDish', { id: temporary?.id, status: 1 }, r.opts);
+    bill = await billOf(table.id);
+    expect(bill.count).toBe(83);
+    expect(bill.making.map((item) => `${item.name}x${item.number}`)).toEqual(['清蒸鲈鱼x1', '绿茶x1']);
+    expect(bill.completed.map((item) => `${item.menusName}x${item.number}`)).toEqual(['加饭x2']);
+    expect(bill.retreat.map((item) => `${item.name}x${item.number}`)).toEqual(['绿茶x1']);
+    expect(bill.lists).toHaveLength(4);
+  });
+
+  it('is settled once: the order keeps the amounts, the table is free and leaves the cash register', async () => {
+    const { table, orderId } = await seated('B02');
+    expect(await inUse()).toContain('B02');
+    const [first, second] = await Promise.all([pay(table.id, 91, 20.5, 70.5, '老顾客'), pay(table.id, 91, 20.5, 70.5, '老顾客')]);
+    expect([first?.body.code, second?.body.code].sort()).toEqual([200, 409]);
+
+    expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({
+      status: 1,
+      priceCount: 91,
+      priceDiscount: 20.5,
+      pricePractical: 70.5,
+      remark: '老顾客',
+    });
+    expect(await inUse()).not.toContain('B02');
+    expect((await billOf(table.id)).orderId).toBeNull();
+    expect((await pay(table.id, 91, 0, 91)).body).toMatchObject({ code: 409, msg: '该桌位没有待结账的账单' });
+  });
+
+  it('refuses a settlement whose amounts do not add up or are stale, settling nothing', async () => {
+    const { table, orderId } = await seated('B03');
+    const cases: [string, [number, number | string, number], number, string | RegExp][] = [
+      ['paid is not total less discount', [91, 10, 80], 400, '实付金额应为总金额减去折扣'],
+      ['a total that is no longer the bill', [90, 0, 90], 409, '账单已变化，请刷新后重新结账'],
+      ['a negative discount', [91, -5, 96], 400, '折扣不能小于0'],
+      ['a discount above the total', [91, 100, -9], 400, '折扣不能大于总金额'],
+      ['three decimals', [91, 0.005, 90.995], 400, /两位小数/],
+      ['a discount that is no number', [91, 'abc', 91], 400, /折扣/],
+    ];
+    for (const [label, [count, discount, practical], code, msg] of cases) {
+      const reply = await pay(table.id, count, discount, practical);
+      expect(reply.body.code, label).toBe(code);
+      expect(reply.body.msg, label).toMatch(msg);
+    }
+    expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 2, priceDiscount: 0 });
+    expect((await pay(table.id, 91, '', 91)).body.code).toBe(200);
+  });
+
+  it('cannot be settled while a customer’s order at the table awaits confirmation', async () => {
+    const table = await addTable(server, r, 'B04');
+    await customerOrder(server, r, table.id, [{ menusId: tea.id, num: 1 }]);
+    expect(await billOf(table.id)).toMatchObject({ count: 0, lists: [] });
+    expect((await pay(table.id, 0, 0, 0)).body).toMatchObject({ code: 409, msg: '该桌位有待确认的顾客订单，请先处理' });
+  });
+
+  it('still lets the kitchen serve a settled order, but nothing is returned any more', async () => {
+    const { table, orderId } = await seated('B05');
+    expect((await pay(table.id, 91, 0, 91)).body.code).toBe(200);
+    const [item] = (await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).list;
+    expect((await call(server, 'upKDish', { id: item?.id, status: 1 }, r.opts)).body.code).toBe(200);
+    expect((await call(server, 'upKDish', { id: item?.id, status: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: '订单已结账，不能退菜' });
+  });
+});
+
+describe('freeing a table at the cash register', () => {
+  it('closes the order only for a company that settles no bills there, and only with the cash register’s right', async () => {
+    const cashier = await newStaff(server, r, '1,7');
+    const keeper = await newStaff(server, r, '1,9');
+    const { table, orderId } = await seated('F01');
+    const free = (who = cashier) => call(server, 'upTableStatus', { id: table.id, status: 1 }, { token: who.token, tenantId: r.companyId });
+
+    expect((await free(keeper)).body).toMatchObject({ code: 403 });
+    expect((await free()).body).toMatchObject({ code: 409, msg: '该桌位还有未结账的账单' });
+
+    const db = new Sqlite(server.settings.databaseUrl);
+    db.prepare('update company set type = 2 where id = ?').run(r.companyId);
+    db.close();
+    expect((await free()).body.code).toBe(200);
+    expect(await inUse()).not.toContain('F01');
+    expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
+    expect((await call(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code).toBe(400);
+  });
+});
+
+describe('the payment setting', () => {
+  it('reads what the company set', async () => {
+    expect(await expectOk<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(0);
+    await expectOk(server, 'updateCompany', { id: r.companyId, type: 1 }, r.opts);
+    expect(await expectOk<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(1);
+  });
+});

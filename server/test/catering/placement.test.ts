@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { orderNotice, type Bill, type Dish, type MessageRecord, type OrderingTable, type Page } from '@korvala/contract';
+import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { addDish, addTable, cartOf, changeCart, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
+
+let server: TestServer;
+let r: Restaurant;
+
+beforeAll(async () => {
+  server = await startTestServer({ demo: true });
+  r = await newRestaurant(server);
+});
+afterAll(() => server.close());
+
+const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const dishNow = (id: string | number) => expectOk<Dish>(server, 'getDish', { id }, r.opts);
+const tileOf = async (tableId: string | number) =>
+  (await expectOk<OrderingTable[]>(server, 'beforeTableList', { companyId: r.companyId, query: '' }, r.opts)).find((t) => t.id === tableId);
+
+describe('placing a table order', () => {
+  it('turns the cart into the table’s order, puts the table in use and adds later placements to the same bill', async () => {
+    const table = await addTable(server, r, 'P01');
+    const dish = await addDish(server, r, { name: '红烧肉', price: 58, inventory: 10 });
+    const first = await placeAt(server, r, table.id, [{ menusId: dish.id, num: 2 }]);
+
+    expect(await cartOf(server, r, table.id)).toEqual({ count: 0, list: [] });
+    expect(await tileOf(table.id)).toMatchObject({ status: 3, money: 116, menusOrder: { id: first } });
+    expect(await dishNow(dish.id)).toMatchObject({ inventory: 8, salesVolume: 2 });
+
+    const second = await placeAt(server, r, table.id, [{ menusName: '加饭', menusPrice: 2, num: 1 }]);
+    expect(second).toBe(first);
+    const bill = await billOf(table.id);
+    expect(bill.orderId).toBe(first);
+    expect(bill.count).toBe(118);
+    expect(bill.making.map((item) => item.name || item.menusName)).toEqual(['红烧肉', '加饭']);
+  });
+
+  it('refuses an empty cart, and a second placement of the same cart, with a message', async () => {
+    const table = await addTable(server, r, 'P02');
+    const empty = await call(server, 'eatOrder', { tableId: table.id }, r.opts);
+    expect(empty.body).toMatchObject({ code: 400, msg: '购物车是空的，请先点餐' });
+
+    const dish = await addDish(server, r, { name: '鱼香肉丝' });
+    await changeCart(server, r, table.id, { menusId: dish.id, num: 3 });
+    const both = await Promise.all([
+      call(server, 'eatOrder', { tableId: table.id }, r.opts),
+      call(server, 'eatOrder', { tableId: table.id }, r.opts),
+    ]);
+    expect(both.map((reply) => reply.body.code).sort()).toEqual([200, 400]);
+    const bill = await billOf(table.id);
+    expect(bill.lists.map((item) => item.number)).toEqual([3]);
+    expect((await dishNow(dish.id)).salesVolume).toBe(3);
+  });
+
+  it('fails whole when one dish can no longer be had: cart, stock and table stay as they were', async () => {
+    const table = await addTable(server, r, 'P03');
+    const kept = await addDish(server, r, { name: '拍黄瓜', inventory: 5 });
+    const withdrawn = await addDish(server, r, { name: '凉拌木耳' });
+    await changeCart(server, r, table.id, { menusId: kept.id, num: 2 });
+    await changeCart(server, r, table.id, { menusId: withdrawn.id, num: 1 });
+    await expectOk(server, 'upDishStatus', { id: withdrawn.id }, r.opts);
+
+    const reply = await call(server, 'eatOrder', { tableId: table.id }, r.opts);
+    expect(reply.body).toMatchObject({ code: 409, msg: '「凉拌木耳」已下架' });
+    expect((await cartOf(server, r, table.id)).list).toHaveLength(2);
+    expect(await dishNow(kept.id)).toMatchObject({ inventory: 5, salesVolume: 0 });
+    expect(await tileOf(table.id)).toMatchObject({ status: 1, menusOrder: { id: null } });
+    expect((await billOf(table.id)).orderId).toBeNull();
+  });
+
+  it('lets exactly one of two devices have the last unit, and marks the dish sold out', async () => {
+    const dish = await addDish(server, r, { name: '最后一份', inventory: 1 });
+    const tables = [await addTable(server, r, 'P04'), await addTable(server, r, 'P05')];
+    for (const table of tables) await changeCart(server, r, table.id, { menusId: dish.id, num: 1 });
+
+    const replies = await Promise.all(tables.map((table) => call(server, 'eatOrder', { tableId: table.id }, r.opts)));
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
+    // Whichever came second finds the dish sold out (or, on a database that runs both at once, short of stock).
+    expect(replies.find((reply) => reply.body.code === 409)?.body.msg).toMatch(/^「最后一份」(已售罄|库存不足)$/);
+    expect(await dishNow(dish.id)).toMatchObject({ inventory: 0, status: 3, salesVolume: 1 });
+
+    const loser = tables[replies.findIndex((reply) => reply.body.code === 409)];
+    expect((await cartOf(server, r, loser?.id ?? 0)).list).toHaveLength(1);
+    const messages = await expectOk<Page<MessageRecord>>(
+      server,
+      'getBossMsg',
+      { userId: r.owner.userId, companyId: r.companyId, pageNum: 1, pageSize: 10 },
+      r.opts,
+    );
+    expect(messages.records).toContainEqual(expect.objectContaining({ type: 3, menusContent: '最后一份', menusType: '库存售罄' }));
+  });
+
+  it('waits for a customer’s unconfirmed order at the table before staff add to it', async () => {
+    const table = await addTable(server, r, 'P06');
+    const dish = await addDish(server, r, { name: '酸菜鱼' });
+    const demo = await customerOrder(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
+    await changeCart(server, r, table.id, { menusId: dish.id, num: 1 });
+    const reply = await call(server, 'eatOrder', { tableId: table.id }, r.opts);
+    expect(reply.body).toMatchObject({ code: 409, msg: '该桌位有待确认的顾客订单，请先在订单管理中处理' });
+    await expectOk(server, 'confirmOrder', { orderId: demo, status: 2 }, r.opts);
+    expect(await expectOk<number>(server, 'eatOrder', { tableId: table.id }, r.opts)).toBe(demo);
+  });
+});
+
+describe('placing an order without a table', () => {
+  it('answers a pick-up code counted per company and day, under which the bill is found', async () => {
+    const dish = await addDish(server, r, { name: '煎饼', price: 6 });
+    const codes: string[] = [];
+    for (const num of [1, 2]) {
+      await changeCart(server, r, null, { menusId: dish.id, num });
+      codes.push(await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts));
+    }
+    expect(codes).toEqual(['001', '002']);
+    const bill = await expectOk<Bill>(server, 'eatOrderHistory', { tableId: '', pickUpCode: '002', type: 1 }, r.opts);
+    expect(bill).toMatchObject({ count: 12, making: [expect.objectContaining({ name: '煎饼', number: 2 })] });
+
+    const elsewhere = await newRestaurant(server);
+    const theirs = await addDish(server, elsewhere, { name: '豆浆' });
+    await changeCart(server, elsewhere, null, { menusId: theirs.id, num: 1 });
+    expect(await expectOk<string>(server, 'eatOrder1', { companyId: elsewhere.companyId }, elsewhere.opts)).toBe('001');
+
+    server.clock.advance(24 * 3_600_000);
+    await changeCart(server, r, null, { menusId: dish.id, num: 1 });
+    expect(await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts)).toBe('001');
+  });
+});
+
+describe('the new-order notice', () => {
+  it('reaches the company’s signed-in members when staff or a customer place an order', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = new WebSocket(`${address.replace(/^http/, 'ws')}/webSocket/${r.owner.userId}`, [r.owner.token]);
+    const notices: string[] = [];
+    socket.on('message', (data) => notices.push(data.toString()));
+    await new Promise((done) => socket.once('open', done));
+    const arrived = async (n: number) => {
+      for (let i = 0; i < 100 && notices.length < n; i += 1) await new Promise((done) => setTimeout(done, 10));
+      return notices.slice(0, n).map((text) => JSON.parse(text) as unknown);
+    };
+
+    const table = await addTable(server, r, 'P07');
+    const dish = await addDish(server, r, { name: '回锅肉' });
+    await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
+    expect(await arrived(1)).toEqual([orderNotice]);
+
+    await customerOrder(server, r, (await addTable(server, r, 'P08')).id, [{ menusId: dish.id, num: 1 }]);
+    expect(await arrived(2)).toEqual([orderNotice, orderNotice]);
+    socket.close();
+  });
+});
