@@ -78,17 +78,20 @@ describe('new-order sound', () => {
     await page.goto(`${server.url}/#/pages/eat/index`);
     await page.getByText('点餐', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/tableSelect/);
-    const freeTable = page.locator('.table-item--free').first();
+    // pages below the top stay mounted, so every lookup is kept to the page on top
+    const tables = page.locator('[data-page="/pages/eat/tableSelect"]');
+    const freeTable = tables.locator('.table-item--free').first();
     await freeTable.waitFor({ state: 'visible' });
     await freeTable.click();
-    await page.getByText('点餐', { exact: true }).last().click();
+    await tables.getByText('点餐', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/order\?id=/);
 
     // the first dish without specifications; the cart total moves once the server has it
-    await page.locator('.meal-item [aria-label="增加"]').first().click();
-    await page.locator('.eat-shop-cart__amount').filter({ hasNotText: /^￥0$/ }).waitFor();
+    const ordering = page.locator('[data-page="/pages/eat/order"]');
+    await ordering.locator('.meal-item [aria-label="增加"]').first().click();
+    await ordering.locator('.eat-shop-cart__amount').filter({ hasNotText: /^￥0$/ }).waitFor();
     await shot(page, 'catering-sound-cart');
-    await page.getByText('去下单', { exact: true }).click();
+    await ordering.getByText('去下单', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });
     await shot(page, 'catering-sound-bill');
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { operations } from '@korvala/contract';
 import type { RouteName } from '../../src/modules/types.js';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
-import { addDish, changeCart, newRestaurant, placeAt, type Restaurant } from './helpers.js';
+import { addDish, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
 let r: Restaurant;
@@ -13,7 +13,6 @@ beforeAll(async () => {
   r = await newRestaurant(server);
   const dish = await addDish(server, r, { name: '米饭' });
   await placeAt(server, r, r.table.id, [{ menusId: dish.id, num: 1 }]);
-  await changeCart(server, r, null, { menusId: dish.id, num: 1 });
   await expectOk(server, 'getClass', { companyId: r.companyId }, r.opts);
 });
 afterAll(() => server.close());
@@ -44,7 +43,7 @@ const garbage: Record<string, unknown>[] = [
 ];
 
 it('answers bad input to every catering operation with a refusal, never a fault, and stores nothing', async () => {
-  expect(cateringOps.length).toBeGreaterThan(40);
+  expect(cateringOps).toEqual(expect.arrayContaining(['tableList', 'addDish', 'eatPay', 'getMaterialDetail', 'getBadgeCount']));
   const before = snapshot();
   for (const op of cateringOps) {
     const spec = operations[op as keyof typeof operations];

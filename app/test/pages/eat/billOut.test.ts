@@ -47,6 +47,9 @@ const bill = {
   retreat: [],
 };
 
+/** A total of 100 with the discount 20.5 typed. */
+const discounted = { tableId: '12', priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5 };
+
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
 
 function sheetItem(name: string): HTMLElement {
@@ -97,13 +100,7 @@ describe('pay-later bill', () => {
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({
-      tableId: '12',
-      priceCount: 100,
-      priceDiscount: 20.5,
-      pricePractical: 79.5,
-      remark: '少辣',
-    });
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, remark: '少辣' });
     expect(sheetOpen()).toBe(false);
     expect(navigateBack).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
@@ -143,13 +140,7 @@ describe('pay-later bill', () => {
     expect(code.wrapper.find('[data-test="receiving-code"]').attributes('src')).toBe('https://files.test/wechat.png');
     await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({
-      tableId: '12',
-      priceCount: 100,
-      priceDiscount: 20.5,
-      pricePractical: 79.5,
-      remark: '',
-    });
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, remark: '' });
     await vi.advanceTimersByTimeAsync(500);
     expect(navigateBack).toHaveBeenCalledWith(2);
   });
