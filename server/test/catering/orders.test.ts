@@ -130,7 +130,7 @@ describe('the order list', () => {
     expect(await ids({ tableName: '湖景' })).toEqual([pending]);
     expect(await ids({ tableName: '%' })).toEqual([]);
     expect(await list({ pageSize: 2, pageNum: 2 })).toMatchObject({ total: 3, pages: 2, current: 2, size: 2, records: [{ id: running }] });
-    expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', list: [{ name: '汤', status: 3 }] });
+    expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', priceCount: 10, list: [{ name: '汤', status: 3 }] });
     expect((await call(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
   });
 });

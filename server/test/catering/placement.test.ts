@@ -47,7 +47,8 @@ describe('placing a table order', () => {
       call(server, 'eatOrder', { tableId: table.id }, r.opts),
       call(server, 'eatOrder', { tableId: table.id }, r.opts),
     ]);
-    expect(both.map((reply) => reply.body.code).sort()).toEqual([200, 400]);
+    // The second finds the cart empty, or (on a database that runs both at once) its lines already taken.
+    expect(both.map((reply) => reply.body.code).sort()).toEqual([200, expect.toBeOneOf([400, 409])]);
     const bill = await billOf(table.id);
     expect(bill.lists.map((item) => item.number)).toEqual([3]);
     expect((await dishNow(dish.id)).salesVolume).toBe(3);

@@ -139,8 +139,6 @@ const drawings: Readonly<Record<string, { palette: Palette; art: string }>> = {
   },
 };
 
-export const pictureNames = Object.keys(drawings);
-
 export function dishPicture(name: string): string | undefined {
   const drawing = drawings[name];
   if (!drawing) return undefined;

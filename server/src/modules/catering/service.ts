@@ -34,6 +34,7 @@ import {
   type PayMethod,
   type Table,
 } from '@korvala/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
@@ -41,7 +42,7 @@ import { formatTime, postMessage } from '../company/messages.js';
 import { messageType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
-import type { CartKey, CartLineRow, DishRow, ItemRow, NewItem, OrderRow, TableRow } from './repository.js';
+import type { CartKey, CartLineRow, DishFilter, DishRow, ItemRow, NewItem, OrderRow, TableRow } from './repository.js';
 import {
   itemCents,
   lineCents,
@@ -68,11 +69,6 @@ export const maxQuantity = 9999;
 /** The local calendar day of a time, as the texts of pick-up codes and reservations use it. */
 const dayOf = (ms: number) => formatTime(ms).slice(0, 10);
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
 /** A race lost to a unique index (another device did the same at the same moment) is a conflict, not a fault. */
 async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
   try {
@@ -81,6 +77,12 @@ async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>
     if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
     throw error;
   }
+}
+
+const sliceOf = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
+
+function pageOf<R, T>(found: { rows: R[]; total: number }, page: PageRequest, toRecord: (row: R) => T): Page<T> {
+  return toPage(found.rows.map(toRecord), found.total, page);
 }
 
 function notifyNewOrder(deps: ServerDeps, companyId: string): void {
@@ -106,12 +108,7 @@ async function tableOf(db: ServerDeps['db'] | Trx, companyId: string, id: number
 }
 
 export async function tablePage(deps: ServerDeps, companyId: string, query: string, page: PageRequest): Promise<Page<Table>> {
-  const { rows, total } = await repo.tablePage(deps.db, companyId, query, { offset: page.offset, limit: page.size });
-  return toPage(
-    rows.map((row) => toTable(row, deps.settings)),
-    total,
-    page,
-  );
+  return pageOf(await repo.tablePage(deps.db, companyId, query, sliceOf(page)), page, (row) => toTable(row, deps.settings));
 }
 
 export async function tableDetail(deps: ServerDeps, companyId: string, id: number): Promise<Table> {
@@ -313,12 +310,6 @@ export interface DishInput {
   specifications: string;
 }
 
-export interface DishFilter {
-  categoryId?: number;
-  status?: number;
-  salesOrder?: 'asc' | 'desc';
-}
-
 async function dishOf(db: ServerDeps['db'] | Trx, companyId: string, id: number): Promise<DishRow> {
   const dish = await repo.findDish(db, companyId, id);
   if (!dish) throw notFound(dishNotFound);
@@ -326,12 +317,7 @@ async function dishOf(db: ServerDeps['db'] | Trx, companyId: string, id: number)
 }
 
 export async function dishPage(deps: ServerDeps, companyId: string, filter: DishFilter, page: PageRequest): Promise<Page<Dish>> {
-  const { rows, total } = await repo.dishPage(deps.db, companyId, filter, { offset: page.offset, limit: page.size });
-  return toPage(
-    rows.map((row) => toDish(row, deps.settings)),
-    total,
-    page,
-  );
+  return pageOf(await repo.dishPage(deps.db, companyId, filter, sliceOf(page)), page, (row) => toDish(row, deps.settings));
 }
 
 export async function dishDetail(deps: ServerDeps, companyId: string, id: number): Promise<Dish> {
@@ -401,12 +387,7 @@ export async function toggleDishSale(deps: ServerDeps, companyId: string, userId
 }
 
 export async function materialPage(deps: ServerDeps, query: string, page: PageRequest): Promise<Page<Material>> {
-  const { rows, total } = await repo.materialPage(deps.db, query, { offset: page.offset, limit: page.size });
-  return toPage(
-    rows.map((row) => toMaterial(row, deps.settings)),
-    total,
-    page,
-  );
+  return pageOf(await repo.materialPage(deps.db, query, sliceOf(page)), page, (row) => toMaterial(row, deps.settings));
 }
 
 export async function materialDetail(deps: ServerDeps, id: number): Promise<MaterialDetail> {
@@ -568,15 +549,18 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
 async function refreshTotal(trx: Trx, orderId: number): Promise<void> {
   const order = await repo.findOrderById(trx, orderId);
   if (!order || order.paid_at !== null) return;
-  const total = billedCents(await repo.itemsOf(trx, [orderId]));
+  const total = orderCents(await repo.itemsOf(trx, [orderId]));
   await repo.updateOrder(trx, orderId, { price_count_cents: total, price_practical_cents: total - order.price_discount_cents });
 }
 
-/** What the items cost: returned items and items awaiting confirmation are not charged. */
+/** What an order's items come to: returned items are not charged. */
+function orderCents(items: readonly ItemRow[]): number {
+  return items.filter((item) => item.status !== itemStatus.returned).reduce((sum, item) => sum + itemCents(item), 0);
+}
+
+/** What a bill charges now: items a customer ordered are billed only once the staff confirmed them. */
 function billedCents(items: readonly ItemRow[]): number {
-  return items
-    .filter((item) => item.status !== itemStatus.returned && item.status !== itemStatus.awaitingConfirmation)
-    .reduce((sum, item) => sum + itemCents(item), 0);
+  return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
 const orderCodeOf = (id: number, now: number) => `${dayOf(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
@@ -877,7 +861,7 @@ export async function orderList(
   page: PageRequest,
 ): Promise<Page<Order>> {
   const statuses = filter === '' ? undefined : listFilters[filter];
-  const { rows, total } = await repo.orderPage(deps.db, companyId, { statuses, text: tableName }, { offset: page.offset, limit: page.size });
+  const { rows, total } = await repo.orderPage(deps.db, companyId, { statuses, text: tableName }, sliceOf(page));
   return toPage(await withItems(deps, rows), total, page);
 }
 
