@@ -142,6 +142,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     const password = 'pine2025';
     const { context, page } = await newPhonePage(browser, server.url);
     const login = await reach(page, '/pages/login/index');
+    await shot(page, 'account-sign-in');
     await login.getByRole('link', { name: '注册' }).click();
 
     const register = await reach(page, '/pages/register/index');
@@ -150,6 +151,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await register.getByRole('button', { name: '下一步' }).click();
     await seeToast(page, '请阅读并同意：《用户协议》和《隐私政策》!');
     await register.locator('.van-checkbox').click();
+    await shot(page, 'account-register');
     await register.getByRole('button', { name: '下一步' }).click();
 
     const passwordStep = await reach(page, '/pages/register/passWord');
@@ -169,6 +171,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await sheet.getByRole('link', { name: '立即登录' }).click();
     await seeToast(page, '登录成功！');
     const onboarding = await reach(page, '/pages/home/first_enter');
+    await shot(page, 'account-onboarding');
     await onboarding.getByRole('button', { name: '成为老板' }).click();
 
     const create = await reach(page, '/pages/home/register_company');
@@ -176,6 +179,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await create.getByPlaceholder('请输入公司名称').fill('松风营地');
     expect(await create.getByRole('button', { name: '注册' }).isDisabled()).toBe(true);
     await create.locator('.van-checkbox').click();
+    await shot(page, 'account-create-company');
     await create.getByRole('button', { name: '注册' }).click();
 
     const dashboard = await reach(page, '/pages/index');
@@ -246,6 +250,7 @@ describe('a join request approved in the message centre', () => {
     const join = await reach(applicant.page, '/pages/home/join_company');
     await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
     await expect.poll(() => join.getByPlaceholder('请输入公司KoID查询名称').inputValue()).not.toBe('');
+    await shot(applicant.page, 'account-join-company');
     await join.getByRole('button', { name: '申请加入' }).click();
     await seeToast(applicant.page, '申请成功，正在等待老板同意！');
     await reach(applicant.page, '/pages/index');
@@ -283,6 +288,11 @@ describe('logging the admin console in by scanning its code', () => {
   let workDir: string;
   let uuid: string;
 
+  /** What the console's stand-in shows for a login code. */
+  async function consoleState(code: string): Promise<string> {
+    return ((await (await fetch(`${server.url}/demo/console/status.json?uuid=${code}`)).json()) as { state: string }).state;
+  }
+
   beforeAll(async () => {
     server = await startServer();
     workDir = await mkdtemp(join(tmpdir(), 'korvala-camera-'));
@@ -315,14 +325,41 @@ describe('logging the admin console in by scanning its code', () => {
 
     const sheet = dashboard.locator('[data-test="scan-login"]');
     await sheet.getByText('是否确认登录Korvala管理后台').waitFor({ timeout: 20_000 });
-    const status = async () =>
-      ((await (await fetch(`${server.url}/demo/console/status.json?uuid=${uuid}`)).json()) as { state: string }).state;
+    const status = () => consoleState(uuid);
     expect(await status()).toBe('scanned');
     await shot(page, 'account-scan-login');
     await sheet.getByRole('button', { name: '确认登录' }).click();
     await seeToast(page, '登录成功');
     await expect.poll(status).toBe('confirmed');
     await context.close();
+  });
+
+  it('gives a pending login up when the owner leaves the dashboard for another tab and comes back', async () => {
+    const { accounts } = await demoState(server.url);
+    const owner = demoAccount(accounts, 'owner');
+    const code = (await (await fetch(`${server.url}/demo/console/new.json`)).json()) as { uuid: string; qrText: string };
+    // Without a camera the scanner takes the code's text.
+    const noCamera = await launchBrowser();
+    try {
+      const { page } = await newPhonePage(noCamera, server.url);
+      await reach(page, '/pages/login/index');
+      await signIn(page, owner.phone, owner.password);
+      const dashboard = await reach(page, '/pages/index');
+      await dashboard.getByLabel('扫码登录管理后台').click();
+      await page.getByPlaceholder('二维码内容').fill(code.qrText);
+      await page.getByRole('button', { name: '确定' }).click();
+      const sheet = dashboard.locator('[data-test="scan-login"]');
+      await sheet.getByText('是否确认登录Korvala管理后台').waitFor();
+
+      await page.locator('.tab-bar').getByText('消息').click();
+      await reach(page, '/pages/message');
+      await page.locator('.tab-bar').getByText('首页').click();
+      await reach(page, '/pages/index');
+      await sheet.waitFor({ state: 'hidden' });
+      await expect.poll(() => consoleState(code.uuid)).toBe('cancelled');
+    } finally {
+      await noCamera.close();
+    }
   });
 });
 
@@ -357,6 +394,7 @@ describe('a password reset', () => {
     await typeSmsCode(page, forget, server.url, user.phone);
     await forget.getByPlaceholder('请输入密码').fill(newPassword);
     await forget.getByPlaceholder('请确认密码').fill(newPassword);
+    await shot(page, 'account-forget');
     await forget.getByRole('button', { name: '确认修改' }).click();
     await seeToast(page, '操作成功！');
 

@@ -87,7 +87,10 @@ export async function startServer(opts: { demo?: boolean } = {}): Promise<Runnin
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
         child.kill('SIGTERM');
+        // a server stuck on an open socket must not hold the whole run up
+        const stuck = setTimeout(() => child.kill('SIGKILL'), 10_000);
         await exited;
+        clearTimeout(stuck);
       }
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -13,11 +13,12 @@ import { ApiError, FileReply, failure, ok } from './envelope.js';
 import { serverModules } from './modules/index.js';
 import type { Caller, CallContext, Handler, HandlerMap, RouteName, ServerDeps, UploadedFile } from './modules/types.js';
 import { NotificationHub } from './notify/hub.js';
+import { imageTooLargeMsg } from './uploads/index.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
-  /** Fastify's logger; off unless given. main.ts turns it on. */
-  logger?: boolean;
+  /** Fastify's logger: off unless given. main.ts turns it on; a test may hand it a stream to read. */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** The clock of every rule that depends on time (codes, sessions); tests move it. */
   now?: () => number;
 }
@@ -26,6 +27,39 @@ export const unauthorizedMsg = '登录已过期，请重新登录！';
 export const badClientMsg = '客户端认证失败';
 export const badRequestMsg = '请求格式不正确';
 export const serverErrorMsg = '服务器开小差了，请稍后再试';
+export const tooLargeMsg = '请求内容过大';
+
+/**
+ * Query members whose values never reach the log: the SMS code of the
+ * registration check and the hand-over travels in a GET address, and the
+ * others are blanked in case a client ever sends them the same way.
+ */
+const secretQueryMembers = new Set(['code', 'password', 'oldpassword', 'newpassword', 'newpassword1', 'old', 'last', 'token', 'accesstoken']);
+
+/** A request address as the log shows it: the values of secret query members replaced by "***". */
+export function loggableUrl(url: string): string {
+  const question = url.indexOf('?');
+  if (question < 0) return url;
+  const query = new URLSearchParams(url.slice(question + 1));
+  const secret = [...new Set(query.keys())].filter((key) => secretQueryMembers.has(key.toLowerCase()));
+  if (secret.length === 0) return url;
+  for (const key of secret) query.set(key, '***');
+  return `${url.slice(0, question)}?${query.toString()}`;
+}
+
+function loggerOptions(logger: BuildOptions['logger']) {
+  if (!logger) return false;
+  const serializers = {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: loggableUrl(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    }),
+  };
+  return logger === true ? { serializers } : { serializers, stream: logger.stream };
+}
 
 /** Merges the modules' handlers; two modules claiming one route is a wiring mistake found at start. */
 export function mergeHandlers(maps: readonly HandlerMap[]): HandlerMap {
@@ -61,18 +95,35 @@ function readInput(group: RouteGroup, request: FastifyRequest): Record<string, u
   return { ...body };
 }
 
+/**
+ * What a failure while reading an upload tells the client. Limits get their
+ * own words; the multipart parser's plain errors (no boundary, a body cut off)
+ * are a malformed request, not a fault of the server; errors that carry an
+ * HTTP status go on to the error handler as they are.
+ */
+function uploadRefusal(error: unknown, uploadLimit: number): unknown {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(codes.badRequest, imageTooLargeMsg(uploadLimit));
+  if (code === 'FST_FILES_LIMIT') return new ApiError(codes.badRequest, '一次只能上传一张图片');
+  const hasStatus = typeof error === 'object' && error !== null && 'statusCode' in error;
+  return hasStatus || error instanceof ApiError ? error : new ApiError(codes.badRequest, badRequestMsg);
+}
+
 /** The form fields and the one file of an upload, read only after the caller was admitted. */
 async function readUpload(request: FastifyRequest, uploadLimit: number): Promise<Record<string, unknown>> {
   if (!request.isMultipart()) throw new ApiError(codes.badRequest, '请选择要上传的图片');
   const input: Record<string, unknown> = {};
-  for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 1 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.file.truncated) throw new ApiError(codes.badRequest, '文件过大');
-      if (part.fieldname === 'file') input.file = { fileName: part.filename, mimeType: part.mimetype, data } satisfies UploadedFile;
-    } else if (typeof part.value === 'string') {
-      input[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: uploadLimit, files: 1 } })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file') input.file = { fileName: part.filename, mimeType: part.mimetype, data } satisfies UploadedFile;
+      } else if (typeof part.value === 'string') {
+        input[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    throw uploadRefusal(error, uploadLimit);
   }
   return input;
 }
@@ -89,7 +140,7 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 /** Builds the whole service (API, notices, app, module routes) on the configured database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -128,9 +179,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     }
     const status = 'statusCode' in error ? error.statusCode : undefined;
     if (status !== undefined && status >= 400 && status < 500) {
-      return sendEnvelope(reply, 200, failure(codes.badRequest, status === 413 ? '文件过大' : badRequestMsg));
+      return sendEnvelope(reply, 200, failure(codes.badRequest, status === 413 ? tooLargeMsg : badRequestMsg));
     }
-    request.log.error({ err: error, url: request.url }, 'request failed');
+    request.log.error({ err: error, url: loggableUrl(request.url) }, 'request failed');
     return sendEnvelope(reply, 500, failure(codes.serverError, serverErrorMsg));
   });
 

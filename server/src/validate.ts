@@ -19,6 +19,9 @@ export interface IntRule {
   optional?: boolean;
 }
 
+/** Invisible control characters (NUL, escape, ...); tabs and line breaks stay allowed for multi-line texts. */
+const controlCharacter = /[^\P{Cc}\t\n\r]/u;
+
 export class Fields {
   constructor(private readonly input: Record<string, unknown>) {}
 
@@ -39,6 +42,7 @@ export class Fields {
     }
     const text = String(value).trim();
     if (text === '' && !rule.optional) throw badRequest(`${label}不能为空`);
+    if (controlCharacter.test(text)) throw badRequest(`${label}格式不正确`);
     if ([...text].length > rule.max) throw badRequest(`${label}不能超过${rule.max}个字符`);
     return text;
   }

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { notImplementedMsg } from '@korvala/contract';
-import { badClientMsg, badRequestMsg, mergeHandlers, serverErrorMsg, unauthorizedMsg } from '../src/app.js';
+import { badClientMsg, badRequestMsg, buildServer, mergeHandlers, serverErrorMsg, tooLargeMsg, unauthorizedMsg } from '../src/app.js';
 import { routeGroups } from '../src/catalogue.js';
 import { serverModules } from '../src/modules/index.js';
 import type { RouteName } from '../src/modules/types.js';
-import { as, basic, call, signUp, startTestServer, type TestServer, type TestUser } from './support.js';
+import { loadSettings } from '../src/settings.js';
+import { as, basic, call, freshPhone, signUp, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
 const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
@@ -91,6 +92,12 @@ describe('replies to faulty requests', () => {
     const reply = await call(server, 'register', input);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 400, msg });
+  });
+
+  test('a body over the size limit is refused with code 400, not as a fault', async () => {
+    const reply = await post('/blade-user/common/update/name', JSON.stringify({ userName: 'a'.repeat(2 * 1024 * 1024) }));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 400, msg: tooLargeMsg });
   });
 
   test('an unknown API path answers 404 in the envelope', async () => {
@@ -209,5 +216,32 @@ describe('the built app', () => {
     const reply = await server.app.inject({ method: method as 'GET' | 'POST', url });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('the log', () => {
+  // Secrets sent in a request (codes in GET addresses, passwords in bodies) stay out of the log,
+  // also when the request fails; the development SMS sender is the one place a code is logged.
+  test('keeps no codes, passwords or tokens of the requests it records', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'korvala-log-'));
+    const lines: string[] = [];
+    const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') });
+    const app = await buildServer(settings, { logger: { stream: { write: (line) => void lines.push(line) } } });
+    const server: TestServer = { app, settings, clock: { now: Date.now(), advance() {} }, dataDir, close: () => app.close() };
+    try {
+      const user = await signUp(server, freshPhone(), 'Secret2468');
+      const secrets = ['Secret2468', user.token, '424242', '135791', 'Other1357'];
+      await call(server, 'checkCode', { phone: user.phone, code: '424242' });
+      await call(server, 'turnOver', { userId: '10000009', code: '135791', companyID: '123456' }, as(user));
+      await call(server, 'changePass', { oldPassword: 'Secret2468', newPassword: 'Other1357', newPassword1: 'Other1357' }, as(user));
+      await server.app.inject({ method: 'GET', url: '/blade-user/common/checkCode?phone=1&Code=424242&code=424242' });
+
+      const log = lines.join('');
+      expect(log).toContain('/blade-user/common/checkCode');
+      for (const secret of secrets) expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

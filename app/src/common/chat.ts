@@ -45,6 +45,12 @@ class OrderSound {
 
 export class NotificationChannel {
   private socket: SocketTask | null = null;
+  /**
+   * Every socket not yet closed. A connect while one is open (the network came
+   * back) opens a second one beside it; a manual close must end both, or the
+   * older one would go on ringing in the background or after sign-out.
+   */
+  private readonly liveSockets = new Set<SocketTask>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setInterval> | null = null;
   private manualClose = false;
@@ -70,6 +76,8 @@ export class NotificationChannel {
       return;
     }
     this.socket = socket;
+    this.liveSockets.add(socket);
+    socket.onClose(() => this.liveSockets.delete(socket));
     socket.onOpen(() => {
       this.stopHeartbeat();
       this.stopReconnect();
@@ -94,11 +102,11 @@ export class NotificationChannel {
     this.manualClose = true;
     this.stopHeartbeat();
     this.stopReconnect();
-    if (this.socket) {
-      this.socket.close();
-      this.socket = null;
-      console.log('手动关闭成功');
-    }
+    this.socket = null;
+    if (this.liveSockets.size === 0) return;
+    for (const socket of this.liveSockets) socket.close();
+    this.liveSockets.clear();
+    console.log('手动关闭成功');
   }
 
   /** Sends a text; a failed send starts reconnection. */

@@ -9,7 +9,7 @@ import type { VersionRecord, VersionReply } from '@korvala/contract';
 import { appVersion, getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
 import { currentPage, reLaunch } from '@/platform/nav';
 import { getStorageSync } from '@/platform/storage';
-import { showLoading, showModal } from '@/platform/ui';
+import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { getInstance } from './chat';
 import { api } from './http.api';
 import { $uStore, handGetMessage, noFirstKey, useStore } from './store';
@@ -42,7 +42,8 @@ function openPrivacyConsent(): void {
   history.replaceState(history.state, '', `${location.pathname}${location.search}#${privacyRoute}`);
 }
 
-export function showUpdatePrompt(record: VersionRecord): void {
+/** `waiting`: the loading indicator of an earlier "立即更新" is up and goes with the prompt. */
+export function showUpdatePrompt(record: VersionRecord, waiting = false): void {
   const optional = Number(record.status) === 2;
   void showModal({
     title: '发现新版本',
@@ -56,11 +57,14 @@ export function showUpdatePrompt(record: VersionRecord): void {
       // The indicator goes up before the prompt returns, so that the prompt is
       // drawn above it, and without a mask, so that it can still be tapped.
       showLoading({ mask: false });
-      showUpdatePrompt(record);
+      showUpdatePrompt(record, true);
       return;
     }
-    if (optional && cancel) return;
-    showUpdatePrompt(record);
+    if (optional && cancel) {
+      if (waiting) hideLoading();
+      return;
+    }
+    showUpdatePrompt(record, waiting);
   });
 }
 

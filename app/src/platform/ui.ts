@@ -22,18 +22,27 @@ const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
   loading: 'loading',
 };
 
+/**
+ * Every layer lives in the app's phone column: it is a stacking context of its own
+ * (it keeps the screens' fixed bars inside it), so a toast outside it would cover
+ * a modal inside it whatever their z-index, and on a desktop it keeps their width.
+ */
+function layerParent(): HTMLElement {
+  return document.getElementById('app-column') ?? document.body;
+}
+
 // Toast and loading share one layer: a toast replaces the loading indicator, and a
 // later hideLoading must not take away the toast (a failure message shown while loading).
 let loadingShown = false;
 
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {
   loadingShown = false;
-  vantToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word' });
+  vantToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word', teleport: layerParent() });
 }
 
 export function showLoading({ title = '', mask = true }: { title?: string; mask?: boolean } = {}): void {
   loadingShown = true;
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask });
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask, teleport: layerParent() });
 }
 
 export function hideLoading(): void {
@@ -174,8 +183,7 @@ function ensureLayer(): void {
   mounted = true;
   const host = document.createElement('div');
   host.className = 'ui-layer';
-  // inside the app's phone column when there is one, so sheets keep its width on a desktop
-  (document.getElementById('app-column') ?? document.body).appendChild(host);
+  layerParent().appendChild(host);
   createApp({
     render: () => [layer.modal && renderModal(layer.modal), layer.sheet && renderSheet(layer.sheet)],
   }).mount(host);

@@ -88,6 +88,17 @@ function signIn(id: string, token: string) {
   $uStore('vuex_token', token);
 }
 
+/** A second connect while the first socket is open (the network came back) opens another beside it. */
+function channelWithTwoOpenSockets(): NotificationChannel {
+  signIn('1', 't');
+  const channel = new NotificationChannel();
+  channel.connect();
+  lastSocket().opens();
+  channel.connect();
+  lastSocket().opens();
+  return channel;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -221,6 +232,12 @@ describe('reconnection', () => {
     expect(sockets).toHaveLength(before);
   });
 
+  it('ends every open socket on a manual close, also one left open by a second connect', () => {
+    const channel = channelWithTwoOpenSockets();
+    channel.close();
+    expect(sockets.map((socket) => socket.closed)).toEqual([true, true]);
+  });
+
   it('connects when the device is back online', () => {
     signIn('1', 't');
     new NotificationChannel();
@@ -266,12 +283,7 @@ describe('notices', () => {
   });
 
   it('rings once when the same order arrives on two open sockets', () => {
-    signIn('1', 't');
-    const channel = new NotificationChannel();
-    channel.connect();
-    lastSocket().opens();
-    channel.connect();
-    lastSocket().opens();
+    channelWithTwoOpenSockets();
     const [first, second] = sockets;
     first!.receives(order);
     second!.receives(order);

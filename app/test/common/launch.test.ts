@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import type { VersionRecord } from '@korvala/contract';
 import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
 import { currentPage, reLaunch } from '@/platform/nav';
-import { showLoading, showModal, type ModalOptions, type ModalResult } from '@/platform/ui';
+import { hideLoading, showLoading, showModal, type ModalOptions, type ModalResult } from '@/platform/ui';
 import { $onLaunched, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
 import { flush, installFakeTransport, ok, queryOf } from './support';
@@ -101,22 +101,29 @@ describe('update prompt', () => {
     expect(vi.mocked(showLoading).mock.calls[0]?.[0]?.title).toBeUndefined();
   });
 
+  const closedOutside = { confirm: false, cancel: false };
+
   it.each([
-    { name: 'an optional update closes on "暂不更新"', status: 2, shownAgain: false },
-    { name: 'a required update returns when closed', status: 1, shownAgain: true },
-  ])('$name', async ({ status, shownAgain }) => {
-    const shown = answerPrompts(cancelled);
+    { name: 'an optional update closes on "暂不更新"', status: 2, answer: cancelled, shownAgain: false },
+    { name: 'a required update returns when cancelled', status: 1, answer: cancelled, shownAgain: true },
+    { name: 'an optional update returns when closed another way', status: 2, answer: closedOutside, shownAgain: true },
+    { name: 'a required update returns when closed another way', status: 0, answer: closedOutside, shownAgain: true },
+  ])('$name', async ({ status, answer, shownAgain }) => {
+    const shown = answerPrompts(answer);
     showUpdatePrompt(record(status));
     await flush();
     expect(shown).toHaveLength(shownAgain ? 2 : 1);
     expect(openUrl).not.toHaveBeenCalled();
+    expect(hideLoading).not.toHaveBeenCalled();
   });
 
-  it('returns when an optional prompt is closed another way', async () => {
-    const shown = answerPrompts({ confirm: false, cancel: false });
+  it('takes the waiting indicator away when an optional update is declined after "立即更新"', async () => {
+    const shown = answerPrompts(confirmed, closedOutside, cancelled);
     showUpdatePrompt(record(2));
     await flush();
-    expect(shown).toHaveLength(2);
+    expect(shown).toHaveLength(3);
+    expect(showLoading).toHaveBeenCalledTimes(1);
+    expect(hideLoading).toHaveBeenCalledTimes(1);
   });
 });
 

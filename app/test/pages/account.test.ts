@@ -31,10 +31,12 @@ const signedIn = { userId: '10000009', avatar: 'https://files.test/a.png', accou
 
 const backend = useScreenBackend();
 
-function serve(table: Record<string, unknown | (() => HttpReply)>) {
+type Answer = () => HttpReply | Promise<HttpReply>;
+
+function serve(table: Record<string, unknown | Answer>) {
   backend().state.respond = (request: HttpRequest) => {
     const answer = table[new URL(request.url).pathname];
-    return typeof answer === 'function' ? (answer as () => HttpReply)() : ok(answer ?? null);
+    return typeof answer === 'function' ? (answer as Answer)() : ok(answer ?? null);
   };
 }
 
@@ -133,6 +135,24 @@ describe('SMS sign-in', () => {
   });
 });
 
+describe('the keyboard\'s confirm key', () => {
+  it.each([
+    ['/pages/login/index', signInByPassword, paths.token, { 请输入手机号: '13800000009', 请输入密码: 'abcd1234' }, '请输入密码'],
+    ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }, '请输入验证码'],
+  ])('on %s submits once, through the same tap guard', async (path, screen, sentPath, fields, lastField) => {
+    serve({ [sentPath]: signedIn });
+    const wrapper = open(screen, path);
+    for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
+    const last = wrapper.find(`input[placeholder="${lastField}"]`);
+    await last.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await last.trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await flushPromises();
+    expect(sentTo(backend().requests, sentPath)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+});
+
 describe('registration', () => {
   it('asks for consent only after the fields pass, then checks the code and opens the password step', async () => {
     const wrapper = open(register, '/pages/register/index');
@@ -148,6 +168,21 @@ describe('registration', () => {
     await submit(wrapper);
     expect(sentTo(backend().requests, paths.checkCode)).toHaveLength(1);
     expect(navigateTo).toHaveBeenCalledWith('/pages/register/passWord?phone=13800000009&code=123456');
+  });
+
+  it('opens the password step once when "下一步" is tapped again while the code is being checked', async () => {
+    let answer!: (reply: HttpReply) => void;
+    serve({ [paths.checkCode]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    const wrapper = open(register, '/pages/register/index');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入验证码', '123456');
+    await wrapper.find('.van-checkbox').trigger('click');
+    await submit(wrapper);
+    await submit(wrapper);
+    answer(ok(null));
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.checkCode)).toHaveLength(1);
+    expect(navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it('sets the password, shows the new personal ID, and "立即登录" signs in with the registered number', async () => {

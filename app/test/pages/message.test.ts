@@ -115,6 +115,20 @@ describe('message centre', () => {
   });
 
   it.each([
+    ['通过', false],
+    ['拒绝', true],
+  ])('a user browsing without a company who taps "%s" on an invitation is still browsing: %s', async (label, browsing) => {
+    serve({ [paths.staff]: pageOf([invitation]) });
+    const { wrapper } = open(false, '');
+    const store = useStore();
+    store.guang = true;
+    await flushPromises();
+    await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.guang).toBe(browsing);
+  });
+
+  it.each([
     ['owner view', 'join request', true, joinRequest, true],
     ['owner view', 'invitation', true, invitation, false],
     ['personal view', 'invitation', false, invitation, true],

@@ -70,12 +70,13 @@ async function arrange(pages: string[]): Promise<void> {
   log.length = 0;
 }
 
+// Importing the app transforms all of it, Vant included: slow on a busy machine.
 beforeAll(async () => {
   window.location.hash = '';
   const { default: App } = await import('@/App.vue');
   app = mount(App, { attachTo: document.body });
   await settle();
-});
+}, 60_000);
 
 afterAll(() => app.unmount());
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
@@ -18,6 +18,12 @@ vi.mock('@/platform/pages', () => ({
 }));
 
 let app: VueWrapper | undefined;
+
+// The first import transforms the whole app, Vant included, which on a busy machine
+// takes longer than a test may; the fresh starts below then reuse those transforms.
+beforeAll(async () => {
+  await import('@/App.vue');
+}, 60_000);
 
 afterEach(() => {
   app?.unmount();

@@ -3,6 +3,11 @@ import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
 
+// the app's phone column, as App.vue renders it
+const column = document.createElement('div');
+column.id = 'app-column';
+document.body.appendChild(column);
+
 async function settle(): Promise<void> {
   await flushPromises();
   await nextTick();
@@ -97,6 +102,33 @@ describe('modal', () => {
     click('.van-dialog__cancel');
     await settle();
     expect(answer.value).toEqual({ confirm: false, cancel: true });
+  });
+
+  it('reports a modal closed from outside (the back button) with neither answer, then shows the next one', async () => {
+    const first = tracked(showModal({ content: '第一个' }));
+    const second = tracked(showModal({ content: '第二个' }));
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await settle();
+    expect(first.value).toEqual({ confirm: false, cancel: false });
+    expect(dialog()?.textContent).toContain('第二个');
+    click('.van-dialog__confirm');
+    await settle();
+    expect(second.value).toEqual({ confirm: true, cancel: false });
+  });
+
+  it('keeps a loading indicator raised with a modal below it, both inside the app column', async () => {
+    showLoading({ mask: false });
+    const answer = tracked(showModal({ title: '发现新版本', showCancel: false }));
+    await settle();
+    const loading = document.querySelector<HTMLElement>('.van-toast--loading');
+    // the column is a stacking context: a layer outside it would cover everything inside
+    expect(column.contains(loading) && column.contains(dialog())).toBe(true);
+    expect(Number(dialog()?.style.zIndex)).toBeGreaterThan(Number(loading?.style.zIndex));
+    hideLoading();
+    click('.van-dialog__confirm');
+    await settle();
+    expect(answer.done).toBe(true);
   });
 
   it('shows a second modal after the first one is answered', async () => {

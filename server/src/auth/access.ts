@@ -66,7 +66,9 @@ export const accessTable: Record<ServedRoute, AccessRule> = {
   // Company, staff and join requests
   checkUser: user,
   getRelation: user,
-  getCompantInfo: { level: 'member', companyField: 'id' },
+  // Members read their company; a former member gets its bare name so that the app's relation check can
+  // run after it and let go of the company (the handler tells the two apart).
+  getCompantInfo: user,
   getCompanyName: user,
   creatCompany: user,
   joinCompany: user,
@@ -190,7 +192,8 @@ export const accessTable: Record<ServedRoute, AccessRule> = {
   addCamp: any(campSites),
   editCamp: any(campSites),
   getCampBookDetail: any(campSites),
-  campUpload: any(campSites),
+  // The camp picture uploader sends the camp credentials and the token but no company, like the main upload.
+  campUpload: user,
   ticketMake: any(campFinance),
   getOrderNoDetail: any(...campOrder),
   getNumPrice: any(...campOrder),

@@ -28,8 +28,8 @@ export async function authenticate(deps: Pick<ServerDeps, 'db' | 'now'>, token: 
  * Ends the user's sessions (sign-out everywhere), optionally keeping one: after
  * a password change the device that made it stays signed in.
  */
-export async function endSessions(db: ServerDeps['db'], userId: string, opts: { except?: number } = {}): Promise<void> {
-  await endSessionsOf(db, userId, Date.now(), opts.except);
+export async function endSessions(deps: Pick<ServerDeps, 'db' | 'now'>, userId: string, opts: { except?: number } = {}): Promise<void> {
+  await endSessionsOf(deps.db, userId, deps.now(), opts.except);
 }
 
 /** The token of a `Blade-Auth` header ("bearer x", any case), or null when none is given. */

@@ -1,11 +1,17 @@
 import { conflict, badRequest } from '../envelope.js';
 import type { ServerDeps } from '../modules/types.js';
 import { newSmsCode, sameText, sha256 } from './crypto.js';
-import { claimSmsCode, countWrongTry, insertSmsCode, latestSmsCode } from './repository.js';
+import { claimSmsCode, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode } from './repository.js';
 
 export const smsCodeLifetimeMs = 5 * 60_000;
 export const smsResendGapMs = 60_000;
 export const smsWrongTryLimit = 5;
+/**
+ * Codes one number gets in a day. Each code allows a few wrong tries, so
+ * without a daily cap a code could be guessed by asking for new ones all day.
+ */
+export const smsDailyLimit = 10;
+export const smsDayMs = 24 * 3600_000;
 
 export const wrongCodeMsg = '验证码错误或已过期';
 
@@ -27,13 +33,16 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 type SmsDeps = Pick<ServerDeps, 'db' | 'now' | 'settings' | 'log'>;
 
-/** Sends a new code to the number; one per number a minute, so a number cannot be flooded. */
+/** Sends a new code to the number; one per number a minute and a few a day, so a number cannot be flooded. */
 export async function sendSmsCode(deps: SmsDeps, phone: string): Promise<void> {
   const code = newSmsCode();
   await deps.db.transaction().execute(async (trx) => {
     const now = deps.now();
     const last = await latestSmsCode(trx, phone);
     if (last && now - last.created_at < smsResendGapMs) throw conflict('验证码发送过于频繁，请稍后再试');
+    if ((await countSmsCodesSince(trx, phone, now - smsDayMs)) >= smsDailyLimit) {
+      throw conflict('该手机号今天获取验证码的次数已达上限，请明天再试');
+    }
     await insertSmsCode(trx, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + smsCodeLifetimeMs });
   });
   if (deps.settings.smsSender === 'dev') {

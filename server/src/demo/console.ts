@@ -8,7 +8,8 @@ export function consoleCodeText(uuid: string): string {
   return JSON.stringify({ type: 'login', data: JSON.stringify({ uuid }) });
 }
 
-const script = `
+// Inside a function of its own, so that it shares no names with the other scripts of the demo page.
+const script = `(() => {
 const img = document.getElementById('code');
 const state = document.getElementById('state');
 const texts = { waiting: '等待扫码', scanned: '已扫码，等待手机确认', cancelled: '已取消', expired: '已过期，请刷新登录码' };
@@ -35,7 +36,13 @@ async function poll() {
 }
 document.getElementById('again').addEventListener('click', fresh);
 fresh().then(poll);
-`;
+})();`;
+
+/** The login code with its state and a refresh button; shown on the console page and on the demo page. */
+const codeBlock = `<img id="code" alt="登录码" width="240" height="240">
+<div id="state" class="state"></div>
+<button id="again" type="button">刷新登录码</button>
+<script>${script}</script>`;
 
 /** The admin console's login page, standing in for the platform's web console. */
 export const consoleSection: DemoSection = {
@@ -48,11 +55,8 @@ export const consoleSection: DemoSection = {
             'Korvala管理后台（演示）',
             `<h1>Korvala管理后台 · 扫码登录</h1>
 <p>用Korvala APP首页右上角的扫一扫扫描下面的登录码，在手机上确认后这里即登录。登录码${consoleCodeLifetimeMs / 60_000}分钟内有效。</p>
-<img id="code" alt="登录码" width="240" height="240">
-<div id="state" class="state"></div>
-<button id="again" type="button">刷新登录码</button>
+${codeBlock}
 <p><a href="/demo/">返回演示首页</a></p>`,
-            script,
           ),
         ),
     );
@@ -73,5 +77,6 @@ export const consoleSection: DemoSection = {
   },
 
   html: () => `<h2>管理后台扫码登录</h2>
-<p><a href="/demo/console">打开管理后台的登录码</a>，用APP首页右上角的扫一扫登录。</p>`,
+<p>用APP首页右上角的扫一扫扫描这个登录码，在手机上确认后下面显示登录结果（<a href="/demo/console">单独打开管理后台的登录页</a>）。</p>
+${codeBlock}`,
 };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { heartbeatText, type Notice } from '@korvala/contract';
 import { authenticate } from '../auth/sessions.js';
+import { failure } from '../envelope.js';
 import { activeStaff, findOwnerId } from '../modules/company/repository.js';
 import type { ServerDeps } from '../modules/types.js';
 
@@ -16,6 +17,8 @@ export const unauthorizedClose = 4401;
 export const heartbeatReply = 'pong';
 /** A socket silent for this long (the app pings every 5 s) is taken for dead. */
 const silenceLimitMs = 60_000;
+/** Largest message a device may send; its only message is the heartbeat. */
+export const maxMessageBytes = 1024;
 /** A socket's token is checked again on a heartbeat at most this often. */
 const recheckEveryMs = 5_000;
 
@@ -48,6 +51,8 @@ export class NotificationHub implements Notifier {
   async register(app: FastifyInstance): Promise<void> {
     await app.register(websocket, {
       options: {
+        // The app sends nothing but the heartbeat; a larger message is closed off before it is buffered.
+        maxPayload: maxMessageBytes,
         // Answer with the protocol the client offered, as browsers require once they offer one.
         handleProtocols: (protocols) => protocols.values().next().value ?? false,
       },
@@ -62,7 +67,7 @@ export class NotificationHub implements Notifier {
           const token = offeredToken(request.headers['sec-websocket-protocol']);
           const caller = token ? await authenticate(this.deps, token) : null;
           if (!caller || caller.userId !== request.params.userId) {
-            await reply.code(401).send({ code: 401, data: null, msg: '请先登录' });
+            await reply.code(401).send(failure(401, '请先登录'));
           }
         },
       },

@@ -18,12 +18,15 @@ function isUploadedFile(value: unknown): value is UploadedFile {
   return typeof value === 'object' && value !== null && 'data' in value && Buffer.isBuffer(value.data);
 }
 
-const megabytes = (bytes: number) => Math.max(1, Math.floor(bytes / (1024 * 1024)));
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+
+export const imageTooLargeMsg = (limitBytes: number) => `图片不能超过${sizeText(limitBytes)}`;
 
 /** Stores an uploaded picture under a new name and answers its address. */
 export async function storeImage(settings: Settings, file: unknown): Promise<string> {
   if (!isUploadedFile(file) || file.data.length === 0) throw badRequest('请选择要上传的图片');
-  if (file.data.length > settings.uploadLimitBytes) throw badRequest(`图片不能超过${megabytes(settings.uploadLimitBytes)}MB`);
+  if (file.data.length > settings.uploadLimitBytes) throw badRequest(imageTooLargeMsg(settings.uploadLimitBytes));
   const kind = detectImageKind(file.data);
   if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP格式的图片');
   const name = `${randomUUID()}.${kind.extension}`;

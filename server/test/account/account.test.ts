@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
-import { lastSmsCodes, smsCodeLifetimeMs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
+import { lastSmsCodes, smsCodeLifetimeMs, smsDailyLimit, smsDayMs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
 import { msgs } from '../../src/modules/account/service.js';
 import {
   as,
@@ -35,6 +35,22 @@ describe('SMS codes', () => {
   let user: TestUser;
   beforeAll(async () => {
     user = await signUp(server);
+    nextCodeWindow();
+  });
+  // Each test starts on a day of its own, so the daily cap on codes is met only where a test seeks it.
+  beforeEach(() => server.clock.advance(smsDayMs));
+
+  test('a number gets a limited number of codes a day', async () => {
+    const phone = freshPhone();
+    for (let sent = 0; sent < smsDailyLimit; sent += 1) {
+      await sendCode(server, phone);
+      nextCodeWindow();
+    }
+    const capped = await call(server, 'getCode', { phone });
+    expect(capped.body).toMatchObject({ code: 409, msg: '该手机号今天获取验证码的次数已达上限，请明天再试' });
+    // The day counts from each code: the first one leaves the window first.
+    server.clock.advance(smsDayMs - smsDailyLimit * smsResendGapMs);
+    expect((await call(server, 'getCode', { phone })).body.code).toBe(200);
     nextCodeWindow();
   });
 
@@ -157,6 +173,32 @@ describe('registration', () => {
     const second = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
     expect(second.body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
     expect((await call(server, 'checkCode', { phone, code })).body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
+  });
+
+  // A refused form must leave the code usable and store nothing, so that the user can correct it and go on.
+  test.each<[string, 'register' | 'upPass', (phone: string, code: string) => Record<string, unknown>]>([
+    ['a registration with a password against the rule', 'register', (phone, code) => ({ phone, code, old: 'abcdefgh', last: 'abcdefgh' })],
+    ['a registration whose repetition differs', 'register', (phone, code) => ({ phone, code, old: 'abc12345', last: 'abc12346' })],
+    ['a registration with a list as password', 'register', (phone, code) => ({ phone, code, old: ['abc12345'], last: 'abc12345' })],
+    ['a registration with an oversized password', 'register', (phone, code) => ({ phone, code, old: 'a1'.repeat(5000), last: 'a1'.repeat(5000) })],
+    ['a reset with a password against the rule', 'upPass', (phone, code) => ({ phone, code, last: '12345678', old: '12345678' })],
+    ['a reset with a record as repetition', 'upPass', (phone, code) => ({ phone, code, last: 'new12345', old: { value: 'new12345' } })],
+  ])('%s spends neither the code nor anything else', async (_case, name, form) => {
+    const user = name === 'upPass' ? await signUp(server) : undefined;
+    if (user) nextCodeWindow();
+    const phone = user?.phone ?? freshPhone();
+    const code = await sendCode(server, phone);
+    expect((await call(server, name, form(phone, code))).body.code).toBe(400);
+
+    if (user) {
+      expect(await signedIn(user)).toBe(true);
+      expect((await tokenRequest(phone, user.password)).body.code).toBe(200);
+      await expectOk(server, 'upPass', { phone, code, last: 'new12345', old: 'new12345' });
+    } else {
+      expect((await tokenRequest(phone, 'abc12345')).body.code).toBe(400);
+      await expectOk(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+    }
+    nextCodeWindow();
   });
 
   test('each account gets the next eight-digit id', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inviteNotice, type CompanyOfUser, type MessageRecord, type Page, type RelationReply, type StaffInfoReply } from '@korvala/contract';
+import { inviteNotice, type CompanyInfo, type CompanyOfUser, type MessageRecord, type Page, type RelationReply, type StaffInfoReply } from '@korvala/contract';
 import { as, call, expectOk, lastCodeFor, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
@@ -185,8 +185,12 @@ describe('staff rights and removal', () => {
     await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
 
     await expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
-    const after = await call(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
+    const after = await call(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
     expect(after.body).toMatchObject({ code: 403, data: null });
+    // The app's company refresh reads the company first and then the relation, which tells it to let go;
+    // so the former member still gets the company, bare of everything but its name.
+    const bare = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
+    expect(bare).toMatchObject({ id: venue.companyId, name: '松林营地', userName: '', shopQrCode: '', wechatQrCode: '', alipayQrCode: '', balanceAccount: 0 });
     expect(await relationOf(staff, venue.companyId)).toMatchObject({ status: 2 });
     expect(await expectOk<CompanyOfUser[]>(server, 'checkUser', { userId: staff.userId }, as(staff))).toEqual([]);
 

@@ -85,7 +85,9 @@ describe('with the demo setting on', () => {
       expect(page.body).toContain(entry.phone);
       expect(page.body).toContain(entry.password);
     }
-    expect(page.body).toContain('/demo/console');
+    // The admin console's login code lives on the page itself, drawn by its script from a fresh code.
+    expect(page.body).toContain('id="code"');
+    expect(page.body).toContain('/demo/console/new.json');
   });
 
   it('seeds once: a second start on the same data finds the venue and keeps what changed', async () => {

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
-import { heartbeatReply, NotificationHub } from '../../src/notify/hub.js';
+import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
 
@@ -95,6 +95,14 @@ describe('an open socket', () => {
     expect(await open.next()).toBe(heartbeatReply);
     expect(open.received).toEqual([]);
     open.socket.close();
+  });
+
+  test('is closed when a device sends more than a heartbeat could hold', async () => {
+    const user = await signUp(server);
+    const open = await connect(`${base}/webSocket/${user.userId}`, [user.token]);
+    const code = closed(open.socket);
+    open.socket.send('x'.repeat(maxMessageBytes + 1));
+    expect(await code).toBe(1009);
   });
 
   test('is closed at the next heartbeat once its session has ended', async () => {

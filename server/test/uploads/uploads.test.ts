@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directAddresses, type Envelope } from '@korvala/contract';
-import { as, basic, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { basic, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 const limit = 4096;
@@ -96,15 +96,62 @@ describe('image upload', () => {
     expect(await storedFiles()).toBe(before);
   });
 
-  it('asks for a signed-in user, and for the camp upload a camp-site right', async () => {
-    expect((await upload({ name: 'a.png', type: 'image/png', data: pngBytes }, { token: 'nobody' })).status).toBe(401);
+  it('asks for a signed-in user with the credentials of the path’s own client', async () => {
+    const png = { name: 'a.png', type: 'image/png', data: pngBytes };
+    expect((await upload(png, { token: 'nobody' })).status).toBe(401);
+    expect((await upload(png, { path: directAddresses.campUpload, camp: true, token: 'nobody' })).status).toBe(401);
+    expect((await upload(png, { path: directAddresses.campUpload, camp: false })).status).toBe(401);
 
-    const siteKeeper = await newStaff(server, venue, '9465803');
+    // The camp uploader sends no company, only the camp credentials and the token; any staff member may use it.
     const waiter = await newStaff(server, venue, '1,5');
-    const camp = (who: TestUser) =>
-      upload({ name: 'a.png', type: 'image/png', data: pngBytes }, { path: directAddresses.campUpload, camp: true, ...as(who, venue.companyId) });
-    expect((await camp(siteKeeper)).body.code).toBe(200);
-    expect((await camp(waiter)).body.code).toBe(403);
+    const camp = await upload(png, { path: directAddresses.campUpload, camp: true, token: waiter.token });
+    expect(camp.body.code).toBe(200);
+    expect(String(camp.body.data)).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+  });
+
+  it('names the limit a picture went over and takes one picture at a time', async () => {
+    const png = { name: 'a.png', type: 'image/png', data: pngBytes };
+    const tooLarge = await upload({ ...png, data: Buffer.concat([pngBytes, Buffer.alloc(limit)]) });
+    expect(tooLarge.body).toMatchObject({ code: 400, msg: '图片不能超过4KB' });
+
+    const boundary = '----korvala-two-files';
+    const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const payload = Buffer.concat([Buffer.from(part), pngBytes, Buffer.from(`\r\n${part}`), pngBytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const before = await storedFiles();
+    const two = await server.app.inject({
+      method: 'POST',
+      url: directAddresses.upload,
+      headers: {
+        authorization: basic(server.settings.mainClient),
+        'blade-auth': `bearer ${user.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload,
+    });
+    expect(two.json()).toMatchObject({ code: 400, msg: '一次只能上传一张图片' });
+    expect(await storedFiles()).toBe(before);
+  });
+});
+
+describe('malformed upload requests', () => {
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  it.each<[string, string, Buffer | string]>([
+    ['multipart without a boundary', 'multipart/form-data', 'anything'],
+    ['a body cut off inside the file', 'multipart/form-data; boundary=XX', Buffer.concat([Buffer.from(part('XX')), pngBytes])],
+    ['a boundary the body does not use', 'multipart/form-data; boundary=YY', Buffer.concat([Buffer.from(part('XX')), pngBytes, Buffer.from('\r\n--XX--\r\n')])],
+    ['a JSON body', 'application/json', '{"file":"iVBORw0KGgo="}'],
+  ])('%s is a bad request and stores nothing', async (_case, contentType, payload) => {
+    const before = await storedFiles();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: directAddresses.upload,
+      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}`, 'content-type': contentType },
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 400, data: null });
+    expect(await storedFiles()).toBe(before);
   });
 });
 

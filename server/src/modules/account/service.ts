@@ -120,7 +120,7 @@ export async function resetPassword(deps: ServerDeps, form: { phone: string; cod
   const passwordHash = await hashPassword(form.password);
   await checkSmsCode(deps, form.phone, form.code, { consume: true });
   await repo.updateUser(deps.db, user.id, { password_hash: passwordHash });
-  await endSessions(deps.db, user.id);
+  await endSessions(deps, user.id);
   passwordTries.clear(form.phone);
 }
 
@@ -179,7 +179,7 @@ export async function changePassword(
   if (form.password === form.oldPassword) throw badRequest(msgs.sameAsOld);
   requirePassword(form.password, form.repeated);
   await repo.updateUser(deps.db, user.id, { password_hash: await hashPassword(form.password) });
-  await endSessions(deps.db, user.id, { except: sessionId });
+  await endSessions(deps, user.id, { except: sessionId });
 }
 
 /**
@@ -196,5 +196,5 @@ export async function cancelAccount(deps: ServerDeps, userId: string): Promise<v
     }
     await repo.updateUser(trx, userId, { status: userStatus.cancelled });
   });
-  await endSessions(deps.db, userId);
+  await endSessions(deps, userId);
 }

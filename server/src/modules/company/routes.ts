@@ -1,4 +1,5 @@
 import { campLimits } from '@korvala/contract';
+import { accessMsgs } from '../../auth/access.js';
 import { checkSmsCode } from '../../auth/sms.js';
 import { badRequest, forbidden, notFound } from '../../envelope.js';
 import { readPage } from '../../paging.js';
@@ -45,10 +46,9 @@ const handlers: HandlerMap = {
   getRelation: (ctx) => service.relation(ctx.deps.db, callerId(ctx), relationKey(fields(ctx.input))),
 
   getCompantInfo: (ctx) => {
-    const f = fields(ctx.input);
-    companyIdOf(f, 'id');
-    const company = scopedCompany(ctx, f, 'id');
-    return service.companyInfo(ctx.deps.db, company.id, company.isOwner);
+    const companyId = companyIdOf(fields(ctx.input), 'id');
+    if (ctx.tenantId !== '' && ctx.tenantId !== companyId) throw forbidden(accessMsgs.mixedCompany);
+    return service.companyInfo(ctx.deps.db, companyId, callerId(ctx));
   },
 
   getCompanyName: (ctx) => service.companyName(ctx.deps.db, companyIdOf(fields(ctx.input), 'id')),

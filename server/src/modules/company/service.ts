@@ -12,6 +12,7 @@ import {
   type StaffMember,
 } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { accessMsgs } from '../../auth/access.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
@@ -77,19 +78,25 @@ export async function relation(db: Db, callerId: string, parts: { userId: string
   };
 }
 
-export async function companyInfo(db: Db, companyId: string, isOwner: boolean): Promise<CompanyInfo> {
+/**
+ * The company record as the viewer may see it: in full for its members (the
+ * balance for the owner alone), and bare (id, name, kind) for a former member,
+ * whose app reads it before the relation check that lets the company go.
+ */
+export async function companyInfo(db: Db, companyId: string, viewerId: string): Promise<CompanyInfo> {
+  const relation = await repo.findRelation(db, viewerId, companyId);
+  if (!relation) throw forbidden(accessMsgs.notMember);
   const row = await repo.findCompany(db, companyId);
   if (!row) throw noCompany();
+  const bare = { id: row.id, name: row.name, type: row.type, userName: '', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: 0 };
+  if (relation.status !== relationStatus.active) return bare;
   return {
-    id: row.id,
-    name: row.name,
-    type: row.type,
+    ...bare,
     userName: row.user_name,
     shopQrCode: row.shop_qr_code,
     alipayQrCode: row.alipay_qr_code,
     wechatQrCode: row.wechat_qr_code,
-    // The balance is the owner's business; staff screens never show it.
-    balanceAccount: isOwner ? toYuan(row.balance_cents) : 0,
+    balanceAccount: relation.type === relationType.owner ? toYuan(row.balance_cents) : 0,
   };
 }
 
