@@ -61,6 +61,18 @@ describe('onboarding screen', () => {
     expect(wrapper.find('img[src="https://files.test/slide.png"]').exists()).toBe(true);
   });
 
+  it('keeps one profile request up while it waits for an answer', async () => {
+    let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
+    vi.mocked(showModal).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
+    await flushPromises();
+    await wrapper.findAll('button').find((button) => button.text() === '加入公司')!.trigger('click');
+    expect(showModal).toHaveBeenCalledTimes(1);
+    answer({ confirm: true, cancel: false });
+    await flushPromises();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user/index');
+  });
+
   it.each([
     ['先逛一逛', '/pages/index'],
     ['message icon', '/pages/message'],
