@@ -15,18 +15,30 @@ declare global {
   interface Window {
     /** Sources of the audio playbacks that really started on this page. */
     __korvalaAudioStarts?: string[];
+    /** Every WebSocket the page has made. */
+    __korvalaSockets?: WebSocket[];
   }
 }
 
 /**
  * Counts the playbacks that start, from outside the app: every media element's
  * `play()` is followed to its outcome, so a refused playback (autoplay rules, a
- * missing file) does not count.
+ * missing file) does not count. Keeps the page's WebSockets too, so the test
+ * can wait for the notification channel instead of guessing how long it takes.
  */
-async function watchAudio(context: BrowserContext): Promise<void> {
+async function watchAudioAndChannel(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const starts: string[] = [];
     window.__korvalaAudioStarts = starts;
+    const sockets: WebSocket[] = [];
+    window.__korvalaSockets = sockets;
+    const NativeSocket = window.WebSocket;
+    window.WebSocket = class extends NativeSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        sockets.push(this);
+      }
+    };
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const started = play.call(this);
@@ -63,15 +75,20 @@ describe('new-order sound', () => {
     expect(colleague, 'the demo company has a second member').toBeDefined();
 
     const listening = await newPhonePage(browser, 'about:blank');
-    await watchAudio(listening.context);
+    await watchAudioAndChannel(listening.context);
     await listening.page.goto(server.url);
     await signIn(listening.page, colleague!.phone, colleague!.password);
 
     const waiter = await newPhonePage(browser, server.url);
     await signIn(waiter.page, owner!.phone, owner!.password);
 
-    // the channel connects on coming to the foreground once signed in; give it its handshake
-    await listening.page.waitForTimeout(1500);
+    // the channel connects on coming to the foreground once signed in: the notice needs it open
+    await listening.page.waitForFunction(
+      (userId) =>
+        (window.__korvalaSockets ?? []).some((socket) => socket.readyState === WebSocket.OPEN && socket.url.includes(`/webSocket/${userId}`)),
+      colleague!.userId,
+      { timeout: 10_000 },
+    );
     expect(await audioStarts(listening.page)).toEqual([]);
 
     const { page } = waiter;

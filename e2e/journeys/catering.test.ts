@@ -138,6 +138,17 @@ describe('catering', () => {
     await cashier.waitForURL(/pages\/eat\/cash-register/, { timeout: 10_000 });
     await expect.poll(() => top(cashier).locator('.table-item', { hasText: tableName }).count(), { timeout: 10_000 }).toBe(0);
     await shot(cashier, 'catering-settled');
+
+    // the settled order keeps what the cashier saw: the total, the discount and the amount paid
+    await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
+    await top(cashier).locator('.van-tab', { hasText: '已完成' }).click();
+    const settled = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).first();
+    await expect
+      .poll(() => settled.locator('.catering-order__paid').textContent(), { timeout: 10_000 })
+      .toMatch(new RegExp(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}$`));
+    await settled.getByRole('button', { name: '展开' }).click();
+    expect(await settled.locator('.catering-order__breakdown').textContent()).toContain(`总金额￥${total.toFixed(2)}折扣-￥20.50`);
+    await shot(cashier, 'catering-settled-order');
   });
 
   it('gives an order without a table a pick-up code and completes it from order management', async () => {

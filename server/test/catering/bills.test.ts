@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, Dish, Order, OrderingTable } from '@korvala/contract';
+import type { Bill, CompanyInfo, Dish, Order, OrderingTable, Table } from '@korvala/contract';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
@@ -123,6 +123,21 @@ describe('freeing a table at the cash register', () => {
     expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
     expect((await call(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code).toBe(400);
   });
+
+  it('shares its address with the table form, yet lets the cash register change nothing but the status', async () => {
+    const cashier = await newStaff(server, r, '1,7');
+    const table = await addTable(server, r, 'F02');
+    const asCashier = { token: cashier.token, tenantId: r.companyId };
+    const forms: [string, Record<string, unknown>][] = [
+      ['the table form', { id: table.id, name: '改名', number: 6, companyId: r.companyId }],
+      ['a status change carrying a name', { id: table.id, status: 1, name: '改名', number: 6 }],
+    ];
+    for (const [label, form] of forms) {
+      expect((await call(server, 'upTable', form, asCashier)).body.code, label).toBe(403);
+      expect((await call(server, 'upTableStatus', form, asCashier)).body.code, label).toBe(403);
+    }
+    expect(await expectOk<Table>(server, 'getTableDetail', { id: table.id }, r.opts)).toMatchObject({ name: 'F02', number: 2 });
+  });
 });
 
 describe('the payment setting', () => {
@@ -130,5 +145,23 @@ describe('the payment setting', () => {
     expect(await expectOk<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(0);
     await expectOk(server, 'updateCompany', { id: r.companyId, type: 1 }, r.opts);
     expect(await expectOk<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(1);
+  });
+
+  // The setting travels as `type`, the name the company record also uses for the kind of company.
+  it('leaves the company type alone, so a company that settles no bills still only frees its tables', async () => {
+    const other = await newRestaurant(server);
+    const db = new Sqlite(server.settings.databaseUrl);
+    db.prepare('update company set type = 2 where id = ?').run(other.companyId);
+    db.close();
+    const table = await addTable(server, other, 'G01');
+    await placeAt(server, other, table.id, [{ menusName: '茶位', menusPrice: 2, num: 2 }]);
+
+    for (const setting of [0, 1]) {
+      await expectOk(server, 'updateCompany', { id: other.companyId, type: setting }, other.opts);
+      expect(await expectOk<number>(server, 'getPayMethod', { id: other.companyId }, other.opts)).toBe(setting);
+      expect(await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: other.companyId }, other.opts)).toMatchObject({ type: 2 });
+    }
+    await expectOk(server, 'upTableStatus', { id: table.id, status: 1 }, other.opts);
+    expect(await expectOk<OrderingTable[]>(server, 'getUsingTable', { companyId: other.companyId, tableName: '' }, other.opts)).toEqual([]);
   });
 });

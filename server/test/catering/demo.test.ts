@@ -47,7 +47,14 @@ describe('the catering demo', () => {
     const ordered = await customer('order', { tableId, items: [{ menusId: noodles?.id, menusSpecifications: '小碗', num: 1 }] });
     expect(ordered.body.code).toBe(200);
     const detail = await expectOk<Order>(server, 'eatOrderDetail', { id: ordered.body.data.orderId }, owner);
-    expect(detail).toMatchObject({ status: 6, createType: 2, tableName: 'C01', list: [{ name: '牛肉面', menusSpecifications: '小碗', status: 3 }] });
+    // awaiting confirmation, the order already shows what it will cost
+    expect(detail).toMatchObject({
+      status: 6,
+      createType: 2,
+      tableName: 'C01',
+      priceCount: 26,
+      list: [{ name: '牛肉面', menusSpecifications: '小碗', status: 3, money: 26 }],
+    });
 
     const reserved = await customer('reservation', { tableId: tables.find((table) => table.name === 'C02')?.id, name: '周女士', phone: '13600001111', reserveTime: '2099-06-01 19:00' });
     expect(await expectOk<Order>(server, 'eatOrderDetail', { id: reserved.body.data.orderId }, owner)).toMatchObject({
