@@ -75,6 +75,16 @@ describe('catering', () => {
 
   it('orders at a table, cooks it in the kitchen and settles it at the cash register', async () => {
     const waiter = await device('owner');
+    // the catering home asks for its counters once when it opens, the next time only 10 s later
+    const counterCalls: string[] = [];
+    waiter.on('request', (request) => {
+      if (request.url().includes('/menusorder/pendingCount')) counterCalls.push(request.url());
+    });
+    await waiter.goto(`${server.url}/#/pages/eat/index`);
+    await top(waiter).locator('.eat-home__tile').first().waitFor();
+    await waiter.waitForTimeout(2000);
+    expect(counterCalls).toHaveLength(1);
+
     await openTile(waiter, '点餐', /pages\/eat\/tableSelect/);
     const freeTable = top(waiter).locator('.table-item--free').first();
     await freeTable.waitFor();
