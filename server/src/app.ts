@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -132,6 +132,26 @@ function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<un
   return reply.code(status).type('application/json; charset=utf-8').send(envelope);
 }
 
+/**
+ * A file of the built app that appeared after start (a rebuild while running),
+ * as a path inside the app folder; never a path that leaves it.
+ */
+function laterAppFile(staticDir: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0] ?? '');
+  } catch {
+    return null;
+  }
+  const inside = relative(staticDir, resolve(staticDir, `.${path}`));
+  if (inside === '' || inside.startsWith('..')) return null;
+  try {
+    return statSync(join(staticDir, inside)).isFile() ? inside : null;
+  } catch {
+    return null;
+  }
+}
+
 function isApiPath(url: string, prefixes: readonly string[]): boolean {
   const path = url.split('?')[0] ?? '';
   return prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -242,6 +262,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && request.method === 'GET' && !isApiPath(request.url, apiPrefixes)) {
+      const file = laterAppFile(settings.staticDir, request.url);
+      if (file) return reply.sendFile(file);
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return sendEnvelope(reply, 404, failure(codes.notFound, '接口不存在'));

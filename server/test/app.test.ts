@@ -207,6 +207,18 @@ describe('the built app', () => {
     expect(reply.body).toBe('console.log(1)');
   });
 
+  test('a file of a rebuild made while running is served, and nothing outside the app folder', async () => {
+    await writeFile(join(dir, 'assets', 'rebuilt.js'), 'console.log(2)');
+    await writeFile(join(dir, '..', 'outside.txt'), 'secret');
+    const rebuilt = await server.app.inject({ method: 'GET', url: '/assets/rebuilt.js' });
+    expect(rebuilt.body).toBe('console.log(2)');
+    for (const url of ['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt']) {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.body).not.toContain('secret');
+    }
+    await rm(join(dir, '..', 'outside.txt'), { force: true });
+  });
+
   test.each([
     ['GET', '/safety-service/safety/unknown'],
     ['GET', '/blade-user/nothing'],
