@@ -91,6 +91,24 @@ export interface UserInfoReply {
   };
 }
 
+export interface NameChange {
+  userId: Id;
+  userName: string;
+}
+
+export interface PhoneChange {
+  phone: string;
+  code: string;
+  userId: Id;
+}
+
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+  /** The repetition of `newPassword`. */
+  newPassword1: string;
+}
+
 // Company and relation
 
 export interface CompanyOfUser {
@@ -282,6 +300,10 @@ export interface OperationIO extends CateringIO {
   getToken: { req: TokenRequest; res: SignInReply };
   loginPhone: { req: PhoneLoginRequest; res: SignInReply };
   getUserInfo: { req: { userId: Id }; res: UserInfoReply };
+  updateAvatar: { req: string; res: null };
+  updateName: { req: NameChange; res: null };
+  changePhone: { req: PhoneChange; res: null };
+  changePass: { req: PasswordChange; res: null };
   checkUser: { req: ApiRecord; res: CompanyOfUser[] };
   getRelation: { req: string; res: RelationReply };
   getCompantInfo: { req: Id; res: CompanyInfo };

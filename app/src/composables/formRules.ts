@@ -46,10 +46,13 @@ export function checkForm<F>(rules: FormRules<F>, form: F): RuleFailure<F>[] {
   return failures;
 }
 
-/** "138****678": the first three digits, four stars, then the characters from the ninth on. */
-export function maskPhone(phone: unknown): string {
+/**
+ * "138****678": the first three digits, the stars, then the characters from the
+ * ninth on. The profile shows six stars over the same digits.
+ */
+export function maskPhone(phone: unknown, stars = '****'): string {
   const digits = text(phone);
-  return `${digits.slice(0, 3)}****${digits.slice(8)}`;
+  return `${digits.slice(0, 3)}${stars}${digits.slice(8)}`;
 }
 
 export function mobileRules<F>(): FieldRule<F>[] {

@@ -84,7 +84,7 @@ export function createBadgePolls(onCount: (kind: PollKind, count: number) => voi
 export type BadgePolls = ReturnType<typeof createBadgePolls>;
 
 /** Loads the signed-in user's name, avatar and account, then refreshes the message dot. */
-async function loadUser(): Promise<void> {
+export async function loadUser(): Promise<void> {
   const store = useStore();
   let user;
   try {

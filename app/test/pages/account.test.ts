@@ -153,6 +153,23 @@ describe('the keyboard\'s confirm key', () => {
   });
 });
 
+describe('the password eye', () => {
+  it.each([
+    ['/pages/login/index', signInByPassword],
+    ['/pages/login/forget', forget],
+    ['/pages/register/passWord', passWord],
+  ])('on %s shows and hides what was typed, keeping it', async (path, screen) => {
+    const wrapper = open(screen, path);
+    await fill(wrapper, '请输入密码', 'abcd1234');
+    const input = () => wrapper.find<HTMLInputElement>('input[placeholder="请输入密码"]').element;
+    expect(input().type).toBe('password');
+    await wrapper.find('.van-field__right-icon').trigger('click');
+    expect(input()).toMatchObject({ type: 'text', value: 'abcd1234' });
+    await wrapper.find('.van-field__right-icon').trigger('click');
+    expect(input().type).toBe('password');
+  });
+});
+
 describe('registration', () => {
   it('asks for consent only after the fields pass, then checks the code and opens the password step', async () => {
     const wrapper = open(register, '/pages/register/index');

@@ -24,3 +24,12 @@ export async function completeSignIn(reply: SignInReply): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, signedInToastMs));
   await reLaunch('/pages/index');
 }
+
+/** Signs in with the server's answer to `request`; a refusal has been shown by the client and leaves the screen as it is. */
+export async function trySignIn(request: () => Promise<SignInReply>): Promise<void> {
+  try {
+    await completeSignIn(await request());
+  } catch {
+    // The client has shown the server's message.
+  }
+}
