@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  demoState,
+  lastSmsCode,
+  launchBrowser,
+  newPhonePage,
+  shot,
+  signIn,
+  startServer,
+  type DemoAccount,
+  type RunningServer,
+} from '../support/harness.js';
+
+const meRoute = '/pages/userCenter';
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-page="${route}"]`);
+}
+
+async function reach(page: Page, route: string): Promise<Locator> {
+  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
+  const shown = screen(page, route);
+  await shown.waitFor({ state: 'visible' });
+  return shown;
+}
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function openTab(page: Page, label: '首页' | '我的', route: string): Promise<Locator> {
+  await page.locator('.tab-bar__item').filter({ hasText: label }).click();
+  return reach(page, route);
+}
+
+/** The me tab once its showing has read the company and the user's role in it. */
+async function openMe(page: Page, companyName: string): Promise<Locator> {
+  const me = await openTab(page, '我的', meRoute);
+  await me.locator('[data-test="company"]').filter({ hasText: companyName }).waitFor();
+  await page.waitForLoadState('networkidle');
+  return me;
+}
+
+function entry(me: Locator, label: string): Locator {
+  return me.locator('.van-cell').filter({ hasText: label });
+}
+
+function demoAccount(accounts: DemoAccount[], role: string): DemoAccount {
+  const account = accounts.find((item) => item.role === role);
+  if (!account) throw new Error(`no demo ${role}`);
+  return account;
+}
+
+describe('the "我的" tab', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let owner: DemoAccount;
+  let waiter: DemoAccount;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const { accounts } = await demoState(server.url);
+    owner = demoAccount(accounts, 'owner');
+    waiter = demoAccount(accounts, 'waiter');
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function signedIn(account: DemoAccount): Promise<Page> {
+    const { context, page } = await newPhonePage(browser, server.url);
+    contexts.push(context);
+    await signIn(page, account.phone, account.password);
+    return page;
+  }
+
+  it('lets the owner switch between two companies, and the dashboard follows', async () => {
+    const page = await signedIn(owner);
+    let me = await openMe(page, '公司KoID');
+    const firstName = (await me.locator('.me__company-name').textContent())!.trim();
+
+    await me.getByRole('button', { name: '切换公司' }).click();
+    await page.locator('[data-test="switcher"] [aria-label="创建公司"]').click();
+    const form = await reach(page, '/pages/home/register_company');
+    await form.getByPlaceholder('请输入公司名称').fill('湖畔第二营地');
+    await form.locator('.van-checkbox').click();
+    await form.getByRole('button', { name: '注册' }).click();
+    await reach(page, '/pages/index');
+
+    me = await openMe(page, firstName);
+    await me.getByRole('button', { name: '切换公司' }).click();
+    const switcher = page.locator('[data-test="switcher"]');
+    await switcher.getByText('湖畔第二营地').waitFor();
+    await shot(page, 'me-switcher');
+    const polled: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/menusorder/pendingCount')) polled.push(new URL(request.url()).searchParams.get('companyId') ?? '');
+    });
+    await switcher.getByText('湖畔第二营地').click();
+    await me.locator('[data-test="company"]').filter({ hasText: '湖畔第二营地' }).waitFor();
+    const newId = (await me.locator('[data-test="company"]').textContent())!.match(/公司KoID：(\d+)/)![1]!;
+    expect(newId).not.toBe(owner.companyId);
+
+    // the new company is the owner's own: the owner entries open
+    await page.waitForLoadState('networkidle');
+    await entry(me, '员工管理').click();
+    await reach(page, '/pages/user/staffList');
+    await page.goBack();
+    await openTab(page, '首页', '/pages/index');
+    await expect.poll(() => polled.at(-1), { timeout: 10_000 }).toBe(newId);
+
+    me = await openMe(page, '湖畔第二营地');
+    await me.getByRole('button', { name: '切换公司' }).click();
+    await switcher.getByText(firstName).click();
+    await me.locator('[data-test="company"]').filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    await openTab(page, '首页', '/pages/index');
+    await expect.poll(() => polled.at(-1), { timeout: 10_000 }).toBe(owner.companyId);
+  });
+
+  it('refuses a staff member the owner entries and the hand-over', async () => {
+    const page = await signedIn(waiter);
+    const me = await openMe(page, `公司KoID：${waiter.companyId}`);
+    for (const label of ['员工管理', '银行卡']) {
+      await entry(me, label).click();
+      await seeToast(page, '暂无权限！');
+      await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    }
+    await me.getByRole('button', { name: '立即提现' }).click();
+    await seeToast(page, '暂无权限！');
+    await shot(page, 'me-staff-refused');
+    expect(page.url()).toContain(meRoute);
+
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await me.getByRole('button', { name: '移交管理员' }).click();
+    await seeToast(page, '暂无权限！');
+    expect(await page.locator('[data-test="hand-over"]').isVisible()).toBe(false);
+
+    await entry(me, '设置').click();
+    await reach(page, '/pages/user/settingPage/settingPage');
+  });
+
+  it('signs the owner out to sign-in, keeping the privacy consent', async () => {
+    const page = await signedIn(owner);
+    const me = await openMe(page, `公司KoID：${owner.companyId}`);
+    await me.getByRole('button', { name: '退出登录' }).click();
+    await reach(page, '/pages/login/index');
+    const stored = await page.evaluate(() => ({
+      noFirst: localStorage.getItem('noFirst'),
+      life: JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_token?: string; vuex_user?: { companyId: string } },
+    }));
+    expect(JSON.parse(stored.noFirst ?? 'null')).toBe('1');
+    expect(stored.life.vuex_token).toBe('');
+    expect(stored.life.vuex_user?.companyId).toBe('');
+
+    // nothing to go back to: the stack holds sign-in alone
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(page.url()).not.toContain(meRoute);
+  });
+
+  it('hands the company over with the SMS code, after which the former owner is staff', async () => {
+    const page = await signedIn(owner);
+    const me = await openMe(page, `公司KoID：${owner.companyId}`);
+    const firstCompanyName = (await me.locator('.me__company-name').textContent())!.trim();
+    await me.getByRole('button', { name: '移交管理员' }).click();
+    const dialog = page.locator('[data-test="hand-over"]');
+    await dialog.getByText('管理员移交').waitFor();
+
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '请选择员工！');
+
+    await dialog.getByPlaceholder('请选择移交给哪位员工').click();
+    await page.locator('.van-picker-column__item').filter({ hasText: `- ${waiter.userId}` }).click();
+    await page.locator('.van-picker__confirm').click();
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await seeToast(page, '验证码已发送');
+    await dialog.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server.url, owner.phone));
+    await shot(page, 'me-hand-over');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '操作成功!');
+    await reach(page, '/pages/login/index');
+
+    await signIn(page, owner.phone, owner.password);
+    // the dashboard may settle on the owner's other company: the handed-over one is now a joined one
+    const former = await openMe(page, '公司KoID');
+    await former.getByRole('button', { name: '切换公司' }).click();
+    const switcher = page.locator('[data-test="switcher"]');
+    await switcher.getByText('我加入的').waitFor();
+    const sections = await switcher.locator('.me__section, .van-cell').allTextContents();
+    const joinedFrom = sections.findIndex((text) => text.includes('我加入的'));
+    const handedOver = sections.findIndex((text) => text.includes(firstCompanyName));
+    expect(handedOver).toBeGreaterThan(joinedFrom);
+    await switcher.locator('.van-cell').filter({ hasText: firstCompanyName }).click();
+    await former.locator('[data-test="company"]').filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await entry(former, '员工管理').click();
+    await seeToast(page, '暂无权限！');
+
+    const newOwner = await signedIn(waiter);
+    const theirs = await openMe(newOwner, `公司KoID：${waiter.companyId}`);
+    await entry(theirs, '员工管理').click();
+    await reach(newOwner, '/pages/user/staffList');
+  });
+});
