@@ -58,17 +58,6 @@ async function callMain(url: string, path: string, init: { token?: string; body?
   return { status: reply.status, envelope: (await reply.json()) as { code: number; data: unknown; msg: string } };
 }
 
-async function tokenFor(url: string, phone: string, password: string): Promise<string> {
-  const reply = await fetch(`${url}/blade-auth/token`, {
-    method: 'POST',
-    headers: { Authorization: mainClient, 'Tenant-Id': '000000', 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grantType: 'password', tenantId: '', account: phone, password, loginType: 'app' }),
-  });
-  const envelope = (await reply.json()) as { code: number; data: { accessToken: string } };
-  expect(envelope.code).toBe(200);
-  return envelope.data.accessToken;
-}
-
 function demoAccount(accounts: DemoAccount[], role: string): DemoAccount {
   const account = accounts.find((entry) => entry.role === role);
   if (!account) throw new Error(`no demo ${role}`);
@@ -164,14 +153,23 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await sheet.getByText(/您的个人ID是：\d{8}/).waitFor();
     await shot(page, 'account-registered');
 
-    // The profile screen belongs to another area; the name a company's person in charge needs is set directly.
-    const token = await tokenFor(server.url, phone, password);
-    expect((await callMain(server.url, '/blade-user/common/update/name', { token, body: { userName: '林一' } })).envelope.code).toBe(200);
-
     await sheet.getByRole('link', { name: '立即登录' }).click();
     await seeToast(page, '登录成功！');
     const onboarding = await reach(page, '/pages/home/first_enter');
     await shot(page, 'account-onboarding');
+
+    // A company needs the name of its person in charge: onboarding sends a user without one to the profile first.
+    const ask = page.locator('.van-dialog').filter({ hasText: '请先在个人中心页面完善资料!' });
+    await ask.getByRole('button', { name: '确定' }).click();
+    const profile = await reach(page, '/pages/user/index');
+    await profile.locator('[data-test="name"]').click();
+    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await nameDialog.getByPlaceholder('请输入姓名').fill('林一');
+    await nameDialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '操作成功！');
+    await nameDialog.waitFor({ state: 'hidden' });
+    await profile.getByRole('button', { name: '返回' }).click();
+    await reach(page, '/pages/home/first_enter');
     await onboarding.getByRole('button', { name: '成为老板' }).click();
 
     const create = await reach(page, '/pages/home/register_company');

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { lastSmsCode, launchBrowser, newPhonePage, shot, signIn, startServer, type RunningServer } from '../support/harness.js';
+
+/** The page host of one route: pages below the top stay mounted, so every lookup is scoped to one page. */
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-page="${route}"]`);
+}
+
+async function reach(page: Page, route: string): Promise<Locator> {
+  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
+  const shown = screen(page, route);
+  await shown.waitFor({ state: 'visible' });
+  return shown;
+}
+
+async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+interface Session {
+  vuex_token?: string;
+  vuex_user?: { id: string; name: string; avatar: string; companyId: string };
+  is_boss?: boolean;
+}
+
+async function session(page: Page): Promise<Session> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}') as Session);
+}
+
+/** The server's development client pair, which the app also uses by default. */
+const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
+
+async function callMain(url: string, path: string, body?: unknown): Promise<{ code: number; msg: string }> {
+  const reply = await fetch(url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: mainClient,
+      'Tenant-Id': '000000',
+      'Blade-Auth': 'bearer ',
+      'content-type': 'application/json;charset=UTF-8',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as { code: number; msg: string };
+}
+
+/** Registration has a journey of its own; here the account is simply made through the same operations. */
+async function register(url: string, phone: string, password: string): Promise<void> {
+  expect((await callMain(url, `/blade-user/common/createCode?phone=${phone}&code=`)).code).toBe(200);
+  const code = await lastSmsCode(url, phone);
+  expect((await callMain(url, '/blade-user/common/registered', { phone, code, old: password, last: password })).code).toBe(200);
+}
+
+const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describe('a new user completes the profile and changes the password', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let workDir: string;
+  let picture: string;
+  const phone = '13912340077';
+  const password = 'pine2025';
+  const newPassword = 'cedar2026';
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    workDir = await mkdtemp(join(tmpdir(), 'korvala-avatar-'));
+    picture = join(workDir, 'avatar.png');
+    await writeFile(picture, Buffer.from(onePixelPng, 'base64'));
+    await register(server.url, phone, password);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (workDir) await rm(workDir, { recursive: true, force: true });
+  });
+
+  it('is sent from onboarding to the profile, sets avatar and name, and then creates a company as its owner', async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await reach(page, '/pages/login/index');
+    await signIn(page, phone, password);
+    const onboarding = await reach(page, '/pages/home/first_enter');
+    // Without a name there is no joining or creating: onboarding asks for the profile as soon as it shows.
+    const ask = page.locator('.van-dialog').filter({ hasText: '请先在个人中心页面完善资料!' });
+    await ask.waitFor();
+    await shot(page, 'profile-asked');
+    await ask.getByRole('button', { name: '确定' }).click();
+
+    const profile = await reach(page, '/pages/user/index');
+    expect(await profile.locator('[data-test="phone"]').textContent()).toContain('139******077');
+    // The picker is a file input the app opens itself; the browser hands its chooser to the journey.
+    const chooser = page.waitForEvent('filechooser');
+    await profile.locator('[data-test="avatar"]').click();
+    await (await chooser).setFiles(picture);
+    await seeToast(page, '操作成功！');
+    await expect.poll(async () => (await session(page)).vuex_user?.avatar).toMatch(/^\/uploads\/.+\.png$/);
+    const avatar = (await session(page)).vuex_user?.avatar ?? '';
+    expect(await profile.locator('img.profile__avatar').getAttribute('src')).toBe(avatar);
+    expect((await fetch(server.url + avatar)).status).toBe(200);
+
+    await profile.locator('[data-test="name"]').click();
+    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await nameDialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '请输入新姓名！');
+    await nameDialog.getByPlaceholder('请输入姓名').fill('林松');
+    await shot(page, 'profile-name');
+    await nameDialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '操作成功！');
+    await nameDialog.waitFor({ state: 'hidden' });
+    expect(await profile.locator('[data-test="name"]').textContent()).toContain('林松');
+    expect((await session(page)).vuex_user?.name).toBe('林松');
+    await shot(page, 'profile-done');
+
+    await profile.getByRole('button', { name: '返回' }).click();
+    await reach(page, '/pages/home/first_enter');
+    await onboarding.getByRole('button', { name: '成为老板' }).click();
+    const create = await reach(page, '/pages/home/register_company');
+    expect(await create.getByPlaceholder('请输入负责人姓名').inputValue()).toBe('林松');
+    await create.getByPlaceholder('请输入公司名称').fill('雪松营地');
+    await create.locator('.van-checkbox').click();
+    await create.getByRole('button', { name: '注册' }).click();
+    const dashboard = await reach(page, '/pages/index');
+    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await expect.poll(async () => (await session(page)).is_boss).toBe(true);
+    await context.close();
+  });
+
+  it('changes the password without signing out, and afterwards only the new password signs in', async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    await reach(page, '/pages/login/index');
+    await signIn(page, phone, password);
+    await reach(page, '/pages/index');
+
+    await page.goto(`${server.url}/#/pages/user/index`);
+    const profile = await reach(page, '/pages/user/index');
+    await profile.getByText('登录密码').click();
+    const change = await reach(page, '/pages/user/changePass');
+    await change.getByPlaceholder('请输入原始密码').fill(password);
+    await change.getByPlaceholder('请输入密码').fill(password);
+    await seeToast(page, '新密码不能和原始密码相同');
+    await change.getByPlaceholder('请输入密码').fill(newPassword);
+    await change.getByPlaceholder('请确认密码').fill(newPassword);
+    await shot(page, 'profile-change-password');
+    await change.getByRole('button', { name: '确认修改' }).click();
+    await seeToast(page, '操作成功！');
+    await reach(page, '/pages/user/index');
+    // This phone keeps its session: a new start still finds the user signed in.
+    await page.goto(server.url);
+    await reach(page, '/pages/index');
+    expect((await session(page)).vuex_token).not.toBe('');
+
+    // Signing out on this device (its storage cleared) leaves the password as the only way back in.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(server.url);
+    const login = await reach(page, '/pages/login/index');
+    await login.getByPlaceholder('请输入手机号').fill(phone);
+    await login.getByPlaceholder('请输入密码').fill(password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await seeToast(page, '账号或密码错误');
+    await page.waitForTimeout(1000);
+    await signIn(page, phone, newPassword);
+    await reach(page, '/pages/index');
+    await context.close();
+  });
+});
