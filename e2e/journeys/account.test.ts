@@ -11,58 +11,9 @@ import {
   shot,
   signIn,
   startServer,
-  type DemoAccount,
   type RunningServer,
 } from '../support/harness.js';
-
-/** The page host of one route: pages below the top stay mounted, so every lookup is scoped to one page. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-page="${route}"]`);
-}
-
-async function reach(page: Page, route: string): Promise<Locator> {
-  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
-  const shown = screen(page, route);
-  await shown.waitFor({ state: 'visible' });
-  return shown;
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-interface Session {
-  vuex_token?: string;
-  vuex_user?: { id: string; companyId: string; name: string };
-  is_boss?: boolean;
-}
-
-async function session(page: Page): Promise<Session> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}') as Session);
-}
-
-/** The server's development client pair, which the app also uses by default. */
-const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
-
-async function callMain(url: string, path: string, init: { token?: string; body?: unknown } = {}) {
-  const reply = await fetch(url + path, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: mainClient,
-      'Tenant-Id': '000000',
-      'Blade-Auth': `bearer ${init.token ?? ''}`,
-      'content-type': 'application/json;charset=UTF-8',
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: reply.status, envelope: (await reply.json()) as { code: number; data: unknown; msg: string } };
-}
-
-function demoAccount(accounts: DemoAccount[], role: string): DemoAccount {
-  const account = accounts.find((entry) => entry.role === role);
-  if (!account) throw new Error(`no demo ${role}`);
-  return account;
-}
+import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Asks for an SMS code on the visible screen and types the code the development sender kept. */
 async function typeSmsCode(page: Page, on: Locator, url: string, phone: string): Promise<void> {
@@ -182,8 +133,8 @@ describe('a new user registers, signs in from the success sheet and creates a co
 
     const dashboard = await reach(page, '/pages/index');
     await dashboard.locator('[data-test="camp-card"]').waitFor();
-    await expect.poll(async () => (await session(page)).is_boss).toBe(true);
-    expect((await session(page)).vuex_user?.companyId).toMatch(/^\d{6}$/);
+    await expect.poll(async () => (await storedSession(page)).is_boss).toBe(true);
+    expect((await storedSession(page)).vuex_user?.companyId).toMatch(/^\d{6}$/);
     await shot(page, 'account-owner-dashboard');
     await context.close();
   });
@@ -270,8 +221,8 @@ describe('a join request approved in the message centre', () => {
     await applicant.page.reload();
     const dashboard = await reach(applicant.page, '/pages/index');
     await dashboard.locator('[data-test="camp-card"]').waitFor();
-    await expect.poll(async () => (await session(applicant.page)).vuex_user?.companyId).toBe(owner.companyId);
-    expect((await session(applicant.page)).is_boss).toBe(false);
+    await expect.poll(async () => (await storedSession(applicant.page)).vuex_user?.companyId).toBe(owner.companyId);
+    expect((await storedSession(applicant.page)).is_boss).toBe(false);
     await dashboard.getByRole('img', { name: '餐饮' }).click();
     await seeToast(applicant.page, '暂无查看权限！');
     await shot(applicant.page, 'account-staff-refused');
@@ -383,7 +334,7 @@ describe('a password reset', () => {
     await reach(page, '/pages/login/index');
     await signIn(page, user.phone, user.password);
     await reach(page, '/pages/home/first_enter');
-    const oldToken = (await session(page)).vuex_token ?? '';
+    const oldToken = (await storedSession(page)).vuex_token ?? '';
     expect(oldToken).not.toBe('');
 
     await page.goto(`${server.url}/#/pages/login/forget`);
@@ -397,7 +348,7 @@ describe('a password reset', () => {
     await seeToast(page, '操作成功！');
 
     const login = await reach(page, '/pages/login/index');
-    expect((await session(page)).vuex_token).toBe('');
+    expect((await storedSession(page)).vuex_token).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('noFirst'))).toBe('"1"');
     const stale = await callMain(server.url, `/blade-user/common/userinfo?userId=${user.userId}`, { token: oldToken });
     expect(stale.status === 401 || stale.envelope.code === 401).toBe(true);
@@ -407,7 +358,7 @@ describe('a password reset', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await seeToast(page, '账号或密码错误');
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/login\/index/);
-    expect((await session(page)).vuex_token).toBe('');
+    expect((await storedSession(page)).vuex_token).toBe('');
 
     await login.getByPlaceholder('请输入密码').fill(newPassword);
     // The button ignores a second tap within 1000 ms of the first.

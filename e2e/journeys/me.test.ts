@@ -11,23 +11,9 @@ import {
   type DemoAccount,
   type RunningServer,
 } from '../support/harness.js';
+import { demoAccount, reach, seeToast } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-page="${route}"]`);
-}
-
-async function reach(page: Page, route: string): Promise<Locator> {
-  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
-  const shown = screen(page, route);
-  await shown.waitFor({ state: 'visible' });
-  return shown;
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 async function openTab(page: Page, label: '首页' | '我的', route: string): Promise<Locator> {
   await page.locator('.tab-bar__item').filter({ hasText: label }).click();
@@ -44,12 +30,6 @@ async function openMe(page: Page, companyName: string): Promise<Locator> {
 
 function entry(me: Locator, label: string): Locator {
   return me.locator('.van-cell').filter({ hasText: label });
-}
-
-function demoAccount(accounts: DemoAccount[], role: string): DemoAccount {
-  const account = accounts.find((item) => item.role === role);
-  if (!account) throw new Error(`no demo ${role}`);
-  return account;
 }
 
 describe('the "我的" tab', () => {

@@ -2,57 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { lastSmsCode, launchBrowser, newPhonePage, shot, signIn, startServer, type RunningServer } from '../support/harness.js';
-
-/** The page host of one route: pages below the top stay mounted, so every lookup is scoped to one page. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-page="${route}"]`);
-}
-
-async function reach(page: Page, route: string): Promise<Locator> {
-  await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
-  const shown = screen(page, route);
-  await shown.waitFor({ state: 'visible' });
-  return shown;
-}
-
-async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-interface Session {
-  vuex_token?: string;
-  vuex_user?: { id: string; name: string; avatar: string; companyId: string };
-  is_boss?: boolean;
-}
-
-async function session(page: Page): Promise<Session> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}') as Session);
-}
-
-/** The server's development client pair, which the app also uses by default. */
-const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
-
-async function callMain(url: string, path: string, body?: unknown): Promise<{ code: number; msg: string }> {
-  const reply = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: mainClient,
-      'Tenant-Id': '000000',
-      'Blade-Auth': 'bearer ',
-      'content-type': 'application/json;charset=UTF-8',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as { code: number; msg: string };
-}
+import { callMain, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
 async function register(url: string, phone: string, password: string): Promise<void> {
-  expect((await callMain(url, `/blade-user/common/createCode?phone=${phone}&code=`)).code).toBe(200);
+  expect((await callMain(url, `/blade-user/common/createCode?phone=${phone}&code=`)).envelope.code).toBe(200);
   const code = await lastSmsCode(url, phone);
-  expect((await callMain(url, '/blade-user/common/registered', { phone, code, old: password, last: password })).code).toBe(200);
+  const body = { phone, code, old: password, last: password };
+  expect((await callMain(url, '/blade-user/common/registered', { body })).envelope.code).toBe(200);
 }
 
 const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -99,8 +58,8 @@ describe('a new user completes the profile and changes the password', () => {
     await profile.locator('[data-test="avatar"]').click();
     await (await chooser).setFiles(picture);
     await seeToast(page, '操作成功！');
-    await expect.poll(async () => (await session(page)).vuex_user?.avatar).toMatch(/^\/uploads\/.+\.png$/);
-    const avatar = (await session(page)).vuex_user?.avatar ?? '';
+    await expect.poll(async () => (await storedSession(page)).vuex_user?.avatar).toMatch(/^\/uploads\/.+\.png$/);
+    const avatar = (await storedSession(page)).vuex_user?.avatar ?? '';
     expect(await profile.locator('img.profile__avatar').getAttribute('src')).toBe(avatar);
     expect((await fetch(server.url + avatar)).status).toBe(200);
 
@@ -114,7 +73,7 @@ describe('a new user completes the profile and changes the password', () => {
     await seeToast(page, '操作成功！');
     await nameDialog.waitFor({ state: 'hidden' });
     expect(await profile.locator('[data-test="name"]').textContent()).toContain('林松');
-    expect((await session(page)).vuex_user?.name).toBe('林松');
+    expect((await storedSession(page)).vuex_user?.name).toBe('林松');
     await shot(page, 'profile-done');
 
     await profile.getByRole('button', { name: '返回' }).click();
@@ -127,7 +86,7 @@ describe('a new user completes the profile and changes the password', () => {
     await create.getByRole('button', { name: '注册' }).click();
     const dashboard = await reach(page, '/pages/index');
     await dashboard.locator('[data-test="camp-card"]').waitFor();
-    await expect.poll(async () => (await session(page)).is_boss).toBe(true);
+    await expect.poll(async () => (await storedSession(page)).is_boss).toBe(true);
     await context.close();
   });
 
@@ -153,7 +112,7 @@ describe('a new user completes the profile and changes the password', () => {
     // This phone keeps its session: a new start still finds the user signed in.
     await page.goto(server.url);
     await reach(page, '/pages/index');
-    expect((await session(page)).vuex_token).not.toBe('');
+    expect((await storedSession(page)).vuex_token).not.toBe('');
 
     // Signing out on this device (its storage cleared) leaves the password as the only way back in.
     await page.evaluate(() => localStorage.clear());
