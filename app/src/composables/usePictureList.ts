@@ -1,0 +1,37 @@
+import { computed, ref } from 'vue';
+import type { UploaderFileListItem } from 'vant';
+import { uploadFil } from '@/common/http';
+import { showToast } from '@/platform/ui';
+
+/**
+ * The pictures of a form behind a Vant uploader: each batch the user picks is
+ * uploaded file by file, the address of every successful upload is added, and
+ * the uploader's own queue is never kept, so it always shows exactly the
+ * uploaded pictures. Bind `items` as its model, `uploaded` as its after-read
+ * and `removed` to its delete event.
+ */
+export function usePictureList(max: number) {
+  const pictures = ref<string[]>([]);
+  const items = computed<UploaderFileListItem[]>(() => pictures.value.map((url) => ({ url, isImage: true })));
+
+  async function uploaded(picked: UploaderFileListItem | UploaderFileListItem[]): Promise<void> {
+    const added: string[] = [];
+    let failed = false;
+    for (const item of Array.isArray(picked) ? picked : [picked]) {
+      if (!item.file) continue;
+      try {
+        added.push(await uploadFil(item.file));
+      } catch {
+        failed = true;
+      }
+    }
+    pictures.value = [...pictures.value, ...added].slice(0, max);
+    if (failed) showToast({ title: '图片上传失败', icon: 'none' });
+  }
+
+  function removed(_item: UploaderFileListItem, detail: { index: number }): void {
+    pictures.value = pictures.value.filter((_url, index) => index !== detail.index);
+  }
+
+  return { pictures, items, uploaded, removed };
+}

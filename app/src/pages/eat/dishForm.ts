@@ -1,0 +1,151 @@
+/** The dish form: filling it from a dish or a material, and what saving sends. */
+import { inventoryUnlimitedAbove, type Dish, type DishForm, type Id, type MaterialDetail } from '@korvala/contract';
+import type { FormRules } from '@/composables/formRules';
+
+export const MAX_TAGS = 3;
+export const MAX_PICTURES = 9;
+
+export interface DishFormState {
+  id: Id | '';
+  companyId: Id | '';
+  name: string;
+  code: string;
+  parentId: Id | '';
+  pictureUrl: string;
+  price: string;
+  unit: string;
+  inventory: number | '';
+  label: string;
+  remark: string;
+  specifications: string;
+}
+
+export function emptyDishForm(): DishFormState {
+  return {
+    id: '',
+    companyId: '',
+    name: '',
+    code: '',
+    parentId: '',
+    pictureUrl: '',
+    price: '',
+    unit: '',
+    inventory: '',
+    label: '',
+    remark: '',
+    specifications: '',
+  };
+}
+
+export const dishFormRules: FormRules<DishFormState> = {
+  name: [{ required: true, message: '请输入名称' }],
+  parentId: [{ required: true, message: '请选择分类' }],
+  price: [{ required: true, message: '请输入价格' }],
+};
+
+/** The items of a comma-separated list, blanks dropped. */
+export function splitList(text: string | null | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** Non-empty entries, each kept at its first occurrence, joined by commas. */
+export function joinUnique(entries: readonly string[]): string {
+  return [...new Set(entries.map((entry) => entry.trim()).filter((entry) => entry !== ''))].join(',');
+}
+
+/** An unlimited stock is sent back empty, which the server keeps as unlimited. */
+function keptInventory(inventory: number): number | '' {
+  return inventory > inventoryUnlimitedAbove ? '' : inventory;
+}
+
+function text(value: string | null | undefined): string {
+  return value ?? '';
+}
+
+/** At least one input, so the form always offers one to type into. */
+function specInputs(specifications: string | null | undefined): string[] {
+  const entries = splitList(specifications);
+  return entries.length > 0 ? entries : [''];
+}
+
+export interface FilledForm {
+  form: DishFormState;
+  specs: string[];
+  pictures: string[];
+}
+
+export function formFromDish(dish: Dish): FilledForm {
+  return {
+    form: {
+      id: dish.id,
+      companyId: dish.companyId,
+      name: text(dish.name),
+      code: text(dish.code),
+      parentId: dish.parentId,
+      pictureUrl: text(dish.pictureUrl),
+      price: String(dish.price),
+      unit: text(dish.unit),
+      inventory: keptInventory(dish.inventory),
+      label: text(dish.label),
+      remark: text(dish.remark),
+      specifications: text(dish.specifications),
+    },
+    specs: specInputs(dish.specifications),
+    pictures: splitList(dish.pictureUrl),
+  };
+}
+
+/** A material gives only a starting point: no id, no category, -1 marks what it lacks. */
+export function formFromMaterial(material: MaterialDetail): FilledForm {
+  const value = (entry: string | number | null | undefined): string =>
+    entry === null || entry === undefined || Number(entry) === -1 ? '' : String(entry);
+  const inventory = value(material.inventory);
+  return {
+    form: {
+      ...emptyDishForm(),
+      name: value(material.name),
+      code: value(material.code),
+      pictureUrl: value(material.pictureUrl),
+      price: value(material.price),
+      unit: value(material.unit),
+      inventory: inventory === '' ? '' : keptInventory(Number(inventory)),
+      label: value(material.label),
+      remark: value(material.remark),
+      specifications: value(material.specifications),
+    },
+    specs: specInputs(value(material.specifications)),
+    pictures: splitList(value(material.pictureUrl)),
+  };
+}
+
+/** The record saving sends; a dish without pictures gets the default picture. */
+export function dishPayload(
+  form: DishFormState,
+  specs: readonly string[],
+  pictures: readonly string[],
+  defaultPicture: string,
+): DishForm {
+  const { id, companyId, ...fields } = form;
+  const payload: DishForm = {
+    ...fields,
+    parentId: form.parentId,
+    specifications: joinUnique(specs),
+    pictureUrl: joinUnique(pictures) || defaultPicture,
+  };
+  if (id !== '') payload.id = id;
+  if (companyId !== '') payload.companyId = companyId;
+  return payload;
+}
+
+export function withTag(label: string, tag: string): string {
+  return [...splitList(label), tag].join(',');
+}
+
+export function withoutTag(label: string, index: number): string {
+  return splitList(label)
+    .filter((_, at) => at !== index)
+    .join(',');
+}
