@@ -1,4 +1,4 @@
-/** The spec picker's state: the dish shown, the chosen specification and quantity. */
+/** The option picker's state: the dish shown, the chosen option (规格) and quantity. */
 import { computed, reactive } from 'vue';
 import { debounce } from '@/composables/taps';
 import { showToast } from '@/platform/ui';

@@ -73,7 +73,7 @@ describe('dish row', () => {
     expect(wrapper.emitted('change')).toBeUndefined();
   });
 
-  it('offers the spec picker with the in-cart count for a dish with specifications', async () => {
+  it('offers the option picker with the in-cart count for a dish with options', async () => {
     const dish = menuDish({ specifications: '微辣,特辣', carNum: 3 });
     const wrapper = mount(mealItem, { props: { data: dish }, global: { stubs } });
     expect(wrapper.find('[aria-label="增加"]').exists()).toBe(false);

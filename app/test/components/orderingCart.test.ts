@@ -57,7 +57,7 @@ describe('ordering cart', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/eat/billHistory?noTable=A07');
   });
 
-  it('opens the specification sheet for the chosen dish', async () => {
+  it('opens the option sheet for the chosen dish', async () => {
     const wrapper = mountCart({ tableId: 't5' });
     wrapper.findComponent(orderingCart).vm.choose(group!.menusChildList[0]!);
     await flushPromises();

@@ -46,7 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('spec picker', () => {
+describe('option picker', () => {
   it('opens on the first specification with quantity 0, whatever was chosen before', () => {
     const picker = createSpecPicker(() => ({ tableId: 't5', companyId: 'c1' }), vi.fn());
     picker.open(dish);

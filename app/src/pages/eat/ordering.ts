@@ -97,7 +97,7 @@ export function specificationsOf(dish: Pick<Dish, 'specifications'>): string[] {
 }
 
 /**
- * The spec picker's total: quantity times price. Worked in cents, so that 3 ×
+ * The option picker's total: quantity times price. Worked in cents, so that 3 ×
  * 0.1 shows 0.3 and not a binary remainder; not rounded beyond that.
  */
 export function pickerTotal(price: number | string, quantity: number): number {

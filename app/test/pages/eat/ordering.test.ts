@@ -175,7 +175,7 @@ describe('dish search', () => {
   });
 });
 
-describe('spec picker total', () => {
+describe('option picker total', () => {
   it.each([
     { price: 0.1, quantity: 3, total: 0.3 },
     { price: 12.5, quantity: 3, total: 37.5 },
@@ -205,7 +205,7 @@ describe('cart changes', () => {
       sent: { num: -1, menusId: 7, companyId: 'c1', menusSpecifications: '' },
     },
     {
-      origin: 'spec picker',
+      origin: 'option picker',
       change: specPickerChange(dish(8, '宫保鸡丁'), '特辣', 3, atTable),
       sent: { num: 3, menusId: 8, tableId: 't5', companyId: 'c1', menusSpecifications: '特辣' },
     },
