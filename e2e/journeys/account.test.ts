@@ -11,6 +11,7 @@ import {
   shot,
   signIn,
   startServer,
+  useJourneyEnvironment,
   type RunningServer,
 } from '../support/harness.js';
 import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
@@ -64,30 +65,19 @@ async function qrVideo(browser: Browser, pictureUrl: string, file: string): Prom
 }
 
 describe('a new user registers, signs in from the success sheet and creates a company', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('lands on the dashboard as the owner of the new company', async () => {
     const phone = '13912340001';
     const password = 'pine2025';
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     const login = await reach(page, '/pages/login/index');
     await shot(page, 'account-sign-in');
     await login.getByRole('link', { name: '注册' }).click();
 
     const register = await reach(page, '/pages/register/index');
     await register.getByPlaceholder('请输入手机号').fill(phone);
-    await typeSmsCode(page, register, server.url, phone);
+    await typeSmsCode(page, register, env.server.url, phone);
     await register.getByRole('button', { name: '下一步' }).click();
     await seeToast(page, '请阅读并同意：《用户协议》和《隐私政策》!');
     await register.locator('.van-checkbox').click();
@@ -141,21 +131,10 @@ describe('a new user registers, signs in from the success sheet and creates a co
 });
 
 describe('the first start on iOS', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('keeps the privacy consent in front of sign-in, once', async () => {
-    const { context, page } = await newPhonePage(browser, `${server.url}/?platform=ios`);
+    const { context, page } = await newPhonePage(env.browser, `${env.server.url}/?platform=ios`);
     const consent = page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' });
     await consent.waitFor();
     // The entry screen would send a visitor without a session to sign-in; the consent must stay.
@@ -165,7 +144,7 @@ describe('the first start on iOS', () => {
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await reach(page, '/pages/login/index');
 
-    await page.goto(`${server.url}/?platform=ios`);
+    await page.goto(`${env.server.url}/?platform=ios`);
     await reach(page, '/pages/login/index');
     expect(await page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' }).isVisible()).toBe(false);
     await context.close();
@@ -173,25 +152,14 @@ describe('the first start on iOS', () => {
 });
 
 describe('a join request approved in the message centre', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('makes the applicant a staff member who is refused a tile without the right', async () => {
-    const { accounts } = await demoState(server.url);
+    const { accounts } = await demoState(env.server.url);
     const owner = demoAccount(accounts, 'owner');
     const newcomer = demoAccount(accounts, 'newcomer');
 
-    const applicant = await newPhonePage(browser, server.url);
+    const applicant = await newPhonePage(env.browser, env.server.url);
     await reach(applicant.page, '/pages/login/index');
     await signIn(applicant.page, newcomer.phone, newcomer.password);
     const onboarding = await reach(applicant.page, '/pages/home/first_enter');
@@ -204,7 +172,7 @@ describe('a join request approved in the message centre', () => {
     await seeToast(applicant.page, '申请成功，正在等待老板同意！');
     await reach(applicant.page, '/pages/index');
 
-    const boss = await newPhonePage(browser, server.url);
+    const boss = await newPhonePage(env.browser, env.server.url);
     await reach(boss.page, '/pages/login/index');
     await signIn(boss.page, owner.phone, owner.password);
     await boss.page.locator('.tab-bar').getByText('消息').click();
@@ -313,34 +281,23 @@ describe('logging the admin console in by scanning its code', () => {
 });
 
 describe('a password reset', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('signs the user out, and only the new password signs in again', async () => {
-    const { accounts } = await demoState(server.url);
+    const { accounts } = await demoState(env.server.url);
     const user = demoAccount(accounts, 'newcomer');
     const newPassword = 'fresh2025x';
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await reach(page, '/pages/login/index');
     await signIn(page, user.phone, user.password);
     await reach(page, '/pages/home/first_enter');
     const oldToken = (await storedSession(page)).vuex_token ?? '';
     expect(oldToken).not.toBe('');
 
-    await page.goto(`${server.url}/#/pages/login/forget`);
+    await page.goto(`${env.server.url}/#/pages/login/forget`);
     const forget = await reach(page, '/pages/login/forget');
     await forget.getByPlaceholder('请输入手机号').fill(user.phone);
-    await typeSmsCode(page, forget, server.url, user.phone);
+    await typeSmsCode(page, forget, env.server.url, user.phone);
     await forget.getByPlaceholder('请输入密码').fill(newPassword);
     await forget.getByPlaceholder('请确认密码').fill(newPassword);
     await shot(page, 'account-forget');
@@ -350,7 +307,7 @@ describe('a password reset', () => {
     const login = await reach(page, '/pages/login/index');
     expect((await storedSession(page)).vuex_token).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('noFirst'))).toBe('"1"');
-    const stale = await callMain(server.url, `/blade-user/common/userinfo?userId=${user.userId}`, { token: oldToken });
+    const stale = await callMain(env.server.url, `/blade-user/common/userinfo?userId=${user.userId}`, { token: oldToken });
     expect(stale.status === 401 || stale.envelope.code === 401).toBe(true);
 
     await login.getByPlaceholder('请输入手机号').fill(user.phone);

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   demoState,
-  launchBrowser,
   newPhonePage,
   shot,
   signIn,
-  startServer,
+  useJourneyEnvironment,
   type DemoAccount,
-  type RunningServer,
 } from '../support/harness.js';
 
 declare global {
@@ -54,32 +52,21 @@ async function watchAudioAndChannel(context: BrowserContext): Promise<void> {
 const audioStarts = (page: Page): Promise<string[]> => page.evaluate(() => window.__korvalaAudioStarts ?? []);
 
 describe('new-order sound', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('rings on a signed-in device of the company when another places an order on the ordering screen', async () => {
-    const { accounts } = await demoState(server.url);
+    const { accounts } = await demoState(env.server.url);
     const owner = accounts.find((account) => account.role === 'owner');
     expect(owner, 'the demo data has an owner').toBeDefined();
     const colleague = accounts.find((account: DemoAccount) => account !== owner && account.companyId === owner!.companyId);
     expect(colleague, 'the demo company has a second member').toBeDefined();
 
-    const listening = await newPhonePage(browser, 'about:blank');
+    const listening = await newPhonePage(env.browser, 'about:blank');
     await watchAudioAndChannel(listening.context);
-    await listening.page.goto(server.url);
+    await listening.page.goto(env.server.url);
     await signIn(listening.page, colleague!.phone, colleague!.password);
 
-    const waiter = await newPhonePage(browser, server.url);
+    const waiter = await newPhonePage(env.browser, env.server.url);
     await signIn(waiter.page, owner!.phone, owner!.password);
 
     // the channel connects on coming to the foreground once signed in: the notice needs it open
@@ -92,7 +79,7 @@ describe('new-order sound', () => {
     expect(await audioStarts(listening.page)).toEqual([]);
 
     const { page } = waiter;
-    await page.goto(`${server.url}/#/pages/eat/index`);
+    await page.goto(`${env.server.url}/#/pages/eat/index`);
     await page.getByText('点餐', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/tableSelect/);
     // pages below the top stay mounted, so every lookup is kept to the page on top

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   demoState,
-  launchBrowser,
   newPhonePage,
   shot,
   signIn,
-  startServer,
+  useJourneyEnvironment,
   type DemoAccount,
-  type RunningServer,
 } from '../support/harness.js';
 
 /**
@@ -17,27 +15,22 @@ import {
  * Each device is its own browser context, signed in as one of the demo members.
  */
 describe('catering', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useJourneyEnvironment();
   let accounts: DemoAccount[];
   const opened: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    ({ accounts } = await demoState(server.url));
+    ({ accounts } = await demoState(env.server.url));
   });
 
   afterAll(async () => {
     for (const context of opened) await context.close();
-    await browser?.close();
-    await server?.stop();
   });
 
   async function device(role: string): Promise<Page> {
     const account = accounts.find((entry) => entry.role === role);
     if (!account) throw new Error(`the demo data has no ${role}`);
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     opened.push(context);
     await signIn(page, account.phone, account.password);
     // the dashboard's relation check stores the member's role and rights; the gate reads them
@@ -50,7 +43,7 @@ describe('catering', () => {
 
   /** Opens a tile of the catering home, through the permission gate like a user would. */
   async function openTile(page: Page, label: string, route: RegExp): Promise<void> {
-    await page.goto(`${server.url}/#/pages/eat/index`);
+    await page.goto(`${env.server.url}/#/pages/eat/index`);
     await page.locator('.eat-home__tile', { hasText: label }).click();
     await page.waitForURL(route);
   }
@@ -80,7 +73,7 @@ describe('catering', () => {
     waiter.on('request', (request) => {
       if (request.url().includes('/menusorder/pendingCount')) counterCalls.push(request.url());
     });
-    await waiter.goto(`${server.url}/#/pages/eat/index`);
+    await waiter.goto(`${env.server.url}/#/pages/eat/index`);
     await top(waiter).locator('.eat-home__tile').first().waitFor();
     await waiter.waitForTimeout(2000);
     expect(counterCalls).toHaveLength(1);
@@ -184,7 +177,7 @@ describe('catering', () => {
   });
 
   it('confirms a customer order from order management and hands it to the kitchen', async () => {
-    const { context, page: customer } = await newPhonePage(browser, `${server.url}/demo/customer/`);
+    const { context, page: customer } = await newPhonePage(env.browser, `${env.server.url}/demo/customer/`);
     opened.push(context);
     const tableOption = customer.locator('#order-table option').last();
     await tableOption.waitFor({ state: 'attached' });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, type DemoAccount, type RunningServer } from '../support/harness.js';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  demoState,
+  newPhonePage,
+  shot,
+  signIn,
+  useJourneyEnvironment,
+  type DemoAccount,
+} from '../support/harness.js';
 import { demoAccount, reach, screen } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
@@ -15,25 +22,20 @@ const picture = Buffer.from(
  * and a new table can be chosen and has its QR poster.
  */
 describe('catering maintenance', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useJourneyEnvironment();
   let owner: DemoAccount;
   const opened: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    owner = demoAccount((await demoState(server.url)).accounts, 'owner');
+    owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
   });
 
   afterAll(async () => {
     for (const context of opened) await context.close();
-    await browser?.close();
-    await server?.stop();
   });
 
   async function signedInOwner(): Promise<Page> {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     opened.push(context);
     await signIn(page, owner.phone, owner.password);
     // the dashboard's relation check stores the member's rights; the catering gate reads them
@@ -43,7 +45,7 @@ describe('catering maintenance', () => {
 
   /** The catering home, from the dashboard's catering picture. */
   async function cateringHome(page: Page): Promise<Locator> {
-    await page.goto(`${server.url}/#/pages/index`);
+    await page.goto(`${env.server.url}/#/pages/index`);
     await screen(page, '/pages/index').getByAltText('餐饮').click();
     return reach(page, '/pages/eat/index');
   }

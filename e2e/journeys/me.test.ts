@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   demoState,
   lastSmsCode,
-  launchBrowser,
   newPhonePage,
   shot,
   signIn,
-  startServer,
+  useJourneyEnvironment,
   type DemoAccount,
-  type RunningServer,
 } from '../support/harness.js';
 import { demoAccount, reach, seeToast } from '../support/screens.js';
 
@@ -33,28 +31,23 @@ function entry(me: Locator, label: string): Locator {
 }
 
 describe('the "我的" tab', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useJourneyEnvironment();
   let owner: DemoAccount;
   let waiter: DemoAccount;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const { accounts } = await demoState(server.url);
+    const { accounts } = await demoState(env.server.url);
     owner = demoAccount(accounts, 'owner');
     waiter = demoAccount(accounts, 'waiter');
   });
 
   afterAll(async () => {
     for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
   });
 
   async function signedIn(account: DemoAccount): Promise<Page> {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     contexts.push(context);
     await signIn(page, account.phone, account.password);
     return page;
@@ -160,7 +153,7 @@ describe('the "我的" tab', () => {
     await page.locator('.van-picker__confirm').click();
     await dialog.getByRole('button', { name: '获取验证码' }).click();
     await seeToast(page, '验证码已发送');
-    await dialog.getByPlaceholder('请输入验证码').fill(await lastSmsCode(server.url, owner.phone));
+    await dialog.getByPlaceholder('请输入验证码').fill(await lastSmsCode(env.server.url, owner.phone));
     await shot(page, 'me-hand-over');
     await dialog.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功!');

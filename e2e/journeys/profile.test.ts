@@ -2,8 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { lastSmsCode, launchBrowser, newPhonePage, shot, signIn, startServer, type RunningServer } from '../support/harness.js';
+import {
+  lastSmsCode,
+  newPhonePage,
+  shot,
+  signIn,
+  useJourneyEnvironment,
+} from '../support/harness.js';
 import { callMain, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
@@ -17,8 +22,7 @@ async function register(url: string, phone: string, password: string): Promise<v
 const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('a new user completes the profile and changes the password', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const env = useJourneyEnvironment();
   let workDir: string;
   let picture: string;
   const phone = '13912340077';
@@ -26,22 +30,18 @@ describe('a new user completes the profile and changes the password', () => {
   const newPassword = 'cedar2026';
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
     workDir = await mkdtemp(join(tmpdir(), 'korvala-avatar-'));
     picture = join(workDir, 'avatar.png');
     await writeFile(picture, Buffer.from(onePixelPng, 'base64'));
-    await register(server.url, phone, password);
+    await register(env.server.url, phone, password);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
     if (workDir) await rm(workDir, { recursive: true, force: true });
   });
 
   it('is sent from onboarding to the profile, sets avatar and name, and then creates a company as its owner', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await reach(page, '/pages/login/index');
     await signIn(page, phone, password);
     const onboarding = await reach(page, '/pages/home/first_enter');
@@ -61,7 +61,7 @@ describe('a new user completes the profile and changes the password', () => {
     await expect.poll(async () => (await storedSession(page)).vuex_user?.avatar).toMatch(/^\/uploads\/.+\.png$/);
     const avatar = (await storedSession(page)).vuex_user?.avatar ?? '';
     expect(await profile.locator('img.profile__avatar').getAttribute('src')).toBe(avatar);
-    expect((await fetch(server.url + avatar)).status).toBe(200);
+    expect((await fetch(env.server.url + avatar)).status).toBe(200);
 
     await profile.locator('[data-test="name"]').click();
     const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
@@ -91,12 +91,12 @@ describe('a new user completes the profile and changes the password', () => {
   });
 
   it('changes the password without signing out, and afterwards only the new password signs in', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await reach(page, '/pages/login/index');
     await signIn(page, phone, password);
     await reach(page, '/pages/index');
 
-    await page.goto(`${server.url}/#/pages/user/index`);
+    await page.goto(`${env.server.url}/#/pages/user/index`);
     const profile = await reach(page, '/pages/user/index');
     await profile.getByText('登录密码').click();
     const change = await reach(page, '/pages/user/changePass');
@@ -110,13 +110,13 @@ describe('a new user completes the profile and changes the password', () => {
     await seeToast(page, '操作成功！');
     await reach(page, '/pages/user/index');
     // This phone keeps its session: a new start still finds the user signed in.
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await reach(page, '/pages/index');
     expect((await storedSession(page)).vuex_token).not.toBe('');
 
     // Signing out on this device (its storage cleared) leaves the password as the only way back in.
     await page.evaluate(() => localStorage.clear());
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     const login = await reach(page, '/pages/login/index');
     await login.getByPlaceholder('请输入手机号').fill(phone);
     await login.getByPlaceholder('请输入密码').fill(password);

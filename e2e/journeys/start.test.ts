@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, shot, startServer, type RunningServer } from '../support/harness.js';
+import { describe, it } from 'vitest';
+import { newPhonePage, shot, useJourneyEnvironment } from '../support/harness.js';
 
 describe('first start', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const env = useJourneyEnvironment();
 
   it('sends a visitor without a session from the entry route to the sign-in screen', async () => {
-    const { context, page } = await newPhonePage(browser, server.url);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
     await page.waitForURL(/pages\/login\/index/, { timeout: 15_000 });
     for (const text of ['您好，', '短信验证码登录', '忘记密码']) {
       await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible' });

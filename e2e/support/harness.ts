@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const artifactsDir = join(repoRoot, 'e2e', '.artifacts');
@@ -171,4 +172,35 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/pages\/index/, { timeout: 15_000 });
+}
+
+export interface JourneyEnvironment {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** A fresh server (demo data on) and a browser for the journeys of one describe block, stopped after them. */
+export function useJourneyEnvironment(): JourneyEnvironment {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey environment starts before the journeys');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
