@@ -1,3 +1,5 @@
+export * from './catalogue.js';
+export * from './addresses.js';
 export * from './operations.js';
 export * from './records.js';
 export * from './codes.js';
@@ -5,3 +7,4 @@ export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
 export * from './rules.js';
+export * as S from './schema.js';

@@ -3,8 +3,8 @@ import { join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { codes, notImplementedMsg, type Envelope } from '@korvala/contract';
-import { accessTable, admitToCompany, unionRule, type ServedRoute } from './auth/access.js';
+import { codes, notImplementedMsg, routeCatalogue, type Envelope } from '@korvala/contract';
+import { admitToCompany, unionRule } from './auth/access.js';
 import { identifyClient } from './auth/clients.js';
 import { authenticate, bearerToken } from './auth/sessions.js';
 import { routeGroups, routeSpecs, type RouteGroup } from './catalogue.js';
@@ -66,8 +66,8 @@ export function mergeHandlers(maps: readonly HandlerMap[]): HandlerMap {
   const merged: HandlerMap = {};
   for (const map of maps) {
     for (const [name, handler] of Object.entries(map) as [RouteName, Handler][]) {
-      if (merged[name]) throw new Error(`two handlers for ${name}`);
-      merged[name] = handler;
+      if (name in merged) throw new Error(`two handlers for ${name}`);
+      Object.assign(merged, { [name]: handler });
     }
   }
   return merged;
@@ -209,10 +209,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const specs = new Map(routeSpecs);
 
   for (const group of routeGroups()) {
-    const names = group.names as ServedRoute[];
-    const rule = unionRule(names.map((name) => accessTable[name]));
+    const names = group.names;
+    const rule = unionRule(names.map((name) => routeCatalogue[name].access));
     const served = names.find((name) => handlers[name]);
-    const handler = served ? handlers[served] : undefined;
+    const handler = served ? (handlers[served] as Handler | undefined) : undefined;
     const defaults = served ? specs.get(served)?.defaults : undefined;
 
     app.route({
@@ -234,7 +234,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         const input = upload ? { ...scopeInput, ...(await readUpload(request, settings.uploadLimitBytes)) } : scopeInput;
 
         if (!handler || !served) return sendEnvelope(reply, 501, failure(codes.notImplemented, notImplementedMsg));
-        const ctx: CallContext = { op: served, input, caller, tenantId, company, deps };
+        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, company, deps };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
           return reply

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allPermissionIds, campLimits } from '@korvala/contract';
-import { accessMsgs, accessTable, unionRule, type ServedRoute } from '../../src/auth/access.js';
+import { allPermissionIds, campLimits, routeCatalogue } from '@korvala/contract';
+import { accessMsgs, unionRule } from '../../src/auth/access.js';
 import { routeGroups } from '../../src/catalogue.js';
 import type { RouteName } from '../../src/modules/types.js';
 import { as, call, expectOk, signUp, startTestServer, type CallOptions, type TestServer, type TestUser } from '../support.js';
@@ -58,8 +58,9 @@ test('the access walk: exactly the owner and permitted staff reach company route
   };
 
   for (const group of routeGroups()) {
-    const name = group.names[0] as ServedRoute;
-    const rule = unionRule((group.names as ServedRoute[]).map((each) => accessTable[each]));
+    const [name] = group.names;
+    if (!name) continue;
+    const rule = unionRule(group.names.map((each) => routeCatalogue[each].access));
     const inVenue = (user: TestUser) => as(user, venue.companyId);
 
     if (rule.level === 'public') {
