@@ -234,7 +234,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         const input = upload ? { ...scopeInput, ...(await readUpload(request, settings.uploadLimitBytes)) } : scopeInput;
 
         if (!handler || !served) return sendEnvelope(reply, 501, failure(codes.notImplemented, notImplementedMsg));
-        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, company, deps };
+        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, company, deps };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
           return reply

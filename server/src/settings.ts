@@ -21,7 +21,21 @@ export interface Settings {
   tokenLifetimeSeconds: number;
   /** "dev" keeps sent codes in memory and logs them; any other value sends nothing readable. */
   smsSender: string;
+  /** Code requests one client address may make in an hour, over all numbers. */
+  smsPerAddressPerHour: number;
+  /** Code requests the whole server accepts in a minute. */
+  smsPerMinute: number;
   uploadLimitBytes: number;
+  /** Bytes of uploads a company may keep. */
+  uploadQuotaCompanyBytes: number;
+  /** Bytes of uploads a user may keep outside any company (an avatar). */
+  uploadQuotaUserBytes: number;
+  /** Uploads one user may make in an hour. */
+  uploadsPerHour: number;
+  /** Companies one user may create in a day. */
+  companiesPerDay: number;
+  /** Lets the demo listen on an address other than loopback. */
+  demoPublic: boolean;
   uploadDir: string;
   /** Prefix of the addresses of stored files; empty keeps them relative to this server. */
   publicBaseUrl: string;
@@ -60,7 +74,14 @@ export const settingsInfo: readonly SettingInfo[] = [
     default: 'dev',
     description: '"dev" shows sent SMS codes in the log and on the demo page; any other value shows none',
   },
+  { name: 'KORVALA_DEMO_PUBLIC', default: 'off', description: '"1" or "true" lets the demo listen on an address other than loopback' },
+  { name: 'KORVALA_SMS_PER_ADDRESS', default: '20', description: 'SMS code requests one client address may make in an hour' },
+  { name: 'KORVALA_SMS_PER_MINUTE', default: '60', description: 'SMS code requests the server accepts in a minute, over all clients' },
   { name: 'KORVALA_UPLOAD_LIMIT', default: '10485760', description: 'largest accepted upload in bytes' },
+  { name: 'KORVALA_UPLOAD_QUOTA_COMPANY', default: '524288000', description: 'bytes of uploads a company may keep' },
+  { name: 'KORVALA_UPLOAD_QUOTA_USER', default: '20971520', description: 'bytes of uploads a user may keep outside any company' },
+  { name: 'KORVALA_UPLOADS_PER_HOUR', default: '60', description: 'uploads one user may make in an hour' },
+  { name: 'KORVALA_COMPANIES_PER_DAY', default: '5', description: 'companies one user may create in a day' },
   { name: 'KORVALA_UPLOAD_DIR', default: 'DATA_DIR/uploads', description: 'folder of uploaded files' },
   { name: 'KORVALA_PUBLIC_URL', default: 'empty (same origin)', description: 'address prefix of uploaded files in replies' },
   { name: 'KORVALA_STATIC_DIR', default: 'app/dist', description: 'folder of the built app' },
@@ -136,7 +157,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     tokenLifetimeSeconds: positiveInt(env, 'KORVALA_TOKEN_TTL', 7 * 24 * 3600),
     smsSender: text(env, 'KORVALA_SMS_SENDER') ?? 'dev',
+    smsPerAddressPerHour: positiveInt(env, 'KORVALA_SMS_PER_ADDRESS', 20),
+    smsPerMinute: positiveInt(env, 'KORVALA_SMS_PER_MINUTE', 60),
     uploadLimitBytes: positiveInt(env, 'KORVALA_UPLOAD_LIMIT', 10 * 1024 * 1024),
+    uploadQuotaCompanyBytes: positiveInt(env, 'KORVALA_UPLOAD_QUOTA_COMPANY', 500 * 1024 * 1024),
+    uploadQuotaUserBytes: positiveInt(env, 'KORVALA_UPLOAD_QUOTA_USER', 20 * 1024 * 1024),
+    uploadsPerHour: positiveInt(env, 'KORVALA_UPLOADS_PER_HOUR', 60),
+    companiesPerDay: positiveInt(env, 'KORVALA_COMPANIES_PER_DAY', 5),
+    demoPublic: flag(env, 'KORVALA_DEMO_PUBLIC'),
     uploadDir: resolve(text(env, 'KORVALA_UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),

@@ -99,7 +99,7 @@ const handlers: HandlerMap = {
         companyId: company.id,
         ownerId: callerId(ctx),
         newOwnerId,
-        confirm: (phone) => checkSmsCode(ctx.deps, phone, code, { consume: true }),
+        confirm: (phone) => checkSmsCode(ctx.deps, phone, code, { consume: true, address: ctx.address }),
       },
       now(ctx),
     );
