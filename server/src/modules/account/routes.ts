@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { dropEndedWindows } from '../../auth/limits.js';
 import { badRequest } from '../../envelope.js';
 import { fields, type Fields } from '../../validate.js';
 import { callerId, ownUserId } from '../context.js';
-import type { CallContext, HandlerMap, ServerModule } from '../types.js';
+import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import * as service from './service.js';
 
 const phoneOf = (input: Fields, key = 'phone') => input.text(key, '手机号', { max: 11 });
@@ -99,4 +101,16 @@ const handlers = {
   },
 } satisfies HandlerMap;
 
-export const accountModule: ServerModule = { handlers };
+/** Counter windows older than the longest limit (a day) count for nothing; dropped hourly so the table stays small. */
+function dropOldCounters(app: FastifyInstance, deps: ServerDeps): void {
+  const dayMs = 24 * 3600_000;
+  const timer = setInterval(() => {
+    dropEndedWindows(deps.db, deps.now() - dayMs).catch((error: unknown) =>
+      deps.log.warn('dropping old limit counters failed', { error: error instanceof Error ? error.message : String(error) }),
+    );
+  }, 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export const accountModule: ServerModule = { handlers, register: dropOldCounters };
