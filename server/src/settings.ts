@@ -65,9 +65,9 @@ export const settingsInfo: readonly SettingInfo[] = [
   },
   { name: 'KORVALA_DEMO', default: 'off (npm start turns it on)', description: '"1" or "true" loads demo data and the /demo/ pages' },
   { name: 'KORVALA_CLIENT_ID', default: 'korvala-app', description: 'client id of the main API client (HTTP Basic)' },
-  { name: 'KORVALA_CLIENT_SECRET', default: 'korvala-app-secret', description: 'client secret of the main API client' },
+  { name: 'KORVALA_CLIENT_SECRET', default: 'korvala-app-secret (demo only)', description: 'client secret of the main API client; a start without the demo refuses the default' },
   { name: 'KORVALA_CAMP_CLIENT_ID', default: 'korvala-camp', description: 'client id of the camp (fetch) client' },
-  { name: 'KORVALA_CAMP_CLIENT_SECRET', default: 'korvala-camp-secret', description: 'client secret of the camp client' },
+  { name: 'KORVALA_CAMP_CLIENT_SECRET', default: 'korvala-camp-secret (demo only)', description: 'client secret of the camp client; a start without the demo refuses the default' },
   { name: 'KORVALA_TOKEN_TTL', default: '604800', description: 'lifetime of a sign-in token in seconds' },
   {
     name: 'KORVALA_SMS_SENDER',
@@ -137,6 +137,34 @@ function release(env: NodeJS.ProcessEnv): VersionRecord | null {
   };
 }
 
+/** The client pairs a start gets when none are set; good only for the demo on one machine. */
+export const builtInClients = {
+  main: { id: 'korvala-app', secret: 'korvala-app-secret' },
+  camp: { id: 'korvala-camp', secret: 'korvala-camp-secret' },
+} as const satisfies Record<string, ClientCredential>;
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Refuses the unsafe starts: the demo (whose page shows every SMS code) on an
+ * address others reach, unless asked for by its own setting; and a real start
+ * with the built-in client secrets, which anyone can read here.
+ */
+export function checkStartSettings(settings: Settings): void {
+  if (settings.demo && !settings.demoPublic && !isLoopback(settings.host)) {
+    throw new Error(
+      `the demo shows every SMS code to whoever opens /demo/; it listens only on loopback, not on HOST=${settings.host}. ` +
+        'Set KORVALA_DEMO_PUBLIC=1 to let it listen there anyway.',
+    );
+  }
+  const builtIn = settings.mainClient.secret === builtInClients.main.secret || settings.campClient.secret === builtInClients.camp.secret;
+  if (!settings.demo && builtIn) {
+    throw new Error('KORVALA_CLIENT_SECRET and KORVALA_CAMP_CLIENT_SECRET must be set to secrets of your own outside the demo');
+  }
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
@@ -148,12 +176,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     demo: flag(env, 'KORVALA_DEMO'),
     mainClient: {
-      id: text(env, 'KORVALA_CLIENT_ID') ?? 'korvala-app',
-      secret: text(env, 'KORVALA_CLIENT_SECRET') ?? 'korvala-app-secret',
+      id: text(env, 'KORVALA_CLIENT_ID') ?? builtInClients.main.id,
+      secret: text(env, 'KORVALA_CLIENT_SECRET') ?? builtInClients.main.secret,
     },
     campClient: {
-      id: text(env, 'KORVALA_CAMP_CLIENT_ID') ?? 'korvala-camp',
-      secret: text(env, 'KORVALA_CAMP_CLIENT_SECRET') ?? 'korvala-camp-secret',
+      id: text(env, 'KORVALA_CAMP_CLIENT_ID') ?? builtInClients.camp.id,
+      secret: text(env, 'KORVALA_CAMP_CLIENT_SECRET') ?? builtInClients.camp.secret,
     },
     tokenLifetimeSeconds: positiveInt(env, 'KORVALA_TOKEN_TTL', 7 * 24 * 3600),
     smsSender: text(env, 'KORVALA_SMS_SENDER') ?? 'dev',
