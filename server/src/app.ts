@@ -15,6 +15,7 @@ import type { Caller, CallContext, Handler, HandlerMap, RouteName, ServerDeps, U
 import { NotificationHub } from './notify/hub.js';
 import { imageTooLargeMsg } from './uploads/index.js';
 import type { Settings } from './settings.js';
+import { cleanInput } from './textSafety.js';
 
 export interface BuildOptions {
   /** Fastify's logger: off unless given. main.ts turns it on; a test may hand it a stream to read. */
@@ -229,7 +230,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         const upload = group.arg === 'file';
         const tenantId = firstValue(request.headers.tenantid);
         // An upload's company comes from the header and query: its body is not read for anyone refused.
-        const scopeInput = { ...defaults, ...(upload ? queryOf(request) : readInput(group, request)) };
+        const scopeInput = cleanInput({ ...defaults, ...(upload ? queryOf(request) : readInput(group, request)) }, secretQueryMembers);
         const company = caller ? await admitToCompany(db, rule, caller, tenantId, scopeInput) : null;
         const input = upload ? { ...scopeInput, ...(await readUpload(request, settings.uploadLimitBytes)) } : scopeInput;
 
