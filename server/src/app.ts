@@ -12,6 +12,7 @@ import { openDatabase } from './db/index.js';
 import { ApiError, FileReply, failure, ok } from './envelope.js';
 import { serverModules } from './modules/index.js';
 import type { Caller, CallContext, Handler, HandlerMap, RouteName, ServerDeps, UploadedFile } from './modules/types.js';
+import { registerSecurityHeaders } from './headers.js';
 import { NotificationHub } from './notify/hub.js';
 import { imageTooLargeMsg } from './uploads/index.js';
 import type { Settings } from './settings.js';
@@ -165,6 +166,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+  await registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 

@@ -195,6 +195,19 @@ describe('the built app', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
+  test.each([
+    ['the app page', '/pages/index', "script-src 'self';"],
+    ['an API reply', '/blade-user/common/userinfo', "script-src 'self';"],
+    ['an unknown API path', '/blade-user/nothing-here', "script-src 'self';"],
+    ['a demo page', '/demo/', "script-src 'self' 'unsafe-inline'"],
+  ])('%s carries the security headers', async (_case, url, scripts) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.headers['content-security-policy']).toContain(scripts);
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['strict-transport-security']).toMatch(/max-age=/);
+  });
+
   test.each(['/', '/pages/index', '/pages/login/index?x=1'])('%s serves the app', async (url) => {
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
