@@ -15,6 +15,7 @@ import type { Caller, CallContext, Handler, HandlerMap, RouteName, ServerDeps, U
 import { NotificationHub } from './notify/hub.js';
 import { imageTooLargeMsg } from './uploads/index.js';
 import type { Settings } from './settings.js';
+import { useVenueTimeZone } from './time.js';
 
 export interface BuildOptions {
   /** Fastify's logger: off unless given. main.ts turns it on; a test may hand it a stream to read. */
@@ -164,6 +165,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+  useVenueTimeZone(settings.timeZone);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VersionRecord } from '@korvala/contract';
+import { isTimeZone } from './time.js';
 
 export interface ClientCredential {
   id: string;
@@ -29,6 +30,8 @@ export interface Settings {
   staticDir: string;
   /** The published release that getNewVersion offers; null when there is none. */
   release: VersionRecord | null;
+  /** The venue's time zone (IANA name), which decides every day boundary. */
+  timeZone: string;
 }
 
 export interface SettingInfo {
@@ -69,6 +72,7 @@ export const settingsInfo: readonly SettingInfo[] = [
     default: 'none',
     description: 'newest published release as JSON {versionValue, status, content, downloadUrl}',
   },
+  { name: 'KORVALA_TIME_ZONE', default: 'Asia/Shanghai', description: "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)" },
 ];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -116,6 +120,12 @@ function release(env: NodeJS.ProcessEnv): VersionRecord | null {
   };
 }
 
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = text(env, 'KORVALA_TIME_ZONE') ?? 'Asia/Shanghai';
+  if (!isTimeZone(name)) throw new Error(`KORVALA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${name}"`);
+  return name;
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
@@ -141,5 +151,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),
     release: release(env),
+    timeZone: timeZone(env),
   };
 }

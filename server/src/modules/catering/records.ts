@@ -18,7 +18,7 @@ import {
 } from '@korvala/contract';
 import { toYuan } from '../../money.js';
 import type { Settings } from '../../settings.js';
-import { formatTime } from '../company/messages.js';
+import { formatTime } from '../../time.js';
 import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository.js';
 
 /** Where the module serves its own pictures (dish drawings, table QR codes). */

@@ -38,7 +38,8 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
-import { formatTime, postMessage } from '../company/messages.js';
+import { postMessage } from '../company/messages.js';
+import { formatTime, venueDay } from '../../time.js';
 import { messageType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
@@ -66,8 +67,6 @@ const orderNotFound = '订单不存在';
 /** Largest quantity one cart line or order item may hold. */
 export const maxQuantity = 9999;
 
-/** The local calendar day of a time, as the texts of pick-up codes and reservations use it. */
-const dayOf = (ms: number) => formatTime(ms).slice(0, 10);
 
 /** A race lost to a unique index (another device did the same at the same moment) is a conflict, not a fault. */
 async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
@@ -192,7 +191,7 @@ async function withTileFacts(deps: ServerDeps, tables: readonly TableRow[]): Pro
   const ids = tables.map((table) => table.id);
   const [open, reservations] = await Promise.all([
     repo.openOrdersAt(deps.db, ids),
-    repo.upcomingReservationsAt(deps.db, ids, dayOf(deps.now())),
+    repo.upcomingReservationsAt(deps.db, ids, venueDay(deps.now())),
   ]);
   const openAt = new Map(open.map((order) => [order.table_id, order]));
   const reservedAt = new Map<number | null, OrderRow>();
@@ -563,7 +562,7 @@ function billedCents(items: readonly ItemRow[]): number {
   return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
-const orderCodeOf = (id: number, now: number) => `${dayOf(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
 async function newOrder(
   trx: Trx,
@@ -611,7 +610,7 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
   const code = await inTransaction(deps, async (trx) => {
     const items = await takeCart(deps, trx, { companyId, tableKey: 0 }, itemStatus.making);
     const now = deps.now();
-    const day = dayOf(now);
+    const day = venueDay(now);
     const pickUpCode = String((await repo.pickUpCodesOfDay(trx, companyId, day)) + 1).padStart(3, '0');
     const id = await newOrder(
       trx,

@@ -3,17 +3,8 @@ import type { MessageRecord } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import { insertMessage, type MessageRow } from './repository.js';
 import { messageType } from './tables.js';
+import { formatTime } from '../../time.js';
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-05-01 08:30:00" in the server's time zone. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  );
-}
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
   return {
