@@ -7,6 +7,7 @@ import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
+import { activeMemberIds } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { NotificationHub } from './notify/hub.js';
@@ -103,7 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     error: (msg, extra) => app.log.error(extra ?? {}, msg),
   };
   const now = options.now ?? Date.now;
-  const hub = new NotificationHub({ db, now, log });
+  const hub = new NotificationHub({ db, now, log, membersOf: (companyId) => activeMemberIds(db, companyId) });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };
 
   // The token request travels form-encoded; an empty JSON body counts as an empty record.
