@@ -1,4 +1,4 @@
-import type { AccessRule } from '@korvala/contract';
+import { moduleLimits, type AccessRule } from '@korvala/contract';
 import { forbidden } from '../envelope.js';
 import type { Caller, CompanyScope, ServerDeps } from '../modules/types.js';
 import { resolveMembership } from './membership.js';
@@ -17,6 +17,15 @@ export function unionRule(rules: readonly AccessRule[]): AccessRule {
   return companyField ? { level: 'company', anyOf, companyField } : { level: 'company', anyOf };
 }
 
+/** The module each screen permission belongs to, read from the permission catalogue. */
+const parentOf = new Map(moduleLimits.flatMap((module) => module.children.map((child) => [child.id, module.id] as const)));
+
+/** A permission counts only together with its module's: the app's gate opens a screen only to holders of both. */
+function holds(permissions: readonly number[], id: number): boolean {
+  const parent = parentOf.get(id);
+  return permissions.includes(id) && (parent === undefined || permissions.includes(parent));
+}
+
 /** Whether a member with this standing may call a route of this rule (the company already resolved). */
 export function memberMayCall(rule: AccessRule, isOwner: boolean, permissions: readonly number[]): boolean {
   switch (rule.level) {
@@ -25,7 +34,7 @@ export function memberMayCall(rule: AccessRule, isOwner: boolean, permissions: r
     case 'member':
       return true;
     case 'company':
-      return isOwner || rule.anyOf.some((id) => permissions.includes(id));
+      return isOwner || rule.anyOf.some((id) => holds(permissions, id));
     case 'owner':
       return isOwner;
   }
