@@ -1,7 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes, notImplementedMsg, type Envelope } from '@korvala/contract';
 import { accessTable, admitToCompany, unionRule, type ServedRoute } from './auth/access.js';
@@ -13,6 +10,7 @@ import { ApiError, FileReply, failure, ok } from './envelope.js';
 import { serverModules } from './modules/index.js';
 import type { Caller, CallContext, Handler, HandlerMap, RouteName, ServerDeps, UploadedFile } from './modules/types.js';
 import { NotificationHub } from './notify/hub.js';
+import { serveBuiltApp } from './static.js';
 import { imageTooLargeMsg } from './uploads/index.js';
 import type { Settings } from './settings.js';
 
@@ -132,26 +130,6 @@ function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<un
   return reply.code(status).type('application/json; charset=utf-8').send(envelope);
 }
 
-/**
- * A file of the built app that appeared after start (a rebuild while running),
- * as a path inside the app folder; never a path that leaves it.
- */
-function laterAppFile(staticDir: string, url: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(url.split('?')[0] ?? '');
-  } catch {
-    return null;
-  }
-  const inside = relative(staticDir, resolve(staticDir, `.${path}`));
-  if (inside === '' || inside.startsWith('..')) return null;
-  try {
-    return statSync(join(staticDir, inside)).isFile() ? inside : null;
-  } catch {
-    return null;
-  }
-}
-
 function isApiPath(url: string, prefixes: readonly string[]): boolean {
   const path = url.split('?')[0] ?? '';
   return prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -256,18 +234,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     '/uploads',
     '/demo',
   ];
-  const indexFile = join(settings.staticDir, 'index.html');
-  const hasApp = existsSync(indexFile);
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: false });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !isApiPath(request.url, apiPrefixes)) {
-      const file = laterAppFile(settings.staticDir, request.url);
-      if (file) return reply.sendFile(file);
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return sendEnvelope(reply, 404, failure(codes.notFound, '接口不存在'));
-  });
+  await serveBuiltApp(
+    app,
+    settings.staticDir,
+    (url) => isApiPath(url, apiPrefixes),
+    (_request, reply) => sendEnvelope(reply, 404, failure(codes.notFound, '接口不存在')),
+  );
 
   return app;
 }
