@@ -1,7 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
@@ -11,6 +8,7 @@ import { activeMemberIds } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { NotificationHub } from './notify/hub.js';
+import { serveBuiltApp } from './static.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
 import type { Settings } from './settings.js';
 import { ajvOptions, refusalMessage } from './validation.js';
@@ -59,26 +57,6 @@ function loggerOptions(logger: BuildOptions['logger']) {
     }),
   };
   return logger === true ? { serializers } : { serializers, stream: logger.stream };
-}
-
-/**
- * A file of the built app that appeared after start (a rebuild while running),
- * as a path inside the app folder; never a path that leaves it.
- */
-function laterAppFile(staticDir: string, url: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(url.split('?')[0] ?? '');
-  } catch {
-    return null;
-  }
-  const inside = relative(staticDir, resolve(staticDir, `.${path}`));
-  if (inside === '' || inside.startsWith('..')) return null;
-  try {
-    return statSync(join(staticDir, inside)).isFile() ? inside : null;
-  } catch {
-    return null;
-  }
 }
 
 function isApiPath(url: string, prefixes: readonly string[]): boolean {
@@ -156,18 +134,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // Paths an API client might ask for answer a 404 envelope rather than the app's page.
   const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/documentation', '/api', '/health', '/healthz', '/readyz'];
-  const indexFile = join(settings.staticDir, 'index.html');
-  const hasApp = existsSync(indexFile);
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: false });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (hasApp && request.method === 'GET' && !isApiPath(request.url, nonPagePrefixes)) {
-      const file = laterAppFile(settings.staticDir, request.url);
-      if (file) return reply.sendFile(file);
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return sendEnvelope(reply, 404, failure(codes.notFound, '接口不存在'));
-  });
+  await serveBuiltApp(
+    app,
+    settings.staticDir,
+    (url) => isApiPath(url, nonPagePrefixes),
+    (_request, reply) => sendEnvelope(reply, 404, failure(codes.notFound, '接口不存在')),
+  );
 
   return app;
 }
