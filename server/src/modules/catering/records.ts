@@ -33,6 +33,12 @@ export function publicAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: st
   return url.startsWith(picturesRoute) ? `${settings.publicBaseUrl}${url}` : url;
 }
 
+/** The form an address of the module's own pictures is stored in: the path alone. */
+export function storedAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: string): string {
+  const prefix = `${settings.publicBaseUrl}${picturesRoute}`;
+  return settings.publicBaseUrl !== '' && url.startsWith(prefix) ? url.slice(settings.publicBaseUrl.length) : url;
+}
+
 export function publicAddresses(settings: Pick<Settings, 'publicBaseUrl'>, urls: string): string {
   return urls === '' ? '' : urls.split(',').map((url) => publicAddress(settings, url)).join(',');
 }
