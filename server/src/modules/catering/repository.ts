@@ -45,7 +45,7 @@ function containing(text: string) {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function likeContaining(column: string, text: string) {
+export function likeContaining(column: string, text: string) {
   return sql<boolean>`${sql.ref(column)} like ${containing(text)} escape '\\'`;
 }
 
