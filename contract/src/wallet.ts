@@ -29,7 +29,7 @@ export const BankCardForm = Type.Object({
   id: Type.Optional(Type.Union([S.Id(), Type.Null()])),
   userId: Type.Optional(S.Id()),
   userName: S.Text('持卡人', 30, { msgs: { required: '请输入持卡人姓名' } }),
-  cardNumber: Type.String({ title: '卡号', pattern: '^\\s*\\d{12,19}\\s*$', msg: '请输入12到19位数字的银行卡号' }),
+  cardNumber: Type.String({ title: '卡号', pattern: '^[\\d ]{12,40}$', msg: '请输入12到19位数字的银行卡号' }),
   bankCard: S.Text('所属银行', 30, { msgs: { required: '请输入银行卡所属银行' } }),
   bankDeposit: S.Text('开户行', 60, { msgs: { required: '请输入银行卡开户行' } }),
 });
