@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { VersionRecord } from '@korvala/contract';
+import { isTimeZone } from './time.js';
 
 export interface ClientCredential {
   id: string;
@@ -43,6 +44,8 @@ export interface Settings {
   staticDir: string;
   /** The published release that getNewVersion offers; null when there is none. */
   release: VersionRecord | null;
+  /** The venue's time zone (IANA name), which decides every day boundary. */
+  timeZone: string;
 }
 
 export interface SettingInfo {
@@ -90,6 +93,7 @@ export const settingsInfo: readonly SettingInfo[] = [
     default: 'none',
     description: 'newest published release as JSON {versionValue, status, content, downloadUrl}',
   },
+  { name: 'KORVALA_TIME_ZONE', default: 'Asia/Shanghai', description: "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)" },
 ];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -135,6 +139,12 @@ function release(env: NodeJS.ProcessEnv): VersionRecord | null {
     content: typeof record.content === 'string' ? record.content : '',
     downloadUrl: record.downloadUrl,
   };
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const name = text(env, 'KORVALA_TIME_ZONE') ?? 'Asia/Shanghai';
+  if (!isTimeZone(name)) throw new Error(`KORVALA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${name}"`);
+  return name;
 }
 
 /** The client pairs a start gets when none are set; good only for the demo on one machine. */
@@ -197,5 +207,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),
     release: release(env),
+    timeZone: timeZone(env),
   };
 }

@@ -41,7 +41,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       this.now += ms;
     },
   };
-  const app = await buildServer(settings, { now: () => clock.now });
+  const app = await buildServer(settings, { now: () => clock.now, checkReplies: true });
   return {
     app,
     settings,

@@ -4,7 +4,6 @@ import { cleanInput, textMsgs } from '../src/textSafety.js';
 import { as, basic, call, expectOk, signUp, startTestServer, type TestServer } from './support.js';
 
 describe('text fit to store', () => {
-  const untouched = new Set(['password']);
   test.each<[string, Record<string, unknown>, Record<string, unknown> | string]>([
     ['a plain name', { userName: '王小二' }, { userName: '王小二' }],
     ['a name reversed by a direction override', { userName: '王\u202E二小' }, textMsgs.invisibleInName],
@@ -17,8 +16,8 @@ describe('text fit to store', () => {
     ['free text keeps the joiner of an emoji sequence', { remark: '👨\u200D👩' }, { remark: '👨\u200D👩' }],
     ['a password is taken as typed', { password: 'ab\u200Bc1234' }, { password: 'ab\u200Bc1234' }],
   ])('%s', (_case, input, expected) => {
-    if (typeof expected === 'string') expect(() => cleanInput(input, untouched)).toThrow(expected);
-    else expect(cleanInput(input, untouched)).toEqual(expected);
+    if (typeof expected === 'string') expect(() => cleanInput(input)).toThrow(expected);
+    else expect(cleanInput(input)).toEqual(expected);
   });
 });
 

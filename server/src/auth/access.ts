@@ -79,3 +79,19 @@ export async function admitToCompany(
   if (!memberMayCall(rule, company.isOwner, company.permissions)) throw forbidden(accessMsgs.noPermission);
   return company;
 }
+
+/** A rule in words, for the API document. */
+export function describeRule(rule: AccessRule): string {
+  switch (rule.level) {
+    case 'public':
+      return 'open to anyone';
+    case 'user':
+      return 'any signed-in user';
+    case 'member':
+      return 'any member of the company in tenantId';
+    case 'company':
+      return `the owner, or staff holding any of the permissions ${rule.anyOf.join(', ')}`;
+    case 'owner':
+      return "the company's owner";
+  }
+}

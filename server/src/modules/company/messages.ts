@@ -4,17 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { maskPhone } from '../account/service.js';
 import { insertMessage, type MessageRow } from './repository.js';
 import { messageType, requestStatus } from './tables.js';
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-05-01 08:30:00" in the server's time zone. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  );
-}
+import { formatTime } from '../../time.js';
 
 /**
  * The number of the person a message is about. An invitation was not their

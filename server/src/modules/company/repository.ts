@@ -89,6 +89,17 @@ export async function findRelation(db: Db, userId: string, companyId: string): P
     .executeTakeFirst();
 }
 
+/** The ids of a company's active members, owner and staff. */
+export async function activeMemberIds(db: Db, companyId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('user_company')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('status', '=', relationStatus.active)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
 export async function findOwnerId(db: Db, companyId: string): Promise<string | undefined> {
   const row = await db
     .selectFrom('user_company')
