@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
+import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { activeMemberIds } from './modules/company/repository.js';
@@ -64,9 +65,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ajv: ajvOptions,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,
+    requestTimeout: httpLimits.requestTimeoutMs,
+    connectionTimeout: httpLimits.idleTimeoutMs,
+    http: { headersTimeout: httpLimits.headersTimeoutMs, connectionsCheckingInterval: httpLimits.checkEveryMs },
   });
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   useVenueTimeZone(settings.timeZone);
   await registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);

@@ -153,6 +153,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
     app.route({
       method: group.method,
       url: group.url,
+      // Uploads stream through the multipart reader under their own limit; every other body is small JSON.
+      ...(group.arg === 'file' ? { bodyLimit: settings.uploadLimitBytes + 64 * 1024 } : {}),
       schema: schemaOf(spec, group, names),
       // Identity first: a caller without credentials is refused before anything of the body is read.
       onRequest: async (request) => {
