@@ -187,6 +187,10 @@ export function productsByIds(db: Db, companyId: string, ids: readonly number[])
   return db.selectFrom('camp_product').selectAll().where('company_id', '=', companyId).where('id', 'in', ids).execute();
 }
 
+export async function insertProduct(db: Db, row: Insertable<CampProductTable>) {
+  await db.insertInto('camp_product').values(row).execute();
+}
+
 export function productsOf(db: Db, companyId: string) {
   return db.selectFrom('camp_product').selectAll().where('company_id', '=', companyId).orderBy('type').orderBy('id').execute();
 }

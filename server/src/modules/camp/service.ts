@@ -455,8 +455,6 @@ export interface Purchase {
   /** Nights on one site: its id and the first night; `nights` consecutive nights. */
   stay?: { siteId: number; firstNight: string; nights: number };
   discountCents?: number;
-  /** For seeding the past: when the purchase was made; now when absent. */
-  at?: number;
 }
 
 /** The code a customer shows for a purchase: JSON with the marker and the transaction id. */
@@ -498,7 +496,7 @@ interface PlannedLine {
  * activities and nights on a site, as one transaction. Answers its id.
  */
 export async function placePurchase(deps: ServerDeps, companyId: string, purchase: Purchase): Promise<number> {
-  const at = purchase.at ?? deps.now();
+  const at = deps.now();
   const today = venueDay(at);
   const products = await repo.productsByIds(deps.db, companyId, purchase.items.map((item) => item.productId));
   const planned: PlannedLine[] = purchase.items.map((item) => {
