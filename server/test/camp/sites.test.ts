@@ -101,7 +101,7 @@ describe('site types', () => {
   it.each([
     { form: { typeName: '', content: '<p>x</p>' }, msg: '请输入类型名称' },
     { form: { typeName: 'A', content: '' }, msg: '请输入介绍' },
-    { form: { typeName: 'A', content: '<p>x</p>', price: '7.555' }, msg: '价格格式不正确' },
+    { form: { typeName: 'A', content: '<p>x</p>', price: '7.555' }, msg: '价格最多两位小数' },
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: 'javascript:alert(1)' }, msg: '图片地址不正确' },
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: '/a.png,/b.png,/c.png,/d.png,/e.png' }, msg: '最多上传4张图片' },
   ])('refuses a type form with $msg', async ({ form, msg }) => {
