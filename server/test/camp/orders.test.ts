@@ -105,6 +105,23 @@ describe('write-off and refund through the service', () => {
     expect(orders.records.find((row) => row.id === id)?.status).toBe(3);
   });
 
+  it('tells the company ledger of payments, write-offs and refunds to the cent', async () => {
+    const wallet = async () => {
+      const summary = await expectOk<{ moneyLast: number; waitCancellationMoney: number }>(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
+      return [cents(summary.moneyLast), cents(summary.waitCancellationMoney)];
+    };
+    const [before = 0, waitingBefore = 0] = await wallet();
+    const id = await bought(server, camp, { items: [{ productId: product(camp, '露营灯'), number: 3 }, { productId: product(camp, '亲子手作'), number: 1 }] });
+    const [lamps, craft] = (await detail(server, camp, id)).campOrderDTOList;
+    if (!lamps || !craft) throw new Error('no lines');
+    expect(await wallet()).toEqual([before + 11700 + 4500, waitingBefore + 16200]);
+    await expectOk(server, 'refund', { orderNumber: lamps.orderNumber, refundNum: 1 }, camp.opts);
+    await expectOk(server, 'writeOffsGoodOrder', { id: lamps.id }, camp.opts);
+    await expectOk(server, 'writeOffsGoodOrder', { id: craft.id }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: craft.orderNumber }, camp.opts);
+    expect(await wallet()).toEqual([before + 16200 - 3900 - 4500, waitingBefore]);
+  });
+
   it('gives back at most what was paid when two devices refund the same line at once', async () => {
     const id = await bought(server, camp, { items: [{ productId: product(camp, '矿泉水'), number: 3 }] });
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
