@@ -20,7 +20,11 @@ export function createDialect(databaseUrl: string): Dialect {
   if (isPostgresUrl(databaseUrl)) {
     // Times are stored as bigint milliseconds; read them back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) });
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    // An idle connection the database ends (a restart, a fail-over) is dropped and replaced by the pool;
+    // without a listener its error would end the whole process.
+    pool.on('error', () => {});
+    return new PostgresDialect({ pool });
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const database = new SqliteDatabase(databaseUrl);
