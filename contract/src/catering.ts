@@ -164,6 +164,8 @@ export interface Order {
   userName: string;
   phone: string;
   reserveTime: string;
+  /** When the order was paid; empty until then, so its amounts are final once this is set. */
+  payTime: string;
 }
 
 export interface CartLine {
@@ -378,6 +380,8 @@ export interface BillQuery {
 
 export interface Settlement {
   tableId: Id;
+  /** The order the bill showed; a bill of another order is refused as changed. */
+  orderId?: Id;
   priceCount: Yuan;
   priceDiscount: Yuan;
   pricePractical: Yuan;
@@ -385,6 +389,8 @@ export interface Settlement {
 }
 
 export interface OrderListQuery extends PageQuery {
+  /** The last order the list holds: the next page goes on after it, whatever arrived meanwhile. */
+  lastId?: Id;
   /** An `order_status` code: empty every order, "4" awaiting confirmation, "2" in progress, "1" completed. */
   status?: OrderStatus | string;
   tableName?: string;

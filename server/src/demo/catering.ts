@@ -109,11 +109,12 @@ async function seedMenu(deps: ServerDeps, companyId: string): Promise<Map<string
 }
 
 /** Orders in every state, so each catering screen has something to show on the first start. */
-async function seedOrders(deps: ServerDeps, companyId: string, tables: Map<string, number>, dishes: Map<string, number>) {
+async function seedOrders(deps: ServerDeps, venue: DemoVenue, tables: Map<string, number>, dishes: Map<string, number>) {
+  const { companyId, ownerId } = venue;
   const table = (name: string) => tables.get(name) ?? 0;
   const dish = (name: string) => dishes.get(name) ?? 0;
   const add = (tableId: number | null, name: string, num: number, specification = '') =>
-    service.changeCart(deps, companyId, tableId, { kind: 'dish', dishId: dish(name), specification }, num);
+    service.changeCart(deps, companyId, tableId, ownerId, { kind: 'dish', dishId: dish(name), specification }, num);
 
   // A02 ate and paid earlier.
   await add(table('A02'), '清蒸鲈鱼', 1);
@@ -126,7 +127,7 @@ async function seedOrders(deps: ServerDeps, companyId: string, tables: Map<strin
   await add(table('A01'), '宫保鸡丁', 1, '中辣');
   await add(table('A01'), '红烧肉', 1);
   await add(table('A01'), '米饭', 2);
-  await service.changeCart(deps, companyId, table('A01'), { kind: 'temporary', name: '加一份辣椒', priceCents: 300 }, 1);
+  await service.changeCart(deps, companyId, table('A01'), ownerId, { kind: 'temporary', name: '加一份辣椒', priceCents: 300 }, 1);
   const running = Number(await service.placeOrder(deps, companyId, table('A01')));
   const served = (await service.orderDetail(deps, companyId, running)).list.filter((item) => item.name === '红烧肉' || item.name === '米饭');
   for (const item of served) await service.changeItemStatus(deps, companyId, Number(item.id), 1, undefined);
@@ -134,7 +135,7 @@ async function seedOrders(deps: ServerDeps, companyId: string, tables: Map<strin
   // Without a table: one order waiting at the counter.
   await add(null, '扬州炒饭', 1);
   await add(null, '柠檬茶', 1, '冰');
-  await service.placeOrderWithoutTable(deps, companyId);
+  await service.placeOrderWithoutTable(deps, companyId, ownerId);
 
   // A customer ordered at A03 and a reservation waits for B01; one for B02 is confirmed.
   await service.placeCustomerOrder(
@@ -158,7 +159,7 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
   const dishes = await seedMenu(deps, venue.companyId);
   const tables = new Map<string, number>();
   for (const plan of tablePlan) tables.set(plan.name, Number((await service.createTable(deps, venue.companyId, { ...plan, url: '' })).id));
-  await seedOrders(deps, venue.companyId, tables, dishes);
+  await seedOrders(deps, venue, tables, dishes);
 }
 
 /** The company a customer's request names (as a table's QR code carries it), or the demo venue. */

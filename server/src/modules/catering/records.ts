@@ -146,6 +146,7 @@ export function toOrder(row: OrderRow, items: readonly ItemRow[], settings: Pick
     userName: row.user_name,
     phone: row.phone,
     reserveTime: row.reserve_time,
+    payTime: row.paid_at === null ? '' : formatTime(row.paid_at),
   };
 }
 

@@ -293,8 +293,10 @@ export async function findMaterial(db: Db, id: number): Promise<MaterialRow | un
 
 export interface CartKey {
   companyId: string;
-  /** The table's id, or 0 for the cart without a table. */
+  /** The table's id, or 0 for a cart without a table. */
   tableKey: number;
+  /** The signed-in user a cart without a table belongs to; '' for a table's cart. */
+  userKey: string;
 }
 
 export async function cartLines(db: Db, cart: CartKey): Promise<CartLineRow[]> {
@@ -311,6 +313,7 @@ export async function cartLines(db: Db, cart: CartKey): Promise<CartLineRow[]> {
     ])
     .where('l.company_id', '=', cart.companyId)
     .where('l.table_key', '=', cart.tableKey)
+    .where('l.user_key', '=', cart.userKey)
     .orderBy('l.id')
     .execute();
 }
@@ -321,6 +324,7 @@ export async function findCartLine(db: Db, cart: CartKey, id: number) {
     .selectAll()
     .where('company_id', '=', cart.companyId)
     .where('table_key', '=', cart.tableKey)
+    .where('user_key', '=', cart.userKey)
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -338,6 +342,7 @@ export async function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
     .selectAll()
     .where('company_id', '=', cart.companyId)
     .where('table_key', '=', cart.tableKey)
+    .where('user_key', '=', cart.userKey)
     .where('dish_key', '=', line.dishKey)
     .where('menus_name', '=', line.menusName)
     .where('menus_price_cents', '=', line.menusPriceCents)
@@ -352,6 +357,7 @@ export async function addToLine(db: Db, cart: CartKey, line: LineKey, num: numbe
     .values({
       company_id: cart.companyId,
       table_key: cart.tableKey,
+      user_key: cart.userKey,
       dish_key: line.dishKey,
       menus_name: line.menusName,
       menus_price_cents: line.menusPriceCents,
@@ -361,7 +367,7 @@ export async function addToLine(db: Db, cart: CartKey, line: LineKey, num: numbe
     })
     .onConflict((oc) =>
       oc
-        .columns(['company_id', 'table_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
+        .columns(['company_id', 'table_key', 'user_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
         .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` }),
     )
     .returning('num')
@@ -390,13 +396,15 @@ export async function dishUnitsInCart(db: Db, cart: CartKey, dishId: number): Pr
     .select((eb) => eb.fn.sum<number>('num').as('n'))
     .where('company_id', '=', cart.companyId)
     .where('table_key', '=', cart.tableKey)
+    .where('user_key', '=', cart.userKey)
     .where('dish_key', '=', dishId)
     .executeTakeFirst();
   return count(row?.n);
 }
 
 export async function clearCart(db: Db, cart: CartKey): Promise<void> {
-  await db.deleteFrom('cart_line').where('company_id', '=', cart.companyId).where('table_key', '=', cart.tableKey).execute();
+  await db.deleteFrom('cart_line').where('company_id', '=', cart.companyId).where('table_key', '=', cart.tableKey)
+    .where('user_key', '=', cart.userKey).execute();
 }
 
 /** Removes exactly these lines; answers how many were still there. */
@@ -515,6 +523,8 @@ export async function pickUpCodesOfDay(db: Db, companyId: string, day: string): 
 
 export interface OrderSearch {
   statuses?: readonly number[];
+  /** Only orders older than this one (the last one a list holds), so a list grown meanwhile repeats none. */
+  beforeId?: number;
   /** Matched against the table name, and the pick-up code of an order without a table. */
   text: string;
 }
@@ -526,11 +536,12 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     const text = search.text;
     base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
   }
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+  const rows = search.beforeId === undefined ? base : base.where('id', '<', search.beforeId);
+  const [records, total] = await Promise.all([
+    rows.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
     base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows: records, total: count(total?.n) };
 }
 
 /** The kitchen's queue: orders with dishes to make or serve that the kitchen has not closed, oldest first. */

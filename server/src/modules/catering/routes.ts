@@ -122,7 +122,7 @@ function dishInput(ctx: CallContext): service.DishInput {
 
 const categoryNameOf = (input: Fields, empty: string) => nameOf(input, 'name', 8, { empty, tooLong: '分类名称最多8个字' });
 
-/** The cart a request names: a table's, or (without `tableId`) the one for ordering without a table. */
+/** The table whose cart a request names, or null (no `tableId`) for the caller's cart without a table. */
 function cartTable(input: Fields): number | null {
   return input.has('tableId') ? idOf(input, 'tableId', '桌位') : null;
 }
@@ -229,19 +229,19 @@ const handlers = {
   orderDishList: (ctx) => service.menu(ctx.deps, scope(ctx)),
 
   // Carts and placing orders
-  getCarList: (ctx) => service.cart(ctx.deps, scope(ctx), cartTable(fields(ctx.input))),
+  getCarList: (ctx) => service.cart(ctx.deps, scope(ctx), cartTable(fields(ctx.input)), callerId(ctx)),
   addEatCar: (ctx) => {
     const tableId = idOf(fields(ctx.input), 'tableId', '桌位');
     const { target, num } = cartChange(ctx);
-    return service.changeCart(ctx.deps, scope(ctx), tableId, target, num);
+    return service.changeCart(ctx.deps, scope(ctx), tableId, callerId(ctx), target, num);
   },
   addEatCar1: (ctx) => {
     const { target, num } = cartChange(ctx);
-    return service.changeCart(ctx.deps, scope(ctx), null, target, num);
+    return service.changeCart(ctx.deps, scope(ctx), null, callerId(ctx), target, num);
   },
-  eatEmptyCar: (ctx) => service.emptyCart(ctx.deps, scope(ctx), cartTable(fields(ctx.input))),
+  eatEmptyCar: (ctx) => service.emptyCart(ctx.deps, scope(ctx), cartTable(fields(ctx.input)), callerId(ctx)),
   eatOrder: (ctx) => service.placeOrder(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'tableId', '桌位')),
-  eatOrder1: (ctx) => service.placeOrderWithoutTable(ctx.deps, scope(ctx)),
+  eatOrder1: (ctx) => service.placeOrderWithoutTable(ctx.deps, scope(ctx), callerId(ctx)),
 
   // Kitchen
   getKDish: (ctx) => service.kitchenSummary(ctx.deps, scope(ctx), kitchenFilterOf(fields(ctx.input))),
@@ -284,7 +284,9 @@ const handlers = {
     const input = fields(ctx.input);
     const filter = input.text('status', '订单状态', { max: 2, optional: true });
     if (filter !== '' && !service.orderListCodes.includes(filter)) throw badRequest('订单状态不正确');
-    return service.orderList(ctx.deps, scope(ctx), filter, input.text('tableName', '桌位名称', { max: 20, optional: true }), readPage(input, undefined, 100));
+    const tableName = input.text('tableName', '桌位名称', { max: 20, optional: true });
+    const lastId = input.has('lastId') ? idOf(input, 'lastId', '订单') : undefined;
+    return service.orderList(ctx.deps, scope(ctx), filter, tableName, readPage(input, undefined, 100), lastId);
   },
   eatOrderDetail: (ctx) => service.orderDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '订单')),
   confirmOrder: (ctx) => {

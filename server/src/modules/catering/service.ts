@@ -190,10 +190,13 @@ export async function freeTable(deps: ServerDeps, companyId: string, id: number)
       if (!closed) throw conflict('订单状态已变化，请刷新后重试');
     }
     await repo.setTableStatus(trx, table.id, tableStatus.free);
-    await repo.clearCart(trx, { companyId, tableKey: table.id });
+    await repo.clearCart(trx, tableCart(companyId, table.id));
   });
   return null;
 }
+
+/** What a table has consumed so far: a customer's order awaiting confirmation is not billed yet, so it counts nothing. */
+const tileCents = (open: OrderRow | undefined) => (open && open.status !== orderStatus.orderPending ? open.price_count_cents : 0);
 
 /** The tables with what their tiles show: the open order's amount and phone, or a free table's coming reservation. */
 async function withTileFacts(deps: ServerDeps, tables: readonly TableRow[]): Promise<OrderingTable[]> {
@@ -209,7 +212,7 @@ async function withTileFacts(deps: ServerDeps, tables: readonly TableRow[]): Pro
     const order = openAt.get(row.id) ?? (row.status === tableStatus.free ? reservedAt.get(row.id) : undefined);
     return {
       ...toTable(row, deps.settings),
-      money: toYuan(openAt.get(row.id)?.price_count_cents ?? 0),
+      money: toYuan(tileCents(openAt.get(row.id))),
       menusOrder: order ? { id: order.id, phone: order.phone } : { id: null, phone: '' },
     };
   });
@@ -424,9 +427,17 @@ export type CartTarget =
   | { kind: 'line'; lineId: number }
   | { kind: 'temporary'; name: string; priceCents: number };
 
-async function cartOf(deps: ServerDeps, companyId: string, tableId: number | null): Promise<CartKey> {
-  if (tableId !== null) await tableOf(deps.db, companyId, tableId);
-  return { companyId, tableKey: tableId ?? 0 };
+/** A table's cart, shared by everyone serving the table. */
+const tableCart = (companyId: string, tableId: number): CartKey => ({ companyId, tableKey: tableId, userKey: '' });
+
+/** The cart without a table belongs to whoever fills it, so that two people taking away at once keep their orders apart. */
+const ownCart = (companyId: string, userId: string): CartKey => ({ companyId, tableKey: 0, userKey: userId });
+
+/** The cart a request names: a table's (checked to be the company's), or the caller's own cart without a table. */
+async function cartOf(deps: ServerDeps, companyId: string, tableId: number | null, userId: string): Promise<CartKey> {
+  if (tableId === null) return ownCart(companyId, userId);
+  await tableOf(deps.db, companyId, tableId);
+  return tableCart(companyId, tableId);
 }
 
 function specificationsOf(dish: Pick<DishRow, 'specifications'>): string[] {
@@ -439,8 +450,8 @@ function orderableRefusal(dish: Pick<DishRow, 'status' | 'name'>): string | null
   return null;
 }
 
-export async function cart(deps: ServerDeps, companyId: string, tableId: number | null): Promise<Cart> {
-  const lines = await repo.cartLines(deps.db, await cartOf(deps, companyId, tableId));
+export async function cart(deps: ServerDeps, companyId: string, tableId: number | null, userId: string): Promise<Cart> {
+  const lines = await repo.cartLines(deps.db, await cartOf(deps, companyId, tableId, userId));
   return {
     count: toYuan(lines.reduce((sum, line) => sum + lineCents(line), 0)),
     list: lines.map((line) => toCartLine(line, deps.settings)),
@@ -456,10 +467,11 @@ export async function changeCart(
   deps: ServerDeps,
   companyId: string,
   tableId: number | null,
+  userId: string,
   target: CartTarget,
   num: number,
 ): Promise<null> {
-  const key = await cartOf(deps, companyId, tableId);
+  const key = await cartOf(deps, companyId, tableId, userId);
   await inTransaction(deps, async (trx) => {
     let line: repo.LineKey;
     let existingId: number | undefined;
@@ -504,8 +516,8 @@ export async function changeCart(
   return null;
 }
 
-export async function emptyCart(deps: ServerDeps, companyId: string, tableId: number | null): Promise<null> {
-  await repo.clearCart(deps.db, await cartOf(deps, companyId, tableId));
+export async function emptyCart(deps: ServerDeps, companyId: string, tableId: number | null, userId: string): Promise<null> {
+  await repo.clearCart(deps.db, await cartOf(deps, companyId, tableId, userId));
   return null;
 }
 
@@ -597,7 +609,7 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     const now = deps.now();
     const open = await repo.openOrderAt(trx, table.id);
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
-    const items = await takeCart(deps, trx, { companyId, tableKey: table.id }, itemStatus.making);
+    const items = await takeCart(deps, trx, tableCart(companyId, table.id), itemStatus.making);
     const id =
       open?.id ??
       (await newOrder(
@@ -616,10 +628,10 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
   return orderId;
 }
 
-/** Places the cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
-export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string): Promise<string> {
+/** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
+export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
   const code = await inTransaction(deps, async (trx) => {
-    const items = await takeCart(deps, trx, { companyId, tableKey: 0 }, itemStatus.making);
+    const items = await takeCart(deps, trx, ownCart(companyId, userId), itemStatus.making);
     const now = deps.now();
     const day = venueDay(now);
     const pickUpCode = String((await repo.pickUpCodesOfDay(trx, companyId, day)) + 1).padStart(3, '0');
@@ -845,7 +857,7 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
     });
     if (!settled) throw conflict('该账单已结算');
     await repo.setTableStatus(trx, table.id, tableStatus.free);
-    await repo.clearCart(trx, { companyId, tableKey: table.id });
+    await repo.clearCart(trx, tableCart(companyId, table.id));
   });
   return null;
 }
@@ -890,9 +902,12 @@ export async function orderList(
   filter: string,
   tableName: string,
   page: PageRequest,
+  lastId: number | undefined,
 ): Promise<Page<Order>> {
   const statuses = filter === '' ? undefined : listFilters[filter];
-  const { rows, total } = await repo.orderPage(deps.db, companyId, { statuses, text: tableName }, sliceOf(page));
+  // After a given last order the list goes on from it rather than from an offset, which new orders would shift.
+  const slice = lastId === undefined ? sliceOf(page) : { offset: 0, limit: page.size };
+  const { rows, total } = await repo.orderPage(deps.db, companyId, { statuses, text: tableName, beforeId: lastId }, slice);
   return toPage(await withItems(deps, rows), total, page);
 }
 
