@@ -41,8 +41,15 @@ export type ItemStatus = (typeof itemStatusCodes)[keyof typeof itemStatusCodes];
 export const kitchenFilterCodes = { all: 0, withTable: 1, withoutTable: 2 } as const;
 export type KitchenFilter = (typeof kitchenFilterCodes)[keyof typeof kitchenFilterCodes];
 
-/** Payment setting of a company: 0 online, 1 offline. */
-export type PayMethod = 0 | 1;
+/** Payment setting of a company. */
+export const payMethodCodes = { online: 0, offline: 1 } as const;
+export type PayMethod = (typeof payMethodCodes)[keyof typeof payMethodCodes];
+
+/** A company of this `type` settles no bills at the cash register: freeing a table closes its order. */
+export const noBillsCompanyType = 2;
+
+/** The dish list's `salesVolume` order. */
+export const salesOrderCodes = { lowestFirst: 1, highestFirst: 2 } as const;
 
 /**
  * The `data` of a successful `upKDish` that left no item of its order in the

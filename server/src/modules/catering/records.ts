@@ -19,7 +19,7 @@ import {
 import { toYuan } from '../../money.js';
 import type { Settings } from '../../settings.js';
 import { formatTime } from '../../time.js';
-import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository.js';
+import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository/common.js';
 
 /** Where the module serves its own pictures (dish drawings, table QR codes). */
 export const picturesRoute = '/catering/pictures/';
