@@ -1,6 +1,6 @@
 /** What every catering repository shares: the row types, the transaction type and small query helpers. */
 import { createTypeCodes, orderStatusCodes } from '@korvala/contract';
-import { sql, type Kysely, type Selectable, type Transaction, type Insertable } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import type {
   CartLineTable,
@@ -50,15 +50,6 @@ export const openStatuses = [orderStatusCodes.inProgress, orderStatusCodes.order
 /** Reservations hold no dishes: the order queries that look for dishes leave them out. */
 export const reservationType = createTypeCodes.reservation;
 
-
-/** A LIKE pattern matching the text anywhere, with the pattern characters taken literally. */
-function containing(text: string) {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export function likeContaining(column: string, text: string) {
-  return sql<boolean>`${sql.ref(column)} like ${containing(text)} escape '\\'`;
-}
 
 export const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
 

@@ -1,7 +1,8 @@
 import { orderStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
-import { count, likeContaining, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
+import { likeContaining } from '../../../db/like.js';
+import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
 
 export async function insertOrder(db: Db, row: Insertable<CateringOrderTable>): Promise<number> {
   const inserted = await db.insertInto('catering_order').values(row).returning('id').executeTakeFirstOrThrow();

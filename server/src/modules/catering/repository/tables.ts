@@ -1,7 +1,8 @@
 import { tableStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { DiningTableTable } from '../tables.js';
-import { count, likeContaining, type Db, type Slice, type TableRow } from './common.js';
+import { likeContaining } from '../../../db/like.js';
+import { count, type Db, type Slice, type TableRow } from './common.js';
 
 export async function tablePage(db: Db, companyId: string, query: string, slice: Slice) {
   let base = db.selectFrom('dining_table').where('company_id', '=', companyId);

@@ -2,7 +2,8 @@
 import { dishStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DishTable, MenuCategoryTable } from '../tables.js';
-import { count, likeContaining, type CategoryRow, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
+import { likeContaining } from '../../../db/like.js';
+import { count, type CategoryRow, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
 export async function ensureFixedCategory(db: Db, companyId: string, name: string, now: number): Promise<void> {
   await db
