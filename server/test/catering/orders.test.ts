@@ -162,7 +162,7 @@ describe('the order list', () => {
     expect((await page({ tableName: '006' })).records.map((order) => order.pickUpCode)).toEqual(['006']);
   });
 
-  it('tells a settled order by its payment time, and leaves an unconfirmed order off the table’s tile and the cash register', async () => {
+  it('tells a settled order by its payment time and channel, and leaves an unconfirmed order off the table’s tile and the cash register', async () => {
     const fresh = await newRestaurant(server);
     const soup = await addDish(server, fresh, { name: '汤', price: 12 });
     const [served, waiting] = [await addTable(server, fresh, '一号'), await addTable(server, fresh, '二号')];
@@ -178,7 +178,8 @@ describe('the order list', () => {
 
     const detail = () => expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, fresh.opts);
     expect(await detail()).toMatchObject({ status: 2, payTime: '' });
-    await expectOk(server, 'eatPay', { tableId: served.id, orderId, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
-    expect(await detail()).toMatchObject({ status: 1, pricePractical: 10, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect((await detail()).payType).toBeNull();
+    await expectOk(server, 'eatPay', { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
+    expect(await detail()).toMatchObject({ status: 1, pricePractical: 10, payType: 2, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
 });

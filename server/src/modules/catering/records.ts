@@ -13,6 +13,7 @@ import {
   type Order,
   type OrderItem,
   type OrderStatus,
+  type PaymentChannel,
   type Table,
   type TableStatus,
 } from '@korvala/contract';
@@ -141,6 +142,7 @@ export function toOrder(row: OrderRow, items: readonly ItemRow[], settings: Pick
     priceDiscount: toYuan(row.price_discount_cents),
     pricePractical: toYuan(row.price_practical_cents),
     remark: row.remark,
+    payType: row.pay_type as PaymentChannel | null,
     list: items.map((item) => toOrderItem(item, settings)),
     username: row.user_name,
     userName: row.user_name,

@@ -3,6 +3,7 @@ import {
   itemStatusCodes,
   kitchenFilterCodes,
   orderStatusCodes,
+  paymentChannelCodes,
   permissionIds,
   tableStatusCodes,
   type KitchenFilter,
@@ -276,6 +277,7 @@ const handlers = {
     return bills.settle(ctx.deps, scope(ctx), {
       tableId: idOf(input, 'tableId', '桌位'),
       orderId: input.has('orderId') ? idOf(input, 'orderId', '订单') : undefined,
+      payType: input.has('payType') ? input.code('payType', '支付方式', Object.values(paymentChannelCodes)) : undefined,
       priceCountCents: requiredCents(ctx, 'priceCount', '总金额', { min: 0 }),
       priceDiscountCents: centsOf(ctx, 'priceDiscount', '折扣', { optional: true }) ?? 0,
       pricePracticalCents: requiredCents(ctx, 'pricePractical', '实付金额'),

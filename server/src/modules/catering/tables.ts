@@ -93,6 +93,8 @@ export interface CateringOrderTable {
   /** 1 once the kitchen has closed the order (all out, or hidden). */
   kitchen_done: Generated<number>;
   paid_at: number | null;
+  /** Payment channel of a settled bill (1 WeChat, 2 Alipay, 3 offline); null when none was named. */
+  pay_type: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,5 +1,5 @@
 /** Bills: a table's open order or a pick-up code's order, and settling a table's bill at the cash register. */
-import { itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, payMethodCodes, tableStatusCodes as tableStatus, type Bill, type PayMethod } from '@korvala/contract';
+import { billChangedMessage, itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, payMethodCodes, tableStatusCodes as tableStatus, type Bill, type PaymentChannel, type PayMethod } from '@korvala/contract';
 import { badRequest, conflict, notFound } from '../../../envelope.js';
 import { toYuan } from '../../../money.js';
 import type { ServerDeps } from '../../types.js';
@@ -41,12 +41,12 @@ export async function bill(deps: ServerDeps, companyId: string, of: { tableId: n
   return billOf(order, order ? await itemRows.itemsOf(deps.db, [order.id]) : [], deps);
 }
 
-const staleBill = '账单已变化，请刷新后重新结账';
-
 export interface SettlementInput {
   tableId: number;
   /** The order the cashier's bill showed; an older app sends none and is held to the total alone. */
   orderId?: number;
+  /** The channel the cashier chose, kept for the receipt. */
+  payType?: PaymentChannel;
   priceCountCents: number;
   priceDiscountCents: number;
   pricePracticalCents: number;
@@ -68,9 +68,9 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
     const table = await tableOf(trx, companyId, input.tableId);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (!open) throw conflict('该桌位没有待结账的账单');
-    if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(staleBill);
+    if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(billChangedMessage);
     if (open.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先处理');
-    if (billedCents(await itemRows.itemsOf(trx, [open.id])) !== input.priceCountCents) throw conflict(staleBill);
+    if (billedCents(await itemRows.itemsOf(trx, [open.id])) !== input.priceCountCents) throw conflict(billChangedMessage);
     const now = deps.now();
     const settled = await orderRows.moveOrder(trx, open.id, [orderStatus.inProgress], {
       status: orderStatus.completed,
@@ -78,6 +78,7 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
       price_discount_cents: input.priceDiscountCents,
       price_practical_cents: input.pricePracticalCents,
       remark: input.remark,
+      pay_type: input.payType ?? null,
       paid_at: now,
       updated_at: now,
     });
