@@ -172,31 +172,61 @@ describe('what a visitor sees on a first start and on a slow line', () => {
   it('lays out the Me tab and the hand-over dialog without squeezing', async () => {
     const page = await phonePage();
     await signIn(page, owner.phone, owner.password);
-    const session = await storedSession(page);
     // a long name with emoji, as people give themselves
-    await page.evaluate((user) => {
-      const life = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_user: Record<string, unknown> };
-      life.vuex_user = { ...user, name: '林老板的松风营地管理员账号🌲🏕️' };
-      localStorage.setItem('lifeData', JSON.stringify(life));
-    }, session.vuex_user);
+    await page.goto(`${env.server.url}/#/pages/user/index`);
+    const profile = await reach(page, '/pages/user/index');
+    await profile.locator('[data-test="name"]').click();
+    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await nameDialog.getByPlaceholder('请输入姓名').fill('松风营地的林老板大管家🌲🏕');
+    await nameDialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '操作成功！');
+    await nameDialog.waitFor({ state: 'hidden' });
     await page.goto(`${env.server.url}/#/pages/userCenter`);
     const me = await reach(page, '/pages/userCenter');
-    const avatar = me.locator('.me__avatar');
-    await avatar.waitFor();
-    expect(await avatar.boundingBox()).toMatchObject({ width: 64, height: 64 });
+    await me.getByText('松风营地的林老板大管家', { exact: false }).waitFor();
+    expect(await me.locator('.me__avatar').boundingBox()).toMatchObject({ width: 64, height: 64 });
     await shot(page, 'first-me-long-name');
 
     await me.getByRole('button', { name: '移交管理员' }).click();
     const dialog = page.locator('[data-test="hand-over"]');
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await dialog.getByRole('button', { name: /秒后重新获取/ }).waitFor();
     const code = dialog.getByPlaceholder('请输入验证码');
-    await code.waitFor();
-    // the whole placeholder fits, and the label stands on the input's line
-    expect(await code.evaluate((input: HTMLInputElement) => input.scrollWidth <= input.clientWidth + 1)).toBe(true);
-    expect(await code.evaluate((input: HTMLInputElement) => input.clientWidth)).toBeGreaterThanOrEqual(84);
+    // the whole placeholder fits beside the countdown, and the label stands on the input's line
+    const fits = await code.evaluate((input: HTMLInputElement) => {
+      const probe = document.createElement('span');
+      probe.style.font = getComputedStyle(input).font;
+      probe.textContent = input.placeholder;
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      return input.clientWidth >= needed;
+    });
+    expect(fits).toBe(true);
     const label = await dialog.getByText('验证码：').boundingBox();
     const input = await code.boundingBox();
     expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
     await shot(page, 'first-hand-over');
+  });
+
+  it('clears the red line of "公司名称" once the look-up has filled it', async () => {
+    const newcomer = demoAccount((await demoState(env.server.url)).accounts, 'newcomer');
+    const page = await phonePage(`${env.server.url}/#/pages/login/login`);
+    await reach(page, '/pages/login/login');
+    await shot(page, 'first-sms-sign-in');
+    await page.goto(`${env.server.url}/#/pages/login/index`);
+    await signIn(page, newcomer.phone, newcomer.password);
+    // someone without a company is sent on to onboarding first
+    await reach(page, '/pages/home/first_enter');
+    await page.goto(`${env.server.url}/#/pages/home/join_company`);
+    const join = await reach(page, '/pages/home/join_company');
+    await join.getByRole('button', { name: '申请加入' }).click();
+    const nameField = join.locator('.van-field').filter({ has: page.getByPlaceholder('请输入公司KoID查询名称') });
+    await expect.poll(() => nameField.getAttribute('class')).toContain('field-error');
+    await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
+    await expect.poll(() => join.getByPlaceholder('请输入公司KoID查询名称').inputValue()).not.toBe('');
+    await expect.poll(() => nameField.getAttribute('class')).not.toContain('field-error');
+    await shot(page, 'first-join');
   });
 
   it('shows a progress bar while a screen is fetched, and offers a retry when it cannot be', async () => {
