@@ -10,7 +10,8 @@ import * as transport from '@/platform/transport';
 import { networkTimeout, TransportError, type HttpReply } from '@/platform/transport';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { basicAuth, deployment } from './config';
-import { $uStore, toast, useStore } from './store';
+import { isRecord } from './records';
+import { $uStore, toast, useStore } from './session';
 
 export const uploadPath = '/safety-service/oss/upload';
 export const noConnectionText = '无法连接服务器，请检查您的网络！';
@@ -45,10 +46,6 @@ export function withQuery(url: string, record: ApiRecord | undefined): string {
   const query = record ? encodeRecord(record) : '';
   if (!query) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${query}`;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function envelopeOf(data: unknown): Partial<Envelope> & Record<string, unknown> {

@@ -45,16 +45,6 @@ export async function latestSmsCode(db: Db, phone: string) {
     .executeTakeFirst();
 }
 
-export async function countSmsCodesSince(db: Db, phone: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('sent'))
-    .where('phone', '=', phone)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.sent);
-}
-
 export async function insertSmsCode(
   db: Db,
   row: { phone: string; codeHash: string; createdAt: number; expiresAt: number },

@@ -5,7 +5,7 @@
  * or reserves one, so order management has real work to confirm.
  */
 import { badRequest, ok } from '../envelope.js';
-import { formatTime } from '../modules/company/messages.js';
+import { formatTime } from '../time.js';
 import { picturesRoute } from '../modules/catering/records.js';
 import * as catering from '../modules/catering/repository.js';
 import * as service from '../modules/catering/service.js';

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { withdrawalStatusCodes } from '@korvala/contract';
 import { badRequest, ok } from '../envelope.js';
-import { formatTime } from '../modules/company/messages.js';
+import { formatTime } from '../time.js';
 import { consoleCodeLifetimeMs, consoleLoginView, createConsoleLogin } from '../modules/misc/service.js';
 import type { ServerDeps } from '../modules/types.js';
 import { latestWithdrawals } from '../modules/wallet/repository.js';

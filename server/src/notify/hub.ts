@@ -4,7 +4,6 @@ import type { WebSocket } from 'ws';
 import { heartbeatText, type Notice } from '@korvala/contract';
 import { authenticate } from '../auth/sessions.js';
 import { failure } from '../envelope.js';
-import { activeStaff, findOwnerId } from '../modules/company/repository.js';
 import type { ServerDeps } from '../modules/types.js';
 
 export interface Notifier {
@@ -29,7 +28,10 @@ interface Connection {
   lastChecked: number;
 }
 
-type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'>;
+type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
+  /** The ids of a company's active members (owner and staff), whom a company notice reaches. */
+  membersOf(companyId: string): Promise<readonly string[]>;
+};
 
 /** The first offered sub-protocol: the app offers its token there, the one place a browser lets it send one. */
 function offeredToken(header: string | string[] | undefined): string | null {
@@ -94,10 +96,7 @@ export class NotificationHub implements Notifier {
   }
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
-    const [ownerId, staff] = await Promise.all([findOwnerId(this.deps.db, companyId), activeStaff(this.deps.db, companyId)]);
-    const members = new Set(staff.map((member) => member.id));
-    if (ownerId) members.add(ownerId);
-    for (const userId of members) this.toUser(userId, notice);
+    for (const userId of new Set(await this.deps.membersOf(companyId))) this.toUser(userId, notice);
   }
 
   private attach(userId: string, socket: WebSocket, token: string): void {

@@ -6,6 +6,7 @@ import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
+import { activeMemberIds } from '../../src/modules/company/repository.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
 
@@ -145,7 +146,7 @@ describe('company notices', () => {
   beforeAll(async () => {
     db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
     hubApp = Fastify();
-    hub = new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} } });
+    hub = new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: (companyId) => activeMemberIds(db, companyId) });
     await hub.register(hubApp);
     hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });

@@ -10,7 +10,8 @@ import {
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
-import { formatTime, postMessage } from '../company/messages.js';
+import { postMessage } from '../company/messages.js';
+import { formatTime } from '../../time.js';
 import { messageType } from '../company/tables.js';
 import { monthPeriod } from '../report/period.js';
 import type { ServerDeps } from '../types.js';
