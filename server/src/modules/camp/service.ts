@@ -22,12 +22,18 @@ import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { storeImage } from '../../uploads/index.js';
 import type { ServerDeps } from '../types.js';
+import { recordIncome, recordRefund, releaseWriteOff, type IncomeSource } from '../wallet/ledger.js';
 import { addDays, venueDay, venueTime } from './days.js';
 import * as repo from './repository.js';
 import type { LineRow, RefundedSoFar } from './repository.js';
 
 const none: RefundedSoFar = { units: 0, cents: 0 };
 const slice = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
+
+/** Camp purchases are paid through the platform: sites count as lodging, every other line as goods. */
+function walletSourceOf(type: number): IncomeSource {
+  return type === campLineTypeCodes.site ? 'campSite' : 'campGoods';
+}
 
 // ------------------------------------------------------------------ refund arithmetic
 
@@ -141,6 +147,8 @@ export async function writeOff(deps: ServerDeps, companyId: string, userId: stri
     if (lineState(line, soFar).unitsLeft === 0) throw conflict('该订单已退款，无法核销');
     if (!(await repo.markWrittenOff(trx, line.id, now))) throw conflict('该订单已核销');
     await repo.insertWriteOff(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, userId, day: venueDay(now), now });
+    const released = line.pay_cents - soFar.cents;
+    if (released > 0) await releaseWriteOff(trx, { companyId, source: walletSourceOf(line.type), sourceId: `line-${line.id}`, cents: released, now });
   });
 }
 
@@ -176,6 +184,11 @@ export async function refund(deps: ServerDeps, companyId: string, userId: string
       if (giving > unitsLeft) throw badRequest(`${line.good_name}最多可退${unitsLeft}份`);
       const cents = refundShareCents(line.pay_cents, line.number, soFar, giving);
       await repo.insertRefund(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, units: giving, cents, userId, day, now });
+      if (cents > 0) {
+        // Units only ever add up, so the total given back names this refund uniquely.
+        const sourceId = `line-${line.id}-refunded-${soFar.units + giving}`;
+        await recordRefund(trx, { companyId, source: walletSourceOf(line.type), sourceId, cents, pendingWriteOff: line.written_off_at === null, now });
+      }
       if (line.type === campLineTypeCodes.site) await repo.releaseNights(trx, line.id, giving, now);
       if (line.type === campLineTypeCodes.goods && line.product_id !== null && line.written_off_at === null) {
         await repo.returnStock(trx, line.product_id, giving);
@@ -582,6 +595,11 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
           use_day: line.useDay,
           created_at: at,
         });
+        const lineCents = paid[index] ?? 0;
+        if (lineCents > 0) {
+          const income = { companyId, source: walletSourceOf(line.type), sourceId: `line-${lineId}`, cents: lineCents, pendingWriteOff: true };
+          await recordIncome(trx, { ...income, itemName: line.name, quantity: line.number, now: at });
+        }
         if (line.siteId !== null) {
           for (let night = 0; night < line.number; night += 1) {
             await repo.insertNight(trx, {
