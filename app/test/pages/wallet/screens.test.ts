@@ -5,6 +5,7 @@ import myReport from '@/pages/my-report.vue';
 import withdraw from '@/pages/user/withdraw.vue';
 import WithdrawalDetail from '@/pages/user/WithdrawalDetail.vue';
 import { navigateBack } from '@/platform/nav';
+import { setTransport, type DownloadRequest } from '@/platform/transport';
 import { showToast } from '@/platform/ui';
 import { queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
@@ -160,5 +161,51 @@ describe('the report', () => {
     expect(text(page.wrapper.find('[data-test="income"]').element)).toBe('￥0.00');
     expect(page.wrapper.findAll('[data-test="rank"]')).toEqual([]);
     expect(toasts()).toContain('时间格式不正确');
+  });
+
+  it('downloads the export with the session’s headers, shows its progress, and hands the file over under its name', async () => {
+    backend().route({ [paths.income]: { all: 0, menus: 0, goods: 0, houses: 0, plays: 0 }, [paths.ranking]: [] });
+    const downloads: DownloadRequest[] = [];
+    let finish: (status: number) => void = () => undefined;
+    setTransport({
+      request: async (request) => {
+        backend().requests.push(request);
+        return backend().state.respond(request);
+      },
+      uploadFile: async () => ({ statusCode: 200, data: '' }),
+      downloadFile: (request) => {
+        downloads.push(request);
+        return new Promise((done) => (finish = (statusCode) => done({ statusCode, tempFilePath: 'blob:report' })));
+      },
+      saveImageToPhotosAlbum: async () => undefined,
+    });
+    const offered: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      offered.push(`${this.download} ${this.href}`);
+    });
+    const page = mountPage(myReport, { path: '/pages/my-report' });
+    openPage(page.context);
+    await flushPromises();
+    await page.wrapper.find('[data-test="kind-娱乐"]').trigger('click');
+
+    await page.wrapper.find('[data-test="export"]').trigger('click');
+    const [request] = downloads;
+    expect(request?.headers).toMatchObject({ 'Blade-Auth': 'bearer token', tenantId: '100001' });
+    expect(new URL(request?.url ?? '').pathname).toBe('/safety-service/safety/report/getEx');
+    expect(new URL(request?.url ?? '').searchParams.get('type')).toBe('2');
+    request?.onProgress?.(50, 200);
+    await flushPromises();
+    expect(page.wrapper.find('[data-test="export-progress"]').text()).toContain('25%');
+
+    finish(200);
+    await flushPromises();
+    expect(offered).toEqual(['我的报表.xlsx blob:report']);
+    expect(page.wrapper.find('[data-test="export-progress"]').exists()).toBe(false);
+
+    await page.wrapper.find('[data-test="export"]').trigger('click');
+    finish(403);
+    await flushPromises();
+    expect(offered).toHaveLength(1);
+    click.mockRestore();
   });
 });
