@@ -40,6 +40,8 @@ export interface DownloadReply {
   statusCode: number;
   /** An object URL of the downloaded file. */
   tempFilePath: string;
+  /** The file's type as the server declared it, where known. */
+  contentType?: string;
 }
 
 export interface DownloadRequest {
@@ -150,7 +152,7 @@ const fetchTransport: Transport = {
     }
     const tempFilePath = URL.createObjectURL(blob);
     downloadedTypes.set(tempFilePath, blob.type);
-    return { statusCode: response.status, tempFilePath };
+    return { statusCode: response.status, tempFilePath, contentType: blob.type };
   },
   async saveImageToPhotosAlbum(filePath) {
     // A browser has no photo album: the picture is offered as a file download.

@@ -39,3 +39,8 @@ export function quantityOf(item: { salesVolume?: unknown; saleCount?: unknown })
 }
 
 export const reportFileName = '我的报表.xlsx';
+
+/** Whether a downloaded file is the spreadsheet; a transport that cannot tell is trusted. */
+export function isSpreadsheet(contentType: string | undefined): boolean {
+  return contentType === undefined || contentType === '' || contentType.includes('spreadsheetml');
+}

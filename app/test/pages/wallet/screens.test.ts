@@ -166,7 +166,8 @@ describe('the report', () => {
   it('downloads the export with the session’s headers, shows its progress, and hands the file over under its name', async () => {
     backend().route({ [paths.income]: { all: 0, menus: 0, goods: 0, houses: 0, plays: 0 }, [paths.ranking]: [] });
     const downloads: DownloadRequest[] = [];
-    let finish: (status: number) => void = () => undefined;
+    const spreadsheet = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+    let finish: (status: number, contentType?: string) => void = () => undefined;
     setTransport({
       request: async (request) => {
         backend().requests.push(request);
@@ -175,7 +176,7 @@ describe('the report', () => {
       uploadFile: async () => ({ statusCode: 200, data: '' }),
       downloadFile: (request) => {
         downloads.push(request);
-        return new Promise((done) => (finish = (statusCode) => done({ statusCode, tempFilePath: 'blob:report' })));
+        return new Promise((done) => (finish = (statusCode, contentType = spreadsheet) => done({ statusCode, tempFilePath: 'blob:report', contentType })));
       },
       saveImageToPhotosAlbum: async () => undefined,
     });
@@ -202,9 +203,11 @@ describe('the report', () => {
     expect(offered).toEqual(['我的报表.xlsx blob:report']);
     expect(page.wrapper.find('[data-test="export-progress"]').exists()).toBe(false);
 
-    await page.wrapper.find('[data-test="export"]').trigger('click');
-    finish(403);
-    await flushPromises();
+    for (const [status, type] of [[401, 'application/json'], [200, 'application/json; charset=utf-8']] as const) {
+      await page.wrapper.find('[data-test="export"]').trigger('click');
+      finish(status, type);
+      await flushPromises();
+    }
     expect(offered).toHaveLength(1);
     click.mockRestore();
   });
