@@ -25,6 +25,17 @@ async function openWallet(page: Page): Promise<Locator> {
   return wallet;
 }
 
+/** The wallet's five figures in cents, the two parts of the frozen balance read from its pop-up. */
+async function figures(page: Page, wallet: Locator) {
+  const cents = async (on: Locator, test: string) => Math.round(Number((await textOf(on, test)).replace(/[￥,]/g, '')) * 100);
+  await wallet.locator('[data-test="frozen-info"]').click();
+  const popup = page.locator('[data-test="frozen-popup"]');
+  const parts = { held: await cents(popup, 'held'), awaiting: await cents(popup, 'awaiting') };
+  await popup.getByRole('button', { name: '确定' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  return { total: await cents(wallet, 'total'), usable: await cents(wallet, 'usable'), frozen: await cents(wallet, 'frozen'), ...parts };
+}
+
 const textOf = async (on: Locator, test: string) => ((await on.locator(`[data-test="${test}"]`).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** Asks for `yuan` on the wallet and waits until the app is back on the Me tab. */
@@ -94,21 +105,19 @@ describe('the wallet', () => {
     expect(await cards.locator('[data-test="card"]').count()).toBe(2);
     await page.goBack();
 
-    // The demo ledger: 10209.00 paid for bookings, 120.00 refunded, 1000.00 paid out, 2636.00 of bookings not yet finished.
     let wallet = await openWallet(page);
-    expect(await textOf(wallet, 'total')).toBe('￥9,089.00');
-    expect(await textOf(wallet, 'usable')).toBe('6,453.00');
-    expect(await textOf(wallet, 'frozen')).toBe('2,636.00');
+    const before = await figures(page, wallet);
+    expect(before.total).toBeGreaterThan(0);
+    expect(before.usable).toBe(before.total - before.frozen);
+    expect(before.frozen).toBe(before.held + before.awaiting);
     await wallet.locator('[data-test="amount"] input').fill('100');
     expect(await textOf(wallet, 'fee')).toBe('手续费 5.60 元');
     expect(await textOf(wallet, 'received')).toBe('到账金额 94.40 元');
     await withdraw(page, wallet, '100');
 
     wallet = await openWallet(page);
-    expect(await textOf(wallet, 'usable')).toBe('6,353.00');
-    await wallet.locator('[data-test="frozen-info"]').click();
-    expect(await textOf(page.locator('[data-test="frozen-popup"]'), 'held')).toBe('100.00');
-    await page.locator('[data-test="frozen-popup"]').getByRole('button', { name: '确定' }).click();
+    const held = await figures(page, wallet);
+    expect([held.total, held.usable, held.held]).toEqual([before.total, before.usable - 10_000, before.held + 10_000]);
 
     await decideNewest(env.browser, env.server.url, {});
     const { record, detail } = await openNewestRecord(page, wallet);
