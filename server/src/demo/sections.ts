@@ -1,6 +1,7 @@
 import { cateringSection } from './catering.js';
 import { consoleSection } from './console.js';
+import { recreationSection } from './recreation.js';
 import type { DemoSection } from './types.js';
 
 /** Every part of the demo besides the venue itself, in the order the demo page shows them. */
-export const demoSections: readonly DemoSection[] = [consoleSection, cateringSection];
+export const demoSections: readonly DemoSection[] = [consoleSection, cateringSection, recreationSection];
