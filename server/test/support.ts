@@ -28,6 +28,11 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const dataDir = await mkdtemp(join(tmpdir(), 'korvala-test-'));
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    // Tests sign many users up from one address; the rate limits are tested where they are set low.
+    smsPerAddressPerHour: 100_000,
+    smsPerMinute: 100_000,
+    uploadsPerHour: 100_000,
+    companiesPerDay: 100_000,
     ...overrides,
   };
   const clock: TestClock = {
@@ -36,7 +41,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       this.now += ms;
     },
   };
-  const app = await buildServer(settings, { now: () => clock.now });
+  const app = await buildServer(settings, { now: () => clock.now, checkReplies: true });
   return {
     app,
     settings,
@@ -61,6 +66,8 @@ export interface CallOptions {
   client?: 'main' | 'fetch' | 'none';
   /** Replaces the Authorization header as a whole. */
   authorization?: string;
+  /** The client's network address; 127.0.0.1 when not given. */
+  address?: string;
 }
 
 export interface CallResult<T = unknown> {
@@ -95,11 +102,12 @@ export async function call<T = unknown>(
   const query = Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)]));
   let raw: LightMyRequestResponse;
   if (spec.arg === 'ids') {
-    raw = await server.app.inject({ method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
+    raw = await server.app.inject({ remoteAddress: opts.address, method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
   } else if (spec.method === 'GET') {
-    raw = await server.app.inject({ method: 'GET', url: path, query, headers });
+    raw = await server.app.inject({ remoteAddress: opts.address, method: 'GET', url: path, query, headers });
   } else if (spec.arg === 'form') {
     raw = await server.app.inject({
+      remoteAddress: opts.address,
       method: 'POST',
       url: path,
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
@@ -107,6 +115,7 @@ export async function call<T = unknown>(
     });
   } else {
     raw = await server.app.inject({
+      remoteAddress: opts.address,
       method: 'POST',
       url: path,
       headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' },

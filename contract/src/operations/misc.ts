@@ -1,5 +1,7 @@
 /** Miscellaneous: the operations of this area, each with its access rule. */
+import { Type } from 'typebox';
 import { open, user, member, owner, type OperationSpec } from '../catalogue.js';
+import { CampInfo } from '../camp.js';
 
 export const miscOperations = {
   // The launch sequence checks for a new version before anyone has signed in.
@@ -12,6 +14,6 @@ export const miscOperations = {
   getAudioSetting: { client: 'main', method: 'GET', path: 'blade-user/common/getAudioSettingStatus', arg: 'query', access: member },
   setAudioSetting: { client: 'main', method: 'GET', path: 'blade-user/common/updateAudioSettingStatus', arg: 'query', access: member },
   addFeed: { client: 'main', method: 'POST', path: '/safety-service/admin/addFeed', arg: 'body', access: user },
-  getCampInfoFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/info/data', arg: 'query', access: member },
+  getCampInfoFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/info/data', arg: 'query', access: member, request: Type.Object({}), reply: CampInfo },
   logOffCampUrlFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/home/app/logOffCamp', arg: 'query', access: owner },
 } as const satisfies Record<string, OperationSpec>;

@@ -10,6 +10,7 @@ import { badRequest, ok } from '../envelope.js';
 import * as repo from '../modules/recreation/repository.js';
 import * as service from '../modules/recreation/service.js';
 import type { ServerDeps } from '../modules/types.js';
+import { addDays, venueDay } from '../time.js';
 import { fields } from '../validate.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
@@ -134,8 +135,8 @@ async function seedCatalogue(deps: ServerDeps, companyId: string): Promise<Map<s
 
 /** Bookings in every status, so each recreation screen has something to show on the first start. */
 async function seedBookings(deps: ServerDeps, companyId: string, ownerId: string, projects: Map<string, number>) {
-  const today = service.venueDay(deps.now());
-  const tomorrow = service.venueDay(deps.now() + 86_400_000);
+  const today = venueDay(deps.now());
+  const tomorrow = addDays(venueDay(deps.now()), 1);
   const book = (project: string, day: string, slot: [string, string], num: number, userName: string, userPhone: string, withCode = true) =>
     service.book(
       deps,
@@ -212,7 +213,7 @@ async function customerData(deps: ServerDeps, companyId: string) {
   const detail = await Promise.all(projects.records.map((project) => service.projectDetail(deps, companyId, Number(project.id))));
   const toReview = await service.orderPage(deps, companyId, { status: status.completed, projectName: '' }, { current: 1, size: 50, offset: 0 });
   return {
-    today: service.venueDay(deps.now()),
+    today: venueDay(deps.now()),
     projects: detail.map((project) => ({
       id: project.id,
       name: project.name,
@@ -302,7 +303,7 @@ function register(app: FastifyInstance, deps: ServerDeps, venue: DemoVenue): voi
   );
   app.post('/demo/customer/play/book', async (request) => {
     const input = isRecord(request.body) ? request.body : {};
-    const orderId = await service.book(deps, companyOf(input, venue), bookingOf(input, service.venueDay(deps.now())));
+    const orderId = await service.book(deps, companyOf(input, venue), bookingOf(input, venueDay(deps.now())));
     return ok({ orderId });
   });
   app.post('/demo/customer/play/review', async (request) => {

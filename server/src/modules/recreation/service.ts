@@ -24,8 +24,8 @@ import {
 import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toPage, type PageRequest } from '../../paging.js';
+import { formatTime, venueDay } from '../../time.js';
 import { findActiveUserById } from '../account/repository.js';
-import { formatTime } from '../company/messages.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import type { OrderRow, ProjectFigures, ProjectFilter, Trx } from './repository.js';
@@ -37,10 +37,6 @@ const minutesPerDay = 1440;
 
 const projectNotFound = '项目不存在';
 const orderNotFound = '订单不存在';
-
-const venueDayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
-/** The venue's calendar day of an instant ("YYYY-MM-DD"): the one place that decides where a booking day begins. */
-export const venueDay = (ms: number): string => venueDayFormat.format(ms);
 
 async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
   try {
