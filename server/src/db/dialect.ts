@@ -21,6 +21,9 @@ export function createDialect(databaseUrl: string): Dialect {
   if (isPostgresUrl(databaseUrl)) {
     // Times are stored as bigint milliseconds; read them back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+    // Sums of bigint columns (cents, counts) come back as numeric; every one of them is a whole number well
+    // inside the safe range, so they are read as numbers like everything SQLite answers.
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
     const pool = new pg.Pool({ connectionString: databaseUrl });
     // An idle connection the database ends (a restart, a fail-over) is dropped and replaced by the pool;
     // without a listener its error would end the whole process.
