@@ -10,3 +10,4 @@ export * from './camp.js';
 export * from './wallet.js';
 export * from './rules.js';
 export * as S from './schema.js';
+export * from './account.js';
