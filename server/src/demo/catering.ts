@@ -286,7 +286,7 @@ const customerPage = () =>
 <button type="submit">提交预约</button>
 <p id="reserve-result" class="state"></p>
 </form>
-<p><a href="/demo/customer/camp/">营地购物</a> · <a href="/demo/">返回演示首页</a></p>
+<p><a href="/demo/customer/camp/">营地购物</a> · <a href="/demo/customer/play/">预约娱乐项目</a> · <a href="/demo/">返回演示首页</a></p>
 <style>.dish { display: flex; gap: 12px; align-items: center; margin: 4px 0; } .dish span { min-width: 180px; } .dish input { width: 60px; }</style>`,
     customerScript,
   );
