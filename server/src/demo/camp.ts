@@ -20,7 +20,7 @@ const day = 24 * 60 * 60 * 1000;
 
 const shopPlan = [
   { type: campLineTypeCodes.goods, name: '双人帐篷', specs: '防雨款', unit: '顶', price: 29900, stock: 6, warning: 8 },
-  { type: campLineTypeCodes.goods, name: '防潮垫', specs: '加厚款', unit: '张', price: 5900, stock: 40, warning: 5 },
+  { type: campLineTypeCodes.goods, name: '防潮垫', specs: '加厚款', unit: '张', price: 5900, stock: 150, warning: 5 },
   { type: campLineTypeCodes.goods, name: '露营灯', specs: '充电款', unit: '个', price: 3900, stock: 4, warning: 5 },
   { type: campLineTypeCodes.goods, name: '矿泉水', specs: '550ml', unit: '瓶', price: 300, stock: 300, warning: 30 },
   { type: campLineTypeCodes.goods, name: '烧烤木炭', specs: '5kg', unit: '袋', price: 2500, stock: 9, warning: 10 },
