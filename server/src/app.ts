@@ -2,15 +2,18 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
+import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { activeMemberIds } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
+import { registerSecurityHeaders } from './headers.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
 import type { Settings } from './settings.js';
+import { secretMembers } from './textSafety.js';
 import { ajvOptions, refusalMessage } from './validation.js';
 import { useVenueTimeZone } from './time.js';
 
@@ -27,19 +30,12 @@ export { badClientMsg, badRequestMsg, mergeHandlers, unauthorizedMsg } from './r
 export const serverErrorMsg = '服务器开小差了，请稍后再试';
 export const tooLargeMsg = '请求内容过大';
 
-/**
- * Query members whose values never reach the log: the SMS code of the
- * registration check and the hand-over travels in a GET address, and the
- * others are blanked in case a client ever sends them the same way.
- */
-const secretQueryMembers = new Set(['code', 'password', 'oldpassword', 'newpassword', 'newpassword1', 'old', 'last', 'token', 'accesstoken']);
-
 /** A request address as the log shows it: the values of secret query members replaced by "***". */
 export function loggableUrl(url: string): string {
   const question = url.indexOf('?');
   if (question < 0) return url;
   const query = new URLSearchParams(url.slice(question + 1));
-  const secret = [...new Set(query.keys())].filter((key) => secretQueryMembers.has(key.toLowerCase()));
+  const secret = [...new Set(query.keys())].filter((key) => secretMembers.has(key.toLowerCase()));
   if (secret.length === 0) return url;
   for (const key of secret) query.set(key, '***');
   return `${url.slice(0, question)}?${query.toString()}`;
@@ -69,10 +65,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: loggerOptions(options.logger),
     ajv: ajvOptions,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,
+    requestTimeout: httpLimits.requestTimeoutMs,
+    connectionTimeout: httpLimits.idleTimeoutMs,
+    http: { headersTimeout: httpLimits.headersTimeoutMs, connectionsCheckingInterval: httpLimits.checkEveryMs },
   });
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   useVenueTimeZone(settings.timeZone);
+  await registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 

@@ -16,6 +16,7 @@ import { authenticate, bearerToken } from './auth/sessions.js';
 import { routeGroups, type RouteGroup } from './catalogue.js';
 import { ApiError, FileReply, ok } from './envelope.js';
 import type { Caller, CallContext, CompanyScope, Handler, HandlerMap, ServerDeps, UploadedFile } from './modules/types.js';
+import { cleanInput } from './textSafety.js';
 import { imageTooLargeMsg } from './uploads/index.js';
 
 export const unauthorizedMsg = '登录已过期，请重新登录！';
@@ -152,6 +153,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
     app.route({
       method: group.method,
       url: group.url,
+      // Uploads stream through the multipart reader under their own limit; every other body is small JSON.
+      ...(group.arg === 'file' ? { bodyLimit: settings.uploadLimitBytes + 64 * 1024 } : {}),
       schema: schemaOf(spec, group, names),
       // Identity first: a caller without credentials is refused before anything of the body is read.
       onRequest: async (request) => {
@@ -165,7 +168,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
       // The company standing needs the company ids of the input, so it waits for the parsed body.
       preValidation: async (request) => {
         const admission = request.admission as Admission;
-        const input = readInput(group, request);
+        const input = cleanInput(readInput(group, request));
+        if (inQuery(group)) request.query = input;
+        else request.body = input;
         for (const [member, value] of Object.entries(spec.defaults ?? {})) {
           if (input[member] === undefined) input[member] = value;
         }

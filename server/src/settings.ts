@@ -37,6 +37,8 @@ export interface Settings {
   companiesPerDay: number;
   /** Lets the demo listen on an address other than loopback. */
   demoPublic: boolean;
+  /** Open connections one client address may hold; 0 for no cap. */
+  connectionsPerAddress: number;
   uploadDir: string;
   /** Prefix of the addresses of stored files; empty keeps them relative to this server. */
   publicBaseUrl: string;
@@ -85,6 +87,7 @@ export const settingsInfo: readonly SettingInfo[] = [
   { name: 'KORVALA_UPLOAD_QUOTA_USER', default: '20971520', description: 'bytes of uploads a user may keep outside any company' },
   { name: 'KORVALA_UPLOADS_PER_HOUR', default: '60', description: 'uploads one user may make in an hour' },
   { name: 'KORVALA_COMPANIES_PER_DAY', default: '5', description: 'companies one user may create in a day' },
+  { name: 'KORVALA_CONNECTIONS_PER_ADDRESS', default: '256', description: 'open connections one client address may hold; 0 for no cap (behind a reverse proxy)' },
   { name: 'KORVALA_UPLOAD_DIR', default: 'DATA_DIR/uploads', description: 'folder of uploaded files' },
   { name: 'KORVALA_PUBLIC_URL', default: 'empty (same origin)', description: 'address prefix of uploaded files in replies' },
   { name: 'KORVALA_STATIC_DIR', default: 'app/dist', description: 'folder of the built app' },
@@ -106,6 +109,14 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  return value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -203,6 +214,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerHour: positiveInt(env, 'KORVALA_UPLOADS_PER_HOUR', 60),
     companiesPerDay: positiveInt(env, 'KORVALA_COMPANIES_PER_DAY', 5),
     demoPublic: flag(env, 'KORVALA_DEMO_PUBLIC'),
+    connectionsPerAddress: wholeNumber(env, 'KORVALA_CONNECTIONS_PER_ADDRESS', 256),
     uploadDir: resolve(text(env, 'KORVALA_UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),

@@ -77,6 +77,12 @@ export function refusalMessage(errors: readonly ErrorObject[]): string {
     const parent = error.parentSchema as FieldSchema | undefined;
     return textOf('required', parent?.properties?.[missing]) ?? malformedMsg;
   }
+  // An empty text stands for a member left out, and is asked for in the same words.
+  for (const error of errors) {
+    if (error.data !== '') continue;
+    const text = textOf('required', error.parentSchema as FieldSchema | undefined);
+    if (text) return text;
+  }
   const deepestPath = errors.reduce((path, error) => (error.instancePath.length > path.length ? error.instancePath : path), '');
   const atField = errors.filter((error) => error.instancePath === deepestPath);
   for (const error of [...atField].reverse()) {

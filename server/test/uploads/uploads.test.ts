@@ -136,6 +136,17 @@ describe('image upload', () => {
   });
 });
 
+it('takes a picture far larger than a JSON body may be, within its own limit', async () => {
+  const roomy = await startTestServer();
+  try {
+    const owner = await signUp(roomy);
+    const large = { name: 'big.png', type: 'image/png', data: Buffer.concat([pngBytes, Buffer.alloc(1024 * 1024)]) };
+    expect((await upload(large, { target: roomy, token: owner.token })).body.code).toBe(200);
+  } finally {
+    await roomy.close();
+  }
+});
+
 describe('malformed upload requests', () => {
   const part = (boundary: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;

@@ -120,7 +120,7 @@ describe('a withdrawal request', () => {
     { money: 50000, ok: true },
     { money: '50000.01', ok: false, msg: '单笔提现最高5万元' },
     { money: '10.001', ok: false, msg: '提现金额最多两位小数' },
-    { money: 'abc', ok: false, msg: '提现金额最多两位小数' },
+    { money: 'abc', ok: false, msg: '提现金额格式不正确' },
     { money: '', ok: false, msg: '输入要提现的金额！' },
   ])('of $money yuan: accepted $ok', async ({ money, ok, msg }) => {
     const reply = await withdraw(w, money);

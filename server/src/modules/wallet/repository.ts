@@ -179,6 +179,10 @@ export async function insertWithdrawal(trx: Trx, w: NewWithdrawal): Promise<numb
   return id;
 }
 
+export async function hasWithdrawals(db: Db, companyId: string): Promise<boolean> {
+  return (await db.selectFrom('withdrawal').select('id').where('company_id', '=', companyId).limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function findWithdrawal(db: Db, id: number) {
   return db.selectFrom('withdrawal').select(withdrawalColumns).where('id', '=', id).executeTakeFirst();
 }
