@@ -74,7 +74,8 @@ function generator(seed: number) {
   let state = seed;
   return (below: number) => {
     state = (state * 1103515245 + 12345) % 2147483648;
-    return state % below;
+    // the high bits: the low bits of this generator repeat after a few steps
+    return Math.floor((state / 2147483648) * below);
   };
 }
 
@@ -115,10 +116,14 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       if (ago < 2) continue;
       const lines = await repo.linesOf(deps.db, transactionId);
       const later = { ...deps, now: () => at + 3 * 60 * 60 * 1000 };
+      // Most purchases get used; some are refunded in part, some cancelled in full, some never used.
       const fate = random(6);
+      if (fate === 1) {
+        await service.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
+        continue;
+      }
       for (const [index, line] of lines.entries()) {
         if (fate === 0 && index === 0) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
-        else if (fate === 1 && index === lines.length - 1) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], undefined);
         if (fate !== 2) await service.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
       }
     }
