@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, type DemoState, type RunningServer } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
-import { demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
 
 const campClient = `Basic ${Buffer.from('korvala-camp:korvala-camp-secret').toString('base64')}`;
 const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
@@ -205,10 +205,24 @@ describe('camp sites and the finance screen', () => {
     await server?.stop();
   });
 
-  it('adds a site type with pictures and rich text, a site of that type, occupies it today and finds it booked', async () => {
+  it('lets a staff member with the site right add a type with pictures and rich text, a site of it, occupy it today and find it booked', async () => {
     const owner = demoAccount(state.accounts, 'owner');
-    const page = await device(browser, server, owner.phone, owner.password);
+    const newcomer = demoAccount(state.accounts, 'newcomer');
+    const ownerToken = await apiSignIn(server.url, owner.phone, owner.password);
+    const invited = await callMain(server.url, '/blade-user/common/invitation', {
+      token: ownerToken,
+      body: { userId: newcomer.userId, appIconIds: '9465803', companyId: owner.companyId },
+    });
+    expect(invited.envelope.code).toBe(200);
+    const staffToken = await apiSignIn(server.url, newcomer.phone, newcomer.password);
+    const messages = await callMain(server.url, `/safety-service/safety/joincompanyrecord/staff?userId=${newcomer.userId}&pageNum=1&pageSize=10`, { token: staffToken });
+    const [invitation] = (messages.envelope.data as { records: unknown[] }).records;
+    expect((await callMain(server.url, '/safety-service/safety/joincompanyrecord/approve', { token: staffToken, body: invitation })).envelope.code).toBe(200);
+
+    const page = await device(browser, server, newcomer.phone, newcomer.password);
     const dashboard = await reach(page, '/pages/index');
+    await dashboard.locator('.dashboard__tile', { hasText: '订单管理' }).click();
+    await seeToast(page, '暂无权限');
     await dashboard.locator('.dashboard__tile', { hasText: '营位管理' }).click();
     const sites = await reach(page, '/pages/camp/campManage/campManage');
     await sites.locator('[data-test="types"]').click();
