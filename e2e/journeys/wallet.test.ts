@@ -199,6 +199,11 @@ describe('the report', () => {
     await page.goto(`${env.server.url}/#/pages/index`);
     await page.reload();
     const dashboard = await reach(page, '/pages/index');
+    // The tile's gate reads the rights that the dashboard's company refresh brings.
+    await page.waitForFunction(() => {
+      const session = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: unknown[] };
+      return (session.user_limit ?? []).some((id) => Number(id) === 11);
+    });
     await dashboard.locator('[data-test="report-tile"]').click();
     const report = await reach(page, '/pages/my-report');
     await page.waitForLoadState('networkidle');
