@@ -48,6 +48,8 @@ export interface Settings {
   release: VersionRecord | null;
   /** The venue's time zone (IANA name), which decides every day boundary. */
   timeZone: string;
+  /** 64 hex digits keying the encryption of stored bank card numbers; empty for a key file in the data folder. */
+  cardKey: string;
 }
 
 export interface SettingInfo {
@@ -97,6 +99,11 @@ export const settingsInfo: readonly SettingInfo[] = [
     description: 'newest published release as JSON {versionValue, status, content, downloadUrl}',
   },
   { name: 'KORVALA_TIME_ZONE', default: 'Asia/Shanghai', description: "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)" },
+  {
+    name: 'KORVALA_CARD_KEY',
+    default: 'a key file made in DATA_DIR',
+    description: 'key (64 hex digits) that encrypts stored bank card numbers; instances sharing a database must share it',
+  },
 ];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -186,6 +193,12 @@ export function checkStartSettings(settings: Settings): void {
   }
 }
 
+function cardKey(env: NodeJS.ProcessEnv): string {
+  const key = text(env, 'KORVALA_CARD_KEY') ?? '';
+  if (key !== '' && !/^[0-9a-fA-F]{64}$/.test(key)) throw new Error('KORVALA_CARD_KEY must be 64 hex digits (32 bytes)');
+  return key.toLowerCase();
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
@@ -220,5 +233,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),
     release: release(env),
     timeZone: timeZone(env),
+    cardKey: cardKey(env),
   };
 }
