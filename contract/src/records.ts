@@ -289,10 +289,8 @@ export interface QrCodeAuthRequest {
   type: '0' | '1' | '2';
 }
 
-import type { CateringIO } from './catering.js';
-
 /** The typed operations; the others default to a plain record in and an unknown payload out. */
-export interface OperationIO extends CateringIO {
+export interface OperationIO {
   getCode: { req: CodeRequest; res: unknown };
   checkCode: { req: CheckCodeRequest; res: unknown };
   register: { req: RegisterRequest; res: string };

@@ -1,10 +1,10 @@
-import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CompanyOfUser, MessageRecord, Page } from '@korvala/contract';
 import { maskPhone } from '../../src/modules/account/service.js';
 import { companiesPerDayMsg } from '../../src/modules/company/routes.js';
 import { noFreeCompanyIdMsg } from '../../src/modules/company/service.js';
-import { as, call, expectOk, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -83,14 +83,10 @@ describe('creating companies', () => {
     const full = await startTestServer();
     try {
       const user = await signUp(full);
-      const raw = new SqliteDatabase(full.settings.databaseUrl);
-      raw
-        .prepare(
-          `WITH RECURSIVE n(x) AS (SELECT 100000 UNION ALL SELECT x + 1 FROM n WHERE x < 999999)
-           INSERT INTO company (id, name, created_at) SELECT CAST(x AS TEXT), 'x', 0 FROM n WHERE x <> 654321`,
-        )
-        .run();
-      raw.close();
+      await onDatabase(full, (db) =>
+        sql`WITH RECURSIVE n(x) AS (SELECT 100000 UNION ALL SELECT x + 1 FROM n WHERE x < 999999)
+            INSERT INTO company (id, name, created_at) SELECT CAST(x AS TEXT), 'x', 0 FROM n WHERE x <> 654321`.execute(db),
+      );
       const last = await create(full, user);
       expect(last.status).toBe(200);
       expect(last.body.data.companyId).toBe('654321');
