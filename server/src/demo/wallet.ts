@@ -5,7 +5,7 @@
  */
 import { recordIncome, recordRefund, releaseWriteOff } from '../modules/wallet/ledger.js';
 import * as wallet from '../modules/wallet/repository.js';
-import { decideWithdrawal, requestWithdrawal } from '../modules/wallet/service.js';
+import { decideWithdrawal, requestWithdrawal, storedCard } from '../modules/wallet/service.js';
 import type { ServerDeps } from '../modules/types.js';
 import { consoleAdminId, voucherPicture } from './console.js';
 import type { DemoSection, DemoVenue } from './types.js';
@@ -41,6 +41,7 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
   const companyId = venue.companyId;
   if (await wallet.hasWithdrawals(deps.db, companyId)) return;
   const now = deps.now();
+  const card = await storedCard(deps, { userId: venue.ownerId, userName: '林老板', number: '6222020200112233445', bankCard: '工商银行', bankDeposit: '杭州西湖支行' });
   await deps.db.transaction().execute(async (trx) => {
     for (const [i, sale] of sales.entries()) {
       const paidAt = now - sale.daysAgo * day;
@@ -53,16 +54,16 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
         await releaseWriteOff(trx, { companyId, source: 'recreation', sourceId: `${sourceId}-write-off`, cents, now: paidAt + sale.writtenOffAfter * day });
       }
     }
-    await wallet.insertCard(trx, companyId, { userId: venue.ownerId, userName: '林老板', number: '6222020200112233445', bankCard: '工商银行', bankDeposit: '杭州西湖支行' }, now - 70 * day);
+    await wallet.insertCard(trx, companyId, card, now - 70 * day);
   });
 
   // Two decided requests in the past, through the same rules as the app's.
-  const [card] = await wallet.cardsOf(deps.db, companyId);
-  if (!card) return;
+  const [saved] = await wallet.cardsOf(deps.db, companyId);
+  if (!saved) return;
   const past = (daysAgo: number) => ({ ...deps, now: () => now - daysAgo * day });
-  const paid = await requestWithdrawal(past(50), companyId, venue.ownerId, 100_000, card.id);
+  const paid = await requestWithdrawal(past(50), companyId, venue.ownerId, 100_000, saved.id);
   await decideWithdrawal(past(49), paid, { approve: true, pic: await voucherPicture(deps, paid, '转账凭证') }, consoleAdminId);
-  const rejected = await requestWithdrawal(past(15), companyId, venue.ownerId, 50_000, card.id);
+  const rejected = await requestWithdrawal(past(15), companyId, venue.ownerId, 50_000, saved.id);
   await decideWithdrawal(past(14), rejected, { approve: false, remark: '银行卡开户行信息有误，请核对后重新申请', pic: '' }, consoleAdminId);
 }
 
