@@ -6,5 +6,6 @@ export * from './codes.js';
 export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
+export * from './company.js';
 export * from './rules.js';
 export * as S from './schema.js';

@@ -29,6 +29,8 @@ export interface Settings {
   staticDir: string;
   /** The published release that getNewVersion offers; null when there is none. */
   release: VersionRecord | null;
+  /** Address of a company's shop in the customer product, followed by the company's KoID. */
+  shopBaseUrl: string;
 }
 
 export interface SettingInfo {
@@ -69,6 +71,7 @@ export const settingsInfo: readonly SettingInfo[] = [
     default: 'none',
     description: 'newest published release as JSON {versionValue, status, content, downloadUrl}',
   },
+  { name: 'KORVALA_SHOP_URL', default: 'https://shop.korvala.example/s/', description: 'address of a company shop, followed by its KoID (shop QR code and posters)' },
 ];
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -141,5 +144,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
     staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),
     release: release(env),
+    shopBaseUrl: text(env, 'KORVALA_SHOP_URL') ?? 'https://shop.korvala.example/s/',
   };
 }

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { heartbeatText, type Notice } from '@korvala/contract';
 import { authenticate } from '../auth/sessions.js';
 import { failure } from '../envelope.js';
-import { activeStaff, findOwnerId } from '../modules/company/repository.js';
+import { activeStaff, audioOn, findOwnerId } from '../modules/company/repository.js';
 import type { ServerDeps } from '../modules/types.js';
 
 export interface Notifier {
@@ -94,6 +94,8 @@ export class NotificationHub implements Notifier {
   }
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
+    // The order notice is what rings on the devices; a company that switched its voice announcement off gets none.
+    if ('orderMessageByApp' in notice && !(await audioOn(this.deps.db, companyId))) return;
     const [ownerId, staff] = await Promise.all([findOwnerId(this.deps.db, companyId), activeStaff(this.deps.db, companyId)]);
     const members = new Set(staff.map((member) => member.id));
     if (ownerId) members.add(ownerId);

@@ -176,4 +176,22 @@ describe('company notices', () => {
     expect(stranger.received).toEqual([]);
     for (const open of [owner, member, former, stranger]) open.socket.close();
   });
+
+  test('ring a company only while its voice announcement is on', async () => {
+    const venue = await newVenue(server);
+    const owner = await connect(`${hubBase}/webSocket/${venue.owner.userId}`, [venue.owner.token]);
+    const setAudio = (status: number) =>
+      expectOk(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: status }, as(venue.owner, venue.companyId));
+
+    await setAudio(0);
+    await hub.toCompany(venue.companyId, orderNotice);
+    await hub.toCompany(venue.companyId, inviteNotice);
+    expect(JSON.parse(await owner.next())).toEqual(inviteNotice);
+    expect(owner.received).toEqual([]);
+
+    await setAudio(1);
+    await hub.toCompany(venue.companyId, orderNotice);
+    expect(JSON.parse(await owner.next())).toEqual(orderNotice);
+    owner.socket.close();
+  });
 });

@@ -4,6 +4,7 @@ import * as m002 from './002_companies.js';
 import * as m003 from './003_misc.js';
 import * as m010 from './010_catering.js';
 import * as m011 from './011_dish_materials.js';
+import * as m060 from './060_company_care.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_misc': m003,
   '010_catering': m010,
   '011_dish_materials': m011,
+  '060_company_care': m060,
 };

@@ -58,7 +58,7 @@ const handlers: HandlerMap = {
     const userId = ownUserId(ctx);
     const name = f.text('name', '公司名称', { max: nameMax });
     const legalName = f.text('legalName', '负责人姓名', { max: personNameMax });
-    return service.createCompany(ctx.deps.db, { userId, name, legalName }, now(ctx));
+    return service.createCompany(ctx.deps, { userId, name, legalName });
   },
 
   joinCompany: async (ctx) => {

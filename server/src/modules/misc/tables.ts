@@ -27,7 +27,25 @@ export interface ConsoleLoginTable {
   updated_at: number;
 }
 
+/** An account cancellation asked for on the about screen, carried out when it falls due unless the user signs in first. */
+export interface AccountCancellationTable {
+  user_id: string;
+  requested_at: number;
+  due_at: number;
+}
+
+/** The camp's own data as the about-camp screen shows it; a company without a row has no camp data. */
+export interface CampInfoTable {
+  company_id: string;
+  name: string;
+  location: string;
+  /** The camp's customer-service number. */
+  phone: string;
+}
+
 export interface MiscTables {
   feedback: FeedbackTable;
   console_login: ConsoleLoginTable;
+  account_cancellation: AccountCancellationTable;
+  camp_info: CampInfoTable;
 }
