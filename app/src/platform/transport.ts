@@ -46,7 +46,8 @@ export interface Transport {
   request(request: HttpRequest): Promise<HttpReply>;
   uploadFile(request: UploadRequest): Promise<UploadReply>;
   downloadFile(request: { url: string }): Promise<DownloadReply>;
-  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  /** `fileName` names the file where saving is a download (the browser); an album ignores it. */
+  saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void>;
 }
 
 export class TransportError extends Error {
@@ -117,11 +118,11 @@ const fetchTransport: Transport = {
     downloadedTypes.set(tempFilePath, blob.type);
     return { statusCode: response.status, tempFilePath };
   },
-  async saveImageToPhotosAlbum(filePath) {
+  async saveImageToPhotosAlbum(filePath, fileName) {
     // A browser has no photo album: the picture is offered as a file download.
     const link = document.createElement('a');
     link.href = filePath;
-    link.download = `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`;
+    link.download = fileName ?? `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`;
     document.body.appendChild(link);
     link.click();
     link.remove();
@@ -149,6 +150,6 @@ export function downloadFile(req: { url: string }): Promise<DownloadReply> {
   return current.downloadFile(req);
 }
 
-export function saveImageToPhotosAlbum(filePath: string): Promise<void> {
-  return current.saveImageToPhotosAlbum(filePath);
+export function saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void> {
+  return current.saveImageToPhotosAlbum(filePath, fileName);
 }
