@@ -12,7 +12,7 @@ import { useStore } from '@/common/store';
 import { chooseImage } from '@/platform/imagePicker';
 import { reLaunch } from '@/platform/nav';
 import { showModal, showToast } from '@/platform/ui';
-import type { HttpReply } from '@/platform/transport';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
 import { ok, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 
@@ -127,7 +127,7 @@ describe('the voice announcement switch', () => {
     const answers: number[] = [];
     backend().route({
       [paths.getAudio]: () => ok({ appAudioStatus: stored }),
-      [paths.setAudio]: (request): HttpReply => {
+      [paths.setAudio]: (request: HttpRequest): HttpReply => {
         const asked = Number(new URL(request.url).searchParams.get('appAudioStatus'));
         answers.push(asked);
         // The server keeps the old value the second time, and the switch must follow it.

@@ -107,7 +107,7 @@ describe('the staff list', () => {
     await wrapper.find('[data-test="member-row"] button').trigger('click');
     await flushPromises();
     expect(vi.mocked(showModal).mock.calls[0]?.[0]).toMatchObject({ content: '确认进行删除吗？' });
-    expect(queryOf(sentTo(backend().requests, paths.remove)[0])).toEqual({ userId: '10000002', companyId: '100001' });
+    expect(sentTo(backend().requests, paths.remove).map(queryOf)).toEqual([{ userId: '10000002', companyId: '100001' }]);
     expect(toasts()).toContain('删除成功!');
     expect(wrapper.findAll('[data-test="member-row"]')).toHaveLength(0);
   });
