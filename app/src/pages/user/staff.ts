@@ -30,6 +30,27 @@ export function campIdsOf(appIcons: readonly (number | string)[]): number[] {
   return campOrder.filter((id) => held.has(id));
 }
 
+/**
+ * One tap in the module tree. A screen permission opens nothing without its
+ * module's, so ticking a screen ticks its module too and unticking a module
+ * unticks its screens; a module may be held without any of its screens.
+ */
+export function toggleModule(held: readonly number[], id: number, on: boolean): number[] {
+  const next = new Set(held);
+  const parent = moduleLimits.find((entry) => entry.id === id);
+  const owner = moduleLimits.find((entry) => entry.children.some((child) => child.id === id));
+  if (parent) {
+    if (on) next.add(id);
+    else for (const removed of [id, ...parent.children.map((child) => child.id)]) next.delete(removed);
+  } else if (owner) {
+    if (on) {
+      next.add(id);
+      next.add(owner.id);
+    } else next.delete(id);
+  }
+  return moduleIdsOf([...next]);
+}
+
 export interface PermissionLists {
   /** Module ids in catalogue order, then camp ids in catalogue order, joined by ",". */
   all: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { campIdsOf, composePermissions, filterByName, moduleIdsOf, useCampChecklist, allModuleIds } from '@/pages/user/staff';
+import { allModuleIds, campIdsOf, composePermissions, filterByName, moduleIdsOf, toggleModule, useCampChecklist } from '@/pages/user/staff';
 import invite from '@/pages/user/invite.vue';
 import staffManage from '@/pages/user/staffManage.vue';
 import staffList from '@/pages/user/staffList.vue';
@@ -58,6 +58,24 @@ describe('composing the permission lists', () => {
     const icons = ['9465802', 6, 1, 11, 9465801, 77];
     expect(moduleIdsOf(icons)).toEqual([1, 11, 6]);
     expect(campIdsOf(icons)).toEqual([9465801, 9465802]);
+  });
+});
+
+describe('the module tree', () => {
+  // Catering 1 over 5–9, recreation 4 over 16 and 17, reports 11 alone.
+  it.each([
+    ['ticking a screen ticks its module', [], 6, true, [1, 6]],
+    ['ticking a recreation screen ticks recreation only', [1, 5], 16, true, [1, 4, 5, 16]],
+    ['unticking a module unticks its screens', [1, 4, 5, 6, 16], 1, false, [4, 16]],
+    ['unticking a screen keeps its module', [1, 5, 6], 6, false, [1, 5]],
+    ['unticking the last screen keeps the module', [1, 6], 6, false, [1]],
+    ['a module may be ticked alone', [], 4, true, [4]],
+    ['reports stand alone', [1, 5], 11, true, [1, 11, 5]],
+    ['unticking reports touches nothing else', [1, 11, 5], 11, false, [1, 5]],
+    ['ticking what is held changes nothing', [1, 5], 5, true, [1, 5]],
+    ['an id outside the tree changes nothing', [1], 9465801, true, [1]],
+  ])('%s', (_label, held, id, on, result) => {
+    expect(toggleModule(held, id, on)).toEqual(result);
   });
 });
 
@@ -138,6 +156,8 @@ describe('the permission editor', () => {
     ['module and camp rights', [1, 5, 9465801, 9465802], [9465803], '1,5,9465801,9465802,9465803', '9465801,9465802,9465803'],
     ['no module rights: camp ids alone', [9465804], [], '9465804', '9465804'],
     ['no camp right left: modules alone and an empty camp list', [1, 6, 9465801], ['untick'], '1,6', ''],
+    ['the kitchen right taken away in the tree', [1, 5, 6], ['module-6'], '1,5', ''],
+    ['catering taken away with its screens', [1, 5, 6, 4, 16], ['module-1'], '4,16', ''],
   ])('%s', async (_label, held, change, roles, otherIds) => {
     backend().route({
       [paths.info]: { appIcons: held, memberOfCompanyVO: { id: '10000002', name: '王小二', status: 1, phone: '', avatar: '' } },
@@ -147,8 +167,12 @@ describe('the permission editor', () => {
     await flushPromises();
     expect(wrapper.text()).toContain('个人 ID：10000002');
     for (const step of change) {
+      if (String(step).startsWith('module-')) {
+        await wrapper.find(`[data-test="${String(step)}"]`).trigger('click');
+        continue;
+      }
       const label = step === 'untick' ? '财务统计' : ({ 9465803: '营位管理' } as Record<number, string>)[Number(step)];
-      await wrapper.findAll('.van-checkbox').find((box) => box.text() === label)?.trigger('click');
+      await wrapper.findAll('.camp-checklist .van-checkbox').find((box) => box.text() === label)?.trigger('click');
     }
     await wrapper.find('.foot-bar__button').trigger('click');
     await flushPromises();
@@ -189,11 +213,12 @@ describe('the invitation', () => {
     expect(sentTo(backend().requests, paths.invite)).toHaveLength(0);
 
     await wrapper.find('[data-test="all-camp"]').trigger('click');
+    await wrapper.find('[data-test="module-4"]').trigger('click');
     await wrapper.find('[data-test="ko-id"] input').setValue('10000004');
     await wrapper.find('.foot-bar__button').trigger('click');
     await flushPromises();
     expect(bodiesTo(paths.invite)).toEqual([
-      { userId: '10000004', appIconIds: '1,4,11,5,6,7,8,9,16,17,9465801,9465802,9465803,9465804,9465805', companyId: '100001' },
+      { userId: '10000004', appIconIds: '1,11,5,6,7,8,9,9465801,9465802,9465803,9465804,9465805', companyId: '100001' },
     ]);
     expect(toasts()).toContain('邀请成功！等待用户同意！');
   });
