@@ -41,6 +41,13 @@ export type ItemStatus = (typeof itemStatusCodes)[keyof typeof itemStatusCodes];
 export const kitchenFilterCodes = { all: 0, withTable: 1, withoutTable: 2 } as const;
 export type KitchenFilter = (typeof kitchenFilterCodes)[keyof typeof kitchenFilterCodes];
 
+/** Payment channel of a settlement: WeChat, Alipay, offline. */
+export const paymentChannelCodes = { wechat: 1, alipay: 2, offline: 3 } as const;
+export type PaymentChannel = (typeof paymentChannelCodes)[keyof typeof paymentChannelCodes];
+
+/** The refusal of a settlement whose bill changed after the cashier opened it. */
+export const billChangedMessage = '账单已变化，请刷新后重新结账';
+
 /** Payment setting of a company: 0 online, 1 offline. */
 export type PayMethod = 0 | 1;
 
@@ -157,6 +164,8 @@ export interface Order {
   priceDiscount: Yuan;
   pricePractical: Yuan;
   remark: string;
+  /** How a settled order was paid (1 WeChat, 2 Alipay, 3 offline); absent before settlement. */
+  payType?: PaymentChannel | null;
   list: OrderItem[];
   /** Reservation name, as the order list delivers it. */
   username: string;
@@ -378,6 +387,10 @@ export interface BillQuery {
 
 export interface Settlement {
   tableId: Id;
+  /** The order the cashier's bill shows; a bill that changed since is refused with `billChangedMessage`. */
+  orderId?: Id;
+  /** Kept with the order so that its receipt can name how it was paid. */
+  payType?: PaymentChannel;
   priceCount: Yuan;
   priceDiscount: Yuan;
   pricePractical: Yuan;
@@ -385,6 +398,8 @@ export interface Settlement {
 }
 
 export interface OrderListQuery extends PageQuery {
+  /** The last order held: the server answers the orders after it, so that new orders cannot shift the pages. */
+  lastId?: Id;
   /** An `order_status` code: empty every order, "4" awaiting confirmation, "2" in progress, "1" completed. */
   status?: OrderStatus | string;
   tableName?: string;

@@ -179,15 +179,6 @@ export type VersionRecord = Static<typeof VersionRecord>;
 export const VersionReply = Type.Union([Type.Literal(true), VersionRecord]);
 export type VersionReply = Static<typeof VersionReply>;
 
-/** The camp's data; empty texts for a company without camp data. */
-export const CampInfo = Type.Object({
-  name: Type.String(),
-  location: Type.String(),
-  phone: Type.String(),
-  tenantId: Type.String(),
-});
-export type CampInfo = Static<typeof CampInfo>;
-
 /** A promotion poster: `imgUrl` is the picture's host and path, without a scheme. */
 export const Poster = Type.Object({ imgUrl: Type.String() });
 export type Poster = Static<typeof Poster>;

@@ -7,5 +7,7 @@ export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
 export * from './company.js';
+export * from './camp.js';
+export * from './wallet.js';
 export * from './rules.js';
 export * as S from './schema.js';

@@ -13,7 +13,9 @@
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 
 /** The refusal texts a field may carry, by the validation keyword that refused it. */
-export type FieldMessages = Partial<Record<'required' | 'type' | 'minLength' | 'maxLength' | 'minimum' | 'maximum' | 'pattern' | 'enum' | 'format', string>>;
+export type FieldMessages = Partial<
+  Record<'required' | 'type' | 'minLength' | 'maxLength' | 'minimum' | 'maximum' | 'multipleOf' | 'pattern' | 'enum' | 'format', string>
+>;
 
 /** Options of a field schema: a label and, where the label's default texts do not fit, messages of its own. */
 export interface FieldOptions extends TSchemaOptions {
@@ -23,7 +25,8 @@ export interface FieldOptions extends TSchemaOptions {
 }
 
 /** An id or code: a number or a digit text, compared by value. */
-export const Id = (options: FieldOptions = {}) => Type.Union([Type.Integer(), Type.String({ maxLength: 64 })], options);
+/** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
+export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
 /** A comma-joined id list, as `?ids=` carries it. */
@@ -31,7 +34,7 @@ export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 1
 
 /** Yuan with up to two decimals, as a number or a numeric text; servers turn it into cents. */
 export const Yuan = (options: FieldOptions = {}) =>
-  Type.Union([Type.Number(), Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$' })], { msgs: { pattern: `${options.title ?? '金额'}最多两位小数` }, ...options });
+  Type.Number({ multipleOf: 0.01, ...options, msgs: { multipleOf: `${options.title ?? '金额'}最多两位小数`, ...options.msgs } });
 
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);

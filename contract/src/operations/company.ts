@@ -54,7 +54,8 @@ export const companyOperations = {
   reject: { client: 'main', method: 'POST', path: '/safety-service/safety/joincompanyrecord/update', arg: 'body', access: user, request: C.MessageAnswer, reply: S.Nothing() },
   getPosterList: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/poster/page', arg: 'query', access: member,
-    request: Type.Object({ ...S.CurrentSizeQuery }),
+    // The poster screen asks for every poster in one page of 1000.
+    request: Type.Object({ current: S.CurrentSizeQuery.current, size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })) }),
     reply: S.Page(C.Poster),
   },
   getMsgRemind: {

@@ -1,6 +1,7 @@
 /** Miscellaneous: the operations of this area, each with its access rule and schemas. */
 import { Type } from 'typebox';
 import { open, user, member, owner, type OperationSpec } from '../catalogue.js';
+import { CampInfo } from '../camp.js';
 import * as C from '../company.js';
 import * as S from '../schema.js';
 
@@ -19,7 +20,7 @@ export const miscOperations = {
   },
   setAudioSetting: { client: 'main', method: 'GET', path: 'blade-user/common/updateAudioSettingStatus', arg: 'query', access: member, request: C.AudioChange, reply: S.Nothing() },
   addFeed: { client: 'main', method: 'POST', path: '/safety-service/admin/addFeed', arg: 'body', access: user, request: C.Feedback, reply: S.Nothing() },
-  getCampInfoFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/info/data', arg: 'query', access: member, request: Type.Object({}), reply: C.CampInfo },
+  getCampInfoFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/info/data', arg: 'query', access: member, request: Type.Object({}), reply: CampInfo },
   // Only the owner deletes, and only the venue they are signed in to; it answers 0 on success, as the app expects.
   logOffCampUrlFun: {
     client: 'main', method: 'GET', path: '/wisdom-service/camp/home/app/logOffCamp', arg: 'query', access: owner,

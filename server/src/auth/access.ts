@@ -1,4 +1,4 @@
-import type { AccessRule } from '@korvala/contract';
+import { moduleLimits, type AccessRule } from '@korvala/contract';
 import { forbidden } from '../envelope.js';
 import type { Caller, CompanyScope, ServerDeps } from '../modules/types.js';
 import { resolveMembership } from './membership.js';
@@ -17,6 +17,15 @@ export function unionRule(rules: readonly AccessRule[]): AccessRule {
   return companyField ? { level: 'company', anyOf, companyField } : { level: 'company', anyOf };
 }
 
+/** The module each screen permission belongs to, read from the permission catalogue. */
+const parentOf = new Map(moduleLimits.flatMap((module) => module.children.map((child) => [child.id, module.id] as const)));
+
+/** A permission counts only together with its module's: the app's gate opens a screen only to holders of both. */
+function holds(permissions: readonly number[], id: number): boolean {
+  const parent = parentOf.get(id);
+  return permissions.includes(id) && (parent === undefined || permissions.includes(parent));
+}
+
 /** Whether a member with this standing may call a route of this rule (the company already resolved). */
 export function memberMayCall(rule: AccessRule, isOwner: boolean, permissions: readonly number[]): boolean {
   switch (rule.level) {
@@ -25,7 +34,7 @@ export function memberMayCall(rule: AccessRule, isOwner: boolean, permissions: r
     case 'member':
       return true;
     case 'company':
-      return isOwner || rule.anyOf.some((id) => permissions.includes(id));
+      return isOwner || rule.anyOf.some((id) => holds(permissions, id));
     case 'owner':
       return isOwner;
   }
@@ -69,4 +78,20 @@ export async function admitToCompany(
   if (!company) throw forbidden(accessMsgs.notMember);
   if (!memberMayCall(rule, company.isOwner, company.permissions)) throw forbidden(accessMsgs.noPermission);
   return company;
+}
+
+/** A rule in words, for the API document. */
+export function describeRule(rule: AccessRule): string {
+  switch (rule.level) {
+    case 'public':
+      return 'open to anyone';
+    case 'user':
+      return 'any signed-in user';
+    case 'member':
+      return 'any member of the company in tenantId';
+    case 'company':
+      return `the owner, or staff holding any of the permissions ${rule.anyOf.join(', ')}`;
+    case 'owner':
+      return "the company's owner";
+  }
 }

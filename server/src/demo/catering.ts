@@ -5,7 +5,7 @@
  * or reserves one, so order management has real work to confirm.
  */
 import { badRequest, ok } from '../envelope.js';
-import { formatTime } from '../modules/company/messages.js';
+import { formatTime } from '../time.js';
 import { picturesRoute } from '../modules/catering/records.js';
 import * as catering from '../modules/catering/repository.js';
 import * as service from '../modules/catering/service.js';
@@ -276,7 +276,7 @@ const customerPage = () =>
 <button type="submit">提交预约</button>
 <p id="reserve-result" class="state"></p>
 </form>
-<p><a href="/demo/">返回演示首页</a></p>
+<p><a href="/demo/customer/camp/">营地购物</a> · <a href="/demo/">返回演示首页</a></p>
 <style>.dish { display: flex; gap: 12px; align-items: center; margin: 4px 0; } .dish span { min-width: 180px; } .dish input { width: 60px; }</style>`,
     customerScript,
   );

@@ -5,7 +5,6 @@ import * as companies from '../modules/company/repository.js';
 import { postMessage } from '../modules/company/messages.js';
 import { createCompany } from '../modules/company/service.js';
 import { storeQrPicture } from '../modules/company/shopCode.js';
-import { saveCampInfo } from '../modules/misc/repository.js';
 import { messageType, relationType } from '../modules/company/tables.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { DemoAccount, DemoRole, DemoVenue } from './types.js';
@@ -53,7 +52,6 @@ async function seedCompany(deps: ServerDeps, ownerId: string, staff: { userId: s
     wechat_qr_code: await storeQrPicture(deps.settings, `wxp://korvala-demo/${companyId}`),
     alipay_qr_code: await storeQrPicture(deps.settings, `https://qr.alipay.example/korvala-demo-${companyId}`),
   });
-  await saveCampInfo(deps.db, { company_id: companyId, name: demoVenueName, location: '浙江省杭州市西湖区龙井路18号', phone: '0571-88886666' });
   for (const member of staff) {
     await companies.startMembership(deps.db, {
       userId: member.userId,

@@ -52,6 +52,8 @@ export interface CallContext<K extends RouteName = RouteName> {
   caller: Caller | null;
   /** The `tenantId` header, empty text when absent. */
   tenantId: string;
+  /** The client's network address, which per-address limits count by. */
+  address: string;
   /** Set for company-scoped operations once membership and permission are checked. */
   company: CompanyScope | null;
   deps: ServerDeps;

@@ -9,7 +9,7 @@ import type { CampInfo, CompanyInfo, CompanyOfUser, Page, Poster } from '@korval
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { addWorkingDays } from '../../src/modules/misc/cancellation.js';
-import { saveCampInfo } from '../../src/modules/misc/repository.js';
+import { saveCampInfo } from '../../src/modules/camp/repository.js';
 import { sweepDue } from '../../src/modules/misc/routes.js';
 import { restoreVenue } from '../../src/modules/misc/venue.js';
 import type { ServerDeps } from '../../src/modules/types.js';
@@ -129,7 +129,7 @@ async function furnishedVenue(): Promise<{ r: Restaurant; staff: TestUser }> {
   const staff = await newStaff(server, r, '1,5,6');
   const dish = await addDish(server, r, { name: '烤鱼', price: 38 });
   await customerOrder(server, r, r.table.id, [{ menusId: dish.id, num: 2 }]);
-  await saveCampInfo(db, { company_id: r.companyId, name: '营地', location: '山里', phone: '0571-1' });
+  await saveCampInfo(db, r.companyId, { location: '山里', phone: '0571-1' });
   return { r, staff };
 }
 
@@ -218,7 +218,7 @@ describe('camp information', () => {
   it('answers the camp record, or empty fields for a company without one', async () => {
     const { r } = await furnishedVenue();
     const bare = await newRestaurant(server);
-    expect(await expectOk<CampInfo>(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
+    expect(await expectOk<CampInfo>(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
     expect(await expectOk<CampInfo>(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
   });
 });

@@ -10,18 +10,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('requested_at', 'bigint', (c) => c.notNull())
     .addColumn('due_at', 'bigint', (c) => c.notNull())
     .execute();
-
-  await db.schema
-    .createTable('camp_info')
-    .addColumn('company_id', 'text', (c) => c.primaryKey().references('company.id'))
-    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('camp_info').execute();
   await db.schema.dropTable('account_cancellation').execute();
   await db.schema.alterTable('company').dropColumn('deleted_at').execute();
 }

@@ -4,6 +4,10 @@ import * as m002 from './002_companies.js';
 import * as m003 from './003_misc.js';
 import * as m010 from './010_catering.js';
 import * as m011 from './011_dish_materials.js';
+import * as m020 from './020_limit_counters.js';
+import * as m021 from './021_uploads.js';
+import * as m040 from './040_camp.js';
+import * as m050 from './050_wallet.js';
 import * as m060 from './060_company_care.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
@@ -13,5 +17,9 @@ export const migrations: Record<string, Migration> = {
   '003_misc': m003,
   '010_catering': m010,
   '011_dish_materials': m011,
+  '020_limit_counters': m020,
+  '021_uploads': m021,
+  '040_camp': m040,
+  '050_wallet': m050,
   '060_company_care': m060,
 };

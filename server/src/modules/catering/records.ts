@@ -18,7 +18,7 @@ import {
 } from '@korvala/contract';
 import { toYuan } from '../../money.js';
 import type { Settings } from '../../settings.js';
-import { formatTime } from '../company/messages.js';
+import { formatTime } from '../../time.js';
 import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository.js';
 
 /** Where the module serves its own pictures (dish drawings, table QR codes). */
@@ -31,6 +31,12 @@ export const unlimitedInventory = 99999;
 /** Addresses of this module's own pictures are stored without the public prefix, which may change. */
 export function publicAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: string): string {
   return url.startsWith(picturesRoute) ? `${settings.publicBaseUrl}${url}` : url;
+}
+
+/** The form an address of the module's own pictures is stored in: the path alone. */
+export function storedAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: string): string {
+  const prefix = `${settings.publicBaseUrl}${picturesRoute}`;
+  return settings.publicBaseUrl !== '' && url.startsWith(prefix) ? url.slice(settings.publicBaseUrl.length) : url;
 }
 
 export function publicAddresses(settings: Pick<Settings, 'publicBaseUrl'>, urls: string): string {

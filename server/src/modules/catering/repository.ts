@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable, type Transaction, type Insertable, type Updateable } from 'kysely';
+import { dishStatusCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import type {
   CartLineTable,
@@ -44,7 +45,7 @@ function containing(text: string) {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function likeContaining(column: string, text: string) {
+export function likeContaining(column: string, text: string) {
   return sql<boolean>`${sql.ref(column)} like ${containing(text)} escape '\\'`;
 }
 
@@ -215,25 +216,61 @@ export async function moveDishesToCategory(db: Db, companyId: string, fromId: nu
 }
 
 /**
- * Takes `n` of a dish on sale out of its stock and counts them sold, in one
- * conditional statement, so that two placements racing for the last units
- * cannot both succeed. Unlimited stock (null) stays unlimited; stock that
- * reaches 0 marks the dish sold out. Answers whether the dish had enough.
+ * Takes `n` of a dish out of its stock in one conditional statement, so that
+ * two orders racing for the last units cannot both succeed. Unlimited stock
+ * (null) stays unlimited; stock that reaches 0 marks the dish sold out.
+ * `countSold` counts the units sold at once (a customer's order counts them
+ * when the staff confirm it); `onSaleOnly` refuses a dish that is not on sale
+ * (undoing a return takes back units that were already ordered). Answers
+ * whether the dish had enough.
  */
-export async function takeStock(db: Db, companyId: string, dishId: number, n: number): Promise<boolean> {
-  const result = await db
+export async function takeStock(
+  db: Db,
+  companyId: string,
+  dishId: number,
+  n: number,
+  rule: { countSold: boolean; onSaleOnly: boolean },
+): Promise<boolean> {
+  let query = db
     .updateTable('dish')
     .set({
       inventory: sql<number | null>`inventory - ${n}`,
-      sales_volume: sql<number>`sales_volume + ${n}`,
-      status: sql<number>`case when inventory = ${n} then 3 else status end`,
+      sales_volume: sql<number>`sales_volume + ${rule.countSold ? n : 0}`,
+      status: sql<number>`case when inventory = ${n} then ${dishStatusCodes.soldOut} else status end`,
     })
     .where('id', '=', dishId)
     .where('company_id', '=', companyId)
-    .where('status', '=', 1)
-    .where((eb) => eb.or([eb('inventory', 'is', null), eb('inventory', '>=', n)]))
-    .executeTakeFirst();
-  return count(result.numUpdatedRows) === 1;
+    .where((eb) => eb.or([eb('inventory', 'is', null), eb('inventory', '>=', n)]));
+  if (rule.onSaleOnly) query = query.where('status', '=', dishStatusCodes.onSale);
+  return count((await query.executeTakeFirst()).numUpdatedRows) === 1;
+}
+
+/**
+ * Puts `n` units back into a dish's stock (cancelled or returned), taking
+ * them off its sales when they had been counted. A dish sold out only for
+ * want of stock goes back on sale; one taken off sale by hand stays off.
+ */
+export async function giveBackStock(db: Db, companyId: string, dishId: number, n: number, counted: boolean): Promise<void> {
+  await db
+    .updateTable('dish')
+    .set({
+      inventory: sql<number | null>`inventory + ${n}`,
+      sales_volume: sql<number>`max(sales_volume - ${counted ? n : 0}, 0)`,
+      status: sql<number>`case when status = ${dishStatusCodes.soldOut} and inventory is not null then ${dishStatusCodes.onSale} else status end`,
+    })
+    .where('id', '=', dishId)
+    .where('company_id', '=', companyId)
+    .execute();
+}
+
+/** Counts units sold that already left the stock (a customer's order, once confirmed). */
+export async function countSold(db: Db, companyId: string, dishId: number, n: number): Promise<void> {
+  await db
+    .updateTable('dish')
+    .set({ sales_volume: sql<number>`sales_volume + ${n}` })
+    .where('id', '=', dishId)
+    .where('company_id', '=', companyId)
+    .execute();
 }
 
 // Materials

@@ -14,6 +14,7 @@ import { fields, type Fields } from '../../validate.js';
 import { callerId, companyOf } from '../context.js';
 import type { CallContext, CompanyScope, HandlerMap, ServerModule } from '../types.js';
 import { registerPictures } from './pictures.js';
+import { storedAddress } from './records.js';
 import * as service from './service.js';
 import { settableItemStatuses } from './status.js';
 
@@ -64,11 +65,15 @@ function listOf(input: Fields, key: string, label: string, maxItems: number, max
   return items;
 }
 
-/** Picture addresses: this server's own paths or web addresses only, so a stored address can never run script. */
-function picturesOf(input: Fields, key: string, maxItems: number): string {
+/**
+ * Picture addresses: this server's own paths or web addresses only, so a
+ * stored address can never run script. The module's own pictures are kept
+ * without the public address in front, which replies add as it is then.
+ */
+function picturesOf(ctx: CallContext, input: Fields, key: string, maxItems: number): string {
   const urls = listOf(input, key, '图片', maxItems, 1000);
   if (urls.some((url) => !/^(https?:\/\/|\/(?!\/))/i.test(url))) throw badRequest('图片地址不正确');
-  return urls.join(',');
+  return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 
 /** A required text with its own messages for empty and too long. */
@@ -92,7 +97,7 @@ function tableInput(ctx: CallContext): service.TableInput {
     number,
     numberMax,
     remark: input.text('remark', '简介', { max: 500, optional: true }),
-    url: picturesOf(input, 'url', 3),
+    url: picturesOf(ctx, input, 'url', 3),
   };
 }
 
@@ -105,7 +110,7 @@ function dishInput(ctx: CallContext): service.DishInput {
     name,
     code: input.text('code', '菜码', { max: 20, optional: true }),
     categoryId: idOf(input, 'parentId', '分类'),
-    pictureUrl: picturesOf(input, 'pictureUrl', 9),
+    pictureUrl: picturesOf(ctx, input, 'pictureUrl', 9),
     priceCents: requiredCents(ctx, 'price', '价格', { min: 0 }),
     unit: input.text('unit', '单位', { max: 10, optional: true }),
     inventory: inventory === undefined || inventory > inventoryUnlimitedAbove ? null : inventory,
@@ -265,6 +270,7 @@ const handlers = {
     const input = fields(ctx.input);
     return service.settle(ctx.deps, scope(ctx), {
       tableId: idOf(input, 'tableId', '桌位'),
+      orderId: input.has('orderId') ? idOf(input, 'orderId', '订单') : undefined,
       priceCountCents: requiredCents(ctx, 'priceCount', '总金额', { min: 0 }),
       priceDiscountCents: centsOf(ctx, 'priceDiscount', '折扣', { optional: true }) ?? 0,
       pricePracticalCents: requiredCents(ctx, 'pricePractical', '实付金额'),

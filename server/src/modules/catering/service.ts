@@ -38,7 +38,8 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
-import { formatTime, postMessage } from '../company/messages.js';
+import { postMessage } from '../company/messages.js';
+import { formatTime, venueDay } from '../../time.js';
 import { messageType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
@@ -66,8 +67,6 @@ const orderNotFound = '订单不存在';
 /** Largest quantity one cart line or order item may hold. */
 export const maxQuantity = 9999;
 
-/** The local calendar day of a time, as the texts of pick-up codes and reservations use it. */
-const dayOf = (ms: number) => formatTime(ms).slice(0, 10);
 
 /** A race lost to a unique index (another device did the same at the same moment) is a conflict, not a fault. */
 async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
@@ -141,7 +140,10 @@ export async function editTable(deps: ServerDeps, companyId: string, id: number,
   return null;
 }
 
-/** Only free tables go; a table in use or with an open order stays, and then none of the chosen ones go. */
+/**
+ * Only free tables go: a table in use, with an open order or with a coming
+ * reservation stays, and then none of the chosen ones go.
+ */
 export async function removeTables(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
   await inTransaction(deps, async (trx) => {
     const unique = [...new Set(ids)];
@@ -151,6 +153,12 @@ export async function removeTables(deps: ServerDeps, companyId: string, ids: rea
     const withOrder = new Set((await repo.openOrdersAt(trx, unique)).map((order) => order.table_id));
     const busy = chosen.find((table) => table.status !== tableStatus.free || withOrder.has(table.id));
     if (busy) throw conflict(`桌位「${busy.name}」正在使用，不能删除`);
+    const [reserved] = await repo.upcomingReservationsAt(trx, unique, venueDay(deps.now()));
+    if (reserved) {
+      const state = reserved.status === orderStatus.reservationPending ? '待确认' : '已确认';
+      const name = chosen.find((table) => table.id === reserved.table_id)?.name ?? reserved.table_name;
+      throw conflict(`桌位「${name}」有${state}的预约（${reserved.user_name} ${reserved.reserve_time}），不能删除`);
+    }
     if ((await repo.deleteFreeTables(trx, companyId, unique)) !== unique.length) throw conflict('桌位状态已变化，请刷新后重试');
     await repo.clearTableCarts(trx, companyId, unique);
   });
@@ -192,7 +200,7 @@ async function withTileFacts(deps: ServerDeps, tables: readonly TableRow[]): Pro
   const ids = tables.map((table) => table.id);
   const [open, reservations] = await Promise.all([
     repo.openOrdersAt(deps.db, ids),
-    repo.upcomingReservationsAt(deps.db, ids, dayOf(deps.now())),
+    repo.upcomingReservationsAt(deps.db, ids, venueDay(deps.now())),
   ]);
   const openAt = new Map(open.map((order) => [order.table_id, order]));
   const reservedAt = new Map<number | null, OrderRow>();
@@ -524,7 +532,9 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
   for (const [dishId, { line, n }] of units) {
     const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name ?? '' });
     if (refusal) throw conflict(refusal);
-    if (!(await repo.takeStock(trx, key.companyId, dishId, n))) throw conflict(`「${line.dish_name ?? ''}」库存不足`);
+    if (!(await repo.takeStock(trx, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
+      throw conflict(`「${line.dish_name ?? ''}」库存不足`);
+    }
     if (line.dish_inventory === n) soldOut.push(line.dish_name ?? '');
   }
   const now = deps.now();
@@ -563,7 +573,7 @@ function billedCents(items: readonly ItemRow[]): number {
   return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
-const orderCodeOf = (id: number, now: number) => `${dayOf(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
 async function newOrder(
   trx: Trx,
@@ -611,7 +621,7 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
   const code = await inTransaction(deps, async (trx) => {
     const items = await takeCart(deps, trx, { companyId, tableKey: 0 }, itemStatus.making);
     const now = deps.now();
-    const day = dayOf(now);
+    const day = venueDay(now);
     const pickUpCode = String((await repo.pickUpCodesOfDay(trx, companyId, day)) + 1).padStart(3, '0');
     const id = await newOrder(
       trx,
@@ -695,11 +705,26 @@ export async function changeItemStatus(
       if (sibling) await repo.addToItem(trx, sibling.id, number);
       else await repo.insertItem(trx, { ...withoutId(item), number, status: to, created_at: deps.now() });
     }
+    await followStock(trx, companyId, item, to, number ?? item.number);
     if (to === itemStatus.making) await repo.updateOrder(trx, item.order_id, { kitchen_done: 0 });
     await refreshTotal(trx, item.order_id);
     const lastServed = item.status === itemStatus.making && (await repo.countItems(trx, item.order_id, itemStatus.making)) === 0;
     return lastServed ? allServedReply : null;
   });
+}
+
+/** Units the kitchen makes or has served hold their stock and count as sold; returned ones do neither. */
+const holdsStock = (status: number) => status === itemStatus.making || status === itemStatus.done;
+
+/** Returning units gives them back to the dish's stock; undoing a return takes them again, if they are still there. */
+async function followStock(trx: Trx, companyId: string, item: ItemRow, to: number, n: number): Promise<void> {
+  if (item.dish_id === null) return;
+  if (holdsStock(item.status) && to === itemStatus.returned) {
+    await repo.giveBackStock(trx, companyId, item.dish_id, n, true);
+  } else if (item.status === itemStatus.returned && holdsStock(to)) {
+    const taken = await repo.takeStock(trx, companyId, item.dish_id, n, { countSold: true, onSaleOnly: false });
+    if (!taken && (await repo.findDish(trx, companyId, item.dish_id))) throw conflict(`「${item.name}」库存不足`);
+  }
 }
 
 function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {
@@ -778,8 +803,12 @@ export async function bill(deps: ServerDeps, companyId: string, of: { tableId: n
   return billOf(order, order ? await repo.itemsOf(deps.db, [order.id]) : [], deps);
 }
 
+const staleBill = '账单已变化，请刷新后重新结账';
+
 export interface SettlementInput {
   tableId: number;
+  /** The order the cashier's bill showed; an older app sends none and is held to the total alone. */
+  orderId?: number;
   priceCountCents: number;
   priceDiscountCents: number;
   pricePracticalCents: number;
@@ -788,9 +817,10 @@ export interface SettlementInput {
 
 /**
  * Settles a table's bill once: the order is completed with the amounts the
- * cashier saw and the table is free again. The total must still be what the
- * server reckons (an item changed meanwhile means a stale bill), and the paid
- * amount must be the total less the discount.
+ * cashier saw and the table is free again. The bill must still be the one the
+ * cashier saw: the same order (a bill settled meanwhile and a new order at the
+ * table may well come to the same total) and the same total. The paid amount
+ * must be the total less the discount.
  */
 export async function settle(deps: ServerDeps, companyId: string, input: SettlementInput): Promise<null> {
   if (input.priceCountCents - input.priceDiscountCents !== input.pricePracticalCents) throw badRequest('实付金额应为总金额减去折扣');
@@ -800,8 +830,9 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
     const table = await tableOf(trx, companyId, input.tableId);
     const open = await repo.openOrderAt(trx, table.id);
     if (!open) throw conflict('该桌位没有待结账的账单');
+    if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(staleBill);
     if (open.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先处理');
-    if (billedCents(await repo.itemsOf(trx, [open.id])) !== input.priceCountCents) throw conflict('账单已变化，请刷新后重新结账');
+    if (billedCents(await repo.itemsOf(trx, [open.id])) !== input.priceCountCents) throw conflict(staleBill);
     const now = deps.now();
     const settled = await repo.moveOrder(trx, open.id, [orderStatus.inProgress], {
       status: orderStatus.completed,
@@ -881,16 +912,23 @@ async function moveAlong(trx: Trx, move: OrderMove, order: OrderRow, to: number,
   }
 }
 
-/** A customer's order awaiting confirmation: confirmed, its dishes go to the kitchen; cancelled, its table is free again. */
+/**
+ * A customer's order awaiting confirmation: confirmed, its dishes go to the
+ * kitchen and count as sold; cancelled, its units go back into stock and its
+ * table is free again.
+ */
 export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, orderId: number, to: number): Promise<null> {
   await inTransaction(deps, async (trx) => {
     const order = await orderOf(trx, companyId, orderId);
     const now = deps.now();
     await moveAlong(trx, 'confirmOrder', order, to, now);
+    const items = (await repo.itemsOf(trx, [order.id])).filter((item) => item.status === itemStatus.awaitingConfirmation);
     if (to === orderStatus.inProgress) {
       await repo.setItemsStatus(trx, order.id, itemStatus.awaitingConfirmation, itemStatus.making);
-    } else if (order.table_id !== null) {
-      await repo.setTableStatus(trx, order.table_id, tableStatus.free);
+      for (const item of items) if (item.dish_id !== null) await repo.countSold(trx, companyId, item.dish_id, item.number);
+    } else {
+      for (const item of items) if (item.dish_id !== null) await repo.giveBackStock(trx, companyId, item.dish_id, item.number, false);
+      if (order.table_id !== null) await repo.setTableStatus(trx, order.table_id, tableStatus.free);
     }
   });
   return null;
@@ -969,7 +1007,9 @@ export async function placeCustomerOrder(
       if (refusal) throw conflict(refusal);
       const specs = specificationsOf(dish);
       if (specs.length > 0 ? !specs.includes(choice.specification) : choice.specification !== '') throw badRequest('该规格不存在');
-      if (!(await repo.takeStock(trx, companyId, dish.id, choice.num))) throw conflict(`「${dish.name}」库存不足`);
+      if (!(await repo.takeStock(trx, companyId, dish.id, choice.num, { countSold: false, onSaleOnly: true }))) {
+        throw conflict(`「${dish.name}」库存不足`);
+      }
       items.push({
         dish_id: dish.id,
         name: dish.name,

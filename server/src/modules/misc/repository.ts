@@ -65,20 +65,6 @@ export async function dueCancellations(db: Db, now: number): Promise<string[]> {
   return rows.map((row) => row.user_id);
 }
 
-// Camp information
-
-export async function findCampInfo(db: Db, companyId: string) {
-  return db.selectFrom('camp_info').select(['name', 'location', 'phone']).where('company_id', '=', companyId).executeTakeFirst();
-}
-
-export async function saveCampInfo(db: Db, row: { company_id: string; name: string; location: string; phone: string }): Promise<void> {
-  await db
-    .insertInto('camp_info')
-    .values(row)
-    .onConflict((oc) => oc.column('company_id').doUpdateSet({ name: row.name, location: row.location, phone: row.phone }))
-    .execute();
-}
-
 // Deleted venues
 
 export async function markCompanyDeleted(db: Db, companyId: string, now: number): Promise<boolean> {

@@ -7,7 +7,6 @@ import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../comp
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import { requestCancellation, settleDueCancellations } from './cancellation.js';
-import { findCampInfo } from './repository.js';
 import { posterFiles, posterImgUrl, servePosters } from './posters.js';
 import * as service from './service.js';
 import { deleteVenue, purgeExpiredVenues } from './venue.js';
@@ -66,12 +65,6 @@ const handlers: HandlerMap = {
       ctx.deps.now(),
     );
     return null;
-  },
-
-  getCampInfoFun: async (ctx) => {
-    const company = companyOf(ctx);
-    const camp = await findCampInfo(ctx.deps.db, company.id);
-    return camp ? { ...camp, tenantId: company.id } : { name: '', location: '', phone: '', tenantId: company.id };
   },
 
   logOffCampUrlFun: async (ctx) => {

@@ -34,18 +34,8 @@ export interface AccountCancellationTable {
   due_at: number;
 }
 
-/** The camp's own data as the about-camp screen shows it; a company without a row has no camp data. */
-export interface CampInfoTable {
-  company_id: string;
-  name: string;
-  location: string;
-  /** The camp's customer-service number. */
-  phone: string;
-}
-
 export interface MiscTables {
   feedback: FeedbackTable;
   console_login: ConsoleLoginTable;
   account_cancellation: AccountCancellationTable;
-  camp_info: CampInfoTable;
 }
