@@ -34,7 +34,8 @@ export function installFakeTransport() {
       return state.upload();
     },
     downloadFile: () => state.download(),
-    saveImageToPhotosAlbum: (path, name) => state.save(path, name),
+    // Only a caller that names the file passes the name on, so calls without one read as before.
+    saveImageToPhotosAlbum: (path, name) => (name === undefined ? state.save(path) : state.save(path, name)),
   };
   setTransport(fake);
   return {
