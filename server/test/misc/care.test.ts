@@ -177,6 +177,8 @@ describe('deleting a venue', () => {
     }
     const joinAgain = await call(server, 'joinCompany', { companyId: first.r.companyId }, as(await signUp(server)));
     expect(joinAgain.body.code).toBe(404);
+    const dish = (await db.selectFrom('dish').select('id').where('company_id', '=', first.r.companyId).executeTakeFirstOrThrow()).id;
+    await expect(customerOrder(server, first.r, first.r.table.id, [{ menusId: dish, num: 1 }])).rejects.toThrow('营地不存在');
     expect(await venueView(second.r, second.staff)).toEqual(secondBefore);
 
     expect(await restoreVenue(deps, first.r.companyId)).toBe('restored');

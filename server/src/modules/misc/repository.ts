@@ -77,6 +77,11 @@ export async function markCompanyDeleted(db: Db, companyId: string, now: number)
   return result.numUpdatedRows > 0n;
 }
 
+export async function isCompanyDeleted(db: Db, companyId: string): Promise<boolean> {
+  const row = await db.selectFrom('company').select('deleted_at').where('id', '=', companyId).executeTakeFirst();
+  return row !== undefined && row.deleted_at !== null;
+}
+
 export async function clearCompanyDeleted(db: Db, companyId: string): Promise<boolean> {
   const result = await db
     .updateTable('company')

@@ -9,7 +9,7 @@ import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import { requestCancellation, settleDueCancellations } from './cancellation.js';
 import { posterFiles, posterImgUrl, servePosters } from './posters.js';
 import * as service from './service.js';
-import { deleteVenue, purgeExpiredVenues } from './venue.js';
+import { deleteVenue, hideDeletedVenuesFromStandIns, purgeExpiredVenues } from './venue.js';
 
 /** The slides of the onboarding banner, shipped with the server. */
 const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
@@ -132,5 +132,6 @@ export const miscModule: ServerModule = {
     await serveSlides(app, deps);
     servePosters(app, deps);
     startSweeps(app, deps);
+    hideDeletedVenuesFromStandIns(app, deps);
   },
 };

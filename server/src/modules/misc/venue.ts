@@ -7,7 +7,9 @@
  */
 import { rm, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { forbidden } from '../../envelope.js';
+import type { FastifyInstance } from 'fastify';
+import { codes } from '@korvala/contract';
+import { failure, forbidden } from '../../envelope.js';
 import { uploadsRoute } from '../../uploads/index.js';
 import { findCompanyInAnyState } from '../company/repository.js';
 import type { ServerDeps } from '../types.js';
@@ -28,6 +30,25 @@ export async function deleteVenue(deps: ServerDeps, companyId: string, tenantId:
   if (tenantId !== companyId) throw forbidden('只能注销自己的营地');
   if (!(await repo.markCompanyDeleted(deps.db, companyId, deps.now()))) throw forbidden('营地不存在');
   deps.log.info('venue deleted, kept for restoring', { companyId, keptDays: venueKeptDays });
+}
+
+/**
+ * The customer stand-ins under /demo/ reach a venue by the company id they are
+ * given, not through a membership; a deleted venue is gone for them too.
+ */
+export function hideDeletedVenuesFromStandIns(app: FastifyInstance, deps: ServerDeps): void {
+  if (!deps.settings.demo) return;
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.url.startsWith('/demo/')) return;
+    const named = [request.query, request.body].map((input) =>
+      typeof input === 'object' && input !== null && 'companyId' in input ? String(input.companyId) : '',
+    );
+    for (const companyId of named) {
+      if (companyId !== '' && (await repo.isCompanyDeleted(deps.db, companyId))) {
+        return reply.send(failure(codes.notFound, '营地不存在'));
+      }
+    }
+  });
 }
 
 export type RestoreOutcome = 'restored' | 'not deleted' | 'unknown';
