@@ -52,6 +52,8 @@ export interface Settings {
   timeZone: string;
   /** 64 hex digits keying the encryption of stored bank card numbers; empty for a key file in the data folder. */
   cardKey: string;
+  /** Address of a company's shop in the customer product, followed by the company's KoID. */
+  shopBaseUrl: string;
 }
 
 export interface SettingInfo {
@@ -114,6 +116,7 @@ export const settingsSchema = Type.Object({
       shown: 'a key file made in DATA_DIR',
     }),
   ),
+  KORVALA_SHOP_URL: words('https://shop.korvala.example/s/', 'address of a company shop, followed by its KoID (shop QR code and posters)'),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -230,5 +233,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     release: release(read.KORVALA_RELEASE),
     timeZone: read.KORVALA_TIME_ZONE,
     cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
+    shopBaseUrl: read.KORVALA_SHOP_URL,
   };
 }

@@ -450,7 +450,9 @@ export async function writeOffDetail(deps: ServerDeps, companyId: string, record
 export async function campInfo(deps: ServerDeps, companyId: string) {
   const info = await repo.campInfoOf(deps.db, companyId);
   if (!info) throw notFound('营地不存在');
-  return { name: info.name, location: info.location ?? '', phone: info.phone ?? '', tenantId: info.id };
+  // Without a camp record the company has no camp: every field is empty, and the about-camp screen offers no deletion.
+  const hasCamp = info.location !== null;
+  return { name: hasCamp ? info.name : '', location: info.location ?? '', phone: info.phone ?? '', tenantId: info.id };
 }
 
 // ------------------------------------------------------------------ purchases (the customer product)

@@ -62,7 +62,7 @@ const handlers: HandlerMap = {
     const legalName = f.text('legalName', '负责人姓名', { max: personNameMax });
     const daily = { limit: ctx.deps.settings.companiesPerDay, windowMs: 24 * 3600_000 };
     if (!(await reserve(ctx.deps.db, `company-create:${userId}`, daily, now(ctx)))) throw conflict(companiesPerDayMsg);
-    return service.createCompany(ctx.deps.db, { userId, name, legalName }, now(ctx));
+    return service.createCompany(ctx.deps, { userId, name, legalName });
   },
 
   joinCompany: async (ctx) => {
