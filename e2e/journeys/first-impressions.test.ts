@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
-import { demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { demoAccount, reach, seeToast } from '../support/screens.js';
 
 const noConnection = '无法连接服务器，请检查您的网络！';
 
