@@ -239,7 +239,10 @@ describe('what a visitor sees on a first start and on a slow line', () => {
       else await route.continue();
     });
     await login.getByRole('link', { name: '忘记密码' }).click();
-    await page.locator('.screen-progress--on').waitFor();
+    const progress = page.locator('.screen-progress--on');
+    await progress.waitFor();
+    // it fades in after a moment, so a quick open does not flicker
+    await expect.poll(() => progress.evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
     await shot(page, 'first-screen-loading');
     const retry = page.locator('.van-dialog').filter({ hasText: noConnection });
     await retry.waitFor();
