@@ -59,9 +59,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font carries a fallback on a remote CDN after the embedded copy.
+ * The embedded one always serves; dropping the remote address keeps the app
+ * from reaching a third party (and within its content security policy).
+ */
+const localIconFont: Plugin = {
+  name: 'korvala-local-icon-font',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+      file.source = file.source.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+    }
+  },
+};
+
 export default defineConfig({
   plugins: [
     vue(),
+    localIconFont,
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',

@@ -4,7 +4,6 @@
  * module adds its operations here as it types them, so that a field renamed on
  * one side fails to compile on the other.
  */
-import type { OperationName } from './operations.js';
 
 export type ApiRecord = Record<string, unknown>;
 /** Ids and codes travel as numbers or digit texts and are compared by value. */
@@ -290,10 +289,8 @@ export interface QrCodeAuthRequest {
   type: '0' | '1' | '2';
 }
 
-import type { CateringIO } from './catering.js';
-
 /** The typed operations; the others default to a plain record in and an unknown payload out. */
-export interface OperationIO extends CateringIO {
+export interface OperationIO {
   getCode: { req: CodeRequest; res: unknown };
   checkCode: { req: CheckCodeRequest; res: unknown };
   register: { req: RegisterRequest; res: string };
@@ -333,6 +330,3 @@ export interface OperationIO extends CateringIO {
   agree: { req: MessageRecord; res: unknown };
   reject: { req: MessageRecord; res: unknown };
 }
-
-export type RequestOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['req'] : ApiRecord;
-export type ReplyOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['res'] : unknown;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const artifactsDir = join(repoRoot, 'e2e', '.artifacts');
@@ -165,8 +165,19 @@ export async function newPhonePage(
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(url);
   return { context, page };
+}
+
+/** What the pages' content security policy refused; every journey ends with none. */
+const policyViolations: string[] = [];
+
+/** Takes the refusals seen so far, for a journey that provokes one on purpose. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 /** A screenshot kept out of the repository, for looking at what a journey passed. */
@@ -195,6 +206,9 @@ export function useJourneyEnvironment(): JourneyEnvironment {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
+  });
+  afterEach(() => {
+    expect(takePolicyViolations(), 'content security policy refusals').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { loadSettings, settingsInfo } from '../src/settings.js';
+import { checkStartSettings, loadSettings, settingsInfo } from '../src/settings.js';
 
 describe('settings', () => {
   test('development defaults keep everything under the data folder', () => {
@@ -47,5 +47,21 @@ describe('settings', () => {
     const env = new Proxy<NodeJS.ProcessEnv>({}, { get: (_target, key) => void (typeof key === 'string' && read.add(key)) });
     loadSettings(env);
     expect([...read].sort()).toEqual(settingsInfo.map((info) => info.name).sort());
+  });
+
+  const own = { KORVALA_CLIENT_SECRET: 'our-own-1', KORVALA_CAMP_CLIENT_SECRET: 'our-own-2' };
+  test.each<[string, NodeJS.ProcessEnv, string | null]>([
+    ['the demo on loopback', { KORVALA_DEMO: '1', HOST: '127.0.0.1' }, null],
+    ['the demo on localhost', { KORVALA_DEMO: '1', HOST: 'localhost' }, null],
+    ['the demo on every address', { KORVALA_DEMO: '1', HOST: '0.0.0.0' }, 'KORVALA_DEMO_PUBLIC'],
+    ['the demo on a LAN address', { KORVALA_DEMO: '1', HOST: '192.168.1.5' }, 'KORVALA_DEMO_PUBLIC'],
+    ['the demo on every address when asked for', { KORVALA_DEMO: '1', HOST: '0.0.0.0', KORVALA_DEMO_PUBLIC: '1' }, null],
+    ['a real start with the built-in secrets', { HOST: '127.0.0.1' }, 'KORVALA_CLIENT_SECRET'],
+    ['a real start with one built-in secret', { HOST: '0.0.0.0', KORVALA_CLIENT_SECRET: 'our-own-1' }, 'KORVALA_CAMP_CLIENT_SECRET'],
+    ['a real start with secrets of its own', { HOST: '0.0.0.0', ...own }, null],
+  ])('start check: %s', (_case, env, refusal) => {
+    const check = () => checkStartSettings(loadSettings(env));
+    if (refusal) expect(check).toThrow(refusal);
+    else expect(check).not.toThrow();
   });
 });

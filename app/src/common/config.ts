@@ -5,7 +5,6 @@
  * with the backend's development client credentials.
  */
 import { campLimits, moduleLimits } from '@korvala/contract';
-import { useStore } from './store';
 
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
@@ -135,10 +134,5 @@ export const configState = {
 
 export type ConfigState = typeof configState;
 
-/** Every configuration key; `ajaxHeader` follows the signed-in token. */
-export const config = {
-  ...configState,
-  get ajaxHeader(): Record<string, string> {
-    return ajaxHeaderFor(useStore().vuex_token);
-  },
-};
+/** Every configuration key; the upload headers that follow the signed-in token are the session store's `ajaxHeader`. */
+export const config = { ...configState };

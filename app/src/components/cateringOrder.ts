@@ -13,6 +13,7 @@ import {
   shownAmount,
   shownDiscount,
   twoDecimals,
+  ITEM_RETURNED,
   type CodeValue,
   type OrderAction,
   type PricedLine,
@@ -24,10 +25,13 @@ export interface CardOrderItem extends PricedLine {
   id?: Id;
   menusSpecifications?: string | null;
   number?: number | null;
+  status?: CodeValue;
 }
 
 export interface CardOrder {
   id: Id;
+  orderCode?: string | null;
+  ctime?: string | null;
   createType: CodeValue;
   status: CodeValue;
   tableId?: Id | null;
@@ -50,7 +54,7 @@ export interface OrderCardView {
   label: { text: string; color: string } | null;
   /** Null where the card shows no breakdown. */
   breakdown: { total: string; discount: string | null; alwaysOpen: boolean } | null;
-  /** "实付金额", two decimals; null where buttons stand in its place. */
+  /** "实付金额", two decimals; null until the order is settled, and where buttons stand in its place. */
   paid: string | null;
   actions: readonly OrderAction[];
   /** The "展开"/"收起" switch of the breakdown. */
@@ -60,6 +64,7 @@ export interface OrderCardView {
 /** The statuses whose label each kind of card shows; the table's other codes show none there. */
 const labelled = { order: [1, 2, 3, 6], reservation: [3, 4, 5] } as const;
 
+const ORDER_COMPLETED = 1;
 const ORDER_IN_PROGRESS = 2;
 const ORDER_AWAITING = 6;
 const RESERVATION_AWAITING = 4;
@@ -81,7 +86,8 @@ export function orderCardView(order: CardOrder): OrderCardView {
       ? offered.filter((action) => action.operation === 'endOrder')
       : [];
   const total = twoDecimals(order.priceCount);
-  const paid = twoDecimals(order.pricePractical);
+  // before settlement the server's paid amount is only the running total, which reads as money taken
+  const paid = statusCode === ORDER_COMPLETED ? twoDecimals(order.pricePractical) : null;
 
   const view: OrderCardView = {
     heading: type?.heading ?? '',
@@ -116,12 +122,13 @@ export function orderCardView(order: CardOrder): OrderCardView {
   return view;
 }
 
-/** One item row of a card: name, specification, quantity and its line amount with two decimals. */
-export function cardItemRow(item: CardOrderItem): { name: string; spec: string; quantity: string; amount: string } {
+/** One item row of a card: name, specification, quantity and its line amount with two decimals; a returned dish is marked, as it is not charged. */
+export function cardItemRow(item: CardOrderItem): { name: string; spec: string; quantity: string; amount: string; returned: boolean } {
   return {
     name: lineName(item),
     spec: item.menusSpecifications ?? '',
     quantity: `x${item.number ?? ''}`,
     amount: twoDecimals(shownAmount(item.money, item)),
+    returned: Number(item.status) === ITEM_RETURNED,
   };
 }

@@ -15,12 +15,12 @@ const base: CardOrder = {
 
 describe('order card rules', () => {
   it.each([
-    // createType, status, tableId → label, breakdown discount shown, paid shown, buttons, toggle
+    // createType, status, tableId → label, breakdown discount shown, paid shown (only once settled), buttons, toggle
     { createType: 1, status: 1, tableId: 3, label: '已完成', discount: '20.50', paid: '79.50', buttons: [], toggle: true },
-    { createType: 1, status: 2, tableId: 3, label: '进行中', discount: '20.50', paid: '79.50', buttons: [], toggle: true },
+    { createType: 1, status: 2, tableId: 3, label: '进行中', discount: '20.50', paid: null, buttons: [], toggle: true },
     { createType: 1, status: 2, tableId: -1, label: '进行中', discount: '20.50', paid: null, buttons: ['完成订单'], toggle: true },
     { createType: 1, status: 2, tableId: '', label: '进行中', discount: '20.50', paid: null, buttons: ['完成订单'], toggle: true },
-    { createType: 1, status: 3, tableId: -1, label: '已取消', discount: '20.50', paid: '79.50', buttons: [], toggle: true },
+    { createType: 1, status: 3, tableId: -1, label: '已取消', discount: '20.50', paid: null, buttons: [], toggle: true },
     { createType: 1, status: 6, tableId: 3, label: '待确认', discount: null, paid: null, buttons: ['取消订单', '确认订单'], toggle: false },
     { createType: 2, status: 2, tableId: null, label: '进行中', discount: null, paid: null, buttons: ['完成订单'], toggle: true },
     { createType: 2, status: 1, tableId: 3, label: '已完成', discount: null, paid: '79.50', buttons: [], toggle: true },
@@ -29,9 +29,9 @@ describe('order card rules', () => {
     { createType: 3, status: 5, tableId: 3, label: '已确认', discount: undefined, paid: null, buttons: [], toggle: false },
     { createType: 3, status: 3, tableId: 3, label: '已取消', discount: undefined, paid: null, buttons: [], toggle: false },
     // labels outside each kind's own codes, and codes outside every table
-    { createType: 1, status: 4, tableId: 3, label: null, discount: '20.50', paid: '79.50', buttons: [], toggle: true },
+    { createType: 1, status: 4, tableId: 3, label: null, discount: '20.50', paid: null, buttons: [], toggle: true },
     { createType: 3, status: 1, tableId: 3, label: null, discount: undefined, paid: null, buttons: [], toggle: false },
-    { createType: 1, status: 9, tableId: -1, label: null, discount: '20.50', paid: '79.50', buttons: [], toggle: true },
+    { createType: 1, status: 9, tableId: -1, label: null, discount: '20.50', paid: null, buttons: [], toggle: true },
     { createType: 5, status: 2, tableId: -1, label: null, discount: undefined, paid: null, buttons: [], toggle: false },
   ])('createType $createType, status $status, table $tableId', ({ createType, status, tableId, label, discount, paid, buttons, toggle }) => {
     const view = orderCardView({ ...base, createType, status, tableId });
@@ -82,9 +82,11 @@ describe('order card rules', () => {
 
 describe('order card item rows', () => {
   it.each([
-    [{ name: '鱼香肉丝', menusName: '', money: 36, number: 2, menusSpecifications: '大份' }, ['鱼香肉丝', '大份', 'x2', '36.00']],
-    [{ name: '', menusName: '加饭', money: -1, menusPrice: 3.5, number: 1 }, ['加饭', '', 'x1', '3.50']],
-  ])('%o', (item, [name, spec, quantity, amount]) => {
-    expect(cardItemRow(item)).toEqual({ name, spec, quantity, amount });
+    [{ name: '鱼香肉丝', menusName: '', money: 36, number: 2, menusSpecifications: '大份', status: 1 }, ['鱼香肉丝', '大份', 'x2', '36.00', false]],
+    [{ name: '', menusName: '加饭', money: -1, menusPrice: 3.5, number: 1 }, ['加饭', '', 'x1', '3.50', false]],
+    [{ name: '酸梅汤', money: 8, number: 1, status: 2 }, ['酸梅汤', '', 'x1', '8.00', true]],
+    [{ name: '酸梅汤', money: 8, number: 1, status: '2' }, ['酸梅汤', '', 'x1', '8.00', true]],
+  ])('%o', (item, [name, spec, quantity, amount, returned]) => {
+    expect(cardItemRow(item)).toEqual({ name, spec, quantity, amount, returned });
   });
 });

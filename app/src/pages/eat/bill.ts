@@ -3,7 +3,8 @@
  * sent with `eatPay`. The server computes and stores every amount; the app
  * works them out only to show them and to send what the cashier saw.
  */
-import type { Id, Settlement } from '@korvala/contract';
+import { billChangedMessage, paymentChannelCodes, type Id, type PaymentChannel, type Settlement } from '@korvala/contract';
+import { isRecord } from '@/common/records';
 import {
   ITEM_DONE,
   ITEM_MAKING,
@@ -44,14 +45,17 @@ export function payable(count: number | string | null | undefined, typedDiscount
   return (cents(toYuan(count)) - cents(discountOf(typedDiscount))) / 100;
 }
 
+/** The settlement of the bill the cashier sees, tied to its order so that a bill changed meanwhile is refused. */
 export function settlementOf(bill: {
   tableId: Id;
+  orderId?: Id | null;
   count: number | string | null | undefined;
   discount: number | string | null | undefined;
   remark: string | null | undefined;
 }): Settlement {
   return {
     tableId: bill.tableId,
+    ...(hasOrderId(bill.orderId) ? { orderId: bill.orderId } : {}),
     priceCount: toYuan(bill.count),
     priceDiscount: discountOf(bill.discount),
     pricePractical: payable(bill.count, bill.discount),
@@ -59,22 +63,36 @@ export function settlementOf(bill: {
   };
 }
 
+function hasOrderId(id: Id | null | undefined): id is Id {
+  return id !== null && id !== undefined && String(id) !== '';
+}
+
 /** The payment code screen's address carries the settlement as its query, for the channel chosen. */
-export function paymentCodeQuery(channel: number, settlement: Settlement): Record<string, string> {
+export function paymentCodeQuery(channel: PaymentChannel, settlement: Settlement): Record<string, string> {
   const query: Record<string, string> = { type: String(channel) };
   for (const [key, value] of Object.entries(settlement)) query[key] = String(value ?? '');
   return query;
 }
 
-/** The payment code screen sends the settlement exactly as it was handed over. */
+/** The payment code screen sends the settlement exactly as it was handed over, with its channel. */
 export function settlementFromQuery(query: Readonly<Record<string, string | undefined>>): Settlement {
+  const payType = paymentChannels.find((code) => String(code) === query.type);
   return {
     tableId: query.tableId ?? '',
+    ...(hasOrderId(query.orderId) ? { orderId: query.orderId } : {}),
+    ...(payType === undefined ? {} : { payType }),
     priceCount: toYuan(query.priceCount),
     priceDiscount: toYuan(query.priceDiscount),
     pricePractical: toYuan(query.pricePractical),
     remark: query.remark ?? '',
   };
+}
+
+const paymentChannels: readonly PaymentChannel[] = Object.values(paymentChannelCodes);
+
+/** The server's refusal of a settlement whose bill changed since it was shown (an item added or returned meanwhile). */
+export function isBillChanged(failure: unknown): boolean {
+  return isRecord(failure) && isRecord(failure.data) && failure.data.msg === billChangedMessage;
 }
 
 /**

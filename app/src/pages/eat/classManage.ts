@@ -40,14 +40,18 @@ export function editorAddress(category: Category, fixed: boolean): string {
 /** The page parameter arrives as text; only "true" makes the editor read-only. */
 export const isReadOnly = (disabled: string | undefined): boolean => disabled === 'true';
 
+const deleteQuestion = '确认进行删除吗？';
+/** A category's dishes are not deleted with it: the server moves them to the fixed first category. */
+export const categoryDeleteQuestion = `${deleteQuestion}该分类下的菜品将移至“其他”。`;
+
 /**
  * The red delete question of both screens. A refusal leaves the dialog open
  * (the client has shown why) for another try or cancel; a success closes it
  * once the toast has been read and the screen has read the server again.
  */
-export function confirmDelete(remove: () => Promise<unknown>, reload: () => Promise<void>): void {
+export function confirmDelete(remove: () => Promise<unknown>, reload: () => Promise<void>, content = deleteQuestion): void {
   void showModal({
-    content: '确认进行删除吗？',
+    content,
     confirmColor: statusColors.red,
     beforeConfirm: async () => {
       try {

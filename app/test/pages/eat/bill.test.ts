@@ -30,13 +30,16 @@ describe('bill sums', () => {
     expect(settlement.pricePractical).toBe(sentPaid);
   });
 
-  it('the settlement survives the trip through the payment code screen address unchanged', () => {
-    const settlement = settlementOf({ tableId: 't1', count: 100, discount: '20.5', remark: '' });
-    expect(settlement).toEqual({ tableId: 't1', priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5, remark: '' });
-    const query = paymentCodeQuery(1, settlement);
-    expect(query.type).toBe('1');
+  it.each([
+    ['tied to the order the bill shows', 'o7', { orderId: 'o7' }],
+    ['without an order (none open)', null, {}],
+  ])('the settlement survives the trip through the payment code screen address, %s, and gains its channel', (_, orderId, tied) => {
+    const settlement = settlementOf({ tableId: 't1', orderId, count: 100, discount: '20.5', remark: '' });
+    expect(settlement).toEqual({ tableId: 't1', ...tied, priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5, remark: '' });
+    const query = paymentCodeQuery(2, settlement);
+    expect(query.type).toBe('2');
     const address = new URLSearchParams(query).toString();
-    expect(settlementFromQuery(Object.fromEntries(new URLSearchParams(address)))).toEqual(settlement);
+    expect(settlementFromQuery(Object.fromEntries(new URLSearchParams(address)))).toEqual({ ...settlement, payType: 2 });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
 import { navigateBack, navigateTo } from '@/platform/nav';
+import { showModal } from '@/platform/ui';
 import type { HttpRequest } from '@/platform/transport';
 import { ok } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
@@ -20,6 +21,7 @@ const paths = {
   item: '/safety-service/safety/menusorderchild/updateOne',
   tableFinish: '/safety-service/safety/menusorderchild/updateAll',
   pay: '/safety-service/safety/menusorderchild/toPay',
+  detail: '/safety-service/safety/menusorder/detail',
 };
 
 const item = (over: Partial<OrderItem>): OrderItem => ({
@@ -47,8 +49,23 @@ const bill = {
   retreat: [],
 };
 
-/** A total of 100 with the discount 20.5 typed. */
-const discounted = { tableId: '12', priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5 };
+/** A total of 100 with the discount 20.5 typed, for the bill's order. */
+const discounted = { tableId: '12', orderId: 9, priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5 };
+
+const settledOrder = {
+  id: 9,
+  orderCode: 'D20261224001',
+  ctime: '2026-12-24 12:00:00',
+  createType: 1,
+  status: 1,
+  tableId: 12,
+  tableName: 'A3',
+  pickUpCode: '',
+  priceCount: 100,
+  priceDiscount: 20.5,
+  pricePractical: 79.5,
+  list: [item({}), item({ id: 3, name: '酸梅汤', status: 2, money: 8, number: 1 })],
+};
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
 
@@ -66,8 +83,11 @@ function sheetOpen(): boolean {
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.bill]: bill });
+  backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder });
+  vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true });
 });
+
+const printOffer = () => vi.mocked(showModal).mock.calls.find(([asked]) => asked.content === '是否打印小票？');
 
 async function open() {
   const page = mountPage(billOut, { path: '/pages/eat/billOut', query: { tableId: '12' } });
@@ -100,9 +120,41 @@ describe('pay-later bill', () => {
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, remark: '少辣' });
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, payType: 3, remark: '少辣' });
     expect(sheetOpen()).toBe(false);
     expect(navigateBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(printOffer()).toBeDefined();
+    expect(navigateBack).toHaveBeenCalledWith();
+    expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
+  });
+
+  it('a bill that changed since it was shown is refused: the message is the client\'s, the bill is read again', async () => {
+    const { wrapper } = await open();
+    backend().route({ [paths.bill]: bill, [paths.pay]: refused(409, '账单已变化，请刷新后重新结账') });
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
+    expect(sheetOpen()).toBe(false);
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('after paying, a receipt asked for is read from the settled order and going back waits for the sheet to close', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    const { wrapper } = await open();
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(new URL(sentTo(backend().requests, paths.detail)[0]!.url).searchParams.get('id')).toBe('9');
+    const printed = document.querySelector('.receipt-print')?.textContent ?? '';
+    for (const text of ['松林营地', '桌位：A3', 'D20261224001', '宫保鸡丁', '[已退菜]', '￥79.50', '线下支付']) expect(printed).toContain(text);
+    expect(navigateBack).not.toHaveBeenCalled();
+    const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')!;
+    close.click();
     await vi.advanceTimersByTimeAsync(500);
     expect(navigateBack).toHaveBeenCalledWith();
   });
@@ -140,9 +192,21 @@ describe('pay-later bill', () => {
     expect(code.wrapper.find('[data-test="receiving-code"]').attributes('src')).toBe('https://files.test/wechat.png');
     await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, remark: '' });
+    expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, orderId: '9', payType: 1, remark: '' });
     await vi.advanceTimersByTimeAsync(500);
+    expect(printOffer()).toBeDefined();
     expect(navigateBack).toHaveBeenCalledWith(2);
+  });
+
+  it('the payment code screen shows the amount due, and goes back to the bill when the bill changed meanwhile', async () => {
+    backend().route({ [paths.pay]: refused(409, '账单已变化，请刷新后重新结账') });
+    const code = mountPage(payCode, { path: '/pages/eat/payCode', query: { type: '2', tableId: '12', orderId: '9', priceCount: '100', priceDiscount: '0', pricePractical: '100' } });
+    openPage(code.context);
+    await flushPromises();
+    expect(code.wrapper.text()).toContain('应付金额￥100.00');
+    await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledWith();
   });
 
   it.each([

@@ -119,11 +119,11 @@ describe('category management', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('deletes after the red confirmation, then reads the list again once the toast has shown', async () => {
+  it('deletes after the red confirmation that tells where its dishes go, then reads the list again once the toast has shown', async () => {
     const { wrapper } = await open();
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
-    expect(modal.options()).toMatchObject({ content: '确认进行删除吗？', confirmColor: '#FF1454' });
+    expect(modal.options()).toMatchObject({ content: '确认进行删除吗？该分类下的菜品将移至“其他”。', confirmColor: '#FF1454' });
     expect(await modal.answer()).toBe(true);
     expect(queryOf(sentTo(backend().requests, paths.remove)[0]!)).toEqual({ id: '2' });
     expect(toasts()).toEqual(['操作成功！']);

@@ -35,6 +35,7 @@ const order = (over: Partial<Order>): Order => ({
   userName: '',
   phone: '',
   reserveTime: '',
+  payTime: '',
   ...over,
 });
 
@@ -168,5 +169,25 @@ describe('order list', () => {
     context.fire('reachBottom');
     await flushPromises();
     expect(listQueries(backend().requests).map((q) => q.pageNum)).toEqual(['1', '2']);
+  });
+
+  it('asks for the orders after the last one held, so an order arriving meanwhile neither repeats nor hides one', async () => {
+    const first = Array.from({ length: 10 }, (_, index) => order({ id: 20 - index, orderCode: `C${20 - index}` }));
+    backend().route({ [paths.list]: page(first, 1, 2) });
+    const { wrapper, context } = mountPage(orderManage, { path: '/pages/eat/orderManage' });
+    openPage(context);
+    await flushPromises();
+    // a server still counting by offset after a new order came in: its page starts with the last order held
+    backend().route({ [paths.list]: page([order({ id: 11, orderCode: 'C11' }), order({ id: 10, orderCode: 'C10' })], 2, 2) });
+    context.fire('reachBottom');
+    await flushPromises();
+    const queries = listQueries(backend().requests);
+    expect(queries[0]!.lastId).toBeUndefined();
+    expect(queries[1]).toMatchObject({ pageNum: '2', lastId: '11' });
+    const codes = wrapper.findAll('[data-test="catering-order"] .catering-order__meta').map((meta) => meta.text());
+    expect(codes).toEqual([...first.map((held) => held.orderCode), 'C10'].map((code) => `订单编号：${code}2024-05-01 12:00`));
+    context.fire('reachBottom');
+    await flushPromises();
+    expect(listQueries(backend().requests)).toHaveLength(2);
   });
 });
