@@ -169,46 +169,6 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     await page.waitForURL((address) => !address.hash.startsWith('#/pages/user/index'));
   });
 
-  it('lays out the Me tab and the hand-over dialog without squeezing', async () => {
-    const page = await phonePage();
-    await signIn(page, owner.phone, owner.password);
-    // a long name with emoji, as people give themselves
-    await page.goto(`${env.server.url}/#/pages/user/index`);
-    const profile = await reach(page, '/pages/user/index');
-    await profile.locator('[data-test="name"]').click();
-    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
-    await nameDialog.getByPlaceholder('请输入姓名').fill('松风营地的林老板大管家🌲🏕');
-    await nameDialog.getByRole('button', { name: '确认' }).click();
-    await seeToast(page, '操作成功！');
-    await nameDialog.waitFor({ state: 'hidden' });
-    await page.goto(`${env.server.url}/#/pages/userCenter`);
-    const me = await reach(page, '/pages/userCenter');
-    await me.getByText('松风营地的林老板大管家', { exact: false }).waitFor();
-    expect(await me.locator('.me__avatar').boundingBox()).toMatchObject({ width: 64, height: 64 });
-    await shot(page, 'first-me-long-name');
-
-    await me.getByRole('button', { name: '移交管理员' }).click();
-    const dialog = page.locator('[data-test="hand-over"]');
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: /秒后重新获取/ }).waitFor();
-    const code = dialog.getByPlaceholder('请输入验证码');
-    // the whole placeholder fits beside the countdown, and the label stands on the input's line
-    const fits = await code.evaluate((input: HTMLInputElement) => {
-      const probe = document.createElement('span');
-      probe.style.font = getComputedStyle(input).font;
-      probe.textContent = input.placeholder;
-      document.body.append(probe);
-      const needed = probe.getBoundingClientRect().width;
-      probe.remove();
-      return input.clientWidth >= needed;
-    });
-    expect(fits).toBe(true);
-    const label = await dialog.getByText('验证码：').boundingBox();
-    const input = await code.boundingBox();
-    expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
-    await shot(page, 'first-hand-over');
-  });
-
   it('clears the red line of "公司名称" once the look-up has filled it', async () => {
     const newcomer = demoAccount((await demoState(env.server.url)).accounts, 'newcomer');
     const page = await phonePage(`${env.server.url}/#/pages/login/login`);
@@ -252,5 +212,56 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     failing = false;
     await retry.getByRole('button', { name: '重试' }).click();
     await reach(page, '/pages/login/forget');
+  });
+});
+
+// On a server of its own: the owner's number has had its SMS code for the reset above, and a second within the minute is refused.
+describe('the Me tab of someone with a long name', () => {
+  const env = useJourneyEnvironment();
+  const contexts: BrowserContext[] = [];
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+  });
+
+  it('lays out the Me tab and the hand-over dialog without squeezing', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    contexts.push(context);
+    const owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
+    await signIn(page, owner.phone, owner.password);
+    // a long name with emoji, as people give themselves
+    await page.goto(`${env.server.url}/#/pages/user/index`);
+    const profile = await reach(page, '/pages/user/index');
+    await profile.locator('[data-test="name"]').click();
+    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await nameDialog.getByPlaceholder('请输入姓名').fill('松风营地的林老板大管家🌲🏕');
+    await nameDialog.getByRole('button', { name: '确认' }).click();
+    await seeToast(page, '操作成功！');
+    await nameDialog.waitFor({ state: 'hidden' });
+    await page.goto(`${env.server.url}/#/pages/userCenter`);
+    const me = await reach(page, '/pages/userCenter');
+    await me.getByText('松风营地的林老板大管家', { exact: false }).waitFor();
+    expect(await me.locator('.me__avatar').boundingBox()).toMatchObject({ width: 64, height: 64 });
+    await shot(page, 'first-me-long-name');
+
+    await me.getByRole('button', { name: '移交管理员' }).click();
+    const dialog = page.locator('[data-test="hand-over"]');
+    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await dialog.getByRole('button', { name: /秒后重新获取/ }).waitFor();
+    const code = dialog.getByPlaceholder('请输入验证码');
+    // the whole placeholder fits beside the countdown, and the label stands on the input's line
+    const fits = await code.evaluate((input: HTMLInputElement) => {
+      const probe = document.createElement('span');
+      probe.style.font = getComputedStyle(input).font;
+      probe.textContent = input.placeholder;
+      document.body.append(probe);
+      const needed = probe.getBoundingClientRect().width;
+      probe.remove();
+      return input.clientWidth >= needed;
+    });
+    expect(fits).toBe(true);
+    const label = await dialog.getByText('验证码：').boundingBox();
+    const input = await code.boundingBox();
+    expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
+    await shot(page, 'first-hand-over');
   });
 });
