@@ -10,11 +10,15 @@ const config: CapacitorConfig = {
   appId: 'com.korvala.merchant',
   appName: 'Korvala',
   webDir: 'dist',
-  // The page runs at https://localhost, a secure origin, so the camera and storage APIs are there.
-  server: { androidScheme: 'https', iosScheme: 'https' },
+  // Android serves the page from https://localhost, a secure origin, so the camera is there (iOS uses capacitor://localhost).
+  server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   backgroundColor: '#ffffff',
+  plugins: {
+    // The page's origin is not the backend's: requests go through the native HTTP stack, which knows no CORS.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;
