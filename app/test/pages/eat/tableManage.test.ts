@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Table, TableStatus } from '@korvala/contract';
 import TableManage from '@/pages/eat/tableManage.vue';
-import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableManage';
+import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableRows';
 import { navigateTo } from '@/platform/nav';
 import { showModal, showToast } from '@/platform/ui';
 import { queryOf } from '../../common/support';
