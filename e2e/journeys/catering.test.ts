@@ -129,7 +129,7 @@ describe('catering', () => {
     await temporary.getByPlaceholder('请输入价格').fill('3');
     await cartChange(waiter, () => temporary.getByRole('button', { name: '加入购物车' }).click());
     // the open cart leaves the bar free, so the order is placed straight from it
-    await menu.getByRole('button', { name: '购物车' }).click();
+    await menu.getByRole('button', { name: '购物车', exact: true }).click();
     await waiter.locator('.eat-shop-cart__sheet:visible').getByText('加一碗米饭').waitFor();
     await shot(waiter, 'catering-cart');
     await menu.getByRole('button', { name: '去下单' }).click();

@@ -195,7 +195,9 @@ describe('catering maintenance', () => {
     await nameField.fill('时令菜');
     // a dish started here is preselected in this category
     await editor.getByRole('button', { name: '新增菜品' }).click();
-    const form = await reach(page, '/pages/eat/addDish');
+    // the dish form that led here is still below in the stack
+    await page.waitForURL(/pages\/eat\/addDish\?id=/);
+    const form = page.locator('[data-page="/pages/eat/addDish"]:visible');
     await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('季节菜');
     await form.getByPlaceholder('请输入名称').fill('春笋炒肉');
     await form.getByPlaceholder('请输入价格').fill('32');
