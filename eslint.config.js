@@ -1,6 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const vueParserPath = require.resolve('vue-eslint-parser');
+const tsParserPath = require.resolve('@typescript-eslint/parser');
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/components.d.ts', 'e2e/.artifacts/**'] },
@@ -24,5 +31,20 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    // No module may depend on itself through others: cycles hide the order of initialisation.
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { 'import-x': importX },
+    // Also read by the Vue parser when a .ts file's imports lead into a .vue file.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['contract/tsconfig.json', 'server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'] }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { [vueParserPath]: ['.vue'], [tsParserPath]: ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

@@ -1,24 +1,126 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 
 // Everything the app asks of the backend lives under these prefixes; in development
 // they go to the server started with `npm run dev`, in production the server serves
 // the built app itself, so the same relative addresses work on one origin.
 const backend = 'http://127.0.0.1:8080';
 const apiPrefixes = ['/blade-', '/safety-service', '/wisdom-', '/demo', '/uploads'];
+// Addresses the service worker leaves to the network: the API and the server's own pages.
+const networkOnly = [...apiPrefixes, '/webSocket', '/documentation', '/healthz', '/readyz'];
+
+const themeColour = '#67A9FC';
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+// Below this a compressed copy saves less than its own headers cost.
+const compressFrom = 1024;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the
+ * server can send them without compressing on each request. Runs after the
+ * service worker has been written, so that it is compressed as well.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'korvala-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const files = await readdir(outDir, { recursive: true, withFileTypes: true });
+        await Promise.all(
+          files
+            .filter((file) => file.isFile() && compressible.test(file.name))
+            .map(async (file) => {
+              const path = join(file.parentPath, file.name);
+              const data = await readFile(path);
+              if (data.length < compressFrom) return;
+              await writeFile(`${path}.br`, await br(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+              await writeFile(`${path}.gz`, await gz(data, { level: 9 }));
+            }),
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Vant's icon font carries a fallback on a remote CDN after the embedded copy.
+ * The embedded one always serves; dropping the remote address keeps the app
+ * from reaching a third party (and within its content security policy).
+ */
+const localIconFont: Plugin = {
+  name: 'korvala-local-icon-font',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
+      file.source = file.source.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+    }
+  },
+};
 
 export default defineConfig({
   plugins: [
     vue(),
+    localIconFont,
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',
       // our own components are imported explicitly, only Vant is resolved by name
       dirs: [],
     }),
+    // Only a production build gets the service worker: in development every file changes all the time.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/*.png', 'static/*.svg'],
+      manifest: {
+        name: 'Korvala',
+        short_name: 'Korvala',
+        description: '营地与休闲场所的商家管理',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColour,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell and every screen's code, so that a start without network still shows the app.
+        globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: networkOnly.map((prefix) => new RegExp(`^${prefix}`)),
+        // Replies of the API are never kept: with no runtime routes every other request goes to the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // A new release takes over at once, also the page that installed it, so its first start is already covered.
+        skipWaiting: true,
+        clientsClaim: true,
+      },
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },

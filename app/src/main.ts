@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from './App.vue';
 import { api, type Api } from './common/http.api';
-import { $isResolve, $onLaunched, launchSequence, wireAppEvents } from './common/launch';
+import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
 
 // The session store first: it restores the session before anything reads it.
@@ -29,6 +29,7 @@ Object.assign(app.config.globalProperties, {
 // Runs before the first page opens, so that a first iOS start shows the
 // privacy consent instead of the entry screen.
 void launchSequence();
+void openFirstScreen();
 app.mount('#app');
 wireAppEvents();
 

@@ -1,7 +1,14 @@
+export * from './catalogue.js';
+export * from './addresses.js';
 export * from './operations.js';
 export * from './records.js';
 export * from './codes.js';
 export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
+export * from './camp.js';
+export * from './wallet.js';
+export * from './recreation.js';
 export * from './rules.js';
+export * as S from './schema.js';
+export * from './account.js';

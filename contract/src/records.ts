@@ -4,7 +4,6 @@
  * module adds its operations here as it types them, so that a field renamed on
  * one side fails to compile on the other.
  */
-import type { OperationName } from './operations.js';
 
 export type ApiRecord = Record<string, unknown>;
 /** Ids and codes travel as numbers or digit texts and are compared by value. */
@@ -35,78 +34,6 @@ export interface PageQuery {
 export interface CurrentSizeQuery {
   current?: number;
   size?: number;
-}
-
-// Account and sign-in
-
-export interface CodeRequest {
-  phone: string;
-  /** Present on screens that send their whole form; ignored by the server. */
-  code?: string;
-  loginType?: string;
-  /** Set by the hand-over and phone-change screens (which number the code goes to). */
-  [field: string]: unknown;
-}
-
-export interface CheckCodeRequest {
-  phone: string;
-  code: string;
-}
-
-export interface RegisterRequest {
-  phone: string;
-  code: string;
-  old: string;
-  last: string;
-  [field: string]: unknown;
-}
-
-export interface TokenRequest {
-  grantType: 'password';
-  tenantId: string;
-  account: string;
-  password: string;
-  loginType: string;
-}
-
-export interface PhoneLoginRequest {
-  phone: string;
-  code: string;
-  loginType: string;
-}
-
-export interface SignInReply {
-  userId: string;
-  avatar: string;
-  account: string;
-  accessToken: string;
-}
-
-export interface UserInfoReply {
-  user: {
-    name: string;
-    avatar: string;
-    account: string;
-    phone: string;
-  };
-}
-
-export interface NameChange {
-  userId: Id;
-  userName: string;
-}
-
-export interface PhoneChange {
-  phone: string;
-  code: string;
-  userId: Id;
-}
-
-export interface PasswordChange {
-  oldPassword: string;
-  newPassword: string;
-  /** The repetition of `newPassword`. */
-  newPassword1: string;
 }
 
 // Company and relation
@@ -281,29 +208,8 @@ export interface MessageQuery extends PageQuery {
 
 // Scan login to the admin console
 
-export interface QrCodeAuthRequest {
-  uuid: string;
-  tenantCode: string;
-  phone: string;
-  koNumber: string;
-  /** "0" scanned, "1" confirmed, "2" cancelled. */
-  type: '0' | '1' | '2';
-}
-
-import type { CateringIO } from './catering.js';
-
 /** The typed operations; the others default to a plain record in and an unknown payload out. */
-export interface OperationIO extends CateringIO {
-  getCode: { req: CodeRequest; res: unknown };
-  checkCode: { req: CheckCodeRequest; res: unknown };
-  register: { req: RegisterRequest; res: string };
-  getToken: { req: TokenRequest; res: SignInReply };
-  loginPhone: { req: PhoneLoginRequest; res: SignInReply };
-  getUserInfo: { req: { userId: Id }; res: UserInfoReply };
-  updateAvatar: { req: string; res: null };
-  updateName: { req: NameChange; res: null };
-  changePhone: { req: PhoneChange; res: null };
-  changePass: { req: PasswordChange; res: null };
+export interface OperationIO {
   checkUser: { req: ApiRecord; res: CompanyOfUser[] };
   getRelation: { req: string; res: RelationReply };
   getCompantInfo: { req: Id; res: CompanyInfo };
@@ -311,7 +217,6 @@ export interface OperationIO extends CateringIO {
   getNewVersion: { req: VersionRequest; res: VersionReply };
   getMsgRemind: { req: ApiRecord; res: boolean };
   getRemind: { req: ApiRecord; res: boolean };
-  qrCodeAuth: { req: QrCodeAuthRequest; res: unknown };
   getCompanyName: { req: CompanyLookup; res: string };
   creatCompany: { req: NewCompany; res: CompanyOfUser };
   joinCompany: { req: JoinRequest; res: null };
@@ -333,6 +238,3 @@ export interface OperationIO extends CateringIO {
   agree: { req: MessageRecord; res: unknown };
   reject: { req: MessageRecord; res: unknown };
 }
-
-export type RequestOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['req'] : ApiRecord;
-export type ReplyOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['res'] : unknown;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const artifactsDir = join(repoRoot, 'e2e', '.artifacts');
@@ -146,9 +146,18 @@ export async function launchBrowser(opts: { fakeCameraFile?: string } = {}): Pro
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** A phone-sized, Chinese-language page at the given address. */
-export async function newPhonePage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized, Chinese-language page at the given address. `serviceWorkers:
+ * 'block'` keeps the app's worker out, for a journey that intercepts the
+ * files the worker would otherwise serve from its cache.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -156,8 +165,19 @@ export async function newPhonePage(browser: Browser, url: string): Promise<{ con
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(url);
   return { context, page };
+}
+
+/** What the pages' content security policy refused; every journey ends with none. */
+const policyViolations: string[] = [];
+
+/** Takes the refusals seen so far, for a journey that provokes one on purpose. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 /** A screenshot kept out of the repository, for looking at what a journey passed. */
@@ -186,6 +206,9 @@ export function useJourneyEnvironment(): JourneyEnvironment {
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
+  });
+  afterEach(() => {
+    expect(takePolicyViolations(), 'content security policy refusals').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,34 +1,7 @@
-import {
-  commonListPaths,
-  directAddresses,
-  operations,
-  type ArgForm,
-  type ClientName,
-  type CommonListName,
-  type HttpMethod,
-  type OperationSpec,
-} from '@korvala/contract';
-import type { ExtraRouteName, RouteName } from './modules/types.js';
+import { routeCatalogue, type ArgForm, type ClientName, type HttpMethod, type OperationSpec, type RouteName } from '@korvala/contract';
 
-const commonListRoutes = Object.fromEntries(
-  (Object.entries(commonListPaths) as [CommonListName, string][]).map(([name, path]) => [
-    `commonList:${name}`,
-    { client: 'fetch', method: 'GET', path, arg: 'query' } satisfies OperationSpec,
-  ]),
-) as Record<`commonList:${CommonListName}`, OperationSpec>;
-
-/** The routes outside the operation catalogue, described the same way. */
-export const extraRoutes: Record<ExtraRouteName, OperationSpec> = {
-  ...commonListRoutes,
-  campUpload: { client: 'fetch', method: 'POST', path: directAddresses.campUpload, arg: 'file' },
-  reportExport: { client: 'main', method: 'GET', path: directAddresses.reportExport, arg: 'query' },
-};
-
-/** Every route name, catalogue first, in catalogue order. */
-export const routeSpecs: ReadonlyArray<readonly [RouteName, OperationSpec]> = [
-  ...(Object.entries(operations) as [RouteName, OperationSpec][]),
-  ...(Object.entries(extraRoutes) as [RouteName, OperationSpec][]),
-];
+/** Every route declaration, catalogue first, in catalogue order. */
+export const routeSpecs = Object.entries(routeCatalogue) as ReadonlyArray<readonly [RouteName, OperationSpec]>;
 
 /** One registered HTTP route, serving every named route that shares its method and path. */
 export interface RouteGroup {

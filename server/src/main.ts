@@ -1,7 +1,8 @@
 import { buildServer } from './app.js';
-import { loadSettings } from './settings.js';
+import { checkStartSettings, loadSettings } from './settings.js';
 
 const settings = loadSettings();
+checkStartSettings(settings);
 const app = await buildServer(settings, { logger: true });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -11,4 +12,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-app.log.info(`Korvala listening on ${address}${settings.demo ? ' (demo data on, see /demo/)' : ''}`);
+app.log.info(`Korvala listening on ${address}`);
+if (settings.demo) {
+  app.log.warn(
+    'DEMO MODE: demo accounts, built-in client secrets, and every SMS code shown at /demo/. ' +
+      'Anyone who reaches this server can sign in as any account. Never run the demo for real users.',
+  );
+}

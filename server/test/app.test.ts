@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { notImplementedMsg } from '@korvala/contract';
 import { badClientMsg, badRequestMsg, buildServer, mergeHandlers, serverErrorMsg, tooLargeMsg, unauthorizedMsg } from '../src/app.js';
@@ -9,7 +10,7 @@ import { routeGroups } from '../src/catalogue.js';
 import { serverModules } from '../src/modules/index.js';
 import type { RouteName } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
-import { as, basic, call, freshPhone, signUp, startTestServer, type TestServer, type TestUser } from './support.js';
+import { as, basic, call, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
 const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
@@ -100,6 +101,61 @@ describe('replies to faulty requests', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg: tooLargeMsg });
   });
 
+  test.each([
+    ['to a sign-in without client credentials', '/blade-auth/login', () => ({}), 401],
+    ['to a sign-in, over the JSON limit', '/blade-auth/login', () => ({ authorization: basic(server.settings.mainClient) }), 200],
+    ['without a token', '/blade-user/common/update/name', () => ({ authorization: basic(server.settings.mainClient) }), 401],
+    ['with a token, over the JSON limit', '/blade-user/common/update/name', () => ({ authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}` }), 200],
+  ])('a large body %s is refused before it is read', async (_case, url, headers, status) => {
+    // A body that counts what the server pulls from it: a refusal must come after a small part at most.
+    let pulled = 0;
+    const body = new Readable({
+      read() {
+        pulled += 64 * 1024;
+        this.push(pulled > 4 * 1024 * 1024 ? null : Buffer.alloc(64 * 1024, 0x20));
+      },
+    });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers(), 'content-type': 'application/json', 'content-length': String(4 * 1024 * 1024) },
+      payload: body,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().code).toBe(status === 401 ? 401 : 400);
+    expect(pulled).toBeLessThanOrEqual(256 * 1024);
+  });
+
+  test('a JSON body just inside the limit is read', async () => {
+    const reply = await post('/blade-user/common/update/name', JSON.stringify({ userId: user.userId, userName: '王', pad: 'a'.repeat(60 * 1024) }));
+    expect(reply.json()).toMatchObject({ code: 200 });
+  });
+
+  test('an address that opens more connections than its cap is cut off, and others are not', async () => {
+    const capped = await startTestServer({ connectionsPerAddress: 3 });
+    try {
+      const address = await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = new URL(address);
+      const open = (): Promise<'open' | 'cut off'> =>
+        new Promise((done) => {
+          const socket = connect(Number(port), '127.0.0.1');
+          sockets.push(socket);
+          socket.once('close', () => done('cut off'));
+          socket.once('connect', () => setTimeout(() => done(socket.destroyed ? 'cut off' : 'open'), 100));
+        });
+      const sockets: Socket[] = [];
+      const outcomes = [];
+      for (let i = 0; i < 4; i += 1) outcomes.push(await open());
+      expect(outcomes).toEqual(['open', 'open', 'open', 'cut off']);
+      sockets[0]?.destroy();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(await open()).toBe('open');
+      for (const socket of sockets) socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+
   test('an unknown API path answers 404 in the envelope', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/safety-service/safety/nothing-here' });
     expect(reply.statusCode).toBe(404);
@@ -108,9 +164,7 @@ describe('replies to faulty requests', () => {
 
   test('an internal fault answers 500 with a generic message and no details', async () => {
     const broken = await startTestServer();
-    const side = new SqliteDatabase(broken.settings.databaseUrl);
-    side.exec('DROP TABLE sms_codes');
-    side.close();
+    await onDatabase(broken, (db) => db.schema.dropTable('sms_codes').execute());
     const reply = await call(broken, 'getCode', { phone: '13900000001' });
     await broken.close();
     expect(reply.status).toBe(500);
@@ -193,6 +247,19 @@ describe('the built app', () => {
   afterAll(async () => {
     await server.close();
     await rm(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the app page', '/pages/index', "script-src 'self';"],
+    ['an API reply', '/blade-user/common/userinfo', "script-src 'self';"],
+    ['an unknown API path', '/blade-user/nothing-here', "script-src 'self';"],
+    ['a demo page', '/demo/', "script-src 'self' 'unsafe-inline'"],
+  ])('%s carries the security headers', async (_case, url, scripts) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.headers['content-security-policy']).toContain(scripts);
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['strict-transport-security']).toMatch(/max-age=/);
   });
 
   test.each(['/', '/pages/index', '/pages/login/index?x=1'])('%s serves the app', async (url) => {

@@ -2,8 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Kysely } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { Envelope, SignInReply } from '@korvala/contract';
 import { buildServer } from '../src/app.js';
+import { createDialect } from '../src/db/dialect.js';
+import type { Database } from '../src/db/schema.js';
 import { routeSpecs } from '../src/catalogue.js';
 import { lastSmsCodes } from '../src/auth/sms.js';
 import type { RouteName } from '../src/modules/types.js';
@@ -23,11 +28,54 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on its own SQLite file in a temp folder; close it in afterAll/afterEach. */
+let databaseCounter = 0;
+
+/**
+ * A database of the test's own: a SQLite file in its temp folder, or, when the
+ * tests run on PostgreSQL, a new database in the run's throwaway cluster.
+ */
+async function freshDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const cluster = inject('postgresUrl');
+  if (!cluster) return { url: join(dataDir, 'korvala.sqlite'), drop: async () => {} };
+  databaseCounter += 1;
+  const name = `korvala_${process.pid}_${databaseCounter}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: `${cluster}/postgres` });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  return { url: `${cluster}/${name}`, drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
+ * Runs SQL straight on a test server's database, on either store, for what the
+ * API does not show (stored rows) or to break the database on purpose.
+ */
+export async function onDatabase<T>(server: TestServer, use: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A fresh server on a fresh database (see freshDatabase) with a temp folder; close it in afterAll/afterEach. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvala-test-'));
+  const database = await freshDatabase(dataDir);
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    // Tests sign many users up from one address; the rate limits are tested where they are set low.
+    smsPerAddressPerHour: 100_000,
+    smsPerMinute: 100_000,
+    uploadsPerHour: 100_000,
+    companiesPerDay: 100_000,
     ...overrides,
   };
   const clock: TestClock = {
@@ -36,7 +84,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       this.now += ms;
     },
   };
-  const app = await buildServer(settings, { now: () => clock.now });
+  // KORVALA_TEST_LOG=1 shows the server's log, with the faults behind any HTTP 500.
+  const logger = process.env.KORVALA_TEST_LOG === '1' ? { stream: process.stderr } : false;
+  const app = await buildServer(settings, { now: () => clock.now, checkReplies: true, logger });
   return {
     app,
     settings,
@@ -44,6 +94,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -61,6 +112,8 @@ export interface CallOptions {
   client?: 'main' | 'fetch' | 'none';
   /** Replaces the Authorization header as a whole. */
   authorization?: string;
+  /** The client's network address; 127.0.0.1 when not given. */
+  address?: string;
 }
 
 export interface CallResult<T = unknown> {
@@ -95,11 +148,12 @@ export async function call<T = unknown>(
   const query = Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)]));
   let raw: LightMyRequestResponse;
   if (spec.arg === 'ids') {
-    raw = await server.app.inject({ method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
+    raw = await server.app.inject({ remoteAddress: opts.address, method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
   } else if (spec.method === 'GET') {
-    raw = await server.app.inject({ method: 'GET', url: path, query, headers });
+    raw = await server.app.inject({ remoteAddress: opts.address, method: 'GET', url: path, query, headers });
   } else if (spec.arg === 'form') {
     raw = await server.app.inject({
+      remoteAddress: opts.address,
       method: 'POST',
       url: path,
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
@@ -107,6 +161,7 @@ export async function call<T = unknown>(
     });
   } else {
     raw = await server.app.inject({
+      remoteAddress: opts.address,
       method: 'POST',
       url: path,
       headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' },

@@ -9,7 +9,7 @@ import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { onNetworkStatusChange } from '@/platform/device';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { deployment } from './config';
-import { isRecord } from './http';
+import { isRecord } from './records';
 import { handGetMessage, useStore } from './store';
 
 export const heartbeatPeriod = 5000;

@@ -5,7 +5,6 @@
  * with the backend's development client credentials.
  */
 import { campLimits, moduleLimits } from '@korvala/contract';
-import { useStore } from './store';
 
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
@@ -43,6 +42,7 @@ export const deployment = {
   soundUrl: setting('VITE_SOUND_URL', ownFile('/sounds/order.wav')),
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', ownFile('/static/default-avatar.svg')),
   defaultDishPicture: setting('VITE_DEFAULT_DISH', ownFile('/static/default-dish.svg')),
+  defaultProjectPicture: setting('VITE_DEFAULT_PROJECT', ownFile('/static/default-project.svg')),
   agreements: {
     service: setting('VITE_SERVICE_AGREEMENT_URL', ownFile('/agreements/service.html')),
     privacy: setting('VITE_PRIVACY_POLICY_URL', ownFile('/agreements/privacy.html')),
@@ -135,10 +135,5 @@ export const configState = {
 
 export type ConfigState = typeof configState;
 
-/** Every configuration key; `ajaxHeader` follows the signed-in token. */
-export const config = {
-  ...configState,
-  get ajaxHeader(): Record<string, string> {
-    return ajaxHeaderFor(useStore().vuex_token);
-  },
-};
+/** Every configuration key; the upload headers that follow the signed-in token are the session store's `ajaxHeader`. */
+export const config = { ...configState };

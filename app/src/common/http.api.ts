@@ -9,6 +9,7 @@ import {
   operations,
   type ApiRecord,
   type CommonListPath,
+  type HasRequestSchema,
   type Id,
   type OperationIO,
   type OperationName,
@@ -21,14 +22,26 @@ import { downloadFil, fetchRequest, mainRequest, uploadFil, type FetchReply } fr
 
 type ArgOf<K extends OperationName> = Operations[K]['arg'];
 
+/** The name of the one member a plain value is wrapped into. */
+type MemberOf<K extends OperationName> = ArgOf<K> extends { readonly query: infer M extends string } | { readonly body: infer M extends string } ? M : never;
+
 /** A plain value wrapped into a one-member record by the catalogue. */
-type ValueOf<K extends OperationName> = K extends keyof OperationIO ? OperationIO[K]['req'] : Id;
+type ValueOf<K extends OperationName> =
+  HasRequestSchema<K> extends true
+    ? RequestOf<K>[MemberOf<K> & keyof RequestOf<K>]
+    : K extends keyof OperationIO
+      ? OperationIO[K]['req']
+      : Id;
 
 /**
  * Operations without a typed request take any record (a screen's own interface
  * included) and may be called without one (an empty record is sent).
  */
-type RecordArgs<K extends OperationName> = K extends keyof OperationIO ? [record: RequestOf<K>] : [record?: object];
+type RecordArgs<K extends OperationName> = HasRequestSchema<K> extends true
+  ? [record: RequestOf<K>]
+  : K extends keyof OperationIO
+    ? [record: RequestOf<K>]
+    : [record?: object];
 
 export type ArgsOf<K extends OperationName> =
   ArgOf<K> extends 'none'

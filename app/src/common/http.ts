@@ -4,13 +4,14 @@
  * failure messages themselves, so screens only react to failure as such.
  */
 import type { ApiRecord, Envelope, HttpMethod } from '@korvala/contract';
-import { joinPath } from '@korvala/contract';
+import { directAddresses, joinPath } from '@korvala/contract';
 import { reLaunch } from '@/platform/nav';
 import * as transport from '@/platform/transport';
 import { networkTimeout, TransportError, type HttpReply } from '@/platform/transport';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { basicAuth, deployment } from './config';
-import { $uStore, toast, useStore } from './store';
+import { isRecord } from './records';
+import { $uStore, toast, useStore } from './session';
 
 export const uploadPath = '/safety-service/oss/upload';
 export const noConnectionText = '无法连接服务器，请检查您的网络！';
@@ -45,10 +46,6 @@ export function withQuery(url: string, record: ApiRecord | undefined): string {
   const query = record ? encodeRecord(record) : '';
   if (!query) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${query}`;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function envelopeOf(data: unknown): Partial<Envelope> & Record<string, unknown> {
@@ -236,15 +233,14 @@ async function localFile(file: Blob | string): Promise<Blob> {
   }
 }
 
-/** Uploads one picture; succeeds with its stored address, fails with the reply's `data`. */
-export async function uploadFil(file: Blob | string): Promise<string> {
+async function uploadTo(path: string, headers: Record<string, string>, file: Blob | string): Promise<string> {
   showLoading({ title: '上传中...', mask: true });
   try {
     const reply = await transport.uploadFile({
-      url: joinPath(useStore().baseUrl, uploadPath),
+      url: joinPath(useStore().baseUrl, path),
       file: await localFile(file),
       name: 'file',
-      headers: uploadHeaders(),
+      headers,
     });
     let envelope: Record<string, unknown>;
     try {
@@ -257,6 +253,28 @@ export async function uploadFil(file: Blob | string): Promise<string> {
   } finally {
     hideLoading();
   }
+}
+
+/** Uploads one picture; succeeds with its stored address, fails with the reply's `data`. */
+export function uploadFil(file: Blob | string): Promise<string> {
+  return uploadTo(uploadPath, uploadHeaders(), file);
+}
+
+/** The camp's picture upload: the camp client credentials and the bearer token. */
+export function uploadCampFil(file: Blob | string): Promise<string> {
+  return uploadTo(directAddresses.campUpload, {
+    Authorization: basicAuth(deployment.campClient),
+    'blade-auth': `Bearer ${useStore().vuex_token}`,
+  }, file);
+}
+
+/**
+ * Downloads a file of the backend (the report export) with the Main API
+ * client's authentication headers; succeeds with the reply's status and the
+ * local file.
+ */
+export function sessionDownload(url: string, onProgress?: (received: number, total: number | null) => void) {
+  return transport.downloadFile({ url, headers: mainHeaders(false), onProgress });
 }
 
 /**

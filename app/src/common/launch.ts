@@ -7,10 +7,12 @@
 import { watch } from 'vue';
 import type { VersionRecord, VersionReply } from '@korvala/contract';
 import { appVersion, getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
-import { currentPage, reLaunch } from '@/platform/nav';
+import { currentPage, entryRoute, reLaunch, startNav } from '@/platform/nav';
+import { loadPage } from '@/platform/pages';
 import { getStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import { getInstance } from './chat';
+import { noConnectionText } from './http';
 import { api } from './http.api';
 import { $uStore, handGetMessage, noFirstKey, useStore } from './store';
 
@@ -121,4 +123,57 @@ export function wireAppEvents(): void {
     },
   );
   comeToForeground();
+}
+
+/** The screens that need no session: signing in, registering, resetting the password, the privacy consent. */
+export const signedOutRoutes: readonly string[] = [
+  '/pages/login/index',
+  '/pages/login/login',
+  '/pages/login/forget',
+  '/pages/login/privacy',
+  '/pages/register/index',
+  '/pages/register/passWord',
+];
+const signInRoutes: readonly string[] = ['/pages/login/index', '/pages/login/login'];
+export const signInRoute = '/pages/login/index';
+
+/**
+ * Where an address opened from outside the app leads. Without a session
+ * every screen but the signed-out ones goes straight to sign-in, without
+ * telling someone who never signed in that a session expired; with one, the
+ * sign-in screens go on to the dashboard (a reload during "登录成功！").
+ */
+export function admitAddress(path: string, signedIn: boolean): string | null {
+  if (!signedIn) return signedOutRoutes.includes(path) ? null : signInRoute;
+  return signInRoutes.includes(path) ? entryRoute : null;
+}
+
+/** The screens a start will most likely open next (signing out leads to sign-in); fetched once the first screen stands. */
+export function likelyScreens(signedIn: boolean): readonly string[] {
+  return signedIn
+    ? [entryRoute, '/pages/message', '/pages/userCenter', signInRoute]
+    : ['/pages/login/index', '/pages/login/login', '/pages/register/index', '/pages/login/privacy'];
+}
+
+/** Asks to try again when a screen's code could not be fetched; with nothing on screen yet there is nothing to cancel to. */
+async function offerRetry(retry: () => void): Promise<void> {
+  const { confirm } = await showModal({ content: noConnectionText, confirmText: '重试', showCancel: currentPage() !== undefined });
+  if (confirm) retry();
+  else if (!currentPage()) void offerRetry(retry);
+}
+
+/** The splash of index.html stays until the first screen stands, then fades out. */
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('splash--gone');
+  setTimeout(() => splash.remove(), 300);
+}
+
+/** Opens the first screen by the address rules, then fetches the screens likely next while the user reads it. */
+export async function openFirstScreen(): Promise<void> {
+  const signedIn = () => useStore().vuex_token !== '';
+  await startNav({ admit: (path) => admitAddress(path, signedIn()), onScreenFailed: (retry) => void offerRetry(retry) });
+  hideSplash();
+  for (const path of likelyScreens(signedIn())) loadPage(path).catch(() => undefined);
 }

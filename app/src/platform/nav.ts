@@ -1,7 +1,8 @@
-import { computed, readonly, shallowReactive } from 'vue';
+import { computed, readonly, ref, shallowReactive } from 'vue';
 import { findRoute } from '@/common/routes';
 import { onAppHide, onAppShow } from './device';
 import { PageContext, trackPage, type PageQuery } from './lifecycle';
+import { loadPage } from './pages';
 
 /**
  * A page stack like a phone's. Pages below the top stay mounted (hidden), tab pages
@@ -96,11 +97,50 @@ function targetOf(url: string, operation: string): Target {
   return target;
 }
 
-/** The address the browser shows now, as a route url; the entry route when it names no page. */
+export interface NavOptions {
+  /**
+   * Decides what an address opened from outside the app (at start, or typed
+   * in) may show: null opens it as it is, a url opens that page instead.
+   */
+  admit?: (path: string) => string | null;
+  /** A screen's code could not be fetched; `retry` opens it again. */
+  onScreenFailed?: (retry: () => void) => void;
+}
+
+let navOptions: NavOptions = {};
+
+/** The address the browser shows now, as a route url (the entry route when it names no page), once admitted. */
 function addressTarget(): Target {
   const hash = window.location.hash.replace(/^#/, '');
-  const target = parseUrl(hash);
-  return findRoute(target.path) ? target : parseUrl(entryRoute);
+  const addressed = parseUrl(hash);
+  const target = findRoute(addressed.path) ? addressed : parseUrl(entryRoute);
+  const instead = navOptions.admit?.(target.path);
+  return instead ? targetOf(instead, 'admit') : target;
+}
+
+// ---------------------------------------------------------------- screen code
+
+const fetchingScreens = ref(0);
+
+/** True while the code of a screen being opened is still on its way. */
+export const screenCodeLoading = computed(() => fetchingScreens.value > 0);
+
+/**
+ * Fetches a screen's code before the stack changes, so that a screen that
+ * cannot be fetched never replaces the one the user is looking at.
+ */
+async function screenReady(path: string, retry: () => Promise<void>): Promise<boolean> {
+  fetchingScreens.value += 1;
+  try {
+    await loadPage(path);
+    return true;
+  } catch (error) {
+    console.error(error);
+    navOptions.onScreenFailed?.(() => void retry());
+    return false;
+  } finally {
+    fetchingScreens.value -= 1;
+  }
 }
 
 // ---------------------------------------------------------------- browser history
@@ -162,6 +202,7 @@ async function followBrowser(state: HistoryState | null, target: Target): Promis
       return;
     }
     if (state.depth === stack.length && !isTabPath(target.path)) {
+      if (!(await screenReady(target.path, () => enqueue(() => followBrowser(state, target))))) return;
       const page = push(target);
       writeAddress(page, stack.length - 1, 'replace');
       await page.whenMounted;
@@ -169,6 +210,7 @@ async function followBrowser(state: HistoryState | null, target: Target): Promis
     }
   }
   // an address typed in, or an entry from before a reload: open it alone
+  if (!(await screenReady(target.path, () => enqueue(() => followBrowser(state, target))))) return;
   const page = openAlone(target);
   writeAddress(page, 0, 'replace');
   await page.whenMounted;
@@ -289,6 +331,7 @@ function openAlone(target: Target): OpenPage {
 export function navigateTo(url: string): Promise<void> {
   return enqueue(async () => {
     const target = targetOf(url, 'navigateTo');
+    if (!(await screenReady(target.path, () => navigateTo(url)))) return;
     if (isTabPath(target.path)) return switchTabNow(target);
     const page = push(target);
     writeAddress(page, stack.length - 1, 'push');
@@ -300,6 +343,7 @@ export function navigateTo(url: string): Promise<void> {
 export function redirectTo(url: string): Promise<void> {
   return enqueue(async () => {
     const target = targetOf(url, 'redirectTo');
+    if (!(await screenReady(target.path, () => redirectTo(url)))) return;
     if (isTabPath(target.path)) return switchTabNow(target);
     removeTop(1);
     const page = push(target);
@@ -312,6 +356,7 @@ export function redirectTo(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const target = targetOf(url, 'reLaunch');
+    if (!(await screenReady(target.path, () => reLaunch(url)))) return;
     const depth = stack.length - 1;
     const page = openAlone(target);
     await traverseBack(depth);
@@ -325,6 +370,7 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(async () => {
     const target = targetOf(url, 'switchTab');
     if (!isTabPath(target.path)) throw new Error(`switchTab: "${target.path}" is not a tab page`);
+    if (!(await screenReady(target.path, () => switchTab(url)))) return;
     await switchTabNow(target);
   });
 }
@@ -345,19 +391,26 @@ export function navigateBack(delta = 1): Promise<void> {
 
 let started = false;
 
+function openAddress(): Promise<void> {
+  return enqueue(async () => {
+    const target = addressTarget();
+    if (!(await screenReady(target.path, openAddress))) return;
+    const page = openAlone(target);
+    writeAddress(page, 0, 'replace');
+    await page.whenMounted;
+  });
+}
+
 /** Opens the page of the current address alone (the entry page when it names none). */
-export function startNav(): Promise<void> {
+export function startNav(options: NavOptions = {}): Promise<void> {
   if (started) return queue.then(() => undefined);
   started = true;
+  navOptions = options;
   window.addEventListener('popstate', onPopState);
   onAppShow(() => setAppVisible(true));
   onAppHide(() => setAppVisible(false));
   appVisible = document.visibilityState !== 'hidden';
-  return enqueue(async () => {
-    const page = openAlone(addressTarget());
-    writeAddress(page, 0, 'replace');
-    await page.whenMounted;
-  });
+  return openAddress();
 }
 
 /** The app went to the background (top page hides) or came back (top page shows). */

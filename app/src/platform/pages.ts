@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import placeholderPage from '@/components/placeholderPage.vue';
 
 // Each screen is its own chunk, fetched the first time its route opens.
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
@@ -9,8 +8,8 @@ function moduleKey(route: string): string {
   return `..${route}.vue`;
 }
 
-/** The screen component of a route; a route whose screen is not built yet gets the placeholder. */
-export async function loadPage(route: string): Promise<Component> {
+/** The screen component of a route; null for a route whose screen is not built yet. */
+export async function loadPage(route: string): Promise<Component | null> {
   const load = screens[moduleKey(route)];
-  return load ? (await load()).default : placeholderPage;
+  return load ? (await load()).default : null;
 }

@@ -40,11 +40,10 @@ describe('upload headers', () => {
   it('carry the token current at the moment they are read', () => {
     expect(useStore().ajaxHeader['Blade-Auth']).toBe('bearer ');
     $uStore('vuex_token', 'tok');
-    expect(config.ajaxHeader).toEqual({
+    expect(useStore().ajaxHeader).toEqual({
       Authorization: `Basic ${btoa('korvala-app:korvala-app-secret')}`,
       'Tenant-Id': '000000',
       'Blade-Auth': 'bearer tok',
     });
-    expect(useStore().ajaxHeader).toEqual(config.ajaxHeader);
   });
 });

@@ -72,7 +72,7 @@ describe('catalogue binding', () => {
     { name: 'getRelation', call: () => api.getRelation('1234'), query: { userCompanyId: '1234' } },
     { name: 'eatOrderHistory without type', call: () => api.eatOrderHistory({ tableId: 3 }), query: { tableId: '3', type: '1' } },
     { name: 'eatOrderHistory with type', call: () => api.eatOrderHistory({ tableId: 3, type: 2 }), query: { tableId: '3', type: '2' } },
-    { name: 'refund through the Fetch client', call: () => api.refund({ orderNo: 'A1' }), query: { orderNo: 'A1', tenantId: '' } },
+    { name: 'refund through the Fetch client', call: () => api.refund({ orderNumber: 'A1' }), query: { orderNumber: 'A1', tenantId: '' } },
   ])('$name sends its query', async ({ call, query }) => {
     const http = installFakeTransport();
     await call();

@@ -5,7 +5,7 @@ import type { VersionRecord } from '@korvala/contract';
 import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
 import { currentPage, reLaunch } from '@/platform/nav';
 import { hideLoading, showLoading, showModal, type ModalOptions, type ModalResult } from '@/platform/ui';
-import { $onLaunched, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
+import { $onLaunched, admitAddress, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
 import { flush, installFakeTransport, ok, queryOf } from './support';
 
@@ -13,7 +13,12 @@ const channel = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }));
 
 vi.mock('@/common/chat', () => ({ getInstance: () => channel }));
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}), currentPage: vi.fn() }));
+vi.mock('@/platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+  currentPage: vi.fn(),
+  entryRoute: '/pages/index',
+}));
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
   getPlatform: vi.fn(() => 'android'),
@@ -210,5 +215,25 @@ describe('app events', () => {
     expect(channel.connect).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(redDotChecks(http)).toBe(2);
+  });
+});
+
+describe('an address opened from outside the app', () => {
+  it.each([
+    // signed out: nothing that needs a session opens, and nobody is told a session expired
+    ['/pages/userCenter', false, '/pages/login/index'],
+    ['/pages/message', false, '/pages/login/index'],
+    ['/pages/user/index', false, '/pages/login/index'],
+    ['/pages/index', false, '/pages/login/index'],
+    ['/pages/register/index', false, null],
+    ['/pages/login/login', false, null],
+    ['/pages/login/privacy', false, null],
+    // signed in: a reload on a sign-in screen goes on to the dashboard, anything else opens as addressed
+    ['/pages/login/index', true, '/pages/index'],
+    ['/pages/login/login', true, '/pages/index'],
+    ['/pages/userCenter', true, null],
+    ['/pages/login/forget', true, null],
+  ])('%s with a session %s opens %s instead', (path, signedIn, instead) => {
+    expect(admitAddress(path, signedIn)).toBe(instead);
   });
 });

@@ -1,44 +1,47 @@
-/**
- * Counts wrong passwords per account, so that guessing is slowed to a handful
- * of tries per quarter hour. Kept in memory: a restart forgives.
- */
-export const wrongPasswordLimit = 10;
-export const wrongPasswordWindowMs = 15 * 60_000;
+import type { ServerDeps } from '../modules/types.js';
+import { forget, release, reserveAll, type LimitRule } from './limits.js';
 
-interface Tally {
-  count: number;
-  since: number;
+/**
+ * The password lock-out policy. Every try is reserved before the slow hash
+ * runs, so however many arrive at once, no more than the limit are evaluated.
+ *
+ * - Per number and client address: 10 tries a quarter hour. An attacker on
+ *   one address is stopped; the owner on their own device is not.
+ * - Per number over all addresses: 50 tries an hour, the bound for an attacker
+ *   spread over many addresses. This may stop password sign-in for the owner
+ *   too, but never the SMS code: a right code always signs in, and a password
+ *   reset by code clears the counts.
+ * - A right password gives its try back and clears its address's count.
+ */
+export const passwordLimits = {
+  perAddress: { limit: 10, windowMs: 15 * 60_000 },
+  perNumber: { limit: 50, windowMs: 60 * 60_000 },
+} as const satisfies Record<string, LimitRule>;
+
+type AttemptDeps = Pick<ServerDeps, 'db' | 'now'>;
+
+const addressKey = (account: string, address: string) => `password:${account}:${address}`;
+const numberKey = (account: string) => `password:${account}`;
+
+/** Takes a try for the account from this address; false when one of its limits is spent. */
+export function reservePasswordTry(deps: AttemptDeps, account: string, address: string): Promise<boolean> {
+  return reserveAll(
+    deps.db,
+    [
+      [addressKey(account, address), passwordLimits.perAddress],
+      [numberKey(account), passwordLimits.perNumber],
+    ],
+    deps.now(),
+  );
 }
 
-export class AttemptLimiter {
-  private readonly tallies = new Map<string, Tally>();
+/** The try was right: it does not count against the account. */
+export async function passwordTryRight(deps: AttemptDeps, account: string, address: string): Promise<void> {
+  await forget(deps.db, addressKey(account, address));
+  await release(deps.db, numberKey(account));
+}
 
-  constructor(
-    private readonly limit = wrongPasswordLimit,
-    private readonly windowMs = wrongPasswordWindowMs,
-  ) {}
-
-  blocked(key: string, now: number): boolean {
-    const tally = this.current(key, now);
-    return tally !== undefined && tally.count >= this.limit;
-  }
-
-  fail(key: string, now: number): void {
-    const tally = this.current(key, now) ?? { count: 0, since: now };
-    tally.count += 1;
-    this.tallies.set(key, tally);
-  }
-
-  clear(key: string): void {
-    this.tallies.delete(key);
-  }
-
-  private current(key: string, now: number): Tally | undefined {
-    const tally = this.tallies.get(key);
-    if (tally && now - tally.since >= this.windowMs) {
-      this.tallies.delete(key);
-      return undefined;
-    }
-    return tally;
-  }
+/** The owner proved themselves another way (a code): every count of the number is cleared. */
+export async function clearPasswordTries(deps: AttemptDeps, account: string): Promise<void> {
+  await deps.db.deleteFrom('limit_counters').where('key', 'like', `${numberKey(account)}%`).execute();
 }

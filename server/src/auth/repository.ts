@@ -29,6 +29,24 @@ export async function findLiveSession(db: Db, tokenHash: string, now: number) {
     .executeTakeFirst();
 }
 
+/** Of these token hashes, the ones whose sessions are still live. */
+export async function liveTokenHashes(db: Db, tokenHashes: readonly string[], now: number): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select('s.token_hash')
+      .where('s.token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where('s.ended_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      .where('u.status', '=', userStatus.active)
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+
 export async function endSessionsOf(db: Db, userId: string, now: number, exceptId?: number): Promise<void> {
   let query = db.updateTable('sessions').set({ ended_at: now }).where('user_id', '=', userId).where('ended_at', 'is', null);
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
@@ -43,16 +61,6 @@ export async function latestSmsCode(db: Db, phone: string) {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-}
-
-export async function countSmsCodesSince(db: Db, phone: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('sent'))
-    .where('phone', '=', phone)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.sent);
 }
 
 export async function insertSmsCode(

@@ -1,19 +1,36 @@
 import { conflict, badRequest } from '../envelope.js';
 import type { ServerDeps } from '../modules/types.js';
 import { newSmsCode, sameText, sha256 } from './crypto.js';
-import { claimSmsCode, countSmsCodesSince, countWrongTry, insertSmsCode, latestSmsCode } from './repository.js';
+import { isSpent, reserve, reserveAll, type LimitRule } from './limits.js';
+import { claimSmsCode, countWrongTry, insertSmsCode, latestSmsCode } from './repository.js';
 
 export const smsCodeLifetimeMs = 5 * 60_000;
 export const smsResendGapMs = 60_000;
-export const smsWrongTryLimit = 5;
-/**
- * Codes one number gets in a day. Each code allows a few wrong tries, so
- * without a daily cap a code could be guessed by asking for new ones all day.
- */
-export const smsDailyLimit = 10;
 export const smsDayMs = 24 * 3600_000;
 
+/**
+ * The SMS limits. Sending: one code a minute per number; per number from one
+ * client address a few a day; per number from all addresses a bound on
+ * guessing (each code allows some wrong tries); per address and over all
+ * numbers the rate settings, so nobody pumps messages to many numbers.
+ * Checking: wrong codes are counted per number and address, so an attacker's
+ * tries lock out the attacker's address only, never the owner's right code;
+ * a code itself is voided only after many wrong tries from anywhere.
+ */
+export const smsLimits = {
+  perNumberAndAddress: { limit: 10, windowMs: smsDayMs },
+  perNumber: { limit: 30, windowMs: smsDayMs },
+  wrongPerAddress: { limit: 5, windowMs: 15 * 60_000 },
+} as const satisfies Record<string, LimitRule>;
+export const smsWrongTryLimit = 20;
+
 export const wrongCodeMsg = '验证码错误或已过期';
+export const smsMsgs = {
+  tooSoon: '验证码发送过于频繁，请稍后再试',
+  numberDaily: '该手机号今天获取验证码的次数已达上限，请明天再试',
+  busy: '获取验证码的请求过多，请稍后再试',
+  wrongTries: '验证码错误次数过多，请15分钟后再试',
+} as const;
 
 export interface SentSms {
   phone: string;
@@ -33,16 +50,33 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 type SmsDeps = Pick<ServerDeps, 'db' | 'now' | 'settings' | 'log'>;
 
-/** Sends a new code to the number; one per number a minute and a few a day, so a number cannot be flooded. */
-export async function sendSmsCode(deps: SmsDeps, phone: string): Promise<void> {
+/** Takes the send limits of a code request; refused with the words of the limit that is spent. */
+async function reserveSend(deps: SmsDeps, phone: string, address: string): Promise<void> {
+  const now = deps.now();
+  const rates = {
+    perAddress: { limit: deps.settings.smsPerAddressPerHour, windowMs: 3600_000 },
+    overall: { limit: deps.settings.smsPerMinute, windowMs: 60_000 },
+  };
+  if (!(await reserveAll(deps.db, [[`sms-address:${address}`, rates.perAddress], ['sms-all', rates.overall]], now))) {
+    throw conflict(smsMsgs.busy);
+  }
+  const perNumber: [string, LimitRule][] = [
+    [`sms:${phone}:${address}`, smsLimits.perNumberAndAddress],
+    [`sms:${phone}`, smsLimits.perNumber],
+  ];
+  if (!(await reserveAll(deps.db, perNumber, now))) throw conflict(smsMsgs.numberDaily);
+}
+
+/** Sends a new code to the number, within the SMS limits. */
+export async function sendSmsCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
   const code = newSmsCode();
+  const last = await latestSmsCode(deps.db, phone);
+  if (last && deps.now() - last.created_at < smsResendGapMs) throw conflict(smsMsgs.tooSoon);
+  await reserveSend(deps, phone, address);
   await deps.db.transaction().execute(async (trx) => {
     const now = deps.now();
-    const last = await latestSmsCode(trx, phone);
-    if (last && now - last.created_at < smsResendGapMs) throw conflict('验证码发送过于频繁，请稍后再试');
-    if ((await countSmsCodesSince(trx, phone, now - smsDayMs)) >= smsDailyLimit) {
-      throw conflict('该手机号今天获取验证码的次数已达上限，请明天再试');
-    }
+    const latest = await latestSmsCode(trx, phone);
+    if (latest && now - latest.created_at < smsResendGapMs) throw conflict(smsMsgs.tooSoon);
     await insertSmsCode(trx, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + smsCodeLifetimeMs });
   });
   if (deps.settings.smsSender === 'dev') {
@@ -56,14 +90,23 @@ export async function sendSmsCode(deps: SmsDeps, phone: string): Promise<void> {
 
 /**
  * Checks the number's latest code. A used code counts as wrong; so does one
- * past its five minutes; the fifth wrong try voids it. With `consume` a right
- * code is used up, so it works once.
+ * past its five minutes. Wrong tries lock out their address for a while and,
+ * in great number, void the code. With `consume` a right code is used up, so
+ * it works once.
  */
-export async function checkSmsCode(deps: Pick<ServerDeps, 'db' | 'now'>, phone: string, code: string, opts: { consume: boolean }): Promise<void> {
+export async function checkSmsCode(
+  deps: Pick<ServerDeps, 'db' | 'now'>,
+  phone: string,
+  code: string,
+  opts: { consume: boolean; address: string },
+): Promise<void> {
   const now = deps.now();
+  const wrongKey = `sms-wrong:${phone}:${opts.address}`;
+  if (await isSpent(deps.db, wrongKey, smsLimits.wrongPerAddress, now)) throw badRequest(smsMsgs.wrongTries);
   const latest = await latestSmsCode(deps.db, phone);
   if (!latest || latest.used_at !== null || latest.expires_at <= now) throw badRequest(wrongCodeMsg);
   if (!sameText(latest.code_hash, codeHash(phone, code))) {
+    await reserve(deps.db, wrongKey, smsLimits.wrongPerAddress, now);
     await countWrongTry(deps.db, latest.id, smsWrongTryLimit, now);
     throw badRequest(wrongCodeMsg);
   }

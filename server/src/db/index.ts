@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings.js';
 import { createDialect } from './dialect.js';
 import { migrations } from './migrations/index.js';
@@ -16,4 +16,14 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Pro
     throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   return db;
+}
+
+/** Whether the database answers a trivial query. */
+export async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,9 +1,10 @@
-import type { CommonListName, OperationName } from '@korvala/contract';
+import type { ApiRecord, ReplyOf, RequestOf, RouteName } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Notifier } from '../notify/hub.js';
+import type { FileReply } from '../envelope.js';
 
 /** The signed-in caller, resolved from the bearer token. */
 export interface Caller {
@@ -20,13 +21,7 @@ export interface CompanyScope {
   permissions: readonly number[];
 }
 
-/**
- * Routes outside the catalogue that still go through identity, access and the
- * envelope: the three generic-list paths of their own, the camp image upload
- * and the report export.
- */
-export type ExtraRouteName = `commonList:${CommonListName}` | 'campUpload' | 'reportExport';
-export type RouteName = OperationName | ExtraRouteName;
+export type { RouteName };
 
 /** The file of a multipart upload (form field "file"), read whole within the upload limit. */
 export interface UploadedFile {
@@ -45,26 +40,32 @@ export interface ServerDeps {
   log: { info(msg: string, extra?: object): void; warn(msg: string, extra?: object): void; error(msg: string, extra?: object): void };
 }
 
-export interface CallContext {
-  op: RouteName;
+export interface CallContext<K extends RouteName = RouteName> {
+  op: K;
   /**
-   * Query members, JSON body or form fields; for id-list operations `{ ids }` from the query;
-   * for uploads the form fields plus `file` (an UploadedFile).
+   * Query members, JSON body or form fields, as the route's request schema
+   * admitted them; for id-list operations `{ ids }` from the query; for
+   * uploads the form fields plus `file` (an UploadedFile).
    */
-  input: Record<string, unknown>;
+  input: RequestOf<K> & ApiRecord;
   /** Null only for the public operations (sign-in, registration, codes, password reset). */
   caller: Caller | null;
   /** The `tenantId` header, empty text when absent. */
   tenantId: string;
+  /** The client's network address, which per-address limits count by. */
+  address: string;
   /** Set for company-scoped operations once membership and permission are checked. */
   company: CompanyScope | null;
   deps: ServerDeps;
 }
 
-/** A handler answers the envelope's `data`, or throws an ApiError for a refusal. */
-export type Handler = (ctx: CallContext) => unknown;
+/**
+ * A handler answers the envelope's `data` in the shape of the route's reply
+ * schema (or a file to download), or throws an ApiError for a refusal.
+ */
+export type Handler<K extends RouteName = RouteName> = (ctx: CallContext<K>) => ReplyOf<K> | FileReply | Promise<ReplyOf<K> | FileReply>;
 
-export type HandlerMap = Partial<Record<RouteName, Handler>>;
+export type HandlerMap = { readonly [K in RouteName]?: Handler<K> };
 
 /** What a module offers the server: handlers by route name, and plain routes of its own. */
 export interface ServerModule {

@@ -2,10 +2,12 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { heartbeatText, type Notice } from '@korvala/contract';
+import { sha256 } from '../auth/crypto.js';
+import { liveTokenHashes } from '../auth/repository.js';
 import { authenticate } from '../auth/sessions.js';
 import { failure } from '../envelope.js';
-import { activeStaff, findOwnerId } from '../modules/company/repository.js';
 import type { ServerDeps } from '../modules/types.js';
+import type { Broadcast, FanOut } from './fanOut.js';
 
 export interface Notifier {
   toUser(userId: string, notice: Notice): void;
@@ -19,17 +21,21 @@ export const heartbeatReply = 'pong';
 const silenceLimitMs = 60_000;
 /** Largest message a device may send; its only message is the heartbeat. */
 export const maxMessageBytes = 1024;
-/** A socket's token is checked again on a heartbeat at most this often. */
-const recheckEveryMs = 5_000;
+/** Every open socket's session is checked again this often (the app's heartbeat period), whatever the socket sends. */
+export const recheckEveryMs = 5_000;
 
 interface Connection {
   socket: WebSocket;
-  token: string;
+  tokenHash: string;
   lastHeard: number;
-  lastChecked: number;
 }
 
-type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'>;
+type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
+  /** The ids of a company's active members (owner and staff), whom a company notice reaches. */
+  membersOf(companyId: string): Promise<readonly string[]>;
+  /** How notices reach the devices connected to the other instances. */
+  fanOut: FanOut;
+};
 
 /** The first offered sub-protocol: the app offers its token there, the one place a browser lets it send one. */
 function offeredToken(header: string | string[] | undefined): string | null {
@@ -45,8 +51,12 @@ function offeredToken(header: string | string[] | undefined): string | null {
 export class NotificationHub implements Notifier {
   private readonly connections = new Map<string, Set<Connection>>();
   private sweep: NodeJS.Timeout | undefined;
+  private recheck: NodeJS.Timeout | undefined;
 
-  constructor(private readonly deps: HubDeps) {}
+  constructor(
+    private readonly deps: HubDeps,
+    private readonly timing = { recheckEveryMs },
+  ) {}
 
   async register(app: FastifyInstance): Promise<void> {
     await app.register(websocket, {
@@ -77,41 +87,59 @@ export class NotificationHub implements Notifier {
       },
     );
 
+    await this.deps.fanOut.start((broadcast) => {
+      this.deliver(broadcast).catch((error: unknown) => {
+        this.deps.log.warn('notice not delivered', { error: error instanceof Error ? error.message : String(error) });
+      });
+    });
     this.sweep = setInterval(() => this.dropSilent(), silenceLimitMs / 2);
     this.sweep.unref();
+    this.recheck = setInterval(() => void this.closeEnded(), this.timing.recheckEveryMs);
+    this.recheck.unref();
     app.addHook('onClose', async () => {
       clearInterval(this.sweep);
+      clearInterval(this.recheck);
       for (const set of this.connections.values()) for (const connection of set) connection.socket.terminate();
       this.connections.clear();
+      await this.deps.fanOut.stop();
     });
   }
 
   toUser(userId: string, notice: Notice): void {
-    const text = JSON.stringify(notice);
-    for (const connection of this.connections.get(userId) ?? []) {
-      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
-    }
+    this.publish({ to: { user: userId }, notice });
   }
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
-    const [ownerId, staff] = await Promise.all([findOwnerId(this.deps.db, companyId), activeStaff(this.deps.db, companyId)]);
-    const members = new Set(staff.map((member) => member.id));
-    if (ownerId) members.add(ownerId);
-    for (const userId of members) this.toUser(userId, notice);
+    this.publish({ to: { company: companyId }, notice });
+  }
+
+  private publish(broadcast: Broadcast): void {
+    this.deps.fanOut.publish(broadcast).catch((error: unknown) => {
+      this.deps.log.warn('notice not sent', { error: error instanceof Error ? error.message : String(error) });
+    });
+  }
+
+  /** Sends a broadcast to the devices connected to this instance. */
+  private async deliver({ to, notice }: Broadcast): Promise<void> {
+    const userIds = 'user' in to ? [to.user] : new Set(await this.deps.membersOf(to.company));
+    const text = JSON.stringify(notice);
+    for (const userId of userIds) {
+      for (const connection of this.connections.get(userId) ?? []) {
+        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+      }
+    }
   }
 
   private attach(userId: string, socket: WebSocket, token: string): void {
     const now = this.deps.now();
-    const connection: Connection = { socket, token, lastHeard: now, lastChecked: now };
+    const connection: Connection = { socket, tokenHash: sha256(token), lastHeard: now };
     const set = this.connections.get(userId) ?? new Set<Connection>();
     set.add(connection);
     this.connections.set(userId, set);
 
     socket.on('message', (data) => {
       connection.lastHeard = this.deps.now();
-      if (data.toString() !== heartbeatText) return;
-      socket.send(heartbeatReply);
-      void this.recheck(connection);
+      if (data.toString() === heartbeatText) socket.send(heartbeatReply);
     });
     socket.on('close', () => {
       set.delete(connection);
@@ -120,15 +148,15 @@ export class NotificationHub implements Notifier {
     socket.on('error', (error) => this.deps.log.warn('notice socket error', { userId, error: error.message }));
   }
 
-  /** A signed-out or cancelled session stops receiving notices at its next heartbeat. */
-  private async recheck(connection: Connection): Promise<void> {
-    const now = this.deps.now();
-    if (now - connection.lastChecked < recheckEveryMs) return;
-    connection.lastChecked = now;
+  /** Closes the sockets whose sessions were signed out, expired or cancelled: one query for all of them. */
+  private async closeEnded(): Promise<void> {
+    const open = [...this.connections.values()].flatMap((set) => [...set]);
+    if (open.length === 0) return;
     try {
-      if (!(await authenticate(this.deps, connection.token))) connection.socket.close(unauthorizedClose, 'session ended');
+      const live = await liveTokenHashes(this.deps.db, [...new Set(open.map((connection) => connection.tokenHash))], this.deps.now());
+      for (const connection of open) if (!live.has(connection.tokenHash)) connection.socket.close(unauthorizedClose, 'session ended');
     } catch (error) {
-      this.deps.log.warn('notice token check failed', { error: error instanceof Error ? error.message : String(error) });
+      this.deps.log.warn('notice session check failed', { error: error instanceof Error ? error.message : String(error) });
     }
   }
 

@@ -1,12 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../envelope.js';
+import { reserve } from '../auth/limits.js';
+import { resolveMembership } from '../auth/membership.js';
+import { badRequest, conflict } from '../envelope.js';
+import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
 import type { Settings } from '../settings.js';
 import { detectImageKind, kindOfStoredName } from './imageType.js';
+import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
 
 /** Where stored files are served from. */
 export const uploadsRoute = '/uploads/';
@@ -23,21 +27,90 @@ const sizeText = (bytes: number) =>
 
 export const imageTooLargeMsg = (limitBytes: number) => `图片不能超过${sizeText(limitBytes)}`;
 
-/** Stores an uploaded picture under a new name and answers its address. */
-export async function storeImage(settings: Settings, file: unknown): Promise<string> {
-  if (!isUploadedFile(file) || file.data.length === 0) throw badRequest('请选择要上传的图片');
+export const uploadMsgs = {
+  noFile: '请选择要上传的图片',
+  tooOften: '上传过于频繁，请稍后再试',
+  quotaFull: '图片存储空间已满，请联系客服',
+} as const;
+
+const storedAddress = (settings: Settings, name: string) => `${settings.publicBaseUrl}${uploadsRoute}${name}`;
+
+/** A checked picture: its bytes and the name it is stored under. */
+function checkedImage(settings: Settings, file: unknown): { name: string; data: Buffer } {
+  if (!isUploadedFile(file) || file.data.length === 0) throw badRequest(uploadMsgs.noFile);
   if (file.data.length > settings.uploadLimitBytes) throw badRequest(imageTooLargeMsg(settings.uploadLimitBytes));
   const kind = detectImageKind(file.data);
   if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP格式的图片');
-  const name = `${randomUUID()}.${kind.extension}`;
-  await mkdir(settings.uploadDir, { recursive: true });
-  await writeFile(join(settings.uploadDir, name), file.data, { flag: 'wx' });
-  return `${settings.publicBaseUrl}${uploadsRoute}${name}`;
+  return { name: `${randomUUID()}.${kind.extension}`, data: file.data };
 }
 
-const upload: Handler = (ctx) => storeImage(ctx.deps.settings, ctx.input.file);
+async function writeStored(settings: Settings, image: { name: string; data: Buffer }): Promise<void> {
+  await mkdir(settings.uploadDir, { recursive: true });
+  await writeFile(join(settings.uploadDir, image.name), image.data, { flag: 'wx' });
+}
+
+/** Stores a picture the server made itself (demo data) and answers its address; no quota applies. */
+export async function storeImage(settings: Settings, file: unknown): Promise<string> {
+  const image = checkedImage(settings, file);
+  await writeStored(settings, image);
+  return storedAddress(settings, image.name);
+}
+
+const hourMs = 3600_000;
+
+/**
+ * Takes a user's upload: within their hourly rate, then within the quota of
+ * the company they upload for (the `tenantId` they are a member of) or, with
+ * no company, the small quota of their own files.
+ */
+export async function acceptUpload(deps: ServerDeps, uploader: { userId: string; tenantId: string }, file: unknown): Promise<string> {
+  const image = checkedImage(deps.settings, file);
+  const now = deps.now();
+  if (!(await reserve(deps.db, `upload:${uploader.userId}`, { limit: deps.settings.uploadsPerHour, windowMs: hourMs }, now))) {
+    throw conflict(uploadMsgs.tooOften);
+  }
+  const company = uploader.tenantId ? await resolveMembership(deps.db, uploader.userId, uploader.tenantId) : null;
+  const owner = company ? { companyId: company.id } : { userId: uploader.userId };
+  const quota = company ? deps.settings.uploadQuotaCompanyBytes : deps.settings.uploadQuotaUserBytes;
+  await deps.db.transaction().execute(async (trx) => {
+    if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
+    await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
+  });
+  await writeStored(deps.settings, image);
+  return storedAddress(deps.settings, image.name);
+}
+
+/** Uploads kept this long without any record naming them are removed. */
+export const unusedUploadGraceMs = 24 * hourMs;
+const storedNameAnywhere = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)/g;
+
+/** Removes the uploads older than a day that no record refers to; answers how many went. */
+export async function sweepUnusedUploads(deps: Pick<ServerDeps, 'db' | 'now' | 'settings'>): Promise<number> {
+  const candidates = await uploadsMadeBy(deps.db, deps.now() - unusedUploadGraceMs);
+  if (candidates.length === 0) return 0;
+  const referenced = await referencedUploadNames(deps.db, uploadsRoute, storedNameAnywhere);
+  const unused = candidates.filter((name) => !referenced.has(name));
+  for (const name of unused) {
+    await rm(join(deps.settings.uploadDir, name), { force: true });
+    await deleteUpload(deps.db, name);
+  }
+  return unused.length;
+}
+
+const upload: Handler = (ctx) => acceptUpload(ctx.deps, { userId: callerId(ctx), tenantId: ctx.tenantId }, ctx.input.file);
+
+function sweepEveryHour(app: FastifyInstance, deps: ServerDeps): void {
+  const timer = setInterval(() => {
+    sweepUnusedUploads(deps).catch((error: unknown) =>
+      deps.log.warn('upload sweep failed', { error: error instanceof Error ? error.message : String(error) }),
+    );
+  }, hourMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 
 async function serveStored(app: FastifyInstance, deps: ServerDeps) {
+  sweepEveryHour(app, deps);
   app.get<{ Params: { name: string } }>(`${uploadsRoute}:name`, async (request, reply) => {
     const { name } = request.params;
     const kind = storedName.test(name) ? kindOfStoredName(name) : null;

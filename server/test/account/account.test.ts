@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
-import { lastSmsCodes, smsCodeLifetimeMs, smsDailyLimit, smsDayMs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
+import { passwordLimits } from '../../src/auth/attempts.js';
+import { lastSmsCodes, smsCodeLifetimeMs, smsDayMs, smsLimits, smsMsgs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
 import { msgs } from '../../src/modules/account/service.js';
 import {
   as,
@@ -26,9 +27,11 @@ afterAll(() => server.close());
 
 const nextCodeWindow = () => server.clock.advance(smsResendGapMs);
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-const loginWithCode = (phone: string, code: string) => call<SignInReply>(server, 'loginPhone', { phone, code, loginType: 'app' });
-const tokenRequest = (account: string, password: string) =>
-  call<SignInReply>(server, 'getToken', { grantType: 'password', tenantId: '', account, password, loginType: 'app' });
+const loginWithCode = (phone: string, code: string, address?: string) =>
+  call<SignInReply>(server, 'loginPhone', { phone, code, loginType: 'app' }, { address });
+const tokenRequest = (account: string, password: string, address?: string) =>
+  call<SignInReply>(server, 'getToken', { grantType: 'password', tenantId: '', account, password, loginType: 'app' }, { address });
+const attacker = '203.0.113.9';
 const signedIn = async (user: TestUser) => (await call(server, 'getUserInfo', {}, as(user))).status === 200;
 
 describe('SMS codes', () => {
@@ -40,17 +43,19 @@ describe('SMS codes', () => {
   // Each test starts on a day of its own, so the daily cap on codes is met only where a test seeks it.
   beforeEach(() => server.clock.advance(smsDayMs));
 
-  test('a number gets a limited number of codes a day', async () => {
+  test('a number gets a limited number of codes a day from one address, and others still get theirs', async () => {
     const phone = freshPhone();
-    for (let sent = 0; sent < smsDailyLimit; sent += 1) {
-      await sendCode(server, phone);
+    const { limit } = smsLimits.perNumberAndAddress;
+    for (let sent = 0; sent < limit; sent += 1) {
+      await expectOk(server, 'getCode', { phone }, { address: attacker });
       nextCodeWindow();
     }
-    const capped = await call(server, 'getCode', { phone });
-    expect(capped.body).toMatchObject({ code: 409, msg: '该手机号今天获取验证码的次数已达上限，请明天再试' });
-    // The day counts from each code: the first one leaves the window first.
-    server.clock.advance(smsDayMs - smsDailyLimit * smsResendGapMs);
+    const capped = await call(server, 'getCode', { phone }, { address: attacker });
+    expect(capped.body).toMatchObject({ code: 409, msg: smsMsgs.numberDaily });
+    // The owner's own device is not kept from its code.
     expect((await call(server, 'getCode', { phone })).body.code).toBe(200);
+    server.clock.advance(smsDayMs - limit * smsResendGapMs);
+    expect((await call(server, 'getCode', { phone }, { address: attacker })).body.code).toBe(200);
     nextCodeWindow();
   });
 
@@ -84,14 +89,23 @@ describe('SMS codes', () => {
   });
 
   test.each([
-    [4, 200],
-    [5, 400],
-  ])('after %i wrong tries the right code answers %i', async (tries, expected) => {
+    [smsLimits.wrongPerAddress.limit - 1, 200],
+    [smsLimits.wrongPerAddress.limit, 400],
+  ])('after %i wrong tries from one address the right code from there answers %i', async (tries, expected) => {
     const code = await sendCode(server, user.phone, { loginType: 'app' });
     for (let i = 0; i < tries; i += 1) {
-      expect((await loginWithCode(user.phone, wrongCode(code))).body).toMatchObject({ code: 400, msg: wrongCodeMsg });
+      expect((await loginWithCode(user.phone, wrongCode(code), attacker)).body).toMatchObject({ code: 400, msg: wrongCodeMsg });
     }
-    expect((await loginWithCode(user.phone, code)).body.code).toBe(expected);
+    const reply = await loginWithCode(user.phone, code, attacker);
+    expect(reply.body.code).toBe(expected);
+    if (expected !== 200) expect(reply.body.msg).toBe(smsMsgs.wrongTries);
+    nextCodeWindow();
+  });
+
+  test("an attacker's wrong codes never stop the owner's right one", async () => {
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    for (let i = 0; i < 10; i += 1) await loginWithCode(user.phone, wrongCode(code), attacker);
+    expect((await loginWithCode(user.phone, code)).body.code).toBe(200);
     nextCodeWindow();
   });
 
@@ -119,6 +133,24 @@ describe('SMS codes', () => {
     const resolved = { ...input, phone: input.phone === 'taken' ? user.phone : input.phone };
     expect((await call(server, 'getCode', resolved)).body).toMatchObject({ msg });
   });
+});
+
+test('code requests are rate-limited per address and over all clients', async () => {
+  const limited = await startTestServer({ smsPerAddressPerHour: 3, smsPerMinute: 5 });
+  try {
+    const request = (address: string) => call(limited, 'getCode', { phone: freshPhone() }, { address });
+    const fromOne = [];
+    for (let i = 0; i < 4; i += 1) fromOne.push((await request('192.0.2.1')).body.msg);
+    expect(fromOne).toEqual(['操作成功', '操作成功', '操作成功', smsMsgs.busy]);
+    // Two more from elsewhere fill the server's minute; the next address is refused too.
+    expect((await request('192.0.2.2')).body.code).toBe(200);
+    expect((await request('192.0.2.3')).body.code).toBe(200);
+    expect((await request('192.0.2.4')).body).toMatchObject({ code: 409, msg: smsMsgs.busy });
+    limited.clock.advance(60_000);
+    expect((await request('192.0.2.4')).body.code).toBe(200);
+  } finally {
+    await limited.close();
+  }
 });
 
 test('outside development the sent codes are neither kept nor logged', async () => {
@@ -228,11 +260,35 @@ describe('password sign-in', () => {
     expect(reply.body).toMatchObject({ code: 400, msg: msgs.wrongLogin });
   });
 
-  test('ten wrong passwords stop sign-in for a quarter hour, even with the right one', async () => {
+  test('ten wrong passwords stop sign-in from that address for a quarter hour, even with the right one', async () => {
     const user = await signUp(server);
-    for (let i = 0; i < 10; i += 1) await tokenRequest(user.phone, 'abc99999');
-    expect((await tokenRequest(user.phone, user.password)).body).toMatchObject({ code: 400, msg: msgs.tooManyTries });
-    server.clock.advance(15 * 60_000);
+    for (let i = 0; i < 10; i += 1) await tokenRequest(user.phone, 'abc99999', attacker);
+    expect((await tokenRequest(user.phone, user.password, attacker)).body).toMatchObject({ code: 400, msg: msgs.tooManyTries });
+    expect((await tokenRequest(user.phone, user.password)).body.code).toBe(200);
+    server.clock.advance(passwordLimits.perAddress.windowMs);
+    expect((await tokenRequest(user.phone, user.password, attacker)).body.code).toBe(200);
+  });
+
+  test('of 300 guesses at once no more than the limit are evaluated, and the right one after them is refused', async () => {
+    const user = await signUp(server);
+    const replies = await Promise.all(Array.from({ length: 300 }, () => tokenRequest(user.phone, 'abc99999', attacker)));
+    const evaluated = replies.filter((reply) => reply.body.msg === msgs.wrongLogin).length;
+    expect(evaluated).toBe(passwordLimits.perAddress.limit);
+    expect(replies.every((reply) => reply.body.msg === msgs.wrongLogin || reply.body.msg === msgs.tooManyTries)).toBe(true);
+    expect((await tokenRequest(user.phone, user.password, attacker)).body.msg).toBe(msgs.tooManyTries);
+  });
+
+  test('guesses spread over many addresses stop at the per-number bound, and an SMS code still signs in and clears it', async () => {
+    const user = await signUp(server);
+    const { limit } = passwordLimits.perNumber;
+    const replies = await Promise.all(
+      Array.from({ length: limit + 20 }, (_, i) => tokenRequest(user.phone, 'abc99999', `198.51.100.${i % 250}`)),
+    );
+    expect(replies.filter((reply) => reply.body.msg === msgs.wrongLogin).length).toBe(limit);
+    expect((await tokenRequest(user.phone, user.password)).body.msg).toBe(msgs.tooManyTries);
+    server.clock.advance(smsResendGapMs);
+    const code = await sendCode(server, user.phone, { loginType: 'app' });
+    expect((await loginWithCode(user.phone, code)).body.code).toBe(200);
     expect((await tokenRequest(user.phone, user.password)).body.code).toBe(200);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { allPermissionIds, campLimits } from '@korvala/contract';
-import { accessMsgs, accessTable, unionRule, type ServedRoute } from '../../src/auth/access.js';
+import { allPermissionIds, campLimits, moduleLimits, routeCatalogue } from '@korvala/contract';
+import { accessMsgs, unionRule } from '../../src/auth/access.js';
 import { routeGroups } from '../../src/catalogue.js';
 import type { RouteName } from '../../src/modules/types.js';
 import { as, call, expectOk, signUp, startTestServer, type CallOptions, type TestServer, type TestUser } from '../support.js';
@@ -22,6 +22,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const campIds = new Set(campLimits.map((entry) => entry.id));
+const moduleOf = new Map(moduleLimits.flatMap((module) => module.children.map((child) => [child.id, module.id] as const)));
+/** A screen permission as the rights editor grants it: together with its module's. */
+const withModule = (id: number) => {
+  const parent = moduleOf.get(id);
+  return parent === undefined ? [id] : [parent, id];
+};
 
 async function grant(ids: readonly number[]): Promise<void> {
   await expectOk(
@@ -58,8 +64,9 @@ test('the access walk: exactly the owner and permitted staff reach company route
   };
 
   for (const group of routeGroups()) {
-    const name = group.names[0] as ServedRoute;
-    const rule = unionRule((group.names as ServedRoute[]).map((each) => accessTable[each]));
+    const [name] = group.names;
+    if (!name) continue;
+    const rule = unionRule(group.names.map((each) => routeCatalogue[each].access));
     const inVenue = (user: TestUser) => as(user, venue.companyId);
 
     if (rule.level === 'public') {
@@ -83,8 +90,12 @@ test('the access walk: exactly the owner and permitted staff reach company route
       check(name, 'staff without permissions', await outcome(name, inVenue(staff)), 'admitted');
     } else if (rule.level === 'company') {
       for (const id of rule.anyOf) {
-        await grant([id]);
-        check(name, `staff with ${id}`, await outcome(name, inVenue(staff)), 'admitted');
+        await grant(withModule(id));
+        check(name, `staff with ${id} and its module`, await outcome(name, inVenue(staff)), 'admitted');
+        if (moduleOf.has(id)) {
+          await grant([id]);
+          check(name, `staff with ${id} but not its module`, await outcome(name, inVenue(staff)), 'no permission');
+        }
       }
       await grant(allPermissionIds.filter((id) => !(rule.anyOf as readonly number[]).includes(id)));
       check(name, 'staff with every other permission', await outcome(name, inVenue(staff)), 'no permission');
@@ -119,9 +130,9 @@ describe('what the screens need', () => {
     ['listCampType', [9465803], [9465804]],
     ['saleStatistics', [9465801], [9465802]],
     ['commonList:writeOffRecords', [9465804], [9465801]],
-  ])('%s opens to %j and not to %j', async (name, opens, refuses) => {
+  ])('%s opens to %j (each with its module) and not to %j', async (name, opens, refuses) => {
     for (const id of opens) {
-      await grant([id]);
+      await grant(withModule(id));
       expect(await outcome(name, as(staff, venue.companyId))).toBe('admitted');
     }
     for (const id of refuses) {
@@ -162,7 +173,7 @@ describe('what the screens need', () => {
 });
 
 describe('the company a call acts in', () => {
-  beforeAll(() => grant([9]));
+  beforeAll(() => grant([1, 9]));
 
   test.each<[string, RouteName, string, Record<string, unknown>, Outcome]>([
     ['the tenantId header', 'tableList', 'own', {}, 'admitted'],
@@ -179,7 +190,7 @@ describe('the company a call acts in', () => {
   });
 
   test('a removed member is refused at once', async () => {
-    const leaver = await newStaff(server, venue, '9');
+    const leaver = await newStaff(server, venue, '1,9');
     expect(await outcome('tableList', as(leaver, venue.companyId))).toBe('admitted');
     await expectOk(server, 'delStaff', { userId: leaver.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
     expect(await outcome('tableList', as(leaver, venue.companyId))).not.toBe('admitted');

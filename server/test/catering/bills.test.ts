@@ -89,6 +89,22 @@ describe('a table’s bill', () => {
     expect((await pay(table.id, 91, '', 91)).body.code).toBe(200);
   });
 
+  it('settles only the order the bill showed, whatever the totals', async () => {
+    const { table, orderId: settled } = await seated('B06');
+    const payOrder = (orderId: unknown) => call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts);
+    expect((await payOrder(settled)).body.code).toBe(200);
+    // The waiter orders the same again; a second device still shows the first bill.
+    const next = await placeAt(server, r, table.id, [
+      { menusId: fish.id, num: 1 },
+      { menusId: tea.id, num: 2 },
+      { menusName: '加饭', menusPrice: 3.5, num: 2 },
+    ]);
+    expect((await payOrder(settled)).body).toMatchObject({ code: 409, msg: '账单已变化，请刷新后重新结账' });
+    expect(await expectOk<Order>(server, 'eatOrderDetail', { id: next }, r.opts)).toMatchObject({ status: 2 });
+    expect(await inUse()).toContain('B06');
+    expect((await payOrder(next)).body.code).toBe(200);
+  });
+
   it('cannot be settled while a customer’s order at the table awaits confirmation', async () => {
     const table = await addTable(server, r, 'B04');
     await customerOrder(server, r, table.id, [{ menusId: tea.id, num: 1 }]);

@@ -1,12 +1,13 @@
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Category, CategoryDetail, Dish, Material, MaterialDetail, MenuGroup, MessageRecord, Page, Table } from '@korvala/contract';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
-import { addDish, addTable, cartOf, changeCart, newRestaurant, placeAt, type Restaurant } from './helpers.js';
+import { addDish, addTable, cartOf, changeCart, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ demo: true });
 });
 afterAll(() => server.close());
 
@@ -89,6 +90,28 @@ describe('dishes', () => {
     for (const [label, form, expected] of cases) {
       const dish = await addDish(server, r, form);
       expect(await expectOk<Dish>(server, 'getDish', { id: dish.id }, r.opts), label).toMatchObject(expected);
+    }
+  });
+
+  it('stores picture addresses as given, this server’s own pictures without the public address in front', async () => {
+    const elsewhere = await startTestServer({ publicBaseUrl: 'https://img.example' });
+    try {
+      const restaurant = await newRestaurant(elsewhere);
+      const cases: [string, string, string][] = [
+        ['the app’s default picture', '/static/default-dish.svg', '/static/default-dish.svg'],
+        ['a picture of the library', 'https://img.example/catering/pictures/fish.svg', '/catering/pictures/fish.svg'],
+        ['a web address', 'https://x.example/catering/pictures/fish.svg', 'https://x.example/catering/pictures/fish.svg'],
+      ];
+      for (const [label, sent, stored] of cases) {
+        const dish = await addDish(elsewhere, restaurant, { name: label.slice(0, 10), pictureUrl: sent });
+        const db = new Sqlite(elsewhere.settings.databaseUrl);
+        const row = db.prepare('select picture_url from dish where id = ?').get(dish.id) as { picture_url: string };
+        db.close();
+        expect(row.picture_url, label).toBe(stored);
+        expect(dish.pictureUrl, label).toBe(stored.startsWith('/catering/') ? `https://img.example${stored}` : stored);
+      }
+    } finally {
+      await elsewhere.close();
     }
   });
 
@@ -215,6 +238,22 @@ describe('tables', () => {
     expect(await names()).toEqual(['X1', 'X2']);
     await expectOk(server, 'delTables', { ids: `${free.id}` }, r.opts);
     expect(await names()).toEqual(['X2']);
+  });
+
+  it('keeps a table whose reservation is awaiting confirmation or confirmed', async () => {
+    const [pending, confirmed, cancelled] = [await addTable(server, r, 'Y1'), await addTable(server, r, 'Y2'), await addTable(server, r, 'Y3')];
+    await reservation(server, r, pending.id, '2099-01-01 18:00');
+    await expectOk(server, 'reserOrder', { orderId: await reservation(server, r, confirmed.id, '2099-01-02 19:30'), status: 5 }, r.opts);
+    await expectOk(server, 'reserOrder', { orderId: await reservation(server, r, cancelled.id, '2099-01-03 12:00'), status: 3 }, r.opts);
+    const cases: [typeof pending, string][] = [
+      [pending, '桌位「Y1」有待确认的预约（李女士 2099-01-01 18:00），不能删除'],
+      [confirmed, '桌位「Y2」有已确认的预约（李女士 2099-01-02 19:30），不能删除'],
+    ];
+    for (const [table, msg] of cases) {
+      expect((await call(server, 'delTables', { ids: `${cancelled.id},${table.id}` }, r.opts)).body).toMatchObject({ code: 409, msg });
+    }
+    await expectOk(server, 'delTables', { ids: `${cancelled.id}` }, r.opts);
+    expect((await call(server, 'getTableDetail', { id: cancelled.id }, r.opts)).body.code).toBe(404);
   });
 });
 

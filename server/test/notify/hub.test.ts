@@ -6,6 +6,8 @@ import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
+import { activeMemberIds } from '../../src/modules/company/repository.js';
+import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
 
@@ -105,16 +107,6 @@ describe('an open socket', () => {
     expect(await code).toBe(1009);
   });
 
-  test('is closed at the next heartbeat once its session has ended', async () => {
-    const user = await signUp(server);
-    const device = await signIn(server, user.phone);
-    const open = await connect(`${base}/webSocket/${user.userId}`, [device.token]);
-    await expectOk(server, 'changePass', { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' }, as(user));
-    const code = closed(open.socket);
-    server.clock.advance(10_000);
-    open.socket.send('ping');
-    expect(await code).toBe(4401);
-  });
 
   test('receives the invitation notice on every open device of the invited user', async () => {
     const venue = await newVenue(server);
@@ -135,6 +127,47 @@ describe('an open socket', () => {
   });
 });
 
+describe('a socket whose session ends', () => {
+  let hubApp: FastifyInstance;
+  let db: Kysely<Database>;
+  let hubBase: string;
+
+  // A hub of its own that checks sessions every 50 ms, so the test need not wait the heartbeat period.
+  beforeAll(async () => {
+    db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+    hubApp = Fastify();
+    await new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: async () => [], fanOut: createFanOut(server.settings.databaseUrl, () => {}) }, { recheckEveryMs: 50 }).register(hubApp);
+    hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  });
+  afterAll(async () => {
+    await hubApp.close();
+    await db.destroy();
+  });
+
+  test.each<[string, (socket: WebSocket) => void]>([
+    ['sending the heartbeat', (socket) => socket.send('ping')],
+    ['sending other texts', (socket) => socket.send('hello')],
+    ['sending nothing', () => {}],
+  ])('is closed by the server on its own check, %s', async (_case, chatter) => {
+    const user = await signUp(server);
+    const device = await signIn(server, user.phone);
+    const open = await connect(`${hubBase}/webSocket/${user.userId}`, [device.token]);
+    const other = await connect(`${hubBase}/webSocket/${user.userId}`, [user.token]);
+    await expectOk(server, 'changePass', { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' }, as(user));
+    const code = closed(open.socket);
+    const talking = setInterval(() => chatter(open.socket), 10);
+    try {
+      expect(await code).toBe(4401);
+    } finally {
+      clearInterval(talking);
+    }
+    // The device that changed the password keeps its socket.
+    await new Promise((done) => setTimeout(done, 120));
+    expect(other.socket.readyState).toBe(WebSocket.OPEN);
+    other.socket.close();
+  });
+});
+
 describe('company notices', () => {
   let hubApp: FastifyInstance;
   let hub: NotificationHub;
@@ -145,7 +178,13 @@ describe('company notices', () => {
   beforeAll(async () => {
     db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
     hubApp = Fastify();
-    hub = new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} } });
+    hub = new NotificationHub({
+      db,
+      now: () => server.clock.now,
+      log: { info() {}, warn() {}, error() {} },
+      membersOf: (companyId) => activeMemberIds(db, companyId),
+      fanOut: createFanOut(server.settings.databaseUrl, () => {}),
+    });
     await hub.register(hubApp);
     hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });

@@ -1,7 +1,9 @@
 import { readdir } from 'node:fs/promises';
+import { openDatabase } from '../../src/db/index.js';
+import { sweepUnusedUploads, unusedUploadGraceMs, uploadMsgs } from '../../src/uploads/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directAddresses, type Envelope } from '@korvala/contract';
-import { basic, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, basic, expectOk, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 const limit = 4096;
@@ -39,14 +41,15 @@ function multipart(file: TestFile, field = 'file') {
 
 async function upload(
   file: TestFile,
-  opts: { path?: string; token?: string; tenantId?: string; camp?: boolean; field?: string } = {},
+  opts: { path?: string; token?: string; tenantId?: string; camp?: boolean; field?: string; target?: TestServer } = {},
 ) {
   const { payload, contentType } = multipart(file, opts.field);
-  const raw = await server.app.inject({
+  const target = opts.target ?? server;
+  const raw = await target.app.inject({
     method: 'POST',
     url: opts.path ?? directAddresses.upload,
     headers: {
-      authorization: basic(opts.camp ? server.settings.campClient : server.settings.mainClient),
+      authorization: basic(opts.camp ? target.settings.campClient : target.settings.mainClient),
       'blade-auth': `bearer ${opts.token ?? user.token}`,
       tenantid: opts.tenantId ?? '',
       'tenant-id': '000000',
@@ -133,6 +136,17 @@ describe('image upload', () => {
   });
 });
 
+it('takes a picture far larger than a JSON body may be, within its own limit', async () => {
+  const roomy = await startTestServer();
+  try {
+    const owner = await signUp(roomy);
+    const large = { name: 'big.png', type: 'image/png', data: Buffer.concat([pngBytes, Buffer.alloc(1024 * 1024)]) };
+    expect((await upload(large, { target: roomy, token: owner.token })).body.code).toBe(200);
+  } finally {
+    await roomy.close();
+  }
+});
+
 describe('malformed upload requests', () => {
   const part = (boundary: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
@@ -169,5 +183,64 @@ describe('serving stored files', () => {
       expect(served.statusCode, url).toBe(404);
       expect(served.body, url).not.toContain('SQLite');
     }
+  });
+});
+
+describe('what one user or company may keep', () => {
+  const png = { name: 'a.png', type: 'image/png', data: pngBytes };
+  let small: TestServer;
+  let smallVenue: Venue;
+  beforeAll(async () => {
+    // Room for two pictures per user outside a company, five per company, eight uploads an hour.
+    small = await startTestServer({ uploadQuotaUserBytes: pngBytes.length * 2, uploadQuotaCompanyBytes: pngBytes.length * 5, uploadsPerHour: 8 });
+    smallVenue = await newVenue(small);
+  });
+  afterAll(() => small.close());
+
+  it('holds a user without company to the small quota and a company to its own', async () => {
+    const loner = await signUp(small);
+    const own = [];
+    for (let i = 0; i < 3; i += 1) own.push((await upload(png, { target: small, token: loner.token })).body.msg);
+    expect(own).toEqual(['操作成功', '操作成功', uploadMsgs.quotaFull]);
+    // A tenantId the user does not belong to counts against their own quota.
+    expect((await upload(png, { target: small, token: loner.token, tenantId: smallVenue.companyId })).body.msg).toBe(uploadMsgs.quotaFull);
+
+    const forCompany = [];
+    for (let i = 0; i < 6; i += 1) {
+      forCompany.push((await upload(png, { target: small, token: smallVenue.owner.token, tenantId: smallVenue.companyId })).body.msg);
+    }
+    expect(forCompany).toEqual([...Array<string>(5).fill('操作成功'), uploadMsgs.quotaFull]);
+  });
+
+  it('limits how often one user uploads', async () => {
+    const busy = await signUp(small);
+    small.clock.advance(3600_000);
+    const replies = [];
+    for (let i = 0; i < 9; i += 1) replies.push((await upload(png, { target: small, token: busy.token, tenantId: smallVenue.companyId })).body.msg);
+    expect(replies.at(-1)).toBe(uploadMsgs.tooOften);
+  });
+
+  it('removes after a day the uploads no record refers to, and keeps the ones in use', async () => {
+    const user = await signUp(small);
+    small.clock.advance(3600_000);
+    const avatar = String((await upload(png, { target: small, token: user.token })).body.data);
+    const dropped = String((await upload(png, { target: small, token: user.token })).body.data);
+    await expectOk(small, 'updateAvatar', { userAvatar: avatar }, as(user));
+    const served = async (address: string) => (await small.app.inject({ method: 'GET', url: address })).statusCode;
+
+    const db = await openDatabase(small.settings);
+    const sweep = () => sweepUnusedUploads({ db, now: () => small.clock.now, settings: small.settings });
+    try {
+      small.clock.advance(unusedUploadGraceMs - 1);
+      await sweep();
+      expect([await served(avatar), await served(dropped)]).toEqual([200, 200]);
+      small.clock.advance(1);
+      await sweep();
+      expect([await served(avatar), await served(dropped)]).toEqual([200, 404]);
+    } finally {
+      await db.destroy();
+    }
+    // The removed file no longer counts: the user has room for another.
+    expect((await upload(png, { target: small, token: user.token })).body.code).toBe(200);
   });
 });

@@ -4,7 +4,7 @@
  * works them out only to show them and to send what the cashier saw.
  */
 import { billChangedMessage, paymentChannelCodes, type Id, type PaymentChannel, type Settlement } from '@korvala/contract';
-import { isRecord } from '@/common/http';
+import { isRecord } from '@/common/records';
 import {
   ITEM_DONE,
   ITEM_MAKING,

@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import { dropEndedWindows } from '../../auth/limits.js';
 import { badRequest } from '../../envelope.js';
 import { fields, type Fields } from '../../validate.js';
 import { callerId, ownUserId } from '../context.js';
-import type { CallContext, HandlerMap, ServerModule } from '../types.js';
+import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import * as service from './service.js';
 
 const phoneOf = (input: Fields, key = 'phone') => input.text(key, '手机号', { max: 11 });
@@ -23,12 +25,12 @@ const handlers = {
   getCode: async (ctx) => {
     const input = fields(ctx.input);
     const purpose = input.has('loginType') ? 'signIn' : input.has('userId') ? 'newPhone' : 'other';
-    await service.requestCode(ctx.deps, phoneOf(input), purpose);
+    await service.requestCode(ctx.deps, phoneOf(input), purpose, ctx.address);
     return null;
   },
   checkCode: async (ctx) => {
     const input = fields(ctx.input);
-    await service.checkRegistrationCode(ctx.deps, phoneOf(input), codeOf(input));
+    await service.checkRegistrationCode(ctx.deps, phoneOf(input), codeOf(input), ctx.address);
     return null;
   },
   // In registration `old` is the password and `last` its repetition.
@@ -37,6 +39,7 @@ const handlers = {
     return service.register(ctx.deps, {
       phone: phoneOf(input),
       code: codeOf(input),
+      address: ctx.address,
       password: passwordOf(ctx, 'old', '密码'),
       repeated: passwordOf(ctx, 'last', '确认密码'),
     });
@@ -44,11 +47,11 @@ const handlers = {
   getToken: (ctx) => {
     const input = fields(ctx.input);
     if (input.text('grantType', '登录方式', { max: 20 }) !== 'password') throw badRequest('不支持的登录方式');
-    return service.signInWithPassword(ctx.deps, input.text('account', '手机号', { max: 20 }), passwordOf(ctx, 'password', '密码'));
+    return service.signInWithPassword(ctx.deps, input.text('account', '手机号', { max: 20 }), passwordOf(ctx, 'password', '密码'), ctx.address);
   },
   loginPhone: (ctx) => {
     const input = fields(ctx.input);
-    return service.signInWithCode(ctx.deps, phoneOf(input), codeOf(input));
+    return service.signInWithCode(ctx.deps, phoneOf(input), codeOf(input), ctx.address);
   },
   // In the reset `last` is the new password and `old` its repetition.
   upPass: async (ctx) => {
@@ -56,6 +59,7 @@ const handlers = {
     await service.resetPassword(ctx.deps, {
       phone: phoneOf(input),
       code: codeOf(input),
+      address: ctx.address,
       password: passwordOf(ctx, 'last', '密码'),
       repeated: passwordOf(ctx, 'old', '确认密码'),
     });
@@ -80,11 +84,11 @@ const handlers = {
   },
   changePhone: async (ctx) => {
     const input = fields(ctx.input);
-    await service.changePhone(ctx.deps, ownUserId(ctx), { phone: phoneOf(input), code: codeOf(input) });
+    await service.changePhone(ctx.deps, ownUserId(ctx), { phone: phoneOf(input), code: codeOf(input), address: ctx.address });
     return null;
   },
   changePass: async (ctx) => {
-    await service.changePassword(ctx.deps, callerId(ctx), ctx.caller?.sessionId, {
+    await service.changePassword(ctx.deps, callerId(ctx), { id: ctx.caller?.sessionId, address: ctx.address }, {
       oldPassword: passwordOf(ctx, 'oldPassword', '原始密码'),
       password: passwordOf(ctx, 'newPassword', '密码'),
       repeated: passwordOf(ctx, 'newPassword1', '确认密码'),
@@ -97,4 +101,16 @@ const handlers = {
   },
 } satisfies HandlerMap;
 
-export const accountModule: ServerModule = { handlers };
+/** Counter windows older than the longest limit (a day) count for nothing; dropped hourly so the table stays small. */
+function dropOldCounters(app: FastifyInstance, deps: ServerDeps): void {
+  const dayMs = 24 * 3600_000;
+  const timer = setInterval(() => {
+    dropEndedWindows(deps.db, deps.now() - dayMs).catch((error: unknown) =>
+      deps.log.warn('dropping old limit counters failed', { error: error instanceof Error ? error.message : String(error) }),
+    );
+  }, 3600_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export const accountModule: ServerModule = { handlers, register: dropOldCounters };

@@ -1,5 +1,5 @@
 import { isMobile, isValidPassword, passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
-import { AttemptLimiter } from '../../auth/attempts.js';
+import { clearPasswordTries, passwordTryRight, reservePasswordTry } from '../../auth/attempts.js';
 import { hashPassword, verifyPassword } from '../../auth/crypto.js';
 import { endSessions, startSession } from '../../auth/sessions.js';
 import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
@@ -25,8 +25,12 @@ export const msgs = {
   unknownUser: '用户不存在',
 } as const;
 
-/** Module-wide: wrong passwords are counted per number across every sign-in path. */
-const passwordTries = new AttemptLimiter();
+/** A number, the code sent to it, and the address the code is typed from (wrong codes are counted by it). */
+export interface CodeForm {
+  phone: string;
+  code: string;
+  address: string;
+}
 
 function requireMobile(phone: string): void {
   if (!isMobile(phone)) throw badRequest(msgs.badPhone);
@@ -48,27 +52,27 @@ export function maskPhone(phone: string): string {
  * must not, have an account. Registration, reset and hand-over codes go to any
  * valid number; the step that uses the code checks the account.
  */
-export async function requestCode(deps: ServerDeps, phone: string, purpose: 'signIn' | 'newPhone' | 'other'): Promise<void> {
+export async function requestCode(deps: ServerDeps, phone: string, purpose: 'signIn' | 'newPhone' | 'other', address: string): Promise<void> {
   requireMobile(phone);
   const user = await repo.findActiveUserByPhone(deps.db, phone);
   if (purpose === 'signIn' && !user) throw badRequest(msgs.phoneUnknown);
   if (purpose === 'newPhone' && user) throw conflict(msgs.phoneTaken);
-  await sendSmsCode(deps, phone);
+  await sendSmsCode(deps, phone, address);
 }
 
 /** The registration's first step: the number is free and the code is right (not yet used up). */
-export async function checkRegistrationCode(deps: ServerDeps, phone: string, code: string): Promise<void> {
+export async function checkRegistrationCode(deps: ServerDeps, phone: string, code: string, address: string): Promise<void> {
   requireMobile(phone);
   if (await repo.findActiveUserByPhone(deps.db, phone)) throw conflict(msgs.phoneTaken);
-  await checkSmsCode(deps, phone, code, { consume: false });
+  await checkSmsCode(deps, phone, code, { consume: false, address });
 }
 
-export async function register(deps: ServerDeps, form: { phone: string; code: string; password: string; repeated: string }): Promise<string> {
+export async function register(deps: ServerDeps, form: CodeForm & { password: string; repeated: string }): Promise<string> {
   requireMobile(form.phone);
   requirePassword(form.password, form.repeated);
   if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
   const passwordHash = await hashPassword(form.password);
-  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  await checkSmsCode(deps, form.phone, form.code, { consume: true, address: form.address });
   // Where transactions run side by side (PostgreSQL) two registrations may pick the same next id; the later one tries again.
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -86,42 +90,39 @@ async function signedIn(deps: ServerDeps, user: repo.UserRecord): Promise<SignIn
   return { userId: user.id, avatar: user.avatar, account: user.phone, accessToken: token };
 }
 
-export async function signInWithPassword(deps: ServerDeps, account: string, password: string): Promise<SignInReply> {
-  const now = deps.now();
-  if (passwordTries.blocked(account, now)) throw badRequest(msgs.tooManyTries);
+export async function signInWithPassword(deps: ServerDeps, account: string, password: string, address: string): Promise<SignInReply> {
+  if (!(await reservePasswordTry(deps, account, address))) throw badRequest(msgs.tooManyTries);
   const user = await repo.findActiveUserByPhone(deps.db, account);
   // An unknown number costs as much as a wrong password, so timing does not tell which numbers have accounts.
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-  if (!user || !matches) {
-    passwordTries.fail(account, now);
-    throw badRequest(msgs.wrongLogin);
-  }
-  passwordTries.clear(account);
+  if (!user || !matches) throw badRequest(msgs.wrongLogin);
+  await passwordTryRight(deps, account, address);
   return signedIn(deps, user);
 }
 
 let dummy: Promise<string> | undefined;
 const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'));
 
-export async function signInWithCode(deps: ServerDeps, phone: string, code: string): Promise<SignInReply> {
+export async function signInWithCode(deps: ServerDeps, phone: string, code: string, address: string): Promise<SignInReply> {
   requireMobile(phone);
   const user = await repo.findActiveUserByPhone(deps.db, phone);
   if (!user) throw badRequest(msgs.phoneUnknown);
-  await checkSmsCode(deps, phone, code, { consume: true });
+  await checkSmsCode(deps, phone, code, { consume: true, address });
+  await clearPasswordTries(deps, phone);
   return signedIn(deps, user);
 }
 
 /** Forgotten password: a new one by SMS code; every session of the account ends. */
-export async function resetPassword(deps: ServerDeps, form: { phone: string; code: string; password: string; repeated: string }): Promise<void> {
+export async function resetPassword(deps: ServerDeps, form: CodeForm & { password: string; repeated: string }): Promise<void> {
   requireMobile(form.phone);
   requirePassword(form.password, form.repeated);
   const user = await repo.findActiveUserByPhone(deps.db, form.phone);
   if (!user) throw badRequest(msgs.phoneUnknown);
   const passwordHash = await hashPassword(form.password);
-  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  await checkSmsCode(deps, form.phone, form.code, { consume: true, address: form.address });
   await repo.updateUser(deps.db, user.id, { password_hash: passwordHash });
   await endSessions(deps, user.id);
-  passwordTries.clear(form.phone);
+  await clearPasswordTries(deps, form.phone);
 }
 
 async function activeUser(deps: ServerDeps, id: string): Promise<repo.UserRecord> {
@@ -148,12 +149,12 @@ export async function changeName(deps: ServerDeps, userId: string, name: string)
   await repo.updateUser(deps.db, userId, { name });
 }
 
-export async function changePhone(deps: ServerDeps, userId: string, form: { phone: string; code: string }): Promise<void> {
+export async function changePhone(deps: ServerDeps, userId: string, form: CodeForm): Promise<void> {
   requireMobile(form.phone);
   const user = await activeUser(deps, userId);
   if (user.phone === form.phone) throw badRequest(msgs.samePhone);
   if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
-  await checkSmsCode(deps, form.phone, form.code, { consume: true });
+  await checkSmsCode(deps, form.phone, form.code, { consume: true, address: form.address });
   try {
     await repo.updateUser(deps.db, user.id, { phone: form.phone });
   } catch (error) {
@@ -166,20 +167,17 @@ export async function changePhone(deps: ServerDeps, userId: string, form: { phon
 export async function changePassword(
   deps: ServerDeps,
   userId: string,
-  sessionId: number | undefined,
+  session: { id: number | undefined; address: string },
   form: { oldPassword: string; password: string; repeated: string },
 ): Promise<void> {
   const user = await activeUser(deps, userId);
-  const now = deps.now();
-  if (passwordTries.blocked(user.phone, now)) throw badRequest(msgs.tooManyTries);
-  if (!(await verifyPassword(form.oldPassword, user.password_hash))) {
-    passwordTries.fail(user.phone, now);
-    throw badRequest(msgs.wrongOldPassword);
-  }
+  if (!(await reservePasswordTry(deps, user.phone, session.address))) throw badRequest(msgs.tooManyTries);
+  if (!(await verifyPassword(form.oldPassword, user.password_hash))) throw badRequest(msgs.wrongOldPassword);
+  await passwordTryRight(deps, user.phone, session.address);
   if (form.password === form.oldPassword) throw badRequest(msgs.sameAsOld);
   requirePassword(form.password, form.repeated);
   await repo.updateUser(deps.db, user.id, { password_hash: await hashPassword(form.password) });
-  await endSessions(deps, user.id, { except: sessionId });
+  await endSessions(deps, user.id, { except: session.id });
 }
 
 /**

@@ -36,8 +36,16 @@ export interface SmsCodeTable {
   used_at: number | null;
 }
 
+/** One fixed window of a limit (see auth/limits.ts). */
+export interface LimitCounterTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface AccountTables {
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  limit_counters: LimitCounterTable;
 }

@@ -13,13 +13,14 @@ import {
   type Order,
   type OrderItem,
   type OrderStatus,
+  type PaymentChannel,
   type Table,
   type TableStatus,
 } from '@korvala/contract';
 import { toYuan } from '../../money.js';
 import type { Settings } from '../../settings.js';
-import { formatTime } from '../company/messages.js';
-import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository.js';
+import { formatTime } from '../../time.js';
+import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository/common.js';
 
 /** Where the module serves its own pictures (dish drawings, table QR codes). */
 export const picturesRoute = '/catering/pictures/';
@@ -31,6 +32,12 @@ export const unlimitedInventory = 99999;
 /** Addresses of this module's own pictures are stored without the public prefix, which may change. */
 export function publicAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: string): string {
   return url.startsWith(picturesRoute) ? `${settings.publicBaseUrl}${url}` : url;
+}
+
+/** The form an address of the module's own pictures is stored in: the path alone. */
+export function storedAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: string): string {
+  const prefix = `${settings.publicBaseUrl}${picturesRoute}`;
+  return settings.publicBaseUrl !== '' && url.startsWith(prefix) ? url.slice(settings.publicBaseUrl.length) : url;
 }
 
 export function publicAddresses(settings: Pick<Settings, 'publicBaseUrl'>, urls: string): string {
@@ -135,11 +142,13 @@ export function toOrder(row: OrderRow, items: readonly ItemRow[], settings: Pick
     priceDiscount: toYuan(row.price_discount_cents),
     pricePractical: toYuan(row.price_practical_cents),
     remark: row.remark,
+    payType: row.pay_type as PaymentChannel | null,
     list: items.map((item) => toOrderItem(item, settings)),
     username: row.user_name,
     userName: row.user_name,
     phone: row.phone,
     reserveTime: row.reserve_time,
+    payTime: row.paid_at === null ? '' : formatTime(row.paid_at),
   };
 }
 

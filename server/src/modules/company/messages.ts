@@ -1,18 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { MessageRecord } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { maskPhone } from '../account/service.js';
 import { insertMessage, type MessageRow } from './repository.js';
-import { messageType } from './tables.js';
+import { messageType, requestStatus } from './tables.js';
+import { formatTime } from '../../time.js';
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-05-01 08:30:00" in the server's time zone. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  );
+/**
+ * The number of the person a message is about. An invitation was not their
+ * choice, so their number shows masked until they accept; a join request
+ * shows it in full, since they asked.
+ */
+function shownPhone(row: MessageRow): string {
+  const phone = row.phone ?? '';
+  const invitedOnly = row.type === messageType.invitation && row.status !== requestStatus.agreed;
+  return invitedOnly && phone ? maskPhone(phone) : phone;
 }
 
 export function toMessageRecord(row: MessageRow): MessageRecord {
@@ -22,7 +24,7 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
     status: row.status,
     userName: row.user_name ?? '',
     userId: row.user_id ?? '',
-    phone: row.phone ?? '',
+    phone: shownPhone(row),
     companyName: row.company_name,
     companyId: row.company_id,
     menusContent: row.menus_content,

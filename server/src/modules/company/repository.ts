@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
@@ -47,6 +47,15 @@ export async function companyIdTaken(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom('company').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/** The lowest six-digit id no company holds, or undefined when every one is taken. */
+export async function lowestFreeCompanyId(db: Db): Promise<string | undefined> {
+  const { rows } = await sql<{ free: number }>`
+    SELECT candidate AS free FROM (SELECT 100000 AS candidate UNION ALL SELECT CAST(id AS integer) + 1 FROM company) AS c
+    WHERE candidate BETWEEN 100000 AND 999999 AND NOT EXISTS (SELECT 1 FROM company WHERE id = CAST(c.candidate AS text))
+    ORDER BY candidate LIMIT 1`.execute(db);
+  return rows[0] ? String(rows[0].free) : undefined;
+}
+
 export async function insertCompany(db: Db, row: { id: string; name: string; user_name: string; type?: number; created_at: number }) {
   await db.insertInto('company').values(row).execute();
 }
@@ -78,6 +87,17 @@ export async function findRelation(db: Db, userId: string, companyId: string): P
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
+}
+
+/** The ids of a company's active members, owner and staff. */
+export async function activeMemberIds(db: Db, companyId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('user_company')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('status', '=', relationStatus.active)
+    .execute();
+  return rows.map((row) => row.user_id);
 }
 
 export async function findOwnerId(db: Db, companyId: string): Promise<string | undefined> {

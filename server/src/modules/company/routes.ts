@@ -1,7 +1,8 @@
 import { campLimits } from '@korvala/contract';
 import { accessMsgs } from '../../auth/access.js';
+import { reserve } from '../../auth/limits.js';
 import { checkSmsCode } from '../../auth/sms.js';
-import { badRequest, forbidden, notFound } from '../../envelope.js';
+import { badRequest, conflict, forbidden, notFound } from '../../envelope.js';
 import { readPage } from '../../paging.js';
 import { fields, type Fields } from '../../validate.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
@@ -39,6 +40,7 @@ function scopedCompany(ctx: CallContext, f: Fields, key: string) {
 }
 
 const now = (ctx: CallContext) => ctx.deps.now();
+export const companiesPerDayMsg = '今天创建的公司已达上限，请明天再试';
 
 const handlers: HandlerMap = {
   checkUser: (ctx) => service.companiesOf(ctx.deps.db, ownUserId(ctx)),
@@ -53,11 +55,13 @@ const handlers: HandlerMap = {
 
   getCompanyName: (ctx) => service.companyName(ctx.deps.db, companyIdOf(fields(ctx.input), 'id')),
 
-  creatCompany: (ctx) => {
+  creatCompany: async (ctx) => {
     const f = fields(ctx.input);
     const userId = ownUserId(ctx);
     const name = f.text('name', '公司名称', { max: nameMax });
     const legalName = f.text('legalName', '负责人姓名', { max: personNameMax });
+    const daily = { limit: ctx.deps.settings.companiesPerDay, windowMs: 24 * 3600_000 };
+    if (!(await reserve(ctx.deps.db, `company-create:${userId}`, daily, now(ctx)))) throw conflict(companiesPerDayMsg);
     return service.createCompany(ctx.deps.db, { userId, name, legalName }, now(ctx));
   },
 
@@ -99,7 +103,7 @@ const handlers: HandlerMap = {
         companyId: company.id,
         ownerId: callerId(ctx),
         newOwnerId,
-        confirm: (phone) => checkSmsCode(ctx.deps, phone, code, { consume: true }),
+        confirm: (phone) => checkSmsCode(ctx.deps, phone, code, { consume: true, address: ctx.address }),
       },
       now(ctx),
     );

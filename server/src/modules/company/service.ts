@@ -106,12 +106,17 @@ export async function companyName(db: Db, companyId: string): Promise<string> {
   return row.name;
 }
 
+export const noFreeCompanyIdMsg = '暂时无法创建新公司，请联系客服';
+
+/** A random free id; when the space is nearly full and chance keeps missing, the lowest free one. */
 async function newCompanyId(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const id = String(randomInt(100_000, 1_000_000));
     if (!(await repo.companyIdTaken(db, id))) return id;
   }
-  throw new Error('no free company id found');
+  const free = await repo.lowestFreeCompanyId(db);
+  if (!free) throw conflict(noFreeCompanyIdMsg);
+  return free;
 }
 
 export async function createCompany(

@@ -1,0 +1,74 @@
+/**
+ * The building blocks of request and reply schemas, used as `S.Id()`, `S.Page(Dish)`.
+ *
+ * Every field a person fills carries its Chinese label as `title`; the server
+ * turns a refusal of the field into a message from it ("请输入手机号",
+ * "姓名不能超过20个字符", "金额格式不正确"), or uses the field's own `msg`
+ * (one text for any refusal) or `msgs` (a text per refused keyword, for
+ * example `{ required: '请选择桌台', maxLength: '桌台名称最多8个字' }`).
+ *
+ * Query members arrive as texts: the server coerces them to the declared
+ * types ("0" equals 0), so declare numbers as numbers.
+ */
+import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
+
+/** The refusal texts a field may carry, by the validation keyword that refused it. */
+export type FieldMessages = Partial<
+  Record<'required' | 'type' | 'minLength' | 'maxLength' | 'minimum' | 'maximum' | 'multipleOf' | 'pattern' | 'enum' | 'format', string>
+>;
+
+/** Options of a field schema: a label and, where the label's default texts do not fit, messages of its own. */
+export interface FieldOptions extends TSchemaOptions {
+  title?: string;
+  msg?: string;
+  msgs?: FieldMessages;
+}
+
+/** An id or code: a number or a digit text, compared by value. */
+/** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
+export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
+export type IdValue = Static<ReturnType<typeof Id>>;
+
+/** A comma-joined id list, as `?ids=` carries it. */
+export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 10_000, ...options });
+
+/** Yuan with up to two decimals, as a number or a numeric text; servers turn it into cents. */
+export const Yuan = (options: FieldOptions = {}) =>
+  Type.Number({ multipleOf: 0.01, ...options, msgs: { multipleOf: `${options.title ?? '金额'}最多两位小数`, ...options.msgs } });
+
+/** Yuan in a reply: always a number. */
+export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
+
+/** A text a person types, trimmed by the server; `max` in characters. */
+export const Text = (title: string, max: number, options: FieldOptions = {}) => Type.String({ title, maxLength: max, ...options });
+
+/** A day as `YYYY-MM-DD`. */
+export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });
+
+/** A reply without data. */
+export const Nothing = () => Type.Null();
+
+/** A record of members that may be left out. */
+export const Partial = <T extends TSchema>(schema: T) => Type.Partial(schema);
+
+/** Paging members of a list request that counts pages as `current` and `size`. */
+export const CurrentSizeQuery = {
+  current: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, title: '每页条数' })),
+};
+
+/** Paging members of a list request that counts pages as `pageNum` and `pageSize`. */
+export const PageNumQuery = {
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, title: '每页条数' })),
+};
+
+/** A paged list reply. */
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    records: Type.Array(item),
+    total: Type.Integer(),
+    current: Type.Integer(),
+    pages: Type.Integer(),
+    size: Type.Integer(),
+  });

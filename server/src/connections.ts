@@ -1,0 +1,41 @@
+import type { Server } from 'node:http';
+
+/**
+ * Limits on what one connection may hold. A client that stalls in its
+ * headers, trickles its body, or idles is cut off; a body beyond the JSON
+ * limit is refused as it arrives (uploads keep their own limit).
+ */
+export const httpLimits = {
+  headersTimeoutMs: 10_000,
+  /** A whole request, headers and body: enough for the largest upload on a slow phone line. */
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  /** How often the server looks for connections past these times. */
+  checkEveryMs: 1_000,
+  jsonBodyBytes: 64 * 1024,
+} as const;
+
+/**
+ * Refuses a client address more than `cap` open connections at once (0: no
+ * cap). A venue's devices behind one router share an address, so the cap is
+ * generous; behind a reverse proxy every client shares the proxy's, so set it
+ * off there and cap at the proxy.
+ */
+export function capConnectionsPerAddress(server: Server, cap: number): void {
+  if (cap === 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}

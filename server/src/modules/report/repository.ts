@@ -1,0 +1,121 @@
+import { itemStatusCodes, orderStatusCodes } from '@korvala/contract';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { EntrySource } from '../wallet/tables.js';
+import type { Period } from './period.js';
+
+type Db = Kysely<Database>;
+
+/** Catering orders paid in the period: at the cash register, offline or handed over without a table. */
+function paidOrders(db: Db, companyId: string, period: Period) {
+  return db
+    .selectFrom('catering_order')
+    .where('catering_order.company_id', '=', companyId)
+    .where('catering_order.status', '=', orderStatusCodes.completed)
+    .where('catering_order.paid_at', '>=', period.from)
+    .where('catering_order.paid_at', '<', period.to);
+}
+
+export async function cateringIncomeCents(db: Db, companyId: string, period: Period): Promise<number> {
+  const row = await paidOrders(db, companyId, period)
+    .select(sql<number>`coalesce(sum(catering_order.price_practical_cents), 0)`.as('cents'))
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
+}
+
+const itemName = sql<string>`case when order_item.name <> '' then order_item.name else order_item.menus_name end`;
+const itemPrice = sql<number>`coalesce(order_item.price_cents, order_item.menus_price_cents, 0)`;
+
+export async function dishRanking(db: Db, companyId: string, period: Period): Promise<{ name: string; quantity: number }[]> {
+  const rows = await paidOrders(db, companyId, period)
+    .innerJoin('order_item', 'order_item.order_id', 'catering_order.id')
+    .where('order_item.status', '<>', itemStatusCodes.returned)
+    .select([itemName.as('name'), sql<number>`sum(order_item.number)`.as('quantity')])
+    .groupBy(itemName)
+    .orderBy(sql`sum(order_item.number)`, 'desc')
+    .orderBy(itemName)
+    .execute();
+  return rows.map((row) => ({ name: row.name, quantity: Number(row.quantity) }));
+}
+
+export interface CateringLine {
+  orderId: number;
+  orderCode: string;
+  paidAt: number;
+  name: string;
+  quantity: number;
+  priceCents: number;
+}
+
+export async function cateringLines(db: Db, companyId: string, period: Period): Promise<CateringLine[]> {
+  const rows = await paidOrders(db, companyId, period)
+    .innerJoin('order_item', 'order_item.order_id', 'catering_order.id')
+    .where('order_item.status', '<>', itemStatusCodes.returned)
+    .select([
+      'catering_order.id as orderId',
+      'catering_order.order_code as orderCode',
+      'catering_order.paid_at as paidAt',
+      itemName.as('name'),
+      'order_item.number as quantity',
+      itemPrice.as('priceCents'),
+    ])
+    .orderBy('catering_order.paid_at')
+    .orderBy('order_item.id')
+    .execute();
+  return rows.map((row) => ({ ...row, paidAt: Number(row.paidAt), quantity: Number(row.quantity), priceCents: Number(row.priceCents) }));
+}
+
+/** Discounts given at settlement, by order, so that the order lines add up to what was paid. */
+export async function cateringDiscounts(db: Db, companyId: string, period: Period) {
+  const rows = await paidOrders(db, companyId, period)
+    .where('catering_order.price_discount_cents', '<>', 0)
+    .select(['catering_order.id as orderId', 'catering_order.order_code as orderCode', 'catering_order.paid_at as paidAt', 'catering_order.price_discount_cents as cents'])
+    .execute();
+  return rows.map((row) => ({ ...row, paidAt: Number(row.paidAt), cents: Number(row.cents) }));
+}
+
+/**
+ * The ledger's sources the report reads: catering is counted from its orders
+ * (whoever took the money), so a platform-paid catering order is not counted twice.
+ */
+const ledgerReportSources: readonly EntrySource[] = ['recreation', 'campGoods', 'campSite'];
+
+function ledgerEvents(db: Db, companyId: string, period: Period) {
+  return db
+    .selectFrom('wallet_entry')
+    .where('company_id', '=', companyId)
+    .where('kind', 'in', ['income', 'refund'])
+    .where('source', 'in', ledgerReportSources)
+    .where('created_at', '>=', period.from)
+    .where('created_at', '<', period.to);
+}
+
+/** Platform income less refunds in the period, by source. */
+export async function ledgerIncomeBySource(db: Db, companyId: string, period: Period): Promise<Map<EntrySource, number>> {
+  const rows = await ledgerEvents(db, companyId, period)
+    .select(['source', sql<number>`sum(case when kind = 'income' then cents else -cents end)`.as('cents')])
+    .groupBy('source')
+    .execute();
+  return new Map(rows.map((row) => [row.source, Number(row.cents)]));
+}
+
+export async function ledgerRanking(db: Db, companyId: string, source: EntrySource, period: Period): Promise<{ name: string; quantity: number }[]> {
+  const rows = await ledgerEvents(db, companyId, period)
+    .where('kind', '=', 'income')
+    .where('source', '=', source)
+    .select(['item_name as name', sql<number>`sum(quantity)`.as('quantity')])
+    .groupBy('item_name')
+    .orderBy(sql`sum(quantity)`, 'desc')
+    .orderBy('item_name')
+    .execute();
+  return rows.map((row) => ({ name: row.name, quantity: Number(row.quantity) }));
+}
+
+export async function ledgerLines(db: Db, companyId: string, period: Period) {
+  const rows = await ledgerEvents(db, companyId, period)
+    .select(['source', 'source_id as sourceId', 'kind', 'item_name as name', 'quantity', 'cents', 'created_at as at'])
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ ...row, quantity: Number(row.quantity), cents: Number(row.cents), at: Number(row.at) }));
+}

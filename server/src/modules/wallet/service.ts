@@ -1,0 +1,176 @@
+import {
+  withdrawalNoticeStatus,
+  withdrawalRules,
+  withdrawalStatusCodes as status,
+  type BankCard,
+  type WalletSummary,
+  type WithdrawalMonth,
+  type WithdrawalRecord,
+} from '@korvala/contract';
+import { badRequest, conflict, notFound } from '../../envelope.js';
+import { toYuan } from '../../money.js';
+import { findOwnerId } from '../company/repository.js';
+import { postMessage } from '../company/messages.js';
+import { formatTime } from '../../time.js';
+import { messageType } from '../company/tables.js';
+import { monthPeriod } from '../report/period.js';
+import type { ServerDeps } from '../types.js';
+import { figuresOf } from './ledger.js';
+import * as repo from './repository.js';
+
+const cardNotFound = '银行卡不存在';
+
+export type CardInput = repo.CardFields;
+const withdrawalNotFound = '提现记录不存在';
+
+// ------------------------------------------------------------------ bank cards
+
+function cardRecord(row: repo.CardRow, number: string): BankCard {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    userName: row.user_name,
+    cardNumber: number,
+    bankCard: row.bank_card,
+    bankDeposit: row.bank_deposit,
+  };
+}
+
+/** The card with its full number, for the owner's own form. */
+export async function cardDetail(deps: ServerDeps, companyId: string, id: number): Promise<BankCard> {
+  const row = await repo.findCard(deps.db, companyId, id);
+  if (!row) throw notFound(cardNotFound);
+  return cardRecord(row, await repo.cardNumber(deps.db, row.id));
+}
+
+/** Creates the card, or updates the company's card `id`. */
+export async function saveCard(deps: ServerDeps, companyId: string, id: number | null, card: CardInput): Promise<null> {
+  await deps.db.transaction().execute(async (trx) => {
+    const now = deps.now();
+    if (id === null) await repo.insertCard(trx, companyId, card, now);
+    else if (!(await repo.updateCard(trx, companyId, id, card, now))) throw notFound(cardNotFound);
+  });
+  return null;
+}
+
+export async function deleteCards(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
+  await deps.db.transaction().execute((trx) => repo.deleteCards(trx, companyId, ids));
+  return null;
+}
+
+export async function summary(deps: ServerDeps, companyId: string): Promise<WalletSummary> {
+  const [figures, cards] = await Promise.all([figuresOf(deps.db, companyId), repo.cardsOf(deps.db, companyId)]);
+  return {
+    moneyLast: toYuan(figures.total),
+    usableMoney: toYuan(figures.usable),
+    frozenMoney: toYuan(figures.frozen),
+    tiXianFrozenMoney: toYuan(figures.withdrawalHeld),
+    waitCancellationMoney: toYuan(figures.awaitingWriteOff),
+    list: cards.map((row) => cardRecord(row, row.last_four)),
+  };
+}
+
+// ------------------------------------------------------------------ withdrawals
+
+/** 0.6 % of the amount, rounded to the cent, plus the 5 yuan of the bank transfer. */
+export function withdrawalFeeCents(moneyCents: number): number {
+  return Math.round((moneyCents * withdrawalRules.feePerMille) / 1000) + withdrawalRules.transferFeeCents;
+}
+
+function yuanText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+function withdrawalHtml(w: repo.WithdrawalRow, headline: string): string {
+  return `<p>${headline}</p><p>提现金额：￥${yuanText(w.money_cents)}</p><p>到账银行卡尾号：${w.card_last_four.replace(/\D/g, '')}</p>`;
+}
+
+async function noticeOwner(deps: ServerDeps, db: repo.Trx, w: repo.WithdrawalRow, noticeStatus: number, headline: string): Promise<void> {
+  const ownerId = await findOwnerId(db, w.company_id);
+  await postMessage(db, { type: messageType.withdrawal, companyId: w.company_id, userId: ownerId, status: noticeStatus, html: withdrawalHtml(w, headline) }, deps.now());
+}
+
+/**
+ * Holds the amount for a payout to one of the company's cards. The balance is
+ * read and the hold entered while the company's wallet is locked, so two
+ * requests at once queue up and cannot hold more than is available together.
+ */
+export async function requestWithdrawal(deps: ServerDeps, companyId: string, userId: string, moneyCents: number, cardId: number): Promise<number> {
+  if (moneyCents < withdrawalRules.minCents) throw badRequest('单笔提现不得小于10元');
+  if (moneyCents > withdrawalRules.maxCents) throw badRequest('单笔提现最高5万元');
+  return deps.db.transaction().execute(async (trx) => {
+    const now = deps.now();
+    await repo.lockWallet(trx, companyId, now);
+    const card = await repo.findCard(trx, companyId, cardId);
+    if (!card) throw badRequest('请选择提现方式！');
+    const { usable } = await figuresOf(trx, companyId);
+    if (moneyCents > usable) throw badRequest('账户余额不足！');
+    const id = await repo.insertWithdrawal(trx, { companyId, userId, moneyCents, feeCents: withdrawalFeeCents(moneyCents), card, status: status.submitted, now });
+    await repo.insertEntry(trx, { companyId, kind: 'hold', source: 'withdrawal', sourceId: String(id), cents: moneyCents, now });
+    const row = await repo.findWithdrawal(trx, id);
+    if (row) await noticeOwner(deps, trx, row, withdrawalNoticeStatus.submitted, '提现申请已提交，请等待审核。');
+    return id;
+  });
+}
+
+export type Decision = { approve: true; pic: string } | { approve: false; remark: string; pic: string };
+
+/**
+ * The platform's review of a request, made once: paying out takes the amount
+ * out of the balance and its hold; a rejection releases the hold.
+ */
+export async function decideWithdrawal(deps: ServerDeps, id: number, decision: Decision, adminId: string): Promise<null> {
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await repo.findWithdrawal(trx, id);
+    if (!row) throw notFound(withdrawalNotFound);
+    const now = deps.now();
+    await repo.lockWallet(trx, row.company_id, now);
+    const next = decision.approve ? status.paid : status.rejected;
+    const remark = decision.approve ? '' : decision.remark;
+    const decided = await repo.decideWithdrawal(trx, id, status.submitted, { status: next, remark, pic: decision.pic, adminId, now });
+    if (!decided) throw conflict('该提现申请已处理');
+    const entry = { companyId: row.company_id, source: 'withdrawal' as const, sourceId: String(id), cents: row.money_cents, now };
+    await repo.insertEntry(trx, { ...entry, kind: decision.approve ? 'payout' : 'release' });
+    await noticeOwner(
+      deps,
+      trx,
+      row,
+      decision.approve ? withdrawalNoticeStatus.paid : withdrawalNoticeStatus.failed,
+      decision.approve ? `提现已打款，到账金额￥${yuanText(row.reality_cents)}。` : '提现申请未通过审核，金额已退回钱包。',
+    );
+  });
+  return null;
+}
+
+export function withdrawalRecord(row: repo.WithdrawalRow): WithdrawalRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    companyId: row.company_id,
+    money: toYuan(row.money_cents),
+    realityMoney: toYuan(row.reality_cents),
+    bankCard: row.bank_card,
+    cardNumber: row.card_last_four,
+    accountName: row.account_name,
+    bankDeposit: row.bank_deposit,
+    status: row.status,
+    ctime: formatTime(row.created_at),
+    dealTime: row.dealt_at === null ? '' : formatTime(row.dealt_at),
+    remark: row.remark,
+    pic: row.pic,
+    adminId: row.admin_id,
+  };
+}
+
+export async function monthOf(deps: ServerDeps, companyId: string, year: number, month: number): Promise<WithdrawalMonth> {
+  const { from, to } = monthPeriod(year, month);
+  const rows = await repo.withdrawalsBetween(deps.db, companyId, from, to);
+  const paidCents = rows.filter((row) => row.status === status.paid).reduce((sum, row) => sum + row.money_cents, 0);
+  return { moneyCount: toYuan(paidCents), pageData: { list: rows.map(withdrawalRecord) } };
+}
+
+export async function withdrawalDetail(deps: ServerDeps, companyId: string, id: number): Promise<WithdrawalRecord> {
+  const row = await repo.findWithdrawal(deps.db, id);
+  if (!row || row.company_id !== companyId) throw notFound(withdrawalNotFound);
+  return withdrawalRecord(row);
+}

@@ -1,0 +1,145 @@
+import ExcelJS from 'exceljs';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Income, RankingItem } from '@korvala/contract';
+import { openDatabase } from '../../src/db/index.js';
+import type { Database } from '../../src/db/schema.js';
+import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
+import { as, basic, call, expectOk, startTestServer, type CallOptions, type TestServer } from '../support.js';
+import { newStaff } from '../company/helpers.js';
+import { addDish, addTable, newRestaurant, placeAt, type Restaurant } from '../catering/helpers.js';
+
+let server: TestServer;
+let db: Kysely<Database>;
+let r: Restaurant;
+
+/** 10:00 on 6 January 2025 at the venue (UTC+8). */
+const today = Date.UTC(2025, 0, 6, 2, 0, 0);
+const hour = 60 * 60 * 1000;
+
+async function settleAt(at: number, lines: { menusId: unknown; num: number }[], total: number, discount: number, tableName: string) {
+  server.clock.now = at;
+  const table = await addTable(server, r, tableName);
+  await placeAt(server, r, table.id, lines);
+  await expectOk(server, 'eatPay', { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' }, r.opts);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  db = await openDatabase(server.settings);
+  r = await newRestaurant(server);
+  const fish = await addDish(server, r, { name: '清蒸鲈鱼', price: 68 });
+  const tea = await addDish(server, r, { name: '绿茶', price: 8.5 });
+  // Settled at the cash register: today with a discount, and on 20 December.
+  await settleAt(today, [{ menusId: fish.id, num: 1 }, { menusId: tea.id, num: 3 }], 93.5, 3.5, 'A01');
+  await settleAt(Date.UTC(2024, 11, 20, 4), [{ menusId: fish.id, num: 1 }], 68, 0, 'A02');
+  // Paid through the platform: a booking today (partly refunded) and camp goods on 2 January.
+  const companyId = r.companyId;
+  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b1', cents: 30_000, pendingWriteOff: true, itemName: '皮划艇体验', quantity: 3, now: today + hour });
+  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b2', cents: 6_000, pendingWriteOff: true, itemName: '射箭', quantity: 5, now: today + hour });
+  await recordRefund(db, { companyId, source: 'recreation', sourceId: 'b1-r', cents: 5_000, pendingWriteOff: true, now: today + 2 * hour });
+  await recordIncome(db, { companyId, source: 'campGoods', sourceId: 'g1', cents: 10_000, pendingWriteOff: true, itemName: '烧烤套餐', quantity: 2, now: Date.UTC(2025, 0, 2, 3) });
+  // Just after midnight at the venue, still 6 January in UTC: the 7th's income.
+  await recordIncome(db, { companyId, source: 'campSite', sourceId: 's1', cents: 88_000, pendingWriteOff: true, itemName: '木屋营位', quantity: 1, now: Date.UTC(2025, 0, 6, 16, 30) });
+  server.clock.now = today;
+});
+afterAll(async () => {
+  await db.destroy();
+  await server.close();
+});
+
+const range = (start: string, end: string) => ({ time: '', startDate: `${start} 00:00:00`, endDate: `${end} 23:59:59` });
+
+describe('the income report', () => {
+  it.each([
+    { period: { time: '2025-01-06' }, income: { all: 400, menus: 90, plays: 310, goods: 0, houses: 0 } },
+    { period: { time: '2025-01-07' }, income: { all: 880, menus: 0, plays: 0, goods: 0, houses: 880 } },
+    { period: { time: '2025-01' }, income: { all: 1380, menus: 90, plays: 310, goods: 100, houses: 880 } },
+    { period: { time: '2025' }, income: { all: 1380, menus: 90, plays: 310, goods: 100, houses: 880 } },
+    { period: { time: '2024-12' }, income: { all: 68, menus: 68, plays: 0, goods: 0, houses: 0 } },
+    { period: range('2024-12-20', '2025-01-05'), income: { all: 168, menus: 68, plays: 0, goods: 100, houses: 0 } },
+    { period: range('2025-01-06', '2025-01-06'), income: { all: 400, menus: 90, plays: 310, goods: 0, houses: 0 } },
+  ])('over $period adds up catering, bookings and camp', async ({ period, income }) => {
+    expect(await expectOk<Income>(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts)).toEqual(income);
+  });
+
+  it.each([
+    { period: { time: '2025-13' }, msg: '时间格式不正确' },
+    { period: { time: '本月' }, msg: '时间格式不正确' },
+    { period: { time: '', startDate: ' 00:00:00', endDate: ' 23:59:59' }, msg: '请选择时间' },
+    { period: range('2025-01-06', '2025-01-01'), msg: '结束时间不能早于开始时间' },
+  ])('refuses the period $period', async ({ period, msg }) => {
+    expect((await call(server, 'getIncome', { companyId: r.companyId, ...period }, r.opts)).body).toMatchObject({ code: 400, msg });
+  });
+
+  it.each([
+    { type: 1, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
+    { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 3 }] },
+  ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
+    expect(await expectOk<RankingItem[]>(server, 'getConsider', { companyId: r.companyId, time: '2025-01-06', type }, r.opts)).toEqual(ranking);
+  });
+
+  it('is open to staff holding the report permission only', async () => {
+    const reporter = await newStaff(server, r, '11');
+    const waiter = await newStaff(server, r, '1,5');
+    const query = { companyId: r.companyId, time: '2025-01' };
+    expect((await call(server, 'getIncome', query, as(reporter, r.companyId))).body.code).toBe(200);
+    expect((await call(server, 'getIncome', query, as(waiter, r.companyId))).body.code).toBe(403);
+  });
+});
+
+describe('the exported spreadsheet', () => {
+  async function download(query: Record<string, string | number>, opts: CallOptions = r.opts) {
+    return server.app.inject({
+      method: 'GET',
+      url: '/safety-service/safety/report/getEx',
+      query: Object.fromEntries(Object.entries({ companyId: r.companyId, ...query }).map(([k, v]) => [k, String(v)])),
+      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${opts.token ?? ''}`, tenantid: opts.tenantId ?? '' },
+    });
+  }
+
+  it('holds the summary, the ranking and every order line, which add up to the income', async () => {
+    const reply = await download({ time: '2025-01', type: 2 });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('spreadsheetml');
+    expect(reply.headers['content-disposition']).toBe(`attachment; filename*=UTF-8''${encodeURIComponent('我的报表.xlsx')}`);
+
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(reply.rawPayload as unknown as ArrayBuffer);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['收入汇总', '娱乐销量排行', '订单明细']);
+    const [summary, ranking, lines] = book.worksheets as [ExcelJS.Worksheet, ExcelJS.Worksheet, ExcelJS.Worksheet];
+
+    const figures = new Map<string, ExcelJS.CellValue>();
+    summary.eachRow((row, n) => n > 1 && figures.set(String(row.getCell(1).value), row.getCell(2).value));
+    expect(Object.fromEntries(['总收入', '餐饮收入', '娱乐收入', '营地商品收入', '营地住宿收入'].map((k) => [k, figures.get(k)]))).toEqual({
+      总收入: 1380,
+      餐饮收入: 90,
+      娱乐收入: 310,
+      营地商品收入: 100,
+      营地住宿收入: 880,
+    });
+    expect(figures.get('开始时间')).toEqual(new Date(Date.UTC(2025, 0, 1)));
+    expect(summary.getCell(5, 2).numFmt).toBe('#,##0.00');
+
+    expect(ranking.getRow(1).values).toEqual([undefined, '排名', '名称', '销量']);
+    expect(ranking.getRow(2).values).toEqual([undefined, 1, '射箭', 5]);
+
+    expect(lines.getRow(1).values).toEqual([undefined, '时间', '类别', '订单号', '名称', '数量', '单价（元）', '金额（元）']);
+    let cents = 0;
+    const names: string[] = [];
+    lines.eachRow((row, n) => {
+      if (n === 1) return;
+      expect(row.getCell(1).value).toBeInstanceOf(Date);
+      cents += Math.round(Number(row.getCell(7).value) * 100);
+      names.push(String(row.getCell(4).value));
+    });
+    expect(cents).toBe(138_000);
+    expect(names).toEqual(expect.arrayContaining(['清蒸鲈鱼', '绿茶', '优惠', '皮划艇体验', '射箭', '退款', '烧烤套餐', '木屋营位']));
+  });
+
+  it('asks for the sign-in and the report permission like the screen’s requests', async () => {
+    expect((await download({ time: '2025-01', type: 1 }, { token: '', tenantId: r.companyId })).statusCode).toBe(401);
+    const waiter = await newStaff(server, r, '1,5');
+    expect((await download({ time: '2025-01', type: 1 }, as(waiter, r.companyId))).json()).toMatchObject({ code: 403 });
+  });
+});

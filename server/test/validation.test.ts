@@ -1,0 +1,48 @@
+import { Ajv } from 'ajv';
+import { S } from '@korvala/contract';
+import { Type, type TSchema } from 'typebox';
+import { describe, expect, test } from 'vitest';
+import { ajvOptions, malformedMsg, refusalMessage } from '../src/validation.js';
+
+function messageFor(schema: TSchema, input: unknown): string | null {
+  let ajv = new Ajv(ajvOptions.customOptions);
+  for (const plugin of ajvOptions.plugins) ajv = plugin(ajv) as Ajv;
+  const validate = ajv.compile(schema);
+  return validate(input) ? null : refusalMessage(validate.errors ?? []);
+}
+
+const form = Type.Object({
+  phone: Type.String({ title: '手机号', pattern: '^1\\d{10}$', msgs: { required: '请输入手机号', pattern: '手机号格式不正确' } }),
+  name: Type.Optional(S.Text('姓名', 20)),
+  price: Type.Optional(S.Yuan({ title: '价格' })),
+  num: Type.Optional(Type.Integer({ title: '人数', minimum: 1, maximum: 99 })),
+  tableId: Type.Optional(S.Id({ title: '桌台', msg: '请选择桌台' })),
+  untitled: Type.Optional(Type.Integer()),
+});
+
+describe('refusals speak the field’s own words', () => {
+  test.each([
+    [{}, '请输入手机号'],
+    [{ phone: '12' }, '手机号格式不正确'],
+    [{ phone: '13800000000', name: '一'.repeat(21) }, '姓名不能超过20个字符'],
+    [{ phone: '13800000000', price: '12.345' }, '价格最多两位小数'],
+    [{ phone: '13800000000', price: 0.07 }, null],
+    [{ phone: '13800000000', price: 'abc' }, '价格格式不正确'],
+    [{ phone: '13800000000', price: {} }, '价格格式不正确'],
+    [{ phone: '' }, '请输入手机号'],
+    [{ phone: '13800000000', num: '' }, '请输入人数'],
+    [{ phone: '13800000000', num: '0' }, '人数不能小于1'],
+    [{ phone: '13800000000', num: 100 }, '人数不能大于99'],
+    [{ phone: '13800000000', num: '2.5' }, '人数格式不正确'],
+    [{ phone: '13800000000', tableId: { id: 1 } }, '请选择桌台'],
+    [{ phone: '13800000000', untitled: 'x' }, malformedMsg],
+  ])('%j → %s', (input, message) => {
+    expect(messageFor(form, input)).toBe(message);
+  });
+
+  test('query texts are taken as the declared numbers, and ids stay texts', () => {
+    const input: Record<string, unknown> = { phone: '13800000000', num: '0'.concat('3'), price: '12.50', tableId: '000123' };
+    expect(messageFor(form, input)).toBeNull();
+    expect(input).toMatchObject({ num: 3, price: 12.5, tableId: '000123' });
+  });
+});

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BankCard } from '@korvala/contract';
+import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { newWallet, summaryOf, type Wallet } from './helpers.js';
+
+let server: TestServer;
+let w: Wallet;
+beforeAll(async () => {
+  server = await startTestServer();
+  w = await newWallet(server);
+});
+afterAll(() => server.close());
+
+const form = (fields: Record<string, unknown> = {}) => ({
+  id: '',
+  userId: w.owner.userId,
+  userName: '陈出纳',
+  cardNumber: '6217000010001234567',
+  bankCard: '建设银行',
+  bankDeposit: '杭州分行',
+  ...fields,
+});
+
+describe('bank cards', () => {
+  it.each([
+    { cardNumber: '123456789012', ok: true },
+    { cardNumber: '1234567890123456789', ok: true },
+    { cardNumber: '6217 0000 1000 1234', ok: true },
+    { cardNumber: '12345678901', ok: false },
+    { cardNumber: '12345678901234567890', ok: false },
+    { cardNumber: '62170000100012ab', ok: false },
+  ])('take the number $cardNumber: $ok', async ({ cardNumber, ok }) => {
+    const reply = await call(server, 'addCard', form({ cardNumber }), w.opts);
+    expect(reply.body).toMatchObject(ok ? { code: 200 } : { code: 400, msg: '请输入12到19位数字的银行卡号' });
+  });
+
+  it('show the full number only in the card’s own detail, and update the card an id names', async () => {
+    const fresh = await newWallet(server);
+    const [card] = (await summaryOf(server, fresh)).list;
+    expect(card?.cardNumber).toBe('3445');
+    const detail = await expectOk<BankCard>(server, 'cardDetail', { id: card?.id }, fresh.opts);
+    expect(detail.cardNumber).toBe('6222020200112233445');
+
+    await expectOk(server, 'addCard', { ...detail, bankCard: '中国工商银行', cardNumber: '6222020200119999' }, fresh.opts);
+    const list = (await summaryOf(server, fresh)).list;
+    expect(list).toEqual([expect.objectContaining({ id: card?.id, bankCard: '中国工商银行', cardNumber: '9999' })]);
+    expect(JSON.stringify(list)).not.toContain('622202');
+  });
+
+  it('belong to their company: another owner can neither read, change nor delete them', async () => {
+    const other = await newWallet(server);
+    expect((await call(server, 'cardDetail', { id: w.card.id }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'addCard', form({ id: w.card.id, userId: other.owner.userId }), other.opts)).body.code).toBe(404);
+    await expectOk(server, 'delCard', { ids: String(w.card.id) }, other.opts);
+    expect((await summaryOf(server, w)).list.map((c) => c.id)).toContain(w.card.id);
+  });
+
+  it('are deleted by the owner', async () => {
+    const fresh = await newWallet(server);
+    await expectOk(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
+    expect((await summaryOf(server, fresh)).list).toEqual([]);
+    expect((await call(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
+  });
+});
