@@ -82,7 +82,8 @@ describe('catering', () => {
       const content = await (await document.getPage(number)).getTextContent();
       text += content.items.map((item) => ('str' in item ? item.str : '')).join('');
     }
-    return text;
+    // the layout puts gaps between the parts of a row; the words are what is printed
+    return text.replace(/\s+/g, '');
   }
 
   async function confirmDialog(page: Page, question: string): Promise<void> {

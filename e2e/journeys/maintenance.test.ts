@@ -192,7 +192,6 @@ describe('catering maintenance', () => {
     const editor = await reach(page, '/pages/eat/editClass');
     const nameField = editor.locator('[data-test="name"] input');
     await expect.poll(() => nameField.inputValue()).toBe('季节菜');
-    await nameField.fill('时令菜');
     // a dish started here is preselected in this category
     await editor.getByRole('button', { name: '新增菜品' }).click();
     // the dish form that led here is still below in the stack
@@ -204,6 +203,7 @@ describe('catering maintenance', () => {
     await form.locator('[data-test="confirm"]').click();
     await reach(page, '/pages/eat/editClass');
     await editor.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await nameField.fill('时令菜');
     await editor.getByRole('button', { name: '确认' }).click();
     await reach(page, '/pages/eat/classManage');
     const renamed = rows.filter({ hasText: '时令菜' });
