@@ -57,6 +57,7 @@ function textOf(value: string | undefined, emptyMessage?: string): string {
 
 function pageOf(input: { pageNum?: number; pageSize?: number }, maxSize: number): PageRequest {
   const current = input.pageNum ?? 1;
+  if (current > 1_000_000) throw badRequest('页码超出范围');
   const size = Math.min(input.pageSize ?? 10, maxSize);
   return { current, size, offset: (current - 1) * size };
 }
