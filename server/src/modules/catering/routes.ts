@@ -88,8 +88,6 @@ function picturesOf(ctx: CallContext, value: string | undefined, maxItems: numbe
   return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 
-const tableNameEmpty = '请输入桌位名称';
-
 function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tables.TableInput {
   const input = ctx.input;
   if (!given(input.number)) throw badRequest('请输入可容纳人数');
@@ -97,7 +95,7 @@ function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tabl
   const numberMax = given(input.numberMax) ? Number(input.numberMax) : null;
   if (numberMax !== null && numberMax < number) throw badRequest('不可小于最小人数!');
   return {
-    name: textOf(input.name, tableNameEmpty),
+    name: textOf(input.name, '请输入桌位名称'),
     number,
     numberMax,
     remark: textOf(input.remark),
