@@ -11,3 +11,4 @@ export * from './wallet.js';
 export * from './recreation.js';
 export * from './rules.js';
 export * as S from './schema.js';
+export * from './account.js';

@@ -36,78 +36,6 @@ export interface CurrentSizeQuery {
   size?: number;
 }
 
-// Account and sign-in
-
-export interface CodeRequest {
-  phone: string;
-  /** Present on screens that send their whole form; ignored by the server. */
-  code?: string;
-  loginType?: string;
-  /** Set by the hand-over and phone-change screens (which number the code goes to). */
-  [field: string]: unknown;
-}
-
-export interface CheckCodeRequest {
-  phone: string;
-  code: string;
-}
-
-export interface RegisterRequest {
-  phone: string;
-  code: string;
-  old: string;
-  last: string;
-  [field: string]: unknown;
-}
-
-export interface TokenRequest {
-  grantType: 'password';
-  tenantId: string;
-  account: string;
-  password: string;
-  loginType: string;
-}
-
-export interface PhoneLoginRequest {
-  phone: string;
-  code: string;
-  loginType: string;
-}
-
-export interface SignInReply {
-  userId: string;
-  avatar: string;
-  account: string;
-  accessToken: string;
-}
-
-export interface UserInfoReply {
-  user: {
-    name: string;
-    avatar: string;
-    account: string;
-    phone: string;
-  };
-}
-
-export interface NameChange {
-  userId: Id;
-  userName: string;
-}
-
-export interface PhoneChange {
-  phone: string;
-  code: string;
-  userId: Id;
-}
-
-export interface PasswordChange {
-  oldPassword: string;
-  newPassword: string;
-  /** The repetition of `newPassword`. */
-  newPassword1: string;
-}
-
 // Company and relation
 
 export interface CompanyOfUser {
@@ -280,27 +208,8 @@ export interface MessageQuery extends PageQuery {
 
 // Scan login to the admin console
 
-export interface QrCodeAuthRequest {
-  uuid: string;
-  tenantCode: string;
-  phone: string;
-  koNumber: string;
-  /** "0" scanned, "1" confirmed, "2" cancelled. */
-  type: '0' | '1' | '2';
-}
-
 /** The typed operations; the others default to a plain record in and an unknown payload out. */
 export interface OperationIO {
-  getCode: { req: CodeRequest; res: unknown };
-  checkCode: { req: CheckCodeRequest; res: unknown };
-  register: { req: RegisterRequest; res: string };
-  getToken: { req: TokenRequest; res: SignInReply };
-  loginPhone: { req: PhoneLoginRequest; res: SignInReply };
-  getUserInfo: { req: { userId: Id }; res: UserInfoReply };
-  updateAvatar: { req: string; res: null };
-  updateName: { req: NameChange; res: null };
-  changePhone: { req: PhoneChange; res: null };
-  changePass: { req: PasswordChange; res: null };
   checkUser: { req: ApiRecord; res: CompanyOfUser[] };
   getRelation: { req: string; res: RelationReply };
   getCompantInfo: { req: Id; res: CompanyInfo };
@@ -308,7 +217,6 @@ export interface OperationIO {
   getNewVersion: { req: VersionRequest; res: VersionReply };
   getMsgRemind: { req: ApiRecord; res: boolean };
   getRemind: { req: ApiRecord; res: boolean };
-  qrCodeAuth: { req: QrCodeAuthRequest; res: unknown };
   getCompanyName: { req: CompanyLookup; res: string };
   creatCompany: { req: NewCompany; res: CompanyOfUser };
   joinCompany: { req: JoinRequest; res: null };

@@ -30,7 +30,7 @@ export const accountPlans: readonly AccountPlan[] = [
     phone: '13800000003',
     password: 'Cashier2025',
     name: '陈收银',
-    permissions: [p.catering, p.cashRegister, p.cateringOrders, p.campOrders, p.recreation, p.recreationProjects],
+    permissions: [p.catering, p.cashRegister, p.cateringOrders, p.campOrders, p.campScan, p.recreation, p.recreationProjects],
   },
   { role: 'newcomer', phone: '13800000004', password: 'Newcomer2025', name: '赵新人' },
 ];
