@@ -9,6 +9,7 @@ import { activeMemberIds, audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
+import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
@@ -88,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
     log,
     membersOf: (companyId) => activeMemberIds(db, companyId),
+    fanOut: createFanOut(settings.databaseUrl, log.warn),
     orderSoundOn: (companyId) => audioOn(db, companyId),
   });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };

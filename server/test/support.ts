@@ -2,10 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { Envelope, SignInReply } from '@korvala/contract';
 import { buildServer } from '../src/app.js';
+import { createDialect } from '../src/db/dialect.js';
+import type { Database } from '../src/db/schema.js';
 import { routeSpecs } from '../src/catalogue.js';
 import { lastSmsCodes } from '../src/auth/sms.js';
 import type { RouteName } from '../src/modules/types.js';
@@ -47,6 +50,19 @@ async function freshDatabase(dataDir: string): Promise<{ url: string; drop(): Pr
   };
   await admin(`create database ${name}`);
   return { url: `${cluster}/${name}`, drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
+ * Runs SQL straight on a test server's database, on either store, for what the
+ * API does not show (stored rows) or to break the database on purpose.
+ */
+export async function onDatabase<T>(server: TestServer, use: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** A fresh server on a fresh database (see freshDatabase) with a temp folder; close it in afterAll/afterEach. */

@@ -269,6 +269,15 @@ export function uploadCampFil(file: Blob | string): Promise<string> {
 }
 
 /**
+ * Downloads a file of the backend (the report export) with the Main API
+ * client's authentication headers; succeeds with the reply's status and the
+ * local file.
+ */
+export function sessionDownload(url: string, onProgress?: (received: number, total: number | null) => void) {
+  return transport.downloadFile({ url, headers: mainHeaders(false), onProgress });
+}
+
+/**
  * Saves a picture to the photo album. A refused save and a reply other than
  * 200 leave the returned promise pending: the caller has nothing more to do.
  */

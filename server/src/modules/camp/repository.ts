@@ -2,7 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { campLineTypeCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
-import { likeContaining } from '../catering/repository.js';
+import { likeContaining } from '../../db/like.js';
 import type {
   CampOrderLineTable,
   CampProductTable,
