@@ -18,4 +18,5 @@ await runAttack('demo mode as the default run', async (target) => {
   verdict('a start without the demo refuses the built-in client secrets', defaults.refused);
   const state = await fetch(`${target.url}/demo/state.json`);
   verdict('the demo that did start is on loopback only', new URL(target.url).hostname === '127.0.0.1' && state.ok);
+  verdict('its log says loudly that it is a demo', /DEMO MODE/.test(target.output()));
 });

@@ -20,6 +20,8 @@ export interface Target {
   url: string;
   port: number;
   pid: number;
+  /** What the server has logged so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startTarget(env: Record<string, string> = {}): Promise<Tar
     url,
     port,
     pid: child.pid ?? 0,
+    output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
