@@ -32,6 +32,17 @@ export default defineConfig({
         },
       },
       {
+        // The same server tests on PostgreSQL, in a cluster made for the run.
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          globalSetup: ['test/postgresCluster.ts'],
+        },
+      },
+      {
         test: {
           name: 'e2e',
           root: './e2e',

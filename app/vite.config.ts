@@ -115,6 +115,9 @@ export default defineConfig({
         // Replies of the API are never kept: with no runtime routes every other request goes to the network.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // A new release takes over at once, also the page that installed it, so its first start is already covered.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
     precompress(),

@@ -8,6 +8,7 @@ export * from './notices.js';
 export * from './catering.js';
 export * from './camp.js';
 export * from './wallet.js';
+export * from './recreation.js';
 export * from './rules.js';
 export * as S from './schema.js';
 export * from './account.js';

@@ -208,10 +208,8 @@ export interface MessageQuery extends PageQuery {
 
 // Scan login to the admin console
 
-import type { CateringIO } from './catering.js';
-
 /** The typed operations; the others default to a plain record in and an unknown payload out. */
-export interface OperationIO extends CateringIO {
+export interface OperationIO {
   checkUser: { req: ApiRecord; res: CompanyOfUser[] };
   getRelation: { req: string; res: RelationReply };
   getCompantInfo: { req: Id; res: CompanyInfo };

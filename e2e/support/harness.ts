@@ -146,9 +146,18 @@ export async function launchBrowser(opts: { fakeCameraFile?: string } = {}): Pro
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** A phone-sized, Chinese-language page at the given address. */
-export async function newPhonePage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized, Chinese-language page at the given address. `serviceWorkers:
+ * 'block'` keeps the app's worker out, for a journey that intercepts the
+ * files the worker would otherwise serve from its cache.
+ */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

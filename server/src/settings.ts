@@ -50,6 +50,8 @@ export interface Settings {
   release: VersionRecord | null;
   /** The venue's time zone (IANA name), which decides every day boundary. */
   timeZone: string;
+  /** 64 hex digits keying the encryption of stored bank card numbers; empty for a key file in the data folder. */
+  cardKey: string;
 }
 
 export interface SettingInfo {
@@ -105,6 +107,13 @@ export const settingsSchema = Type.Object({
   KORVALA_STATIC_DIR: derived('app/dist', 'folder of the built app'),
   KORVALA_RELEASE: derived('none', 'newest published release as JSON {versionValue, status, content, downloadUrl}'),
   KORVALA_TIME_ZONE: words('Asia/Shanghai', "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)"),
+  KORVALA_CARD_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[0-9a-fA-F]{64}$',
+      description: 'key (64 hex digits) that encrypts stored bank card numbers; instances sharing a database must share it',
+      shown: 'a key file made in DATA_DIR',
+    }),
+  ),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -220,5 +229,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(read.KORVALA_STATIC_DIR ?? join(repoRoot, 'app', 'dist')),
     release: release(read.KORVALA_RELEASE),
     timeZone: read.KORVALA_TIME_ZONE,
+    cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
   };
 }

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { notImplementedMsg } from '@korvala/contract';
 import { badClientMsg, badRequestMsg, buildServer, mergeHandlers, serverErrorMsg, tooLargeMsg, unauthorizedMsg } from '../src/app.js';
@@ -11,7 +10,7 @@ import { routeGroups } from '../src/catalogue.js';
 import { serverModules } from '../src/modules/index.js';
 import type { RouteName } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
-import { as, basic, call, freshPhone, signUp, startTestServer, type TestServer, type TestUser } from './support.js';
+import { as, basic, call, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
 const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
@@ -165,9 +164,7 @@ describe('replies to faulty requests', () => {
 
   test('an internal fault answers 500 with a generic message and no details', async () => {
     const broken = await startTestServer();
-    const side = new SqliteDatabase(broken.settings.databaseUrl);
-    side.exec('DROP TABLE sms_codes');
-    side.close();
+    await onDatabase(broken, (db) => db.schema.dropTable('sms_codes').execute());
     const reply = await call(broken, 'getCode', { phone: '13900000001' });
     await broken.close();
     expect(reply.status).toBe(500);

@@ -2,8 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Kysely } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import type { Envelope, SignInReply } from '@korvala/contract';
 import { buildServer } from '../src/app.js';
+import { createDialect } from '../src/db/dialect.js';
+import type { Database } from '../src/db/schema.js';
 import { routeSpecs } from '../src/catalogue.js';
 import { lastSmsCodes } from '../src/auth/sms.js';
 import type { RouteName } from '../src/modules/types.js';
@@ -23,11 +28,49 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server on its own SQLite file in a temp folder; close it in afterAll/afterEach. */
+let databaseCounter = 0;
+
+/**
+ * A database of the test's own: a SQLite file in its temp folder, or, when the
+ * tests run on PostgreSQL, a new database in the run's throwaway cluster.
+ */
+async function freshDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const cluster = inject('postgresUrl');
+  if (!cluster) return { url: join(dataDir, 'korvala.sqlite'), drop: async () => {} };
+  databaseCounter += 1;
+  const name = `korvala_${process.pid}_${databaseCounter}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: `${cluster}/postgres` });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  return { url: `${cluster}/${name}`, drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/**
+ * Runs SQL straight on a test server's database, on either store, for what the
+ * API does not show (stored rows) or to break the database on purpose.
+ */
+export async function onDatabase<T>(server: TestServer, use: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A fresh server on a fresh database (see freshDatabase) with a temp folder; close it in afterAll/afterEach. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvala-test-'));
+  const database = await freshDatabase(dataDir);
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
     // Tests sign many users up from one address; the rate limits are tested where they are set low.
     smsPerAddressPerHour: 100_000,
     smsPerMinute: 100_000,
@@ -41,7 +84,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       this.now += ms;
     },
   };
-  const app = await buildServer(settings, { now: () => clock.now, checkReplies: true });
+  // KORVALA_TEST_LOG=1 shows the server's log, with the faults behind any HTTP 500.
+  const logger = process.env.KORVALA_TEST_LOG === '1' ? { stream: process.stderr } : false;
+  const app = await buildServer(settings, { now: () => clock.now, checkReplies: true, logger });
   return {
     app,
     settings,
@@ -49,6 +94,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

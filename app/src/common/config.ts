@@ -42,6 +42,7 @@ export const deployment = {
   soundUrl: setting('VITE_SOUND_URL', ownFile('/sounds/order.wav')),
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', ownFile('/static/default-avatar.svg')),
   defaultDishPicture: setting('VITE_DEFAULT_DISH', ownFile('/static/default-dish.svg')),
+  defaultProjectPicture: setting('VITE_DEFAULT_PROJECT', ownFile('/static/default-project.svg')),
   agreements: {
     service: setting('VITE_SERVICE_AGREEMENT_URL', ownFile('/agreements/service.html')),
     privacy: setting('VITE_PRIVACY_POLICY_URL', ownFile('/agreements/privacy.html')),

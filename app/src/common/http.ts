@@ -4,7 +4,7 @@
  * failure messages themselves, so screens only react to failure as such.
  */
 import type { ApiRecord, Envelope, HttpMethod } from '@korvala/contract';
-import { joinPath } from '@korvala/contract';
+import { directAddresses, joinPath } from '@korvala/contract';
 import { reLaunch } from '@/platform/nav';
 import * as transport from '@/platform/transport';
 import { networkTimeout, TransportError, type HttpReply } from '@/platform/transport';
@@ -233,15 +233,14 @@ async function localFile(file: Blob | string): Promise<Blob> {
   }
 }
 
-/** Uploads one picture; succeeds with its stored address, fails with the reply's `data`. */
-export async function uploadFil(file: Blob | string): Promise<string> {
+async function uploadTo(path: string, headers: Record<string, string>, file: Blob | string): Promise<string> {
   showLoading({ title: '上传中...', mask: true });
   try {
     const reply = await transport.uploadFile({
-      url: joinPath(useStore().baseUrl, uploadPath),
+      url: joinPath(useStore().baseUrl, path),
       file: await localFile(file),
       name: 'file',
-      headers: uploadHeaders(),
+      headers,
     });
     let envelope: Record<string, unknown>;
     try {
@@ -254,6 +253,28 @@ export async function uploadFil(file: Blob | string): Promise<string> {
   } finally {
     hideLoading();
   }
+}
+
+/** Uploads one picture; succeeds with its stored address, fails with the reply's `data`. */
+export function uploadFil(file: Blob | string): Promise<string> {
+  return uploadTo(uploadPath, uploadHeaders(), file);
+}
+
+/** The camp's picture upload: the camp client credentials and the bearer token. */
+export function uploadCampFil(file: Blob | string): Promise<string> {
+  return uploadTo(directAddresses.campUpload, {
+    Authorization: basicAuth(deployment.campClient),
+    'blade-auth': `Bearer ${useStore().vuex_token}`,
+  }, file);
+}
+
+/**
+ * Downloads a file of the backend (the report export) with the Main API
+ * client's authentication headers; succeeds with the reply's status and the
+ * local file.
+ */
+export function sessionDownload(url: string, onProgress?: (received: number, total: number | null) => void) {
+  return transport.downloadFile({ url, headers: mainHeaders(false), onProgress });
 }
 
 /**

@@ -148,10 +148,10 @@ export function admitAddress(path: string, signedIn: boolean): string | null {
   return signInRoutes.includes(path) ? entryRoute : null;
 }
 
-/** The screens a start will most likely open next; fetched once the first screen stands. */
+/** The screens a start will most likely open next (signing out leads to sign-in); fetched once the first screen stands. */
 export function likelyScreens(signedIn: boolean): readonly string[] {
   return signedIn
-    ? [entryRoute, '/pages/message', '/pages/userCenter']
+    ? [entryRoute, '/pages/message', '/pages/userCenter', signInRoute]
     : ['/pages/login/index', '/pages/login/login', '/pages/register/index', '/pages/login/privacy'];
 }
 

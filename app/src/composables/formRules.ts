@@ -55,6 +55,19 @@ export function maskPhone(phone: unknown, stars = '****'): string {
   return `${digits.slice(0, 3)}${stars}${digits.slice(8)}`;
 }
 
+export const mobileLength = 11;
+
+/**
+ * A mobile number as typed or pasted: "138 0000 0001", "138-0000-0001",
+ * "+86 138 0000 0001" and "0086 13800000001" all become "13800000001". The
+ * length is limited only after the separators and the country code are gone.
+ */
+export function normalizeMobile(input: string): string {
+  const joined = input.replace(/[\s\-\u2010-\u2015\u2212]/g, '');
+  const national = joined.replace(/^(\+86|0086)(?=\d)/, '');
+  return national.replace(/\D/g, '').slice(0, mobileLength);
+}
+
 export function mobileRules<F>(): FieldRule<F>[] {
   return [
     { required: true, message: '请输入手机号' },

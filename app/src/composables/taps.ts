@@ -15,6 +15,21 @@ export function ignoreRepeats<A extends unknown[]>(action: (...args: A) => unkno
   };
 }
 
+/**
+ * `ignoreRepeats` for a form's submit: the quiet time starts only when `ready`
+ * (the form's checks) lets a request go, so a tap on a form that failed its
+ * checks does not hold back the tap on the corrected form.
+ */
+export function ignoreRepeatsOfSends(ready: () => boolean, send: () => unknown, ms: number): () => void {
+  let lastSend = Number.NEGATIVE_INFINITY;
+  return () => {
+    const now = Date.now();
+    if (now - lastSend < ms || !ready()) return;
+    lastSend = now;
+    void send();
+  };
+}
+
 export interface Debounced<A extends unknown[]> {
   (...args: A): void;
   cancel(): void;

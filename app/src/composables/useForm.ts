@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { showToast } from '@/platform/ui';
 import { checkField, checkForm, type FormRules } from './formRules';
 import './useForm.css';
@@ -6,7 +6,8 @@ import './useForm.css';
 /**
  * Wires a reactive form to its rules: a field is checked when the user changes
  * it and when it loses focus, every field on submit; a failing field is marked
- * and its message shown as a toast.
+ * and its message shown as a toast. A mark goes as soon as its field passes,
+ * also when the screen filled the field (a name found by a look-up).
  */
 export function useForm<F extends object>(form: F, rules: FormRules<F>) {
   const errors = reactive<Record<string, boolean>>({});
@@ -17,6 +18,15 @@ export function useForm<F extends object>(form: F, rules: FormRules<F>) {
     if (message !== null) showToast({ title: message, icon: 'none' });
     return message === null;
   }
+
+  watch(
+    () => ({ ...form }),
+    () => {
+      for (const field of Object.keys(errors) as (keyof F & string)[]) {
+        if (errors[field] && checkField(rules, form, field) === null) errors[field] = false;
+      }
+    },
+  );
 
   /** Checks all fields; marks every failing one and shows the first message. */
   function validate(): boolean {

@@ -10,7 +10,7 @@ import { showToast } from '@/platform/ui';
  * uploaded pictures. Bind `items` as its model, `uploaded` as its after-read
  * and `removed` to its delete event.
  */
-export function usePictureList(max: number) {
+export function usePictureList(max: number, upload: (file: Blob) => Promise<string> = uploadFil) {
   const pictures = ref<string[]>([]);
   const items = computed<UploaderFileListItem[]>(() => pictures.value.map((url) => ({ url, isImage: true })));
 
@@ -20,7 +20,7 @@ export function usePictureList(max: number) {
     for (const item of Array.isArray(picked) ? picked : [picked]) {
       if (!item.file) continue;
       try {
-        added.push(await uploadFil(item.file));
+        added.push(await upload(item.file));
       } catch {
         failed = true;
       }

@@ -40,12 +40,21 @@ export interface DownloadReply {
   statusCode: number;
   /** An object URL of the downloaded file. */
   tempFilePath: string;
+  /** The file's type as the server declared it, where known. */
+  contentType?: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Told as the file arrives; `total` is null when the server did not say its size. */
+  onProgress?(received: number, total: number | null): void;
 }
 
 export interface Transport {
   request(request: HttpRequest): Promise<HttpReply>;
   uploadFile(request: UploadRequest): Promise<UploadReply>;
-  downloadFile(request: { url: string }): Promise<DownloadReply>;
+  downloadFile(request: DownloadRequest): Promise<DownloadReply>;
   saveImageToPhotosAlbum(filePath: string): Promise<void>;
 }
 
@@ -93,6 +102,34 @@ function extensionOf(type: string | undefined): string {
   return subtype === 'jpeg' ? 'jpg' : subtype;
 }
 
+async function readWithProgress(response: Response, onProgress: NonNullable<DownloadRequest['onProgress']>): Promise<Blob> {
+  const size = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(size) && size > 0 ? size : null;
+  const reader = response.body?.getReader();
+  if (!reader) return response.blob();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
+}
+
+/** Hands a downloaded file to the browser as a download under that name; it opens nothing. */
+export function offerFile(filePath: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = filePath;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 const fetchTransport: Transport = {
   async request({ url, method, headers, body, timeout }) {
     const response = await send(url, { method, headers, body }, timeout);
@@ -104,27 +141,22 @@ const fetchTransport: Transport = {
     const response = await send(url, { method: 'POST', headers, body: form }, networkTimeout);
     return { statusCode: response.status, data: await readBody(response) };
   },
-  async downloadFile({ url }) {
-    const response = await send(url, { method: 'GET' }, networkTimeout);
+  async downloadFile({ url, headers, onProgress }) {
+    const response = await send(url, { method: 'GET', headers }, networkTimeout);
     if (!response.ok) return { statusCode: response.status, tempFilePath: '' };
     let blob: Blob;
     try {
-      blob = await response.blob();
+      blob = onProgress ? await readWithProgress(response, onProgress) : await response.blob();
     } catch (error) {
       throw new TransportError('download could not be read', { cause: error });
     }
     const tempFilePath = URL.createObjectURL(blob);
     downloadedTypes.set(tempFilePath, blob.type);
-    return { statusCode: response.status, tempFilePath };
+    return { statusCode: response.status, tempFilePath, contentType: blob.type };
   },
   async saveImageToPhotosAlbum(filePath) {
     // A browser has no photo album: the picture is offered as a file download.
-    const link = document.createElement('a');
-    link.href = filePath;
-    link.download = `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    offerFile(filePath, `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`);
   },
 };
 
@@ -145,7 +177,7 @@ export function uploadFile(req: UploadRequest): Promise<UploadReply> {
   return current.uploadFile(req);
 }
 
-export function downloadFile(req: { url: string }): Promise<DownloadReply> {
+export function downloadFile(req: DownloadRequest): Promise<DownloadReply> {
   return current.downloadFile(req);
 }
 

@@ -4,6 +4,7 @@ import {
   checkForm,
   isValidPassword,
   maskPhone,
+  normalizeMobile,
   mobileRules,
   newPasswordRules,
   passwordTip,
@@ -83,5 +84,23 @@ describe('field rules', () => {
       { field: 'phone', message: '请输入手机号' },
       { field: 'code', message: '验证码只能为数字' },
     ]);
+  });
+});
+
+describe('a mobile number as typed or pasted', () => {
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['0086 138 0000 0001', '13800000001'],
+    ['+86-138-0000-0001', '13800000001'],
+    ['138\u20140000\u20140001', '13800000001'],
+    ['(138) 0000.0001', '13800000001'],
+    ['138000000019', '13800000001'],
+    ['86138000000', '86138000000'],
+    ['0086', '0086'],
+    ['+', ''],
+    ['', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(normalizeMobile(typed)).toBe(kept);
   });
 });

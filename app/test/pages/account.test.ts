@@ -5,6 +5,7 @@ import signInByCode from '@/pages/login/login.vue';
 import forget from '@/pages/login/forget.vue';
 import register from '@/pages/register/index.vue';
 import passWord from '@/pages/register/passWord.vue';
+import changePhone from '@/pages/user/changePhone.vue';
 import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
 import { navigateTo, reLaunch } from '@/platform/nav';
@@ -255,6 +256,73 @@ describe('password reset', () => {
     expect(localStorage.getItem('noFirst')).toBe('"1"');
     expect(JSON.parse(localStorage.getItem('lifeData')!).vuex_token).toBe('');
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+  });
+});
+
+describe('a sign-in on a slow line', () => {
+  it.each([
+    ['/pages/login/index', signInByPassword, paths.token, { 请输入手机号: '13800000009', 请输入密码: 'abcd1234' }],
+    ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }],
+  ])('on %s keeps the button busy and sends once, also past the 1000 ms guard', async (path, screen, sentPath, fields) => {
+    let answer!: (reply: HttpReply) => void;
+    serve({ [sentPath]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    const wrapper = open(screen, path);
+    for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
+    await submit(wrapper);
+    expect(wrapper.find('.account__submit').classes()).toContain('van-button--loading');
+    await vi.advanceTimersByTimeAsync(1500);
+    await submit(wrapper);
+    expect(sentTo(backend().requests, sentPath)).toHaveLength(1);
+    answer(ok(signedIn));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('frees the button after a refusal, so the corrected form goes out', async () => {
+    let refuse = true;
+    serve({ [paths.token]: () => (refuse ? refused(400, '账号或密码错误') : ok(signedIn)) });
+    const wrapper = open(signInByPassword, '/pages/login/index');
+    await fill(wrapper, '请输入手机号', '13800000009');
+    await fill(wrapper, '请输入密码', 'wrong1234');
+    await submit(wrapper);
+    expect(wrapper.find('.account__submit').classes()).not.toContain('van-button--loading');
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    await submit(wrapper);
+    expect(sentTo(backend().requests, paths.token)).toHaveLength(2);
+  });
+});
+
+describe('a pasted mobile number', () => {
+  it.each([
+    ['/pages/login/index', signInByPassword],
+    ['/pages/login/login', signInByCode],
+    ['/pages/login/forget', forget],
+    ['/pages/register/index', register],
+    ['/pages/user/changePhone', changePhone],
+  ])('on %s loses its separators and country code before the length limit', async (path, screen) => {
+    const wrapper = open(screen, path);
+    const field = wrapper.find<HTMLInputElement>('input[placeholder="请输入手机号"]');
+    for (const pasted of ['138 0000 0001', '+86 138 0000 0001']) {
+      await field.setValue(pasted);
+      expect(field.element.value).toBe('13800000001');
+    }
+  });
+});
+
+describe('the 5-second guard of the password forms', () => {
+  it.each([
+    ['/pages/login/forget', forget, paths.reset, { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+  ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
+    serve({ [sentPath]: null });
+    const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });
+    await submit(wrapper);
+    expect(backend().requests).toHaveLength(0);
+    for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
+    await submit(wrapper);
+    await submit(wrapper);
+    expect(sentTo(backend().requests, sentPath)).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type ColumnDefinitionBuilder,
   type Dialect,
   type Kysely,
+  type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
 
 export function isPostgresUrl(url: string): boolean {
@@ -20,14 +21,50 @@ export function createDialect(databaseUrl: string): Dialect {
   if (isPostgresUrl(databaseUrl)) {
     // Times are stored as bigint milliseconds; read them back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) });
+    // Sums of bigint columns (cents, counts) come back as numeric; every one of them is a whole number well
+    // inside the safe range, so they are read as numbers like everything SQLite answers.
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+    const pool = new pg.Pool({ connectionString: databaseUrl });
+    // An idle connection the database ends (a restart, a fail-over) is dropped and replaced by the pool;
+    // without a listener its error would end the whole process.
+    pool.on('error', () => {});
+    return new PostgresDialect({ pool });
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const database = new SqliteDatabase(databaseUrl);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: withStatementCache(database) });
+}
+
+/** Statements kept prepared, by their SQL text; the queries are a fixed set, so this many hold them all. */
+export const statementCacheSize = 1000;
+
+/**
+ * The SQLite connection as Kysely sees it, with its statements prepared once
+ * and reused: preparing anew on every query costs more than running most of
+ * them. The cache is bounded, dropping the statement used longest ago.
+ */
+function withStatementCache(database: SqliteDatabase.Database): SqliteDialectDatabase {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sqlText: string) {
+      let statement = prepared.get(sqlText);
+      if (statement) {
+        prepared.delete(sqlText);
+      } else {
+        statement = database.prepare(sqlText);
+        if (prepared.size >= statementCacheSize) prepared.delete(prepared.keys().next().value as string);
+      }
+      prepared.set(sqlText, statement);
+      return statement;
+    },
+  };
 }
 
 /**

@@ -5,6 +5,7 @@ import type { MiscTables } from '../modules/misc/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { CampTables } from '../modules/camp/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
+import type { RecreationTables } from '../modules/recreation/tables.js';
 
 /** Every table, each declared by the module that owns it. */
 export interface Database
@@ -14,4 +15,5 @@ export interface Database
     MiscTables,
     UploadTables,
     CampTables,
-    WalletTables {}
+    WalletTables,
+    RecreationTables {}

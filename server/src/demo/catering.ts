@@ -7,11 +7,20 @@
 import { badRequest, ok } from '../envelope.js';
 import { formatTime } from '../time.js';
 import { picturesRoute } from '../modules/catering/records.js';
-import * as catering from '../modules/catering/repository.js';
-import * as service from '../modules/catering/service.js';
+import { dishStatusCodes, itemStatusCodes, orderStatusCodes } from '@korvala/contract';
+import { tablesOf } from '../modules/catering/repository/tables.js';
+import { moveDishStatus } from '../modules/catering/repository/upkeep.js';
+import { settle } from '../modules/catering/service/bills.js';
+import { changeCart } from '../modules/catering/service/carts.js';
+import { changeItemStatus, finishOrder } from '../modules/catering/service/kitchen.js';
+import { answerReservation, orderDetail } from '../modules/catering/service/orders.js';
+import { placeOrder, placeOrderWithoutTable } from '../modules/catering/service/placement.js';
+import { createTable } from '../modules/catering/service/tables.js';
+import { categoryList, createCategory, createDish, fixedCategoryName, menu } from '../modules/catering/service/upkeep.js';
 import type { ServerDeps } from '../modules/types.js';
 import { fields } from '../validate.js';
 import { demoPage } from './html.js';
+import { placeCustomerOrder, reserveTable, type Customer, type CustomerChoice } from './cateringCustomer.js';
 import type { DemoSection, DemoVenue } from './types.js';
 
 interface DishPlan {
@@ -31,7 +40,7 @@ interface DishPlan {
 /** The first group goes into the fixed first category. */
 const menuPlan: readonly { category: string; dishes: readonly DishPlan[] }[] = [
   {
-    category: service.fixedCategoryName,
+    category: fixedCategoryName,
     dishes: [
       { name: '米饭', price: 2, picture: 'rice', unit: '碗', code: 'MF' },
       { name: '打包盒', price: 1, picture: 'default', unit: '个', code: 'DBH' },
@@ -85,11 +94,11 @@ const tablePlan: readonly { name: string; number: number; numberMax: number | nu
 
 async function seedMenu(deps: ServerDeps, companyId: string): Promise<Map<string, number>> {
   const dishIds = new Map<string, number>();
-  const categories = await service.categoryList(deps, companyId);
+  const categories = await categoryList(deps, companyId);
   for (const [index, group] of menuPlan.entries()) {
-    const categoryId = index === 0 ? Number(categories[0]?.id) : Number((await service.createCategory(deps, companyId, group.category)).id);
+    const categoryId = index === 0 ? Number(categories[0]?.id) : Number((await createCategory(deps, companyId, group.category)).id);
     for (const plan of group.dishes) {
-      const dish = await service.createDish(deps, companyId, {
+      const dish = await createDish(deps, companyId, {
         name: plan.name,
         code: plan.code ?? '',
         categoryId,
@@ -101,7 +110,7 @@ async function seedMenu(deps: ServerDeps, companyId: string): Promise<Map<string
         remark: plan.remark ?? '',
         specifications: plan.specifications ?? '',
       });
-      if (plan.offSale) await catering.moveDishStatus(deps.db, Number(dish.id), 1, 2);
+      if (plan.offSale) await moveDishStatus(deps.db, Number(dish.id), dishStatusCodes.onSale, dishStatusCodes.offSale);
       dishIds.set(plan.name, Number(dish.id));
     }
   }
@@ -109,56 +118,57 @@ async function seedMenu(deps: ServerDeps, companyId: string): Promise<Map<string
 }
 
 /** Orders in every state, so each catering screen has something to show on the first start. */
-async function seedOrders(deps: ServerDeps, companyId: string, tables: Map<string, number>, dishes: Map<string, number>) {
+async function seedOrders(deps: ServerDeps, venue: DemoVenue, tables: Map<string, number>, dishes: Map<string, number>) {
+  const { companyId, ownerId } = venue;
   const table = (name: string) => tables.get(name) ?? 0;
   const dish = (name: string) => dishes.get(name) ?? 0;
   const add = (tableId: number | null, name: string, num: number, specification = '') =>
-    service.changeCart(deps, companyId, tableId, { kind: 'dish', dishId: dish(name), specification }, num);
+    changeCart(deps, companyId, { tableId, userId: ownerId, target: { kind: 'dish', dishId: dish(name), specification }, num });
 
   // A02 ate and paid earlier.
   await add(table('A02'), '清蒸鲈鱼', 1);
   await add(table('A02'), '米饭', 2);
-  const paid = Number(await service.placeOrder(deps, companyId, table('A02')));
-  await service.finishOrder(deps, companyId, paid);
-  await service.settle(deps, companyId, { tableId: table('A02'), priceCountCents: 7200, priceDiscountCents: 500, pricePracticalCents: 6700, remark: '老顾客' });
+  const paid = Number(await placeOrder(deps, companyId, table('A02')));
+  await finishOrder(deps, companyId, paid);
+  await settle(deps, companyId, { tableId: table('A02'), priceCountCents: 7200, priceDiscountCents: 500, pricePracticalCents: 6700, remark: '老顾客' });
 
   // A01 is eating: part of its order is out.
   await add(table('A01'), '宫保鸡丁', 1, '中辣');
   await add(table('A01'), '红烧肉', 1);
   await add(table('A01'), '米饭', 2);
-  await service.changeCart(deps, companyId, table('A01'), { kind: 'temporary', name: '加一份辣椒', priceCents: 300 }, 1);
-  const running = Number(await service.placeOrder(deps, companyId, table('A01')));
-  const served = (await service.orderDetail(deps, companyId, running)).list.filter((item) => item.name === '红烧肉' || item.name === '米饭');
-  for (const item of served) await service.changeItemStatus(deps, companyId, Number(item.id), 1, undefined);
+  await changeCart(deps, companyId, { tableId: table('A01'), userId: ownerId, target: { kind: 'temporary', name: '加一份辣椒', priceCents: 300 }, num: 1 });
+  const running = Number(await placeOrder(deps, companyId, table('A01')));
+  const served = (await orderDetail(deps, companyId, running)).list.filter((item) => item.name === '红烧肉' || item.name === '米饭');
+  for (const item of served) await changeItemStatus(deps, companyId, { itemId: Number(item.id), to: itemStatusCodes.done, number: undefined });
 
   // Without a table: one order waiting at the counter.
   await add(null, '扬州炒饭', 1);
   await add(null, '柠檬茶', 1, '冰');
-  await service.placeOrderWithoutTable(deps, companyId);
+  await placeOrderWithoutTable(deps, companyId, ownerId);
 
   // A customer ordered at A03 and a reservation waits for B01; one for B02 is confirmed.
-  await service.placeCustomerOrder(
-    deps,
-    companyId,
-    table('A03'),
-    [
+  await placeCustomerOrder(deps, companyId, {
+    tableId: table('A03'),
+    choices: [
       { dishId: dish('牛肉面'), specification: '大碗', num: 2 },
       { dishId: dish('柠檬茶'), specification: '冰', num: 2 },
     ],
-    { name: '张先生', phone: '13912345678' },
-  );
+    customer: { name: '张先生', phone: '13912345678' },
+  });
   const later = (hours: number) => formatTime(deps.now() + hours * 3_600_000).slice(0, 16);
-  await service.reserveTable(deps, companyId, table('B01'), { name: '李女士', phone: '13987654321' }, later(3));
-  const confirmed = Number(await service.reserveTable(deps, companyId, table('B02'), { name: '王先生', phone: '13711112222' }, later(26)));
-  await service.answerReservation(deps, companyId, confirmed, 5);
+  await reserveTable(deps, companyId, { tableId: table('B01'), customer: { name: '李女士', phone: '13987654321' }, reserveTime: later(3) });
+  const confirmed = Number(
+    await reserveTable(deps, companyId, { tableId: table('B02'), customer: { name: '王先生', phone: '13711112222' }, reserveTime: later(26) }),
+  );
+  await answerReservation(deps, companyId, { orderId: confirmed, to: orderStatusCodes.reservationConfirmed });
 }
 
 async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
-  if ((await catering.tablesOf(deps.db, venue.companyId, '')).length > 0) return;
+  if ((await tablesOf(deps.db, venue.companyId, '')).length > 0) return;
   const dishes = await seedMenu(deps, venue.companyId);
   const tables = new Map<string, number>();
-  for (const plan of tablePlan) tables.set(plan.name, Number((await service.createTable(deps, venue.companyId, { ...plan, url: '' })).id));
-  await seedOrders(deps, venue.companyId, tables, dishes);
+  for (const plan of tablePlan) tables.set(plan.name, Number((await createTable(deps, venue.companyId, { ...plan, url: '' })).id));
+  await seedOrders(deps, venue, tables, dishes);
 }
 
 /** The company a customer's request names (as a table's QR code carries it), or the demo venue. */
@@ -167,7 +177,7 @@ function companyOf(input: Record<string, unknown>, venue: DemoVenue): string {
   return named || venue.companyId;
 }
 
-function customerOf(input: Record<string, unknown>, required: boolean): service.Customer {
+function customerOf(input: Record<string, unknown>, required: boolean): Customer {
   const form = fields(input);
   const name = form.text('name', '姓名', { max: 20, optional: !required }) || '顾客';
   const phone = form.text('phone', '手机号', { max: 11, optional: !required });
@@ -175,7 +185,7 @@ function customerOf(input: Record<string, unknown>, required: boolean): service.
   return { name, phone };
 }
 
-function choicesOf(input: Record<string, unknown>): service.CustomerChoice[] {
+function choicesOf(input: Record<string, unknown>): CustomerChoice[] {
   const items = input.items;
   if (!Array.isArray(items) || items.length === 0) throw badRequest('请选择菜品');
   if (items.length > 50) throw badRequest('菜品太多');
@@ -276,7 +286,7 @@ const customerPage = () =>
 <button type="submit">提交预约</button>
 <p id="reserve-result" class="state"></p>
 </form>
-<p><a href="/demo/">返回演示首页</a></p>
+<p><a href="/demo/customer/camp/">营地购物</a> · <a href="/demo/customer/play/">预约娱乐项目</a> · <a href="/demo/">返回演示首页</a></p>
 <style>.dish { display: flex; gap: 12px; align-items: center; margin: 4px 0; } .dish span { min-width: 180px; } .dish input { width: 60px; }</style>`,
     customerScript,
   );
@@ -288,17 +298,17 @@ export const cateringSection: DemoSection = {
     app.get('/demo/customer/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(customerPage()));
     app.get('/demo/customer/menu.json', async (request, reply) => {
       const companyId = companyOf(isRecord(request.query) ? request.query : {}, venue);
-      const tables = await catering.tablesOf(deps.db, companyId, '');
+      const tables = await tablesOf(deps.db, companyId, '');
       return reply.header('cache-control', 'no-store').send({
         companyId,
         tables: tables.map((table) => ({ id: table.id, name: table.name, status: table.status, statusText: statusTexts[table.status] ?? '' })),
-        menu: await service.menu(deps, companyId),
+        menu: await menu(deps, companyId),
       });
     });
     app.post('/demo/customer/order', async (request) => {
       const input = isRecord(request.body) ? request.body : {};
       const tableId = fields(input).int('tableId', '桌位', { min: 1 });
-      const orderId = await service.placeCustomerOrder(deps, companyOf(input, venue), tableId, choicesOf(input), customerOf(input, false));
+      const orderId = await placeCustomerOrder(deps, companyOf(input, venue), { tableId, choices: choicesOf(input), customer: customerOf(input, false) });
       return ok({ orderId });
     });
     app.post('/demo/customer/reservation', async (request) => {
@@ -307,7 +317,7 @@ export const cateringSection: DemoSection = {
       const tableId = form.int('tableId', '桌位', { min: 1 });
       const reserveTime = form.text('reserveTime', '预计到达时间', { max: 16 });
       if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(reserveTime)) throw badRequest('预计到达时间格式不正确');
-      const orderId = await service.reserveTable(deps, companyOf(input, venue), tableId, customerOf(input, true), reserveTime);
+      const orderId = await reserveTable(deps, companyOf(input, venue), { tableId, customer: customerOf(input, true), reserveTime });
       return ok({ orderId });
     });
   },

@@ -24,13 +24,13 @@ export const demoVenueName = '松林营地';
 
 export const accountPlans: readonly AccountPlan[] = [
   { role: 'owner', phone: '13800000001', password: 'Korvala2025', name: '林老板' },
-  { role: 'waiter', phone: '13800000002', password: 'Waiter2025', name: '王小二', permissions: [p.catering, p.ordering, p.kitchen] },
+  { role: 'waiter', phone: '13800000002', password: 'Waiter2025', name: '王小二', permissions: [p.catering, p.ordering, p.kitchen, p.recreation, p.recreationOrders] },
   {
     role: 'cashier',
     phone: '13800000003',
     password: 'Cashier2025',
     name: '陈收银',
-    permissions: [p.catering, p.cashRegister, p.cateringOrders, p.campOrders],
+    permissions: [p.catering, p.cashRegister, p.cateringOrders, p.campOrders, p.campScan, p.recreation, p.recreationProjects],
   },
   { role: 'newcomer', phone: '13800000004', password: 'Newcomer2025', name: '赵新人' },
 ];

@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { CompanyOfUser, MessageRecord, Page } from '@korvala/contract';
 import { maskPhone } from '../../src/modules/account/service.js';
 import { companiesPerDayMsg } from '../../src/modules/company/routes.js';
 import { noFreeCompanyIdMsg } from '../../src/modules/company/service.js';
-import { as, call, expectOk, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -84,18 +84,14 @@ describe('creating companies', () => {
 
   test('with the id space nearly full the last free id is found, and a full one is refused cleanly', async () => {
     // Nine hundred thousand companies: kept in memory-backed storage, so the fill does not load the disk other tests use.
-    const memoryDir = existsSync('/dev/shm') ? await mkdtemp(join('/dev/shm', 'korvala-ids-')) : undefined;
+    const memoryDir = !inject('postgresUrl') && existsSync('/dev/shm') ? await mkdtemp(join('/dev/shm', 'korvala-ids-')) : undefined;
     const full = await startTestServer(memoryDir ? { databaseUrl: join(memoryDir, 'korvala.sqlite') } : {});
     try {
       const user = await signUp(full);
-      const raw = new SqliteDatabase(full.settings.databaseUrl);
-      raw
-        .prepare(
-          `WITH RECURSIVE n(x) AS (SELECT 100000 UNION ALL SELECT x + 1 FROM n WHERE x < 999999)
-           INSERT INTO company (id, name, created_at) SELECT CAST(x AS TEXT), 'x', 0 FROM n WHERE x <> 654321`,
-        )
-        .run();
-      raw.close();
+      await onDatabase(full, (db) =>
+        sql`WITH RECURSIVE n(x) AS (SELECT 100000 UNION ALL SELECT x + 1 FROM n WHERE x < 999999)
+            INSERT INTO company (id, name, created_at) SELECT CAST(x AS TEXT), 'x', 0 FROM n WHERE x <> 654321`.execute(db),
+      );
       const last = await create(full, user);
       expect(last.status).toBe(200);
       expect(last.body.data.companyId).toBe('654321');

@@ -38,7 +38,8 @@ const cateringOps = (Object.keys(operations) as RouteName[]).filter((op) => {
 const garbage: Record<string, unknown>[] = [
   { id: 'x', ids: 'x,1', tableId: 'A01', orderId: '1;drop', menusId: 'x', num: 'x', status: 'x', number: 'x', price: 'x', index: 'x', moveTo: 'x' },
   { id: -1, ids: '-1', tableId: 0, orderId: 1e20, menusId: 1.5, num: 1e9, status: 99, number: -3, priceCount: 'NaN', pricePractical: Infinity },
-  { id: [1], ids: [1], tableId: { id: 1 }, orderId: [2], name: ['甲'], number: {}, price: [1], num: [1], menusName: { a: 1 }, specifications: 7, url: ['a'], status: [1] },
+  // A one-member list is read as its member, so the lists here hold two.
+  { id: [1, 2], ids: [1, 2], tableId: { id: 1 }, orderId: [2, 3], name: ['甲', '乙'], number: {}, price: [1, 2], num: [1, 2], menusName: { a: 1 }, specifications: 7, url: ['a', 'b'], status: [1, 2] },
   { tableId: '9'.repeat(30), name: '名'.repeat(2000), menusName: '名'.repeat(2000), remark: '长'.repeat(5000), query: '%'.repeat(500), tableName: 'x'.repeat(500) },
 ];
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cart, Dish } from '@korvala/contract';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, cartOf, changeCart, newRestaurant, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -74,6 +75,31 @@ describe('a table cart', () => {
     await expectOk(server, 'eatEmptyCar', {}, r.opts);
     expect(shape(await cartOf(server, r, null))).toEqual([]);
     expect(shape(await cartOf(server, r, second.id))).toEqual(['米饭/x2']);
+  });
+});
+
+describe('the cart without a table', () => {
+  it('belongs to the signed-in user, so two people taking away at once keep their own orders', async () => {
+    const waiter = await newStaff(server, r, '1,5');
+    const asWaiter: Restaurant = { ...r, opts: { token: waiter.token, tenantId: r.companyId } };
+    const table = await addTable(server, r, 'M07');
+    await expectOk(server, 'eatEmptyCar', {}, r.opts);
+    await changeCart(server, r, null, { menusId: plain.id, num: 1 });
+    await changeCart(server, asWaiter, null, { menusId: spicy.id, num: 2, menusSpecifications: '中辣' });
+    await changeCart(server, r, table.id, { menusId: plain.id, num: 4 });
+    await changeCart(server, asWaiter, table.id, { menusId: plain.id, num: 1 });
+
+    expect(shape(await cartOf(server, r, null))).toEqual(['米饭/x1']);
+    expect(shape(await cartOf(server, asWaiter, null))).toEqual(['宫保鸡丁/中辣x2']);
+    // A table's cart stays shared by everyone serving the table.
+    expect(shape(await cartOf(server, asWaiter, table.id))).toEqual(['米饭/x5']);
+
+    const code = await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, asWaiter.opts);
+    expect(code).toMatch(/^\d{3}$/);
+    expect(shape(await cartOf(server, asWaiter, null))).toEqual([]);
+    expect(shape(await cartOf(server, r, null))).toEqual(['米饭/x1']);
+    await expectOk(server, 'eatEmptyCar', {}, asWaiter.opts);
+    expect(shape(await cartOf(server, r, null))).toEqual(['米饭/x1']);
   });
 });
 

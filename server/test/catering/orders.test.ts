@@ -133,4 +133,53 @@ describe('the order list', () => {
     expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', priceCount: 10, list: [{ name: '汤', status: 3 }] });
     expect((await call(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
   });
+
+  it('pages by the last order held, so orders arriving meanwhile neither repeat nor hide one', async () => {
+    const fresh = await newRestaurant(server);
+    const soup = await addDish(server, fresh, { name: '汤' });
+    const table = await addTable(server, fresh, '大厅');
+    const place = async () => {
+      await changeCart(server, fresh, null, { menusId: soup.id, num: 1 });
+      await expectOk<string>(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
+    };
+    for (let i = 0; i < 5; i += 1) await place();
+    const page = (query: Record<string, unknown>) =>
+      expectOk<Page<Order>>(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageSize: 2, ...query }, fresh.opts);
+
+    const first = await page({ pageNum: 1 });
+    await place();
+    await placeAt(server, fresh, table.id, [{ menusId: soup.id, num: 1 }]);
+    const seen = first.records.map((order) => order.id);
+    for (let lastId = seen.at(-1), pages = 1; lastId !== undefined && pages < 5; pages += 1) {
+      const next = await page({ lastId });
+      seen.push(...next.records.map((order) => order.id));
+      lastId = next.records.length === 2 ? next.records.at(-1)?.id : undefined;
+    }
+    expect(seen).toHaveLength(5);
+    expect(seen).toEqual([...seen].sort((a, b) => Number(b) - Number(a)));
+    expect(new Set(seen).size).toBe(5);
+
+    expect((await page({ tableName: '006' })).records.map((order) => order.pickUpCode)).toEqual(['006']);
+  });
+
+  it('tells a settled order by its payment time and channel, and leaves an unconfirmed order off the table’s tile and the cash register', async () => {
+    const fresh = await newRestaurant(server);
+    const soup = await addDish(server, fresh, { name: '汤', price: 12 });
+    const [served, waiting] = [await addTable(server, fresh, '一号'), await addTable(server, fresh, '二号')];
+    const orderId = await placeAt(server, fresh, served.id, [{ menusId: soup.id, num: 1 }]);
+    await customerOrder(server, fresh, waiting.id, [{ menusId: soup.id, num: 3 }]);
+
+    const tiles = async (op: 'beforeTableList' | 'getUsingTable') =>
+      Object.fromEntries(
+        (await expectOk<OrderingTable[]>(server, op, { companyId: fresh.companyId, query: '', tableName: '' }, fresh.opts)).map((t) => [t.name, t.money]),
+      );
+    expect(await tiles('beforeTableList')).toEqual({ A01: 0, 一号: 12, 二号: 0 });
+    expect(await tiles('getUsingTable')).toEqual({ 一号: 12, 二号: 0 });
+
+    const detail = () => expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, fresh.opts);
+    expect(await detail()).toMatchObject({ status: 2, payTime: '' });
+    expect((await detail()).payType).toBeNull();
+    await expectOk(server, 'eatPay', { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
+    expect(await detail()).toMatchObject({ status: 1, pricePractical: 10, payType: 2, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+  });
 });

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteName } from '../../src/modules/types.js';
-import { as, call, startTestServer, type TestServer } from '../support.js';
+import { as, call, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
 let server: TestServer;
@@ -18,15 +17,15 @@ afterAll(async () => {
 const tables = ['company', 'user_company', 'company_message', 'feedback', 'console_login'] as const;
 
 /** Rows of every table these operations write, read straight from the database file. */
-function rowCounts(): Record<string, number> {
-  const db = new Database(server.settings.databaseUrl, { readonly: true });
-  try {
-    return Object.fromEntries(
-      tables.map((table) => [table, (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n]),
-    );
-  } finally {
-    db.close();
-  }
+function rowCounts(): Promise<Record<string, number>> {
+  return onDatabase(server, async (db) => {
+    const counts: Record<string, number> = {};
+    for (const table of tables) {
+      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      counts[table] = Number(row.n);
+    }
+    return counts;
+  });
 }
 
 const long = (n: number) => '营'.repeat(n);
@@ -93,7 +92,7 @@ describe('bad input', () => {
       ['qrCodeAuth', () => ({ uuid: 'x'.repeat(65), tenantCode: c(), koNumber: u(), phone: venue.owner.phone, type: '1' })],
     ];
 
-    const before = rowCounts();
+    const before = await rowCounts();
     for (const [name, input] of cases) {
       const sent = input();
       const { status, body } = await call(server, name, sent, as(venue.owner, venue.companyId));
@@ -102,6 +101,6 @@ describe('bad input', () => {
       expect(body.code, label).toBe(400);
       expect(body.msg, label).toMatch(/\S/);
     }
-    expect(rowCounts()).toEqual(before);
+    expect(await rowCounts()).toEqual(before);
   });
 });

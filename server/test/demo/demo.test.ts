@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isValidPassword, type CompanyInfo, type CompanyOfUser, type StaffInfoReply } from '@korvala/contract';
 import { buildServer } from '../../src/app.js';
 import type { DemoState } from '../../src/demo/index.js';
-import { as, expectOk, signIn, startTestServer, type TestServer } from '../support.js';
+import { as, expectOk, signIn, onDatabase, startTestServer, type TestServer } from '../support.js';
 
 const getState = async (server: TestServer) =>
   (await server.app.inject({ method: 'GET', url: '/demo/state.json' })).json<DemoState>();
@@ -44,8 +43,8 @@ describe('with the demo setting on', () => {
 
   it('seeds a venue whose accounts sign in with the listed passwords and hold their rights', async () => {
     const expectedRights: [string, number[]][] = [
-      ['waiter', [1, 5, 6]],
-      ['cashier', [1, 7, 8, 9465802]],
+      ['waiter', [1, 4, 5, 6, 16]],
+      ['cashier', [1, 4, 7, 8, 17, 9465802, 9465805]],
     ];
     const owner = account('owner');
     for (const entry of state.accounts) expect(isValidPassword(entry.password), entry.role).toBe(true);
@@ -103,13 +102,13 @@ describe('with the demo setting on', () => {
     } finally {
       await again.close();
     }
-    const db = new Database(server.settings.databaseUrl, { readonly: true });
-    const companies = db.prepare('select count(*) as n from company').get() as { n: number };
-    const waiterStatus = db
-      .prepare('select status from user_company where user_id = ? and company_id = ?')
-      .get(waiter.userId, owner.companyId) as { status: number };
-    db.close();
-    expect(companies.n).toBe(1);
+    const [companies, waiterStatus] = await onDatabase(server, (db) =>
+      Promise.all([
+        db.selectFrom('company').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db.selectFrom('user_company').select('status').where('user_id', '=', waiter.userId).where('company_id', '=', owner.companyId).executeTakeFirstOrThrow(),
+      ]),
+    );
+    expect(Number(companies.n)).toBe(1);
     expect(waiterStatus.status).toBe(2);
   });
 });

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AudioSetting, BannerItem, VersionRecord } from '@korvala/contract';
 import { versionReply } from '../../src/modules/misc/service.js';
-import { as, call, expectOk, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -71,9 +70,9 @@ describe('feedback', () => {
       as(staff, venue.companyId),
     );
     await expectOk(server, 'addFeed', { type: 0, content: '希望支持夜间模式', picUrl: '' }, as(staff));
-    const db = new Database(server.settings.databaseUrl, { readonly: true });
-    const rows = db.prepare('select user_id, company_id, type, content, pic_url from feedback order by id').all();
-    db.close();
+    const rows = await onDatabase(server, (db) =>
+      db.selectFrom('feedback').select(['user_id', 'company_id', 'type', 'content', 'pic_url']).orderBy('id').execute(),
+    );
     expect(rows).toEqual([
       { user_id: staff.userId, company_id: venue.companyId, type: 2, content: '扫码后页面空白', pic_url: '/uploads/a.png,https://cdn.example.com/b.jpg' },
       { user_id: staff.userId, company_id: '', type: 0, content: '希望支持夜间模式', pic_url: '' },

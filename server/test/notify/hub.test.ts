@@ -7,6 +7,7 @@ import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
 import { activeMemberIds } from '../../src/modules/company/repository.js';
+import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
 
@@ -135,7 +136,7 @@ describe('a socket whose session ends', () => {
   beforeAll(async () => {
     db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
     hubApp = Fastify();
-    await new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: async () => [] }, { recheckEveryMs: 50 }).register(hubApp);
+    await new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: async () => [], fanOut: createFanOut(server.settings.databaseUrl, () => {}) }, { recheckEveryMs: 50 }).register(hubApp);
     hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });
   afterAll(async () => {
@@ -177,7 +178,13 @@ describe('company notices', () => {
   beforeAll(async () => {
     db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
     hubApp = Fastify();
-    hub = new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: (companyId) => activeMemberIds(db, companyId) });
+    hub = new NotificationHub({
+      db,
+      now: () => server.clock.now,
+      log: { info() {}, warn() {}, error() {} },
+      membersOf: (companyId) => activeMemberIds(db, companyId),
+      fanOut: createFanOut(server.settings.databaseUrl, () => {}),
+    });
     await hub.register(hubApp);
     hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });

@@ -1,4 +1,5 @@
 /** What both sign-in screens and the registration's "立即登录" do with a successful sign-in. */
+import { ref } from 'vue';
 import type { SignInReply, TokenRequest } from '@korvala/contract';
 import { $uStore } from '@/common/store';
 import { reLaunch } from '@/platform/nav';
@@ -32,4 +33,23 @@ export async function trySignIn(request: () => Promise<SignInReply>): Promise<vo
   } catch {
     // The client has shown the server's message.
   }
+}
+
+/**
+ * One sign-in at a time: `busy` holds from the tap until the refusal has been
+ * shown or the app has moved on, so a slow reply cannot be answered by a
+ * second sign-in, and the button can show it is working.
+ */
+export function useSignIn() {
+  const busy = ref(false);
+  async function signIn(request: () => Promise<SignInReply>): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await trySignIn(request);
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, signIn };
 }

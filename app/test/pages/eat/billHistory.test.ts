@@ -162,6 +162,7 @@ describe('order detail', () => {
     userName: '李雷',
     phone: '13800000000',
     reserveTime: '18:30',
+    payTime: '',
     ...over,
   });
 

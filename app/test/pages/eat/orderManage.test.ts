@@ -35,6 +35,7 @@ const order = (over: Partial<Order>): Order => ({
   userName: '',
   phone: '',
   reserveTime: '',
+  payTime: '',
   ...over,
 });
 

@@ -6,8 +6,12 @@ import * as m010 from './010_catering.js';
 import * as m011 from './011_dish_materials.js';
 import * as m020 from './020_limit_counters.js';
 import * as m021 from './021_uploads.js';
+import * as m030 from './030_recreation.js';
 import * as m040 from './040_camp.js';
 import * as m050 from './050_wallet.js';
+import * as m070 from './070_catering_user_carts.js';
+import * as m071 from './071_catering_pay_type.js';
+import * as m072 from './072_catering_poll_indexes.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +22,10 @@ export const migrations: Record<string, Migration> = {
   '011_dish_materials': m011,
   '020_limit_counters': m020,
   '021_uploads': m021,
+  '030_recreation': m030,
   '040_camp': m040,
   '050_wallet': m050,
+  '070_catering_user_carts': m070,
+  '071_catering_pay_type': m071,
+  '072_catering_poll_indexes': m072,
 };

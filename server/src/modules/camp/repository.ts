@@ -2,7 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { campLineTypeCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
-import { likeContaining } from '../catering/repository.js';
+import { likeContaining } from '../../db/like.js';
 import type {
   CampOrderLineTable,
   CampProductTable,
@@ -138,8 +138,8 @@ export async function lockLinesForRefund(trx: Trx, lineIds: readonly number[]) {
 export async function insertRefund(
   trx: Trx,
   row: { companyId: string; transactionId: number; lineId: number; units: number; cents: number; userId: string; day: string; now: number },
-) {
-  await trx
+): Promise<number> {
+  const inserted = await trx
     .insertInto('camp_refund')
     .values({
       company_id: row.companyId,
@@ -151,7 +151,9 @@ export async function insertRefund(
       day: row.day,
       created_at: row.now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
 }
 
 /** Releases the latest `nights` nights still held by a site line. */
@@ -185,6 +187,10 @@ export async function returnStock(trx: Trx, productId: number, units: number) {
 export function productsByIds(db: Db, companyId: string, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('camp_product').selectAll().where('company_id', '=', companyId).where('id', 'in', ids).execute();
+}
+
+export async function insertProduct(db: Db, row: Insertable<CampProductTable>) {
+  await db.insertInto('camp_product').values(row).execute();
 }
 
 export function productsOf(db: Db, companyId: string) {

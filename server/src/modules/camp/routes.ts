@@ -27,7 +27,8 @@ function filterOf(input: Fields, key: string, label: string, allowed: readonly n
 function priceCents(input: Fields, key: string, label: string): number {
   const text = input.text(key, label, { max: 12, optional: true });
   if (text === '') return 0;
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw badRequest(`${label}格式不正确`);
+  if (!/^\d+(\.\d+)?$/.test(text)) throw badRequest(`${label}格式不正确`);
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw badRequest(`${label}最多两位小数`);
   return toCents(Number(text));
 }
 

@@ -22,11 +22,19 @@ import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { storeImage } from '../../uploads/index.js';
 import type { ServerDeps } from '../types.js';
+import { recordIncome, recordRefund, releaseWriteOff, type IncomeSource } from '../wallet/ledger.js';
 import { addDays, venueDay, venueTime } from './days.js';
 import * as repo from './repository.js';
 import type { LineRow, RefundedSoFar } from './repository.js';
 
 const none: RefundedSoFar = { units: 0, cents: 0 };
+
+/**
+ * The company ledger hears of every camp payment, refund and write-off in the
+ * same transaction: each line's payment is income frozen until the line is
+ * written off; a refund before the write-off leaves the frozen part too.
+ */
+const ledgerSource = (line: Pick<LineRow, 'type'>): IncomeSource => (line.type === campLineTypeCodes.site ? 'campSite' : 'campGoods');
 const slice = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
 
 // ------------------------------------------------------------------ refund arithmetic
@@ -141,6 +149,8 @@ export async function writeOff(deps: ServerDeps, companyId: string, userId: stri
     if (lineState(line, soFar).unitsLeft === 0) throw conflict('该订单已退款，无法核销');
     if (!(await repo.markWrittenOff(trx, line.id, now))) throw conflict('该订单已核销');
     await repo.insertWriteOff(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, userId, day: venueDay(now), now });
+    const released = line.pay_cents - soFar.cents;
+    if (released > 0) await releaseWriteOff(trx, { companyId, source: ledgerSource(line), sourceId: `line-${line.id}`, cents: released, now });
   });
 }
 
@@ -175,7 +185,11 @@ export async function refund(deps: ServerDeps, companyId: string, userId: string
       const giving = lines.length === 1 && units !== undefined ? units : unitsLeft;
       if (giving > unitsLeft) throw badRequest(`${line.good_name}最多可退${unitsLeft}份`);
       const cents = refundShareCents(line.pay_cents, line.number, soFar, giving);
-      await repo.insertRefund(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, units: giving, cents, userId, day, now });
+      const refundId = await repo.insertRefund(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, units: giving, cents, userId, day, now });
+      if (cents > 0) {
+        const pendingWriteOff = line.written_off_at === null;
+        await recordRefund(trx, { companyId, source: ledgerSource(line), sourceId: `refund-${refundId}`, cents, pendingWriteOff, now });
+      }
       if (line.type === campLineTypeCodes.site) await repo.releaseNights(trx, line.id, giving, now);
       if (line.type === campLineTypeCodes.goods && line.product_id !== null && line.written_off_at === null) {
         await repo.returnStock(trx, line.product_id, giving);
@@ -455,8 +469,6 @@ export interface Purchase {
   /** Nights on one site: its id and the first night; `nights` consecutive nights. */
   stay?: { siteId: number; firstNight: string; nights: number };
   discountCents?: number;
-  /** For seeding the past: when the purchase was made; now when absent. */
-  at?: number;
 }
 
 /** The code a customer shows for a purchase: JSON with the marker and the transaction id. */
@@ -498,7 +510,7 @@ interface PlannedLine {
  * activities and nights on a site, as one transaction. Answers its id.
  */
 export async function placePurchase(deps: ServerDeps, companyId: string, purchase: Purchase): Promise<number> {
-  const at = purchase.at ?? deps.now();
+  const at = deps.now();
   const today = venueDay(at);
   const products = await repo.productsByIds(deps.db, companyId, purchase.items.map((item) => item.productId));
   const planned: PlannedLine[] = purchase.items.map((item) => {
@@ -582,6 +594,19 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
           use_day: line.useDay,
           created_at: at,
         });
+        const cents = paid[index] ?? 0;
+        if (cents > 0) {
+          await recordIncome(trx, {
+            companyId,
+            source: ledgerSource(line),
+            sourceId: `line-${lineId}`,
+            cents,
+            pendingWriteOff: true,
+            itemName: line.name,
+            quantity: line.number,
+            now: at,
+          });
+        }
         if (line.siteId !== null) {
           for (let night = 0; night < line.number; night += 1) {
             await repo.insertNight(trx, {

@@ -13,13 +13,14 @@ import {
   type Order,
   type OrderItem,
   type OrderStatus,
+  type PaymentChannel,
   type Table,
   type TableStatus,
 } from '@korvala/contract';
 import { toYuan } from '../../money.js';
 import type { Settings } from '../../settings.js';
 import { formatTime } from '../../time.js';
-import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository.js';
+import type { CartLineRow, CategoryRow, DishRow, ItemRow, MaterialRow, OrderRow, TableRow } from './repository/common.js';
 
 /** Where the module serves its own pictures (dish drawings, table QR codes). */
 export const picturesRoute = '/catering/pictures/';
@@ -105,11 +106,14 @@ export function unitCents(row: { price_cents: number | null; menus_price_cents: 
   return row.price_cents ?? row.menus_price_cents ?? 0;
 }
 
-export function itemCents(row: ItemRow): number {
+/** What an item shows: its row without the bookkeeping. */
+type ItemFacts = Omit<ItemRow, 'created_at'>;
+
+export function itemCents(row: ItemFacts): number {
   return unitCents(row) * row.number;
 }
 
-export function toOrderItem(row: ItemRow, settings: Pick<Settings, 'publicBaseUrl'>): OrderItem {
+export function toOrderItem(row: ItemFacts, settings: Pick<Settings, 'publicBaseUrl'>): OrderItem {
   return {
     id: row.id,
     orderId: row.order_id,
@@ -141,11 +145,13 @@ export function toOrder(row: OrderRow, items: readonly ItemRow[], settings: Pick
     priceDiscount: toYuan(row.price_discount_cents),
     pricePractical: toYuan(row.price_practical_cents),
     remark: row.remark,
+    payType: row.pay_type as PaymentChannel | null,
     list: items.map((item) => toOrderItem(item, settings)),
     username: row.user_name,
     userName: row.user_name,
     phone: row.phone,
     reserveTime: row.reserve_time,
+    payTime: row.paid_at === null ? '' : formatTime(row.paid_at),
   };
 }
 

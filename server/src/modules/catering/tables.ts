@@ -51,8 +51,10 @@ export interface DishTable {
 export interface CartLineTable {
   id: Generated<number>;
   company_id: string;
-  /** The table's id, or 0 for the company's cart without a table. */
+  /** The table's id, or 0 for a cart without a table. */
   table_key: number;
+  /** The user a cart without a table belongs to; '' for a table's cart, which everyone serving the table shares. */
+  user_key: Generated<string>;
   /** The dish's id, or 0 for a temporary dish. */
   dish_key: number;
   /** Temporary dishes only: the typed name and price (0 for menu dishes). */
@@ -91,6 +93,8 @@ export interface CateringOrderTable {
   /** 1 once the kitchen has closed the order (all out, or hidden). */
   kitchen_done: Generated<number>;
   paid_at: number | null;
+  /** Payment channel of a settled bill (1 WeChat, 2 Alipay, 3 offline); null when none was named. */
+  pay_type: number | null;
   created_at: number;
   updated_at: number;
 }

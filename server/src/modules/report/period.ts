@@ -1,38 +1,15 @@
-/**
- * Report periods and month ranges on the venue's calendar. Every day boundary
- * goes through `venueDayStart`, so the whole area follows one time zone.
- */
+/** Report periods and month ranges on the venue's calendar. */
 import { badRequest } from '../../envelope.js';
+import { formatTime, venueDayStart } from '../../time.js';
 
-const venueTimeZone = 'Asia/Shanghai';
-
-const zoneParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: venueTimeZone,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** How far the venue's clock is ahead of UTC at that moment. */
-function zoneOffsetMs(ms: number): number {
-  const parts = Object.fromEntries(zoneParts.formatToParts(ms).map((part) => [part.type, Number(part.value)]));
-  const asUtc = Date.UTC(parts.year ?? 0, (parts.month ?? 1) - 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0);
-  return asUtc - Math.floor(ms / 1000) * 1000;
+/** The venue's midnight starting that calendar day; month and day may run over (day 32 is the next month's first). */
+function dayStart(year: number, month: number, day: number): number {
+  return venueDayStart(new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10));
 }
 
-/** The venue's midnight starting that calendar day (month and day may run over: day 32 is the next month's first). */
-export function venueDayStart(year: number, month: number, day: number): number {
-  const guess = Date.UTC(year, month - 1, day);
-  return guess - zoneOffsetMs(guess - zoneOffsetMs(guess));
-}
-
-/** The venue's calendar date of a moment. */
+/** A moment as the venue's wall-clock time (in a Date's UTC fields), which is what a spreadsheet date shows. */
 export function venueDate(ms: number): Date {
-  return new Date(ms + zoneOffsetMs(ms));
+  return new Date(`${formatTime(ms).replace(' ', 'T')}Z`);
 }
 
 export interface Period {
@@ -42,7 +19,7 @@ export interface Period {
 }
 
 export function monthPeriod(year: number, month: number): Period {
-  return { from: venueDayStart(year, month, 1), to: venueDayStart(year, month + 1, 1) };
+  return { from: dayStart(year, month, 1), to: dayStart(year, month + 1, 1) };
 }
 
 const dayText = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -63,16 +40,16 @@ export function reportPeriod(input: { time?: string; startDate?: string; endDate
   if (time !== '') {
     if (!/^\d{4}(-\d{2}(-\d{2})?)?$/.test(time)) throw badRequest('时间格式不正确');
     const [year = 0, month, day] = time.split('-').map(Number);
-    if (month === undefined) return { from: venueDayStart(year, 1, 1), to: venueDayStart(year + 1, 1, 1) };
+    if (month === undefined) return { from: dayStart(year, 1, 1), to: dayStart(year + 1, 1, 1) };
     if (month < 1 || month > 12 || (day !== undefined && (day < 1 || day > 31))) throw badRequest('时间格式不正确');
     if (day === undefined) return monthPeriod(year, month);
-    return { from: venueDayStart(year, month, day), to: venueDayStart(year, month, day + 1) };
+    return { from: dayStart(year, month, day), to: dayStart(year, month, day + 1) };
   }
   // Before a range is chosen the screen sends the bare times (" 00:00:00").
   if (![input.startDate, input.endDate].every((date) => dayText.test((date ?? '').trim().slice(0, 10)))) throw badRequest('请选择时间');
   const [y1, m1, d1] = dayOf(input.startDate ?? '', '开始时间');
   const [y2, m2, d2] = dayOf(input.endDate ?? '', '结束时间');
-  const period = { from: venueDayStart(y1, m1, d1), to: venueDayStart(y2, m2, d2 + 1) };
+  const period = { from: dayStart(y1, m1, d1), to: dayStart(y2, m2, d2 + 1) };
   if (period.to <= period.from) throw badRequest('结束时间不能早于开始时间');
   return period;
 }

@@ -74,12 +74,18 @@ export async function cateringDiscounts(db: Db, companyId: string, period: Perio
   return rows.map((row) => ({ ...row, paidAt: Number(row.paidAt), cents: Number(row.cents) }));
 }
 
+/**
+ * The ledger's sources the report reads: catering is counted from its orders
+ * (whoever took the money), so a platform-paid catering order is not counted twice.
+ */
+const ledgerReportSources: readonly EntrySource[] = ['recreation', 'campGoods', 'campSite'];
+
 function ledgerEvents(db: Db, companyId: string, period: Period) {
   return db
     .selectFrom('wallet_entry')
     .where('company_id', '=', companyId)
     .where('kind', 'in', ['income', 'refund'])
-    .where('source', '<>', 'withdrawal')
+    .where('source', 'in', ledgerReportSources)
     .where('created_at', '>=', period.from)
     .where('created_at', '<', period.to);
 }

@@ -34,9 +34,7 @@ async function incomeCents(deps: ServerDeps, companyId: string, period: Period):
   const plays = ledger.get('recreation') ?? 0;
   const goods = ledger.get('campGoods') ?? 0;
   const houses = ledger.get('campSite') ?? 0;
-  // Platform-paid catering (none is taken today) still counts as catering.
-  const platformMenus = ledger.get('catering') ?? 0;
-  return { menus: menus + platformMenus, plays, goods, houses, all: menus + platformMenus + plays + goods + houses };
+  return { menus, plays, goods, houses, all: menus + plays + goods + houses };
 }
 
 export async function income(deps: ServerDeps, companyId: string, period: Period): Promise<Income> {

@@ -1,0 +1,43 @@
+/** Money on the wallet screens, worked out in whole cents so that display sums come out exact. */
+import { withdrawalRules } from '@korvala/contract';
+
+/** A typed amount: every "," removed, then read as a number (NaN when it is none). */
+export function readAmount(text: unknown): number {
+  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  return cleaned === '' ? NaN : Number(cleaned);
+}
+
+const toCents = (yuan: number) => Math.round(yuan * 100);
+const yuanText = (cents: number) => (cents / 100).toFixed(2);
+
+/** Two decimals, the integer part grouped by thousands: 1234567.5 → "1,234,567.50". */
+export function groupedYuan(value: unknown): string {
+  const cents = toCents(Number(value) || 0);
+  const sign = cents < 0 ? '-' : '';
+  const [whole = '0', decimals = '00'] = yuanText(Math.abs(cents)).split('.');
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
+}
+
+/** Two decimals without grouping. */
+export function twoDecimals(value: unknown): string {
+  return yuanText(toCents(Number(value) || 0));
+}
+
+/**
+ * The expected fee (0.6 % of the amount plus 5 yuan, rounded to the cent) and
+ * what reaches the card; both 0 for an empty field or an amount below 10.
+ */
+export function feeAndReceived(text: unknown): { fee: string; received: string } {
+  const amount = readAmount(text);
+  if (!Number.isFinite(amount) || toCents(amount) < withdrawalRules.minCents) return { fee: '0', received: '0' };
+  const cents = toCents(amount);
+  const fee = Math.round((cents * withdrawalRules.feePerMille) / 1000) + withdrawalRules.transferFeeCents;
+  return { fee: yuanText(fee), received: yuanText(cents - fee) };
+}
+
+/** The mobile payment part of the fee a paid record shows: 0.6 % of what was asked. */
+export function mobileFee(money: unknown): string {
+  return yuanText(Math.round((toCents(Number(money) || 0) * withdrawalRules.feePerMille) / 1000));
+}
+
+export const transferFee = yuanText(withdrawalRules.transferFeeCents);

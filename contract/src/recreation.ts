@@ -1,0 +1,161 @@
+/**
+ * Recreation records: project categories, projects and the bookings of
+ * projects with their review thread, with the codes both sides share.
+ *
+ * Times of day travel as "HH:mm:ss" from the screens and come back as
+ * "HH:mm"; days as "YYYY-MM-DD".
+ */
+import { Type, type Static } from 'typebox';
+import * as S from './schema.js';
+
+// Codes
+
+export const playOrderStatusCodes = { pending: 0, confirmed: 1, completed: 2, cancelled: 3, reviewed: 4 } as const;
+export type PlayOrderStatus = (typeof playOrderStatusCodes)[keyof typeof playOrderStatusCodes];
+
+/** The order status filter's value for every status. */
+export const playOrderStatusAll = 6;
+
+/**
+ * Sale states of a project. 1 and 2 are the company's switch; 3 and 4 are
+ * worked out by the server from today's bookings against the project's daily
+ * capacity while the project is on sale.
+ */
+export const playStateCodes = { bookable: 1, offSale: 2, lowStock: 3, soldOut: 4 } as const;
+export type PlayState = (typeof playStateCodes)[keyof typeof playStateCodes];
+
+/** `saleSort` of the project list: 1 highest sales first. */
+export const playSaleSortCodes = { highFirst: 1, lowFirst: 2 } as const;
+
+/** `isEcommend`: 2 recommended (shown on the customer's home page), 1 not. */
+export const playRecommendCodes = { no: 1, yes: 2 } as const;
+
+/** Longest name of a project category. */
+export const playCategoryNameMax = 8;
+export const playProjectNameMax = 30;
+export const playReplyMax = 300;
+export const playMainPicturesMax = 3;
+export const playDetailPicturesMax = 9;
+
+/** A time of day from a picker: "HH:mm" or "HH:mm:ss". */
+const TimeOfDay = (title: string) => Type.String({ title, pattern: '^([01]\\d|2[0-3]):[0-5]\\d(:00)?$' });
+
+// Records
+
+export const PlayCategory = Type.Object({ id: S.Id(), name: Type.String(), num: Type.Integer() });
+export type PlayCategory = Static<typeof PlayCategory>;
+
+/** A project as the project list shows it. */
+export const PlayProject = Type.Object({
+  id: S.Id(),
+  companyId: S.Id(),
+  parentId: S.Id(),
+  name: Type.String(),
+  pictureUrl: Type.String(),
+  state: Type.Integer(),
+  saleCount: Type.Integer(),
+});
+export type PlayProject = Static<typeof PlayProject>;
+
+/** A project as the project form edits it. */
+export const PlayProjectDetail = Type.Object({
+  id: S.Id(),
+  companyId: S.Id(),
+  parentId: S.Id(),
+  name: Type.String(),
+  pictureUrl: Type.String(),
+  picture: Type.String(),
+  /** 1 open all day, 0 not. */
+  isAllDay: Type.Integer(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  isEcommend: Type.Integer(),
+  state: Type.Integer(),
+  saleCount: Type.Integer(),
+});
+export type PlayProjectDetail = Static<typeof PlayProjectDetail>;
+
+/** The project form as the screen sends it. */
+export const PlayProjectForm = Type.Object({
+  id: Type.Optional(S.Id()),
+  companyId: Type.Optional(S.Id()),
+  name: S.Text('名称', playProjectNameMax, { msgs: { required: '请输入名称' } }),
+  parentId: S.Id({ title: '分类', msgs: { required: '请选择分类' } }),
+  pictureUrl: Type.Optional(Type.String({ title: '图片', maxLength: 4000 })),
+  picture: Type.Optional(Type.String({ title: '详情', maxLength: 12_000 })),
+  isAllDay: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })], { title: '全天' })),
+  startTime: TimeOfDay('开始时间'),
+  endTime: TimeOfDay('结束时间'),
+  startEnd: Type.Optional(Type.String({ maxLength: 40 })),
+  isEcommend: Type.Optional(S.Id({ title: '推荐' })),
+});
+export type PlayProjectForm = Static<typeof PlayProjectForm>;
+
+export const PlayMessage = Type.Object({ id: S.Id(), userName: Type.String(), commentMsg: Type.String() });
+export type PlayMessage = Static<typeof PlayMessage>;
+
+/** A booking of a project. */
+export const PlayOrder = Type.Object({
+  id: S.Id(),
+  /** Empty for bookings taken before order numbers were given; the screens show `id` then. */
+  orderCode: Type.String(),
+  status: Type.Integer(),
+  userName: Type.String(),
+  userPhone: Type.String(),
+  payTime: Type.String(),
+  ctime: Type.String(),
+  pictureUrl: Type.String(),
+  playChildName: Type.String(),
+  playChildId: S.Id(),
+  /** "YYYY-MM-DD 00:00:00": the booked day. */
+  subscribeTime: Type.String(),
+  subscribeTimeSubStart: Type.String(),
+  subscribeTimeSubEnd: Type.String(),
+  num: Type.Integer(),
+});
+export type PlayOrder = Static<typeof PlayOrder>;
+
+export const PlayOrderDetail = Type.Intersect([PlayOrder, Type.Object({ orderMessageInfoList: Type.Array(PlayMessage) })]);
+export type PlayOrderDetail = Static<typeof PlayOrderDetail>;
+
+// Requests
+
+export const PlayProjectQuery = Type.Object({
+  ...S.CurrentSizeQuery,
+  companyId: Type.Optional(S.Id()),
+  parentId: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
+  state: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
+  saleSort: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
+});
+
+export const PlayOrderQuery = Type.Object({
+  ...S.CurrentSizeQuery,
+  companyId: Type.Optional(S.Id()),
+  playChildName: Type.Optional(Type.String({ maxLength: 30 })),
+  /** Any "YYYY-MM-DD" the picker offers, 31 February included: a day without bookings answers an empty page. */
+  subscribeTime: Type.Optional(Type.Union([S.Day({ title: '预约日期' }), Type.Literal('')])),
+  status: Type.Optional(S.Id({ title: '订单状态' })),
+});
+
+/** A party-size change (`num`) or a time-slot change (`startTime`, `endTime`). */
+export const PlayTimeChange = Type.Object({
+  id: S.Id({ title: '订单' }),
+  num: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 3 })], { title: '预约人数', msg: '预约人数需为整数' })),
+  childId: Type.Optional(S.Id()),
+  subscribeTime: Type.Optional(Type.String({ maxLength: 20 })),
+  startTime: Type.Optional(TimeOfDay('开始时间')),
+  endTime: Type.Optional(TimeOfDay('结束时间')),
+});
+
+export const PlayReply = Type.Object({
+  orderId: S.Id({ title: '订单' }),
+  userId: Type.Optional(S.Id()),
+  commentMsg: Type.Optional(S.Text('回复内容', playReplyMax)),
+  orderMessageId: S.Id({ title: '评论' }),
+});
+
+export const PlayCategoryMove = Type.Object({
+  id: S.Id({ title: '分类' }),
+  index: Type.Optional(Type.Integer({ minimum: 1 })),
+  moveTo: Type.Integer({ title: '位置', minimum: 1 }),
+});

@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
+
+/** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAAMIM/////w8AH+4F+7C4l8kAAAAASUVORK5CYII=',
+  'base64',
+);
+
+/**
+ * Recreation from both sides: a customer books on the customer stand-in and
+ * reviews, staff confirm, change and finish the booking and reply; the owner
+ * keeps the catalogue of projects and categories.
+ */
+describe('recreation', () => {
+  const env = useJourneyEnvironment();
+  let accounts: DemoAccount[];
+  const opened: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    accounts = (await demoState(env.server.url)).accounts;
+  });
+
+  afterAll(async () => {
+    for (const context of opened) await context.close();
+  });
+
+  async function signedIn(role: string): Promise<Page> {
+    const account = demoAccount(accounts, role);
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    opened.push(context);
+    await signIn(page, account.phone, account.password);
+    // the dashboard's relation check stores the member's rights; the gate reads them
+    await page.waitForFunction(() => {
+      const life = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: unknown[]; is_boss?: boolean };
+      return life.is_boss === true || (life.user_limit ?? []).length > 0;
+    });
+    return page;
+  }
+
+  async function recreationHome(page: Page): Promise<Locator> {
+    await page.goto(`${env.server.url}/#/pages/index`);
+    await screen(page, '/pages/index').getByAltText('娱乐').click();
+    return reach(page, '/pages/recreation/index');
+  }
+
+  async function customerPage(): Promise<Page> {
+    const { context, page } = await newPhonePage(env.browser, `${env.server.url}/demo/customer/play/`);
+    opened.push(context);
+    await page.locator('#book-project option').first().waitFor({ state: 'attached' });
+    return page;
+  }
+
+  it('takes a booking from the customer to its reply: badge, confirm, size and slot, finish, review, one reply', async () => {
+    const owner = await signedIn('owner');
+    const home = await recreationHome(owner);
+    const badge = home.locator('[data-test="tile-订单管理"] .van-badge');
+    await badge.waitFor();
+    const before = Number(await badge.textContent());
+
+    const customer = await customerPage();
+    await customer.locator('#book-project').selectOption({ label: '攀岩（09:00-21:00）' });
+    await customer.locator('#book-start').fill('15:00');
+    await customer.locator('#book-end').fill('16:00');
+    await customer.locator('#book-num').fill('2');
+    await customer.locator('#book-name').fill('冯女士');
+    await customer.locator('#book-phone').fill('13955556666');
+    await customer.getByRole('button', { name: '提交预约' }).click();
+    await expect.poll(() => customer.locator('#book-result').getAttribute('data-code')).toBe('200');
+    const orderId = /订单号 (\d+)/.exec((await customer.locator('#book-result').textContent()) ?? '')?.[1] ?? '';
+
+    // one poll later the owner's badge has risen
+    await expect.poll(async () => Number(await badge.textContent()), { timeout: 15_000 }).toBe(before + 1);
+    await shot(owner, 'recreation-badge');
+
+    const waiter = await signedIn('waiter');
+    const waiterHome = await recreationHome(waiter);
+    await waiterHome.locator('[data-test="tile-订单管理"]').click();
+    const orders = await reach(waiter, '/pages/recreation/order-management');
+    const entry = orders.locator('[data-test="order-entry"]', { hasText: `${orderId.padStart(6, '0')})` });
+    await entry.locator('[data-test="entry-title"]').click();
+    const card = entry.locator('[data-test="play-order"]');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('冯女士');
+
+    await card.getByRole('button', { name: '确认预约' }).click();
+    await seeToast(waiter, '操作完成');
+    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent()).toContain('已确认');
+
+    await card.locator('[data-test="size"]').click();
+    await waiter.locator('[data-test="size-input"] input').fill('3');
+    await waiter.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await seeToast(waiter, '操作成功！');
+    await expect.poll(() => card.locator('[data-test="size"]').textContent()).toContain('预约人数：3');
+
+    await card.locator('[data-test="slot"]').click();
+    const startPicker = waiter.locator('[data-test="start-picker"]');
+    await startPicker.waitFor();
+    await startPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '16' }).click();
+    await startPicker.locator('.van-picker__confirm').click();
+    const endPicker = waiter.locator('[data-test="end-picker"]');
+    await endPicker.waitFor();
+    await endPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '17' }).click();
+    await endPicker.locator('.van-picker__confirm').click();
+    await seeToast(waiter, '操作完成');
+    await expect.poll(() => card.locator('[data-test="slot"]').textContent()).toContain('16:00-17:00');
+
+    // the picker's closing overlay must be gone before the card takes a tap
+    await expect.poll(() => waiter.locator('.van-overlay:visible').count()).toBe(0);
+    await card.getByRole('button', { name: '订单完成' }).click();
+    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent()).toContain('已完成');
+    await shot(waiter, 'recreation-finished');
+
+    await customer.reload();
+    await customer.locator('#review-order').selectOption(orderId);
+    await customer.locator('#review-text').fill('教练很专业，下次还来');
+    await customer.getByRole('button', { name: '提交评价' }).click();
+    await expect.poll(() => customer.locator('#review-result').getAttribute('data-code')).toBe('200');
+
+    await card.locator('.play-order__picture').click();
+    const details = await reach(waiter, '/pages/recreation/order-details');
+    await expect.poll(() => details.locator('[data-test="review"]').textContent()).toBe('冯女士: 教练很专业，下次还来');
+    await details.locator('[data-test="reply-box"] textarea').fill('感谢您的好评！');
+    await details.locator('[data-test="reply-send"]').click();
+    await expect.poll(() => details.locator('[data-test="reply"]').textContent()).toBe('回复：感谢您的好评！');
+    expect(await details.locator('[data-test="reply-box"]').count()).toBe(0);
+    await shot(waiter, 'recreation-replied');
+  });
+
+  it('refuses order management to a staff member without its right', async () => {
+    const cashier = await signedIn('cashier');
+    const home = await recreationHome(cashier);
+    await home.locator('[data-test="tile-订单管理"]').click();
+    await seeToast(cashier, '暂无查看权限！');
+    expect(cashier.url()).toContain('/pages/recreation/index');
+  });
+
+  it('keeps the catalogue: a category, a project with pictures and hours, its copy off sale, a drag, a batch delete', async () => {
+    const page = await signedIn('owner');
+    const home = await recreationHome(page);
+    await home.locator('[data-test="tile-项目管理"]').click();
+    const projects = await reach(page, '/pages/recreation/commodity-management');
+    await projects.locator('[data-test="project-row"]').first().waitFor();
+
+    await projects.locator('[data-test="project-new"]').click();
+    const form = await reach(page, '/pages/recreation/addProject');
+    await form.locator('[data-test="category-manage"]').click();
+    const categories = await reach(page, '/pages/recreation/classification');
+    await categories.locator('[data-test="class-row"]').first().waitFor();
+    await categories.locator('[data-test="add"]').click();
+    await page.locator('[data-test="new-name"] input').fill('亲子项目');
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await seeToast(page, '新增成功!');
+    await categories.locator('[data-test="class-row"]', { hasText: '亲子项目' }).waitFor();
+    await page.goBack();
+
+    await reach(page, '/pages/recreation/addProject');
+    await form.getByPlaceholder('请输入名称').fill('亲子陶艺');
+    await form.locator('[data-test="category"]').click();
+    const picker = page.locator('[data-test="category-picker"]');
+    await picker.locator('.van-picker-column__item', { hasText: '亲子项目' }).click();
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('亲子项目');
+    await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'clay.png', mimeType: 'image/png', buffer: picture });
+    await form.locator('[data-test="pictures"] .van-uploader__preview-image img').waitFor();
+    await form.locator('[data-test="start-time"]').click();
+    const hours = page.locator('[data-test="hours-picker"]');
+    await hours.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '10' }).click();
+    await hours.locator('.van-picker__confirm').click();
+    await expect.poll(() => form.locator('[data-test="start-time"]').inputValue()).toBe('10:00');
+    await form.locator('[data-test="details"] input[type="file"]').setInputFiles({ name: 'clay-detail.png', mimeType: 'image/png', buffer: picture });
+    await form.locator('[data-test="details"] .van-uploader__preview-image img').waitFor();
+    await shot(page, 'recreation-new-project');
+    await form.locator('[data-test="confirm"]').click();
+
+    await reach(page, '/pages/recreation/commodity-management');
+    const original = projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺' });
+    await original.waitFor();
+    expect(await original.locator('[data-test="project-state"]').textContent()).toBe('当前状态：可预订');
+
+    await original.locator('[data-test="copy"]').click();
+    const copyForm = await reach(page, '/pages/recreation/addProject');
+    await expect.poll(() => copyForm.getByPlaceholder('请输入名称').inputValue()).toBe('亲子陶艺');
+    await expect.poll(() => copyForm.locator('[data-test="start-time"]').inputValue()).toBe('10:00');
+    await copyForm.getByPlaceholder('请输入名称').fill('亲子陶艺（周末）');
+    await copyForm.locator('[data-test="confirm"]').click();
+
+    await reach(page, '/pages/recreation/commodity-management');
+    const copy = projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' });
+    await copy.waitFor();
+    await copy.locator('[data-test="sale-switch"]').click();
+    await seeToast(page, '修改成功!');
+    await expect.poll(() => copy.locator('[data-test="project-state"]').textContent()).toBe('当前状态：已下架');
+    expect(await projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(2);
+
+    // reorder: the new category is dragged to the top of the movable ones
+    await projects.locator('[data-test="project-new"]').click();
+    await reach(page, '/pages/recreation/addProject');
+    await form.locator('[data-test="category-manage"]').click();
+    await reach(page, '/pages/recreation/classification');
+    const rows = categories.locator('[data-test="class-row"]');
+    await rows.first().waitFor();
+    const names = async () => (await rows.locator('[data-test="name"]').allTextContents()).map((name) => name.trim());
+    expect((await names()).at(-1)).toBe('亲子项目');
+    const from = (await rows.last().boundingBox())!;
+    const to = (await rows.first().boundingBox())!;
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.move(from.x + 40, to.y + 5, { steps: 12 });
+    await page.mouse.move(from.x + 40, to.y + 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await names())[0]).toBe('亲子项目');
+    await page.reload();
+    await reach(page, '/pages/recreation/classification');
+    await expect.poll(async () => (await names())[0]).toBe('亲子项目');
+    await shot(page, 'recreation-categories-dragged');
+
+    // batch delete of the copy
+    await page.goto(`${env.server.url}/#/pages/index`);
+    const again = await recreationHome(page);
+    await again.locator('[data-test="tile-项目管理"]').click();
+    const list = await reach(page, '/pages/recreation/commodity-management');
+    const copyRow = list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' });
+    await copyRow.waitFor();
+    await list.locator('[data-test="batch-enter"]').click();
+    await copyRow.locator('[data-test="project-mark"]').click();
+    await list.locator('[data-test="batch-delete"]').click();
+    await page.locator('.van-dialog').getByText('确定进行删除吗？').waitFor();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await seeToast(page, '删除成功!');
+    await expect.poll(() => list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' }).count()).toBe(0);
+    expect(await list.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(1);
+  });
+});

@@ -1,0 +1,235 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+
+const walletRoute = '/pages/user/withdraw';
+
+async function openMe(page: Page): Promise<Locator> {
+  await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click();
+  const me = await reach(page, '/pages/userCenter');
+  await me.locator('[data-test="company"]').filter({ hasText: '公司KoID' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  return me;
+}
+
+async function openWallet(page: Page): Promise<Locator> {
+  const me = await openMe(page);
+  await me.getByRole('button', { name: '立即提现' }).click();
+  const wallet = await reach(page, walletRoute);
+  await wallet.locator('[data-test="receiving-card"]').waitFor();
+  return wallet;
+}
+
+/** The wallet's five figures in cents, the two parts of the frozen balance read from its pop-up. */
+async function figures(page: Page, wallet: Locator) {
+  const cents = async (on: Locator, test: string) => Math.round(Number((await textOf(on, test)).replace(/[￥,]/g, '')) * 100);
+  await wallet.locator('[data-test="frozen-info"]').click();
+  const popup = page.locator('[data-test="frozen-popup"]');
+  const parts = { held: await cents(popup, 'held'), awaiting: await cents(popup, 'awaiting') };
+  await popup.getByRole('button', { name: '确定' }).click();
+  await popup.waitFor({ state: 'hidden' });
+  return { total: await cents(wallet, 'total'), usable: await cents(wallet, 'usable'), frozen: await cents(wallet, 'frozen'), ...parts };
+}
+
+const textOf = async (on: Locator, test: string) => ((await on.locator(`[data-test="${test}"]`).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/** Asks for `yuan` on the wallet and waits until the app is back on the Me tab. */
+async function withdraw(page: Page, wallet: Locator, yuan: string): Promise<void> {
+  await wallet.locator('[data-test="amount"] input').fill(yuan);
+  await wallet.locator('[data-test="withdraw"]').click();
+  await seeToast(page, '操作成功！');
+  await reach(page, '/pages/userCenter');
+}
+
+/** The platform's console stand-in, a desktop page, decides the newest request. */
+async function decideNewest(browser: Browser, url: string, decision: { reject?: string }): Promise<void> {
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const console = await desk.newPage();
+  await console.goto(`${url}/demo/console`);
+  const row = console.locator('#withdrawals tr').first();
+  await row.getByRole('button', { name: '驳回' }).waitFor();
+  if (decision.reject !== undefined) {
+    await row.getByLabel('驳回原因').fill(decision.reject);
+    await row.getByRole('button', { name: '驳回' }).click();
+  } else {
+    await row.getByRole('button', { name: '通过并上传转账凭证' }).click();
+  }
+  await console.locator('#review-result[data-code="200"]').waitFor();
+  await desk.close();
+}
+
+async function openNewestRecord(page: Page, wallet: Locator): Promise<{ record: Locator; detail: Locator }> {
+  await wallet.locator('[data-test="records"]').click();
+  const list = await reach(page, '/pages/user/WithdrawalRecord');
+  const record = list.locator('[data-test="record"]').first();
+  await record.waitFor();
+  await record.locator('[data-test="detail"]').click();
+  const detail = await reach(page, '/pages/user/WithdrawalDetail');
+  await detail.locator('[data-test="status"]').waitFor();
+  return { record, detail };
+}
+
+describe('the wallet', () => {
+  const env = useJourneyEnvironment();
+  let owner: DemoAccount;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
+    ({ context, page } = await newPhonePage(env.browser, env.server.url));
+    await signIn(page, owner.phone, owner.password);
+  });
+  afterAll(() => context.close());
+
+  it('takes a new card, holds a withdrawal and shows it paid with its voucher', async () => {
+    const me = await openMe(page);
+    await me.locator('.van-cell').filter({ hasText: '银行卡' }).click();
+    const cards = await reach(page, '/pages/user/cardManage');
+    await cards.locator('[data-test="card"]').first().waitFor();
+    await cards.locator('[data-test="add-card"]').click();
+    const form = await reach(page, '/pages/user/addCard');
+    await form.getByPlaceholder('请输入持卡人姓名').fill('林老板');
+    await form.getByPlaceholder('请输入银行卡号').fill('6217000010009876');
+    await form.getByPlaceholder('请输入银行卡所属银行').fill('中国建设银行');
+    await form.getByPlaceholder('请输入银行卡开户行').fill('湖州分行');
+    await form.locator('[data-test="submit"]').click();
+    await seeToast(page, '操作成功！');
+    await reach(page, '/pages/user/cardManage');
+    await cards.locator('[data-test="card-number"]').filter({ hasText: '•••• •••• •••• 9876' }).waitFor();
+    expect(await cards.locator('[data-test="card"]').count()).toBe(2);
+    await page.goBack();
+
+    let wallet = await openWallet(page);
+    const before = await figures(page, wallet);
+    expect(before.total).toBeGreaterThan(0);
+    expect(before.usable).toBe(before.total - before.frozen);
+    expect(before.frozen).toBe(before.held + before.awaiting);
+    await wallet.locator('[data-test="amount"] input').fill('100');
+    expect(await textOf(wallet, 'fee')).toBe('手续费 5.60 元');
+    expect(await textOf(wallet, 'received')).toBe('到账金额 94.40 元');
+    await shot(page, 'wallet');
+    await withdraw(page, wallet, '100');
+
+    wallet = await openWallet(page);
+    const held = await figures(page, wallet);
+    expect([held.total, held.usable, held.held]).toEqual([before.total, before.usable - 10_000, before.held + 10_000]);
+
+    await decideNewest(env.browser, env.server.url, {});
+    const { record, detail } = await openNewestRecord(page, wallet);
+    expect(await textOf(record, 'label')).toBe('提现审核通过');
+    await shot(page, 'wallet-detail');
+    expect(await textOf(record, 'amount')).toBe('￥ 94.4');
+    expect(await textOf(detail, 'status')).toBe('提现到账');
+    expect(await textOf(detail, 'mobile-fee')).toBe('0.60 元');
+    expect(await textOf(detail, 'transfer-fee')).toBe('5.00 元');
+    await detail.locator('[data-test="voucher"]').first().click();
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    await shot(page, 'wallet-voucher');
+  });
+
+  it('releases the hold of a rejected request and shows the reason', async () => {
+    await page.goto(`${env.server.url}/#/pages/index`);
+    let wallet = await openWallet(page);
+    const before = await textOf(wallet, 'usable');
+    await withdraw(page, wallet, '50');
+    await decideNewest(env.browser, env.server.url, { reject: '开户行信息有误' });
+    wallet = await openWallet(page);
+    expect(await textOf(wallet, 'usable')).toBe(before);
+    const { detail } = await openNewestRecord(page, wallet);
+    expect(await textOf(detail, 'status')).toBe('提现失败');
+    expect(await textOf(detail, 'remark')).toBe('开户行信息有误');
+  });
+});
+
+describe('the report', () => {
+  const env = useJourneyEnvironment();
+  const contexts: BrowserContext[] = [];
+  let downloads: string;
+
+  beforeAll(async () => {
+    downloads = await mkdtemp(join(tmpdir(), 'korvala-report-'));
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await rm(downloads, { recursive: true, force: true });
+  });
+
+  /** A call of the main API in a company, with a session taken from a signed-in page. */
+  async function inCompany(path: string, token: string, companyId: string, body?: unknown) {
+    const reply = await fetch(env.server.url + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        Authorization: `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`,
+        'Blade-Auth': `bearer ${token}`,
+        tenantId: companyId,
+        'content-type': 'application/json;charset=UTF-8',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const envelope = (await reply.json()) as { code: number; data: unknown; msg: string };
+    expect(envelope.code, envelope.msg).toBe(200);
+    return envelope.data;
+  }
+
+  async function signedIn(phone: string, password: string): Promise<Page> {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    contexts.push(context);
+    await signIn(page, phone, password);
+    return page;
+  }
+
+  it('is opened by a staff member holding id 11, switches periods and kinds, and exports what it shows', async () => {
+    const owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
+    const ownerSession = await storedSession(await signedIn(owner.phone, owner.password));
+    const phone = '13912340311';
+    const password = 'report2025';
+    expect((await callMain(env.server.url, `/blade-user/common/createCode?phone=${phone}&code=`)).envelope.code).toBe(200);
+    const code = await lastSmsCode(env.server.url, phone);
+    expect((await callMain(env.server.url, '/blade-user/common/registered', { body: { phone, code, old: password, last: password } })).envelope.code).toBe(200);
+    const page = await signedIn(phone, password);
+    const staff = await storedSession(page);
+    await inCompany('/blade-user/common/invitation', ownerSession.vuex_token ?? '', owner.companyId, { userId: staff.vuex_user?.id, appIconIds: '11', companyId: owner.companyId });
+    const invitations = (await inCompany(`/safety-service/safety/joincompanyrecord/staff?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`, staff.vuex_token ?? '', '')) as { records: unknown[] };
+    await inCompany('/safety-service/safety/joincompanyrecord/approve', staff.vuex_token ?? '', '', invitations.records[0]);
+
+    await page.goto(`${env.server.url}/#/pages/index`);
+    await page.reload();
+    const dashboard = await reach(page, '/pages/index');
+    // The tile's gate reads the rights that the dashboard's company refresh brings.
+    await page.waitForFunction(() => {
+      const session = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: unknown[] };
+      return (session.user_limit ?? []).some((id) => Number(id) === 11);
+    });
+    await dashboard.locator('[data-test="report-tile"]').click();
+    const report = await reach(page, '/pages/my-report');
+    await page.waitForLoadState('networkidle');
+
+    await report.locator('[data-test="preset-本年"]').click();
+    await report.locator('[data-test="kind-娱乐"]').click();
+    await report.locator('[data-test="rank"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const income = Number((await textOf(report, 'income')).replace('￥', ''));
+    const firstRank = (await report.locator('[data-test="rank"] td').allTextContents()).slice(0, 3);
+    expect(income).toBeGreaterThan(0);
+    await shot(page, 'report-year');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), report.locator('[data-test="export"]').click()]);
+    expect(download.suggestedFilename()).toBe('我的报表.xlsx');
+    const file = join(downloads, 'report.xlsx');
+    await download.saveAs(file);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(file);
+    expect(book.worksheets.map((sheet) => sheet.name)).toEqual(['收入汇总', '娱乐销量排行', '订单明细']);
+    const summary = book.getWorksheet('收入汇总');
+    const total = summary?.getColumn(1).values.indexOf('总收入') ?? -1;
+    expect(summary?.getCell(total, 2).value).toBe(income);
+    const ranking = book.getWorksheet('娱乐销量排行');
+    expect([`No.${String(ranking?.getCell(2, 1).value)}`, ranking?.getCell(2, 2).value, String(ranking?.getCell(2, 3).value)]).toEqual(firstRank);
+  });
+});

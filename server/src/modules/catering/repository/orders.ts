@@ -1,0 +1,139 @@
+import { orderStatusCodes } from '@korvala/contract';
+import type { Insertable, Updateable } from 'kysely';
+import type { CateringOrderTable } from '../tables.js';
+import { likeContaining } from '../../../db/like.js';
+import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
+
+export async function insertOrder(db: Db, row: Insertable<CateringOrderTable>): Promise<number> {
+  const inserted = await db.insertInto('catering_order').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateOrder(db: Db, id: number, changes: Updateable<CateringOrderTable>): Promise<void> {
+  await db.updateTable('catering_order').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * Moves an order from one of the given statuses to another in one
+ * conditional statement; answers whether it moved, so that of two requests
+ * racing on one order only the first takes effect.
+ */
+export async function moveOrder(
+  db: Db,
+  id: number,
+  from: readonly number[],
+  changes: Updateable<CateringOrderTable> & { status: number },
+): Promise<boolean> {
+  const result = await db.updateTable('catering_order').set(changes).where('id', '=', id).where('status', 'in', from).executeTakeFirst();
+  return count(result.numUpdatedRows) === 1;
+}
+
+export async function findOrder(db: Db, companyId: string, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('catering_order').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('catering_order').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function openOrderAt(db: Db, tableId: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('catering_order')
+    .selectAll()
+    .where('table_id', '=', tableId)
+    .where('create_type', '<>', reservationType)
+    .where('status', 'in', openStatuses)
+    .executeTakeFirst();
+}
+
+export async function openOrdersAt(db: Db, tableIds: readonly number[]): Promise<OrderRow[]> {
+  if (tableIds.length === 0) return [];
+  return db
+    .selectFrom('catering_order')
+    .selectAll()
+    .where('table_id', 'in', tableIds)
+    .where('create_type', '<>', reservationType)
+    .where('status', 'in', openStatuses)
+    .execute();
+}
+
+/** Reservations still ahead of their guests (pending or confirmed, not yet seated, not from an earlier day). */
+export async function upcomingReservationsAt(db: Db, tableIds: readonly number[], today: string): Promise<OrderRow[]> {
+  if (tableIds.length === 0) return [];
+  return db
+    .selectFrom('catering_order')
+    .selectAll()
+    .where('table_id', 'in', tableIds)
+    .where('create_type', '=', reservationType)
+    .where('status', 'in', [orderStatusCodes.reservationPending, orderStatusCodes.reservationConfirmed])
+    .where('seated_at', 'is', null)
+    .where('reserve_time', '>=', today)
+    .orderBy('reserve_time')
+    .execute();
+}
+
+export async function seatReservations(db: Db, tableId: number, now: number): Promise<void> {
+  await db
+    .updateTable('catering_order')
+    .set({ seated_at: now, updated_at: now })
+    .where('table_id', '=', tableId)
+    .where('create_type', '=', reservationType)
+    .where('status', '=', orderStatusCodes.reservationConfirmed)
+    .where('seated_at', 'is', null)
+    .execute();
+}
+
+export async function latestOrderWithPickUpCode(db: Db, companyId: string, code: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('catering_order')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('pick_up_code', '=', code)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function pickUpCodesOfDay(db: Db, companyId: string, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('catering_order')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('company_id', '=', companyId)
+    .where('pick_up_day', '=', day)
+    .where('pick_up_code', '<>', '')
+    .executeTakeFirst();
+  return count(row?.n);
+}
+
+export interface OrderSearch {
+  statuses?: readonly number[];
+  /** Only orders older than this one (the last one a list holds), so a list grown meanwhile repeats none. */
+  beforeId?: number;
+  /** Matched against the table name, and the pick-up code of an order without a table. */
+  text: string;
+}
+
+export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
+  let base = db.selectFrom('catering_order').where('company_id', '=', companyId);
+  if (search.statuses) base = base.where('status', 'in', search.statuses);
+  if (search.text) {
+    const text = search.text;
+    base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
+  }
+  const rows = search.beforeId === undefined ? base : base.where('id', '<', search.beforeId);
+  const [records, total] = await Promise.all([
+    rows.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows: records, total: count(total?.n) };
+}
+
+export async function countOrdersAwaitingConfirmation(db: Db, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('catering_order')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('company_id', '=', companyId)
+    .where('status', 'in', [orderStatusCodes.reservationPending, orderStatusCodes.orderPending])
+    .executeTakeFirst();
+  return count(row?.n);
+}

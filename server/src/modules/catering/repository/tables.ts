@@ -1,0 +1,55 @@
+import { tableStatusCodes } from '@korvala/contract';
+import type { Insertable, Updateable } from 'kysely';
+import type { DiningTableTable } from '../tables.js';
+import { likeContaining } from '../../../db/like.js';
+import { count, type Db, type Slice, type TableRow } from './common.js';
+
+export async function tablePage(db: Db, companyId: string, query: string, slice: Slice) {
+  let base = db.selectFrom('dining_table').where('company_id', '=', companyId);
+  if (query) base = base.where(likeContaining('name', query));
+  const [rows, total] = await Promise.all([
+    base.selectAll().orderBy('id').offset(slice.offset).limit(slice.limit).execute(),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: count(total?.n) };
+}
+
+export async function tablesOf(db: Db, companyId: string, nameContains: string, statuses?: readonly number[]) {
+  let query = db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId);
+  if (nameContains) query = query.where(likeContaining('name', nameContains));
+  if (statuses) query = query.where('status', 'in', statuses);
+  return query.orderBy('id').execute();
+}
+
+export async function findTable(db: Db, companyId: string, id: number): Promise<TableRow | undefined> {
+  return db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findTableById(db: Db, id: number): Promise<TableRow | undefined> {
+  return db.selectFrom('dining_table').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertTable(db: Db, row: Insertable<DiningTableTable>): Promise<number> {
+  const inserted = await db.insertInto('dining_table').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateTable(db: Db, companyId: string, id: number, changes: Updateable<DiningTableTable>) {
+  const result = await db.updateTable('dining_table').set(changes).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+  return count(result.numUpdatedRows);
+}
+
+export async function setTableStatus(db: Db, id: number, status: number): Promise<void> {
+  await db.updateTable('dining_table').set({ status }).where('id', '=', id).execute();
+}
+
+/** Removes free tables only; answers how many went. */
+export async function deleteFreeTables(db: Db, companyId: string, ids: readonly number[]): Promise<number> {
+  const result = await db
+    .deleteFrom('dining_table')
+    .where('company_id', '=', companyId)
+    .where('id', 'in', ids)
+    .where('status', '=', tableStatusCodes.free)
+    .executeTakeFirst();
+  return count(result.numDeletedRows);
+}

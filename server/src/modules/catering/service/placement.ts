@@ -1,0 +1,118 @@
+/** Placing a cart as an order: at a table (its one open bill) or without a table (under a pick-up code). */
+import {
+  createTypeCodes as ct,
+  dishStatusCodes as dishStatus,
+  itemStatusCodes as itemStatus,
+  orderStatusCodes as orderStatus,
+  tableStatusCodes as tableStatus,
+  type Id,
+} from '@korvala/contract';
+import { badRequest, conflict } from '../../../envelope.js';
+import { venueDay } from '../../../time.js';
+import { postMessage } from '../../company/messages.js';
+import { messageType } from '../../company/tables.js';
+import type { ServerDeps } from '../../types.js';
+import * as cartRows from '../repository/carts.js';
+import * as itemRows from '../repository/items.js';
+import * as orderRows from '../repository/orders.js';
+import * as tableRows from '../repository/tables.js';
+import * as menuRows from '../repository/upkeep.js';
+import type { CartKey } from '../repository/carts.js';
+import type { CartLineRow, NewItem, Trx } from '../repository/common.js';
+import { ownCart, tableCart } from './carts.js';
+import { inTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
+
+/**
+ * Takes the cart's lines out of the cart and out of stock and turns them into
+ * order items. Fails whole (nothing stored) when the cart is empty, a dish is
+ * no longer on sale or short of stock, or another placement took the lines first.
+ */
+async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: number): Promise<Omit<NewItem, 'order_id'>[]> {
+  const lines = await cartRows.cartLines(trx, key);
+  if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
+  if ((await cartRows.removeLines(trx, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
+
+  const units = new Map<number, { line: CartLineRow; n: number }>();
+  for (const line of lines) {
+    if (line.dish_key === 0) continue;
+    if (line.dish_name === null) throw conflict('购物车中有已删除的菜品，请清空后重新点餐');
+    const entry = units.get(line.dish_key);
+    units.set(line.dish_key, { line, n: (entry?.n ?? 0) + line.num });
+  }
+  const soldOut: string[] = [];
+  for (const [dishId, { line, n }] of units) {
+    const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name ?? '' });
+    if (refusal) throw conflict(refusal);
+    if (!(await menuRows.takeStock(trx, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
+      throw conflict(`「${line.dish_name ?? ''}」库存不足`);
+    }
+    if (line.dish_inventory === n) soldOut.push(line.dish_name ?? '');
+  }
+  const now = deps.now();
+  for (const name of soldOut) {
+    await postMessage(trx, { type: messageType.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
+  }
+  return lines.map((line) => ({
+    dish_id: line.dish_key === 0 ? null : line.dish_key,
+    name: line.dish_key === 0 ? '' : (line.dish_name ?? ''),
+    menus_name: line.menus_name,
+    menus_specifications: line.menus_specifications,
+    number: line.num,
+    status: itemState,
+    price_cents: line.dish_key === 0 ? null : line.dish_price_cents,
+    menus_price_cents: line.dish_key === 0 ? line.menus_price_cents : null,
+    picture_url: line.dish_key === 0 ? '' : (line.dish_picture_url ?? ''),
+    created_at: now,
+  }));
+}
+
+/**
+ * Places a table's cart. The table has one open order, its bill: a first
+ * placement opens it, later ones ("加菜") add to it and bring it back to the
+ * kitchen. A customer's order still awaiting confirmation blocks staff
+ * placements until it is confirmed or cancelled.
+ */
+export async function placeOrder(deps: ServerDeps, companyId: string, tableId: number): Promise<Id> {
+  const orderId = await inTransaction(deps, async (trx) => {
+    const table = await tableOf(trx, companyId, tableId);
+    const now = deps.now();
+    const open = await orderRows.openOrderAt(trx, table.id);
+    if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
+    const items = await takeCart(deps, trx, tableCart(companyId, table.id), itemStatus.making);
+    const id =
+      open?.id ??
+      (await newOrder(
+        trx,
+        { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, table_id: table.id, table_name: table.name },
+        now,
+      ));
+    if (open) await orderRows.updateOrder(trx, id, { kitchen_done: 0, updated_at: now });
+    await itemRows.insertItems(trx, items.map((item) => ({ ...item, order_id: id })));
+    await refreshTotal(trx, id);
+    await tableRows.setTableStatus(trx, table.id, tableStatus.inUse);
+    await orderRows.seatReservations(trx, table.id, now);
+    return id;
+  });
+  notifyNewOrder(deps, companyId);
+  return orderId;
+}
+
+/** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
+export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
+  const code = await inTransaction(deps, async (trx) => {
+    const items = await takeCart(deps, trx, ownCart(companyId, userId), itemStatus.making);
+    const now = deps.now();
+    const day = venueDay(now);
+    const pickUpCode = String((await orderRows.pickUpCodesOfDay(trx, companyId, day)) + 1).padStart(3, '0');
+    const id = await newOrder(
+      trx,
+      { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, pick_up_code: pickUpCode, pick_up_day: day },
+      now,
+    );
+    await itemRows.insertItems(trx, items.map((item) => ({ ...item, order_id: id })));
+    await refreshTotal(trx, id);
+    return pickUpCode;
+  });
+  notifyNewOrder(deps, companyId);
+  return code;
+}

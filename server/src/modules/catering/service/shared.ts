@@ -1,0 +1,112 @@
+/**
+ * What the catering services share: transactions that turn a lost race into
+ * a conflict, the lookups that answer "not found" outside the caller's
+ * company, and the order totals. Steps that move money, stock or statuses run
+ * in one transaction and change rows only through conditional statements, so
+ * that two devices acting at once cannot both take the last unit, place one
+ * cart twice or settle one bill twice.
+ */
+import { dishStatusCodes as dishStatus, itemStatusCodes as itemStatus, orderNotice, type Page } from '@korvala/contract';
+import { isUniqueViolation } from '../../../db/errors.js';
+import { conflict, notFound } from '../../../envelope.js';
+import { toPage, type PageRequest } from '../../../paging.js';
+import { venueDay } from '../../../time.js';
+import type { ServerDeps } from '../../types.js';
+import { itemCents } from '../records.js';
+import type { Db, DishRow, ItemRow, OrderRow, TableRow, Trx } from '../repository/common.js';
+import * as itemRows from '../repository/items.js';
+import * as orderRows from '../repository/orders.js';
+import * as tableRows from '../repository/tables.js';
+import * as menuRows from '../repository/upkeep.js';
+export const tableNotFound = '桌位不存在';
+export const dishNotFound = '菜品不存在';
+export const orderNotFound = '订单不存在';
+
+/** Largest quantity one cart line or order item may hold. */
+export const maxQuantity = 9999;
+
+/** A race lost to a unique index (another device did the same at the same moment) is a conflict, not a fault. */
+export async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
+  try {
+    return await deps.db.transaction().execute(work);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
+    throw error;
+  }
+}
+
+export const sliceOf = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
+
+export function pageOf<R, T>(found: { rows: R[]; total: number }, page: PageRequest, toRecord: (row: R) => T): Page<T> {
+  return toPage(found.rows.map(toRecord), found.total, page);
+}
+
+export function notifyNewOrder(deps: ServerDeps, companyId: string): void {
+  Promise.resolve()
+    .then(() => deps.notify.toCompany(companyId, orderNotice))
+    .catch((error: unknown) => deps.log.warn('new-order notice not sent', { companyId, error: String(error) }));
+}
+
+export async function tableOf(db: Db, companyId: string, id: number): Promise<TableRow> {
+  const table = await tableRows.findTable(db, companyId, id);
+  if (!table) throw notFound(tableNotFound);
+  return table;
+}
+
+export async function dishOf(db: Db, companyId: string, id: number): Promise<DishRow> {
+  const dish = await menuRows.findDish(db, companyId, id);
+  if (!dish) throw notFound(dishNotFound);
+  return dish;
+}
+
+export async function orderOf(db: Db, companyId: string, id: number): Promise<OrderRow> {
+  const order = await orderRows.findOrder(db, companyId, id);
+  if (!order) throw notFound(orderNotFound);
+  return order;
+}
+
+export function specificationsOf(dish: Pick<DishRow, 'specifications'>): string[] {
+  return dish.specifications.split(',').filter((entry) => entry !== '');
+}
+
+export function orderableRefusal(dish: Pick<DishRow, 'status' | 'name'>): string | null {
+  if (dish.status === dishStatus.soldOut) return `「${dish.name}」已售罄`;
+  if (dish.status !== dishStatus.onSale) return `「${dish.name}」已下架`;
+  return null;
+}
+
+/** Keeps the order's total in step with its items (returned items are not charged); a settled order keeps its amounts. */
+export async function refreshTotal(trx: Trx, orderId: number): Promise<void> {
+  const order = await orderRows.findOrderById(trx, orderId);
+  if (!order || order.paid_at !== null) return;
+  const total = orderCents(await itemRows.itemsOf(trx, [orderId]));
+  await orderRows.updateOrder(trx, orderId, { price_count_cents: total, price_practical_cents: total - order.price_discount_cents });
+}
+
+/** What an order's items come to: returned items are not charged. */
+export function orderCents(items: readonly ItemRow[]): number {
+  return items.filter((item) => item.status !== itemStatus.returned).reduce((sum, item) => sum + itemCents(item), 0);
+}
+
+/** What a bill charges now: items a customer ordered are billed only once the staff confirmed them. */
+export function billedCents(items: readonly ItemRow[]): number {
+  return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
+}
+
+const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+
+export async function newOrder(
+  trx: Trx,
+  row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>,
+  now: number,
+): Promise<number> {
+  const id = await orderRows.insertOrder(trx, { ...row, created_at: now, updated_at: now });
+  await orderRows.updateOrder(trx, id, { order_code: orderCodeOf(id, now) });
+  return id;
+}
+
+/** Everything still in the making goes out, and the order leaves the kitchen queue. */
+export async function allOut(trx: Trx, order: OrderRow, now: number): Promise<void> {
+  await itemRows.setItemsStatus(trx, order.id, itemStatus.making, itemStatus.done);
+  await orderRows.updateOrder(trx, order.id, { kitchen_done: 1, updated_at: now });
+}

@@ -1,0 +1,212 @@
+/** Menu upkeep: categories, dishes and their sale state, the shared material library, and the ordering menu. */
+import {
+  dishStatusCodes as dishStatus,
+  type Category,
+  type CategoryDetail,
+  type Dish,
+  type Material,
+  type MaterialDetail,
+  type MenuGroup,
+  type Page,
+} from '@korvala/contract';
+import { conflict, notFound } from '../../../envelope.js';
+import type { PageRequest } from '../../../paging.js';
+import { postMessage } from '../../company/messages.js';
+import { messageType } from '../../company/tables.js';
+import type { ServerDeps } from '../../types.js';
+import { toCategory, toDish, toMaterial, toMaterialDetail } from '../records.js';
+import type { DishFilter } from '../repository/upkeep.js';
+import * as menuRows from '../repository/upkeep.js';
+import { dishOf, dishNotFound, inTransaction, pageOf, sliceOf } from './shared.js';
+
+export const fixedCategoryName = '其他';
+
+async function ensureCategories(deps: ServerDeps, companyId: string) {
+  await menuRows.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
+  return menuRows.categoriesOf(deps.db, companyId);
+}
+
+export async function categoryList(deps: ServerDeps, companyId: string): Promise<Category[]> {
+  return (await ensureCategories(deps, companyId)).map(toCategory);
+}
+
+async function categoryOf(deps: ServerDeps, companyId: string, id: number) {
+  const category = await menuRows.findCategory(deps.db, companyId, id);
+  if (!category) throw notFound('分类不存在');
+  return category;
+}
+
+export async function categoryDetail(deps: ServerDeps, companyId: string, id: number): Promise<CategoryDetail> {
+  const category = await categoryOf(deps, companyId, id);
+  const dishes = await menuRows.dishesOfCategory(deps.db, companyId, id);
+  return { menusParent: toCategory(category), menusChildren: dishes.map((dish) => toDish(dish, deps.settings)) };
+}
+
+/** A new category goes after the last one, whatever number the client reckoned. */
+export async function createCategory(deps: ServerDeps, companyId: string, name: string): Promise<Category> {
+  await menuRows.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
+  const id = await inTransaction(deps, async (trx) => {
+    if (await menuRows.findCategoryByName(trx, companyId, name)) throw conflict('分类名称已存在');
+    const last = (await menuRows.categoriesOf(trx, companyId)).at(-1);
+    return menuRows.insertCategory(trx, { company_id: companyId, name, num: (last?.num ?? 0) + 1, fixed: 0, created_at: deps.now() });
+  });
+  return toCategory(await categoryOf(deps, companyId, id));
+}
+
+export async function renameCategory(deps: ServerDeps, companyId: string, input: { id: number; name: string }): Promise<null> {
+  const { id, name } = input;
+  const category = await categoryOf(deps, companyId, id);
+  if (category.fixed) throw conflict('该分类不可修改');
+  if (await menuRows.findCategoryByName(deps.db, companyId, name, id)) throw conflict('分类名称已存在');
+  await menuRows.renameCategory(deps.db, id, name);
+  return null;
+}
+
+/**
+ * Moves a category to a new place among the movable ones (counted from 1) and
+ * numbers them all again in their new order. The category is found by id, so
+ * a list that changed meanwhile still moves the one the user dragged.
+ */
+export async function moveCategory(deps: ServerDeps, companyId: string, input: { id: number; moveTo: number }): Promise<null> {
+  const { id, moveTo } = input;
+  await inTransaction(deps, async (trx) => {
+    const movable = (await menuRows.categoriesOf(trx, companyId)).filter((category) => !category.fixed);
+    const from = movable.findIndex((category) => category.id === id);
+    if (from < 0) {
+      if (await menuRows.findCategory(trx, companyId, id)) throw conflict('该分类不可移动');
+      throw notFound('分类不存在');
+    }
+    const [moved] = movable.splice(from, 1);
+    if (!moved) return;
+    movable.splice(Math.min(Math.max(moveTo, 1), movable.length + 1) - 1, 0, moved);
+    for (const [index, category] of movable.entries()) {
+      if (category.num !== index + 1) await menuRows.setCategoryNum(trx, category.id, index + 1);
+    }
+  });
+  return null;
+}
+
+/** The dishes of a deleted category are kept, under the fixed first category. */
+export async function removeCategory(deps: ServerDeps, companyId: string, id: number): Promise<null> {
+  const categories = await ensureCategories(deps, companyId);
+  const category = categories.find((entry) => entry.id === id);
+  if (!category) throw notFound('分类不存在');
+  const fixed = categories.find((entry) => entry.fixed);
+  if (category.fixed || !fixed) throw conflict('该分类不可删除');
+  await inTransaction(deps, async (trx) => {
+    await menuRows.moveDishesToCategory(trx, companyId, id, fixed.id);
+    await menuRows.deleteCategory(trx, id);
+  });
+  return null;
+}
+
+export interface DishInput {
+  name: string;
+  code: string;
+  categoryId: number;
+  pictureUrl: string;
+  priceCents: number;
+  unit: string;
+  /** Null for unlimited stock. */
+  inventory: number | null;
+  label: string;
+  remark: string;
+  specifications: string;
+}
+
+export async function dishPage(deps: ServerDeps, companyId: string, input: { filter: DishFilter; page: PageRequest }): Promise<Page<Dish>> {
+  const { filter, page } = input;
+  return pageOf(await menuRows.dishPage(deps.db, companyId, filter, sliceOf(page)), page, (row) => toDish(row, deps.settings));
+}
+
+export async function dishDetail(deps: ServerDeps, companyId: string, id: number): Promise<Dish> {
+  return toDish(await dishOf(deps.db, companyId, id), deps.settings);
+}
+
+function dishColumns(input: DishInput) {
+  return {
+    category_id: input.categoryId,
+    name: input.name,
+    code: input.code,
+    picture_url: input.pictureUrl,
+    price_cents: input.priceCents,
+    unit: input.unit,
+    inventory: input.inventory,
+    label: input.label,
+    remark: input.remark,
+    specifications: input.specifications,
+  };
+}
+
+export async function createDish(deps: ServerDeps, companyId: string, input: DishInput): Promise<Dish> {
+  await categoryOf(deps, companyId, input.categoryId);
+  const id = await menuRows.insertDish(deps.db, {
+    ...dishColumns(input),
+    company_id: companyId,
+    status: input.inventory === 0 ? dishStatus.soldOut : dishStatus.onSale,
+    sales_volume: 0,
+    created_at: deps.now(),
+  });
+  return dishDetail(deps, companyId, id);
+}
+
+/** Stock set to 0 marks the dish sold out; stock given back to a sold-out dish puts it on sale again. */
+export async function editDish(deps: ServerDeps, companyId: string, input: DishInput & { id: number }): Promise<null> {
+  const { id } = input;
+  const dish = await dishOf(deps.db, companyId, id);
+  await categoryOf(deps, companyId, input.categoryId);
+  const status =
+    input.inventory === 0 ? dishStatus.soldOut : dish.status === dishStatus.soldOut ? dishStatus.onSale : dish.status;
+  await menuRows.updateDish(deps.db, id, { ...dishColumns(input), status });
+  return null;
+}
+
+export async function removeDishes(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
+  const unique = [...new Set(ids)];
+  await inTransaction(deps, async (trx) => {
+    if ((await menuRows.dishesIn(trx, companyId, unique)).length !== unique.length) throw notFound(dishNotFound);
+    await menuRows.deleteDishes(trx, companyId, unique);
+  });
+  return null;
+}
+
+/**
+ * On sale goes off sale, anything else goes on sale. A dish without stock
+ * can do neither. Taking a dish off sale leaves a note in the company's
+ * messages with who did it.
+ */
+export async function toggleDishSale(deps: ServerDeps, companyId: string, input: { id: number; userId: string }): Promise<null> {
+  const { id, userId } = input;
+  const dish = await dishOf(deps.db, companyId, id);
+  if (dish.inventory === 0) throw conflict('库存为0，无法上架!');
+  const to = dish.status === dishStatus.onSale ? dishStatus.offSale : dishStatus.onSale;
+  if (!(await menuRows.moveDishStatus(deps.db, id, dish.status, to))) throw conflict('菜品状态已变化，请刷新后重试');
+  if (to === dishStatus.offSale) {
+    await postMessage(deps.db, { type: messageType.dishOffSale, companyId, userId, dish: dish.name, reason: '手动下架' }, deps.now());
+  }
+  return null;
+}
+
+/** The material library is shared by every company, so its reads take no company. */
+export async function materialPage(deps: ServerDeps, input: { query: string; page: PageRequest }): Promise<Page<Material>> {
+  const { query, page } = input;
+  return pageOf(await menuRows.materialPage(deps.db, query, sliceOf(page)), page, (row) => toMaterial(row, deps.settings));
+}
+
+export async function materialDetail(deps: ServerDeps, id: number): Promise<MaterialDetail> {
+  const material = await menuRows.findMaterial(deps.db, id);
+  if (!material) throw notFound('素材不存在');
+  return toMaterialDetail(material, deps.settings);
+}
+
+/** The ordering menu: every category in display order with its dishes on sale; categories without any are left out. */
+export async function menu(deps: ServerDeps, companyId: string): Promise<MenuGroup[]> {
+  const [categories, dishes] = await Promise.all([ensureCategories(deps, companyId), menuRows.dishesOnSale(deps.db, companyId)]);
+  return categories
+    .map((category) => ({
+      parentId: category.id,
+      parentName: category.name,
+      menusChildList: dishes.filter((dish) => dish.category_id === category.id).map((dish) => toDish(dish, deps.settings)),
+    }))
+    .filter((group) => group.menusChildList.length > 0);
+}

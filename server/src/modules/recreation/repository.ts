@@ -1,0 +1,300 @@
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import { playOrderStatusCodes as status } from '@korvala/contract';
+import type { Database } from '../../db/schema.js';
+import type { PlayCategoryTable, PlayOrderMessageTable, PlayOrderTable, PlayProjectTable } from './tables.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type Trx = Transaction<Database>;
+
+export type CategoryRow = Selectable<PlayCategoryTable>;
+export type ProjectRow = Selectable<PlayProjectTable>;
+export type MessageRow = Selectable<PlayOrderMessageTable>;
+
+export interface Slice {
+  offset: number;
+  limit: number;
+}
+
+/** Bookings that hold their places: all but the cancelled ones. */
+export const placeHoldingStatuses = [status.pending, status.confirmed, status.completed, status.reviewed] as const;
+/** Bookings the company accepted: they count as sold. */
+export const soldStatuses = [status.confirmed, status.completed, status.reviewed] as const;
+/** Bookings whose day, slot or party size may still change. */
+export const openStatuses = [status.pending, status.confirmed] as const;
+
+const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
+
+/** A LIKE pattern matching the text anywhere, with the pattern characters taken literally. */
+function containing(text: string) {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Categories
+
+export async function ensureFixedCategory(db: Db, companyId: string, name: string, now: number): Promise<void> {
+  await db
+    .insertInto('play_category')
+    .values({ company_id: companyId, name, num: 0, fixed: 1, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** In display order: the fixed category first, then by number. */
+export async function categoriesOf(db: Db, companyId: string): Promise<CategoryRow[]> {
+  return db
+    .selectFrom('play_category')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .orderBy('fixed', 'desc')
+    .orderBy('num')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findCategory(db: Db, companyId: string, id: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom('play_category').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findCategoryByName(db: Db, companyId: string, name: string, exceptId?: number) {
+  let query = db.selectFrom('play_category').select('id').where('company_id', '=', companyId).where('name', '=', name);
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  return query.executeTakeFirst();
+}
+
+export async function insertCategory(db: Db, row: Insertable<PlayCategoryTable>): Promise<number> {
+  const inserted = await db.insertInto('play_category').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function renameCategory(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable('play_category').set({ name }).where('id', '=', id).execute();
+}
+
+export async function setCategoryNum(db: Db, id: number, num: number): Promise<void> {
+  await db.updateTable('play_category').set({ num }).where('id', '=', id).execute();
+}
+
+export async function deleteCategory(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('play_category').where('id', '=', id).execute();
+}
+
+export async function moveProjectsToCategory(db: Db, companyId: string, fromId: number, toId: number): Promise<void> {
+  await db.updateTable('play_project').set({ category_id: toId }).where('company_id', '=', companyId).where('category_id', '=', fromId).execute();
+}
+
+// Projects
+
+/** A project with the figures its sale state and list row are made of. */
+export interface ProjectFigures extends ProjectRow {
+  /** People of the bookings that hold places on the given day. */
+  booked_that_day: number;
+  sale_count: number;
+}
+
+function bookedOn(eb: ExpressionBuilder<Database, 'play_project'>, day: string) {
+  return eb
+    .selectFrom('play_order as o')
+    .select((o) => o.fn.coalesce(o.fn.sum<number>('o.num'), o.lit(0)).as('n'))
+    .whereRef('o.project_id', '=', 'play_project.id')
+    .where('o.day', '=', day)
+    .where('o.status', 'in', placeHoldingStatuses);
+}
+
+function soldOf(eb: ExpressionBuilder<Database, 'play_project'>) {
+  return eb
+    .selectFrom('play_order as o')
+    .select((o) => o.fn.coalesce(o.fn.sum<number>('o.num'), o.lit(0)).as('n'))
+    .whereRef('o.project_id', '=', 'play_project.id')
+    .where('o.status', 'in', soldStatuses);
+}
+
+function withFigures(db: Db, day: string) {
+  return db
+    .selectFrom('play_project')
+    .selectAll('play_project')
+    .select((eb) => [bookedOn(eb, day).as('booked_that_day'), soldOf(eb).as('sale_count')])
+    .where('deleted_at', 'is', null);
+}
+
+const figures = (row: Omit<ProjectFigures, 'booked_that_day' | 'sale_count'> & { booked_that_day: unknown; sale_count: unknown }): ProjectFigures => ({
+  ...row,
+  booked_that_day: count(row.booked_that_day as number | null),
+  sale_count: count(row.sale_count as number | null),
+});
+
+export interface ProjectFilter {
+  categoryId?: number;
+  onSale?: boolean;
+  /** 'asc' lowest sales first, 'desc' highest first. */
+  salesOrder?: 'asc' | 'desc';
+}
+
+export async function projectPage(db: Db, companyId: string, day: string, filter: ProjectFilter, slice: Slice) {
+  let base = db.selectFrom('play_project').where('company_id', '=', companyId).where('deleted_at', 'is', null);
+  if (filter.categoryId !== undefined) base = base.where('category_id', '=', filter.categoryId);
+  if (filter.onSale !== undefined) base = base.where('on_sale', '=', filter.onSale ? 1 : 0);
+  let rows = withFigures(db, day).where('company_id', '=', companyId);
+  if (filter.categoryId !== undefined) rows = rows.where('category_id', '=', filter.categoryId);
+  if (filter.onSale !== undefined) rows = rows.where('on_sale', '=', filter.onSale ? 1 : 0);
+  if (filter.salesOrder) rows = rows.orderBy('sale_count', filter.salesOrder);
+  const [records, total] = await Promise.all([
+    rows.orderBy('play_project.id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows: records.map(figures), total: count(total?.n) };
+}
+
+export async function findProject(db: Db, companyId: string, id: number, day: string): Promise<ProjectFigures | undefined> {
+  const row = await withFigures(db, day).where('company_id', '=', companyId).where('play_project.id', '=', id).executeTakeFirst();
+  return row ? figures(row) : undefined;
+}
+
+export async function insertProject(db: Db, row: Insertable<PlayProjectTable>): Promise<number> {
+  const inserted = await db.insertInto('play_project').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateProject(db: Db, companyId: string, id: number, changes: Updateable<PlayProjectTable>): Promise<boolean> {
+  const result = await db
+    .updateTable('play_project')
+    .set(changes)
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return count(result.numUpdatedRows) > 0;
+}
+
+/** Removed projects stay behind their bookings; lists no longer show them. */
+export async function removeProjects(db: Db, companyId: string, ids: readonly number[], now: number): Promise<number> {
+  const result = await db
+    .updateTable('play_project')
+    .set({ deleted_at: now })
+    .where('company_id', '=', companyId)
+    .where('id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return count(result.numUpdatedRows);
+}
+
+export async function countProjects(db: Db, companyId: string, ids: readonly number[]): Promise<number> {
+  const row = await db
+    .selectFrom('play_project')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('company_id', '=', companyId)
+    .where('id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return count(row?.n);
+}
+
+/**
+ * Takes the project's row lock for the rest of the transaction (a no-op
+ * write), so two bookings of its last places are counted one after the other
+ * on PostgreSQL too; SQLite runs one writing transaction at a time anyway.
+ */
+export async function lockProject(trx: Trx, id: number): Promise<void> {
+  await trx.updateTable('play_project').set({ id: sql<number>`id` }).where('id', '=', id).execute();
+}
+
+export async function peopleBooked(db: Db, projectId: number, day: string, exceptOrderId?: number): Promise<number> {
+  let query = db
+    .selectFrom('play_order')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('n'))
+    .where('project_id', '=', projectId)
+    .where('day', '=', day)
+    .where('status', 'in', placeHoldingStatuses);
+  if (exceptOrderId !== undefined) query = query.where('id', '<>', exceptOrderId);
+  return count((await query.executeTakeFirst())?.n);
+}
+
+// Orders
+
+/** An order with the project it books. */
+export interface OrderRow extends Selectable<PlayOrderTable> {
+  project_name: string;
+  project_pictures: string;
+}
+
+function ordersWithProject(db: Db) {
+  return db
+    .selectFrom('play_order')
+    .innerJoin('play_project', 'play_project.id', 'play_order.project_id')
+    .selectAll('play_order')
+    .select(['play_project.name as project_name', 'play_project.picture_url as project_pictures']);
+}
+
+export async function insertOrder(db: Db, row: Insertable<PlayOrderTable>): Promise<number> {
+  const inserted = await db.insertInto('play_order').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function setOrderCode(db: Db, id: number, orderCode: string): Promise<void> {
+  await db.updateTable('play_order').set({ order_code: orderCode }).where('id', '=', id).execute();
+}
+
+export async function findOrder(db: Db, companyId: string, id: number): Promise<OrderRow | undefined> {
+  return ordersWithProject(db).where('play_order.company_id', '=', companyId).where('play_order.id', '=', id).executeTakeFirst();
+}
+
+export interface OrderSearch {
+  status?: number;
+  day?: string;
+  projectName: string;
+}
+
+export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
+  let base = ordersWithProject(db).where('play_order.company_id', '=', companyId);
+  if (search.status !== undefined) base = base.where('play_order.status', '=', search.status);
+  if (search.day !== undefined) base = base.where('play_order.day', '=', search.day);
+  if (search.projectName) base = base.where(sql<boolean>`play_project.name like ${containing(search.projectName)} escape '\\'`);
+  const [rows, total] = await Promise.all([
+    base.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: count(total?.n) };
+}
+
+/** Moves an order on only from one of the given statuses; false when it was in none of them. */
+export async function moveOrder(db: Db, companyId: string, id: number, from: readonly number[], to: number): Promise<boolean> {
+  const result = await db
+    .updateTable('play_order')
+    .set({ status: to })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .executeTakeFirst();
+  return count(result.numUpdatedRows) > 0;
+}
+
+export async function updateOpenOrder(db: Db, id: number, changes: Updateable<PlayOrderTable>): Promise<boolean> {
+  const result = await db.updateTable('play_order').set(changes).where('id', '=', id).where('status', 'in', openStatuses).executeTakeFirst();
+  return count(result.numUpdatedRows) > 0;
+}
+
+export async function countPending(db: Db, companyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('play_order')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('company_id', '=', companyId)
+    .where('status', '=', status.pending)
+    .executeTakeFirst();
+  return count(row?.n);
+}
+
+// Review thread
+
+export async function messagesOf(db: Db, orderId: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('play_order_message')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy(sql`case when review_id is null then 0 else 1 end`)
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertMessage(db: Db, row: Insertable<PlayOrderMessageTable>): Promise<number> {
+  const inserted = await db.insertInto('play_order_message').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}

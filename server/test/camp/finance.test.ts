@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CampSaleMoney, CampWriteOffDetail, CampWriteOffRow, Page } from '@korvala/contract';
+import { expectOk, startTestServer, type TestServer } from '../support.js';
+import { addSite, bought, detail, newCamp, product, type Camp } from './helpers.js';
+
+let server: TestServer;
+let camp: Camp;
+let firstDay: string;
+let secondDay: string;
+let familyId: number;
+
+const day = 86_400_000;
+const sales = async (startTime: string, endTime: string) =>
+  (await expectOk<{ campOrderSaleMoneyStatistics: CampSaleMoney }>(server, 'saleStatistics', { startTime, endTime }, camp.opts)).campOrderSaleMoneyStatistics;
+
+/**
+ * Day one: the family pays 120 for two adult tickets, 59 for a mat and 88 for
+ * the bonfire (267); the campers pay 256 for two nights and 9 for three
+ * bottles of water (265); the mat is refunded the same day (59).
+ * Day two: one adult ticket is refunded (60) and a child ticket sold (30).
+ */
+beforeAll(async () => {
+  server = await startTestServer({ demo: true });
+  camp = await newCamp(server);
+  firstDay = camp.today;
+  const siteId = await addSite(server, camp, 'F01', 128);
+  familyId = await bought(server, camp, {
+    userName: '王家',
+    items: [
+      { productId: product(camp, '成人门票'), number: 2 },
+      { productId: product(camp, '防潮垫'), number: 1 },
+      { productId: product(camp, '篝火晚会'), number: 1 },
+    ],
+  });
+  await bought(server, camp, { userName: '露营者', items: [{ productId: product(camp, '矿泉水'), number: 3 }], stay: { siteId, firstNight: firstDay, nights: 2 } });
+  const lines = (await detail(server, camp, familyId)).campOrderDTOList;
+  const [tickets, mat] = lines;
+  await expectOk(server, 'refund', { orderNumber: mat?.orderNumber }, camp.opts);
+  await expectOk(server, 'writeOffsGoodOrder', { id: tickets?.id }, camp.opts);
+
+  server.clock.advance(day);
+  secondDay = new Date(Date.parse(`${firstDay}T00:00:00Z`) + day).toISOString().slice(0, 10);
+  await expectOk(server, 'refund', { orderNumber: tickets?.orderNumber, refundNum: 1 }, camp.opts);
+  await bought(server, camp, { userName: '李家', items: [{ productId: product(camp, '儿童门票'), number: 1 }] });
+});
+afterAll(() => server.close());
+
+describe('finance', () => {
+  it.each([
+    { period: 'day one', range: () => [firstDay, firstDay], money: [473, 88, 256, 120, 9] },
+    { period: 'day two', range: () => [secondDay, secondDay], money: [-30, 0, 0, -30, 0] },
+    { period: 'both days', range: () => [firstDay, secondDay], money: [443, 88, 256, 90, 9] },
+    { period: 'the day before', range: () => ['2025-01-01', '2025-01-05'], money: [0, 0, 0, 0, 0] },
+  ])('sums income by source less refunds for $period', async ({ range, money }) => {
+    const [from = '', to = ''] = range();
+    const figures = await sales(from, to);
+    expect([
+      figures.orderSaleMoneyCount,
+      figures.activityOrderSaleMoneyCount,
+      figures.positionOrderSaleMoneyCount,
+      figures.ticketOrderSaleMoneyCount,
+      figures.commodityOrderSaleMoneyCount,
+    ]).toEqual(money);
+  });
+
+  it('ranks goods by units kept, counts tickets per visit day and warns of low stock', async () => {
+    expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([{ goodName: '矿泉水', number: 3 }]);
+    expect(await expectOk(server, 'ticketMake', { day: 30 }, camp.opts)).toEqual([
+      { makeStatisticsDiagramData: [{ date: firstDay, number: 1 }, { date: secondDay, number: 1 }] },
+    ]);
+    expect(await expectOk(server, 'stockEarlyWarning', {}, camp.opts)).toEqual([
+      { commodityName: '露营灯', number: 4 },
+      { commodityName: '双人帐篷', number: 6 },
+      { commodityName: '烧烤木炭', number: 9 },
+    ]);
+  });
+});
+
+describe('write-off records', () => {
+  it('lists write-offs by name and day range and shows every line of the transaction', async () => {
+    const list = async (query: Record<string, unknown>) =>
+      (await expectOk<Page<CampWriteOffRow>>(server, 'commonList:writeOffRecords', { current: 1, size: 10, status: '', ...query }, camp.opts)).records;
+    const [record] = await list({ userName: '王家', startTime: firstDay, endTime: firstDay });
+    expect(record).toMatchObject({ userName: '王家', cancellationTime: `${firstDay} 10:00:00` });
+    expect(await list({ userName: '王家', startTime: secondDay, endTime: secondDay })).toEqual([]);
+    expect(await list({ userName: '李家' })).toEqual([]);
+
+    const shown = await expectOk<CampWriteOffDetail>(server, 'getCancellationDetail', { id: record?.id }, camp.opts);
+    expect(shown).toMatchObject({ userName: '王家', totalPrice: 267, discountPrice: 0, payPrice: 267 });
+    expect(shown.userOrderNoDTO.map((line) => [line.goodName, line.orderStatus, line.userCampCommodityDTO])).toEqual([
+      ['成人门票', 1, { specs: '', unit: '' }],
+      ['防潮垫', 0, { specs: '加厚款', unit: '张' }],
+      ['篝火晚会', 0, { specs: '', unit: '' }],
+    ]);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * A throwaway PostgreSQL cluster for the server's tests on PostgreSQL: made
+ * in a temp folder, listening on a free loopback port, removed afterwards.
+ * Each test server then creates a database of its own in it.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
+const binDir = process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** initdb refuses to run as root, so as root the cluster belongs to the postgres user. */
+function run(command: string, args: string[]): void {
+  const asRoot = process.getuid?.() === 0;
+  const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(binDir, command), ...args]] : [join(binDir, command), args];
+  execFileSync(file, argv, { stdio: 'pipe' });
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  if (!existsSync(join(binDir, 'initdb'))) throw new Error(`PostgreSQL is not installed (no ${binDir}/initdb): apt-get install -y postgresql`);
+  const dir = mkdtempSync(join(tmpdir(), 'korvala-pg-'));
+  if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
+  const data = join(dir, 'data');
+  const port = await freePort();
+  run('initdb', ['-D', data, '-A', 'trust', '--no-sync', '-U', 'postgres', '-E', 'UTF8']);
+  run('pg_ctl', [
+    '-D', data, '-l', join(dir, 'log'), '-w', 'start',
+    '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`,
+  ]);
+  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}`);
+  return () => {
+    run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
+  };
+}
