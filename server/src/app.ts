@@ -5,10 +5,11 @@ import { registerApiDocument } from './apiDocument.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { activeMemberIds } from './modules/company/repository.js';
+import { activeMemberIds, audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
+import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
@@ -83,7 +84,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     error: (msg, extra) => app.log.error(extra ?? {}, msg),
   };
   const now = options.now ?? Date.now;
-  const hub = new NotificationHub({ db, now, log, membersOf: (companyId) => activeMemberIds(db, companyId) });
+  const hub = new NotificationHub({
+    db,
+    now,
+    log,
+    membersOf: (companyId) => activeMemberIds(db, companyId),
+    fanOut: createFanOut(settings.databaseUrl, log.warn),
+    orderSoundOn: (companyId) => audioOn(db, companyId),
+  });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };
 
   // The token request travels form-encoded; an empty JSON body counts as an empty record.

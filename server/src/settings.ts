@@ -1,5 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Ajv } from 'ajv';
+import { Type, type Static } from 'typebox';
 import type { VersionRecord } from '@korvala/contract';
 import { isTimeZone } from './time.js';
 
@@ -48,6 +50,10 @@ export interface Settings {
   release: VersionRecord | null;
   /** The venue's time zone (IANA name), which decides every day boundary. */
   timeZone: string;
+  /** 64 hex digits keying the encryption of stored bank card numbers; empty for a key file in the data folder. */
+  cardKey: string;
+  /** Address of a company's shop in the customer product, followed by the company's KoID. */
+  shopBaseUrl: string;
 }
 
 export interface SettingInfo {
@@ -58,75 +64,96 @@ export interface SettingInfo {
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
-/** Every environment setting, in the order the README lists them. */
-export const settingsInfo: readonly SettingInfo[] = [
-  { name: 'PORT', default: '8080', description: 'port the server listens on (app, API and notices)' },
-  { name: 'HOST', default: '127.0.0.1', description: 'address the server listens on' },
-  { name: 'DATA_DIR', default: './data', description: 'folder of the database file and the uploads' },
-  {
-    name: 'DATABASE_URL',
-    default: 'DATA_DIR/korvala.sqlite',
-    description: 'SQLite file path, or a postgres:// address for PostgreSQL',
-  },
-  { name: 'KORVALA_DEMO', default: 'off (npm start turns it on)', description: '"1" or "true" loads demo data and the /demo/ pages' },
-  { name: 'KORVALA_CLIENT_ID', default: 'korvala-app', description: 'client id of the main API client (HTTP Basic)' },
-  { name: 'KORVALA_CLIENT_SECRET', default: 'korvala-app-secret (demo only)', description: 'client secret of the main API client; a start without the demo refuses the default' },
-  { name: 'KORVALA_CAMP_CLIENT_ID', default: 'korvala-camp', description: 'client id of the camp (fetch) client' },
-  { name: 'KORVALA_CAMP_CLIENT_SECRET', default: 'korvala-camp-secret (demo only)', description: 'client secret of the camp client; a start without the demo refuses the default' },
-  { name: 'KORVALA_TOKEN_TTL', default: '604800', description: 'lifetime of a sign-in token in seconds' },
-  {
-    name: 'KORVALA_SMS_SENDER',
-    default: 'dev',
-    description: '"dev" shows sent SMS codes in the log and on the demo page; any other value shows none',
-  },
-  { name: 'KORVALA_DEMO_PUBLIC', default: 'off', description: '"1" or "true" lets the demo listen on an address other than loopback' },
-  { name: 'KORVALA_SMS_PER_ADDRESS', default: '20', description: 'SMS code requests one client address may make in an hour' },
-  { name: 'KORVALA_SMS_PER_MINUTE', default: '60', description: 'SMS code requests the server accepts in a minute, over all clients' },
-  { name: 'KORVALA_UPLOAD_LIMIT', default: '10485760', description: 'largest accepted upload in bytes' },
-  { name: 'KORVALA_UPLOAD_QUOTA_COMPANY', default: '524288000', description: 'bytes of uploads a company may keep' },
-  { name: 'KORVALA_UPLOAD_QUOTA_USER', default: '20971520', description: 'bytes of uploads a user may keep outside any company' },
-  { name: 'KORVALA_UPLOADS_PER_HOUR', default: '60', description: 'uploads one user may make in an hour' },
-  { name: 'KORVALA_COMPANIES_PER_DAY', default: '5', description: 'companies one user may create in a day' },
-  { name: 'KORVALA_CONNECTIONS_PER_ADDRESS', default: '256', description: 'open connections one client address may hold; 0 for no cap (behind a reverse proxy)' },
-  { name: 'KORVALA_UPLOAD_DIR', default: 'DATA_DIR/uploads', description: 'folder of uploaded files' },
-  { name: 'KORVALA_PUBLIC_URL', default: 'empty (same origin)', description: 'address prefix of uploaded files in replies' },
-  { name: 'KORVALA_STATIC_DIR', default: 'app/dist', description: 'folder of the built app' },
-  {
-    name: 'KORVALA_RELEASE',
-    default: 'none',
-    description: 'newest published release as JSON {versionValue, status, content, downloadUrl}',
-  },
-  { name: 'KORVALA_TIME_ZONE', default: 'Asia/Shanghai', description: "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)" },
-];
+/** The client pairs a start gets when none are set; good only for the demo on one machine. */
+export const builtInClients = {
+  main: { id: 'korvala-app', secret: 'korvala-app-secret' },
+  camp: { id: 'korvala-camp', secret: 'korvala-camp-secret' },
+} as const satisfies Record<string, ClientCredential>;
 
-function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
+/** How a default is shown where it is worked out from other settings, or is not a plain value. */
+interface Shown {
+  shown?: string;
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
-  return value;
+const count = (fallback: number, description: string, limits: { minimum?: number; maximum?: number } = {}) =>
+  Type.Integer({ minimum: 1, ...limits, default: fallback, description });
+const words = (fallback: string, description: string) => Type.String({ default: fallback, description });
+const derived = (shown: string, description: string) => Type.Optional(Type.String({ description, shown }));
+/** On with "1" or "true" (any case); anything else is off. */
+const flag = (description: string, shown = 'off') => Type.String({ default: '', description, shown });
+
+/** The one list of environment settings: names, types, defaults and descriptions, in the order the README shows them. */
+export const settingsSchema = Type.Object({
+  PORT: count(8080, 'port the server listens on (app, API and notices); 0 lets the system pick a free one', { minimum: 0, maximum: 65535 }),
+  HOST: words('127.0.0.1', 'address the server listens on'),
+  DATA_DIR: words('./data', 'folder of the database file and the uploads'),
+  DATABASE_URL: derived('DATA_DIR/korvala.sqlite', 'SQLite file path, or a postgres:// address for PostgreSQL'),
+  KORVALA_DEMO: flag('"1" or "true" loads demo data and the /demo/ pages', 'off (npm start turns it on)'),
+  KORVALA_DEMO_PUBLIC: flag('"1" or "true" lets the demo listen on an address other than loopback'),
+  KORVALA_CLIENT_ID: words(builtInClients.main.id, 'client id of the main API client (HTTP Basic)'),
+  KORVALA_CLIENT_SECRET: derived(`${builtInClients.main.secret} (demo only)`, 'client secret of the main API client; a start without the demo refuses the default'),
+  KORVALA_CAMP_CLIENT_ID: words(builtInClients.camp.id, 'client id of the camp (fetch) client'),
+  KORVALA_CAMP_CLIENT_SECRET: derived(`${builtInClients.camp.secret} (demo only)`, 'client secret of the camp client; a start without the demo refuses the default'),
+  KORVALA_TOKEN_TTL: count(7 * 24 * 3600, 'lifetime of a sign-in token in seconds'),
+  KORVALA_SMS_SENDER: words('dev', '"dev" shows sent SMS codes in the log and on the demo page; any other value shows none'),
+  KORVALA_SMS_PER_ADDRESS: count(20, 'SMS code requests one client address may make in an hour'),
+  KORVALA_SMS_PER_MINUTE: count(60, 'SMS code requests the server accepts in a minute, over all clients'),
+  KORVALA_UPLOAD_LIMIT: count(10 * 1024 * 1024, 'largest accepted upload in bytes'),
+  KORVALA_UPLOAD_QUOTA_COMPANY: count(500 * 1024 * 1024, 'bytes of uploads a company may keep'),
+  KORVALA_UPLOAD_QUOTA_USER: count(20 * 1024 * 1024, 'bytes of uploads a user may keep outside any company'),
+  KORVALA_UPLOADS_PER_HOUR: count(60, 'uploads one user may make in an hour'),
+  KORVALA_COMPANIES_PER_DAY: count(5, 'companies one user may create in a day'),
+  KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold; 0 for no cap (behind a reverse proxy)', { minimum: 0 }),
+  KORVALA_UPLOAD_DIR: derived('DATA_DIR/uploads', 'folder of uploaded files'),
+  KORVALA_PUBLIC_URL: derived('empty (same origin)', 'address prefix of uploaded files in replies'),
+  KORVALA_STATIC_DIR: derived('app/dist', 'folder of the built app'),
+  KORVALA_RELEASE: derived('none', 'newest published release as JSON {versionValue, status, content, downloadUrl}'),
+  KORVALA_TIME_ZONE: words('Asia/Shanghai', "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)"),
+  KORVALA_CARD_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[0-9a-fA-F]{64}$',
+      description: 'key (64 hex digits) that encrypts stored bank card numbers; instances sharing a database must share it',
+      shown: 'a key file made in DATA_DIR',
+    }),
+  ),
+  KORVALA_SHOP_URL: words('https://shop.korvala.example/s/', 'address of a company shop, followed by its KoID (shop QR code and posters)'),
+});
+type Environment = Static<typeof settingsSchema>;
+type SettingName = keyof Environment;
+
+/** Every environment setting as the README lists it. */
+export const settingsInfo: readonly SettingInfo[] = Object.entries(settingsSchema.properties).map(([name, schema]) => {
+  const { shown, description } = schema as Shown & { default?: unknown; description?: string };
+  const fallback = (schema as { default?: unknown }).default;
+  return { name, default: shown ?? String(fallback), description: description ?? '' };
+});
+
+const checkEnvironment = (() => {
+  const ajv = new Ajv({ coerceTypes: true, useDefaults: true, allErrors: false });
+  ajv.addKeyword({ keyword: 'shown', schemaType: 'string' });
+  return ajv.compile<Environment>(settingsSchema);
+})();
+
+/** The settings' raw texts: trimmed, an empty one taken as not set. */
+function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const raw: Record<string, string> = {};
+  for (const name of Object.keys(settingsSchema.properties)) {
+    const value = env[name]?.trim();
+    if (value) raw[name] = value;
+  }
+  if (!checkEnvironment(raw)) {
+    const [error] = checkEnvironment.errors ?? [];
+    const name = (error?.instancePath ?? '').replace(/^\//, '') as SettingName;
+    const expected = settingsSchema.properties[name]?.type === 'integer' ? 'a whole number' : 'text';
+    const limit = error?.keyword === 'minimum' || error?.keyword === 'maximum' ? ` (${error.message ?? ''})` : '';
+    throw new Error(`${name} must be ${expected}${limit}, got "${env[name]?.trim() ?? ''}"`);
+  }
+  return raw;
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return value;
-}
+const isOn = (value: string) => ['1', 'true'].includes(value.toLowerCase());
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase();
-  return raw === '1' || raw === 'true';
-}
-
-function release(env: NodeJS.ProcessEnv): VersionRecord | null {
-  const raw = text(env, 'KORVALA_RELEASE');
+function release(raw: string | undefined): VersionRecord | null {
   if (raw === undefined) return null;
   let parsed: unknown;
   try {
@@ -152,18 +179,6 @@ function release(env: NodeJS.ProcessEnv): VersionRecord | null {
   };
 }
 
-function timeZone(env: NodeJS.ProcessEnv): string {
-  const name = text(env, 'KORVALA_TIME_ZONE') ?? 'Asia/Shanghai';
-  if (!isTimeZone(name)) throw new Error(`KORVALA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${name}"`);
-  return name;
-}
-
-/** The client pairs a start gets when none are set; good only for the demo on one machine. */
-export const builtInClients = {
-  main: { id: 'korvala-app', secret: 'korvala-app-secret' },
-  camp: { id: 'korvala-camp', secret: 'korvala-camp-secret' },
-} as const satisfies Record<string, ClientCredential>;
-
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
@@ -188,37 +203,36 @@ export function checkStartSettings(settings: Settings): void {
 
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
-  const databaseUrl = text(env, 'DATABASE_URL') ?? join(dataDir, 'korvala.sqlite');
+  const read = readEnvironment(env);
+  if (!isTimeZone(read.KORVALA_TIME_ZONE)) {
+    throw new Error(`KORVALA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${read.KORVALA_TIME_ZONE}"`);
+  }
+  const dataDir = resolve(read.DATA_DIR);
   return {
-    port: positiveInt(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: read.PORT,
+    host: read.HOST,
     dataDir,
-    databaseUrl,
-    demo: flag(env, 'KORVALA_DEMO'),
-    mainClient: {
-      id: text(env, 'KORVALA_CLIENT_ID') ?? builtInClients.main.id,
-      secret: text(env, 'KORVALA_CLIENT_SECRET') ?? builtInClients.main.secret,
-    },
-    campClient: {
-      id: text(env, 'KORVALA_CAMP_CLIENT_ID') ?? builtInClients.camp.id,
-      secret: text(env, 'KORVALA_CAMP_CLIENT_SECRET') ?? builtInClients.camp.secret,
-    },
-    tokenLifetimeSeconds: positiveInt(env, 'KORVALA_TOKEN_TTL', 7 * 24 * 3600),
-    smsSender: text(env, 'KORVALA_SMS_SENDER') ?? 'dev',
-    smsPerAddressPerHour: positiveInt(env, 'KORVALA_SMS_PER_ADDRESS', 20),
-    smsPerMinute: positiveInt(env, 'KORVALA_SMS_PER_MINUTE', 60),
-    uploadLimitBytes: positiveInt(env, 'KORVALA_UPLOAD_LIMIT', 10 * 1024 * 1024),
-    uploadQuotaCompanyBytes: positiveInt(env, 'KORVALA_UPLOAD_QUOTA_COMPANY', 500 * 1024 * 1024),
-    uploadQuotaUserBytes: positiveInt(env, 'KORVALA_UPLOAD_QUOTA_USER', 20 * 1024 * 1024),
-    uploadsPerHour: positiveInt(env, 'KORVALA_UPLOADS_PER_HOUR', 60),
-    companiesPerDay: positiveInt(env, 'KORVALA_COMPANIES_PER_DAY', 5),
-    demoPublic: flag(env, 'KORVALA_DEMO_PUBLIC'),
-    connectionsPerAddress: wholeNumber(env, 'KORVALA_CONNECTIONS_PER_ADDRESS', 256),
-    uploadDir: resolve(text(env, 'KORVALA_UPLOAD_DIR') ?? join(dataDir, 'uploads')),
-    publicBaseUrl: (text(env, 'KORVALA_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
-    staticDir: resolve(text(env, 'KORVALA_STATIC_DIR') ?? join(repoRoot, 'app', 'dist')),
-    release: release(env),
-    timeZone: timeZone(env),
+    databaseUrl: read.DATABASE_URL ?? join(dataDir, 'korvala.sqlite'),
+    demo: isOn(read.KORVALA_DEMO),
+    mainClient: { id: read.KORVALA_CLIENT_ID, secret: read.KORVALA_CLIENT_SECRET ?? builtInClients.main.secret },
+    campClient: { id: read.KORVALA_CAMP_CLIENT_ID, secret: read.KORVALA_CAMP_CLIENT_SECRET ?? builtInClients.camp.secret },
+    tokenLifetimeSeconds: read.KORVALA_TOKEN_TTL,
+    smsSender: read.KORVALA_SMS_SENDER,
+    smsPerAddressPerHour: read.KORVALA_SMS_PER_ADDRESS,
+    smsPerMinute: read.KORVALA_SMS_PER_MINUTE,
+    uploadLimitBytes: read.KORVALA_UPLOAD_LIMIT,
+    uploadQuotaCompanyBytes: read.KORVALA_UPLOAD_QUOTA_COMPANY,
+    uploadQuotaUserBytes: read.KORVALA_UPLOAD_QUOTA_USER,
+    uploadsPerHour: read.KORVALA_UPLOADS_PER_HOUR,
+    companiesPerDay: read.KORVALA_COMPANIES_PER_DAY,
+    demoPublic: isOn(read.KORVALA_DEMO_PUBLIC),
+    connectionsPerAddress: read.KORVALA_CONNECTIONS_PER_ADDRESS,
+    uploadDir: resolve(read.KORVALA_UPLOAD_DIR ?? join(dataDir, 'uploads')),
+    publicBaseUrl: (read.KORVALA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    staticDir: resolve(read.KORVALA_STATIC_DIR ?? join(repoRoot, 'app', 'dist')),
+    release: release(read.KORVALA_RELEASE),
+    timeZone: read.KORVALA_TIME_ZONE,
+    cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
+    shopBaseUrl: read.KORVALA_SHOP_URL,
   };
 }

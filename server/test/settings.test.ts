@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { checkStartSettings, loadSettings, settingsInfo } from '../src/settings.js';
@@ -31,10 +32,30 @@ describe('settings', () => {
   test.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ KORVALA_TOKEN_TTL: '-5' }, 'KORVALA_TOKEN_TTL'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ KORVALA_UPLOAD_LIMIT: '1.5' }, 'KORVALA_UPLOAD_LIMIT'],
+    [{ KORVALA_CONNECTIONS_PER_ADDRESS: '-1' }, 'KORVALA_CONNECTIONS_PER_ADDRESS'],
+    [{ KORVALA_TIME_ZONE: 'Mars/Olympus' }, 'KORVALA_TIME_ZONE'],
     [{ KORVALA_RELEASE: '{version' }, 'KORVALA_RELEASE'],
     [{ KORVALA_RELEASE: '{"versionValue":"163"}' }, 'KORVALA_RELEASE'],
   ])('a bad value stops the start with the setting named: %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  test('numbers are read from their texts, and 0 switches the connection cap off', () => {
+    expect(loadSettings({ PORT: ' 9090 ', KORVALA_CONNECTIONS_PER_ADDRESS: '0', KORVALA_COMPANIES_PER_DAY: '' })).toMatchObject({
+      port: 9090,
+      connectionsPerAddress: 0,
+      companiesPerDay: 5,
+    });
+  });
+
+  test("the README's settings table is the settings schema", () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const rows = [...readme.matchAll(/^\| `([A-Z_]+)` \| (.*?) \| (.*?) \|$/gm)]
+      .map(([, name, fallback, description]) => ({ name, default: fallback, description }))
+      .filter((row) => !row.name?.startsWith('VITE_'));
+    expect(rows).toEqual(settingsInfo);
   });
 
   test('the release record is read from JSON', () => {

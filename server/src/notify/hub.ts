@@ -7,6 +7,7 @@ import { liveTokenHashes } from '../auth/repository.js';
 import { authenticate } from '../auth/sessions.js';
 import { failure } from '../envelope.js';
 import type { ServerDeps } from '../modules/types.js';
+import type { Broadcast, FanOut } from './fanOut.js';
 
 export interface Notifier {
   toUser(userId: string, notice: Notice): void;
@@ -32,6 +33,10 @@ interface Connection {
 type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
   /** The ids of a company's active members (owner and staff), whom a company notice reaches. */
   membersOf(companyId: string): Promise<readonly string[]>;
+  /** How notices reach the devices connected to the other instances. */
+  fanOut: FanOut;
+  /** Whether the company's voice announcement is on, without which no new-order notice is sent. */
+  orderSoundOn(companyId: string): Promise<boolean>;
 };
 
 /** The first offered sub-protocol: the app offers its token there, the one place a browser lets it send one. */
@@ -84,6 +89,11 @@ export class NotificationHub implements Notifier {
       },
     );
 
+    await this.deps.fanOut.start((broadcast) => {
+      this.deliver(broadcast).catch((error: unknown) => {
+        this.deps.log.warn('notice not delivered', { error: error instanceof Error ? error.message : String(error) });
+      });
+    });
     this.sweep = setInterval(() => this.dropSilent(), silenceLimitMs / 2);
     this.sweep.unref();
     this.recheck = setInterval(() => void this.closeEnded(), this.timing.recheckEveryMs);
@@ -93,18 +103,35 @@ export class NotificationHub implements Notifier {
       clearInterval(this.recheck);
       for (const set of this.connections.values()) for (const connection of set) connection.socket.terminate();
       this.connections.clear();
+      await this.deps.fanOut.stop();
     });
   }
 
   toUser(userId: string, notice: Notice): void {
-    const text = JSON.stringify(notice);
-    for (const connection of this.connections.get(userId) ?? []) {
-      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
-    }
+    this.publish({ to: { user: userId }, notice });
   }
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
-    for (const userId of new Set(await this.deps.membersOf(companyId))) this.toUser(userId, notice);
+    // The order notice is what rings on the devices; a company that switched its voice announcement off gets none.
+    if ('orderMessageByApp' in notice && !(await this.deps.orderSoundOn(companyId))) return;
+    this.publish({ to: { company: companyId }, notice });
+  }
+
+  private publish(broadcast: Broadcast): void {
+    this.deps.fanOut.publish(broadcast).catch((error: unknown) => {
+      this.deps.log.warn('notice not sent', { error: error instanceof Error ? error.message : String(error) });
+    });
+  }
+
+  /** Sends a broadcast to the devices connected to this instance. */
+  private async deliver({ to, notice }: Broadcast): Promise<void> {
+    const userIds = 'user' in to ? [to.user] : new Set(await this.deps.membersOf(to.company));
+    const text = JSON.stringify(notice);
+    for (const userId of userIds) {
+      for (const connection of this.connections.get(userId) ?? []) {
+        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+      }
+    }
   }
 
   private attach(userId: string, socket: WebSocket, token: string): void {

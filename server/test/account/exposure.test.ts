@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { CompanyOfUser, MessageRecord, Page } from '@korvala/contract';
 import { maskPhone } from '../../src/modules/account/service.js';
 import { companiesPerDayMsg } from '../../src/modules/company/routes.js';
@@ -80,7 +83,9 @@ describe('creating companies', () => {
   });
 
   test('with the id space nearly full the last free id is found, and a full one is refused cleanly', async () => {
-    const full = await startTestServer();
+    // Nine hundred thousand companies: kept in memory-backed storage, so the fill does not load the disk other tests use.
+    const memoryDir = !inject('postgresUrl') && existsSync('/dev/shm') ? await mkdtemp(join('/dev/shm', 'korvala-ids-')) : undefined;
+    const full = await startTestServer(memoryDir ? { databaseUrl: join(memoryDir, 'korvala.sqlite') } : {});
     try {
       const user = await signUp(full);
       await onDatabase(full, (db) =>
@@ -95,6 +100,7 @@ describe('creating companies', () => {
       expect(none.body).toMatchObject({ code: 409, msg: noFreeCompanyIdMsg });
     } finally {
       await full.close();
+      if (memoryDir) await rm(memoryDir, { recursive: true, force: true });
     }
   });
 });

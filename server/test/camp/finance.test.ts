@@ -94,3 +94,9 @@ describe('write-off records', () => {
     ]);
   });
 });
+
+describe('camp information', () => {
+  it('answers the camp of the tenant with its name', async () => {
+    expect(await expectOk(server, 'getCampInfoFun', {}, camp.opts)).toEqual({ name: '松林营地', location: '', phone: '', tenantId: camp.companyId });
+  });
+});

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { CartLine } from '@korvala/contract';
+import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
+import { showToast } from '@/platform/ui';
+import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+
+const paths = {
+  order: '/safety-service/safety/menusorder/order',
+  orderWithoutTable: '/safety-service/safety/menusorder/noTableOrder',
+  empty: '/safety-service/safety/menusorder/delete',
+  addCar: '/safety-service/safety/menusorder/addCar',
+  noTableAddCar: '/safety-service/safety/menusorder/noTableAddCar',
+};
+
+const refused = { statusCode: 200, data: { code: 400, data: null, msg: '购物车是空的' } };
+const oneLine: CartLine[] = [
+  { id: 1, menusId: 7, name: '红烧肉', menusName: '', menusSpecifications: '', price: 38, menusPrice: null, num: 1, pictureUrl: '' },
+];
+
+let transport: ReturnType<typeof installFakeTransport>;
+let target: { tableId: string | number; companyId: string };
+let lines: CartLine[];
+
+function cart() {
+  const events = { change: vi.fn(), orderEnd: vi.fn(), noTableEnd: vi.fn() };
+  return { events, actions: createShopCart(() => ({ ...target }), () => lines, events) };
+}
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+const sentTo = (path: string) => transport.requests.filter((request) => new URL(request.url).pathname === path);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  setActivePinia(createPinia());
+  transport = installFakeTransport();
+  target = { tableId: 't5', companyId: 'c1' };
+  lines = oneLine;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('placing the order', () => {
+  it('refuses an empty cart without calling the server', async () => {
+    lines = [];
+    const { actions, events } = cart();
+    actions.order();
+    await flush();
+    expect(toasts()).toEqual(['您的购物车是空的！']);
+    expect(transport.requests).toHaveLength(0);
+    expect(events.orderEnd).not.toHaveBeenCalled();
+  });
+
+  it('places one order for two taps within 5 s, and ends after the success toast', async () => {
+    const { actions, events } = cart();
+    actions.order();
+    actions.order();
+    await vi.advanceTimersByTimeAsync(ORDER_TAP_GUARD_MS - 1);
+    actions.order();
+    await flush();
+    expect(sentTo(paths.order)).toHaveLength(1);
+    expect(JSON.parse(sentTo(paths.order)[0]!.body ?? '{}')).toEqual({ tableId: 't5' });
+    expect(toasts()).toEqual(['操作成功！']);
+    expect(events.orderEnd).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(1);
+    actions.order();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTo(paths.order)).toHaveLength(2);
+  });
+
+  it('waits for the success toast before opening the bill', async () => {
+    const { actions, events } = cart();
+    actions.order();
+    await flush();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(events.orderEnd).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.orderEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands on the pick-up code of an order without a table', async () => {
+    target.tableId = '';
+    transport.route({ [paths.orderWithoutTable]: 'A017' });
+    const { actions, events } = cart();
+    actions.order();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(JSON.parse(sentTo(paths.orderWithoutTable)[0]!.body ?? '{}')).toEqual({ companyId: 'c1' });
+    expect(sentTo(paths.order)).toHaveLength(0);
+    expect(events.noTableEnd).toHaveBeenCalledWith('A017');
+    expect(events.orderEnd).not.toHaveBeenCalled();
+  });
+
+  it('stays put when the server refuses', async () => {
+    transport.state.respond = () => refused;
+    const { actions, events } = cart();
+    actions.order();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toasts()).toEqual(['购物车是空的']);
+    expect(events.orderEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('emptying the cart', () => {
+  it.each([
+    { tableId: 't5', query: { tableId: 't5' } },
+    { tableId: '', query: {} },
+  ])('sends table "$tableId", re-reads and confirms', async ({ tableId, query }) => {
+    target.tableId = tableId;
+    const { actions, events } = cart();
+    actions.empty();
+    actions.empty();
+    await flush();
+    expect(sentTo(paths.empty).map(queryOf)).toEqual([query]);
+    expect(events.change).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['操作成功！']);
+    await vi.advanceTimersByTimeAsync(EMPTY_TAP_GUARD_MS);
+    actions.empty();
+    await flush();
+    expect(sentTo(paths.empty)).toHaveLength(2);
+  });
+
+  it('re-reads the cart after a failure too, without the success toast', async () => {
+    transport.state.respond = () => refused;
+    const { actions, events } = cart();
+    actions.empty();
+    await flush();
+    expect(events.change).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['购物车是空的']);
+  });
+});
+
+describe('temporary dish dialog', () => {
+  it.each([
+    { form: { name: '', price: '5', quantity: 1 }, toast: '请输入临时菜品名称！' },
+    { form: { name: '加饭', price: '-1', quantity: 0 }, toast: '菜品数量不能小于1！' },
+    { form: { name: '加饭', price: '-1', quantity: 1 }, toast: '菜品价格不能小于0！' },
+  ])('keeps the dialog open and releases the button: $toast', async ({ form, toast }) => {
+    const { actions } = cart();
+    Object.assign(actions.temporary, form);
+    await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(false);
+    expect(toasts()).toEqual([toast]);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('sends the dish to the cart it belongs to, then resets the form', async () => {
+    target.tableId = '';
+    const { actions, events } = cart();
+    Object.assign(actions.temporary, { name: ' 加一碗饭 ', price: '2.5', quantity: 2 });
+    target.companyId = 'c9';
+    await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(true);
+    expect(JSON.parse(sentTo(paths.noTableAddCar)[0]!.body ?? '{}')).toEqual({
+      num: 2,
+      menusName: '加一碗饭',
+      menusPrice: 2.5,
+      companyId: 'c9',
+      menusSpecifications: '',
+    });
+    expect(events.change).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['操作成功！']);
+    expect({ ...actions.temporary }).toMatchObject({ name: '', price: '0', quantity: 1 });
+  });
+
+  it('stays busy after a failed send until cancelled, and is usable again afterwards', async () => {
+    transport.state.respond = () => refused;
+    const { actions, events } = cart();
+    Object.assign(actions.temporary, { name: '加饭', price: '3', quantity: 1 });
+    let settled: boolean | undefined;
+    void Promise.resolve(actions.beforeTemporaryClose('confirm')).then((close) => (settled = close));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(settled).toBeUndefined();
+    expect(actions.beforeTemporaryClose('cancel')).toBe(true);
+    await flush();
+    expect(settled).toBe(false);
+    expect(events.change).not.toHaveBeenCalled();
+    expect(actions.temporary.name).toBe('加饭');
+
+    transport.state.respond = () => ok();
+    await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(true);
+    expect(sentTo(paths.addCar)).toHaveLength(2);
+  });
+});
