@@ -13,6 +13,8 @@ import { loadSettings } from '../server/src/settings.js';
 
 export interface Server {
   port: number;
+  /** The server's database file ('-' for the bare yardstick server). */
+  databaseFile: string;
   process: ChildProcess;
 }
 
@@ -25,8 +27,8 @@ export function startServer(kind: ServerKind): Promise<Server> {
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /^READY (\d+)$/.exec(line);
-      if (match) resolve({ port: Number(match[1]), process: child });
+      const match = /^READY (\d+) (.+)$/.exec(line);
+      if (match) resolve({ port: Number(match[1]), databaseFile: match[2] ?? '-', process: child });
     });
   });
 }
@@ -89,7 +91,10 @@ export const demoOwner = (() => {
 })();
 
 /** The demo owner's headers for company-scoped operations. */
-export async function signInOwner(port: number, agent?: Agent): Promise<{ headers: Record<string, string>; companyId: string }> {
+export async function signInOwner(
+  port: number,
+  agent?: Agent,
+): Promise<{ headers: Record<string, string>; companyId: string; userId: string; token: string }> {
   const signedIn = await api<SignInReply>(
     port,
     { authorization: basic },
@@ -100,5 +105,5 @@ export async function signInOwner(port: number, agent?: Agent): Promise<{ header
   const auth = { authorization: basic, 'blade-auth': `bearer ${signedIn.accessToken}` };
   const companies = await api<{ companyId: string }[]>(port, auth, 'checkUser', {}, agent);
   const companyId = companies[0]?.companyId ?? '';
-  return { headers: { ...auth, tenantid: companyId }, companyId };
+  return { headers: { ...auth, tenantid: companyId }, companyId, userId: signedIn.userId, token: signedIn.accessToken };
 }
