@@ -27,6 +27,27 @@ export function failure(code: number, msg: string): Envelope<null> {
   return { code, data: null, msg, success: false };
 }
 
+/**
+ * A reply that a cache of serialised envelopes answers: `body` when a kept
+ * envelope still holds, sent as it stands; otherwise `data`, serialised like
+ * any reply, with the text handed to `keep`.
+ */
+export class KeptReply<T> {
+  private constructor(
+    readonly body: string | null,
+    readonly data: T | null,
+    readonly keep: (body: string) => void,
+  ) {}
+
+  static kept<T>(body: string): KeptReply<T> {
+    return new KeptReply<T>(body, null, () => undefined);
+  }
+
+  static fresh<T>(data: T, keep: (body: string) => void): KeptReply<T> {
+    return new KeptReply<T>(null, data, keep);
+  }
+}
+
 /** A reply outside the envelope, such as a spreadsheet download: sent as it stands. */
 export class FileReply {
   constructor(

@@ -14,7 +14,7 @@ import { admitToCompany, describeRule, unionRule } from './auth/access.js';
 import { identifyClient } from './auth/clients.js';
 import { authenticate, bearerToken } from './auth/sessions.js';
 import { routeGroups, type RouteGroup } from './catalogue.js';
-import { ApiError, FileReply, ok } from './envelope.js';
+import { ApiError, FileReply, KeptReply, ok } from './envelope.js';
 import type { Caller, CallContext, CompanyScope, Handler, HandlerMap, ServerDeps, UploadedFile } from './modules/types.js';
 import { cleanInput } from './textSafety.js';
 import { imageTooLargeMsg } from './uploads/index.js';
@@ -115,8 +115,10 @@ async function readUpload(request: FastifyRequest, uploadLimit: number): Promise
   return input;
 }
 
+const jsonType = 'application/json; charset=utf-8';
+
 export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<unknown>) {
-  return reply.code(status).type('application/json; charset=utf-8').send(envelope);
+  return reply.code(status).type(jsonType).send(envelope);
 }
 
 /** The envelope of a route's successful reply, for its compiled serialiser. */
@@ -190,11 +192,20 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
             .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(data.fileName)}`)
             .send(data.body);
         }
-        if (replyCheck && !replyCheck.Check(data ?? null)) {
-          const [first] = replyCheck.Errors(data ?? null);
+        if (data instanceof KeptReply && data.body !== null) return reply.code(200).type(jsonType).send(data.body);
+        const fresh = data instanceof KeptReply ? data.data : data;
+        if (replyCheck && !replyCheck.Check(fresh ?? null)) {
+          const [first] = replyCheck.Errors(fresh ?? null);
           throw new Error(`the reply of ${served} does not match its schema: ${JSON.stringify(first)}`);
         }
-        return sendEnvelope(reply, 200, ok(data ?? null));
+        if (data instanceof KeptReply) {
+          // Serialised by the route's compiled serialiser, exactly as an uncached reply would be.
+          const serialised = reply.code(200).serialize(ok(fresh ?? null));
+          const body = typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised);
+          data.keep(body);
+          return reply.type(jsonType).send(body);
+        }
+        return sendEnvelope(reply, 200, ok(fresh ?? null));
       },
     });
   }

@@ -43,7 +43,7 @@ export async function placeCustomerOrder(
 ): Promise<Id> {
   const { tableId, choices, customer } = input;
   if (choices.length === 0) throw badRequest('请选择菜品');
-  const orderId = await inTransaction(deps, async (trx) => {
+  const orderId = await inTransaction(deps, companyId, async (trx) => {
     const table = await tableOf(trx, companyId, tableId);
     if (await orderRows.openOrderAt(trx, table.id)) throw conflict('该桌位已有订单，请联系服务员加菜');
     const now = deps.now();
@@ -104,7 +104,7 @@ export async function reserveTable(
   const now = deps.now();
   if (reserveTime < formatTime(now).slice(0, 16)) throw badRequest('预计到达时间不能早于现在');
   const table = await tableOf(deps.db, companyId, tableId);
-  const id = await inTransaction(deps, (trx) =>
+  const id = await inTransaction(deps, companyId, (trx) =>
     newOrder(
       trx,
       {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import type { Notifier } from '../notify/hub.js';
-import type { FileReply } from '../envelope.js';
+import type { FileReply, KeptReply } from '../envelope.js';
 
 /** The signed-in caller, resolved from the bearer token. */
 export interface Caller {
@@ -63,7 +63,8 @@ export interface CallContext<K extends RouteName = RouteName> {
  * A handler answers the envelope's `data` in the shape of the route's reply
  * schema (or a file to download), or throws an ApiError for a refusal.
  */
-export type Handler<K extends RouteName = RouteName> = (ctx: CallContext<K>) => ReplyOf<K> | FileReply | Promise<ReplyOf<K> | FileReply>;
+type HandlerReply<K extends RouteName> = ReplyOf<K> | FileReply | KeptReply<ReplyOf<K>>;
+export type Handler<K extends RouteName = RouteName> = (ctx: CallContext<K>) => HandlerReply<K> | Promise<HandlerReply<K>>;
 
 export type HandlerMap = { readonly [K in RouteName]?: Handler<K> };
 

@@ -28,6 +28,7 @@ import * as carts from './service/carts.js';
 import * as kitchen from './service/kitchen.js';
 import * as orders from './service/orders.js';
 import * as placement from './service/placement.js';
+import { keptPoll } from './service/polls.js';
 import * as tables from './service/tables.js';
 import * as upkeep from './service/upkeep.js';
 
@@ -214,8 +215,14 @@ const handlers = {
   eatOrder1: (ctx) => placement.placeOrderWithoutTable(ctx.deps, scope(ctx), callerId(ctx)),
 
   // Kitchen
-  getKDish: (ctx) => kitchen.kitchenSummary(ctx.deps, scope(ctx), kitchenFilterOf(ctx.input.status)),
-  getMenuList: (ctx) => kitchen.kitchenQueue(ctx.deps, scope(ctx), kitchenFilterOf(ctx.input.status)),
+  getKDish: (ctx) => {
+    const filter = kitchenFilterOf(ctx.input.status);
+    return keptPoll(ctx.deps, scope(ctx), `summary ${filter}`, () => kitchen.kitchenSummary(ctx.deps, scope(ctx), filter));
+  },
+  getMenuList: (ctx) => {
+    const filter = kitchenFilterOf(ctx.input.status);
+    return keptPoll(ctx.deps, scope(ctx), `queue ${filter}`, () => kitchen.kitchenQueue(ctx.deps, scope(ctx), filter));
+  },
   upKDish: (ctx) => {
     const { input } = ctx;
     // Awaiting confirmation is set only by a customer's order.
@@ -267,7 +274,7 @@ const handlers = {
   confirmOrder: (ctx) => orders.confirmCustomerOrder(ctx.deps, scope(ctx), { orderId: idOf(ctx.input.orderId), to: ctx.input.status }),
   reserOrder: (ctx) => orders.answerReservation(ctx.deps, scope(ctx), { orderId: idOf(ctx.input.orderId), to: ctx.input.status }),
   endOrder: (ctx) => orders.completeOrderWithoutTable(ctx.deps, scope(ctx), idOf(ctx.input.orderId)),
-  getBadgeCount: (ctx) => orders.badgeCounts(ctx.deps, scope(ctx)),
+  getBadgeCount: (ctx) => keptPoll(ctx.deps, scope(ctx), 'badges', () => orders.badgeCounts(ctx.deps, scope(ctx))),
 } satisfies HandlerMap;
 
 export const cateringModule: ServerModule = { handlers, register: registerPictures };

@@ -131,6 +131,12 @@ export interface DishMaterialTable {
   specifications: string;
 }
 
+/** How many writes a company's orders, items and tables have seen; the polls' cached replies are made at one count. */
+export interface CompanyPollVersionTable {
+  company_id: string;
+  version: number;
+}
+
 export interface CateringTables {
   dining_table: DiningTableTable;
   menu_category: MenuCategoryTable;
@@ -139,4 +145,5 @@ export interface CateringTables {
   catering_order: CateringOrderTable;
   order_item: OrderItemTable;
   dish_material: DishMaterialTable;
+  company_poll_version: CompanyPollVersionTable;
 }

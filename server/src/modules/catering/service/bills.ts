@@ -64,7 +64,7 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
   if (input.priceCountCents - input.priceDiscountCents !== input.pricePracticalCents) throw badRequest('实付金额应为总金额减去折扣');
   if (input.priceDiscountCents < 0) throw badRequest('折扣不能小于0');
   if (input.pricePracticalCents < 0) throw badRequest('折扣不能大于总金额');
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const table = await tableOf(trx, companyId, input.tableId);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (!open) throw conflict('该桌位没有待结账的账单');

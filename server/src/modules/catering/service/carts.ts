@@ -53,7 +53,7 @@ export async function changeCart(
 ): Promise<null> {
   const { target, num } = input;
   const key = await cartOf(deps, companyId, input);
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     let line: cartRows.LineKey;
     let existingId: number | undefined;
     if (target.kind === 'line') {

@@ -71,7 +71,7 @@ export async function kitchenSummary(deps: ServerDeps, companyId: string, filter
  */
 export async function changeItemStatus(deps: ServerDeps, companyId: string, input: ItemChange): Promise<typeof allServedReply | null> {
   const { itemId, to, number } = input;
-  return inTransaction(deps, async (trx) => {
+  return inTransaction(deps, companyId, async (trx) => {
     const found = await itemRows.findItem(trx, companyId, itemId);
     if (!found) throw notFound('菜品记录不存在');
     const { order_status: orderState, ...item } = found;
@@ -118,7 +118,7 @@ function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {
 }
 
 export async function finishOrder(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const order = await orderOf(trx, companyId, orderId);
     if (order.create_type === ct.reservation || (order.status !== orderStatus.inProgress && order.status !== orderStatus.completed)) {
       throw conflict('该订单不在后厨队列中');
@@ -129,7 +129,7 @@ export async function finishOrder(deps: ServerDeps, companyId: string, orderId: 
 }
 
 export async function finishTable(deps: ServerDeps, companyId: string, tableId: number): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const table = await tableOf(trx, companyId, tableId);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (!open || open.status !== orderStatus.inProgress) throw conflict('该桌位没有进行中的订单');
@@ -140,7 +140,9 @@ export async function finishTable(deps: ServerDeps, companyId: string, tableId: 
 
 /** Takes an order off the kitchen's screen without touching its items. */
 export async function hideFromKitchen(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
-  const order = await orderOf(deps.db, companyId, orderId);
-  await orderRows.updateOrder(deps.db, order.id, { kitchen_done: 1, updated_at: deps.now() });
+  await inTransaction(deps, companyId, async (trx) => {
+    const order = await orderOf(trx, companyId, orderId);
+    await orderRows.updateOrder(trx, order.id, { kitchen_done: 1, updated_at: deps.now() });
+  });
   return null;
 }

@@ -85,7 +85,7 @@ async function moveAlong(trx: Trx, move: OrderMove, order: OrderRow, to: number,
  * table is free again.
  */
 export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, { orderId, to }: OrderAnswer): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const order = await orderOf(trx, companyId, orderId);
     const now = deps.now();
     await moveAlong(trx, 'confirmOrder', order, to, now);
@@ -102,7 +102,7 @@ export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, 
 }
 
 export async function answerReservation(deps: ServerDeps, companyId: string, { orderId, to }: OrderAnswer): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     await moveAlong(trx, 'reserOrder', await orderOf(trx, companyId, orderId), to, deps.now());
   });
   return null;
@@ -110,7 +110,7 @@ export async function answerReservation(deps: ServerDeps, companyId: string, { o
 
 /** "完成订单": an order without a table has been handed over; it is paid at its total and leaves the kitchen. */
 export async function completeOrderWithoutTable(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const order = await orderOf(trx, companyId, orderId);
     if (order.table_id !== null) throw conflict('桌位订单请在收银台结账');
     const now = deps.now();

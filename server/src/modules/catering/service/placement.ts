@@ -73,7 +73,7 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
  * placements until it is confirmed or cancelled.
  */
 export async function placeOrder(deps: ServerDeps, companyId: string, tableId: number): Promise<Id> {
-  const orderId = await inTransaction(deps, async (trx) => {
+  const orderId = await inTransaction(deps, companyId, async (trx) => {
     const table = await tableOf(trx, companyId, tableId);
     const now = deps.now();
     const open = await orderRows.openOrderAt(trx, table.id);
@@ -99,7 +99,7 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
 
 /** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
 export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
-  const code = await inTransaction(deps, async (trx) => {
+  const code = await inTransaction(deps, companyId, async (trx) => {
     const items = await takeCart(deps, trx, ownCart(companyId, userId), itemStatus.making);
     const now = deps.now();
     const day = venueDay(now);

@@ -16,6 +16,7 @@ import { itemCents } from '../records.js';
 import type { Db, DishRow, ItemRow, OrderRow, TableRow, Trx } from '../repository/common.js';
 import * as itemRows from '../repository/items.js';
 import * as orderRows from '../repository/orders.js';
+import * as pollRows from '../repository/polls.js';
 import * as tableRows from '../repository/tables.js';
 import * as menuRows from '../repository/upkeep.js';
 export const tableNotFound = '桌位不存在';
@@ -25,10 +26,20 @@ export const orderNotFound = '订单不存在';
 /** Largest quantity one cart line or order item may hold. */
 export const maxQuantity = 9999;
 
-/** A race lost to a unique index (another device did the same at the same moment) is a conflict, not a fault. */
-export async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
+/**
+ * A write of the company's catering rows. It moves the company's poll version
+ * on in the same transaction, so that no poll answers a reply kept from
+ * before it. A race lost to a unique index (another device did the same at
+ * the same moment) is a conflict, not a fault.
+ */
+export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => Promise<T>): Promise<T> {
   try {
-    return await deps.db.transaction().execute(work);
+    return await deps.db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      // Last, so that the version's row is locked only for the commit.
+      await pollRows.bumpPollVersion(trx, companyId);
+      return result;
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
     throw error;

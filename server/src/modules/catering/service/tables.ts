@@ -32,27 +32,31 @@ export async function tableDetail(deps: ServerDeps, companyId: string, id: numbe
 }
 
 export async function createTable(deps: ServerDeps, companyId: string, input: TableInput): Promise<Table> {
-  const id = await tableRows.insertTable(deps.db, {
-    company_id: companyId,
-    name: input.name,
-    number: input.number,
-    number_max: input.numberMax,
-    remark: input.remark,
-    url: input.url,
-    status: tableStatus.free,
-    created_at: deps.now(),
-  });
+  const id = await inTransaction(deps, companyId, (trx) =>
+    tableRows.insertTable(trx, {
+      company_id: companyId,
+      name: input.name,
+      number: input.number,
+      number_max: input.numberMax,
+      remark: input.remark,
+      url: input.url,
+      status: tableStatus.free,
+      created_at: deps.now(),
+    }),
+  );
   return tableDetail(deps, companyId, id);
 }
 
 export async function editTable(deps: ServerDeps, companyId: string, input: TableInput & { id: number }): Promise<null> {
-  const changed = await tableRows.updateTable(deps.db, companyId, input.id, {
-    name: input.name,
-    number: input.number,
-    number_max: input.numberMax,
-    remark: input.remark,
-    url: input.url,
-  });
+  const changed = await inTransaction(deps, companyId, (trx) =>
+    tableRows.updateTable(trx, companyId, input.id, {
+      name: input.name,
+      number: input.number,
+      number_max: input.numberMax,
+      remark: input.remark,
+      url: input.url,
+    }),
+  );
   if (changed === 0) throw notFound(tableNotFound);
   return null;
 }
@@ -62,7 +66,7 @@ export async function editTable(deps: ServerDeps, companyId: string, input: Tabl
  * reservation stays, and then none of the chosen ones go.
  */
 export async function removeTables(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const unique = [...new Set(ids)];
     const tables = await tableRows.tablesOf(trx, companyId, '');
     const chosen = tables.filter((table) => unique.includes(table.id));
@@ -88,7 +92,7 @@ export async function removeTables(deps: ServerDeps, companyId: string, ids: rea
  * company must settle the bill first.
  */
 export async function freeTable(deps: ServerDeps, companyId: string, id: number): Promise<null> {
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const table = await tableOf(trx, companyId, id);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (open) {

@@ -45,7 +45,7 @@ export async function categoryDetail(deps: ServerDeps, companyId: string, id: nu
 /** A new category goes after the last one, whatever number the client reckoned. */
 export async function createCategory(deps: ServerDeps, companyId: string, name: string): Promise<Category> {
   await menuRows.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
-  const id = await inTransaction(deps, async (trx) => {
+  const id = await inTransaction(deps, companyId, async (trx) => {
     if (await menuRows.findCategoryByName(trx, companyId, name)) throw conflict('分类名称已存在');
     const last = (await menuRows.categoriesOf(trx, companyId)).at(-1);
     return menuRows.insertCategory(trx, { company_id: companyId, name, num: (last?.num ?? 0) + 1, fixed: 0, created_at: deps.now() });
@@ -69,7 +69,7 @@ export async function renameCategory(deps: ServerDeps, companyId: string, input:
  */
 export async function moveCategory(deps: ServerDeps, companyId: string, input: { id: number; moveTo: number }): Promise<null> {
   const { id, moveTo } = input;
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     const movable = (await menuRows.categoriesOf(trx, companyId)).filter((category) => !category.fixed);
     const from = movable.findIndex((category) => category.id === id);
     if (from < 0) {
@@ -93,7 +93,7 @@ export async function removeCategory(deps: ServerDeps, companyId: string, id: nu
   if (!category) throw notFound('分类不存在');
   const fixed = categories.find((entry) => entry.fixed);
   if (category.fixed || !fixed) throw conflict('该分类不可删除');
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     await menuRows.moveDishesToCategory(trx, companyId, id, fixed.id);
     await menuRows.deleteCategory(trx, id);
   });
@@ -163,7 +163,7 @@ export async function editDish(deps: ServerDeps, companyId: string, input: DishI
 
 export async function removeDishes(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
   const unique = [...new Set(ids)];
-  await inTransaction(deps, async (trx) => {
+  await inTransaction(deps, companyId, async (trx) => {
     if ((await menuRows.dishesIn(trx, companyId, unique)).length !== unique.length) throw notFound(dishNotFound);
     await menuRows.deleteDishes(trx, companyId, unique);
   });

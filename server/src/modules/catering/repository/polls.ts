@@ -1,0 +1,16 @@
+/** The per-company count of writes the polls' cached replies are compared with. */
+import type { Db } from './common.js';
+
+export async function bumpPollVersion(db: Db, companyId: string): Promise<void> {
+  await db
+    .insertInto('company_poll_version')
+    .values({ company_id: companyId, version: 1 })
+    .onConflict((conflict) => conflict.column('company_id').doUpdateSet((eb) => ({ version: eb('company_poll_version.version', '+', 1) })))
+    .execute();
+}
+
+/** 0 for a company none of whose polled rows was ever written. */
+export async function pollVersion(db: Db, companyId: string): Promise<number> {
+  const row = await db.selectFrom('company_poll_version').select('version').where('company_id', '=', companyId).executeTakeFirst();
+  return row?.version ?? 0;
+}
