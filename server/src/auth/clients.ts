@@ -1,11 +1,19 @@
 import type { ClientName } from '@korvala/contract';
 import type { ClientCredential, Settings } from '../settings.js';
-import { sameText } from './crypto.js';
+import { digestOf, matchesDigest } from './crypto.js';
+
+/** The configured credentials' digests, made once per credential rather than on every request. */
+const digests = new WeakMap<ClientCredential, { id: Buffer; secret: Buffer }>();
 
 function matches(given: { id: string; secret: string }, expected: ClientCredential): boolean {
+  let digest = digests.get(expected);
+  if (!digest) {
+    digest = { id: digestOf(expected.id), secret: digestOf(expected.secret) };
+    digests.set(expected, digest);
+  }
   // Both compared in full, so the time taken does not tell which part was wrong.
-  const idOk = sameText(given.id, expected.id);
-  const secretOk = sameText(given.secret, expected.secret);
+  const idOk = matchesDigest(given.id, digest.id);
+  const secretOk = matchesDigest(given.secret, digest.secret);
   return idOk && secretOk;
 }
 

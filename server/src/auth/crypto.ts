@@ -38,9 +38,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** A text's digest, for comparing with `matchesDigest` many times over. */
+export function digestOf(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Whether a text has this digest, in time that does not depend on where it differs. */
+export function matchesDigest(text: string, digest: Buffer): boolean {
+  return timingSafeEqual(digestOf(text), digest);
+}
+
 /** Compares two texts in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(sha256(a));
-  const right = Buffer.from(sha256(b));
-  return timingSafeEqual(left, right);
+  return matchesDigest(a, digestOf(b));
 }

@@ -1,4 +1,5 @@
 import type { CompanyScope, ServerDeps } from '../modules/types.js';
+import { cachedMembership } from './cache.js';
 import { findRelation } from '../modules/company/repository.js';
 import { relationStatus, relationType } from '../modules/company/tables.js';
 
@@ -14,12 +15,13 @@ function permissionList(json: string): number[] {
 }
 
 /** The user's standing in the company, or null when they are not an active member. */
-export const resolveMembership: ResolveMembership = async (db, userId, companyId) => {
-  const relation = await findRelation(db, userId, companyId);
-  if (!relation || relation.status !== relationStatus.active) return null;
-  return {
-    id: companyId,
-    isOwner: relation.type === relationType.owner,
-    permissions: relation.type === relationType.owner ? [] : permissionList(relation.permissions),
-  };
-};
+export const resolveMembership: ResolveMembership = (db, userId, companyId) =>
+  cachedMembership(db, userId, companyId, async () => {
+    const relation = await findRelation(db, userId, companyId);
+    if (!relation || relation.status !== relationStatus.active) return null;
+    return {
+      id: companyId,
+      isOwner: relation.type === relationType.owner,
+      permissions: relation.type === relationType.owner ? [] : permissionList(relation.permissions),
+    };
+  });

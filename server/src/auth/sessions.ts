@@ -1,4 +1,5 @@
 import type { Caller, ServerDeps } from '../modules/types.js';
+import { cachedSession, forgetSessionsOf } from './cache.js';
 import { newToken, sha256 } from './crypto.js';
 import { endSessionsOf, findLiveSession, insertSession } from './repository.js';
 
@@ -20,8 +21,11 @@ export async function startSession(
 
 /** The caller a bearer token stands for, or null when it is unknown, ended or expired. */
 export async function authenticate(deps: Pick<ServerDeps, 'db' | 'now'>, token: string): Promise<Caller | null> {
-  const session = await findLiveSession(deps.db, sha256(token), deps.now());
-  return session ? { userId: session.user_id, sessionId: session.id } : null;
+  const tokenHash = sha256(token);
+  return cachedSession(deps, tokenHash, async () => {
+    const session = await findLiveSession(deps.db, tokenHash, deps.now());
+    return session ? { userId: session.user_id, sessionId: session.id, expiresAt: session.expires_at } : null;
+  });
 }
 
 /**
@@ -30,6 +34,7 @@ export async function authenticate(deps: Pick<ServerDeps, 'db' | 'now'>, token: 
  */
 export async function endSessions(deps: Pick<ServerDeps, 'db' | 'now'>, userId: string, opts: { except?: number } = {}): Promise<void> {
   await endSessionsOf(deps.db, userId, deps.now(), opts.except);
+  forgetSessionsOf(userId);
 }
 
 /** The token of a `Blade-Auth` header ("bearer x", any case), or null when none is given. */

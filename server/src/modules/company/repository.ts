@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { forgetMembership } from '../../auth/cache.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
@@ -149,6 +150,7 @@ export async function startMembership(
   db: Db,
   member: { userId: string; companyId: string; type: number; permissions: string; now: number },
 ): Promise<void> {
+  forgetMembership(member.userId, member.companyId);
   const existing = await findRelation(db, member.userId, member.companyId);
   if (existing) {
     await db
@@ -188,6 +190,7 @@ export async function updateActiveRelation(
     .where('status', '=', relationStatus.active);
   if (onlyType !== undefined) query = query.where('type', '=', onlyType);
   const result = await query.executeTakeFirst();
+  forgetMembership(userId, companyId);
   return result.numUpdatedRows > 0n;
 }
 

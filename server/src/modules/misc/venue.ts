@@ -9,6 +9,7 @@ import { rm, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { codes } from '@korvala/contract';
+import { forgetCompany } from '../../auth/cache.js';
 import { failure, forbidden } from '../../envelope.js';
 import { uploadsRoute } from '../../uploads/index.js';
 import { findCompanyInAnyState } from '../company/repository.js';
@@ -29,6 +30,7 @@ export const venueDependents: readonly repo.DependentTable[] = [{ table: 'order_
 export async function deleteVenue(deps: ServerDeps, companyId: string, tenantId: string): Promise<void> {
   if (tenantId !== companyId) throw forbidden('只能注销自己的营地');
   if (!(await repo.markCompanyDeleted(deps.db, companyId, deps.now()))) throw forbidden('营地不存在');
+  forgetCompany(companyId);
   deps.log.info('venue deleted, kept for restoring', { companyId, keptDays: venueKeptDays });
 }
 

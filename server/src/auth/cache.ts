@@ -1,0 +1,107 @@
+/**
+ * Every request reads its session and, in a company, its membership. These
+ * stay cached for a few seconds, and every change that could end or narrow
+ * them (sessions ended, membership changed or ended, venue deleted) drops the
+ * cached entries at once, so the very next request reads the database again.
+ * Only standing that lets a caller in is cached: a refusal is always read anew.
+ *
+ * With several instances, a change made through one instance drops only that
+ * instance's entries; the others hold theirs for at most `cachedForMs`.
+ */
+import type { Caller, CompanyScope, ServerDeps } from '../modules/types.js';
+
+export const cachedForMs = 5_000;
+/** Entries beyond this many drop the one cached longest ago. */
+export const cacheLimit = 50_000;
+
+class ShortLived<V> {
+  private readonly entries = new Map<string, { value: V; until: number }>();
+
+  get(key: string, now: number): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.until > now) return entry.value;
+    this.entries.delete(key);
+    return undefined;
+  }
+
+  set(key: string, value: V, now: number): void {
+    this.entries.delete(key);
+    if (this.entries.size >= cacheLimit) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { value, until: now + cachedForMs });
+  }
+
+  forget(drop: (value: V) => boolean): void {
+    for (const [key, entry] of this.entries) if (drop(entry.value)) this.entries.delete(key);
+  }
+}
+
+/** Each database its own keys, so that two servers in one process (tests) never share an entry. */
+const databaseIds = new WeakMap<ServerDeps['db'], number>();
+let databasesSeen = 0;
+function databaseId(db: ServerDeps['db']): number {
+  const known = databaseIds.get(db);
+  if (known !== undefined) return known;
+  databasesSeen += 1;
+  databaseIds.set(db, databasesSeen);
+  return databasesSeen;
+}
+
+interface CachedSession extends Caller {
+  expiresAt: number;
+}
+
+interface CachedMembership {
+  userId: string;
+  scope: CompanyScope;
+}
+
+const sessions = new ShortLived<CachedSession>();
+const memberships = new ShortLived<CachedMembership>();
+
+/** The caller of a live session (by its token's hash), read through the cache; the session's own end still counts. */
+export async function cachedSession(
+  deps: Pick<ServerDeps, 'db' | 'now'>,
+  tokenHash: string,
+  read: () => Promise<CachedSession | null>,
+): Promise<Caller | null> {
+  const key = `${databaseId(deps.db)}:${tokenHash}`;
+  const now = deps.now();
+  const found = sessions.get(key, now);
+  if (found && found.expiresAt > now) return { userId: found.userId, sessionId: found.sessionId };
+  const session = await read();
+  if (!session) return null;
+  sessions.set(key, session, now);
+  return { userId: session.userId, sessionId: session.sessionId };
+}
+
+/** The user's standing in the company, read through the cache. */
+export async function cachedMembership(
+  db: ServerDeps['db'],
+  userId: string,
+  companyId: string,
+  read: () => Promise<CompanyScope | null>,
+): Promise<CompanyScope | null> {
+  const key = `${databaseId(db)}:${userId}:${companyId}`;
+  const now = Date.now();
+  const found = memberships.get(key, now);
+  if (found) return found.scope;
+  const scope = await read();
+  if (scope) memberships.set(key, { userId, scope }, now);
+  return scope;
+}
+
+/** The user's sessions were ended (sign-out, password change, cancellation). */
+export function forgetSessionsOf(userId: string): void {
+  sessions.forget((session) => session.userId === userId);
+}
+
+/** The user's relation to the company changed or ended. */
+export function forgetMembership(userId: string, companyId: string): void {
+  memberships.forget((membership) => membership.userId === userId && membership.scope.id === companyId);
+}
+
+/** The company went away (venue deleted): nobody is its member any more. */
+export function forgetCompany(companyId: string): void {
+  memberships.forget((membership) => membership.scope.id === companyId);
+}
