@@ -3,13 +3,15 @@
  * generator does not share its event loop: `catering` is the real service on
  * a fresh database with the demo data and a busy kitchen, `app` the same
  * serving the built app as well, `hello` a bare Fastify answering one JSON
- * object and broadcasting to bare `ws` sockets. Prints
+ * object and broadcasting to bare `ws` sockets. The service logs at
+ * KORVALA_LOG_LEVEL as a real start does, into /dev/null. Prints
  * `READY <port> <database file>` when it listens.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { destination } from 'pino';
 import { WebSocketServer } from 'ws';
 import { orderNotice } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
@@ -38,9 +40,17 @@ async function start() {
   // `app` also serves the built app, for the benchmarks that drive a browser
   const served = kind === 'app' ? {} : { KORVALA_STATIC_DIR: join(dataDir, 'no-app') };
   // Every simulated device comes from this one address.
-  const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_DEMO: '1', KORVALA_CONNECTIONS_PER_ADDRESS: '0', ...served });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    KORVALA_DEMO: '1',
+    KORVALA_CONNECTIONS_PER_ADDRESS: '0',
+    KORVALA_LOG_LEVEL: process.env.KORVALA_LOG_LEVEL,
+    ...served,
+  });
+  // Logged as a real start logs (buffered, in the background), into nothing.
+  const log = destination({ dest: '/dev/null', sync: false });
   return {
-    app: await buildServer(settings),
+    app: await buildServer(settings, { logger: { stream: log } }),
     databaseFile: settings.databaseUrl,
     cleanUp: () => rmSync(dataDir, { recursive: true, force: true }),
   };

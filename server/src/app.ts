@@ -19,7 +19,7 @@ import { ajvOptions, refusalMessage } from './validation.js';
 import { useVenueTimeZone } from './time.js';
 
 export interface BuildOptions {
-  /** Fastify's logger: off unless given. main.ts turns it on; a test may hand it a stream to read. */
+  /** Fastify's logger at the log level setting: off unless given. main.ts hands it a buffered stream; a test may hand it a stream to read. */
   logger?: boolean | { stream: { write(line: string): void } };
   /** The clock of every rule that depends on time (codes, sessions); tests move it. */
   now?: () => number;
@@ -42,7 +42,7 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, question)}?${query.toString()}`;
 }
 
-function loggerOptions(logger: BuildOptions['logger']) {
+function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']) {
   if (!logger) return false;
   const serializers = {
     req: (request: FastifyRequest) => ({
@@ -53,7 +53,7 @@ function loggerOptions(logger: BuildOptions['logger']) {
       remotePort: request.socket?.remotePort,
     }),
   };
-  return logger === true ? { serializers } : { serializers, stream: logger.stream };
+  return logger === true ? { level, serializers } : { level, serializers, stream: logger.stream };
 }
 
 function isApiPath(url: string, prefixes: readonly string[]): boolean {
@@ -64,7 +64,7 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 /** Builds the whole service (API, notices, app, module routes) on the configured database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, settings.logLevel),
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,

@@ -1,9 +1,14 @@
+import { destination } from 'pino';
 import { buildServer } from './app.js';
 import { checkStartSettings, loadSettings } from './settings.js';
 
 const settings = loadSettings();
 checkStartSettings(settings);
-const app = await buildServer(settings, { logger: true });
+// Log lines are buffered and written to standard output in the background, so a request never waits for the log;
+// whatever is still buffered is written out before the process ends.
+const log = destination({ dest: 1, sync: false });
+process.once('exit', () => log.flushSync());
+const app = await buildServer(settings, { logger: { stream: log } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

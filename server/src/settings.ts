@@ -54,7 +54,12 @@ export interface Settings {
   cardKey: string;
   /** Address of a company's shop in the customer product, followed by the company's KoID. */
   shopBaseUrl: string;
+  /** The least severe log entries kept; requests are logged at "info". */
+  logLevel: LogLevel;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export interface SettingInfo {
   name: string;
@@ -117,6 +122,10 @@ export const settingsSchema = Type.Object({
     }),
   ),
   KORVALA_SHOP_URL: words('https://shop.korvala.example/s/', 'address of a company shop, followed by its KoID (shop QR code and posters)'),
+  KORVALA_LOG_LEVEL: Type.Union(
+    logLevels.map((level) => Type.Literal(level)),
+    { default: 'info', description: `least severe log entries kept (${logLevels.join(', ')}); each request is logged at info, so "warn" leaves requests out` },
+  ),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -144,7 +153,12 @@ function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   if (!checkEnvironment(raw)) {
     const [error] = checkEnvironment.errors ?? [];
     const name = (error?.instancePath ?? '').replace(/^\//, '') as SettingName;
-    const expected = settingsSchema.properties[name]?.type === 'integer' ? 'a whole number' : 'text';
+    const schema: { type?: unknown; anyOf?: { const?: unknown }[] } | undefined = settingsSchema.properties[name];
+    const expected = schema?.anyOf
+      ? `one of ${schema.anyOf.map((option) => String(option.const)).join(', ')}`
+      : schema?.type === 'integer'
+        ? 'a whole number'
+        : 'text';
     const limit = error?.keyword === 'minimum' || error?.keyword === 'maximum' ? ` (${error.message ?? ''})` : '';
     throw new Error(`${name} must be ${expected}${limit}, got "${env[name]?.trim() ?? ''}"`);
   }
@@ -234,5 +248,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: read.KORVALA_TIME_ZONE,
     cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
     shopBaseUrl: read.KORVALA_SHOP_URL,
+    logLevel: read.KORVALA_LOG_LEVEL,
   };
 }

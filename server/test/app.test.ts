@@ -299,6 +299,23 @@ describe('the built app', () => {
 });
 
 describe('the log', () => {
+  test.each([
+    ['info', true],
+    ['warn', false],
+  ])('at KORVALA_LOG_LEVEL=%s records requests: %s', async (level, recorded) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'korvala-log-'));
+    const lines: string[] = [];
+    const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app'), KORVALA_LOG_LEVEL: level });
+    const app = await buildServer(settings, { logger: { stream: { write: (line) => void lines.push(line) } } });
+    try {
+      await app.inject({ method: 'GET', url: '/healthz' });
+      expect(lines.some((line) => line.includes('/healthz'))).toBe(recorded);
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   // Secrets sent in a request (codes in GET addresses, passwords in bodies) stay out of the log,
   // also when the request fails; the development SMS sender is the one place a code is logged.
   test('keeps no codes, passwords or tokens of the requests it records', async () => {

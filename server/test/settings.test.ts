@@ -36,6 +36,7 @@ describe('settings', () => {
     [{ KORVALA_UPLOAD_LIMIT: '1.5' }, 'KORVALA_UPLOAD_LIMIT'],
     [{ KORVALA_CONNECTIONS_PER_ADDRESS: '-1' }, 'KORVALA_CONNECTIONS_PER_ADDRESS'],
     [{ KORVALA_TIME_ZONE: 'Mars/Olympus' }, 'KORVALA_TIME_ZONE'],
+    [{ KORVALA_LOG_LEVEL: 'loud' }, 'KORVALA_LOG_LEVEL'],
     [{ KORVALA_RELEASE: '{version' }, 'KORVALA_RELEASE'],
     [{ KORVALA_RELEASE: '{"versionValue":"163"}' }, 'KORVALA_RELEASE'],
   ])('a bad value stops the start with the setting named: %j', (env, name) => {
