@@ -16,19 +16,33 @@ export interface Server {
   /** The server's database file ('-' for the bare yardstick server). */
   databaseFile: string;
   process: ChildProcess;
+  /** Bytes the server holds in objects and buffers, after a full collection. */
+  memory(): Promise<number>;
 }
 
 export type ServerKind = 'catering' | 'hello' | 'app';
 
 export function startServer(kind: ServerKind): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    const lines = createInterface({ input: child.stdout! });
+    const memory = () =>
+      new Promise<number>((answer) => {
+        const read = (line: string) => {
+          const bytes = /^MEMORY (\d+)$/.exec(line)?.[1];
+          if (bytes === undefined) return;
+          lines.off('line', read);
+          answer(Number(bytes));
+        };
+        lines.on('line', read);
+        child.kill('SIGUSR2');
+      });
+    lines.on('line', (line) => {
       const match = /^READY (\d+) (.+)$/.exec(line);
-      if (match) resolve({ port: Number(match[1]), databaseFile: match[2] ?? '-', process: child });
+      if (match) resolve({ port: Number(match[1]), databaseFile: match[2] ?? '-', process: child, memory });
     });
   });
 }

@@ -5,7 +5,7 @@
  * serving the built app as well, `hello` a bare Fastify answering one JSON
  * object and broadcasting to bare `ws` sockets. The service logs at
  * KORVALA_LOG_LEVEL as a real start does, into /dev/null. Prints
- * `READY <port> <database file>` when it listens.
+ * `READY <port> <database file>` when it listens, and `MEMORY <bytes>` on SIGUSR2.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +57,12 @@ async function start() {
 }
 
 const { app, databaseFile, cleanUp } = await start();
+// Asked by the benchmark: the memory this process holds in objects and buffers, after a full collection.
+process.on('SIGUSR2', () => {
+  globalThis.gc?.();
+  const { heapUsed, external } = process.memoryUsage();
+  process.stdout.write(`MEMORY ${heapUsed + external}\n`);
+});
 process.once('SIGTERM', () => {
   void app.close().then(() => {
     cleanUp();

@@ -9,7 +9,7 @@
  *   npm run bench -- [--devices 50] [--seconds 5] [--history 50000] [--paced 1000] [--paced-seconds 10]
  *                    [--mix-devices 50] [--sockets 1000] [--orders 40]
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -253,16 +253,14 @@ async function fanOut(
   open: () => WebSocket,
   trigger: () => Promise<unknown>,
 ): Promise<{ ms: number; bytesPerSocket: number }> {
-  const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.process.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  const before = rss();
+  const before = await server.memory();
   const sockets: WebSocket[] = [];
   for (let start = 0; start < count; start += 200) {
     const batch = Array.from({ length: Math.min(200, count - start) }, open);
     await Promise.all(batch.map((socket) => new Promise((done, fail) => socket.once('open', done).once('error', fail))));
     sockets.push(...batch);
   }
-  await new Promise((done) => setTimeout(done, 500));
-  const bytesPerSocket = (rss() - before) / count;
+  const bytesPerSocket = ((await server.memory()) - before) / count;
   const started = performance.now();
   const arrivals = sockets.map((socket) => new Promise<void>((done) => socket.once('message', () => done())));
   await trigger();
