@@ -6,7 +6,7 @@
  * transactions; the new-order notice, against a bare `ws` broadcast. Prints
  * one table and writes it to bench/results/<date>.md.
  *
- *   npm run bench -- [--devices 50] [--seconds 5] [--history 50000] [--paced 1000] [--paced-seconds 10]
+ *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
  *                    [--mix-devices 50] [--sockets 1000] [--orders 40]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -34,7 +34,8 @@ function option(name: string, fallback: number): number {
 
 const sizes = {
   devices: option('devices', 50),
-  seconds: option('seconds', 5),
+  seconds: option('seconds', 3),
+  rounds: option('rounds', 3),
   history: option('history', 50_000),
   paced: option('paced', 1000),
   pacedSeconds: option('paced-seconds', 10),
@@ -294,12 +295,21 @@ try {
     await flatOut(server, refresh, 1);
   }
 
-  const helloRate = await flatOut(hello, helloRefresh);
-  const badgeRate = await flatOut(empty, badge(owner));
-  // A kitchen refresh is two requests; its rate is compared per request.
-  const kitchenRate = (await flatOut(empty, kitchen(owner))) * 2;
-  const longBadgeRate = await flatOut(long, badge(longOwner));
-  const longKitchenRate = (await flatOut(long, kitchen(longOwner))) * 2;
+  // Each round measures every flat-out row once, so that a change in the machine's load hits all of them alike;
+  // the table takes each row's median over the rounds.
+  const rounds: number[][] = [];
+  for (let round = 0; round < sizes.rounds; round += 1) {
+    rounds.push([
+      await flatOut(hello, helloRefresh),
+      await flatOut(empty, badge(owner)),
+      // A kitchen refresh is two requests; its rate is compared per request.
+      (await flatOut(empty, kitchen(owner))) * 2,
+      await flatOut(long, badge(longOwner)),
+      (await flatOut(long, kitchen(longOwner))) * 2,
+    ]);
+  }
+  const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
+  const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [number, number, number, number, number];
 
   const helloPaced = await paced(hello, helloRefresh);
   const badgePaced = await paced(empty, badge(owner));
@@ -340,7 +350,7 @@ try {
     ['Server memory per notice socket', `${(notices.bytesPerSocket / 1024).toFixed(1)} kB`, 'bare ws server', `${(bare.bytesPerSocket / 1024).toFixed(1)} kB`, times(notices.bytesPerSocket, bare.bytesPerSocket)],
   ];
   const table = [
-    `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own.`,
+    `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
     '',
     '| path | measured | yardstick | yardstick measured | ratio |',
     '|---|---:|---|---:|---:|',
