@@ -97,7 +97,16 @@ function FromText<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T> | string>(schema);
 }
 
-const byId = (title: string) => Type.Object({ id: S.Id({ title }) });
+/** The largest id a record gets (the databases' 32-bit keys). */
+const maxKey = 2_147_483_647;
+
+/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
+function Key(title: string, options: S.FieldOptions = {}) {
+  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
+}
+
+const byId = (title: string) => Type.Object({ id: Key(title) });
+/** Company ids are texts of their own kind; the access check compares them with the caller's company. */
 const companyOnly = Type.Object({ companyId: S.Id({ title: '公司' }) });
 const optionalCompany = { companyId: Type.Optional(S.Id({ title: '公司' })) };
 
@@ -326,7 +335,7 @@ export const TableListQuery = Type.Object({ query: Type.Optional(tableSearchText
 export type TableListQuery = Static<typeof TableListQuery>;
 
 const tableFormMembers = {
-  id: Type.Optional(S.Id({ title: '桌位' })),
+  id: Type.Optional(Key('桌位')),
   ...optionalCompany,
   name: S.Text('桌位名称', 8, { msgs: { required: '请输入桌位名称', maxLength: '桌位名称长度限制8位' } }),
   number: FromText(Type.Integer({ title: '可容纳人数', minimum: 1, maximum: 999, msgs: { required: '请输入可容纳人数', minimum: '最小人数为1!' } })),
@@ -340,7 +349,7 @@ export const TableForm = Type.Object(tableFormMembers);
 export type TableForm = Static<typeof TableForm>;
 
 export const TableStatusChange = Type.Object({
-  id: S.Id({ title: '桌位' }),
+  id: Key('桌位'),
   status: Type.Literal(tableStatusCodes.free, { title: '桌位状态' }),
 });
 export type TableStatusChange = Static<typeof TableStatusChange>;
@@ -367,12 +376,12 @@ export const NewCategory = Type.Object({
 });
 export type NewCategory = Static<typeof NewCategory>;
 
-export const CategoryRename = Type.Object({ id: S.Id({ title: '分类' }), name: categoryName('分类名称不可为空！') });
+export const CategoryRename = Type.Object({ id: Key('分类'), name: categoryName('分类名称不可为空！') });
 export type CategoryRename = Static<typeof CategoryRename>;
 
 /** Positions count from 1 within the movable categories (the fixed first one is not among them). */
 export const CategoryMove = Type.Object({
-  id: S.Id({ title: '分类' }),
+  id: Key('分类'),
   index: Type.Integer({ title: '原位置', minimum: 1 }),
   moveTo: Type.Integer({ title: '新位置', minimum: 1 }),
 });
@@ -380,7 +389,7 @@ export type CategoryMove = Static<typeof CategoryMove>;
 
 export const DishListQuery = Type.Object({
   ...optionalCompany,
-  parentId: Type.Optional(OrEmpty(S.Id(), { title: '分类' })),
+  parentId: Type.Optional(OrEmpty(Key('分类'))),
   status: Type.Optional(FromText(OrEmpty(Code(dishStatusCodes), { title: '菜品状态' }))),
   /** 2 highest first, 1 lowest first. */
   salesVolume: Type.Optional(FromText(OrEmpty(Code(salesOrderCodes), { title: '销量排序' }))),
@@ -390,11 +399,11 @@ export type DishListQuery = Static<typeof DishListQuery>;
 
 /** The dish form; an empty `inventory` means unlimited. */
 export const DishForm = Type.Object({
-  id: Type.Optional(S.Id({ title: '菜品' })),
+  id: Type.Optional(Key('菜品')),
   ...optionalCompany,
   name: S.Text('名称', 30, { msgs: { required: '请输入名称', maxLength: '名称最多30个字' } }),
   code: Type.Optional(S.Text('菜码', 20)),
-  parentId: S.Id({ title: '分类', msgs: { required: '请选择分类' } }),
+  parentId: Key('分类', { msgs: { required: '请选择分类' } }),
   pictureUrl: Type.Optional(List('图片')),
   price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 })),
   unit: Type.Optional(S.Text('单位', 10)),
@@ -410,8 +419,9 @@ export type MaterialQuery = Static<typeof MaterialQuery>;
 
 const cartChangeMembers = {
   num: Type.Integer({ title: '数量', minimum: -9999, maximum: 9999 }),
-  menusId: Type.Optional(S.Id({ title: '菜品' })),
-  id: Type.Optional(S.Id({ title: '购物车记录' })),
+  /** A menu dish, or `temporaryDishId` for a line of a temporary dish. */
+  menusId: Type.Optional(Type.Union([Type.String({ pattern: '^(-1|[1-9]\\d{0,8})$' }), Type.Integer({ minimum: -1, maximum: maxKey })], { title: '菜品' })),
+  id: Type.Optional(Key('购物车记录')),
   ...optionalCompany,
   menusSpecifications: Type.Optional(S.Text('规格', 7)),
   menusName: Type.Optional(S.Text('临时菜品名称', 20, { msgs: { maxLength: '临时菜品名称最多20个字' } })),
@@ -424,13 +434,13 @@ const cartChangeMembers = {
  * `menusSpecifications`, a temporary line by its `id`, a new temporary dish by
  * `menusName` and `menusPrice`. `tableId` is left out for the cart without a table.
  */
-export const CartChange = Type.Object({ ...cartChangeMembers, tableId: Type.Optional(S.Id({ title: '桌位' })) });
+export const CartChange = Type.Object({ ...cartChangeMembers, tableId: Type.Optional(Key('桌位')) });
 export type CartChange = Static<typeof CartChange>;
 
-export const CartQuery = Type.Object({ tableId: Type.Optional(OrEmpty(S.Id(), { title: '桌位' })), ...optionalCompany });
+export const CartQuery = Type.Object({ tableId: Type.Optional(OrEmpty(Key('桌位'))), ...optionalCompany });
 export type CartQuery = Static<typeof CartQuery>;
 
-export const PlaceOrder = Type.Object({ tableId: S.Id({ title: '桌位', msgs: { required: '请选择桌位' } }), ...optionalCompany });
+export const PlaceOrder = Type.Object({ tableId: Key('桌位', { msgs: { required: '请选择桌位' } }), ...optionalCompany });
 export type PlaceOrder = Static<typeof PlaceOrder>;
 
 export const PlaceOrderWithoutTable = Type.Object({ ...optionalCompany });
@@ -440,14 +450,14 @@ export const KitchenQuery = Type.Object({ companyId: S.Id({ title: '公司' }), 
 
 /** A status change of one item; with `number` below the item's quantity that many are split off into a new item. */
 export const ItemStatusChange = Type.Object({
-  id: S.Id({ title: '菜品记录' }),
+  id: Key('菜品记录'),
   number: Type.Optional(OrEmpty(Type.Integer({ minimum: 0, maximum: 9999 }), { title: '数量' })),
   status: Code(itemStatusCodes, { title: '菜品状态' }),
 });
 export type ItemStatusChange = Static<typeof ItemStatusChange>;
 
 export const BillQuery = Type.Object({
-  tableId: Type.Optional(OrEmpty(S.Id(), { title: '桌位' })),
+  tableId: Type.Optional(OrEmpty(Key('桌位'))),
   pickUpCode: Type.Optional(S.Text('取餐码', 10)),
   type: Type.Optional(Type.Integer()),
 });
@@ -456,9 +466,9 @@ export type BillQuery = Static<typeof BillQuery>;
 const settlementAmount = (title: string) => S.Yuan({ title, minimum: -9_999_999, maximum: 9_999_999 });
 
 export const Settlement = Type.Object({
-  tableId: S.Id({ title: '桌位' }),
+  tableId: Key('桌位'),
   /** The order the cashier's bill shows; a bill that changed since is refused with `billChangedMessage`. */
-  orderId: Type.Optional(OrEmpty(S.Id(), { title: '订单' })),
+  orderId: Type.Optional(OrEmpty(Key('订单'))),
   /** Kept with the order so that its receipt can name how it was paid. */
   payType: Type.Optional(OrEmpty(Code(paymentChannelCodes), { title: '支付方式' })),
   priceCount: settlementAmount('总金额'),
@@ -470,7 +480,7 @@ export type Settlement = Static<typeof Settlement>;
 
 export const OrderListQuery = Type.Object({
   /** The last order held: the server answers the orders after it, so that new orders cannot shift the pages. */
-  lastId: Type.Optional(OrEmpty(S.Id(), { title: '订单' })),
+  lastId: Type.Optional(OrEmpty(Key('订单'))),
   /** An `order_status` code: empty every order, "4" awaiting confirmation, "2" in progress, "1" completed. */
   status: Type.Optional(Type.String({ title: '订单状态', maxLength: 2 })),
   tableName: Type.Optional(tableSearchText),
@@ -480,13 +490,13 @@ export const OrderListQuery = Type.Object({
 export type OrderListQuery = Static<typeof OrderListQuery>;
 
 export const OrderConfirmation = Type.Object({
-  orderId: S.Id({ title: '订单' }),
+  orderId: Key('订单'),
   status: Type.Union([Type.Literal(orderStatusCodes.inProgress), Type.Literal(orderStatusCodes.cancelled)], { title: '订单状态' }),
 });
 export type OrderConfirmation = Static<typeof OrderConfirmation>;
 
 export const ReservationConfirmation = Type.Object({
-  orderId: S.Id({ title: '订单' }),
+  orderId: Key('订单'),
   status: Type.Union([Type.Literal(orderStatusCodes.reservationConfirmed), Type.Literal(orderStatusCodes.cancelled)], { title: '订单状态' }),
 });
 export type ReservationConfirmation = Static<typeof ReservationConfirmation>;
@@ -500,9 +510,9 @@ export const cateringRequests = {
   order: byId('订单'),
   company: companyOnly,
   companyById: byId('公司'),
-  orderId: Type.Object({ orderId: S.Id({ title: '订单' }) }),
-  tableId: Type.Object({ tableId: S.Id({ title: '桌位' }) }),
-  optionalTableId: Type.Object({ tableId: Type.Optional(OrEmpty(S.Id(), { title: '桌位' })) }),
+  orderId: Type.Object({ orderId: Key('订单') }),
+  tableId: Type.Object({ tableId: Key('桌位') }),
+  optionalTableId: Type.Object({ tableId: Type.Optional(OrEmpty(Key('桌位'))) }),
   ids: Type.Object({ ids: S.IdList({ title: '删除项' }) }),
 };
 

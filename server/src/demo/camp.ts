@@ -20,7 +20,7 @@ const day = 24 * 60 * 60 * 1000;
 
 const shopPlan = [
   { type: campLineTypeCodes.goods, name: '双人帐篷', specs: '防雨款', unit: '顶', price: 29900, stock: 6, warning: 8 },
-  { type: campLineTypeCodes.goods, name: '防潮垫', specs: '加厚款', unit: '张', price: 5900, stock: 40, warning: 5 },
+  { type: campLineTypeCodes.goods, name: '防潮垫', specs: '加厚款', unit: '张', price: 5900, stock: 150, warning: 5 },
   { type: campLineTypeCodes.goods, name: '露营灯', specs: '充电款', unit: '个', price: 3900, stock: 4, warning: 5 },
   { type: campLineTypeCodes.goods, name: '矿泉水', specs: '550ml', unit: '瓶', price: 300, stock: 300, warning: 30 },
   { type: campLineTypeCodes.goods, name: '烧烤木炭', specs: '5kg', unit: '袋', price: 2500, stock: 9, warning: 10 },
@@ -74,7 +74,8 @@ function generator(seed: number) {
   let state = seed;
   return (below: number) => {
     state = (state * 1103515245 + 12345) % 2147483648;
-    return state % below;
+    // the high bits: the low bits of this generator repeat after a few steps
+    return Math.floor((state / 2147483648) * below);
   };
 }
 
@@ -115,10 +116,14 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       if (ago < 2) continue;
       const lines = await repo.linesOf(deps.db, transactionId);
       const later = { ...deps, now: () => at + 3 * 60 * 60 * 1000 };
+      // Most purchases get used; some are refunded in part, some cancelled in full, some never used.
       const fate = random(6);
+      if (fate === 1) {
+        await service.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
+        continue;
+      }
       for (const [index, line] of lines.entries()) {
         if (fate === 0 && index === 0) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
-        else if (fate === 1 && index === lines.length - 1) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], undefined);
         if (fate !== 2) await service.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
       }
     }

@@ -8,7 +8,7 @@ import { ensureDemoVenue } from './venue.js';
 const roleNames: Record<DemoRole, string> = {
   owner: '老板',
   waiter: '服务员（点餐、后厨、娱乐订单）',
-  cashier: '收银员（收银、订单管理、营地订单、娱乐项目）',
+  cashier: '收银员（收银、订单管理、营地订单、扫一扫、娱乐项目）',
   newcomer: '新用户（未加入公司）',
 };
 

@@ -44,7 +44,7 @@ describe('with the demo setting on', () => {
   it('seeds a venue whose accounts sign in with the listed passwords and hold their rights', async () => {
     const expectedRights: [string, number[]][] = [
       ['waiter', [1, 4, 5, 6, 16]],
-      ['cashier', [1, 4, 7, 8, 17, 9465802]],
+      ['cashier', [1, 4, 7, 8, 17, 9465802, 9465805]],
     ];
     const owner = account('owner');
     for (const entry of state.accounts) expect(isValidPassword(entry.password), entry.role).toBe(true);

@@ -157,6 +157,8 @@ describe('review thread', () => {
     expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '   ' }, g.opts)).body.code).toBe(400);
     const other = await newPlayground(server);
     expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, other.opts)).body.code).toBe(404);
+    // the reply is the caller's own: another user's id is refused
+    expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, g.opts)).body.code).toBe(403);
 
     const results = await Promise.all(['谢谢光临', '欢迎再来'].map((commentMsg) => call<boolean>(server, 'postordermessageAddReply', { ...reply, commentMsg }, g.opts)));
     expect(results.map((result) => result.body.code).sort()).toEqual([200, 409]);
@@ -189,6 +191,14 @@ describe('the order list', () => {
     expect(await list({ status: '6', subscribeTime: '2025-02-31' })).toMatchObject({ records: [], total: 0, pages: 0 });
     expect((await call(server, 'postplayorderGetOrderList', { subscribeTime: '2025-2-3' }, other.opts)).body.code).toBe(400);
     expect(await expectOk<number>(server, 'playBadgeCount', { companyId: other.companyId }, other.opts)).toBe(1);
+  });
+
+  it('keeps showing the project of a booking after the project is removed', async () => {
+    const gone = await addProject(server, g, { name: '旧项目' });
+    const id = await book(server, g, { projectId: gone.id });
+    await expectOk(server, 'postpalychildMerchantRemove', { ids: String(gone.id) }, g.opts);
+    expect(await detail(id)).toMatchObject({ playChildName: '旧项目', playChildId: gone.id, status: 0 });
+    expect((await bookAs(server, g, { projectId: gone.id })).code).toBe(404);
   });
 
   it('answers not found for another company’s order, whatever the action', async () => {

@@ -106,11 +106,14 @@ export function unitCents(row: { price_cents: number | null; menus_price_cents: 
   return row.price_cents ?? row.menus_price_cents ?? 0;
 }
 
-export function itemCents(row: ItemRow): number {
+/** What an item shows: its row without the bookkeeping. */
+type ItemFacts = Omit<ItemRow, 'created_at'>;
+
+export function itemCents(row: ItemFacts): number {
   return unitCents(row) * row.number;
 }
 
-export function toOrderItem(row: ItemRow, settings: Pick<Settings, 'publicBaseUrl'>): OrderItem {
+export function toOrderItem(row: ItemFacts, settings: Pick<Settings, 'publicBaseUrl'>): OrderItem {
   return {
     id: row.id,
     orderId: row.order_id,

@@ -1,17 +1,24 @@
+/**
+ * The catering handlers. Requests arrive checked against their schemas
+ * (types, lengths, ranges, required members, with the screens' messages);
+ * what is left here is turning them into the services' values (ids as
+ * numbers, yuan as cents, lists split) and the rules that span several
+ * members or need the list's items.
+ */
 import {
   inventoryUnlimitedAbove,
   itemStatusCodes,
   kitchenFilterCodes,
-  orderStatusCodes,
-  paymentChannelCodes,
   permissionIds,
+  salesOrderCodes,
   tableStatusCodes,
+  type Id,
   type KitchenFilter,
 } from '@korvala/contract';
 import { badRequest, forbidden } from '../../envelope.js';
 import { toCents } from '../../money.js';
-import { readPage } from '../../paging.js';
-import { fields, type Fields } from '../../validate.js';
+import type { PageRequest } from '../../paging.js';
+import { fields } from '../../validate.js';
 import { callerId, companyOf } from '../context.js';
 import type { CallContext, CompanyScope, HandlerMap, ServerModule } from '../types.js';
 import { registerPictures } from './pictures.js';
@@ -21,13 +28,8 @@ import * as carts from './service/carts.js';
 import * as kitchen from './service/kitchen.js';
 import * as orders from './service/orders.js';
 import * as placement from './service/placement.js';
-import { maxQuantity } from './service/shared.js';
 import * as tables from './service/tables.js';
 import * as upkeep from './service/upkeep.js';
-import { settableItemStatuses } from './status.js';
-
-/** Largest amount a price field takes: seven characters of yuan. */
-const maxPriceCents = 9_999_999 * 100;
 
 const scope = (ctx: CallContext) => companyOf(ctx).id;
 
@@ -35,39 +37,42 @@ function holds(company: CompanyScope, permission: number): void {
   if (!company.isOwner && !company.permissions.includes(permission)) throw forbidden('暂无权限');
 }
 
-const idOf = (input: Fields, key: string, label: string) => input.int(key, label, { min: 1 });
+/** A member a form may leave empty: absent, null and '' all mean "not given". */
+function given<T>(value: T | null | '' | undefined): value is T {
+  return value !== undefined && value !== null && value !== '';
+}
 
-function idsOf(input: Fields, label: string): number[] {
-  const ids = input.intList('ids', label, 500);
+/** An id the schema admitted (a positive whole number or its digit text) as the number it is. */
+const idOf = (value: Id) => Number(value);
+const optionalId = (value: Id | null | '' | undefined) => (given(value) ? idOf(value) : undefined);
+
+/** Yuan the schema admitted (at most two decimals) as whole cents. */
+const centsOf = (yuan: number | string) => toCents(Number(yuan));
+
+/** A typed text without the blanks around it; a text of blanks alone is refused like a missing one. */
+function textOf(value: string | undefined, emptyMessage?: string): string {
+  const text = (value ?? '').trim();
+  if (text === '' && emptyMessage !== undefined) throw badRequest(emptyMessage);
+  return text;
+}
+
+function pageOf(input: { pageNum?: number; pageSize?: number }, maxSize: number): PageRequest {
+  const current = input.pageNum ?? 1;
+  if (current > 1_000_000) throw badRequest('页码超出范围');
+  const size = Math.min(input.pageSize ?? 10, maxSize);
+  return { current, size, offset: (current - 1) * size };
+}
+
+/** The `?ids=` list: at least one id, each a positive whole number. */
+function idsOf(value: string, label: string): number[] {
+  const ids = fields({ ids: value }).intList('ids', label, 500);
   if (ids.length === 0 || ids.some((id) => id < 1)) throw badRequest(`请选择需要删除的${label}`);
   return ids;
 }
 
-/** An amount in yuan (number or numeric text, at most two decimals) as whole cents. */
-function centsOf(ctx: CallContext, key: string, label: string, rule: { optional?: boolean; min?: number; message?: string } = {}): number | undefined {
-  const value = ctx.input[key];
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-    if (rule.optional) return undefined;
-    throw badRequest(rule.message ?? `请输入${label}`);
-  }
-  const yuan = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
-  if (!Number.isFinite(yuan)) throw badRequest(`${label}格式不正确`);
-  const cents = toCents(yuan);
-  if (Math.abs(cents - yuan * 100) > 1e-6) throw badRequest(`${label}最多两位小数`);
-  if (rule.min !== undefined && cents < rule.min) throw badRequest(`${label}不能小于${rule.min / 100}`);
-  if (Math.abs(cents) > maxPriceCents) throw badRequest(`${label}超出范围`);
-  return cents;
-}
-
-function requiredCents(ctx: CallContext, key: string, label: string, rule: { min?: number; message?: string } = {}): number {
-  return centsOf(ctx, key, label, rule) ?? 0;
-}
-
 /** A comma-separated list: items trimmed, empty ones dropped, repeats kept once. */
-function listOf(input: Fields, key: string, label: string, maxItems: number, maxLength: number): string[] {
-  const items = [...new Set(input.text(key, label, { max: 10_000, optional: true }).split(',').map((item) => item.trim()))].filter(
-    (item) => item !== '',
-  );
+function listOf(value: string | undefined, label: string, maxItems: number, maxLength: number): string[] {
+  const items = [...new Set((value ?? '').split(',').map((item) => item.trim()))].filter((item) => item !== '');
   if (items.length > maxItems) throw badRequest(`${label}最多${maxItems}个`);
   if (items.some((item) => [...item].length > maxLength)) throw badRequest(`每个${label}最多${maxLength}个字`);
   return items;
@@ -78,235 +83,190 @@ function listOf(input: Fields, key: string, label: string, maxItems: number, max
  * stored address can never run script. The module's own pictures are kept
  * without the public address in front, which replies add as it is then.
  */
-function picturesOf(ctx: CallContext, input: Fields, key: string, maxItems: number): string {
-  const urls = listOf(input, key, '图片', maxItems, 1000);
+function picturesOf(ctx: CallContext, value: string | undefined, maxItems: number): string {
+  const urls = listOf(value, '图片', maxItems, 1000);
   if (urls.some((url) => !/^(https?:\/\/|\/(?!\/))/i.test(url))) throw badRequest('图片地址不正确');
   return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 
-/** A required text with its own messages for empty and too long. */
-function nameOf(input: Fields, key: string, max: number, messages: { empty: string; tooLong: string }): string {
-  const name = input.text(key, messages.empty, { max: 1000, optional: true });
-  if (name === '') throw badRequest(messages.empty);
-  if ([...name].length > max) throw badRequest(messages.tooLong);
-  return name;
-}
-
-function tableInput(ctx: CallContext): tables.TableInput {
-  const input = fields(ctx.input);
-  const name = nameOf(input, 'name', 8, { empty: '请输入桌位名称', tooLong: '桌位名称长度限制8位' });
-  if (!input.has('number')) throw badRequest('请输入可容纳人数');
-  const number = input.int('number', '座位数量', { max: 999 });
-  if (number < 1) throw badRequest('最小人数为1!');
-  const numberMax = input.int('numberMax', '最大人数', { max: 999, optional: true }) ?? null;
+function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tables.TableInput {
+  const input = ctx.input;
+  if (!given(input.number)) throw badRequest('请输入可容纳人数');
+  const number = Number(input.number);
+  const numberMax = given(input.numberMax) ? Number(input.numberMax) : null;
   if (numberMax !== null && numberMax < number) throw badRequest('不可小于最小人数!');
   return {
-    name,
+    name: textOf(input.name, '请输入桌位名称'),
     number,
     numberMax,
-    remark: input.text('remark', '简介', { max: 500, optional: true }),
-    url: picturesOf(ctx, input, 'url', 3),
+    remark: textOf(input.remark),
+    url: picturesOf(ctx, input.url, 3),
   };
 }
 
-function dishInput(ctx: CallContext): upkeep.DishInput {
-  const input = fields(ctx.input);
-  const name = nameOf(input, 'name', 30, { empty: '请输入名称', tooLong: '名称最多30个字' });
-  if (!input.has('parentId')) throw badRequest('请选择分类');
-  const inventory = input.int('inventory', '库存', { min: 0, optional: true });
+function dishInput(ctx: CallContext<'addDish'> | CallContext<'upDish'>): upkeep.DishInput {
+  const input = ctx.input;
+  const inventory = given(input.inventory) ? Number(input.inventory) : undefined;
   return {
-    name,
-    code: input.text('code', '菜码', { max: 20, optional: true }),
-    categoryId: idOf(input, 'parentId', '分类'),
-    pictureUrl: picturesOf(ctx, input, 'pictureUrl', 9),
-    priceCents: requiredCents(ctx, 'price', '价格', { min: 0 }),
-    unit: input.text('unit', '单位', { max: 10, optional: true }),
+    name: textOf(input.name, '请输入名称'),
+    code: textOf(input.code),
+    categoryId: idOf(input.parentId),
+    pictureUrl: picturesOf(ctx, input.pictureUrl, 9),
+    priceCents: centsOf(input.price),
+    unit: textOf(input.unit),
     inventory: inventory === undefined || inventory > inventoryUnlimitedAbove ? null : inventory,
-    label: listOf(input, 'label', '标签', 3, 4).join(','),
-    remark: input.text('remark', '简介', { max: 500, optional: true }),
-    specifications: listOf(input, 'specifications', '规格', 20, 7).join(','),
+    label: listOf(input.label, '标签', 3, 4).join(','),
+    remark: textOf(input.remark),
+    specifications: listOf(input.specifications, '规格', 20, 7).join(','),
   };
 }
-
-const categoryNameOf = (input: Fields, empty: string) => nameOf(input, 'name', 8, { empty, tooLong: '分类名称最多8个字' });
 
 /** The table whose cart a request names, or null (no `tableId`) for the caller's cart without a table. */
-function cartTable(input: Fields): number | null {
-  return input.has('tableId') ? idOf(input, 'tableId', '桌位') : null;
-}
+const cartTable = (tableId: Id | null | '' | undefined) => optionalId(tableId) ?? null;
 
-function cartChange(ctx: CallContext): { target: carts.CartTarget; num: number } {
-  const input = fields(ctx.input);
-  const num = input.int('num', '数量', { min: -maxQuantity, max: maxQuantity });
+function cartChange(ctx: CallContext<'addEatCar'> | CallContext<'addEatCar1'>): { target: carts.CartTarget; num: number } {
+  const input = ctx.input;
+  const num = input.num;
   if (num === 0) throw badRequest('数量不能为0');
-  if (input.has('id')) return { num, target: { kind: 'line', lineId: idOf(input, 'id', '购物车记录') } };
-  if (input.has('menusId') && input.int('menusId', '菜品', { min: -1 }) !== -1) {
-    return {
-      num,
-      target: {
-        kind: 'dish',
-        dishId: idOf(input, 'menusId', '菜品'),
-        specification: input.text('menusSpecifications', '规格', { max: 7, optional: true }),
-      },
-    };
+  if (given(input.id)) return { num, target: { kind: 'line', lineId: idOf(input.id) } };
+  if (given(input.menusId) && Number(input.menusId) !== -1) {
+    return { num, target: { kind: 'dish', dishId: Number(input.menusId), specification: textOf(input.menusSpecifications) } };
   }
-  if (!input.has('menusName') && !input.has('menusPrice')) throw badRequest('请选择菜品');
-  const name = nameOf(input, 'menusName', 20, { empty: '请输入临时菜品名称！', tooLong: '临时菜品名称最多20个字' });
-  const priceCents = requiredCents(ctx, 'menusPrice', '价格', { message: '请输入价格' });
+  if (!given(input.menusName) && !given(input.menusPrice)) throw badRequest('请选择菜品');
+  const name = textOf(input.menusName, '请输入临时菜品名称！');
+  if (!given(input.menusPrice)) throw badRequest('请输入价格');
+  const priceCents = centsOf(input.menusPrice);
   if (priceCents < 0) throw badRequest('菜品价格不能小于0！');
   return { num, target: { kind: 'temporary', name, priceCents } };
 }
 
-function kitchenFilterOf(input: Fields): KitchenFilter {
-  if (!input.has('status')) return kitchenFilterCodes.all;
-  return input.code('status', '筛选', Object.values(kitchenFilterCodes));
-}
+const kitchenFilterOf = (status: KitchenFilter | null | '' | undefined): KitchenFilter => (given(status) ? status : kitchenFilterCodes.all);
 
 const handlers = {
   // Tables
-  tableList: (ctx) => {
-    const input = fields(ctx.input);
-    return tables.tablePage(ctx.deps, scope(ctx), { query: input.text('query', '桌位名称', { max: 20, optional: true }), page: readPage(input) });
-  },
-  beforeTableList: (ctx) =>
-    tables.orderingTables(ctx.deps, scope(ctx), fields(ctx.input).text('query', '桌位名称', { max: 20, optional: true })),
-  getUsingTable: (ctx) =>
-    tables.tablesInUse(ctx.deps, scope(ctx), fields(ctx.input).text('tableName', '桌位名称', { max: 20, optional: true })),
-  getTableDetail: (ctx) => tables.tableDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '桌位')),
+  tableList: (ctx) => tables.tablePage(ctx.deps, scope(ctx), { query: textOf(ctx.input.query), page: pageOf(ctx.input, 1000) }),
+  beforeTableList: (ctx) => tables.orderingTables(ctx.deps, scope(ctx), textOf(ctx.input.query)),
+  getUsingTable: (ctx) => tables.tablesInUse(ctx.deps, scope(ctx), textOf(ctx.input.tableName)),
+  getTableDetail: (ctx) => tables.tableDetail(ctx.deps, scope(ctx), idOf(ctx.input.id)),
   addTable: (ctx) => tables.createTable(ctx.deps, scope(ctx), tableInput(ctx)),
   // The table form and the cash register's "guests have left" share this address: a record
   // without a name is a status change, allowed to the cash register rather than to table upkeep.
   upTable: (ctx) => {
     const company = companyOf(ctx);
-    const input = fields(ctx.input);
-    const id = idOf(input, 'id', '桌位');
-    if (!input.has('name') && input.has('status')) {
+    const { input } = ctx;
+    if (!given(input.id)) throw badRequest('请选择桌位');
+    const id = idOf(input.id);
+    if (!given(input.name) && given(input.status)) {
       holds(company, permissionIds.cashRegister);
-      input.code('status', '桌位状态', [tableStatusCodes.free]);
+      if (input.status !== tableStatusCodes.free) throw badRequest('桌位状态不正确');
       return tables.freeTable(ctx.deps, company.id, id);
     }
     holds(company, permissionIds.cateringManagement);
     return tables.editTable(ctx.deps, company.id, { ...tableInput(ctx), id });
   },
-  delTables: (ctx) => tables.removeTables(ctx.deps, scope(ctx), idsOf(fields(ctx.input), '桌位')),
+  delTables: (ctx) => tables.removeTables(ctx.deps, scope(ctx), idsOf(ctx.input.ids, '桌位')),
 
   // Categories
   getClass: (ctx) => upkeep.categoryList(ctx.deps, scope(ctx)),
-  getClassDetail: (ctx) => upkeep.categoryDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '分类')),
-  addClass: (ctx) => upkeep.createCategory(ctx.deps, scope(ctx), categoryNameOf(fields(ctx.input), '请输入新分类名称！')),
-  updateClassName: (ctx) => {
-    const input = fields(ctx.input);
-    return upkeep.renameCategory(ctx.deps, scope(ctx), { id: idOf(input, 'id', '分类'), name: categoryNameOf(input, '分类名称不可为空！') });
-  },
-  updateIndex: (ctx) => {
-    const input = fields(ctx.input);
-    const id = idOf(input, 'id', '分类');
-    input.int('index', '原位置', { min: 1 });
-    return upkeep.moveCategory(ctx.deps, scope(ctx), { id, moveTo: input.int('moveTo', '新位置', { min: 1 }) });
-  },
-  delClass: (ctx) => upkeep.removeCategory(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '分类')),
+  getClassDetail: (ctx) => upkeep.categoryDetail(ctx.deps, scope(ctx), idOf(ctx.input.id)),
+  addClass: (ctx) => upkeep.createCategory(ctx.deps, scope(ctx), textOf(ctx.input.name, '请输入新分类名称！')),
+  updateClassName: (ctx) =>
+    upkeep.renameCategory(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), name: textOf(ctx.input.name, '分类名称不可为空！') }),
+  updateIndex: (ctx) => upkeep.moveCategory(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), moveTo: ctx.input.moveTo }),
+  delClass: (ctx) => upkeep.removeCategory(ctx.deps, scope(ctx), idOf(ctx.input.id)),
 
   // Dishes and materials
   dishList: (ctx) => {
-    const input = fields(ctx.input);
-    const sales = input.has('salesVolume') ? input.code('salesVolume', '销量排序', [1, 2]) : undefined;
+    const { input } = ctx;
+    const status = given(input.status) ? Number(input.status) : undefined;
+    const sales = given(input.salesVolume) ? Number(input.salesVolume) : undefined;
     return upkeep.dishPage(ctx.deps, scope(ctx), {
       filter: {
-        categoryId: input.has('parentId') ? idOf(input, 'parentId', '分类') : undefined,
-        status: input.has('status') ? input.code('status', '菜品状态', [1, 2, 3]) : undefined,
-        salesOrder: sales === undefined ? undefined : sales === 2 ? 'desc' : 'asc',
+        categoryId: optionalId(input.parentId),
+        status,
+        salesOrder: sales === undefined ? undefined : sales === salesOrderCodes.highestFirst ? 'desc' : 'asc',
       },
-      page: readPage(input, undefined, 100),
+      page: pageOf(input, 100),
     });
   },
-  getDish: (ctx) => upkeep.dishDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '菜品')),
+  getDish: (ctx) => upkeep.dishDetail(ctx.deps, scope(ctx), idOf(ctx.input.id)),
   addDish: (ctx) => upkeep.createDish(ctx.deps, scope(ctx), dishInput(ctx)),
   upDish: (ctx) => {
-    const id = idOf(fields(ctx.input), 'id', '菜品');
-    return upkeep.editDish(ctx.deps, scope(ctx), { ...dishInput(ctx), id });
+    if (!given(ctx.input.id)) throw badRequest('请选择菜品');
+    return upkeep.editDish(ctx.deps, scope(ctx), { ...dishInput(ctx), id: idOf(ctx.input.id) });
   },
-  delDish: (ctx) => upkeep.removeDishes(ctx.deps, scope(ctx), idsOf(fields(ctx.input), '菜品')),
-  upDishStatus: (ctx) => upkeep.toggleDishSale(ctx.deps, scope(ctx), { id: idOf(fields(ctx.input), 'id', '菜品'), userId: callerId(ctx) }),
-  getMaterial: (ctx) => {
-    const input = fields(ctx.input);
-    return upkeep.materialPage(ctx.deps, { query: input.text('query', '菜品名称', { max: 20, optional: true }), page: readPage(input, undefined, 100) });
-  },
-  getMaterialDetail: (ctx) => upkeep.materialDetail(ctx.deps, idOf(fields(ctx.input), 'id', '素材')),
+  delDish: (ctx) => upkeep.removeDishes(ctx.deps, scope(ctx), idsOf(ctx.input.ids, '菜品')),
+  upDishStatus: (ctx) => upkeep.toggleDishSale(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), userId: callerId(ctx) }),
+  getMaterial: (ctx) => upkeep.materialPage(ctx.deps, { query: textOf(ctx.input.query), page: pageOf(ctx.input, 100) }),
+  getMaterialDetail: (ctx) => upkeep.materialDetail(ctx.deps, idOf(ctx.input.id)),
   orderDishList: (ctx) => upkeep.menu(ctx.deps, scope(ctx)),
 
   // Carts and placing orders
-  getCarList: (ctx) => carts.cart(ctx.deps, scope(ctx), { tableId: cartTable(fields(ctx.input)), userId: callerId(ctx) }),
+  getCarList: (ctx) => carts.cart(ctx.deps, scope(ctx), { tableId: cartTable(ctx.input.tableId), userId: callerId(ctx) }),
   addEatCar: (ctx) => {
-    const tableId = idOf(fields(ctx.input), 'tableId', '桌位');
-    const { target, num } = cartChange(ctx);
-    return carts.changeCart(ctx.deps, scope(ctx), { tableId, userId: callerId(ctx), target, num });
+    const tableId = optionalId(ctx.input.tableId);
+    if (tableId === undefined) throw badRequest('请选择桌位');
+    return carts.changeCart(ctx.deps, scope(ctx), { tableId, userId: callerId(ctx), ...cartChange(ctx) });
   },
-  addEatCar1: (ctx) => {
-    const { target, num } = cartChange(ctx);
-    return carts.changeCart(ctx.deps, scope(ctx), { tableId: null, userId: callerId(ctx), target, num });
-  },
-  eatEmptyCar: (ctx) => carts.emptyCart(ctx.deps, scope(ctx), { tableId: cartTable(fields(ctx.input)), userId: callerId(ctx) }),
-  eatOrder: (ctx) => placement.placeOrder(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'tableId', '桌位')),
+  addEatCar1: (ctx) => carts.changeCart(ctx.deps, scope(ctx), { tableId: null, userId: callerId(ctx), ...cartChange(ctx) }),
+  eatEmptyCar: (ctx) => carts.emptyCart(ctx.deps, scope(ctx), { tableId: cartTable(ctx.input.tableId), userId: callerId(ctx) }),
+  eatOrder: (ctx) => placement.placeOrder(ctx.deps, scope(ctx), idOf(ctx.input.tableId)),
   eatOrder1: (ctx) => placement.placeOrderWithoutTable(ctx.deps, scope(ctx), callerId(ctx)),
 
   // Kitchen
-  getKDish: (ctx) => kitchen.kitchenSummary(ctx.deps, scope(ctx), kitchenFilterOf(fields(ctx.input))),
-  getMenuList: (ctx) => kitchen.kitchenQueue(ctx.deps, scope(ctx), kitchenFilterOf(fields(ctx.input))),
+  getKDish: (ctx) => kitchen.kitchenSummary(ctx.deps, scope(ctx), kitchenFilterOf(ctx.input.status)),
+  getMenuList: (ctx) => kitchen.kitchenQueue(ctx.deps, scope(ctx), kitchenFilterOf(ctx.input.status)),
   upKDish: (ctx) => {
-    const input = fields(ctx.input);
-    const id = idOf(input, 'id', '菜品记录');
-    if (input.has('status') && input.int('status', '菜品状态') === itemStatusCodes.awaitingConfirmation) throw badRequest('菜品状态不正确');
-    const status = input.code('status', '菜品状态', settableItemStatuses);
-    const number = input.int('number', '数量', { min: 0, max: maxQuantity, optional: true });
+    const { input } = ctx;
+    // Awaiting confirmation is set only by a customer's order.
+    if (input.status === itemStatusCodes.awaitingConfirmation) throw badRequest('菜品状态不正确');
+    const number = given(input.number) ? input.number : undefined;
     if (number === 0) throw badRequest('数量不可为0');
-    return kitchen.changeItemStatus(ctx.deps, scope(ctx), { itemId: id, to: status, number });
+    return kitchen.changeItemStatus(ctx.deps, scope(ctx), { itemId: idOf(input.id), to: input.status, number });
   },
-  orderFinish: (ctx) => kitchen.finishOrder(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'orderId', '订单')),
-  hideOrder: (ctx) => kitchen.hideFromKitchen(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'orderId', '订单')),
-  tableOrderFinish: (ctx) => kitchen.finishTable(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'tableId', '桌位')),
+  orderFinish: (ctx) => kitchen.finishOrder(ctx.deps, scope(ctx), idOf(ctx.input.orderId)),
+  hideOrder: (ctx) => kitchen.hideFromKitchen(ctx.deps, scope(ctx), idOf(ctx.input.orderId)),
+  tableOrderFinish: (ctx) => kitchen.finishTable(ctx.deps, scope(ctx), idOf(ctx.input.tableId)),
 
   // Bills
   eatOrderHistory: (ctx) => {
-    const input = fields(ctx.input);
-    if (input.has('tableId')) return bills.bill(ctx.deps, scope(ctx), { tableId: idOf(input, 'tableId', '桌位') });
-    if (input.has('pickUpCode')) return bills.bill(ctx.deps, scope(ctx), { pickUpCode: input.text('pickUpCode', '取餐码', { max: 10 }) });
+    const { input } = ctx;
+    const tableId = optionalId(input.tableId);
+    if (tableId !== undefined) return bills.bill(ctx.deps, scope(ctx), { tableId });
+    const pickUpCode = textOf(input.pickUpCode);
+    if (pickUpCode !== '') return bills.bill(ctx.deps, scope(ctx), { pickUpCode });
     throw badRequest('请指定桌位或取餐码');
   },
   eatPay: (ctx) => {
-    const input = fields(ctx.input);
+    const { input } = ctx;
     return bills.settle(ctx.deps, scope(ctx), {
-      tableId: idOf(input, 'tableId', '桌位'),
-      orderId: input.has('orderId') ? idOf(input, 'orderId', '订单') : undefined,
-      payType: input.has('payType') ? input.code('payType', '支付方式', Object.values(paymentChannelCodes)) : undefined,
-      priceCountCents: requiredCents(ctx, 'priceCount', '总金额', { min: 0 }),
-      priceDiscountCents: centsOf(ctx, 'priceDiscount', '折扣', { optional: true }) ?? 0,
-      pricePracticalCents: requiredCents(ctx, 'pricePractical', '实付金额'),
-      remark: input.text('remark', '备注', { max: 200, optional: true }),
+      tableId: idOf(input.tableId),
+      orderId: optionalId(input.orderId),
+      payType: given(input.payType) ? input.payType : undefined,
+      priceCountCents: centsOf(input.priceCount),
+      priceDiscountCents: given(input.priceDiscount) ? centsOf(input.priceDiscount) : 0,
+      pricePracticalCents: centsOf(input.pricePractical),
+      remark: textOf(input.remark),
     });
   },
   getPayMethod: (ctx) => bills.payMethod(ctx.deps, scope(ctx)),
 
   // Order management
   eatOrderList: (ctx) => {
-    const input = fields(ctx.input);
-    const filter = input.text('status', '订单状态', { max: 2, optional: true });
+    const { input } = ctx;
+    const filter = textOf(input.status);
     if (filter !== '' && !orders.orderListCodes.includes(filter)) throw badRequest('订单状态不正确');
-    const tableName = input.text('tableName', '桌位名称', { max: 20, optional: true });
-    const lastId = input.has('lastId') ? idOf(input, 'lastId', '订单') : undefined;
-    return orders.orderList(ctx.deps, scope(ctx), { filter, tableName, page: readPage(input, undefined, 100), lastId });
+    return orders.orderList(ctx.deps, scope(ctx), {
+      filter,
+      tableName: textOf(input.tableName),
+      page: pageOf(input, 100),
+      lastId: optionalId(input.lastId),
+    });
   },
-  eatOrderDetail: (ctx) => orders.orderDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '订单')),
-  confirmOrder: (ctx) => {
-    const input = fields(ctx.input);
-    const status = input.code('status', '订单状态', [orderStatusCodes.inProgress, orderStatusCodes.cancelled]);
-    return orders.confirmCustomerOrder(ctx.deps, scope(ctx), { orderId: idOf(input, 'orderId', '订单'), to: status });
-  },
-  reserOrder: (ctx) => {
-    const input = fields(ctx.input);
-    const status = input.code('status', '订单状态', [orderStatusCodes.reservationConfirmed, orderStatusCodes.cancelled]);
-    return orders.answerReservation(ctx.deps, scope(ctx), { orderId: idOf(input, 'orderId', '订单'), to: status });
-  },
-  endOrder: (ctx) => orders.completeOrderWithoutTable(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'orderId', '订单')),
+  eatOrderDetail: (ctx) => orders.orderDetail(ctx.deps, scope(ctx), idOf(ctx.input.id)),
+  confirmOrder: (ctx) => orders.confirmCustomerOrder(ctx.deps, scope(ctx), { orderId: idOf(ctx.input.orderId), to: ctx.input.status }),
+  reserOrder: (ctx) => orders.answerReservation(ctx.deps, scope(ctx), { orderId: idOf(ctx.input.orderId), to: ctx.input.status }),
+  endOrder: (ctx) => orders.completeOrderWithoutTable(ctx.deps, scope(ctx), idOf(ctx.input.orderId)),
   getBadgeCount: (ctx) => orders.badgeCounts(ctx.deps, scope(ctx)),
 } satisfies HandlerMap;
 

@@ -9,9 +9,6 @@ export const orderMoves = {
 
 export type OrderMove = keyof typeof orderMoves;
 
-/** Statuses an item may be given; awaiting confirmation is set only by a customer's order. */
-export const settableItemStatuses = [item.making, item.done, item.returned] as const;
-
 /**
  * Why an item of an order in this status may not move between these item
  * statuses, or null when it may. A settled order's bill is fixed, so the

@@ -1,21 +1,69 @@
-/** The kitchen's queue: orders with dishes to make or serve that the kitchen has not closed. */
+/**
+ * The kitchen's queue: orders with dishes to make or serve that the kitchen
+ * has not closed. Every kitchen screen polls it, so its reads take only the
+ * columns the screen shows and reach the open orders through the index on
+ * (company_id, kitchen_done, status), however long the venue's history.
+ */
 import { itemStatusCodes, orderStatusCodes } from '@korvala/contract';
-import { count, reservationType, type Db, type OrderRow } from './common.js';
+import { sql } from 'kysely';
+import { count, reservationType, type Db } from './common.js';
 
 const queueStatuses = [orderStatusCodes.completed, orderStatusCodes.inProgress];
 
-/** The kitchen's queue: orders with dishes to make or serve that the kitchen has not closed, oldest first. */
-export async function kitchenOrders(db: Db, companyId: string, withTable: boolean | undefined): Promise<OrderRow[]> {
-  let query = db
-    .selectFrom('catering_order')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('create_type', '<>', reservationType)
-    .where('status', 'in', queueStatuses)
-    .where('kitchen_done', '=', 0);
-  if (withTable === true) query = query.where('table_id', 'is not', null);
-  if (withTable === false) query = query.where('table_id', 'is', null);
-  return query.orderBy('id').execute();
+/** Orders with a table (true), without one (false), or all (undefined). */
+export type QueueScope = boolean | undefined;
+
+/** The queue's orders, as the alias `o` of the query that uses it. */
+function inQueue(companyId: string, scope: QueueScope) {
+  const tableRule = scope === true ? sql` and o.table_id is not null` : scope === false ? sql` and o.table_id is null` : sql``;
+  return sql<boolean>`o.company_id = ${companyId} and o.kitchen_done = 0 and o.status in (${sql.join(queueStatuses)}) and o.create_type <> ${reservationType}${tableRule}`;
+}
+
+/** The queue's orders, oldest first, with what a queue card shows of them. */
+export async function kitchenOrders(db: Db, companyId: string, scope: QueueScope) {
+  return db
+    .selectFrom('catering_order as o')
+    .select(['o.id', 'o.table_name', 'o.pick_up_code', 'o.created_at'])
+    .where(inQueue(companyId, scope))
+    .orderBy('o.id')
+    .execute();
+}
+
+/** The confirmed items of the queue's orders (a customer's unconfirmed ones are not made yet), in the order they came. */
+export async function kitchenItems(db: Db, companyId: string, scope: QueueScope) {
+  return db
+    .selectFrom('order_item as i')
+    .innerJoin('catering_order as o', 'o.id', 'i.order_id')
+    .select([
+      'i.id',
+      'i.order_id',
+      'i.dish_id',
+      'i.name',
+      'i.menus_name',
+      'i.menus_specifications',
+      'i.number',
+      'i.status',
+      'i.price_cents',
+      'i.menus_price_cents',
+      'i.picture_url',
+    ])
+    .where(inQueue(companyId, scope))
+    .where('i.status', '<>', itemStatusCodes.awaitingConfirmation)
+    .orderBy('i.id')
+    .execute();
+}
+
+/** What the queue still has to make, added up by dish and specification, in the order the dishes first came. */
+export async function kitchenSummary(db: Db, companyId: string, scope: QueueScope) {
+  return db
+    .selectFrom('order_item as i')
+    .innerJoin('catering_order as o', 'o.id', 'i.order_id')
+    .select(['i.name', 'i.menus_name', 'i.menus_specifications', (eb) => eb.fn.sum<number>('i.number').as('number')])
+    .where(inQueue(companyId, scope))
+    .where('i.status', '=', itemStatusCodes.making)
+    .groupBy(['i.dish_id', 'i.name', 'i.menus_name', 'i.menus_specifications'])
+    .orderBy((eb) => eb.fn.min('i.id'))
+    .execute();
 }
 
 export async function countKitchenItemsMaking(db: Db, companyId: string): Promise<number> {
@@ -23,10 +71,7 @@ export async function countKitchenItemsMaking(db: Db, companyId: string): Promis
     .selectFrom('order_item as i')
     .innerJoin('catering_order as o', 'o.id', 'i.order_id')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('o.company_id', '=', companyId)
-    .where('o.create_type', '<>', reservationType)
-    .where('o.status', 'in', queueStatuses)
-    .where('o.kitchen_done', '=', 0)
+    .where(inQueue(companyId, undefined))
     .where('i.status', '=', itemStatusCodes.making)
     .executeTakeFirst();
   return count(row?.n);

@@ -153,7 +153,7 @@ export async function giveBackStock(db: Db, companyId: string, dishId: number, n
     .updateTable('dish')
     .set({
       inventory: sql<number | null>`inventory + ${n}`,
-      sales_volume: sql<number>`max(sales_volume - ${counted ? n : 0}, 0)`,
+      sales_volume: sql<number>`case when sales_volume > ${counted ? n : 0} then sales_volume - ${counted ? n : 0} else 0 end`,
       status: sql<number>`case when status = ${dishStatusCodes.soldOut} and inventory is not null then ${dishStatusCodes.onSale} else status end`,
     })
     .where('id', '=', dishId)

@@ -16,6 +16,7 @@ import { toOrderItem } from '../records.js';
 import { itemMoveRefusal } from '../status.js';
 import * as itemRows from '../repository/items.js';
 import * as queueRows from '../repository/kitchen.js';
+import type { QueueScope } from '../repository/kitchen.js';
 import * as orderRows from '../repository/orders.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { ItemRow, Trx } from '../repository/common.js';
@@ -28,41 +29,39 @@ export interface ItemChange {
   number: number | undefined;
 }
 
-const kitchenScope = (filter: KitchenFilter) =>
+const queueScope = (filter: KitchenFilter): QueueScope =>
   filter === kitchenFilterCodes.withTable ? true : filter === kitchenFilterCodes.withoutTable ? false : undefined;
 
-async function kitchenRows(deps: ServerDeps, companyId: string, filter: KitchenFilter) {
-  const orders = await queueRows.kitchenOrders(deps.db, companyId, kitchenScope(filter));
-  const items = await itemRows.itemsOf(
-    deps.db,
-    orders.map((order) => order.id),
-  );
-  return { orders, items: items.filter((item) => item.status !== itemStatus.awaitingConfirmation) };
-}
-
 export async function kitchenQueue(deps: ServerDeps, companyId: string, filter: KitchenFilter): Promise<KitchenOrder[]> {
-  const { orders, items } = await kitchenRows(deps, companyId, filter);
+  const scope = queueScope(filter);
+  const [orders, items] = await Promise.all([
+    queueRows.kitchenOrders(deps.db, companyId, scope),
+    queueRows.kitchenItems(deps.db, companyId, scope),
+  ]);
+  const itemsOf = new Map<number, typeof items>();
+  for (const item of items) {
+    const list = itemsOf.get(item.order_id);
+    if (list) list.push(item);
+    else itemsOf.set(item.order_id, [item]);
+  }
   return orders.map((order) => ({
     id: order.id,
     tableName: order.table_name,
     pickUpCode: order.pick_up_code,
     ctime: formatTime(order.created_at),
-    list: items.filter((item) => item.order_id === order.id).map((item) => toOrderItem(item, deps.settings)),
+    list: (itemsOf.get(order.id) ?? []).map((item) => toOrderItem(item, deps.settings)),
   }));
 }
 
 /** What the kitchen still has to make: the queue's items in the making, added up by dish and specification. */
 export async function kitchenSummary(deps: ServerDeps, companyId: string, filter: KitchenFilter): Promise<KitchenSummaryLine[]> {
-  const { items } = await kitchenRows(deps, companyId, filter);
-  const lines = new Map<string, KitchenSummaryLine>();
-  for (const item of items) {
-    if (item.status !== itemStatus.making) continue;
-    const key = JSON.stringify([item.dish_id, item.name, item.menus_name, item.menus_specifications]);
-    const line = lines.get(key);
-    if (line) line.number += item.number;
-    else lines.set(key, { name: item.name, menusName: item.menus_name, menusSpecifications: item.menus_specifications, number: item.number });
-  }
-  return [...lines.values()];
+  const lines = await queueRows.kitchenSummary(deps.db, companyId, queueScope(filter));
+  return lines.map((line) => ({
+    name: line.name,
+    menusName: line.menus_name,
+    menusSpecifications: line.menus_specifications,
+    number: Number(line.number),
+  }));
 }
 
 /**

@@ -5,7 +5,8 @@
  */
 import { playOrderStatusCodes as status, type Id, type PlayMessage, type PlayOrder } from '@korvala/contract';
 import { api } from '@/common/http.api';
-import { byCode, type CodeTable, type CodeValue } from '@/pages/eat/status';
+import { deployment } from '@/common/config';
+import { byCode, firstPicture, type CodeTable, type CodeValue } from '@/pages/eat/status';
 import cancelledPicture from '@/static/recreation/play_order_3.svg';
 import completedPicture from '@/static/recreation/play_order_2.svg';
 import confirmedPicture from '@/static/recreation/play_order_1.svg';
@@ -35,7 +36,10 @@ export interface PlayStatusEntry {
   changeable: boolean;
 }
 
-export const playColors = { red: '#ff1454', blue: '#3d9fff', green: '#20ba13', grey: '#999' } as const;
+const playColors = { red: '#ff1454', blue: '#3d9fff', green: '#20ba13', grey: '#999' } as const;
+
+/** The first of a project's pictures, or the default picture of a project without one. */
+export const projectPicture = (pictureUrl: string | null | undefined): string => firstPicture(pictureUrl, deployment.defaultProjectPicture);
 
 export const playOrderStatus: CodeTable<PlayStatusEntry> = {
   [status.pending]: { label: '待确认', color: playColors.red, picture: pendingPicture, actions: [playActions.cancel, playActions.writeOff], changeable: true },
@@ -55,8 +59,6 @@ export const bookedDay = (subscribeTime: string | null | undefined): string => (
 
 export const slotText = (order: Pick<PlayOrder, 'subscribeTime' | 'subscribeTimeSubStart' | 'subscribeTimeSubEnd'>): string =>
   `${bookedDay(order.subscribeTime)} ${order.subscribeTimeSubStart}-${order.subscribeTimeSubEnd}`;
-
-export const firstOf = (pictures: string | null | undefined): string => (pictures ?? '').split(',')[0] ?? '';
 
 const two = (value: number | string) => String(value).padStart(2, '0');
 

@@ -1,0 +1,100 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import order from '@/pages/camp/order/order.vue';
+import record from '@/pages/camp/record/record.vue';
+import { campMaxDate } from '@/composables/useCampList';
+import { navigateTo } from '@/platform/nav';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
+import { ok, queryOf } from '../../common/support';
+import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+
+const ordersPath = '/wisdom-store-service/camp/user/homeInfo/getTransactionList';
+const recordsPath = '/wisdom-user-service/camp/store/cancellation/record/getCancellationList';
+const row = (id: number, status = 1) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 10, status });
+const page = (records: unknown[], total: number | string, current = 1) => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
+
+const backend = useScreenBackend();
+const rows = () => [...document.querySelectorAll('[data-test="camp-row"]')];
+
+async function openOrders(answer: (request: HttpRequest) => HttpReply) {
+  backend().route({ [ordersPath]: answer });
+  const mounted = mountPage(order, { path: '/pages/camp/order/order' });
+  openPage(mounted.context);
+  await flushPromises();
+  return mounted;
+}
+
+describe('the camp list', () => {
+  it.each([
+    { today: new Date(2024, 2, 5), max: '2025-03-05' },
+    { today: new Date(2025, 11, 31), max: '2026-12-31' },
+  ])('allows days up to $max', ({ today, max }) => {
+    expect(campMaxDate(today)).toBe(max);
+  });
+
+  it('asks the first page with the filters, appends the next at the bottom and stops when the total is held', async () => {
+    const { context } = await openOrders((request) => {
+      const current = Number(queryOf(request).current);
+      return ok(page(current === 1 ? Array.from({ length: 10 }, (_, i) => row(i + 1)) : [row(11), row(12)], 12, current));
+    });
+    expect(queryOf(backend().requests[0]!)).toEqual({ current: '1', size: '10', keyWord: '', status: '2', date: '', tenantId: '100001' });
+    context.fire('reachBottom');
+    await flushPromises();
+    expect(rows()).toHaveLength(12);
+    context.fire('reachBottom');
+    await flushPromises();
+    expect(sentTo(backend().requests, ordersPath)).toHaveLength(2);
+  });
+
+  it('keeps the rows and asks no further page after a failed load until the next refresh', async () => {
+    let fail = false;
+    const { context } = await openOrders((request) => {
+      if (fail) return { statusCode: 500, data: {} };
+      return ok(page(Array.from({ length: 10 }, (_, i) => row(i + 1)), 30, Number(queryOf(request).current)));
+    });
+    fail = true;
+    context.fire('reachBottom');
+    await flushPromises();
+    context.fire('reachBottom');
+    await flushPromises();
+    expect(rows()).toHaveLength(10);
+    expect(sentTo(backend().requests, ordersPath)).toHaveLength(2);
+    fail = false;
+    context.fire('show');
+    await flushPromises();
+    expect(sentTo(backend().requests, ordersPath)).toHaveLength(3);
+  });
+
+  it('shows "暂无数据哦" for an empty list whose total arrives blank', async () => {
+    await openOrders(() => ok(page([], 0)));
+    expect(document.querySelector('[data-test="empty"]')?.textContent).toBe('暂无数据哦');
+  });
+
+  it.each([
+    { status: 1, text: '未核销' },
+    { status: 2, text: '已核销' },
+    { status: 3, text: '' },
+  ])('labels a row of status $status "$text" and opens its detail', async ({ status, text }) => {
+    await openOrders(() => ok(page([row(5, status)], 1)));
+    expect(rows()[0]?.textContent).toContain(`订单状态：${text}`);
+    (rows()[0] as HTMLElement).click();
+    expect(navigateTo).toHaveBeenCalledWith('/pages/camp/order/orderDetal?id=5');
+  });
+
+  it('sends the name together with the chosen range in the write-off records', async () => {
+    backend().route({ [recordsPath]: page([], 0) });
+    const { wrapper, context } = mountPage(record, { path: '/pages/camp/record/record' });
+    openPage(context);
+    await flushPromises();
+    wrapper.findComponent({ name: 'campCalendar' }).vm.$emit('range', '2025-01-01', '2025-01-31');
+    await flushPromises();
+    await wrapper.find('[data-test="search"] input').setValue('王');
+    await wrapper.find('[data-test="search"] input').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    await flushPromises();
+    const sent = sentTo(backend().requests, recordsPath).map((request) => queryOf(request));
+    expect(sent.at(-1)).toMatchObject({ userName: '王', status: '', startTime: '2025-01-01', endTime: '2025-01-31', current: '1' });
+  });
+});

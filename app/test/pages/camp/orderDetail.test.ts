@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import receiptView from '@/components/receipt/receiptView.vue';
+import type { CampOrderDetail, CampOrderLine } from '@korvala/contract';
+import orderDetal from '@/pages/camp/order/orderDetal.vue';
+import { campReceipt, isRefundable, lineStatusOf, refundTotal, type DetailLine } from '@/pages/camp/order/orderDetail';
+import { showToast } from '@/platform/ui';
+import { ok, queryOf } from '../../common/support';
+import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+
+const paths = {
+  detail: '/wisdom-service/camp/order/getOrderNoDetail',
+  writeOff: '/wisdom-store-service/camp/user/homeInfo/writeOffsGoodOrder',
+  price: '/wisdom-service/camp/order/singleGoods',
+  refund: '/wisdom-user-service/camp/user/wxPay/v3/refund',
+};
+
+const line = (over: Partial<CampOrderLine>): CampOrderLine => ({
+  id: 1,
+  orderNumber: 'N1',
+  orderStatus: 0,
+  isPartialRefund: 0,
+  goodImg: '',
+  goodName: '成人门票',
+  type: '1',
+  userCampCommodityDTO: { specsName: '', unitName: '' },
+  unitPrice: 60,
+  number: 2,
+  payPrice: 120,
+  refundPrice: 0,
+  ...over,
+});
+
+const transaction = { id: 7, userName: '张三', campPositionId: '', transactionNo: 'CP1', createTime: '2025-01-06 10:00:00', totalPrice: 180, discountPrice: 0, payPrice: 180 };
+const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({ ticketTransactionNo: transaction, campOrderDTOList: lines });
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+const backend = useScreenBackend();
+
+async function open(lines: CampOrderLine[], extra: Record<string, unknown> = {}) {
+  backend().route({ [paths.detail]: detailOf(lines), ...extra });
+  const mounted = mountPage(orderDetal, { path: '/pages/camp/order/orderDetal', query: { id: '7', type: 'detail' } });
+  openPage(mounted.context);
+  await flushPromises();
+  return mounted.wrapper;
+}
+
+const find = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+const click = async (selector: string, index = 0) => {
+  find(selector)[index]?.click();
+  await flushPromises();
+};
+
+describe('line rules', () => {
+  it.each([
+    { orderStatus: 0, isPartialRefund: 0, refundable: true, label: '核销', writeOff: true },
+    { orderStatus: 1, isPartialRefund: 0, refundable: true, label: '已核销', writeOff: false },
+    { orderStatus: 2, isPartialRefund: 0, refundable: false, label: '已退款', writeOff: false },
+    { orderStatus: 2, isPartialRefund: 1, refundable: true, label: '已退款', writeOff: false },
+    { orderStatus: 5, isPartialRefund: 0, refundable: false, label: undefined, writeOff: undefined },
+  ])('status $orderStatus, partial $isPartialRefund', ({ orderStatus, isPartialRefund, refundable, label, writeOff }) => {
+    expect(isRefundable({ orderStatus, isPartialRefund })).toBe(refundable);
+    expect(lineStatusOf({ orderStatus })?.label).toBe(label);
+    expect(lineStatusOf({ orderStatus })?.writeOff).toBe(writeOff);
+  });
+
+  it.each([
+    { lines: [[1.1, 0], [2.2, 0], [0.3, 0]], total: 3.6 },
+    { lines: [[0.1, 0], [0.2, 0]], total: 0.3 },
+    { lines: [[177, 59], [120, 0]], total: 238 },
+    { lines: [[19.99, ''], [0.01, 0]], total: 20 },
+  ])('adds the refundable amounts of $lines in cents', ({ lines, total }) => {
+    expect(refundTotal(lines.map(([payPrice, refundPrice]) => ({ payPrice: Number(payPrice), refundPrice: refundPrice as number })))).toBe(total);
+  });
+});
+
+describe('the camp order detail', () => {
+  it('enters selection mode on the first "退款" and asks for a line on the second', async () => {
+    await open([line({})]);
+    expect(find('[data-test="line-check"]')).toHaveLength(0);
+    await click('[data-test="refund"]');
+    expect(find('[data-test="line-check"]')).toHaveLength(1);
+    await click('[data-test="refund"]');
+    expect(toasts()).toEqual(['请选择退款订单']);
+  });
+
+  it('disables the boxes and select-all when every line is refunded in full', async () => {
+    await open([line({ orderStatus: 2 }), line({ id: 2, orderNumber: 'N2', orderStatus: 2 })]);
+    await click('[data-test="refund"]');
+    expect(find('[data-test="line-check"]').every((box) => box.classList.contains('van-checkbox--disabled'))).toBe(true);
+    expect(find('[data-test="check-all"]')[0]?.classList.contains('van-checkbox--disabled')).toBe(true);
+  });
+
+  it('quotes one line by quantity and sends the quantity with its order number', async () => {
+    await open([line({ number: 1 }), line({ id: 2, orderNumber: 'N2' })], { [paths.price]: 60 });
+    await click('[data-test="refund"]');
+    await click('[data-test="line-check"]');
+    await click('[data-test="refund"]');
+    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将60元退还至用户吗？');
+    expect(queryOf(sentTo(backend().requests, paths.price)[0]!)).toMatchObject({ orderId: '1', number: '1' });
+    const plus = document.querySelector<HTMLButtonElement>('[data-test="refund-stepper"] .van-stepper__plus');
+    expect(plus?.disabled || plus?.classList.contains('van-stepper__plus--disabled')).toBe(true);
+    await click('.van-dialog__confirm');
+    expect(queryOf(sentTo(backend().requests, paths.refund)[0]!)).toMatchObject({ orderNumber: 'N1', refundNum: '1' });
+  });
+
+  it('refunds several lines in full with their total and no quantity', async () => {
+    await open([line({ payPrice: 1.1 }), line({ id: 2, orderNumber: 'N2', payPrice: 2.2 }), line({ id: 3, orderNumber: 'N3', payPrice: 0.3, orderStatus: 1 })]);
+    await click('[data-test="refund"]');
+    await click('[data-test="check-all"] .van-checkbox__icon');
+    await click('[data-test="refund"]');
+    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将3.6元退还至用户吗？');
+    expect(find('[data-test="refund-table"] tr').map((row) => row.textContent)).toEqual(['退款总额￥3.6', '成人门票￥1.10', '成人门票￥2.20', '成人门票￥0.30']);
+    await click('.van-dialog__confirm');
+    const sent = queryOf(sentTo(backend().requests, paths.refund)[0]!);
+    expect(sent.orderNumber).toBe('N1,N2,N3');
+    expect(sent).not.toHaveProperty('refundNum');
+    expect(sentTo(backend().requests, paths.detail)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentTo(backend().requests, paths.detail)).toHaveLength(2);
+    expect(find('[data-test="line-check"]')).toHaveLength(3);
+  });
+
+  it('shows a refused refund for 2500 ms and keeps the selection', async () => {
+    await open([line({})], { [paths.price]: 60, [paths.refund]: refused(400, '退款失败') });
+    await click('[data-test="refund"]');
+    await click('[data-test="line-check"]');
+    await click('[data-test="refund"]');
+    await click('.van-dialog__confirm');
+    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toMatchObject({ title: '退款失败', duration: 2500 });
+    expect(find('[data-test="line-check"] .van-checkbox__icon--checked')).toHaveLength(1);
+  });
+
+  it('writes a line off on the first tap and shows it written off after the reload', async () => {
+    let writtenOff = false;
+    await open([line({})], {
+      [paths.writeOff]: () => {
+        writtenOff = true;
+        return ok(null);
+      },
+      [paths.detail]: () => ok(detailOf([line({ orderStatus: writtenOff ? 1 : 0 })])),
+    });
+    await click('[data-test="line-status"]');
+    expect(JSON.parse(String(sentTo(backend().requests, paths.writeOff)[0]?.body))).toMatchObject({ id: 1, companyId: '100001' });
+    expect(find('[data-test="line-status"]')[0]?.textContent?.trim()).toBe('已核销');
+    expect(toasts()).toContain('操作成功');
+  });
+
+  it('leaves the "所在营位" line out without a site', async () => {
+    await open([line({})]);
+    expect(document.querySelector('[data-test="transaction"]')?.textContent).not.toContain('所在营位');
+  });
+});
+
+describe('the camp receipt', () => {
+  it('prints the venue, the transaction, its lines, totals and refunds', () => {
+    const lines: DetailLine[] = [
+      { ...line({ goodName: '防潮垫', type: '3', userCampCommodityDTO: { specsName: '加厚款', unitName: '张' }, payPrice: 177, refundPrice: 59, number: 3 }), isCheck: false },
+      { ...line({ orderStatus: 2, refundPrice: 120 }), isCheck: false },
+    ];
+    const doc = campReceipt({ ...transaction, campPositionId: 'A01（草坪营位）' }, lines, '松林营地', new Date(2025, 0, 6, 12, 30));
+    const text = mount(receiptView, { props: { doc, width: 58 } }).text();
+    for (const expected of ['松林营地', 'CP1', 'A01（草坪营位）', '防潮垫', '加厚款/张', '177.00', '已退款', '-￥179.00', '￥180.00', '2025-01-06 12:30']) {
+      expect(text).toContain(expected);
+    }
+  });
+});
