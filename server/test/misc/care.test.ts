@@ -247,6 +247,14 @@ describe('shop code and posters', () => {
     expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
   });
 
+  it('draws the shop code of a company that has none when a member reads it', async () => {
+    const r = await newRestaurant(server);
+    await db.updateTable('company').set({ shop_qr_code: '' }).where('id', '=', r.companyId).execute();
+    const info = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+    expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
+    expect(await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts)).toMatchObject({ shopQrCode: info.shopQrCode });
+  });
+
   it('draws PNG posters with a decodable shop code, kept until the name changes', async () => {
     const r = await newRestaurant(server);
     const staff = await newStaff(server, r, '');

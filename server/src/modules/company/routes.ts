@@ -47,10 +47,15 @@ const handlers: HandlerMap = {
 
   getRelation: (ctx) => service.relation(ctx.deps.db, callerId(ctx), relationKey(fields(ctx.input))),
 
-  getCompantInfo: (ctx) => {
+  getCompantInfo: async (ctx) => {
     const companyId = companyIdOf(fields(ctx.input), 'id');
     if (ctx.tenantId !== '' && ctx.tenantId !== companyId) throw forbidden(accessMsgs.mixedCompany);
-    return service.companyInfo(ctx.deps.db, companyId, callerId(ctx));
+    const info = await service.companyInfo(ctx.deps.db, companyId, callerId(ctx));
+    // Companies created before shop codes were drawn get theirs the first time a member reads the company.
+    if (info.shopQrCode === '' && (await service.isActiveMember(ctx.deps.db, callerId(ctx), companyId))) {
+      return { ...info, shopQrCode: await service.drawShopCode(ctx.deps, companyId) };
+    }
+    return info;
   },
 
   getCompanyName: (ctx) => service.companyName(ctx.deps.db, companyIdOf(fields(ctx.input), 'id')),

@@ -133,9 +133,15 @@ export async function createCompany(
     await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationType.owner, permissions: '[]', now });
     return { companyId: id, companyName: owner.name };
   });
-  const shopCode = await storeQrPicture(deps.settings, shopAddress(deps.settings, created.companyId));
-  await repo.updateCompany(deps.db, created.companyId, { shop_qr_code: shopCode });
+  await drawShopCode(deps, created.companyId);
   return created;
+}
+
+/** Draws the company's shop QR code, stores it as the company's `shopQrCode` and answers its address. */
+export async function drawShopCode(deps: ServerDeps, companyId: string): Promise<string> {
+  const shopCode = await storeQrPicture(deps.settings, shopAddress(deps.settings, companyId));
+  await repo.updateCompany(deps.db, companyId, { shop_qr_code: shopCode });
+  return shopCode;
 }
 
 export async function updateCompany(db: Db, companyId: string, changes: repo.CompanyChanges): Promise<void> {
