@@ -89,7 +89,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/*.png', 'static/*.svg'],
       manifest: {
         name: 'Korvala',
         short_name: 'Korvala',

@@ -74,7 +74,7 @@ export interface OperationSpec {
    * The request record as it travels (query members, JSON or form body; for
    * plain-value arguments the one-member record they are wrapped into).
    */
-  readonly request?: TSchema;
+  readonly request: TSchema;
   /** The envelope's `data` of a successful reply. */
-  readonly reply?: TSchema;
+  readonly reply: TSchema;
 }

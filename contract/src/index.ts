@@ -6,6 +6,7 @@ export * from './codes.js';
 export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
+export * from './company.js';
 export * from './camp.js';
 export * from './wallet.js';
 export * from './recreation.js';

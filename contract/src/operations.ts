@@ -3,8 +3,7 @@
  * callable per entry) and the server (which registers a route per entry).
  * Each area declares its operations in `operations/<area>.ts`.
  */
-import type { Static, TSchema } from 'typebox';
-import type { ApiRecord, OperationIO } from './records.js';
+import type { Static } from 'typebox';
 import type { OperationSpec } from './catalogue.js';
 import { accountOperations } from './operations/account.js';
 import { campOperations, campRoutes } from './operations/camp.js';
@@ -43,13 +42,7 @@ type RouteSpecs = Operations & typeof extraRoutes;
 /** Every route declaration by name: the catalogue, then the extra routes. */
 export const routeCatalogue: { readonly [K in RouteName]: RouteSpecs[K] } = { ...operations, ...extraRoutes };
 
-/** The hand-written record types of the operations that have no schemas yet. */
-type Legacy<K> = K extends keyof OperationIO ? OperationIO[K] : { req: ApiRecord; res: unknown };
-
-/** Whether a route declares its request schema (then its one-member records are records, not plain values). */
-export type HasRequestSchema<K extends RouteName> = RouteSpecs[K] extends { readonly request: TSchema } ? true : false;
-
 /** The request record of a route, from its schema. */
-export type RequestOf<K extends RouteName> = RouteSpecs[K] extends { readonly request: infer S extends TSchema } ? Static<S> : Legacy<K>['req'];
+export type RequestOf<K extends RouteName> = Static<RouteSpecs[K]['request']>;
 /** The envelope's `data` of a route's successful reply, from its schema. */
-export type ReplyOf<K extends RouteName> = RouteSpecs[K] extends { readonly reply: infer S extends TSchema } ? Static<S> : Legacy<K>['res'];
+export type ReplyOf<K extends RouteName> = Static<RouteSpecs[K]['reply']>;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
 import {
   demoState,
   newPhonePage,
@@ -8,48 +7,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-
-declare global {
-  interface Window {
-    /** Sources of the audio playbacks that really started on this page. */
-    __korvalaAudioStarts?: string[];
-    /** Every WebSocket the page has made. */
-    __korvalaSockets?: WebSocket[];
-  }
-}
-
-/**
- * Counts the playbacks that start, from outside the app: every media element's
- * `play()` is followed to its outcome, so a refused playback (autoplay rules, a
- * missing file) does not count. Keeps the page's WebSockets too, so the test
- * can wait for the notification channel instead of guessing how long it takes.
- */
-async function watchAudioAndChannel(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const starts: string[] = [];
-    window.__korvalaAudioStarts = starts;
-    const sockets: WebSocket[] = [];
-    window.__korvalaSockets = sockets;
-    const NativeSocket = window.WebSocket;
-    window.WebSocket = class extends NativeSocket {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        sockets.push(this);
-      }
-    };
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const started = play.call(this);
-      void started.then(
-        () => starts.push(this.currentSrc || this.src),
-        () => undefined,
-      );
-      return started;
-    };
-  });
-}
-
-const audioStarts = (page: Page): Promise<string[]> => page.evaluate(() => window.__korvalaAudioStarts ?? []);
+import { audioStarts, channelOpen, watchAudioAndChannel } from '../support/audio.js';
 
 describe('new-order sound', () => {
   const env = useJourneyEnvironment();
@@ -70,12 +28,7 @@ describe('new-order sound', () => {
     await signIn(waiter.page, owner!.phone, owner!.password);
 
     // the channel connects on coming to the foreground once signed in: the notice needs it open
-    await listening.page.waitForFunction(
-      (userId) =>
-        (window.__korvalaSockets ?? []).some((socket) => socket.readyState === WebSocket.OPEN && socket.url.includes(`/webSocket/${userId}`)),
-      colleague!.userId,
-      { timeout: 10_000 },
-    );
+    await channelOpen(listening.page, colleague!.userId);
     expect(await audioStarts(listening.page)).toEqual([]);
 
     const { page } = waiter;

@@ -113,6 +113,7 @@ describe('the wallet', () => {
     await wallet.locator('[data-test="amount"] input').fill('100');
     expect(await textOf(wallet, 'fee')).toBe('手续费 5.60 元');
     expect(await textOf(wallet, 'received')).toBe('到账金额 94.40 元');
+    await shot(page, 'wallet');
     await withdraw(page, wallet, '100');
 
     wallet = await openWallet(page);
@@ -122,6 +123,7 @@ describe('the wallet', () => {
     await decideNewest(env.browser, env.server.url, {});
     const { record, detail } = await openNewestRecord(page, wallet);
     expect(await textOf(record, 'label')).toBe('提现审核通过');
+    await shot(page, 'wallet-detail');
     expect(await textOf(record, 'amount')).toBe('￥ 94.4');
     expect(await textOf(detail, 'status')).toBe('提现到账');
     expect(await textOf(detail, 'mobile-fee')).toBe('0.60 元');
@@ -199,6 +201,11 @@ describe('the report', () => {
     await page.goto(`${env.server.url}/#/pages/index`);
     await page.reload();
     const dashboard = await reach(page, '/pages/index');
+    // The tile's gate reads the rights that the dashboard's company refresh brings.
+    await page.waitForFunction(() => {
+      const session = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: unknown[] };
+      return (session.user_limit ?? []).some((id) => Number(id) === 11);
+    });
     await dashboard.locator('[data-test="report-tile"]').click();
     const report = await reach(page, '/pages/my-report');
     await page.waitForLoadState('networkidle');

@@ -39,16 +39,22 @@ export function demoAccount(accounts: readonly DemoAccount[], role: string): Dem
 const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
 
 /** One call of the main API as the app makes it, for steps a journey takes outside the screens. */
-export async function callMain(url: string, path: string, init: { token?: string; body?: unknown } = {}) {
+export async function callMain(
+  url: string,
+  path: string,
+  init: { token?: string; body?: unknown; form?: Record<string, string>; tenantId?: string } = {},
+) {
+  const form = init.form === undefined ? undefined : new URLSearchParams(init.form).toString();
   const reply = await fetch(url + path, {
-    method: init.body === undefined ? 'GET' : 'POST',
+    method: init.body === undefined && form === undefined ? 'GET' : 'POST',
     headers: {
       Authorization: mainClient,
       'Tenant-Id': '000000',
       'Blade-Auth': `bearer ${init.token ?? ''}`,
-      'content-type': 'application/json;charset=UTF-8',
+      tenantId: init.tenantId ?? '',
+      'content-type': form === undefined ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
     },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    body: form ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
   });
   return { status: reply.status, envelope: (await reply.json()) as { code: number; data: unknown; msg: string } };
 }

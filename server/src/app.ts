@@ -5,7 +5,7 @@ import { registerApiDocument } from './apiDocument.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { activeMemberIds } from './modules/company/repository.js';
+import { activeMemberIds, audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -90,6 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log,
     membersOf: (companyId) => activeMemberIds(db, companyId),
     fanOut: createFanOut(settings.databaseUrl, log.warn),
+    orderSoundOn: (companyId) => audioOn(db, companyId),
   });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };
 

@@ -133,8 +133,8 @@ function schemaOf(spec: OperationSpec, group: RouteGroup, names: readonly RouteN
     description: names.map((name) => `${name}: ${describeRule(routeCatalogue[name].access)}`).join('\n'),
     tags: [spec.client === 'fetch' ? 'fetch client' : 'main client'],
   };
-  if (spec.request && group.arg !== 'file') schema[inQuery(group) ? 'querystring' : 'body'] = spec.request;
-  if (spec.reply) schema.response = { 200: envelopeSchema(spec.reply) };
+  if (group.arg !== 'file') schema[inQuery(group) ? 'querystring' : 'body'] = spec.request;
+  schema.response = { 200: envelopeSchema(spec.reply) };
   return schema;
 }
 
@@ -148,7 +148,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
     if (!served) continue;
     const spec: OperationSpec = routeCatalogue[served];
     const handler = handlers[served] as Handler | undefined;
-    const replyCheck = options.checkReplies && spec.reply ? Compile(spec.reply) : null;
+    const replyCheck = options.checkReplies ? Compile(spec.reply) : null;
 
     app.route({
       method: group.method,

@@ -50,6 +50,10 @@ export interface Settings {
   release: VersionRecord | null;
   /** The venue's time zone (IANA name), which decides every day boundary. */
   timeZone: string;
+  /** 64 hex digits keying the encryption of stored bank card numbers; empty for a key file in the data folder. */
+  cardKey: string;
+  /** Address of a company's shop in the customer product, followed by the company's KoID. */
+  shopBaseUrl: string;
 }
 
 export interface SettingInfo {
@@ -80,7 +84,7 @@ const flag = (description: string, shown = 'off') => Type.String({ default: '', 
 
 /** The one list of environment settings: names, types, defaults and descriptions, in the order the README shows them. */
 export const settingsSchema = Type.Object({
-  PORT: count(8080, 'port the server listens on (app, API and notices)', { maximum: 65535 }),
+  PORT: count(8080, 'port the server listens on (app, API and notices); 0 lets the system pick a free one', { minimum: 0, maximum: 65535 }),
   HOST: words('127.0.0.1', 'address the server listens on'),
   DATA_DIR: words('./data', 'folder of the database file and the uploads'),
   DATABASE_URL: derived('DATA_DIR/korvala.sqlite', 'SQLite file path, or a postgres:// address for PostgreSQL'),
@@ -105,6 +109,14 @@ export const settingsSchema = Type.Object({
   KORVALA_STATIC_DIR: derived('app/dist', 'folder of the built app'),
   KORVALA_RELEASE: derived('none', 'newest published release as JSON {versionValue, status, content, downloadUrl}'),
   KORVALA_TIME_ZONE: words('Asia/Shanghai', "the venue's time zone, which decides every day boundary (pick-up codes, today, statistics)"),
+  KORVALA_CARD_KEY: Type.Optional(
+    Type.String({
+      pattern: '^[0-9a-fA-F]{64}$',
+      description: 'key (64 hex digits) that encrypts stored bank card numbers; instances sharing a database must share it',
+      shown: 'a key file made in DATA_DIR',
+    }),
+  ),
+  KORVALA_SHOP_URL: words('https://shop.korvala.example/s/', 'address of a company shop, followed by its KoID (shop QR code and posters)'),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -220,5 +232,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(read.KORVALA_STATIC_DIR ?? join(repoRoot, 'app', 'dist')),
     release: release(read.KORVALA_RELEASE),
     timeZone: read.KORVALA_TIME_ZONE,
+    cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
+    shopBaseUrl: read.KORVALA_SHOP_URL,
   };
 }

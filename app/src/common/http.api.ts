@@ -9,9 +9,7 @@ import {
   operations,
   type ApiRecord,
   type CommonListPath,
-  type HasRequestSchema,
   type Id,
-  type OperationIO,
   type OperationName,
   type Operations,
   type OperationSpec,
@@ -26,22 +24,7 @@ type ArgOf<K extends OperationName> = Operations[K]['arg'];
 type MemberOf<K extends OperationName> = ArgOf<K> extends { readonly query: infer M extends string } | { readonly body: infer M extends string } ? M : never;
 
 /** A plain value wrapped into a one-member record by the catalogue. */
-type ValueOf<K extends OperationName> =
-  HasRequestSchema<K> extends true
-    ? RequestOf<K>[MemberOf<K> & keyof RequestOf<K>]
-    : K extends keyof OperationIO
-      ? OperationIO[K]['req']
-      : Id;
-
-/**
- * Operations without a typed request take any record (a screen's own interface
- * included) and may be called without one (an empty record is sent).
- */
-type RecordArgs<K extends OperationName> = HasRequestSchema<K> extends true
-  ? [record: RequestOf<K>]
-  : K extends keyof OperationIO
-    ? [record: RequestOf<K>]
-    : [record?: object];
+type ValueOf<K extends OperationName> = RequestOf<K>[MemberOf<K> & keyof RequestOf<K>];
 
 export type ArgsOf<K extends OperationName> =
   ArgOf<K> extends 'none'
@@ -56,7 +39,7 @@ export type ArgsOf<K extends OperationName> =
             ? [first: Id, second: Id]
             : ArgOf<K> extends { readonly query: string } | { readonly body: string }
               ? [value: ValueOf<K>]
-              : RecordArgs<K>;
+              : [record: RequestOf<K>];
 
 export type ResultOf<K extends OperationName> =
   ArgOf<K> extends 'file'

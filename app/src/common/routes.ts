@@ -32,7 +32,7 @@ export const routes: readonly Route[] = [
   screen('/pages/user/userLimit', '权限管理'),
   screen('/pages/user/invite', '员工邀请'),
   screen('/pages/user/staffManage', '编辑'),
-  screen('/pages/user/companyInfo', '公司信息'),
+  screen('/pages/user/companyInfo', '公司详情'),
   screen('/pages/user/about', '关于Korvala'),
   screen('/pages/user/feedback', '意见反馈'),
   screen('/pages/user/cardManage', '银行卡'),

@@ -55,7 +55,8 @@ export interface Transport {
   request(request: HttpRequest): Promise<HttpReply>;
   uploadFile(request: UploadRequest): Promise<UploadReply>;
   downloadFile(request: DownloadRequest): Promise<DownloadReply>;
-  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  /** `fileName` names the file where saving is a download (the browser); an album ignores it. */
+  saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void>;
 }
 
 export class TransportError extends Error {
@@ -154,9 +155,9 @@ const fetchTransport: Transport = {
     downloadedTypes.set(tempFilePath, blob.type);
     return { statusCode: response.status, tempFilePath, contentType: blob.type };
   },
-  async saveImageToPhotosAlbum(filePath) {
+  async saveImageToPhotosAlbum(filePath, fileName) {
     // A browser has no photo album: the picture is offered as a file download.
-    offerFile(filePath, `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`);
+    offerFile(filePath, fileName ?? `korvala-${Date.now()}.${extensionOf(downloadedTypes.get(filePath))}`);
   },
 };
 
@@ -181,6 +182,6 @@ export function downloadFile(req: DownloadRequest): Promise<DownloadReply> {
   return current.downloadFile(req);
 }
 
-export function saveImageToPhotosAlbum(filePath: string): Promise<void> {
-  return current.saveImageToPhotosAlbum(filePath);
+export function saveImageToPhotosAlbum(filePath: string, fileName?: string): Promise<void> {
+  return current.saveImageToPhotosAlbum(filePath, fileName);
 }

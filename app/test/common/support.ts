@@ -22,7 +22,7 @@ export function installFakeTransport() {
     respond: ((): HttpReply => ok()) as Responder,
     upload: async (): Promise<UploadReply> => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: 'https://files.test/a.png' }) }),
     download: async (): Promise<DownloadReply> => ({ statusCode: 200, tempFilePath: 'blob:picture' }),
-    save: vi.fn(async (_path: string): Promise<void> => undefined),
+    save: vi.fn(async (_path: string, _name?: string): Promise<void> => undefined),
   };
   const fake: Transport = {
     async request(request) {
@@ -34,7 +34,8 @@ export function installFakeTransport() {
       return state.upload();
     },
     downloadFile: () => state.download(),
-    saveImageToPhotosAlbum: (path) => state.save(path),
+    // Only a caller that names the file passes the name on, so calls without one read as before.
+    saveImageToPhotosAlbum: (path, name) => (name === undefined ? state.save(path) : state.save(path, name)),
   };
   setTransport(fake);
   return {

@@ -42,5 +42,14 @@ export const walletOperations = {
 
 /** The report export, which the report screen downloads from its address directly. */
 export const walletRoutes = {
-  reportExport: { client: 'main', method: 'GET', path: directAddresses.reportExport, arg: 'query', access: anyOf(p.reports), request: RankingQuery },
+  // The reply is the spreadsheet itself, outside the envelope.
+  reportExport: {
+    client: 'main',
+    method: 'GET',
+    path: directAddresses.reportExport,
+    arg: 'query',
+    access: anyOf(p.reports),
+    request: RankingQuery,
+    reply: Type.String({ format: 'binary', description: '我的报表.xlsx' }),
+  },
 } as const satisfies Record<string, OperationSpec>;

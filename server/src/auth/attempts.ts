@@ -24,8 +24,8 @@ const addressKey = (account: string, address: string) => `password:${account}:${
 const numberKey = (account: string) => `password:${account}`;
 
 /** Takes a try for the account from this address; false when one of its limits is spent. */
-export function reservePasswordTry(deps: AttemptDeps, account: string, address: string): Promise<boolean> {
-  return reserveAll(
+export async function reservePasswordTry(deps: AttemptDeps, account: string, address: string): Promise<boolean> {
+  const refused = await reserveAll(
     deps.db,
     [
       [addressKey(account, address), passwordLimits.perAddress],
@@ -33,6 +33,7 @@ export function reservePasswordTry(deps: AttemptDeps, account: string, address: 
     ],
     deps.now(),
   );
+  return refused === null;
 }
 
 /** The try was right: it does not count against the account. */

@@ -1,13 +1,12 @@
-import QRCode from 'qrcode';
 import { permissionIds as p } from '@korvala/contract';
 import { hashPassword } from '../auth/crypto.js';
 import { findActiveUserByPhone, insertUser, updateUser } from '../modules/account/repository.js';
 import * as companies from '../modules/company/repository.js';
 import { postMessage } from '../modules/company/messages.js';
 import { createCompany } from '../modules/company/service.js';
+import { storeQrPicture } from '../modules/company/shopCode.js';
 import { messageType, relationType } from '../modules/company/tables.js';
 import type { ServerDeps } from '../modules/types.js';
-import { storeImage } from '../uploads/index.js';
 import type { DemoAccount, DemoRole, DemoVenue } from './types.js';
 
 interface AccountPlan {
@@ -46,19 +45,12 @@ async function ensureUser(deps: ServerDeps, plan: AccountPlan): Promise<string> 
   });
 }
 
-/** A QR picture of the text, stored like an uploaded one. */
-async function qrPicture(deps: ServerDeps, text: string): Promise<string> {
-  const data = await QRCode.toBuffer(text, { type: 'png', margin: 2, width: 480 });
-  return storeImage(deps.settings, { fileName: 'qr.png', mimeType: 'image/png', data });
-}
-
 async function seedCompany(deps: ServerDeps, ownerId: string, staff: { userId: string; permissions: readonly number[] }[]) {
   const now = deps.now();
-  const { companyId } = await createCompany(deps.db, { userId: ownerId, name: demoVenueName, legalName: '林老板', type: 1 }, now);
+  const { companyId } = await createCompany(deps, { userId: ownerId, name: demoVenueName, legalName: '林老板', type: 1 });
   await companies.updateCompany(deps.db, companyId, {
-    shop_qr_code: await qrPicture(deps, `https://shop.korvala.example/s/${companyId}`),
-    wechat_qr_code: await qrPicture(deps, `wxp://korvala-demo/${companyId}`),
-    alipay_qr_code: await qrPicture(deps, `https://qr.alipay.example/korvala-demo-${companyId}`),
+    wechat_qr_code: await storeQrPicture(deps.settings, `wxp://korvala-demo/${companyId}`),
+    alipay_qr_code: await storeQrPicture(deps.settings, `https://qr.alipay.example/korvala-demo-${companyId}`),
   });
   for (const member of staff) {
     await companies.startMembership(deps.db, {

@@ -35,6 +35,8 @@ type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
   membersOf(companyId: string): Promise<readonly string[]>;
   /** How notices reach the devices connected to the other instances. */
   fanOut: FanOut;
+  /** Whether the company's voice announcement is on, without which no new-order notice is sent. */
+  orderSoundOn(companyId: string): Promise<boolean>;
 };
 
 /** The first offered sub-protocol: the app offers its token there, the one place a browser lets it send one. */
@@ -110,6 +112,8 @@ export class NotificationHub implements Notifier {
   }
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
+    // The order notice is what rings on the devices; a company that switched its voice announcement off gets none.
+    if ('orderMessageByApp' in notice && !(await this.deps.orderSoundOn(companyId))) return;
     this.publish({ to: { company: companyId }, notice });
   }
 

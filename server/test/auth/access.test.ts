@@ -75,8 +75,8 @@ test('the access walk: exactly the owner and permitted staff reach company route
     }
     check(name, 'nobody', await outcome(name, anonymous), 'signed out');
     if (rule.level === 'user') {
-      // Cancelling would end the shared user, so that route gets a user of its own.
-      const user = name === 'cancelUsr' ? await signUp(server) : plainUser;
+      // Cancelling (at once or after a grace period) would end the shared user, so those routes get a user of their own.
+      const user = name === 'cancelUsr' || name === 'applyCancelUsr' ? await signUp(server) : plainUser;
       check(name, 'any user', await outcome(name, as(user)), 'admitted');
       continue;
     }

@@ -312,7 +312,7 @@ describe('company information', () => {
       name: '新松林',
       type: 1,
       userName: '林老板',
-      shopQrCode: '',
+      shopQrCode: expect.stringMatching(/^\/uploads\/[0-9a-f-]{36}\.png$/),
       alipayQrCode: 'https://pay.example.com/qr.png',
       wechatQrCode: '/uploads/a.png',
       balanceAccount: 0,

@@ -6,7 +6,7 @@ import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
-import { activeMemberIds } from '../../src/modules/company/repository.js';
+import { activeMemberIds, audioOn } from '../../src/modules/company/repository.js';
 import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
@@ -136,7 +136,17 @@ describe('a socket whose session ends', () => {
   beforeAll(async () => {
     db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
     hubApp = Fastify();
-    await new NotificationHub({ db, now: () => server.clock.now, log: { info() {}, warn() {}, error() {} }, membersOf: async () => [], fanOut: createFanOut(server.settings.databaseUrl, () => {}) }, { recheckEveryMs: 50 }).register(hubApp);
+    await new NotificationHub(
+      {
+        db,
+        now: () => server.clock.now,
+        log: { info() {}, warn() {}, error() {} },
+        membersOf: async () => [],
+        orderSoundOn: async () => true,
+        fanOut: createFanOut(server.settings.databaseUrl, () => {}),
+      },
+      { recheckEveryMs: 50 },
+    ).register(hubApp);
     hubBase = (await hubApp.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
   });
   afterAll(async () => {
@@ -183,6 +193,7 @@ describe('company notices', () => {
       now: () => server.clock.now,
       log: { info() {}, warn() {}, error() {} },
       membersOf: (companyId) => activeMemberIds(db, companyId),
+      orderSoundOn: (companyId) => audioOn(db, companyId),
       fanOut: createFanOut(server.settings.databaseUrl, () => {}),
     });
     await hub.register(hubApp);
@@ -214,5 +225,23 @@ describe('company notices', () => {
     expect(former.received).toEqual([]);
     expect(stranger.received).toEqual([]);
     for (const open of [owner, member, former, stranger]) open.socket.close();
+  });
+
+  test('ring a company only while its voice announcement is on', async () => {
+    const venue = await newVenue(server);
+    const owner = await connect(`${hubBase}/webSocket/${venue.owner.userId}`, [venue.owner.token]);
+    const setAudio = (status: number) =>
+      expectOk(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: status }, as(venue.owner, venue.companyId));
+
+    await setAudio(0);
+    await hub.toCompany(venue.companyId, orderNotice);
+    await hub.toCompany(venue.companyId, inviteNotice);
+    expect(JSON.parse(await owner.next())).toEqual(inviteNotice);
+    expect(owner.received).toEqual([]);
+
+    await setAudio(1);
+    await hub.toCompany(venue.companyId, orderNotice);
+    expect(JSON.parse(await owner.next())).toEqual(orderNotice);
+    owner.socket.close();
   });
 });

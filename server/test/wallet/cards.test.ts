@@ -1,5 +1,9 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCard } from '@korvala/contract';
+import { openDatabase } from '../../src/db/index.js';
+import { openCardNumber, sealCardNumber } from '../../src/modules/wallet/cardNumbers.js';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
 import { newWallet, summaryOf, type Wallet } from './helpers.js';
 
@@ -60,5 +64,20 @@ describe('bank cards', () => {
     await expectOk(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
     expect((await summaryOf(server, fresh)).list).toEqual([]);
     expect((await call(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
+  });
+
+  it('keep the full number encrypted, with the key file of the data folder or the key setting', async () => {
+    const fresh = await newWallet(server);
+    const db = await openDatabase(server.settings);
+    const stored = await db.selectFrom('bank_card_number').select('number').where('card_id', '=', Number(fresh.card.id)).executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(stored.number).not.toContain('2233445');
+    expect(existsSync(join(server.settings.dataDir, 'card-number.key'))).toBe(true);
+
+    const withKey = { cardKey: 'ab'.repeat(32), dataDir: join(server.dataDir, 'elsewhere') };
+    const sealed = await sealCardNumber(withKey, '6222020200112233445');
+    expect(await openCardNumber(withKey, sealed)).toBe('6222020200112233445');
+    await expect(openCardNumber({ ...withKey, cardKey: 'cd'.repeat(32) }, sealed)).rejects.toThrow();
+    expect(existsSync(withKey.dataDir)).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import * as m021 from './021_uploads.js';
 import * as m030 from './030_recreation.js';
 import * as m040 from './040_camp.js';
 import * as m050 from './050_wallet.js';
+import * as m060 from './060_company_care.js';
 import * as m070 from './070_catering_user_carts.js';
 import * as m071 from './071_catering_pay_type.js';
 import * as m072 from './072_catering_poll_indexes.js';
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '030_recreation': m030,
   '040_camp': m040,
   '050_wallet': m050,
+  '060_company_care': m060,
   '070_catering_user_carts': m070,
   '071_catering_pay_type': m071,
   '072_catering_poll_indexes': m072,

@@ -10,6 +10,7 @@ import { relationStatus, relationType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
+import { deleteCancellation, findCancellation } from '../misc/repository.js';
 
 export const msgs = {
   badPhone: '手机号码不正确',
@@ -86,6 +87,14 @@ export async function register(deps: ServerDeps, form: CodeForm & { password: st
 }
 
 async function signedIn(deps: ServerDeps, user: repo.UserRecord): Promise<SignInReply> {
+  // Signing in during the grace period of a requested cancellation withdraws it; after it, the account is gone.
+  const cancellation = await findCancellation(deps.db, user.id);
+  if (cancellation && cancellation.due_at <= deps.now()) {
+    await cancelAccount(deps, user.id);
+    await deleteCancellation(deps.db, user.id);
+    throw badRequest(msgs.wrongLogin);
+  }
+  if (cancellation) await deleteCancellation(deps.db, user.id);
   const { token } = await startSession(deps, user.id);
   return { userId: user.id, avatar: user.avatar, account: user.phone, accessToken: token };
 }

@@ -57,6 +57,7 @@ function textOf(value: string | undefined, emptyMessage?: string): string {
 
 function pageOf(input: { pageNum?: number; pageSize?: number }, maxSize: number): PageRequest {
   const current = input.pageNum ?? 1;
+  if (current > 1_000_000) throw badRequest('页码超出范围');
   const size = Math.min(input.pageSize ?? 10, maxSize);
   return { current, size, offset: (current - 1) * size };
 }
@@ -87,8 +88,6 @@ function picturesOf(ctx: CallContext, value: string | undefined, maxItems: numbe
   return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 
-const tableNameEmpty = '请输入桌位名称';
-
 function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tables.TableInput {
   const input = ctx.input;
   if (!given(input.number)) throw badRequest('请输入可容纳人数');
@@ -96,7 +95,7 @@ function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tabl
   const numberMax = given(input.numberMax) ? Number(input.numberMax) : null;
   if (numberMax !== null && numberMax < number) throw badRequest('不可小于最小人数!');
   return {
-    name: textOf(input.name, tableNameEmpty),
+    name: textOf(input.name, '请输入桌位名称'),
     number,
     numberMax,
     remark: textOf(input.remark),

@@ -39,7 +39,21 @@ export async function findActiveUser(db: Db, id: string): Promise<UserRow | unde
     .executeTakeFirst();
 }
 
+/** Ids of deleted venues: everything of theirs reads as absent until they are restored. */
+export const deletedCompanyIds = (db: Db) => db.selectFrom('company').select('id').where('deleted_at', 'is not', null);
+
 export async function findCompany(db: Db, id: string): Promise<CompanyRow | undefined> {
+  return db.selectFrom('company').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+/** Whether the company's voice announcement of new orders is on. */
+export async function audioOn(db: Db, companyId: string): Promise<boolean> {
+  const row = await db.selectFrom('company').select('audio_status').where('id', '=', companyId).executeTakeFirst();
+  return row?.audio_status === 1;
+}
+
+/** The company row whether or not it is deleted, for restoring and purging. */
+export async function findCompanyInAnyState(db: Db, id: string): Promise<CompanyRow | undefined> {
   return db.selectFrom('company').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -75,7 +89,8 @@ export async function activeCompaniesOf(db: Db, userId: string, type?: number) {
     .innerJoin('company as c', 'c.id', 'r.company_id')
     .select(['c.id as companyId', 'c.name as companyName', 'r.type as type'])
     .where('r.user_id', '=', userId)
-    .where('r.status', '=', relationStatus.active);
+    .where('r.status', '=', relationStatus.active)
+    .where('c.deleted_at', 'is', null);
   if (type !== undefined) query = query.where('r.type', '=', type);
   return query.orderBy('r.type').orderBy('r.created_at').orderBy('r.id').execute();
 }
@@ -86,6 +101,7 @@ export async function findRelation(db: Db, userId: string, companyId: string): P
     .selectAll()
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
+    .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
 }
 
@@ -96,6 +112,7 @@ export async function activeMemberIds(db: Db, companyId: string): Promise<string
     .select('user_id')
     .where('company_id', '=', companyId)
     .where('status', '=', relationStatus.active)
+    .where('company_id', 'not in', deletedCompanyIds(db))
     .execute();
   return rows.map((row) => row.user_id);
 }
@@ -107,6 +124,7 @@ export async function findOwnerId(db: Db, companyId: string): Promise<string | u
     .where('company_id', '=', companyId)
     .where('type', '=', relationType.owner)
     .where('status', '=', relationStatus.active)
+    .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
   return row?.user_id;
 }
@@ -120,6 +138,7 @@ export async function activeStaff(db: Db, companyId: string): Promise<UserRow[]>
     .where('r.company_id', '=', companyId)
     .where('r.type', '=', relationType.staff)
     .where('r.status', '=', relationStatus.active)
+    .where('r.company_id', 'not in', deletedCompanyIds(db))
     .orderBy('r.created_at')
     .orderBy('r.id')
     .execute();
@@ -228,7 +247,8 @@ function messageQuery(db: Db) {
       'm.menus_type',
       'm.permissions',
       'm.created_at',
-    ]);
+    ])
+    .where('c.deleted_at', 'is', null);
 }
 
 export async function findMessage(db: Db, id: number): Promise<MessageRow | undefined> {
@@ -242,7 +262,10 @@ export async function pageMessages(db: Db, filter: MessageFilter, offset: number
     ? messageQuery(db).where('m.company_id', '=', filter.companyId)
     : messageQuery(db).where('m.user_id', '=', filter.userId);
   const records = await base.orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
-  const countQuery = db.selectFrom('company_message').select((eb) => eb.fn.countAll<number>().as('total'));
+  const countQuery = db
+    .selectFrom('company_message')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('company_id', 'not in', deletedCompanyIds(db));
   const counted = 'companyId' in filter
     ? countQuery.where('company_id', '=', filter.companyId)
     : countQuery.where('user_id', '=', filter.userId);
@@ -292,6 +315,7 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
     .where('type', '=', messageType.invitation)
     .where('status', '=', requestStatus.pending)
     .where('user_id', '=', userId)
+    .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
   if (invitation) return true;
   const request = await db

@@ -47,10 +47,15 @@ const handlers: HandlerMap = {
 
   getRelation: (ctx) => service.relation(ctx.deps.db, callerId(ctx), relationKey(fields(ctx.input))),
 
-  getCompantInfo: (ctx) => {
+  getCompantInfo: async (ctx) => {
     const companyId = companyIdOf(fields(ctx.input), 'id');
     if (ctx.tenantId !== '' && ctx.tenantId !== companyId) throw forbidden(accessMsgs.mixedCompany);
-    return service.companyInfo(ctx.deps.db, companyId, callerId(ctx));
+    const info = await service.companyInfo(ctx.deps.db, companyId, callerId(ctx));
+    // Companies created before shop codes were drawn get theirs the first time a member reads the company.
+    if (info.shopQrCode === '' && (await service.isActiveMember(ctx.deps.db, callerId(ctx), companyId))) {
+      return { ...info, shopQrCode: await service.drawShopCode(ctx.deps, companyId) };
+    }
+    return info;
   },
 
   getCompanyName: (ctx) => service.companyName(ctx.deps.db, companyIdOf(fields(ctx.input), 'id')),
@@ -62,7 +67,7 @@ const handlers: HandlerMap = {
     const legalName = f.text('legalName', '负责人姓名', { max: personNameMax });
     const daily = { limit: ctx.deps.settings.companiesPerDay, windowMs: 24 * 3600_000 };
     if (!(await reserve(ctx.deps.db, `company-create:${userId}`, daily, now(ctx)))) throw conflict(companiesPerDayMsg);
-    return service.createCompany(ctx.deps.db, { userId, name, legalName }, now(ctx));
+    return service.createCompany(ctx.deps, { userId, name, legalName });
   },
 
   joinCompany: async (ctx) => {

@@ -18,6 +18,8 @@ import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { toMessageRecord } from './messages.js';
+import { shopAddress, storeQrPicture } from './shopCode.js';
+import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { messageType, relationStatus, relationType, requestStatus } from './tables.js';
 
@@ -119,17 +121,27 @@ async function newCompanyId(db: Db): Promise<string> {
   return free;
 }
 
+/** Creates the company with its owner, then draws its shop QR code, which points at its shop for customers. */
 export async function createCompany(
-  db: Db,
+  deps: ServerDeps,
   owner: { userId: string; name: string; legalName: string; type?: number },
-  now: number,
 ): Promise<CompanyOfUser> {
-  return db.transaction().execute(async (trx) => {
+  const now = deps.now();
+  const created = await deps.db.transaction().execute(async (trx) => {
     const id = await newCompanyId(trx);
     await repo.insertCompany(trx, { id, name: owner.name, user_name: owner.legalName, type: owner.type, created_at: now });
     await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationType.owner, permissions: '[]', now });
     return { companyId: id, companyName: owner.name };
   });
+  await drawShopCode(deps, created.companyId);
+  return created;
+}
+
+/** Draws the company's shop QR code, stores it as the company's `shopQrCode` and answers its address. */
+export async function drawShopCode(deps: ServerDeps, companyId: string): Promise<string> {
+  const shopCode = await storeQrPicture(deps.settings, shopAddress(deps.settings, companyId));
+  await repo.updateCompany(deps.db, companyId, { shop_qr_code: shopCode });
+  return shopCode;
 }
 
 export async function updateCompany(db: Db, companyId: string, changes: repo.CompanyChanges): Promise<void> {

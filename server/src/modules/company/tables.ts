@@ -28,6 +28,8 @@ export interface CompanyTable {
   /** Voice announcement of new orders: 1 on, 0 off. */
   audio_status: Generated<number>;
   created_at: number;
+  /** Set when the owner deleted the venue: hidden from every reply, restorable until it is purged. */
+  deleted_at: number | null;
 }
 
 export interface UserCompanyTable {

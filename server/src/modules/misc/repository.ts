@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ConsoleLoginTable } from './tables.js';
 
@@ -40,4 +40,127 @@ export async function moveConsoleLogin(
   if (from.userId !== undefined) query = query.where('user_id', '=', from.userId);
   const result = await query.executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+// Account cancellations asked for on the about screen
+
+export async function upsertCancellation(db: Db, row: { user_id: string; requested_at: number; due_at: number }): Promise<void> {
+  await db
+    .insertInto('account_cancellation')
+    .values(row)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ requested_at: row.requested_at, due_at: row.due_at }))
+    .execute();
+}
+
+export async function findCancellation(db: Db, userId: string) {
+  return db.selectFrom('account_cancellation').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function deleteCancellation(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('account_cancellation').where('user_id', '=', userId).execute();
+}
+
+export async function dueCancellations(db: Db, now: number): Promise<string[]> {
+  const rows = await db.selectFrom('account_cancellation').select('user_id').where('due_at', '<=', now).orderBy('due_at').execute();
+  return rows.map((row) => row.user_id);
+}
+
+// Deleted venues
+
+export async function markCompanyDeleted(db: Db, companyId: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('company')
+    .set({ deleted_at: now })
+    .where('id', '=', companyId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function isCompanyDeleted(db: Db, companyId: string): Promise<boolean> {
+  const row = await db.selectFrom('company').select('deleted_at').where('id', '=', companyId).executeTakeFirst();
+  return row !== undefined && row.deleted_at !== null;
+}
+
+export async function clearCompanyDeleted(db: Db, companyId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('company')
+    .set({ deleted_at: null })
+    .where('id', '=', companyId)
+    .where('deleted_at', 'is not', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function deletedCompanies(db: Db, deletedBefore: number) {
+  return db
+    .selectFrom('company')
+    .select(['id', 'shop_qr_code', 'alipay_qr_code', 'wechat_qr_code'])
+    .where('deleted_at', 'is not', null)
+    .where('deleted_at', '<=', deletedBefore)
+    .execute();
+}
+
+/** A table whose rows belong to a venue through a row of another table that has the company column. */
+export interface DependentTable {
+  table: string;
+  column: string;
+  parent: string;
+}
+
+/** The columns by which a row names the company it belongs to. */
+const companyColumns = ['company_id', 'tenant_id'];
+
+export interface CompanyColumn {
+  table: string;
+  column: string;
+}
+
+/** Every table with a company column, read from the database, so tables added later are covered without a list here. */
+export async function companyOwnedTables(db: Db): Promise<CompanyColumn[]> {
+  const tables = await db.introspection.getTables();
+  return tables.flatMap((table) =>
+    table.name === 'company'
+      ? []
+      : table.columns.filter((column) => companyColumns.includes(column.name)).map((column) => ({ table: table.name, column: column.name })),
+  );
+}
+
+/** Every text column of every table, for telling whether a stored file is still referred to. */
+export async function textColumns(db: Db): Promise<CompanyColumn[]> {
+  const tables = await db.introspection.getTables();
+  return tables.flatMap((table) =>
+    table.columns.filter((column) => /char|text/i.test(column.dataType)).map((column) => ({ table: table.name, column: column.name })),
+  );
+}
+
+/** The rows of a venue in one table, as plain records (to find the files they refer to). */
+export async function rowsOfCompany(db: Db, owned: CompanyColumn, companyId: string): Promise<Record<string, unknown>[]> {
+  const result = await sql<Record<string, unknown>>`select * from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${companyId}`.execute(db);
+  return result.rows;
+}
+
+export async function rowsOfDependent(db: Db, dependent: DependentTable, parentColumn: CompanyColumn, companyId: string) {
+  const result = await sql<Record<string, unknown>>`select * from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(db);
+  return result.rows;
+}
+
+export async function deleteRowsOfCompany(db: Db, owned: CompanyColumn, companyId: string): Promise<void> {
+  await sql`delete from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${companyId}`.execute(db);
+}
+
+export async function deleteRowsOfDependent(db: Db, dependent: DependentTable, parentColumn: CompanyColumn, companyId: string): Promise<void> {
+  await sql`delete from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(db);
+}
+
+export async function deleteCompanyRow(db: Db, companyId: string): Promise<void> {
+  await db.deleteFrom('company').where('id', '=', companyId).where('deleted_at', 'is not', null).execute();
+}
+
+export async function isReferred(db: Db, columns: readonly CompanyColumn[], text: string): Promise<boolean> {
+  for (const { table, column } of columns) {
+    const found = await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} like ${`%${text}%`} limit 1`.execute(db);
+    if (found.rows.length > 0) return true;
+  }
+  return false;
 }

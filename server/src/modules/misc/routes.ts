@@ -1,11 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../envelope.js';
+import { currentSizeStyle, readPage, toPage } from '../../paging.js';
 import { fields, type Fields } from '../../validate.js';
-import { audioStatus, isActiveMember, updateCompany } from '../company/service.js';
+import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
+import { requestCancellation, settleDueCancellations } from './cancellation.js';
+import { posterFiles, posterImgUrl, servePosters } from './posters.js';
 import * as service from './service.js';
+import { deleteVenue, hideDeletedVenuesFromStandIns, purgeExpiredVenues } from './venue.js';
 
 /** The slides of the onboarding banner, shipped with the server. */
 const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
@@ -63,6 +67,27 @@ const handlers: HandlerMap = {
     return null;
   },
 
+  logOffCampUrlFun: async (ctx) => {
+    const tenantId = fields(ctx.input).digits('tenantId', '营地', 6);
+    await deleteVenue(ctx.deps, companyOf(ctx).id, tenantId);
+    return 0;
+  },
+
+  applyCancelUsr: async (ctx) => {
+    const due = await requestCancellation(ctx.deps, callerId(ctx));
+    return { dueDay: service.dayText(due) };
+  },
+
+  getPosterList: async (ctx) => {
+    const f = fields(ctx.input);
+    const page = readPage(f, currentSizeStyle, 1000);
+    const company = companyOf(ctx);
+    const info = await companyInfo(ctx.deps.db, company.id, callerId(ctx));
+    const names = await posterFiles(ctx.deps.settings, { companyId: company.id, name: info.name, shopQrCode: info.shopQrCode });
+    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, company.id, name) }));
+    return toPage(records.slice(page.offset, page.offset + page.size), records.length, page);
+  },
+
   qrCodeAuth: async (ctx) => {
     const f = fields(ctx.input);
     const uuid = f.text('uuid', '二维码', { max: 64 });
@@ -84,4 +109,29 @@ async function serveSlides(app: FastifyInstance, _deps: ServerDeps) {
   });
 }
 
-export const miscModule: ServerModule = { handlers, register: serveSlides };
+/** How often due cancellations and expired venue deletions are carried out. */
+const sweepEveryMs = 60 * 60 * 1000;
+
+/** Carries out what has fallen due: requested account cancellations, then purges of long-deleted venues. */
+export async function sweepDue(deps: ServerDeps): Promise<void> {
+  await settleDueCancellations(deps);
+  await purgeExpiredVenues(deps);
+}
+
+function startSweeps(app: FastifyInstance, deps: ServerDeps): void {
+  const run = () => sweepDue(deps).catch((error: unknown) => deps.log.error('sweep failed', { error: String(error) }));
+  const timer = setInterval(run, sweepEveryMs);
+  timer.unref();
+  app.addHook('onReady', async () => void run());
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+export const miscModule: ServerModule = {
+  handlers,
+  register: async (app, deps) => {
+    await serveSlides(app, deps);
+    servePosters(app, deps);
+    startSweeps(app, deps);
+    hideDeletedVenuesFromStandIns(app, deps);
+  },
+};

@@ -27,7 +27,15 @@ export interface ConsoleLoginTable {
   updated_at: number;
 }
 
+/** An account cancellation asked for on the about screen, carried out when it falls due unless the user signs in first. */
+export interface AccountCancellationTable {
+  user_id: string;
+  requested_at: number;
+  due_at: number;
+}
+
 export interface MiscTables {
   feedback: FeedbackTable;
   console_login: ConsoleLoginTable;
+  account_cancellation: AccountCancellationTable;
 }

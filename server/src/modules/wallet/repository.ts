@@ -26,9 +26,11 @@ export async function cardNumber(db: Db, cardId: number): Promise<string> {
 export interface CardFields {
   userId: string;
   userName: string;
-  number: string;
   bankCard: string;
   bankDeposit: string;
+  lastFour: string;
+  /** The full number as cardNumbers.ts sealed it. */
+  sealedNumber: string;
 }
 
 function cardColumnsOf(card: CardFields, now: number) {
@@ -37,7 +39,7 @@ function cardColumnsOf(card: CardFields, now: number) {
     user_name: card.userName,
     bank_card: card.bankCard,
     bank_deposit: card.bankDeposit,
-    last_four: card.number.slice(-4),
+    last_four: card.lastFour,
     updated_at: now,
   };
 }
@@ -48,14 +50,14 @@ export async function insertCard(trx: Trx, companyId: string, card: CardFields, 
     .values({ company_id: companyId, ...cardColumnsOf(card, now), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.insertInto('bank_card_number').values({ card_id: id, number: card.number }).execute();
+  await trx.insertInto('bank_card_number').values({ card_id: id, number: card.sealedNumber }).execute();
   return id;
 }
 
 export async function updateCard(trx: Trx, companyId: string, id: number, card: CardFields, now: number): Promise<boolean> {
   const result = await trx.updateTable('bank_card').set(cardColumnsOf(card, now)).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
   if (result.numUpdatedRows === 0n) return false;
-  await trx.updateTable('bank_card_number').set({ number: card.number }).where('card_id', '=', id).execute();
+  await trx.updateTable('bank_card_number').set({ number: card.sealedNumber }).where('card_id', '=', id).execute();
   return true;
 }
 

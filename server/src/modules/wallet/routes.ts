@@ -28,7 +28,7 @@ function cardFields(ctx: CallContext<'addCard'>): service.CardInput {
 
 function withdrawalCents(value: unknown): number {
   if (value === undefined || value === null || value === '') throw badRequest('输入要提现的金额！');
-  const cents = exactCents(typeof value === 'string' ? value.replace(/,/g, '') : value);
+  const cents = exactCents(value);
   if (cents === undefined) throw badRequest('提现金额最多两位小数');
   return cents;
 }

@@ -10,20 +10,34 @@ import {
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
-import { postMessage } from '../company/messages.js';
 import { formatTime } from '../../time.js';
+import { postMessage } from '../company/messages.js';
 import { messageType } from '../company/tables.js';
 import { monthPeriod } from '../report/period.js';
 import type { ServerDeps } from '../types.js';
+import { openCardNumber, sealCardNumber } from './cardNumbers.js';
 import { figuresOf } from './ledger.js';
 import * as repo from './repository.js';
 
 const cardNotFound = '银行卡不存在';
-
-export type CardInput = repo.CardFields;
 const withdrawalNotFound = '提现记录不存在';
 
 // ------------------------------------------------------------------ bank cards
+
+export interface CardInput {
+  userId: string;
+  userName: string;
+  /** The full number, digits only. */
+  number: string;
+  bankCard: string;
+  bankDeposit: string;
+}
+
+/** What is stored of a card: its number sealed, and its last four digits for every other reply. */
+export async function storedCard(deps: Pick<ServerDeps, 'settings'>, card: CardInput): Promise<repo.CardFields> {
+  const { number, ...rest } = card;
+  return { ...rest, lastFour: number.slice(-4), sealedNumber: await sealCardNumber(deps.settings, number) };
+}
 
 function cardRecord(row: repo.CardRow, number: string): BankCard {
   return {
@@ -40,11 +54,12 @@ function cardRecord(row: repo.CardRow, number: string): BankCard {
 export async function cardDetail(deps: ServerDeps, companyId: string, id: number): Promise<BankCard> {
   const row = await repo.findCard(deps.db, companyId, id);
   if (!row) throw notFound(cardNotFound);
-  return cardRecord(row, await repo.cardNumber(deps.db, row.id));
+  return cardRecord(row, await openCardNumber(deps.settings, await repo.cardNumber(deps.db, row.id)));
 }
 
 /** Creates the card, or updates the company's card `id`. */
-export async function saveCard(deps: ServerDeps, companyId: string, id: number | null, card: CardInput): Promise<null> {
+export async function saveCard(deps: ServerDeps, companyId: string, id: number | null, input: CardInput): Promise<null> {
+  const card = await storedCard(deps, input);
   await deps.db.transaction().execute(async (trx) => {
     const now = deps.now();
     if (id === null) await repo.insertCard(trx, companyId, card, now);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { CartLine } from '@korvala/contract';
-import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eatShopCart';
+import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
 import { showToast } from '@/platform/ui';
-import { flush, installFakeTransport, ok, queryOf } from '../common/support';
+import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));

@@ -1,0 +1,188 @@
+/**
+ * Records of the company, staff and message operations, and of the settings,
+ * version, feedback, camp and poster operations that belong to the Me tab.
+ */
+import { Type, type Static } from 'typebox';
+import * as S from './schema.js';
+
+/** A company as the switcher lists it. */
+export const CompanyOfUser = Type.Object({ companyId: Type.String(), companyName: Type.String() });
+export type CompanyOfUser = Static<typeof CompanyOfUser>;
+
+export const RelationReply = Type.Object({
+  /** 2 when the user no longer belongs to the company. */
+  status: Type.Integer(),
+  /** 1 for the owner. */
+  type: Type.Integer(),
+  userId: Type.Optional(Type.String()),
+  companyId: Type.Optional(Type.String()),
+});
+export type RelationReply = Static<typeof RelationReply>;
+
+export const CompanyInfo = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: Type.Integer(),
+  /** Name of the person in charge. */
+  userName: Type.String(),
+  shopQrCode: Type.String(),
+  alipayQrCode: Type.String(),
+  wechatQrCode: Type.String(),
+  balanceAccount: Type.Union([Type.Number(), Type.String()]),
+});
+export type CompanyInfo = Static<typeof CompanyInfo>;
+
+/** One element of the staff list. */
+export const StaffMember = Type.Object({ id: Type.String(), name: Type.String(), phone: Type.String() });
+export type StaffMember = Static<typeof StaffMember>;
+
+export const MemberCard = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  status: Type.Integer(),
+  phone: Type.String(),
+  avatar: Type.String(),
+});
+export type MemberCard = Static<typeof MemberCard>;
+
+export const StaffInfoReply = Type.Object({ appIcons: Type.Array(Type.Integer()), memberOfCompanyVO: MemberCard });
+export type StaffInfoReply = Static<typeof StaffInfoReply>;
+
+const koId = (title: string) => S.Id({ title, msgs: { required: `请输入${title}` } });
+
+export const StaffInfoRequest = Type.Object({ userId: koId('员工ID'), companyId: Type.Optional(S.Id()) });
+export type StaffInfoRequest = Static<typeof StaffInfoRequest>;
+
+export const Invitation = Type.Object({
+  userId: S.Id({ title: '员工KoID', msgs: { required: '请输入要邀请的员工ID！' } }),
+  /** Permission ids joined by ",". */
+  appIconIds: S.IdList({ title: '权限' }),
+  companyId: Type.Optional(S.Id()),
+});
+export type Invitation = Static<typeof Invitation>;
+
+export const StaffRightsChange = Type.Object({
+  userCompanyId: Type.String({ title: '关系ID', maxLength: 64 }),
+  /** Every permission id, joined by ",". */
+  roles: S.IdList({ title: '权限' }),
+  /** The camp permission ids alone, joined by ","; "" when none. */
+  otherIds: Type.Optional(S.IdList({ title: '权限' })),
+});
+export type StaffRightsChange = Static<typeof StaffRightsChange>;
+
+export const MemberRemoval = Type.Object({ userId: koId('员工ID'), companyId: Type.Optional(S.Id()) });
+export type MemberRemoval = Static<typeof MemberRemoval>;
+
+export const CompanyLookup = Type.Object({ id: S.Id({ title: '公司KoID' }), name: Type.Optional(Type.String()) });
+export type CompanyLookup = Static<typeof CompanyLookup>;
+
+export const NewCompany = Type.Object({
+  name: S.Text('公司名称', 50),
+  userId: Type.Optional(S.Id()),
+  /** Name of the person in charge. */
+  legalName: S.Text('负责人姓名', 30),
+});
+export type NewCompany = Static<typeof NewCompany>;
+
+export const JoinRequest = Type.Object({ userId: Type.Optional(S.Id()), companyId: S.Id({ title: '公司KoID' }) });
+export type JoinRequest = Static<typeof JoinRequest>;
+
+/** Only the members given change; `type` is the payment setting of catering bills (0 online, 1 offline). */
+export const CompanyUpdate = Type.Object({
+  /** The current company; when absent, the company of the `tenantId` header. */
+  id: Type.Optional(S.Id()),
+  name: Type.Optional(S.Text('公司名称', 50)),
+  alipayQrCode: Type.Optional(Type.String({ title: '支付宝收款码', maxLength: 500 })),
+  wechatQrCode: Type.Optional(Type.String({ title: '微信收款码', maxLength: 500 })),
+  shopQrCode: Type.Optional(Type.String({ title: '店铺二维码', maxLength: 500 })),
+  type: Type.Optional(S.Id({ title: '付款方式' })),
+});
+export type CompanyUpdate = Static<typeof CompanyUpdate>;
+
+export const HandOverRequest = Type.Object({
+  /** The staff member who becomes owner. */
+  userId: S.Id({ title: '员工', msgs: { required: '请选择员工！' } }),
+  /** The SMS code sent to the owner's own number. */
+  code: Type.String({ title: '验证码', maxLength: 6 }),
+  companyID: S.Id(),
+});
+export type HandOverRequest = Static<typeof HandOverRequest>;
+
+export const CompanyIdQuery = Type.Object({ companyId: Type.Optional(S.Id()) });
+
+/** One message: join request (1), invitation (2), dish off sale (3), notice (4), withdrawal (5). */
+export const MessageRecord = Type.Object({
+  id: S.Id(),
+  type: S.Id(),
+  /** Join requests and invitations: 1 pending, 2 agreed, 3 rejected; withdrawals: 2 paid out, 3 failed. */
+  status: S.Id(),
+  userName: Type.String(),
+  userId: S.Id(),
+  phone: Type.String(),
+  companyName: Type.String(),
+  companyId: S.Id(),
+  /** Dish text (type 3) or server-written HTML (types 4 and 5). */
+  menusContent: Type.String(),
+  /** Type 3: why the dish was taken off sale. */
+  menusType: Type.String(),
+  ctime: Type.String(),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+
+export const MessageQuery = Type.Object({ companyId: Type.Optional(S.Id()), userId: Type.Optional(S.Id()), ...S.PageNumQuery });
+export type MessageQuery = Static<typeof MessageQuery>;
+
+/** A message as the list shows it; only `id` and `status` are read when answering it. */
+export const MessageAnswer = Type.Object({ id: S.Id({ title: '消息ID' }), status: Type.Optional(S.Id({ title: '消息状态' })) });
+
+// Settings, version, feedback, camp and posters
+
+export const AudioSetting = Type.Object({
+  /** 1 on, 0 off. */
+  appAudioStatus: Type.Integer(),
+});
+export type AudioSetting = Static<typeof AudioSetting>;
+
+export const AudioChange = Type.Object({
+  companyId: Type.Optional(S.Id()),
+  appAudioStatus: Type.Integer({ title: '语音播报', minimum: 0, maximum: 1 }),
+});
+
+export const BannerItem = Type.Object({ picUrl: Type.String() });
+export type BannerItem = Static<typeof BannerItem>;
+
+export const Feedback = Type.Object({
+  /** 0 suggestion, 1 report, 2 bug, 3 other. */
+  type: S.Id({ title: '反馈类型' }),
+  content: Type.String({ title: '反馈意见', msgs: { required: '反馈意见不能为空!' } }),
+  /** Up to five picture addresses joined by ","; "" when none. */
+  picUrl: Type.Optional(Type.String({ title: '图片', maxLength: 5 * 501 })),
+});
+export type Feedback = Static<typeof Feedback>;
+
+export const VersionRequest = Type.Object({
+  type: Type.Optional(Type.Integer({ title: '平台类型' })),
+  version: Type.Integer({ title: '版本号', minimum: 0 }),
+});
+export type VersionRequest = Static<typeof VersionRequest>;
+
+export const VersionRecord = Type.Object({
+  versionValue: Type.Integer(),
+  /** 2 = optional update; anything else = required. */
+  status: Type.Integer(),
+  content: Type.String(),
+  downloadUrl: Type.String(),
+});
+export type VersionRecord = Static<typeof VersionRecord>;
+
+/** `true` when no newer version exists. */
+export const VersionReply = Type.Union([Type.Literal(true), VersionRecord]);
+export type VersionReply = Static<typeof VersionReply>;
+
+/** A promotion poster: `imgUrl` is the picture's host and path, without a scheme. */
+export const Poster = Type.Object({ imgUrl: Type.String() });
+export type Poster = Static<typeof Poster>;
+
+/** When a requested cancellation falls due, as a day. */
+export const CancellationReply = Type.Object({ dueDay: Type.String() });
+export type CancellationReply = Static<typeof CancellationReply>;
