@@ -276,7 +276,7 @@ describe('shop code and posters', () => {
     const first = await posters(r);
     expect(first).toHaveLength(3);
     for (const imgUrl of first) {
-      expect(imgUrl).not.toMatch(/^[a-z]+:/);
+      expect(imgUrl).not.toMatch(/^[a-z][a-z0-9+.-]*:\/\//);
       const png = await fetchPicture(imgUrl);
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(decodeQr(png)).toBe(shopAddress(r.companyId));

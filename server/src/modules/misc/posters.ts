@@ -103,9 +103,13 @@ export async function posterFiles(settings: Settings, source: PosterSource): Pro
   return names;
 }
 
-/** The poster's address without a scheme: host and path, as the poster list carries it. */
-export function posterImgUrl(settings: Settings, companyId: string, name: string): string {
-  const origin = settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;
+/**
+ * The poster's address without a scheme: host and path, as the poster list
+ * carries it. The host is the public address when one is set, else the one
+ * the client reached this server at.
+ */
+export function posterImgUrl(settings: Settings, requestHost: string, companyId: string, name: string): string {
+  const origin = settings.publicBaseUrl || requestHost;
   return `${origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}${postersRoute}${companyId}/${name}`;
 }
 
