@@ -11,6 +11,7 @@ import {
   kitchenFilterCodes,
   permissionIds,
   salesOrderCodes,
+  tableStatusCodes,
   type Id,
   type KitchenFilter,
 } from '@korvala/contract';
@@ -157,7 +158,7 @@ const handlers = {
     const id = idOf(input.id);
     if (!given(input.name) && given(input.status)) {
       holds(company, permissionIds.cashRegister);
-      if (input.status !== 1) throw badRequest('桌位状态不正确');
+      if (input.status !== tableStatusCodes.free) throw badRequest('桌位状态不正确');
       return tables.freeTable(ctx.deps, company.id, id);
     }
     holds(company, permissionIds.cateringManagement);

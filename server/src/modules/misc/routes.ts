@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../envelope.js';
 import { currentSizeStyle, readPage, toPage } from '../../paging.js';
+import { venueDay } from '../../time.js';
 import { fields, type Fields } from '../../validate.js';
 import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
@@ -75,7 +76,7 @@ const handlers: HandlerMap = {
 
   applyCancelUsr: async (ctx) => {
     const due = await requestCancellation(ctx.deps, callerId(ctx));
-    return { dueDay: service.dayText(due) };
+    return { dueDay: venueDay(due) };
   },
 
   getPosterList: async (ctx) => {
