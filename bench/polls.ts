@@ -6,13 +6,9 @@
  *
  *   npm run bench -- [--devices 50] [--seconds 5] [--orders 40]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { request, Agent } from 'node:http';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import { inventoryUnlimitedAbove, operations, type Envelope, type MenuGroup, type SignInReply } from '@korvala/contract';
-import { accountPlans } from '../server/src/demo/venue.js';
-import { loadSettings } from '../server/src/settings.js';
+import { Agent } from 'node:http';
+import { inventoryUnlimitedAbove, operations, type MenuGroup } from '@korvala/contract';
+import { api as call, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -27,75 +23,14 @@ const extraOrders = option('orders', 40);
 /** How often a screen polls. */
 const pollEverySeconds = 10;
 
-interface Server {
-  port: number;
-  process: ChildProcess;
-}
-
-function startServer(kind: 'catering' | 'hello'): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /^READY (\d+)$/.exec(line);
-      if (match) resolve({ port: Number(match[1]), process: child });
-    });
-  });
-}
-
 const agent = new Agent({ keepAlive: true, maxSockets: devices * 2 });
-
-interface Reply {
-  status: number;
-  body: string;
-}
-
-function send(port: number, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const settings = loadSettings({});
-const basic = `Basic ${Buffer.from(`${settings.mainClient.id}:${settings.mainClient.secret}`).toString('base64')}`;
-
-async function api<T>(port: number, headers: Record<string, string>, name: keyof typeof operations, input: Record<string, unknown>): Promise<T> {
-  const spec = operations[name];
-  const query = new URLSearchParams(Object.entries(input).map(([key, value]) => [key, String(value)])).toString();
-  const reply =
-    spec.method === 'GET'
-      ? await send(port, 'GET', `${spec.path}?${query}`, headers)
-      : spec.arg === 'form'
-        ? await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, query)
-        : await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/json' }, JSON.stringify(input));
-  const envelope = JSON.parse(reply.body) as Envelope<T>;
-  if (envelope.code !== 200) throw new Error(`${name}: ${envelope.msg}`);
-  return envelope.data;
-}
+const send = (port: number, method: string, path: string, headers: Record<string, string>) => sendOnce(port, method, path, headers, undefined, agent);
+const api = <T>(port: number, headers: Record<string, string>, name: keyof typeof operations, input: Record<string, unknown>) =>
+  call<T>(port, headers, name, input, agent);
 
 /** Signs in as the demo owner and fills the kitchen with open orders without a table. */
 async function prepare(port: number) {
-  const owner = accountPlans.find((plan) => plan.role === 'owner');
-  if (!owner) throw new Error('no demo owner');
-  const signedIn = await api<SignInReply>(port, { authorization: basic }, 'getToken', {
-    grantType: 'password',
-    tenantId: '',
-    account: owner.phone,
-    password: owner.password,
-    loginType: 'app',
-  });
-  const companies = await api<{ companyId: string }[]>(port, { authorization: basic, 'blade-auth': `bearer ${signedIn.accessToken}` }, 'checkUser', {});
-  const companyId = companies[0]?.companyId ?? '';
-  const headers = { authorization: basic, 'blade-auth': `bearer ${signedIn.accessToken}`, tenantid: companyId };
+  const { headers, companyId } = await signInOwner(port, agent);
   const menu = await api<MenuGroup[]>(port, headers, 'orderDishList', { companyId });
   const dishes = menu.flatMap((group) => group.menusChildList).filter((dish) => dish.inventory > inventoryUnlimitedAbove);
   for (let n = 0; n < extraOrders; n += 1) {
@@ -151,8 +86,6 @@ async function measure(
   return { name, requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-const stop = (server: Server) => new Promise((done) => server.process.once('exit', done).kill('SIGTERM'));
-
 const hello = await startServer('hello');
 const catering = await startServer('catering');
 try {
@@ -187,5 +120,5 @@ try {
   }
 } finally {
   agent.destroy();
-  await Promise.all([stop(hello), stop(catering)]);
+  await Promise.all([stopServer(hello), stopServer(catering)]);
 }

@@ -1,7 +1,8 @@
 /**
  * One server for the benchmark, in a process of its own so that the load
  * generator does not share its event loop: `catering` is the real service on
- * a fresh database with the demo data and a busy kitchen, `hello` a bare
+ * a fresh database with the demo data and a busy kitchen, `app` the same
+ * serving the built app as well, `hello` a bare
  * Fastify answering one JSON object. Prints `READY <port>` when it listens.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,9 +20,11 @@ async function start() {
     app.get('/hello', async () => ({ hello: 'world' }));
     return { app, cleanUp: () => undefined };
   }
-  if (kind !== 'catering') throw new Error('usage: serve.ts catering|hello');
+  if (kind !== 'catering' && kind !== 'app') throw new Error('usage: serve.ts catering|app|hello');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_DEMO: '1', KORVALA_STATIC_DIR: join(dataDir, 'no-app') });
+  // `app` also serves the built app, for the benchmarks that drive a browser
+  const served = kind === 'app' ? {} : { KORVALA_STATIC_DIR: join(dataDir, 'no-app') };
+  const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_DEMO: '1', ...served });
   return { app: await buildServer(settings), cleanUp: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
 

@@ -8,7 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,19 +20,9 @@ export interface Target {
   url: string;
   port: number;
   pid: number;
+  /** What the server has logged so far. */
+  output(): string;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** Starts main.ts with these settings; answers when it listens, or with its output when it stops first. */
@@ -50,21 +39,24 @@ export function startProcess(env: Record<string, string>): { child: ChildProcess
 }
 
 export async function startTarget(env: Record<string, string> = {}): Promise<Target> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'korvala-attack-'));
-  const { child, output } = startProcess({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', KORVALA_DEMO: '1', ...env });
-  const url = `http://127.0.0.1:${port}`;
+  // Port 0: the system picks a free one, which the start announces in its log.
+  const { child, output } = startProcess({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', KORVALA_DEMO: '1', ...env });
   const deadline = Date.now() + 30_000;
+  let url = '';
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server stopped:\n${output()}`);
     if (Date.now() > deadline) throw new Error(`the server did not start:\n${output()}`);
-    if (await fetch(`${url}/healthz`).then((reply) => reply.ok, () => false)) break;
+    url = /Korvala listening on (http:\/\/[\d.:]+)/.exec(output())?.[1] ?? '';
+    if (url && (await fetch(`${url}/healthz`).then((reply) => reply.ok, () => false))) break;
     await new Promise((done) => setTimeout(done, 200));
   }
+  const port = Number(new URL(url).port);
   return {
     url,
     port,
     pid: child.pid ?? 0,
+    output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));

@@ -8,9 +8,10 @@ const Code = () => Type.String({ title: '验证码', maxLength: 6, pattern: '^\\
  * A password as typed: never trimmed, so a blank in it is refused by the
  * password rule rather than lost. It declares no type on purpose: the
  * validator would turn a one-item list into its item, and a password that
- * arrives as anything but text must be refused (the server does), not guessed.
+ * arrives as anything but text (or longer than 64 characters) must be refused
+ * by the server's password check, not guessed.
  */
-const Password = (title: string) => Type.Unsafe<string>({ title, maxLength: 64 });
+const Password = (title: string) => Type.Unsafe<string>({ title, description: 'text of at most 64 characters' });
 
 /** A code request. Screens send their whole form; the sign-in's `loginType` and the phone change's `userId` tell the purpose. */
 export const CodeRequest = Type.Object({

@@ -97,9 +97,12 @@ function FromText<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T> | string>(schema);
 }
 
-/** The id of a record a request names: a positive whole number, or its digit text. */
+/** The largest id a record gets (the databases' 32-bit keys). */
+const maxKey = 2_147_483_647;
+
+/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
 function Key(title: string, options: S.FieldOptions = {}) {
-  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,14}$' }), Type.Integer({ minimum: 1 })], { title, ...options });
+  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
 }
 
 const byId = (title: string) => Type.Object({ id: Key(title) });
@@ -417,7 +420,7 @@ export type MaterialQuery = Static<typeof MaterialQuery>;
 const cartChangeMembers = {
   num: Type.Integer({ title: '数量', minimum: -9999, maximum: 9999 }),
   /** A menu dish, or `temporaryDishId` for a line of a temporary dish. */
-  menusId: Type.Optional(Type.Union([Type.String({ pattern: '^(-1|[1-9]\\d{0,14})$' }), Type.Integer({ minimum: -1 })], { title: '菜品' })),
+  menusId: Type.Optional(Type.Union([Type.String({ pattern: '^(-1|[1-9]\\d{0,8})$' }), Type.Integer({ minimum: -1, maximum: maxKey })], { title: '菜品' })),
   id: Type.Optional(Key('购物车记录')),
   ...optionalCompany,
   menusSpecifications: Type.Optional(S.Text('规格', 7)),

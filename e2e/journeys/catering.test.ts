@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   demoState,
   newPhonePage,
@@ -44,7 +45,7 @@ describe('catering', () => {
   /** Opens a tile of the catering home, through the permission gate like a user would. */
   async function openTile(page: Page, label: string, route: RegExp): Promise<void> {
     await page.goto(`${env.server.url}/#/pages/eat/index`);
-    await page.locator('.eat-home__tile', { hasText: label }).click();
+    await top(page).getByRole('button', { name: label }).click();
     await page.waitForURL(route);
   }
 
@@ -57,6 +58,32 @@ describe('catering', () => {
     const before = await amount.textContent();
     await change();
     await expect.poll(() => amount.textContent(), { timeout: 5000 }).not.toBe(before);
+  }
+
+  /** What a thumb landing this far above the control's centre hits: the control itself when its touch area is big enough. */
+  async function hitsAbove(page: Page, control: Locator, offset: number): Promise<boolean> {
+    const box = (await control.boundingBox())!;
+    const handle = await control.elementHandle();
+    return page.evaluate(
+      ({ x, y, target }) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && target !== null && (hit === target || target.contains(hit));
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 - offset, target: handle },
+    );
+  }
+
+  /** The text of the page as Chromium prints it (print media, the page size the print stylesheet asks for). */
+  async function printedText(page: Page): Promise<string> {
+    const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
+    const document = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false }).promise;
+    let text = '';
+    for (let number = 1; number <= document.numPages; number += 1) {
+      const content = await (await document.getPage(number)).getTextContent();
+      text += content.items.map((item) => ('str' in item ? item.str : '')).join('');
+    }
+    // the layout puts gaps between the parts of a row; the words are what is printed
+    return text.replace(/\s+/g, '');
   }
 
   async function confirmDialog(page: Page, question: string): Promise<void> {
@@ -83,11 +110,16 @@ describe('catering', () => {
     await freeTable.waitFor();
     const tableName = (await freeTable.locator('.table-item__name').textContent())!.trim();
     await freeTable.click();
-    await waiter.locator('.van-action-sheet__item', { hasText: '点餐' }).click();
+    await waiter.getByRole('button', { name: '点餐', exact: true }).click();
     await waiter.waitForURL(/pages\/eat\/order\?id=/);
 
     const menu = top(waiter);
-    await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
+    const plainDish = menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first();
+    await plainDish.waitFor();
+    // small controls still take a thumb that lands beside them
+    expect(await hitsAbove(waiter, plainDish.locator('[aria-label="增加"]'), 20)).toBe(true);
+    expect(await hitsAbove(waiter, menu.locator('.meal-item__spec').first(), 20)).toBe(true);
+    await cartChange(waiter, () => plainDish.locator('[aria-label="增加"]').click());
     await menu.locator('.meal-item__spec').first().click();
     const picker = waiter.locator('.spec-picker:visible');
     await picker.locator('[aria-label="增加"]').click();
@@ -97,9 +129,11 @@ describe('catering', () => {
     await temporary.getByPlaceholder('请输入餐品名称').fill('加一碗米饭');
     await temporary.getByPlaceholder('请输入价格').fill('3');
     await cartChange(waiter, () => temporary.getByRole('button', { name: '加入购物车' }).click());
+    // the open cart leaves the bar free, so the order is placed straight from it
+    await menu.getByRole('button', { name: '购物车', exact: true }).click();
+    await waiter.locator('.eat-shop-cart__sheet:visible').getByText('加一碗米饭').waitFor();
     await shot(waiter, 'catering-cart');
-
-    await menu.getByText('去下单', { exact: true }).click();
+    await menu.getByRole('button', { name: '去下单' }).click();
     await waiter.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });
     const bill = top(waiter);
     await expect.poll(() => bill.locator('[data-test="bill-making"]').count()).toBe(3);
@@ -128,6 +162,12 @@ describe('catering', () => {
     await cashier.waitForURL(/pages\/eat\/billOut\?tableId=/);
     const checkout = top(cashier);
     await expect.poll(() => checkout.locator('[data-test="bill-item"]').count()).toBe(3);
+    // the temporary dish goes back: it stays on the bill, marked, and leaves the total
+    const returned = checkout.locator('[data-test="bill-item"]', { hasText: '加一碗米饭' });
+    const totalBefore = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
+    await returned.locator('.dt-dropdown__current').click();
+    await returned.locator('.dt-dropdown__choice', { hasText: '退菜' }).click();
+    await expect.poll(() => checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent(), { timeout: 10_000 }).not.toBe(totalBefore);
     const totalText = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
     const total = Number(/￥([\d.]+)/.exec(totalText ?? '')?.[1]);
     expect(total).toBeGreaterThan(20.5);
@@ -137,7 +177,31 @@ describe('catering', () => {
       .toBe(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`);
     await shot(cashier, 'catering-checkout');
     await checkout.getByRole('button', { name: '结账' }).click();
-    await cashier.locator('.van-action-sheet__item', { hasText: '线下支付' }).click();
+    await cashier.getByRole('button', { name: '线下支付' }).click();
+
+    // the receipt is offered once the bill is paid, and printed through the system dialog
+    const offer = cashier.locator('.van-dialog:visible', { hasText: '是否打印小票？' });
+    await offer.getByRole('button', { name: '打印小票' }).click();
+    const sheet = cashier.locator('.receipt-sheet:visible');
+    await sheet.locator('.receipt').waitFor();
+    await sheet.getByRole('radio', { name: '80mm' }).click();
+    await cashier.evaluate(() => {
+      Object.assign(window, { printed: 0 });
+      window.print = () => Object.assign(window, { printed: (window as unknown as { printed: number }).printed + 1 });
+    });
+    await sheet.getByRole('button', { name: '打印' }).click();
+    expect(await cashier.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    const venue = await cashier.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_company?: { name?: string } }).vuex_company?.name ?? '');
+    const paidText = `￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`;
+    const printed = await printedText(cashier);
+    for (const expected of [venue, `桌位：${tableName}`, '订单编号：', '加一碗米饭[已退菜]', `总金额￥${total.toFixed(2)}`, '折扣-￥20.50', `实付金额${paidText}`, '支付方式线下支付', '打印时间：']) {
+      expect(printed).toContain(expected);
+    }
+    // the printed page holds the receipt alone, not the bill behind it
+    expect(printed).not.toContain('总计金额');
+    expect(await cashier.evaluate(() => localStorage.getItem('receipt_width'))).toBe('80');
+    await shot(cashier, 'catering-receipt');
+    await sheet.getByRole('button', { name: '关闭' }).click();
     await cashier.waitForURL(/pages\/eat\/cash-register/, { timeout: 10_000 });
     await expect.poll(() => top(cashier).locator('.table-item', { hasText: tableName }).count(), { timeout: 10_000 }).toBe(0);
     await shot(cashier, 'catering-settled');
@@ -151,7 +215,18 @@ describe('catering', () => {
       .toMatch(new RegExp(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}$`));
     await settled.getByRole('button', { name: '展开' }).click();
     expect(await settled.locator('.catering-order__breakdown').textContent()).toContain(`总金额￥${total.toFixed(2)}折扣-￥20.50`);
+    const returnedRow = settled.locator('.catering-order__item', { hasText: '加一碗米饭' });
+    expect(await returnedRow.textContent()).toContain('已退菜');
     await shot(cashier, 'catering-settled-order');
+
+    // a settled order's receipt can be printed again from its detail
+    await returnedRow.click();
+    await cashier.waitForURL(/pages\/eat\/orderDetail\?id=/);
+    await top(cashier).getByRole('button', { name: '打印小票' }).click();
+    const again = cashier.locator('.receipt-sheet:visible .receipt');
+    await again.waitFor();
+    expect(await again.textContent()).toContain(`桌位：${tableName}`);
+    expect(await again.textContent()).toContain('加一碗米饭[已退菜]');
   });
 
   it('gives an order without a table a pick-up code and completes it from order management', async () => {
@@ -161,7 +236,21 @@ describe('catering', () => {
     await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
     const menu = top(waiter);
     await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
-    await menu.getByText('去下单', { exact: true }).click();
+    // the search finds a dish by its code in either case, and adds to the same cart
+    await menu.getByText('请输入餐饮名称/菜码', { exact: true }).click();
+    await waiter.waitForURL(/pages\/eat\/searchFood/);
+    const search = top(waiter);
+    await search.getByPlaceholder('请输入餐饮名称/菜码').fill('hsr');
+    const found = search.locator('.meal-item', { hasText: '红烧肉' });
+    await found.waitFor();
+    await expect.poll(() => search.locator('.meal-item').count()).toBe(1);
+    await cartChange(waiter, () => found.getByRole('button', { name: '增加' }).click());
+    const searched = await search.locator('.eat-shop-cart__amount').textContent();
+    await waiter.goBack();
+    await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
+    // shown again, the ordering screen reads the cart the search added to
+    await expect.poll(() => top(waiter).locator('.eat-shop-cart__amount').textContent(), { timeout: 5000 }).toBe(searched);
+    await top(waiter).getByRole('button', { name: '去下单' }).click();
     await waiter.waitForURL(/pages\/eat\/billHistory\?noTable=/, { timeout: 10_000 });
     const code = (await top(waiter).locator('[data-test="pick-up-code"]').textContent())!.trim();
     expect(code).not.toBe('');

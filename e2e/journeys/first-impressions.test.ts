@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
-import { demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { demoAccount, reach, seeToast } from '../support/screens.js';
 
 const noConnection = '无法连接服务器，请检查您的网络！';
 
@@ -169,8 +169,64 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     await page.waitForURL((address) => !address.hash.startsWith('#/pages/user/index'));
   });
 
-  it('lays out the Me tab and the hand-over dialog without squeezing', async () => {
+  it('clears the red line of "公司名称" once the look-up has filled it', async () => {
+    const newcomer = demoAccount((await demoState(env.server.url)).accounts, 'newcomer');
+    const page = await phonePage(`${env.server.url}/#/pages/login/login`);
+    await reach(page, '/pages/login/login');
+    await shot(page, 'first-sms-sign-in');
+    await page.goto(`${env.server.url}/#/pages/login/index`);
+    await signIn(page, newcomer.phone, newcomer.password);
+    // someone without a company is sent on to onboarding first
+    await reach(page, '/pages/home/first_enter');
+    await page.goto(`${env.server.url}/#/pages/home/join_company`);
+    const join = await reach(page, '/pages/home/join_company');
+    await join.getByRole('button', { name: '申请加入' }).click();
+    const nameField = join.locator('.van-field').filter({ has: page.getByPlaceholder('请输入公司KoID查询名称') });
+    await expect.poll(() => nameField.getAttribute('class')).toContain('field-error');
+    await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
+    await expect.poll(() => join.getByPlaceholder('请输入公司KoID查询名称').inputValue()).not.toBe('');
+    await expect.poll(() => nameField.getAttribute('class')).not.toContain('field-error');
+    await shot(page, 'first-join');
+  });
+
+  it('shows a progress bar while a screen is fetched, and offers a retry when it cannot be', async () => {
     const page = await phonePage();
+    const login = await reach(page, '/pages/login/index');
+    let failing = true;
+    await page.route(/\/assets\/forget-[\w-]+\.js$/, async (route) => {
+      await new Promise((done) => setTimeout(done, 1200));
+      if (failing) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await login.getByRole('link', { name: '忘记密码' }).click();
+    const progress = page.locator('.screen-progress--on');
+    await progress.waitFor();
+    // it fades in after a moment, so a quick open does not flicker
+    await expect.poll(() => progress.evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
+    await shot(page, 'first-screen-loading');
+    const retry = page.locator('.van-dialog').filter({ hasText: noConnection });
+    await retry.waitFor();
+    await shot(page, 'first-screen-retry');
+    // the screen the user was on stays
+    expect(new URL(page.url()).hash).toBe('#/pages/login/index');
+    failing = false;
+    await retry.getByRole('button', { name: '重试' }).click();
+    await reach(page, '/pages/login/forget');
+  });
+});
+
+// On a server of its own: the owner's number has had its SMS code for the reset above, and a second within the minute is refused.
+describe('the Me tab of someone with a long name', () => {
+  const env = useJourneyEnvironment();
+  const contexts: BrowserContext[] = [];
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+  });
+
+  it('lays out the Me tab and the hand-over dialog without squeezing', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    contexts.push(context);
+    const owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
     await signIn(page, owner.phone, owner.password);
     // a long name with emoji, as people give themselves
     await page.goto(`${env.server.url}/#/pages/user/index`);
@@ -207,47 +263,5 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     const input = await code.boundingBox();
     expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
     await shot(page, 'first-hand-over');
-  });
-
-  it('clears the red line of "公司名称" once the look-up has filled it', async () => {
-    const newcomer = demoAccount((await demoState(env.server.url)).accounts, 'newcomer');
-    const page = await phonePage(`${env.server.url}/#/pages/login/login`);
-    await reach(page, '/pages/login/login');
-    await shot(page, 'first-sms-sign-in');
-    await page.goto(`${env.server.url}/#/pages/login/index`);
-    await signIn(page, newcomer.phone, newcomer.password);
-    // someone without a company is sent on to onboarding first
-    await reach(page, '/pages/home/first_enter');
-    await page.goto(`${env.server.url}/#/pages/home/join_company`);
-    const join = await reach(page, '/pages/home/join_company');
-    await join.getByRole('button', { name: '申请加入' }).click();
-    const nameField = join.locator('.van-field').filter({ has: page.getByPlaceholder('请输入公司KoID查询名称') });
-    await expect.poll(() => nameField.getAttribute('class')).toContain('field-error');
-    await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
-    await expect.poll(() => join.getByPlaceholder('请输入公司KoID查询名称').inputValue()).not.toBe('');
-    await expect.poll(() => nameField.getAttribute('class')).not.toContain('field-error');
-    await shot(page, 'first-join');
-  });
-
-  it('shows a progress bar while a screen is fetched, and offers a retry when it cannot be', async () => {
-    const page = await phonePage();
-    const login = await reach(page, '/pages/login/index');
-    let failing = true;
-    await page.route(/\/assets\/forget-[\w-]+\.js$/, async (route) => {
-      await new Promise((done) => setTimeout(done, 1200));
-      if (failing) await route.abort('internetdisconnected');
-      else await route.continue();
-    });
-    await login.getByRole('link', { name: '忘记密码' }).click();
-    await page.locator('.screen-progress--on').waitFor();
-    await shot(page, 'first-screen-loading');
-    const retry = page.locator('.van-dialog').filter({ hasText: noConnection });
-    await retry.waitFor();
-    await shot(page, 'first-screen-retry');
-    // the screen the user was on stays
-    expect(new URL(page.url()).hash).toBe('#/pages/login/index');
-    failing = false;
-    await retry.getByRole('button', { name: '重试' }).click();
-    await reach(page, '/pages/login/forget');
   });
 });

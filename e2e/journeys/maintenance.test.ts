@@ -8,7 +8,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { demoAccount, reach, screen } from '../support/screens.js';
+import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
 const picture = Buffer.from(
@@ -52,7 +52,7 @@ describe('catering maintenance', () => {
 
   async function maintenanceRow(page: Page, title: string, route: string): Promise<Locator> {
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '餐饮管理' }).click();
+    await home.getByRole('button', { name: '餐饮管理' }).click();
     const hub = await reach(page, '/pages/eat/foodManage');
     await hub.locator('[data-test="food-manage-row"]', { hasText: title }).click();
     return reach(page, route);
@@ -61,13 +61,48 @@ describe('catering maintenance', () => {
   /** The ordering menu of the first free table, reached as a waiter does. */
   async function orderingMenu(page: Page): Promise<Locator> {
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '点餐' }).click();
+    await home.getByRole('button', { name: '点餐' }).click();
     const tables = await reach(page, '/pages/eat/tableSelect');
     await tables.locator('.table-item--free').first().click();
-    await page.locator('.van-action-sheet__item', { hasText: '点餐' }).click();
+    await page.getByRole('button', { name: '点餐', exact: true }).click();
     const menu = await reach(page, '/pages/eat/order');
     await menu.locator('.meal-item').first().waitFor();
     return menu;
+  }
+
+  /**
+   * Every dish name the ordering menu offers. The dish column only draws the
+   * rows near its visible part, so it is read while scrolled through.
+   */
+  async function offeredNames(menu: Locator): Promise<Set<string>> {
+    const column = menu.locator('.ordering__right');
+    const names = new Set<string>();
+    let offset = 0;
+    for (;;) {
+      for (const name of await menu.locator('.meal-item__name').allTextContents()) names.add(name.trim());
+      const { scrollHeight, clientHeight } = await column.evaluate((box) => ({ scrollHeight: box.scrollHeight, clientHeight: box.clientHeight }));
+      if (offset + clientHeight >= scrollHeight) return names;
+      offset += clientHeight;
+      await column.evaluate((box, top) => box.scrollTo({ top }), offset);
+      await menu.page().waitForTimeout(100);
+    }
+  }
+
+  /** A dish row of the menu, after a tap on its category has brought the group to the top. */
+  async function offeredDish(menu: Locator, category: string, name: string): Promise<Locator> {
+    await menu.locator('.ordering__category', { hasText: category }).click();
+    const dish = menu.locator('.meal-item', { has: menu.page().locator('.meal-item__name').getByText(name, { exact: true }) });
+    await dish.waitFor();
+    return dish;
+  }
+
+  /** Category management, reached from the dish form's "+" beside the category field. */
+  async function categoryManagement(page: Page): Promise<Locator> {
+    const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
+    await dishes.getByRole('button', { name: '新增菜品' }).click();
+    const form = await reach(page, '/pages/eat/addDish');
+    await form.getByLabel('分类管理').click();
+    return reach(page, '/pages/eat/classManage');
   }
 
   it('creates a dish with a picture that ordering then offers and adds to the cart', async () => {
@@ -98,9 +133,12 @@ describe('catering maintenance', () => {
     expect(await card.getByRole('button', { name: '下架' }).count()).toBe(1);
 
     const menu = await orderingMenu(page);
-    const group = menu.locator('.ordering__group', { has: page.locator('.ordering__group-title', { hasText: category }) });
-    const offered = group.locator('.meal-item', { hasText: '桂花糯米藕' });
-    await offered.waitFor();
+    const offered = await offeredDish(menu, category, '桂花糯米藕');
+    // the tap on the category lands its title at the top of the dish column
+    const title = menu.locator('.ordering__group-title', { hasText: category });
+    await expect
+      .poll(async () => (await title.boundingBox())!.y - (await menu.locator('.ordering__right').boundingBox())!.y, { timeout: 5000 })
+      .toBeLessThan(2);
     expect(await offered.locator('.meal-item__price').textContent()).toBe('￥28');
     expect(await offered.locator('.van-image__img').getAttribute('src')).toBe(pictureAddress);
     const amount = menu.locator('.eat-shop-cart__amount');
@@ -125,7 +163,7 @@ describe('catering maintenance', () => {
     await shot(page, 'maintenance-off-sale');
 
     let menu = await orderingMenu(page);
-    expect(await menu.locator('.meal-item__name').getByText(name, { exact: true }).count()).toBe(0);
+    expect(await offeredNames(menu)).not.toContain(name);
 
     // back on sale, it is offered again
     const again = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
@@ -133,7 +171,139 @@ describe('catering maintenance', () => {
     await offCard.getByRole('button', { name: '上架' }).click();
     await offCard.getByRole('button', { name: '下架' }).waitFor();
     menu = await orderingMenu(page);
-    await menu.locator('.meal-item__name').getByText(name, { exact: true }).waitFor();
+    expect(await offeredNames(menu)).toContain(name);
+  });
+
+  it('keeps the categories: adds, renames, reorders by a long-press drag, and a deleted one leaves its dishes in 其他', async () => {
+    const page = await signedInOwner();
+    const manage = await categoryManagement(page);
+    const rows = manage.locator('[data-test="class-row"]');
+    await rows.first().waitFor();
+
+    await manage.getByRole('button', { name: '新增分类' }).click();
+    const adding = page.locator('.van-dialog:visible', { hasText: '新增分类' });
+    await adding.getByPlaceholder('请输入分类名称').fill('季节菜');
+    await adding.getByRole('button', { name: '确认' }).click();
+    const added = rows.filter({ hasText: '季节菜' });
+    await added.waitFor();
+    expect(await rows.last().textContent()).toContain('季节菜');
+
+    await added.getByRole('button', { name: '编辑' }).click();
+    const editor = await reach(page, '/pages/eat/editClass');
+    const nameField = editor.locator('[data-test="name"] input');
+    await expect.poll(() => nameField.inputValue()).toBe('季节菜');
+    // a dish started here is preselected in this category
+    await editor.getByRole('button', { name: '新增菜品' }).click();
+    // the dish form that led here is still below in the stack
+    await page.waitForURL(/pages\/eat\/addDish\?id=/);
+    const form = page.locator('[data-page="/pages/eat/addDish"]:visible');
+    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('季节菜');
+    await form.getByPlaceholder('请输入名称').fill('春笋炒肉');
+    await form.getByPlaceholder('请输入价格').fill('32');
+    await form.locator('[data-test="confirm"]').click();
+    await reach(page, '/pages/eat/editClass');
+    await editor.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await nameField.fill('时令菜');
+    await editor.getByRole('button', { name: '确认' }).click();
+    await reach(page, '/pages/eat/classManage');
+    const renamed = rows.filter({ hasText: '时令菜' });
+    await renamed.waitFor();
+
+    // a long press picks the row up; dropped on the first row it becomes the first movable category
+    const from = (await renamed.locator('[data-test="name"]').boundingBox())!;
+    const to = (await rows.first().boundingBox())!;
+    await page.mouse.move(from.x + 10, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(from.x + 10, from.y + from.height / 2 + ((to.y + 5 - (from.y + from.height / 2)) * step) / 10);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    await expect.poll(() => rows.first().locator('[data-test="name"]').textContent()).toBe('时令菜');
+    await shot(page, 'maintenance-categories-reordered');
+    // the server keeps the new order: it is there after reading the list again
+    await page.goBack();
+    await reach(page, '/pages/eat/addDish');
+    await page.locator('[data-page="/pages/eat/addDish"]').getByLabel('分类管理').click();
+    await reach(page, '/pages/eat/classManage');
+    await expect.poll(() => rows.first().locator('[data-test="name"]').textContent()).toBe('时令菜');
+
+    await rows.first().getByRole('button', { name: '删除' }).click();
+    const question = page.locator('.van-dialog:visible', { hasText: '确认进行删除吗？' });
+    expect(await question.textContent()).toContain('该分类下的菜品将移至“其他”');
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => rows.filter({ hasText: '时令菜' }).count(), { timeout: 10_000 }).toBe(0);
+
+    await manage.locator('[data-test="fixed-row"]').getByRole('button', { name: '编辑' }).click();
+    const others = await reach(page, '/pages/eat/editClass');
+    await others.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    expect(await others.getByRole('button', { name: '确认' }).count()).toBe(0);
+  });
+
+  it('starts a dish from the material library, with the material\'s picture, in the category picked', async () => {
+    const page = await signedInOwner();
+    const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
+    await dishes.getByText('素材库', { exact: true }).click();
+    const library = await reach(page, '/pages/eat/Material');
+    const entry = library.locator('[data-test="material"]').first();
+    await entry.waitFor();
+    const materialName = (await entry.locator('.material__name').textContent())!.trim();
+    const materialPicture = (await entry.locator('.van-image__img').getAttribute('src'))!;
+    await entry.click();
+
+    const form = await reach(page, '/pages/eat/addDish');
+    await expect.poll(() => form.getByPlaceholder('请输入名称').inputValue()).toBe(materialName);
+    expect(await form.locator('[data-test="category"] input').inputValue()).toBe('');
+    const preview = form.locator('.van-uploader__preview-image img').first();
+    await preview.waitFor();
+    expect(await preview.getAttribute('src')).toBe(materialPicture);
+    const ownName = `${materialName.slice(0, 20)}（店）`;
+    await form.getByPlaceholder('请输入名称').fill(ownName);
+    await form.locator('[data-test="category"]').click();
+    const picker = page.locator('.van-picker:visible');
+    const category = (await picker.locator('.van-picker-column__item--selected').textContent())!.trim();
+    await picker.locator('.van-picker__confirm').click();
+    await form.locator('[data-test="confirm"]').click();
+
+    // saved, the form goes back past the library to dish maintenance
+    await reach(page, '/pages/eat/DishMaintenance');
+    const card = dishes.locator('[data-test="dish-card"]', { has: page.locator('.dish-card__name').getByText(ownName, { exact: true }) });
+    await card.waitFor();
+    expect(await card.locator('.van-image__img').getAttribute('src')).toBe(materialPicture);
+    const menu = await orderingMenu(page);
+    const offered = await offeredDish(menu, category, ownName);
+    expect(await offered.locator('.van-image__img').getAttribute('src')).toBe(materialPicture);
+  });
+
+  it('deletes several dishes at once in batch mode', async () => {
+    const page = await signedInOwner();
+    const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
+    const cards = dishes.locator('[data-test="dish-card"]');
+    await cards.nth(1).waitFor();
+    const doomed = [
+      (await cards.nth(0).locator('.dish-card__name').textContent())!.trim(),
+      (await cards.nth(1).locator('.dish-card__name').textContent())!.trim(),
+    ];
+    const before = await cards.count();
+    await dishes.getByRole('button', { name: '批量管理' }).click();
+    // with nothing ticked there is nothing to delete
+    await dishes.getByRole('button', { name: '删除' }).click();
+    await seeToast(page, '请先选择需要删除的信息!');
+    for (const index of [0, 1]) await cards.nth(index).locator('[data-test="dish-tick"]').click();
+    await dishes.getByRole('button', { name: '删除' }).click();
+    const question = page.locator('.van-dialog:visible', { hasText: '确认进行删除吗？' });
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(before - 2);
+    const left = (await cards.locator('.dish-card__name').allTextContents()).map((name) => name.trim());
+    for (const name of doomed) expect(left).not.toContain(name);
+    // batch mode stays on after the deletion
+    await dishes.getByText('完成', { exact: true }).waitFor();
+    await shot(page, 'maintenance-batch-deleted');
+
+    const menu = await orderingMenu(page);
+    const offered = await offeredNames(menu);
+    for (const name of doomed) expect(offered).not.toContain(name);
   });
 
   it('adds a table that table selection offers, with a QR poster', async () => {
@@ -154,7 +324,7 @@ describe('catering maintenance', () => {
     await shot(page, 'maintenance-new-table');
 
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '点餐' }).click();
+    await home.getByRole('button', { name: '点餐' }).click();
     const choice = await reach(page, '/pages/eat/tableSelect');
     await choice.locator('.table-item--free', { hasText: '露台9号' }).waitFor();
 

@@ -46,6 +46,9 @@ describe('recreation', () => {
     return reach(page, '/pages/recreation/index');
   }
 
+  /** A change shows after its toast and the list's merged reload: well over a second. */
+  const settled = { timeout: 5000 };
+
   async function customerPage(): Promise<Page> {
     const { context, page } = await newPhonePage(env.browser, `${env.server.url}/demo/customer/play/`);
     opened.push(context);
@@ -68,7 +71,7 @@ describe('recreation', () => {
     await customer.locator('#book-name').fill('冯女士');
     await customer.locator('#book-phone').fill('13955556666');
     await customer.getByRole('button', { name: '提交预约' }).click();
-    await expect.poll(() => customer.locator('#book-result').getAttribute('data-code')).toBe('200');
+    await expect.poll(() => customer.locator('#book-result').getAttribute('data-code'), settled).toBe('200');
     const orderId = /订单号 (\d+)/.exec((await customer.locator('#book-result').textContent()) ?? '')?.[1] ?? '';
 
     // one poll later the owner's badge has risen
@@ -87,13 +90,13 @@ describe('recreation', () => {
 
     await card.getByRole('button', { name: '确认预约' }).click();
     await seeToast(waiter, '操作完成');
-    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent()).toContain('已确认');
+    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已确认');
 
     await card.locator('[data-test="size"]').click();
     await waiter.locator('[data-test="size-input"] input').fill('3');
     await waiter.locator('.van-dialog:visible .van-dialog__confirm').click();
     await seeToast(waiter, '操作成功！');
-    await expect.poll(() => card.locator('[data-test="size"]').textContent()).toContain('预约人数：3');
+    await expect.poll(() => card.locator('[data-test="size"]').textContent(), settled).toContain('预约人数：3');
 
     await card.locator('[data-test="slot"]').click();
     const startPicker = waiter.locator('[data-test="start-picker"]');
@@ -105,26 +108,26 @@ describe('recreation', () => {
     await endPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '17' }).click();
     await endPicker.locator('.van-picker__confirm').click();
     await seeToast(waiter, '操作完成');
-    await expect.poll(() => card.locator('[data-test="slot"]').textContent()).toContain('16:00-17:00');
+    await expect.poll(() => card.locator('[data-test="slot"]').textContent(), settled).toContain('16:00-17:00');
 
     // the picker's closing overlay must be gone before the card takes a tap
-    await expect.poll(() => waiter.locator('.van-overlay:visible').count()).toBe(0);
+    await expect.poll(() => waiter.locator('.van-overlay:visible').count(), settled).toBe(0);
     await card.getByRole('button', { name: '订单完成' }).click();
-    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent()).toContain('已完成');
+    await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已完成');
     await shot(waiter, 'recreation-finished');
 
     await customer.reload();
     await customer.locator('#review-order').selectOption(orderId);
     await customer.locator('#review-text').fill('教练很专业，下次还来');
     await customer.getByRole('button', { name: '提交评价' }).click();
-    await expect.poll(() => customer.locator('#review-result').getAttribute('data-code')).toBe('200');
+    await expect.poll(() => customer.locator('#review-result').getAttribute('data-code'), settled).toBe('200');
 
     await card.locator('.play-order__picture').click();
     const details = await reach(waiter, '/pages/recreation/order-details');
-    await expect.poll(() => details.locator('[data-test="review"]').textContent()).toBe('冯女士: 教练很专业，下次还来');
+    await expect.poll(() => details.locator('[data-test="review"]').textContent(), settled).toBe('冯女士: 教练很专业，下次还来');
     await details.locator('[data-test="reply-box"] textarea').fill('感谢您的好评！');
     await details.locator('[data-test="reply-send"]').click();
-    await expect.poll(() => details.locator('[data-test="reply"]').textContent()).toBe('回复：感谢您的好评！');
+    await expect.poll(() => details.locator('[data-test="reply"]').textContent(), settled).toBe('回复：感谢您的好评！');
     expect(await details.locator('[data-test="reply-box"]').count()).toBe(0);
     await shot(waiter, 'recreation-replied');
   });
@@ -212,10 +215,10 @@ describe('recreation', () => {
     await page.mouse.move(from.x + 40, to.y + 5, { steps: 12 });
     await page.mouse.move(from.x + 40, to.y + 2, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(async () => (await names())[0]).toBe('亲子项目');
+    await expect.poll(async () => (await names())[0], settled).toBe('亲子项目');
     await page.reload();
     await reach(page, '/pages/recreation/classification');
-    await expect.poll(async () => (await names())[0]).toBe('亲子项目');
+    await expect.poll(async () => (await names())[0], settled).toBe('亲子项目');
     await shot(page, 'recreation-categories-dragged');
 
     // batch delete of the copy
@@ -231,7 +234,7 @@ describe('recreation', () => {
     await page.locator('.van-dialog').getByText('确定进行删除吗？').waitFor();
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     await seeToast(page, '删除成功!');
-    await expect.poll(() => list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' }).count()).toBe(0);
+    await expect.poll(() => list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' }).count(), settled).toBe(0);
     expect(await list.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(1);
   });
 });

@@ -84,7 +84,7 @@ const flag = (description: string, shown = 'off') => Type.String({ default: '', 
 
 /** The one list of environment settings: names, types, defaults and descriptions, in the order the README shows them. */
 export const settingsSchema = Type.Object({
-  PORT: count(8080, 'port the server listens on (app, API and notices)', { maximum: 65535 }),
+  PORT: count(8080, 'port the server listens on (app, API and notices); 0 lets the system pick a free one', { minimum: 0, maximum: 65535 }),
   HOST: words('127.0.0.1', 'address the server listens on'),
   DATA_DIR: words('./data', 'folder of the database file and the uploads'),
   DATABASE_URL: derived('DATA_DIR/korvala.sqlite', 'SQLite file path, or a postgres:// address for PostgreSQL'),

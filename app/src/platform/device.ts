@@ -5,8 +5,11 @@
  * version check (everything else). In a browser it comes from, in order: a
  * `?platform=` query parameter (remembered for the tab's session, so tests and
  * demos can run either path), the build setting VITE_PLATFORM, then the
- * browser's user agent; a desktop browser reports "web".
+ * browser's user agent; a desktop browser reports "web". Inside the native
+ * wrap the system says it, and the system locks the orientation and reports
+ * foreground and background.
  */
+import { inNativeWrap, lockPortraitNatively, nativePlatform, onNativeAppState } from './native';
 
 const platformKey = 'korvala.platform';
 
@@ -37,6 +40,7 @@ function platformFromAgent(): string {
 }
 
 export function getPlatform(): string {
+  if (inNativeWrap()) return nativePlatform();
   const configured = platformFromQuery() || (import.meta.env.VITE_PLATFORM as string | undefined);
   return (configured || platformFromAgent()).toLowerCase();
 }
@@ -47,6 +51,7 @@ interface LockableOrientation {
 
 /** Locks the screen to portrait; rejects where the device or browser refuses. */
 export function lockPortrait(): Promise<void> {
+  if (inNativeWrap()) return lockPortraitNatively();
   const orientation = (screen as { orientation?: LockableOrientation }).orientation;
   if (!orientation?.lock) return Promise.reject(new Error('orientation lock not supported'));
   return orientation.lock('portrait-primary');
@@ -69,12 +74,12 @@ function onVisibility(visible: boolean, fn: () => void): Unsubscribe {
 
 /** The app comes to the foreground. */
 export function onAppShow(fn: () => void): Unsubscribe {
-  return onVisibility(true, fn);
+  return inNativeWrap() ? onNativeAppState(true, fn) : onVisibility(true, fn);
 }
 
 /** The app goes to the background. */
 export function onAppHide(fn: () => void): Unsubscribe {
-  return onVisibility(false, fn);
+  return inNativeWrap() ? onNativeAppState(false, fn) : onVisibility(false, fn);
 }
 
 export function onNetworkStatusChange(fn: (status: { isConnected: boolean }) => void): Unsubscribe {

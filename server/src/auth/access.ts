@@ -90,7 +90,7 @@ export function describeRule(rule: AccessRule): string {
     case 'member':
       return 'any member of the company in tenantId';
     case 'company':
-      return `the owner, or staff holding any of the permissions ${rule.anyOf.join(', ')}`;
+      return `the owner, or staff holding any of the permissions ${rule.anyOf.map((id) => (parentOf.has(id) ? `${id} (with ${parentOf.get(id)})` : String(id))).join(', ')}`;
     case 'owner':
       return "the company's owner";
   }

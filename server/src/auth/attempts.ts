@@ -24,8 +24,8 @@ const addressKey = (account: string, address: string) => `password:${account}:${
 const numberKey = (account: string) => `password:${account}`;
 
 /** Takes a try for the account from this address; false when one of its limits is spent. */
-export function reservePasswordTry(deps: AttemptDeps, account: string, address: string): Promise<boolean> {
-  return reserveAll(
+export async function reservePasswordTry(deps: AttemptDeps, account: string, address: string): Promise<boolean> {
+  const refused = await reserveAll(
     deps.db,
     [
       [addressKey(account, address), passwordLimits.perAddress],
@@ -33,6 +33,7 @@ export function reservePasswordTry(deps: AttemptDeps, account: string, address: 
     ],
     deps.now(),
   );
+  return refused === null;
 }
 
 /** The try was right: it does not count against the account. */
@@ -43,5 +44,9 @@ export async function passwordTryRight(deps: AttemptDeps, account: string, addre
 
 /** The owner proved themselves another way (a code): every count of the number is cleared. */
 export async function clearPasswordTries(deps: AttemptDeps, account: string): Promise<void> {
-  await deps.db.deleteFrom('limit_counters').where('key', 'like', `${numberKey(account)}%`).execute();
+  const key = numberKey(account);
+  await deps.db
+    .deleteFrom('limit_counters')
+    .where((eb) => eb.or([eb('key', '=', key), eb('key', 'like', `${key}:%`)]))
+    .execute();
 }

@@ -34,17 +34,17 @@ export async function reserve(db: Db, key: string, rule: LimitRule, now: number)
   return taken !== undefined;
 }
 
-/** Takes one use of every key, or none of them. */
-export async function reserveAll(db: Db, entries: readonly (readonly [string, LimitRule])[], now: number): Promise<boolean> {
+/** Takes one use of every key in order, or none of them; answers the key whose window was full, or null when all were taken. */
+export async function reserveAll(db: Db, entries: readonly (readonly [string, LimitRule])[], now: number): Promise<string | null> {
   const taken: string[] = [];
   for (const [key, rule] of entries) {
     if (!(await reserve(db, key, rule, now))) {
       for (const done of taken) await release(db, done);
-      return false;
+      return key;
     }
     taken.push(key);
   }
-  return true;
+  return null;
 }
 
 /** Gives back one use, for an attempt that turned out not to count against the caller. */

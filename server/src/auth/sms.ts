@@ -9,7 +9,9 @@ export const smsResendGapMs = 60_000;
 export const smsDayMs = 24 * 3600_000;
 
 /**
- * The SMS limits. Sending: one code a minute per number; per number from one
+ * The SMS limits, all counted in the database so that they hold across
+ * server instances and concurrent requests. Sending: one code a minute per
+ * number; per number from one
  * client address a few a day; per number from all addresses a bound on
  * guessing (each code allows some wrong tries); per address and over all
  * numbers the rate settings, so nobody pumps messages to many numbers.
@@ -18,6 +20,7 @@ export const smsDayMs = 24 * 3600_000;
  * a code itself is voided only after many wrong tries from anywhere.
  */
 export const smsLimits = {
+  resendGap: { limit: 1, windowMs: smsResendGapMs },
   perNumberAndAddress: { limit: 10, windowMs: smsDayMs },
   perNumber: { limit: 30, windowMs: smsDayMs },
   wrongPerAddress: { limit: 5, windowMs: 15 * 60_000 },
@@ -50,37 +53,30 @@ const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 type SmsDeps = Pick<ServerDeps, 'db' | 'now' | 'settings' | 'log'>;
 
-/** Takes the send limits of a code request; refused with the words of the limit that is spent. */
+/** Takes the send limits of a code request in order; refused with the words of the first one that is spent. */
 async function reserveSend(deps: SmsDeps, phone: string, address: string): Promise<void> {
-  const now = deps.now();
-  const rates = {
-    perAddress: { limit: deps.settings.smsPerAddressPerHour, windowMs: 3600_000 },
-    overall: { limit: deps.settings.smsPerMinute, windowMs: 60_000 },
-  };
-  if (!(await reserveAll(deps.db, [[`sms-address:${address}`, rates.perAddress], ['sms-all', rates.overall]], now))) {
-    throw conflict(smsMsgs.busy);
-  }
-  const perNumber: [string, LimitRule][] = [
-    [`sms:${phone}:${address}`, smsLimits.perNumberAndAddress],
-    [`sms:${phone}`, smsLimits.perNumber],
+  const perAddress = { limit: deps.settings.smsPerAddressPerHour, windowMs: 3600_000 };
+  const overall = { limit: deps.settings.smsPerMinute, windowMs: 60_000 };
+  const limits: [key: string, rule: LimitRule, refusal: string][] = [
+    [`sms-gap:${phone}`, smsLimits.resendGap, smsMsgs.tooSoon],
+    [`sms-address:${address}`, perAddress, smsMsgs.busy],
+    ['sms-all', overall, smsMsgs.busy],
+    [`sms:${phone}:${address}`, smsLimits.perNumberAndAddress, smsMsgs.numberDaily],
+    [`sms:${phone}`, smsLimits.perNumber, smsMsgs.numberDaily],
   ];
-  if (!(await reserveAll(deps.db, perNumber, now))) throw conflict(smsMsgs.numberDaily);
+  const refused = await reserveAll(deps.db, limits.map(([key, rule]) => [key, rule] as const), deps.now());
+  const refusal = limits.find(([key]) => key === refused)?.[2];
+  if (refusal) throw conflict(refusal);
 }
 
 /** Sends a new code to the number, within the SMS limits. */
 export async function sendSmsCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
   const code = newSmsCode();
-  const last = await latestSmsCode(deps.db, phone);
-  if (last && deps.now() - last.created_at < smsResendGapMs) throw conflict(smsMsgs.tooSoon);
   await reserveSend(deps, phone, address);
-  await deps.db.transaction().execute(async (trx) => {
-    const now = deps.now();
-    const latest = await latestSmsCode(trx, phone);
-    if (latest && now - latest.created_at < smsResendGapMs) throw conflict(smsMsgs.tooSoon);
-    await insertSmsCode(trx, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + smsCodeLifetimeMs });
-  });
+  const now = deps.now();
+  await insertSmsCode(deps.db, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + smsCodeLifetimeMs });
   if (deps.settings.smsSender === 'dev') {
-    devOutbox.unshift({ phone, code, at: deps.now() });
+    devOutbox.unshift({ phone, code, at: now });
     devOutbox.splice(devOutboxSize);
     deps.log.info(`development SMS to ${phone}: ${code}`);
   } else {

@@ -69,6 +69,13 @@ describe('SMS codes', () => {
     nextCodeWindow();
   });
 
+  test('of five code requests at once for one number exactly one is sent', async () => {
+    const phone = freshPhone();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => call(server, 'getCode', { phone })));
+    expect(replies.map((reply) => reply.body.msg).sort()).toEqual(['操作成功', ...Array<string>(4).fill(smsMsgs.tooSoon)].sort());
+    expect(lastSmsCodes().filter((sms) => sms.phone === phone)).toHaveLength(1);
+  });
+
   test.each([
     ['just before its five minutes end', smsCodeLifetimeMs - 1, 200],
     ['once its five minutes are over', smsCodeLifetimeMs, 400],

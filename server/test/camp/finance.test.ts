@@ -94,3 +94,4 @@ describe('write-off records', () => {
     ]);
   });
 });
+

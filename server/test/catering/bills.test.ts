@@ -1,7 +1,6 @@
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bill, CompanyInfo, Dish, Order, OrderingTable, Table } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
@@ -131,9 +130,7 @@ describe('freeing a table at the cash register', () => {
     expect((await free(keeper)).body).toMatchObject({ code: 403 });
     expect((await free()).body).toMatchObject({ code: 409, msg: '该桌位还有未结账的账单' });
 
-    const db = new Sqlite(server.settings.databaseUrl);
-    db.prepare('update company set type = 2 where id = ?').run(r.companyId);
-    db.close();
+    await onDatabase(server, (db) => db.updateTable('company').set({ type: 2 }).where('id', '=', r.companyId).execute());
     expect((await free()).body.code).toBe(200);
     expect(await inUse()).not.toContain('F01');
     expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
@@ -166,9 +163,7 @@ describe('the payment setting', () => {
   // The setting travels as `type`, the name the company record also uses for the kind of company.
   it('leaves the company type alone, so a company that settles no bills still only frees its tables', async () => {
     const other = await newRestaurant(server);
-    const db = new Sqlite(server.settings.databaseUrl);
-    db.prepare('update company set type = 2 where id = ?').run(other.companyId);
-    db.close();
+    await onDatabase(server, (db) => db.updateTable('company').set({ type: 2 }).where('id', '=', other.companyId).execute());
     const table = await addTable(server, other, 'G01');
     await placeAt(server, other, table.id, [{ menusName: '茶位', menusPrice: 2, num: 2 }]);
 

@@ -1,7 +1,6 @@
-import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Category, CategoryDetail, Dish, Material, MaterialDetail, MenuGroup, MessageRecord, Page, Table } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, cartOf, changeCart, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -104,9 +103,9 @@ describe('dishes', () => {
       ];
       for (const [label, sent, stored] of cases) {
         const dish = await addDish(elsewhere, restaurant, { name: label.slice(0, 10), pictureUrl: sent });
-        const db = new Sqlite(elsewhere.settings.databaseUrl);
-        const row = db.prepare('select picture_url from dish where id = ?').get(dish.id) as { picture_url: string };
-        db.close();
+        const row = await onDatabase(elsewhere, (db) =>
+          db.selectFrom('dish').select('picture_url').where('id', '=', Number(dish.id)).executeTakeFirstOrThrow(),
+        );
         expect(row.picture_url, label).toBe(stored);
         expect(dish.pictureUrl, label).toBe(stored.startsWith('/catering/') ? `https://img.example${stored}` : stored);
       }

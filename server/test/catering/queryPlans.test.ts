@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { countKitchenItemsMaking, kitchenItems, kitchenOrders, kitchenSummary } from '../../src/modules/catering/repository/kitchen.js';
@@ -12,93 +12,96 @@ let server: TestServer;
 let r: Restaurant;
 const history = 5000;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  r = await newRestaurant(server);
-  const dish = await addDish(server, r, { name: '米饭', price: 2 });
-  await placeAt(server, r, r.table.id, [{ menusId: dish.id, num: 1 }]);
-  // Years of finished orders, each with its items, written straight into the file.
-  const db = new Sqlite(server.settings.databaseUrl);
-  const order = db.prepare(
-    `insert into catering_order (company_id, create_type, status, kitchen_done, price_count_cents, created_at, updated_at, paid_at)
-     values (?, 1, 1, 1, 200, ?, ?, ?)`,
-  );
-  const item = db.prepare(
-    `insert into order_item (order_id, dish_id, name, menus_name, menus_specifications, number, status, price_cents, picture_url, created_at)
-     values (?, ?, '米饭', '', '', 1, 1, 200, '', ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < history; i += 1) {
-      const id = Number(order.run(r.companyId, i, i, i).lastInsertRowid);
-      item.run(id, dish.id, i);
-      item.run(id, dish.id, i);
-    }
-  })();
-  db.exec('analyze');
-  db.close();
-});
-afterAll(() => server.close());
-
-/** The statements a repository read sends, captured from a database handle of the test's own. */
-async function statementsOf(read: (db: Kysely<Database>) => Promise<unknown>): Promise<CompiledQuery[]> {
-  const seen: CompiledQuery[] = [];
-  const db = new Kysely<Database>({
-    dialect: createDialect(server.settings.databaseUrl),
-    log: (event) => {
-      if (event.level === 'query') seen.push(event.query);
-    },
-  });
-  try {
-    await read(db);
-  } finally {
-    await db.destroy();
-  }
-  return seen;
-}
-
-function planOf(query: CompiledQuery): string[] {
-  const db = new Sqlite(server.settings.databaseUrl, { readonly: true });
-  try {
-    const rows = db.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
-    return rows.map((row) => row.detail);
-  } finally {
+// The plans are SQLite's; PostgreSQL plans its own way and has its own statistics.
+describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
+  beforeAll(async () => {
+    server = await startTestServer();
+    r = await newRestaurant(server);
+    const dish = await addDish(server, r, { name: '米饭', price: 2 });
+    await placeAt(server, r, r.table.id, [{ menusId: dish.id, num: 1 }]);
+    // Years of finished orders, each with its items, written straight into the file.
+    const db = new Sqlite(server.settings.databaseUrl);
+    const order = db.prepare(
+      `insert into catering_order (company_id, create_type, status, kitchen_done, price_count_cents, created_at, updated_at, paid_at)
+       values (?, 1, 1, 1, 200, ?, ?, ?)`,
+    );
+    const item = db.prepare(
+      `insert into order_item (order_id, dish_id, name, menus_name, menus_specifications, number, status, price_cents, picture_url, created_at)
+       values (?, ?, '米饭', '', '', 1, 1, 200, '', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < history; i += 1) {
+        const id = Number(order.run(r.companyId, i, i, i).lastInsertRowid);
+        item.run(id, dish.id, i);
+        item.run(id, dish.id, i);
+      }
+    })();
+    db.exec('analyze');
     db.close();
-  }
-}
+  });
+  afterAll(() => server.close());
 
-it('answers the polls and the order list’s tabs through indexes, never walking the finished orders', async () => {
-  const company = r.companyId;
-  const tableIds = [Number(r.table.id)];
-  const reads: [string, (db: Kysely<Database>) => Promise<unknown>, RegExp][] = [
-    ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined), /catering_order_kitchen/],
-    ['kitchen queue items', (db) => kitchenItems(db, company, true), /catering_order_kitchen/],
-    ['kitchen summary', (db) => kitchenSummary(db, company, false), /catering_order_kitchen/],
-    ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
-    ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_company/],
-    ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
-    ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
-    ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_company/],
-  ];
-  for (const [label, read, index] of reads) {
-    const statements = await statementsOf(read);
-    expect(statements.length, label).toBeGreaterThan(0);
-    for (const statement of statements) {
-      const plan = planOf(statement).join(' | ');
-      // A plain SCAN of the orders (or of the items without their order's index) reads the whole history.
-      expect(plan, `${label}: ${statement.sql}`).not.toMatch(/SCAN (o|catering_order|i|order_item)\b(?! USING)/);
+  /** The statements a repository read sends, captured from a database handle of the test's own. */
+  async function statementsOf(read: (db: Kysely<Database>) => Promise<unknown>): Promise<CompiledQuery[]> {
+    const seen: CompiledQuery[] = [];
+    const db = new Kysely<Database>({
+      dialect: createDialect(server.settings.databaseUrl),
+      log: (event) => {
+        if (event.level === 'query') seen.push(event.query);
+      },
+    });
+    try {
+      await read(db);
+    } finally {
+      await db.destroy();
     }
-    expect(statements.map((statement) => planOf(statement).join(' ')).join(' '), label).toMatch(index);
+    return seen;
   }
-});
 
-it('reads a page of the whole order list newest first and stops there, never sorting the history', async () => {
-  const pages: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
-    ['the first page', (db) => orderPage(db, r.companyId, { text: '' }, { offset: 0, limit: 10 })],
-    ['the page after the last order held', (db) => orderPage(db, r.companyId, { text: '', beforeId: history }, { offset: 0, limit: 10 })],
-  ];
-  for (const [label, read] of pages) {
-    const [rows] = await statementsOf(read);
-    if (!rows) throw new Error(`${label}: no statement`);
-    expect(planOf(rows).join(' | '), label).not.toMatch(/TEMP B-TREE/);
+  function planOf(query: CompiledQuery): string[] {
+    const db = new Sqlite(server.settings.databaseUrl, { readonly: true });
+    try {
+      const rows = db.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[];
+      return rows.map((row) => row.detail);
+    } finally {
+      db.close();
+    }
   }
+
+  it('answers the polls and the order list’s tabs through indexes, never walking the finished orders', async () => {
+    const company = r.companyId;
+    const tableIds = [Number(r.table.id)];
+    const reads: [string, (db: Kysely<Database>) => Promise<unknown>, RegExp][] = [
+      ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined), /catering_order_kitchen/],
+      ['kitchen queue items', (db) => kitchenItems(db, company, true), /catering_order_kitchen/],
+      ['kitchen summary', (db) => kitchenSummary(db, company, false), /catering_order_kitchen/],
+      ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
+      ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_company/],
+      ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
+      ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
+      ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_company/],
+    ];
+    for (const [label, read, index] of reads) {
+      const statements = await statementsOf(read);
+      expect(statements.length, label).toBeGreaterThan(0);
+      for (const statement of statements) {
+        const plan = planOf(statement).join(' | ');
+        // A plain SCAN of the orders (or of the items without their order's index) reads the whole history.
+        expect(plan, `${label}: ${statement.sql}`).not.toMatch(/SCAN (o|catering_order|i|order_item)\b(?! USING)/);
+      }
+      expect(statements.map((statement) => planOf(statement).join(' ')).join(' '), label).toMatch(index);
+    }
+  });
+
+  it('reads a page of the whole order list newest first and stops there, never sorting the history', async () => {
+    const pages: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
+      ['the first page', (db) => orderPage(db, r.companyId, { text: '' }, { offset: 0, limit: 10 })],
+      ['the page after the last order held', (db) => orderPage(db, r.companyId, { text: '', beforeId: history }, { offset: 0, limit: 10 })],
+    ];
+    for (const [label, read] of pages) {
+      const [rows] = await statementsOf(read);
+      if (!rows) throw new Error(`${label}: no statement`);
+      expect(planOf(rows).join(' | '), label).not.toMatch(/TEMP B-TREE/);
+    }
+  });
 });

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { operations } from '@korvala/contract';
 import type { RouteName } from '../../src/modules/types.js';
-import { call, startTestServer, type TestServer } from '../support.js';
+import { call, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { addProject, book, newPlayground, reviewAs, type Playground } from './helpers.js';
 
 let server: TestServer;
@@ -24,14 +23,13 @@ const recreationOps = (Object.keys(operations) as RouteName[]).filter((op) =>
 
 const tables = ['play_category', 'play_project', 'play_order', 'play_order_message'] as const;
 
-/** Every row of the recreation tables, read straight from the database file. */
-function snapshot(): string {
-  const db = new Database(server.settings.databaseUrl, { readonly: true });
-  try {
-    return JSON.stringify(tables.map((table) => db.prepare(`select * from ${table} order by id`).all()));
-  } finally {
-    db.close();
-  }
+/** Every row of the recreation tables, read straight from the database. */
+function snapshot(): Promise<string> {
+  return onDatabase(server, async (db) => {
+    const rows = [];
+    for (const table of tables) rows.push(await db.selectFrom(table).selectAll().orderBy('id').execute());
+    return JSON.stringify(rows);
+  });
 }
 
 /** Inputs no operation can act on. Nested values only go into JSON bodies; the count travels as a query. */
@@ -43,7 +41,7 @@ const garbage: Record<string, unknown>[] = [
 ];
 
 it('answers bad input to every recreation operation with a refusal, never a fault, and stores nothing', async () => {
-  const before = snapshot();
+  const before = await snapshot();
   expect(recreationOps).toHaveLength(19);
   for (const op of recreationOps) {
     const inputs = op === 'playBadgeCount' ? garbage.filter((input) => !Array.isArray(input.id)) : garbage;
@@ -56,5 +54,5 @@ it('answers bad input to every recreation operation with a refusal, never a faul
       expect(reply.raw.body, label).not.toMatch(/SQLITE|select |Error:|at .*\.ts/i);
     }
   }
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 });

@@ -24,6 +24,26 @@ async function settleAt(at: number, lines: { menusId: unknown; num: number }[], 
   await expectOk(server, 'eatPay', { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' }, r.opts);
 }
 
+/** Bookings made today: project name, people and status (3 is cancelled). */
+async function bookings(companyId: string, rows: [string, number, number][]): Promise<void> {
+  const category = await db.insertInto('play_category').values({ company_id: companyId, name: '水上项目', num: 1, fixed: 0, created_at: today }).returning('id').executeTakeFirstOrThrow();
+  const projects = new Map<string, number>();
+  for (const [name, num, status] of rows) {
+    if (!projects.has(name)) {
+      const project = await db
+        .insertInto('play_project')
+        .values({ company_id: companyId, category_id: category.id, name, picture_url: '', picture: '', all_day: 1, opens_at: 0, closes_at: 1440, recommended: 0, on_sale: 1, capacity: 100, deleted_at: null, created_at: today })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      projects.set(name, project.id);
+    }
+    await db
+      .insertInto('play_order')
+      .values({ company_id: companyId, project_id: projects.get(name) ?? 0, order_code: '', status, user_name: '张先生', user_phone: '13912345678', day: '2025-01-06', starts_at: 600, ends_at: 660, num, created_at: today + hour })
+      .execute();
+  }
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   db = await openDatabase(server.settings);
@@ -33,11 +53,17 @@ beforeAll(async () => {
   // Settled at the cash register: today with a discount, and on 20 December.
   await settleAt(today, [{ menusId: fish.id, num: 1 }, { menusId: tea.id, num: 3 }], 93.5, 3.5, 'A01');
   await settleAt(Date.UTC(2024, 11, 20, 4), [{ menusId: fish.id, num: 1 }], 68, 0, 'A02');
-  // Paid through the platform: a booking today (partly refunded) and camp goods on 2 January.
+  // Paid through the platform: bookings today (one partly refunded) and camp goods on 2 January.
   const companyId = r.companyId;
-  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b1', cents: 30_000, pendingWriteOff: true, itemName: '皮划艇体验', quantity: 3, now: today + hour });
-  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b2', cents: 6_000, pendingWriteOff: true, itemName: '射箭', quantity: 5, now: today + hour });
+  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b1', cents: 30_000, pendingWriteOff: true, now: today + hour });
+  await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b2', cents: 6_000, pendingWriteOff: true, now: today + hour });
   await recordRefund(db, { companyId, source: 'recreation', sourceId: 'b1-r', cents: 5_000, pendingWriteOff: true, now: today + 2 * hour });
+  await bookings(companyId, [
+    ['皮划艇体验', 3, 0],
+    ['射箭', 5, 1],
+    ['射箭', 4, 3],
+    ['皮划艇体验', 1, 2],
+  ]);
   await recordIncome(db, { companyId, source: 'campGoods', sourceId: 'g1', cents: 10_000, pendingWriteOff: true, itemName: '烧烤套餐', quantity: 2, now: Date.UTC(2025, 0, 2, 3) });
   // Just after midnight at the venue, still 6 January in UTC: the 7th's income.
   await recordIncome(db, { companyId, source: 'campSite', sourceId: 's1', cents: 88_000, pendingWriteOff: true, itemName: '木屋营位', quantity: 1, now: Date.UTC(2025, 0, 6, 16, 30) });
@@ -74,7 +100,7 @@ describe('the income report', () => {
 
   it.each([
     { type: 1, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
-    { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 3 }] },
+    { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
   ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
     expect(await expectOk<RankingItem[]>(server, 'getConsider', { companyId: r.companyId, time: '2025-01-06', type }, r.opts)).toEqual(ranking);
   });
@@ -123,6 +149,7 @@ describe('the exported spreadsheet', () => {
 
     expect(ranking.getRow(1).values).toEqual([undefined, '排名', '名称', '销量']);
     expect(ranking.getRow(2).values).toEqual([undefined, 1, '射箭', 5]);
+    expect(ranking.getRow(3).values).toEqual([undefined, 2, '皮划艇体验', 4]);
 
     expect(lines.getRow(1).values).toEqual([undefined, '时间', '类别', '订单号', '名称', '数量', '单价（元）', '金额（元）']);
     let cents = 0;
@@ -134,7 +161,7 @@ describe('the exported spreadsheet', () => {
       names.push(String(row.getCell(4).value));
     });
     expect(cents).toBe(138_000);
-    expect(names).toEqual(expect.arrayContaining(['清蒸鲈鱼', '绿茶', '优惠', '皮划艇体验', '射箭', '退款', '烧烤套餐', '木屋营位']));
+    expect(names).toEqual(expect.arrayContaining(['清蒸鲈鱼', '绿茶', '优惠', '皮划艇体验', '射箭', '娱乐', '退款', '烧烤套餐', '木屋营位']));
   });
 
   it('asks for the sign-in and the report permission like the screen’s requests', async () => {

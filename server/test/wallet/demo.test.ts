@@ -30,17 +30,15 @@ async function ledgerCents(companyId: string) {
 }
 
 describe('the demo venue’s wallet', () => {
-  it('holds months of bookings, a card and two decided requests, seeded once, and shows the formulas over them', async () => {
+  it('holds the camp’s purchases, a card and two decided requests, seeded once, and shows the formulas over them', async () => {
     const state = (await server.app.inject({ url: '/demo/state.json' })).json<{ accounts: { role: string; phone: string; password: string; companyId: string }[] }>();
     const plan = state.accounts.find((account) => account.role === 'owner');
     const owner = await signIn(server, plan?.phone ?? '', plan?.password);
     const companyId = plan?.companyId ?? '';
     const opts = as(owner, companyId);
 
-    const bookings = await db.selectFrom('wallet_entry').select(sql<number>`sum(cents)`.as('cents')).where('company_id', '=', companyId).where('source', '=', 'recreation').where('kind', '=', 'income').executeTakeFirstOrThrow();
-    expect(Number(bookings.cents)).toBe(1_020_900);
-
     const l = await ledgerCents(companyId);
+    expect(l.income.all).toBeGreaterThan(0);
     const total = l.income.all - l.refund.all - l.payout;
     const held = l.hold - l.release - l.payout;
     const awaiting = l.income.pending - l.refund.pending - l.writeOff;

@@ -71,14 +71,22 @@ export function cartFromReply(reply: { count?: number | string | null; list?: Ca
   return { count, lines: reply?.list ?? [] };
 }
 
-const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-
-/** Sets every dish's `carNum` to what the cart holds of it. */
+/**
+ * Sets every dish's `carNum` to what the cart holds of it, in one pass over
+ * the lines and one over the menu; only counts that changed are written, so a
+ * cart read re-renders just the rows whose badge or stepper moved.
+ */
 export function countInCart(groups: OrderingGroup[], lines: readonly CartLine[]): void {
+  const held = new Map<string, number>();
+  for (const line of lines) {
+    if (line.menusId === null || line.menusId === undefined) continue;
+    const key = String(line.menusId);
+    held.set(key, (held.get(key) ?? 0) + Number(line.num));
+  }
   for (const group of groups) {
     for (const dish of group.menusChildList) {
-      dish.carNum = lines.reduce((sum, line) => (sameId(line.menusId, dish.id) ? sum + Number(line.num) : sum), 0);
+      const count = held.get(String(dish.id)) ?? 0;
+      if (dish.carNum !== count) dish.carNum = count;
     }
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Dish } from '@korvala/contract';
 import DishMaintenance from '@/pages/eat/DishMaintenance.vue';
-import { inventoryText, saleStateLabel } from '@/pages/eat/dishMaintenance';
+import { inventoryText, saleStateLabel } from '@/pages/eat/dishCards';
 import { navigateTo } from '@/platform/nav';
 import { showModal, showToast } from '@/platform/ui';
 import { queryOf } from '../../common/support';

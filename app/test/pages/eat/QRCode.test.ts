@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Table } from '@korvala/contract';
 import QRCode from '@/pages/eat/QRCode.vue';
-import { drawPoster, posterBackgrounds } from '@/pages/eat/QRCode';
+import { drawPoster, posterBackgrounds } from '@/pages/eat/tablePoster';
 import { fitLines, type CanvasDrawer } from '@/platform/canvas';
 import { showToast } from '@/platform/ui';
 import { mountPage, openPage, useScreenBackend } from './mountPage';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { VueDraggable } from 'vue-draggable-plus';
 import type { Category } from '@korvala/contract';
 import classManage from '@/pages/eat/classManage.vue';
-import { moveOf, newCategoryRefusal, nextNum } from '@/pages/eat/classManage';
+import { moveOf, newCategoryRefusal, nextNum } from '@/pages/eat/categoryRules';
 import { navigateTo } from '@/platform/nav';
 import type { HttpRequest } from '@/platform/transport';
 import { showModal, showToast, type ModalOptions } from '@/platform/ui';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { Table } from '@korvala/contract';
 import { checkForm } from '@/composables/formRules';
 import EditTable from '@/pages/eat/editTable.vue';
-import { emptyFields, tableRules, type TableFields } from '@/pages/eat/editTable';
+import { emptyFields, tableRules, type TableFields } from '@/pages/eat/tableForm';
 import { navigateBack, redirectTo } from '@/platform/nav';
 import { showToast } from '@/platform/ui';
 import { ok } from '../../common/support';

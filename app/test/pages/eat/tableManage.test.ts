@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Table, TableStatus } from '@korvala/contract';
 import TableManage from '@/pages/eat/tableManage.vue';
-import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableManage';
+import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableRows';
 import { navigateTo } from '@/platform/nav';
 import { showModal, showToast } from '@/platform/ui';
 import { queryOf } from '../../common/support';
@@ -38,10 +38,10 @@ describe('batch ticking', () => {
     expect(canTick(table(1, status))).toBe(tickable);
   });
 
-  it('"全选" ticks everything but reserved tables and counts reserved ones as done', () => {
+  it('"全选" ticks the free tables only, those that can be deleted, and counts the others as done', () => {
     const rows = tables.map(listed);
     selectAll(rows, true);
-    expect(tickedIds(rows)).toBe('1,3,4');
+    expect(tickedIds(rows)).toBe('1,4');
     expect(allTicked(rows)).toBe(true);
     rows[0]!.checked = false;
     expect(allTicked(rows)).toBe(false);
@@ -108,7 +108,7 @@ describe('table maintenance screen', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/eat/editTable?id=2');
   });
 
-  it('"全选" follows the row ticks: ticked once every free table is, with in-use ones ticked through it', async () => {
+  it('"全选" follows the row ticks: ticked once every free table is', async () => {
     const { wrapper } = await open();
     await click(wrapper, 'batch');
     const allBox = () => wrapper.find('[data-test="all"] .van-checkbox__icon').classes('van-checkbox__icon--checked');
@@ -141,7 +141,7 @@ describe('table maintenance screen', () => {
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
     await click(wrapper, 'delete');
     const removal = sentTo(backend().requests, paths.remove);
-    expect(removal.map((request) => queryOf(request).ids)).toEqual(['1,3,4']);
+    expect(removal.map((request) => queryOf(request).ids)).toEqual(['1,4']);
     expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '操作成功！' }));
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { asksBeforeOrdering, createTableList, orderingRoute, TABLE_SEARCH_DELAY_MS } from '@/pages/eat/tableSelect';
+import { asksBeforeOrdering, createTableList, orderingRoute, TABLE_SEARCH_DELAY_MS } from '@/pages/eat/tableChoice';
 import { parseUrl } from '@/platform/nav';
 import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
 

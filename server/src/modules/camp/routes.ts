@@ -140,7 +140,7 @@ const handlers: HandlerMap = {
     return service.siteMonth(ctx.deps, scope(ctx), idOf(input, 'campPositionId', '营位'), offset);
   },
 
-  'commonList:campTypes': (ctx) => service.typePage(ctx.deps, scope(ctx), pageOf(fields(ctx.input))),
+  'commonList:campTypes': (ctx) => service.typePage(ctx.deps, scope(ctx), pageOf(fields(ctx.input), 1000)),
   listCampType: (ctx) => service.typePage(ctx.deps, scope(ctx), pageOf(fields(ctx.input), 1000)),
   detailCampType: (ctx) => service.typeDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '营位类型')),
   addCampType: async (ctx) => {

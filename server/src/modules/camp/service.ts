@@ -144,10 +144,10 @@ export async function writeOff(deps: ServerDeps, companyId: string, userId: stri
   await deps.db.transaction().execute(async (trx) => {
     const line = await repo.lineById(trx, companyId, lineId);
     if (!line) throw notFound('订单不存在');
-    if (line.written_off_at !== null) throw conflict('该订单已核销');
+    // Marking first holds the line, so a refund of it waits until the ledger below is read.
+    if (!(await repo.markWrittenOff(trx, line.id, now))) throw conflict('该订单已核销');
     const soFar = (await repo.refundedSoFar(trx, [line.id])).get(line.id) ?? none;
     if (lineState(line, soFar).unitsLeft === 0) throw conflict('该订单已退款，无法核销');
-    if (!(await repo.markWrittenOff(trx, line.id, now))) throw conflict('该订单已核销');
     await repo.insertWriteOff(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, userId, day: venueDay(now), now });
     const released = line.pay_cents - soFar.cents;
     if (released > 0) await releaseWriteOff(trx, { companyId, source: ledgerSource(line), sourceId: `line-${line.id}`, cents: released, now });
@@ -174,9 +174,11 @@ export async function refund(deps: ServerDeps, companyId: string, userId: string
   const now = deps.now();
   const day = venueDay(now);
   await deps.db.transaction().execute(async (trx) => {
+    const found = await repo.linesByNumbers(trx, companyId, orderNumbers);
+    if (found.length !== orderNumbers.length) throw notFound('订单不存在');
+    await repo.lockLinesForRefund(trx, found.map((line) => line.id));
+    // Read again under the lock: a write-off may have come in between.
     const lines = await repo.linesByNumbers(trx, companyId, orderNumbers);
-    if (lines.length !== orderNumbers.length) throw notFound('订单不存在');
-    await repo.lockLinesForRefund(trx, lines.map((line) => line.id));
     const refunded = await repo.refundedSoFar(trx, lines.map((line) => line.id));
     for (const line of lines) {
       const soFar = refunded.get(line.id) ?? none;

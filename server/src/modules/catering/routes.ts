@@ -11,6 +11,7 @@ import {
   kitchenFilterCodes,
   permissionIds,
   salesOrderCodes,
+  tableStatusCodes,
   type Id,
   type KitchenFilter,
 } from '@korvala/contract';
@@ -57,6 +58,7 @@ function textOf(value: string | undefined, emptyMessage?: string): string {
 
 function pageOf(input: { pageNum?: number; pageSize?: number }, maxSize: number): PageRequest {
   const current = input.pageNum ?? 1;
+  if (current > 1_000_000) throw badRequest('页码超出范围');
   const size = Math.min(input.pageSize ?? 10, maxSize);
   return { current, size, offset: (current - 1) * size };
 }
@@ -87,8 +89,6 @@ function picturesOf(ctx: CallContext, value: string | undefined, maxItems: numbe
   return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 
-const tableNameEmpty = '请输入桌位名称';
-
 function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tables.TableInput {
   const input = ctx.input;
   if (!given(input.number)) throw badRequest('请输入可容纳人数');
@@ -96,7 +96,7 @@ function tableInput(ctx: CallContext<'addTable'> | CallContext<'upTable'>): tabl
   const numberMax = given(input.numberMax) ? Number(input.numberMax) : null;
   if (numberMax !== null && numberMax < number) throw badRequest('不可小于最小人数!');
   return {
-    name: textOf(input.name, tableNameEmpty),
+    name: textOf(input.name, '请输入桌位名称'),
     number,
     numberMax,
     remark: textOf(input.remark),
@@ -158,7 +158,7 @@ const handlers = {
     const id = idOf(input.id);
     if (!given(input.name) && given(input.status)) {
       holds(company, permissionIds.cashRegister);
-      if (input.status !== 1) throw badRequest('桌位状态不正确');
+      if (input.status !== tableStatusCodes.free) throw badRequest('桌位状态不正确');
       return tables.freeTable(ctx.deps, company.id, id);
     }
     holds(company, permissionIds.cateringManagement);

@@ -1,4 +1,4 @@
-import { itemStatusCodes, orderStatusCodes } from '@korvala/contract';
+import { itemStatusCodes, orderStatusCodes, playOrderStatusCodes as play } from '@korvala/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { EntrySource } from '../wallet/tables.js';
@@ -74,6 +74,35 @@ export async function cateringDiscounts(db: Db, companyId: string, period: Perio
   return rows.map((row) => ({ ...row, paidAt: Number(row.paidAt), cents: Number(row.cents) }));
 }
 
+/** Bookings paid in the period and not cancelled: every status but cancelled. */
+function soldBookings(db: Db, companyId: string, period: Period) {
+  return db
+    .selectFrom('play_order')
+    .innerJoin('play_project', 'play_project.id', 'play_order.project_id')
+    .where('play_order.company_id', '=', companyId)
+    .where('play_order.status', '<>', play.cancelled)
+    .where('play_order.created_at', '>=', period.from)
+    .where('play_order.created_at', '<', period.to);
+}
+
+export async function projectRanking(db: Db, companyId: string, period: Period): Promise<{ name: string; quantity: number }[]> {
+  const rows = await soldBookings(db, companyId, period)
+    .select(['play_project.name as name', sql<number>`sum(play_order.num)`.as('quantity')])
+    .groupBy(['play_project.id', 'play_project.name'])
+    .orderBy(sql`sum(play_order.num)`, 'desc')
+    .orderBy('play_project.name')
+    .execute();
+  return rows.map((row) => ({ name: row.name, quantity: Number(row.quantity) }));
+}
+
+export async function bookingLines(db: Db, companyId: string, period: Period) {
+  const rows = await soldBookings(db, companyId, period)
+    .select(['play_order.id as id', 'play_order.order_code as orderCode', 'play_order.created_at as at', 'play_project.name as name', 'play_order.num as quantity'])
+    .orderBy('play_order.created_at')
+    .execute();
+  return rows.map((row) => ({ ...row, at: Number(row.at), quantity: Number(row.quantity) }));
+}
+
 /**
  * The ledger's sources the report reads: catering is counted from its orders
  * (whoever took the money), so a platform-paid catering order is not counted twice.
@@ -97,18 +126,6 @@ export async function ledgerIncomeBySource(db: Db, companyId: string, period: Pe
     .groupBy('source')
     .execute();
   return new Map(rows.map((row) => [row.source, Number(row.cents)]));
-}
-
-export async function ledgerRanking(db: Db, companyId: string, source: EntrySource, period: Period): Promise<{ name: string; quantity: number }[]> {
-  const rows = await ledgerEvents(db, companyId, period)
-    .where('kind', '=', 'income')
-    .where('source', '=', source)
-    .select(['item_name as name', sql<number>`sum(quantity)`.as('quantity')])
-    .groupBy('item_name')
-    .orderBy(sql`sum(quantity)`, 'desc')
-    .orderBy('item_name')
-    .execute();
-  return rows.map((row) => ({ name: row.name, quantity: Number(row.quantity) }));
 }
 
 export async function ledgerLines(db: Db, companyId: string, period: Period) {

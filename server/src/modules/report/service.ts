@@ -5,10 +5,12 @@
  *   the company's own codes, offline, or handed over without a table;
  * - `plays`: recreation bookings, `goods`: camp goods, `houses`: camp sites —
  *   all paid through the platform, so taken from the ledger's income less its
- *   refunds in the period;
+ *   refunds in the period (bookings carry no price yet, so `plays` stays 0
+ *   until a priced booking enters the ledger);
  * - `all`: their sum.
  * The ranking counts catering dishes (returned items left out) or recreation
- * projects by quantity sold in the period, best first.
+ * projects (people booked, cancelled bookings left out) sold in the period,
+ * best first.
  */
 import ExcelJS from 'exceljs';
 import { reportKinds, type Income, type RankingItem } from '@korvala/contract';
@@ -43,7 +45,7 @@ export async function income(deps: ServerDeps, companyId: string, period: Period
 }
 
 export async function ranking(deps: ServerDeps, companyId: string, period: Period, kind: ReportKind): Promise<RankingItem[]> {
-  const rows = kind === reportKinds.catering ? await repo.dishRanking(deps.db, companyId, period) : await repo.ledgerRanking(deps.db, companyId, 'recreation', period);
+  const rows = kind === reportKinds.catering ? await repo.dishRanking(deps.db, companyId, period) : await repo.projectRanking(deps.db, companyId, period);
   return rows.map((row) => ({ name: row.name, salesVolume: row.quantity }));
 }
 
@@ -73,11 +75,12 @@ export const exportFileName = '我的报表.xlsx';
 /** The report as a workbook: the summary, the ranking, and every order line of the period. */
 export async function exportWorkbook(deps: ServerDeps, input: ExportInput): Promise<FileReply> {
   const { companyId, period } = input;
-  const [cents, ranks, lines, discounts, ledgerLines] = await Promise.all([
+  const [cents, ranks, lines, discounts, bookings, ledgerLines] = await Promise.all([
     incomeCents(deps, companyId, period),
     ranking(deps, companyId, period, input.kind),
     repo.cateringLines(deps.db, companyId, period),
     repo.cateringDiscounts(deps.db, companyId, period),
+    repo.bookingLines(deps.db, companyId, period),
     repo.ledgerLines(deps.db, companyId, period),
   ]);
 
@@ -140,6 +143,16 @@ export async function exportWorkbook(deps: ServerDeps, input: ExportInput): Prom
       quantity: 1,
       price: toYuan(-discount.cents),
       amount: toYuan(-discount.cents),
+    })),
+    // What a booking was paid, if anything, comes with the ledger's lines below.
+    ...bookings.map((booking) => ({
+      ms: booking.at,
+      source: sourceNames.recreation,
+      order: booking.orderCode || String(booking.id),
+      name: booking.name,
+      quantity: booking.quantity,
+      price: 0,
+      amount: 0,
     })),
     ...ledgerLines.map((line) => {
       const signed = line.kind === 'income' ? line.cents : -line.cents;

@@ -10,8 +10,8 @@ import {
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
-import { postMessage } from '../company/messages.js';
 import { formatTime } from '../../time.js';
+import { postMessage } from '../company/messages.js';
 import { messageType } from '../company/tables.js';
 import { monthPeriod } from '../report/period.js';
 import type { ServerDeps } from '../types.js';
@@ -20,6 +20,9 @@ import { figuresOf } from './ledger.js';
 import * as repo from './repository.js';
 
 const cardNotFound = '银行卡不存在';
+const withdrawalNotFound = '提现记录不存在';
+
+// ------------------------------------------------------------------ bank cards
 
 export interface CardInput {
   userId: string;
@@ -35,9 +38,6 @@ export async function storedCard(deps: Pick<ServerDeps, 'settings'>, card: CardI
   const { number, ...rest } = card;
   return { ...rest, lastFour: number.slice(-4), sealedNumber: await sealCardNumber(deps.settings, number) };
 }
-const withdrawalNotFound = '提现记录不存在';
-
-// ------------------------------------------------------------------ bank cards
 
 function cardRecord(row: repo.CardRow, number: string): BankCard {
   return {

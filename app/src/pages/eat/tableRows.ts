@@ -17,12 +17,16 @@ const isStatus = (table: Table, code: number) => Number(table.status) === code;
 
 export const canTick = (table: Table): boolean => isStatus(table, tableStatusCodes.free);
 
+/**
+ * "全选" ticks the tables that may be deleted, the free ones. Ticking tables
+ * in use too (which their own boxes refuse) only had the server refuse the
+ * whole deletion, since a table in use is never deleted.
+ */
 export function selectAll(tables: ListedTable[], on: boolean): void {
-  for (const table of tables) table.checked = on && !isStatus(table, tableStatusCodes.reserved);
+  for (const table of tables) table.checked = on && canTick(table);
 }
 
-export const allTicked = (tables: readonly ListedTable[]): boolean =>
-  tables.every((table) => table.checked || isStatus(table, tableStatusCodes.reserved));
+export const allTicked = (tables: readonly ListedTable[]): boolean => tables.every((table) => table.checked || !canTick(table));
 
 export const tickedIds = (tables: readonly ListedTable[]): string =>
   tables

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardItemRow, orderCardView, type CardOrder } from '@/components/cateringOrder';
+import { cardItemRow, orderCardView, type CardOrder } from '@/components/eat/cateringOrder';
 
 const base: CardOrder = {
   id: 7,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import dtDropdown from '@/components/dtDropdown.vue';
+import dtDropdown from '@/components/eat/dtDropdown.vue';
 
 describe('dtDropdown', () => {
   const open = () =>

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import eatShopCart from '@/components/eatShopCart.vue';
-import orderingCart from '@/components/orderingCart.vue';
+import eatShopCart from '@/components/eat/eatShopCart.vue';
+import orderingCart from '@/components/eat/orderingCart.vue';
 import { createOrderingMenu, toOrderingMenu } from '@/pages/eat/ordering';
 import { navigateTo } from '@/platform/nav';
-import { mountPage, useScreenBackend } from '../pages/eat/mountPage';
+import { mountPage, useScreenBackend } from '../../pages/eat/mountPage';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));

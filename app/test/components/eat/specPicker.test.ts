@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { createSpecPicker, PICKER_ADD_DELAY_MS } from '@/components/specPicker';
+import { createSpecPicker, PICKER_ADD_DELAY_MS } from '@/components/eat/specPicker';
 import { toOrderingMenu } from '@/pages/eat/ordering';
 import { showToast } from '@/platform/ui';
-import { flush, installFakeTransport } from '../common/support';
+import { flush, installFakeTransport } from '../../common/support';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));

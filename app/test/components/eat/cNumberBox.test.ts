@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import cNumberBox from '@/components/cNumberBox.vue';
+import cNumberBox from '@/components/eat/cNumberBox.vue';
 import { showToast } from '@/platform/ui';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tableTile } from '@/components/tableItem';
+import { tableTile } from '@/components/eat/tableItem';
 
 const free = { status: 1, number: 4, numberMax: null, money: 0, menusOrder: { id: null, phone: '' } };
 

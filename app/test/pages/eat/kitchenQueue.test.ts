@@ -6,7 +6,7 @@ import {
   kitchenOrderTitle,
   nextKitchenStatus,
   type KitchenDeps,
-} from '@/pages/eat/kitchen';
+} from '@/pages/eat/kitchenQueue';
 
 /** A promise the test settles by hand, to hold an answer back. */
 function deferred<T>() {

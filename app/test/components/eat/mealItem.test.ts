@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { $uStore } from '@/common/store';
-import mealItem from '@/components/mealItem.vue';
+import mealItem from '@/components/eat/mealItem.vue';
 import { toOrderingMenu, type MenuDish } from '@/pages/eat/ordering';
-import { flush, installFakeTransport } from '../common/support';
+import { flush, installFakeTransport } from '../../common/support';
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));

@@ -1,0 +1,104 @@
+/**
+ * What the benchmarks share: a server of `serve.ts` in a process of its own,
+ * plain HTTP requests to it, the named operations with the app's headers, and
+ * signing in as the demo owner.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { request, type Agent } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { operations, type Envelope, type SignInReply } from '@korvala/contract';
+import { accountPlans } from '../server/src/demo/venue.js';
+import { loadSettings } from '../server/src/settings.js';
+
+export interface Server {
+  port: number;
+  process: ChildProcess;
+}
+
+export type ServerKind = 'catering' | 'hello' | 'app';
+
+export function startServer(kind: ServerKind): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^READY (\d+)$/.exec(line);
+      if (match) resolve({ port: Number(match[1]), process: child });
+    });
+  });
+}
+
+export const stopServer = (server: Server) => new Promise((done) => server.process.once('exit', done).kill('SIGTERM'));
+
+export interface Reply {
+  status: number;
+  body: string;
+}
+
+export function send(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+  agent?: Agent,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const settings = loadSettings({});
+export const basic = `Basic ${Buffer.from(`${settings.mainClient.id}:${settings.mainClient.secret}`).toString('base64')}`;
+
+/** Calls a named operation as the app's Main API client does; rejects unless the envelope says 200. */
+export async function api<T>(
+  port: number,
+  headers: Record<string, string>,
+  name: keyof typeof operations,
+  input: Record<string, unknown>,
+  agent?: Agent,
+): Promise<T> {
+  const spec = operations[name];
+  const query = new URLSearchParams(Object.entries(input).map(([key, value]) => [key, String(value)])).toString();
+  const reply =
+    spec.method === 'GET'
+      ? await send(port, 'GET', `${spec.path}?${query}`, headers, undefined, agent)
+      : spec.arg === 'form'
+        ? await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, query, agent)
+        : await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/json' }, JSON.stringify(input), agent);
+  const envelope = JSON.parse(reply.body) as Envelope<T>;
+  if (envelope.code !== 200) throw new Error(`${name}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+export const demoOwner = (() => {
+  const owner = accountPlans.find((plan) => plan.role === 'owner');
+  if (!owner) throw new Error('no demo owner');
+  return owner;
+})();
+
+/** The demo owner's headers for company-scoped operations. */
+export async function signInOwner(port: number, agent?: Agent): Promise<{ headers: Record<string, string>; companyId: string }> {
+  const signedIn = await api<SignInReply>(
+    port,
+    { authorization: basic },
+    'getToken',
+    { grantType: 'password', tenantId: '', account: demoOwner.phone, password: demoOwner.password, loginType: 'app' },
+    agent,
+  );
+  const auth = { authorization: basic, 'blade-auth': `bearer ${signedIn.accessToken}` };
+  const companies = await api<{ companyId: string }[]>(port, auth, 'checkUser', {}, agent);
+  const companyId = companies[0]?.companyId ?? '';
+  return { headers: { ...auth, tenantid: companyId }, companyId };
+}
