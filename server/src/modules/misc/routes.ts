@@ -85,7 +85,7 @@ const handlers: HandlerMap = {
     const company = companyOf(ctx);
     const info = await companyInfo(ctx.deps.db, company.id, callerId(ctx));
     const names = await posterFiles(ctx.deps.settings, { companyId: company.id, name: info.name, shopQrCode: info.shopQrCode });
-    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, company.id, name) }));
+    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, ctx.host, company.id, name) }));
     return toPage(records.slice(page.offset, page.offset + page.size), records.length, page);
   },
 
