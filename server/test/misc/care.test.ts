@@ -276,7 +276,8 @@ describe('shop code and posters', () => {
     const first = await posters(r);
     expect(first).toHaveLength(3);
     for (const imgUrl of first) {
-      expect(imgUrl).not.toMatch(/^[a-z][a-z0-9+.-]*:\/\//);
+      // No scheme: the host the request came to, then the path.
+      expect(imgUrl).toMatch(/^localhost:80\/posters\/\d{6}\/[0-9a-f]{16}-\d\.png$/);
       const png = await fetchPicture(imgUrl);
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(decodeQr(png)).toBe(shopAddress(r.companyId));

@@ -105,12 +105,12 @@ export async function posterFiles(settings: Settings, source: PosterSource): Pro
 
 /**
  * The poster's address without a scheme: host and path, as the poster list
- * carries it. The host is the public address when one is set, else the one
- * the client reached this server at.
+ * carries it. The host is the public address's, or else the one the caller
+ * reached this server under.
  */
 export function posterImgUrl(settings: Settings, requestHost: string, companyId: string, name: string): string {
-  const origin = settings.publicBaseUrl || requestHost;
-  return `${origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}${postersRoute}${companyId}/${name}`;
+  const host = settings.publicBaseUrl ? settings.publicBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') : requestHost;
+  return `${host}${postersRoute}${companyId}/${name}`;
 }
 
 export function servePosters(app: FastifyInstance, deps: ServerDeps): void {
