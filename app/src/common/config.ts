@@ -17,7 +17,7 @@ function sameOriginSocket(): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/webSocket/`;
 }
 
-/** A picture or page that ships with the app, as a full address (it is also stored on the server). */
+/** A file or page that ships with the app, as a full address. */
 function ownFile(path: string): string {
   return `${location.origin}${path}`;
 }
@@ -40,9 +40,10 @@ export const deployment = {
   } satisfies ClientCredentials,
   tenant: setting('VITE_TENANT', '000000'),
   soundUrl: setting('VITE_SOUND_URL', ownFile('/sounds/order.wav')),
-  defaultAvatar: setting('VITE_DEFAULT_AVATAR', ownFile('/static/default-avatar.svg')),
-  defaultDishPicture: setting('VITE_DEFAULT_DISH', ownFile('/static/default-dish.svg')),
-  defaultProjectPicture: setting('VITE_DEFAULT_PROJECT', ownFile('/static/default-project.svg')),
+  // Pictures that records store keep the address as configured, so that a record outlives a change of host.
+  defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/static/default-avatar.svg'),
+  defaultDishPicture: setting('VITE_DEFAULT_DISH', '/static/default-dish.svg'),
+  defaultProjectPicture: setting('VITE_DEFAULT_PROJECT', '/static/default-project.svg'),
   agreements: {
     service: setting('VITE_SERVICE_AGREEMENT_URL', ownFile('/agreements/service.html')),
     privacy: setting('VITE_PRIVACY_POLICY_URL', ownFile('/agreements/privacy.html')),
