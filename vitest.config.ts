@@ -28,7 +28,9 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          // Generous: the whole suite runs at once, browsers included, and a busy machine slows every start.
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {
@@ -38,7 +40,8 @@ export default defineConfig({
           root: './server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
           globalSetup: ['test/postgresCluster.ts'],
         },
       },

@@ -87,7 +87,7 @@ export default defineConfig({
     }),
     // Only a production build gets the service worker: in development every file changes all the time.
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       manifest: {
         name: 'Korvala',
@@ -114,9 +114,10 @@ export default defineConfig({
         // Replies of the API are never kept: with no runtime routes every other request goes to the network.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        // A new release takes over at once, also the page that installed it, so its first start is already covered.
-        skipWaiting: true,
+        // The first worker takes over the page that installed it, so that page is covered at once. A later
+        // release waits until the app is closed: taking over a running page would drop the chunks it still loads.
         clientsClaim: true,
+        skipWaiting: false,
       },
     }),
     precompress(),

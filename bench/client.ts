@@ -26,6 +26,8 @@ export function startServer(kind: ServerKind): Promise<Server> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a benchmark stopped half-way (Ctrl-C, a failed step) must not leave its server behind
+  process.once('exit', () => child.kill('SIGTERM'));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
     const lines = createInterface({ input: child.stdout! });

@@ -125,6 +125,7 @@ async function measureOpening(page: Page, url: string): Promise<Opening> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
+process.once('SIGINT', () => process.exit(130));
 const server = await startServer('app');
 const url = `http://127.0.0.1:${server.port}`;
 const browser = await launchBrowser();

@@ -37,8 +37,9 @@ async function start() {
   if (kind === 'hello') return helloServer();
   if (kind !== 'catering' && kind !== 'app') throw new Error('usage: serve.ts catering|app|hello');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-'));
-  // `app` also serves the built app, for the benchmarks that drive a browser
-  const served = kind === 'app' ? {} : { KORVALA_STATIC_DIR: join(dataDir, 'no-app') };
+  // `app` also serves the built app (or the build named by KORVALA_STATIC_DIR, to compare two), for the benchmarks that drive a browser
+  const appDir = process.env.KORVALA_STATIC_DIR;
+  const served = kind !== 'app' ? { KORVALA_STATIC_DIR: join(dataDir, 'no-app') } : appDir ? { KORVALA_STATIC_DIR: appDir } : {};
   // Every simulated device comes from this one address.
   const settings = loadSettings({
     DATA_DIR: dataDir,

@@ -45,7 +45,7 @@ describe('catering', () => {
   /** Opens a tile of the catering home, through the permission gate like a user would. */
   async function openTile(page: Page, label: string, route: RegExp): Promise<void> {
     await page.goto(`${env.server.url}/#/pages/eat/index`);
-    await page.locator('.eat-home__tile', { hasText: label }).click();
+    await top(page).getByRole('button', { name: label }).click();
     await page.waitForURL(route);
   }
 
@@ -110,7 +110,7 @@ describe('catering', () => {
     await freeTable.waitFor();
     const tableName = (await freeTable.locator('.table-item__name').textContent())!.trim();
     await freeTable.click();
-    await waiter.locator('.van-action-sheet__item', { hasText: '点餐' }).click();
+    await waiter.getByRole('button', { name: '点餐', exact: true }).click();
     await waiter.waitForURL(/pages\/eat\/order\?id=/);
 
     const menu = top(waiter);
@@ -177,7 +177,7 @@ describe('catering', () => {
       .toBe(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`);
     await shot(cashier, 'catering-checkout');
     await checkout.getByRole('button', { name: '结账' }).click();
-    await cashier.locator('.van-action-sheet__item', { hasText: '线下支付' }).click();
+    await cashier.getByRole('button', { name: '线下支付' }).click();
 
     // the receipt is offered once the bill is paid, and printed through the system dialog
     const offer = cashier.locator('.van-dialog:visible', { hasText: '是否打印小票？' });
@@ -198,7 +198,7 @@ describe('catering', () => {
       expect(printed).toContain(expected);
     }
     // the printed page holds the receipt alone, not the bill behind it
-    expect(printed).not.toContain('结账');
+    expect(printed).not.toContain('总计金额');
     expect(await cashier.evaluate(() => localStorage.getItem('receipt_width'))).toBe('80');
     await shot(cashier, 'catering-receipt');
     await sheet.getByRole('button', { name: '关闭' }).click();
@@ -236,7 +236,21 @@ describe('catering', () => {
     await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
     const menu = top(waiter);
     await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
-    await menu.getByText('去下单', { exact: true }).click();
+    // the search finds a dish by its code in either case, and adds to the same cart
+    await menu.getByText('请输入餐饮名称/菜码', { exact: true }).click();
+    await waiter.waitForURL(/pages\/eat\/searchFood/);
+    const search = top(waiter);
+    await search.getByPlaceholder('请输入餐饮名称/菜码').fill('hsr');
+    const found = search.locator('.meal-item', { hasText: '红烧肉' });
+    await found.waitFor();
+    await expect.poll(() => search.locator('.meal-item').count()).toBe(1);
+    await cartChange(waiter, () => found.getByRole('button', { name: '增加' }).click());
+    const searched = await search.locator('.eat-shop-cart__amount').textContent();
+    await waiter.goBack();
+    await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
+    // shown again, the ordering screen reads the cart the search added to
+    await expect.poll(() => top(waiter).locator('.eat-shop-cart__amount').textContent(), { timeout: 5000 }).toBe(searched);
+    await top(waiter).getByRole('button', { name: '去下单' }).click();
     await waiter.waitForURL(/pages\/eat\/billHistory\?noTable=/, { timeout: 10_000 });
     const code = (await top(waiter).locator('[data-test="pick-up-code"]').textContent())!.trim();
     expect(code).not.toBe('');

@@ -263,5 +263,12 @@ describe('the Me tab of someone with a long name', () => {
     const input = await code.boundingBox();
     expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
     await shot(page, 'first-hand-over');
+
+    // the back button takes the dialog away and leaves the tab where it is
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).hash).toBe('#/pages/userCenter');
+    await me.waitFor({ state: 'visible' });
   });
 });

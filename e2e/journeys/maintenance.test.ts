@@ -52,7 +52,7 @@ describe('catering maintenance', () => {
 
   async function maintenanceRow(page: Page, title: string, route: string): Promise<Locator> {
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '餐饮管理' }).click();
+    await home.getByRole('button', { name: '餐饮管理' }).click();
     const hub = await reach(page, '/pages/eat/foodManage');
     await hub.locator('[data-test="food-manage-row"]', { hasText: title }).click();
     return reach(page, route);
@@ -61,10 +61,10 @@ describe('catering maintenance', () => {
   /** The ordering menu of the first free table, reached as a waiter does. */
   async function orderingMenu(page: Page): Promise<Locator> {
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '点餐' }).click();
+    await home.getByRole('button', { name: '点餐' }).click();
     const tables = await reach(page, '/pages/eat/tableSelect');
     await tables.locator('.table-item--free').first().click();
-    await page.locator('.van-action-sheet__item', { hasText: '点餐' }).click();
+    await page.getByRole('button', { name: '点餐', exact: true }).click();
     const menu = await reach(page, '/pages/eat/order');
     await menu.locator('.meal-item').first().waitFor();
     return menu;
@@ -324,7 +324,7 @@ describe('catering maintenance', () => {
     await shot(page, 'maintenance-new-table');
 
     const home = await cateringHome(page);
-    await home.locator('.eat-home__tile', { hasText: '点餐' }).click();
+    await home.getByRole('button', { name: '点餐' }).click();
     const choice = await reach(page, '/pages/eat/tableSelect');
     await choice.locator('.table-item--free', { hasText: '露台9号' }).waitFor();
 

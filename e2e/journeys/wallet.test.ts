@@ -193,6 +193,9 @@ describe('the report', () => {
     const code = await lastSmsCode(env.server.url, phone);
     expect((await callMain(env.server.url, '/blade-user/common/registered', { body: { phone, code, old: password, last: password } })).envelope.code).toBe(200);
     const page = await signedIn(phone, password);
+    // Without a company the dashboard sends the newcomer to onboarding; let that finish before the invitation,
+    // or its late redirect could overtake the reload below.
+    await reach(page, '/pages/home/first_enter');
     const staff = await storedSession(page);
     await inCompany('/blade-user/common/invitation', ownerSession.vuex_token ?? '', owner.companyId, { userId: staff.vuex_user?.id, appIconIds: '11', companyId: owner.companyId });
     const invitations = (await inCompany(`/safety-service/safety/joincompanyrecord/staff?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`, staff.vuex_token ?? '', '')) as { records: unknown[] };
@@ -210,8 +213,10 @@ describe('the report', () => {
     const report = await reach(page, '/pages/my-report');
     await page.waitForLoadState('networkidle');
 
-    await report.locator('[data-test="preset-本年"]').click();
-    await report.locator('[data-test="kind-娱乐"]').click();
+    // Each choice reloads the ranking; read it only once the ranking of the last choice has arrived.
+    const rankingArrived = () => page.waitForResponse((reply) => reply.url().includes('/safety-service/safety/report/consider'));
+    await Promise.all([rankingArrived(), report.locator('[data-test="preset-本年"]').click()]);
+    await Promise.all([rankingArrived(), report.locator('[data-test="kind-娱乐"]').click()]);
     await report.locator('[data-test="rank"]').first().waitFor();
     await page.waitForLoadState('networkidle');
     const income = Number((await textOf(report, 'income')).replace('￥', ''));

@@ -184,7 +184,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const input = group.arg === 'file' ? { ...read, ...(await readUpload(request, settings.uploadLimitBytes)) } : { ...read };
         if (!handler) return sendEnvelope(reply, 501, { code: codes.notImplemented, data: null, msg: notImplementedMsg, success: false });
 
-        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, company, deps };
+        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, host: request.host, company, deps };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
           return reply

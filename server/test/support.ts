@@ -34,7 +34,7 @@ let databaseCounter = 0;
  * A database of the test's own: a SQLite file in its temp folder, or, when the
  * tests run on PostgreSQL, a new database in the run's throwaway cluster.
  */
-async function freshDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
   const cluster = inject('postgresUrl');
   if (!cluster) return { url: join(dataDir, 'korvala.sqlite'), drop: async () => {} };
   databaseCounter += 1;

@@ -1,4 +1,5 @@
 import { onScopeDispose, watch, type Ref } from 'vue';
+import { dropHistoryEntry } from '@/platform/nav';
 
 let layers = 0;
 
@@ -21,17 +22,22 @@ export function useBackCloses(shown: Ref<boolean>): void {
     if (shown.value && !isLayerState(window.history.state, layer)) shown.value = false;
   }
 
-  watch(shown, (open) => {
-    if (open) {
-      const state: unknown = window.history.state;
-      window.history.pushState({ ...(typeof state === 'object' ? state : {}), layer }, '', window.location.href);
-      window.addEventListener('popstate', onPopState);
-      return;
-    }
-    window.removeEventListener('popstate', onPopState);
-    // Other listeners of the same back press may run first and close the dialog: only an entry still ours goes.
-    if (isLayerState(window.history.state, layer)) window.history.back();
-  });
+  // Synchronous, so that the entry goes before a page that the closing code opens next.
+  watch(
+    shown,
+    (open) => {
+      if (open) {
+        const state: unknown = window.history.state;
+        window.history.pushState({ ...(typeof state === 'object' ? state : {}), layer }, '', window.location.href);
+        window.addEventListener('popstate', onPopState);
+        return;
+      }
+      window.removeEventListener('popstate', onPopState);
+      // Other listeners of the same back press may run first and close the dialog: only an entry still ours goes.
+      void dropHistoryEntry((state) => isLayerState(state, layer));
+    },
+    { flush: 'sync' },
+  );
 
   onScopeDispose(() => window.removeEventListener('popstate', onPopState));
 }

@@ -48,3 +48,29 @@ export function onNativeAppState(active: boolean, fn: () => void): Unsubscribe {
     remove();
   };
 }
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Keeps a downloaded file (its object URL) in the device's documents, in a
+ * Korvala folder, and hands it to the system's share sheet, from which the
+ * user opens it or saves it to the photo album. A web view drops downloads.
+ */
+export async function saveFileNatively(fileUrl: string, fileName: string): Promise<void> {
+  const [{ Directory, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  const blob = await (await fetch(fileUrl)).blob();
+  const { uri } = await Filesystem.writeFile({
+    path: `Korvala/${fileName}`,
+    data: await base64Of(blob),
+    directory: Directory.Documents,
+    recursive: true,
+  });
+  await Share.share({ title: fileName, files: [uri] });
+}

@@ -387,6 +387,18 @@ export function navigateBack(delta = 1): Promise<void> {
   });
 }
 
+/**
+ * Takes away the history entry a dialog added on top of its page, in turn with
+ * the navigation calls, so that a page opened right after the dialog closed is
+ * not undone by the traversal. Nothing happens when `isOwn` no longer holds
+ * for the entry shown (the back button took it already).
+ */
+export function dropHistoryEntry(isOwn: (state: unknown) => boolean): Promise<void> {
+  return enqueue(async () => {
+    if (isOwn(window.history.state)) await traverseBack(1);
+  });
+}
+
 // ---------------------------------------------------------------- start
 
 let started = false;

@@ -4,6 +4,7 @@
  * (network failure, time-out) rejects, with a TransportError. The whole
  * transport can be replaced (tests, a native wrapper).
  */
+import { inNativeWrap, saveFileNatively } from './native';
 
 export const networkTimeout = 60000;
 
@@ -121,8 +122,12 @@ async function readWithProgress(response: Response, onProgress: NonNullable<Down
   return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
 }
 
-/** Hands a downloaded file to the browser as a download under that name; it opens nothing. */
+/** Hands a downloaded file to the browser as a download under that name (inside the native wrap, to the device); it opens nothing. */
 export function offerFile(filePath: string, fileName: string): void {
+  if (inNativeWrap()) {
+    saveFileNatively(filePath, fileName).catch((error: unknown) => console.error(error));
+    return;
+  }
   const link = document.createElement('a');
   link.href = filePath;
   link.download = fileName;

@@ -5,6 +5,7 @@ import signInByCode from '@/pages/login/login.vue';
 import forget from '@/pages/login/forget.vue';
 import register from '@/pages/register/index.vue';
 import passWord from '@/pages/register/passWord.vue';
+import changePass from '@/pages/user/changePass.vue';
 import changePhone from '@/pages/user/changePhone.vue';
 import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
@@ -314,6 +315,7 @@ describe('the 5-second guard of the password forms', () => {
   it.each([
     ['/pages/login/forget', forget, paths.reset, { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    ['/pages/user/changePass', changePass, '/blade-user/update-password', { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
     serve({ [sentPath]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });

@@ -16,7 +16,11 @@ const launch = vi.hoisted(() => {
 });
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+vi.mock('@/platform/nav', () => ({
+  navigateTo: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+  dropHistoryEntry: vi.fn(async () => {}),
+}));
 vi.mock('@/common/launch', () => ({ $onLaunched: launch.signal }));
 
 const paths = {

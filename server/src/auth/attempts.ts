@@ -44,5 +44,9 @@ export async function passwordTryRight(deps: AttemptDeps, account: string, addre
 
 /** The owner proved themselves another way (a code): every count of the number is cleared. */
 export async function clearPasswordTries(deps: AttemptDeps, account: string): Promise<void> {
-  await deps.db.deleteFrom('limit_counters').where('key', 'like', `${numberKey(account)}%`).execute();
+  const key = numberKey(account);
+  await deps.db
+    .deleteFrom('limit_counters')
+    .where((eb) => eb.or([eb('key', '=', key), eb('key', 'like', `${key}:%`)]))
+    .execute();
 }

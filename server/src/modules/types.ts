@@ -54,6 +54,8 @@ export interface CallContext<K extends RouteName = RouteName> {
   tenantId: string;
   /** The client's network address, which per-address limits count by. */
   address: string;
+  /** The host (and port) the client addressed, for addresses of this server built into replies. */
+  host: string;
   /** Set for company-scoped operations once membership and permission are checked. */
   company: CompanyScope | null;
   deps: ServerDeps;

@@ -52,7 +52,7 @@ describe('the owner through the staff screens', () => {
     const ownKey = `${venue.owner.userId}${venue.companyId}`;
     const staff = await newStaff(server, venue, '1');
     const attempts: [string, Parameters<typeof call>[1], object, ReturnType<typeof as>, number][] = [
-      ['own rights', 'editStaff', { userCompanyId: ownKey, roles: '1', otherIds: '' }, asOwner(), 404],
+      ['own rights', 'editStaff', { userCompanyId: ownKey, roles: '1', otherIds: '' }, asOwner(), 409],
       ['own removal', 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, asOwner(), 409],
       ['own invitation', 'inviteStaff', { userId: venue.owner.userId, appIconIds: '1', companyId: venue.companyId }, asOwner(), 409],
       ['staff editing the owner', 'editStaff', { userCompanyId: ownKey, roles: '', otherIds: '' }, as(staff, venue.companyId), 403],

@@ -13,9 +13,12 @@ import { saveCampInfo } from '../../src/modules/camp/repository.js';
 import { sweepDue } from '../../src/modules/misc/routes.js';
 import { restoreVenue } from '../../src/modules/misc/venue.js';
 import type { ServerDeps } from '../../src/modules/types.js';
+import { venueDay } from '../../src/time.js';
 import { as, call, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, customerOrder, newRestaurant, type Restaurant } from '../catering/helpers.js';
+import { bought, catalogue } from '../camp/helpers.js';
+import { addProject, book, setCapacity } from '../recreation/helpers.js';
 
 let server: TestServer;
 let db: Kysely<Database>;
@@ -124,11 +127,21 @@ async function venueView(r: Restaurant, staff: TestUser) {
   };
 }
 
+/** A venue with staff and records in every module: a catering order, a recreation booking, a camp purchase, camp data. */
 async function furnishedVenue(): Promise<{ r: Restaurant; staff: TestUser }> {
   const r = await newRestaurant(server);
   const staff = await newStaff(server, r, '1,5,6');
   const dish = await addDish(server, r, { name: '烤鱼', price: 38 });
   await customerOrder(server, r, r.table.id, [{ menusId: dish.id, num: 2 }]);
+  const category = await expectOk<{ id: number }>(server, 'postPlayparentSave', { name: '水上项目', companyId: r.companyId }, r.opts);
+  const playground = { ...r, categoryId: Number(category.id) };
+  const project = await addProject(server, playground);
+  await setCapacity(server, project.id, 10);
+  await book(server, playground, { projectId: project.id, day: venueDay(server.clock.now) });
+  const shop = await catalogue(server, r.companyId);
+  const firstProduct = shop.products[0];
+  if (!firstProduct) throw new Error('the camp stand-in has no products');
+  await bought(server, { ...r, products: shop.products, today: shop.today }, { items: [{ productId: firstProduct.id, number: 1 }] });
   await saveCampInfo(db, r.companyId, { location: '山里', phone: '0571-1' });
   return { r, staff };
 }
@@ -200,7 +213,9 @@ describe('deleting a venue', () => {
 
     server.clock.advance(29 * dayMs);
     await sweepDue(deps);
-    expect(Object.keys(await rowsNaming(first.r.companyId)).length).toBeGreaterThan(3);
+    expect(Object.keys(await rowsNaming(first.r.companyId))).toEqual(
+      expect.arrayContaining(['user_company', 'dish', 'catering_order', 'play_order', 'camp_transaction', 'camp_info', 'wallet_entry']),
+    );
 
     server.clock.advance(2 * dayMs);
     await sweepDue(deps);
@@ -261,7 +276,8 @@ describe('shop code and posters', () => {
     const first = await posters(r);
     expect(first).toHaveLength(3);
     for (const imgUrl of first) {
-      expect(imgUrl).not.toMatch(/^[a-z]+:/);
+      // No scheme: the host the request came to, then the path.
+      expect(imgUrl).toMatch(/^localhost:80\/posters\/\d{6}\/[0-9a-f]{16}-\d\.png$/);
       const png = await fetchPicture(imgUrl);
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(decodeQr(png)).toBe(shopAddress(r.companyId));

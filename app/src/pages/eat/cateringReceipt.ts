@@ -41,7 +41,12 @@ export function cateringReceipt(order: Order, venue: string, printedAt: Date, ch
     : { label: '取餐码：', value: String(order.pickUpCode ?? '') };
   return {
     title: venue,
-    info: [where, { label: '订单编号：', value: order.orderCode ?? '' }, { label: '下单时间：', value: order.ctime ?? '' }],
+    info: [
+      where,
+      { label: '订单编号：', value: order.orderCode ?? '' },
+      { label: '下单时间：', value: order.ctime ?? '' },
+      ...(order.payTime ? [{ label: '结账时间：', value: order.payTime }] : []),
+    ],
     lines: (order.list ?? []).filter((item) => Number(item.status) !== ITEM_AWAITING).map(receiptLine),
     totals: [
       { label: '总金额', value: `￥${twoDecimals(order.priceCount)}` },

@@ -1,7 +1,7 @@
 /**
- * The ordering screen's dish column drawn in windows: a menu of a thousand
- * dishes would otherwise build tens of thousands of nodes before the first
- * tap. Every row has a fixed height, so each row's top and each group's top
+ * The ordering screen's dish column and the search list drawn in windows: a
+ * menu of a thousand dishes would otherwise build tens of thousands of nodes
+ * before the first tap. Every row has a fixed height, so each row's top and each group's top
  * are computed rather than measured, and only the rows near the visible part
  * of the column are rendered.
  */
@@ -44,6 +44,12 @@ export function menuLayout(groups: readonly OrderingGroup[]): MenuLayout {
   });
   const lastTop = groupTops[groupTops.length - 1];
   return { rows, groupTops, lastGroupHeight: lastTop === undefined ? 0 : top - lastTop, height: top };
+}
+
+/** The search list: the same dish rows one after another, without group titles. */
+export function dishListLayout(dishes: readonly MenuDish[]): { rows: MenuRow[]; height: number } {
+  const rows: MenuRow[] = dishes.map((dish, index) => ({ kind: 'dish', key: `d${String(dish.id)}`, top: index * (DISH_HEIGHT + DISH_GAP), group: 0, dish }));
+  return { rows, height: rows.length * (DISH_HEIGHT + DISH_GAP) };
 }
 
 /** Index of the first row whose bottom is below `y` (rows ascending by top). */

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import Vant from 'vant';
 import { createPinia, setActivePinia } from 'pinia';
 import type { CartLine } from '@korvala/contract';
+import eatShopCart from '@/components/eat/eatShopCart.vue';
 import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
 import { showToast } from '@/platform/ui';
 import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
@@ -183,5 +186,42 @@ describe('temporary dish dialog', () => {
     transport.state.respond = () => ok();
     await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(true);
     expect(sentTo(paths.addCar)).toHaveLength(2);
+  });
+});
+
+describe('the cart bar and its sheet', () => {
+  const mountBar = (dishList: CartLine[]) =>
+    mount(eatShopCart, { props: { tableId: 't5', count: dishList.length > 0 ? 38 : 0, dishList }, global: { plugins: [Vant] }, attachTo: document.body });
+  const sheetShown = () => {
+    const sheet = document.querySelector<HTMLElement>('.eat-shop-cart__sheet');
+    return sheet !== null && sheet.style.display !== 'none';
+  };
+
+  it('the cart icon opens and closes the sheet, which ends above the bar; the bar is drawn over it meanwhile', async () => {
+    const wrapper = mountBar(oneLine);
+    const icon = wrapper.find('[aria-label="购物车"]');
+    await icon.trigger('click');
+    expect(sheetShown()).toBe(true);
+    expect(wrapper.emitted('change')).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>('.eat-shop-cart__sheet')!.style.bottom).toContain('56px');
+    expect(wrapper.find('.eat-shop-cart__bar').classes()).toContain('eat-shop-cart__bar--over');
+    await icon.trigger('click');
+    expect(sheetShown()).toBe(false);
+    expect(wrapper.emitted('change')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
+  it('"去下单" from the open sheet closes it and places the order; an empty cart makes it look unavailable', async () => {
+    const wrapper = mountBar(oneLine);
+    await wrapper.find('[aria-label="购物车"]').trigger('click');
+    const order = wrapper.findAll('button').find((button) => button.text() === '去下单')!;
+    expect(order.attributes('aria-disabled')).toBe('false');
+    await order.trigger('click');
+    expect(sheetShown()).toBe(false);
+    expect(sentTo(paths.order)).toHaveLength(1);
+    await wrapper.setProps({ dishList: [], count: 0 });
+    expect(order.classes()).toContain('eat-shop-cart__order--empty');
+    expect(order.attributes('aria-disabled')).toBe('true');
+    wrapper.unmount();
   });
 });

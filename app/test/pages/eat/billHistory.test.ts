@@ -213,4 +213,21 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(2);
   });
+
+  it.each([
+    ['an order in progress', order({}), false],
+    ['a reservation', order({ createType: 3, status: 5, list: [] }), false],
+    ['a settled order', order({ status: 1, payType: 2 }), true],
+  ])('%s offers its receipt: %s', async (_, shown, offered) => {
+    const { wrapper } = await openDetail(shown);
+    const print = wrapper.findAll('button').find((button) => button.text() === '打印小票');
+    expect(print !== undefined).toBe(offered);
+    if (!print) return;
+    await print.trigger('click');
+    await flushPromises();
+    const printed = document.querySelector('.receipt-print')?.textContent ?? '';
+    for (const text of ['松林营地', '桌位：A1', '订单编号：C20240501001', '水煮鱼', '支付方式支付宝支付']) expect(printed).toContain(text);
+    // items the customer has not confirmed are not billed, so not printed
+    expect(printed).not.toContain('可乐');
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Dish } from '@korvala/contract';
-import { DISH_GAP, DISH_HEIGHT, GROUP_TITLE_HEIGHT, menuLayout, visibleRows } from '@/pages/eat/menuWindow';
-import { currentGroupIndex, fillerHeight, toOrderingMenu } from '@/pages/eat/ordering';
+import { DISH_GAP, DISH_HEIGHT, GROUP_TITLE_HEIGHT, dishListLayout, menuLayout, visibleRows } from '@/pages/eat/menuWindow';
+import { currentGroupIndex, fillerHeight, searchDishes, toOrderingMenu } from '@/pages/eat/ordering';
 
 const PITCH = DISH_HEIGHT + DISH_GAP;
 
@@ -60,6 +60,15 @@ describe('the windowed dish column', () => {
       expect(drawn.length).toBeLessThan(30);
       expect(drawn.some((row) => row.kind === 'title' && row.group === group && row.top === top)).toBe(true);
     }
+  });
+
+  it('the search list draws its matches as dish rows without titles, windowed the same way', () => {
+    const all = searchDishes(menu([600, 400]), '');
+    const { rows, height } = dishListLayout(all);
+    expect(height).toBe(1000 * PITCH);
+    const drawn = visibleRows(rows, 500 * PITCH, 700);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn.some((row) => row.kind === 'dish' && row.dish.id === 501)).toBe(true);
   });
 
   it('a short last group gets a filler so that it too can be scrolled to the top', () => {

@@ -238,6 +238,8 @@ export async function invite(
 }
 
 export async function setPermissions(db: Db, companyId: string, userId: string, permissions: number[], now: number): Promise<void> {
+  // The owner holds every right by being the owner; a set stored for them would mean nothing.
+  if ((await repo.findOwnerId(db, companyId)) === userId) throw conflict('不能修改老板的权限');
   const changed = await repo.updateActiveRelation(
     db,
     userId,

@@ -5,6 +5,7 @@
  */
 import { conflict } from '../../envelope.js';
 import { endSessions } from '../../auth/sessions.js';
+import { addDays, venueDay, venueDayStart } from '../../time.js';
 import { cancelAccount, msgs } from '../account/service.js';
 import { activeCompaniesOf } from '../company/repository.js';
 import { relationType } from '../company/tables.js';
@@ -12,13 +13,9 @@ import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 
 export const graceWorkingDays = 15;
-const dayMs = 24 * 60 * 60 * 1000;
-
-/** The venue's weekday of an instant (0 Sunday … 6 Saturday). */
-const weekdayFormat = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', weekday: 'short' });
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-function venueWeekday(ms: number): number {
-  return weekdays.indexOf(weekdayFormat.format(ms));
+/** The weekday of a venue day ("2025-01-06"): 0 Sunday … 6 Saturday. */
+function weekdayOf(day: string): number {
+  return new Date(`${day}T00:00:00Z`).getUTCDay();
 }
 
 /**
@@ -26,13 +23,14 @@ function venueWeekday(ms: number): number {
  * Working days are Monday to Friday; public holidays are not counted apart.
  */
 export function addWorkingDays(from: number, workingDays: number): number {
-  let at = from;
+  const startDay = venueDay(from);
+  let day = startDay;
   for (let counted = 0; counted < workingDays; ) {
-    at += dayMs;
-    const weekday = venueWeekday(at);
+    day = addDays(day, 1);
+    const weekday = weekdayOf(day);
     if (weekday >= 1 && weekday <= 5) counted++;
   }
-  return at;
+  return venueDayStart(day) + (from - venueDayStart(startDay));
 }
 
 /** Records the request and signs the account out everywhere; answers when it falls due. */

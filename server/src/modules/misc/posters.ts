@@ -103,10 +103,14 @@ export async function posterFiles(settings: Settings, source: PosterSource): Pro
   return names;
 }
 
-/** The poster's address without a scheme: host and path, as the poster list carries it. */
-export function posterImgUrl(settings: Settings, companyId: string, name: string): string {
-  const origin = settings.publicBaseUrl || `http://${settings.host}:${settings.port}`;
-  return `${origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}${postersRoute}${companyId}/${name}`;
+/**
+ * The poster's address without a scheme: host and path, as the poster list
+ * carries it. The host is the public address's, or else the one the caller
+ * reached this server under.
+ */
+export function posterImgUrl(settings: Settings, requestHost: string, companyId: string, name: string): string {
+  const host = settings.publicBaseUrl ? settings.publicBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '') : requestHost;
+  return `${host}${postersRoute}${companyId}/${name}`;
 }
 
 export function servePosters(app: FastifyInstance, deps: ServerDeps): void {

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../../envelope.js';
 import { currentSizeStyle, readPage, toPage } from '../../paging.js';
+import { venueDay } from '../../time.js';
 import { fields, type Fields } from '../../validate.js';
 import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
@@ -75,7 +76,7 @@ const handlers: HandlerMap = {
 
   applyCancelUsr: async (ctx) => {
     const due = await requestCancellation(ctx.deps, callerId(ctx));
-    return { dueDay: service.dayText(due) };
+    return { dueDay: venueDay(due) };
   },
 
   getPosterList: async (ctx) => {
@@ -84,7 +85,7 @@ const handlers: HandlerMap = {
     const company = companyOf(ctx);
     const info = await companyInfo(ctx.deps.db, company.id, callerId(ctx));
     const names = await posterFiles(ctx.deps.settings, { companyId: company.id, name: info.name, shopQrCode: info.shopQrCode });
-    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, company.id, name) }));
+    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, ctx.host, company.id, name) }));
     return toPage(records.slice(page.offset, page.offset + page.size), records.length, page);
   },
 

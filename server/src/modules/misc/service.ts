@@ -14,12 +14,6 @@ export function versionReply(release: VersionRecord | null, installed: number): 
   return release !== null && release.versionValue > installed ? release : true;
 }
 
-/** The venue's day of an instant, as `YYYY-MM-DD`. */
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
-export function dayText(ms: number): string {
-  return dayFormat.format(ms);
-}
-
 export async function addFeedback(
   db: Db,
   feedback: { userId: string; companyId: string; type: number; content: string; pictures: string[] },

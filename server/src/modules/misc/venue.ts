@@ -24,7 +24,10 @@ const dayMs = 24 * 60 * 60 * 1000;
  * Rows that belong to a venue only through a parent row with the company
  * column; they go before their parents. A module adding such a table lists it here.
  */
-export const venueDependents: readonly repo.DependentTable[] = [{ table: 'order_item', column: 'order_id', parent: 'catering_order' }];
+export const venueDependents: readonly repo.DependentTable[] = [
+  { table: 'order_item', column: 'order_id', parent: 'catering_order' },
+  { table: 'play_order_message', column: 'order_id', parent: 'play_order' },
+];
 
 /** Hides the caller's own venue; the access rule has already made sure they own `companyId`. */
 export async function deleteVenue(deps: ServerDeps, companyId: string, tenantId: string): Promise<void> {

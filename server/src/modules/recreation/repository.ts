@@ -1,5 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { playOrderStatusCodes as status } from '@korvala/contract';
+import { categoryQueries } from '../../db/categories.js';
+import { likeContaining } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
 import type { PlayCategoryTable, PlayOrderMessageTable, PlayOrderTable, PlayProjectTable } from './tables.js';
 
@@ -24,59 +26,19 @@ export const openStatuses = [status.pending, status.confirmed] as const;
 
 const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
 
-/** A LIKE pattern matching the text anywhere, with the pattern characters taken literally. */
-function containing(text: string) {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 // Categories
 
-export async function ensureFixedCategory(db: Db, companyId: string, name: string, now: number): Promise<void> {
-  await db
-    .insertInto('play_category')
-    .values({ company_id: companyId, name, num: 0, fixed: 1, created_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-}
-
-/** In display order: the fixed category first, then by number. */
-export async function categoriesOf(db: Db, companyId: string): Promise<CategoryRow[]> {
-  return db
-    .selectFrom('play_category')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .orderBy('fixed', 'desc')
-    .orderBy('num')
-    .orderBy('id')
-    .execute();
-}
-
-export async function findCategory(db: Db, companyId: string, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom('play_category').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
-}
-
-export async function findCategoryByName(db: Db, companyId: string, name: string, exceptId?: number) {
-  let query = db.selectFrom('play_category').select('id').where('company_id', '=', companyId).where('name', '=', name);
-  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
-  return query.executeTakeFirst();
-}
-
-export async function insertCategory(db: Db, row: Insertable<PlayCategoryTable>): Promise<number> {
-  const inserted = await db.insertInto('play_category').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
-}
-
-export async function renameCategory(db: Db, id: number, name: string): Promise<void> {
-  await db.updateTable('play_category').set({ name }).where('id', '=', id).execute();
-}
-
-export async function setCategoryNum(db: Db, id: number, num: number): Promise<void> {
-  await db.updateTable('play_category').set({ num }).where('id', '=', id).execute();
-}
-
-export async function deleteCategory(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('play_category').where('id', '=', id).execute();
-}
+export const {
+  ensureFixedCategory,
+  categoriesOf,
+  findCategory,
+  findCategoryByName,
+  insertCategory,
+  renameCategory,
+  setCategoryNum,
+  deleteCategory,
+} = categoryQueries('play_category');
 
 export async function moveProjectsToCategory(db: Db, companyId: string, fromId: number, toId: number): Promise<void> {
   await db.updateTable('play_project').set({ category_id: toId }).where('company_id', '=', companyId).where('category_id', '=', fromId).execute();
@@ -247,7 +209,7 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
   let base = ordersWithProject(db).where('play_order.company_id', '=', companyId);
   if (search.status !== undefined) base = base.where('play_order.status', '=', search.status);
   if (search.day !== undefined) base = base.where('play_order.day', '=', search.day);
-  if (search.projectName) base = base.where(sql<boolean>`play_project.name like ${containing(search.projectName)} escape '\\'`);
+  if (search.projectName) base = base.where(likeContaining('play_project.name', search.projectName));
   const [rows, total] = await Promise.all([
     base.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
     base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),

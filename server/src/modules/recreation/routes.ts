@@ -49,13 +49,8 @@ function picturesOf(input: Fields, key: string, max: number): string {
   return urls.join(',');
 }
 
-const timePattern = /^([01]\d|2[0-3]):[0-5]\d(:00)?$/;
-
-function timeOf(input: Fields, key: string, label: string): string {
-  const text = input.text(key, label, { max: 8 });
-  if (!timePattern.test(text)) throw badRequest(`${label}格式不正确`);
-  return text;
-}
+/** A time of day; its form ("HH:mm" or "HH:mm:ss") is the request schema's. */
+const timeOf = (input: Fields, key: string, label: string) => input.text(key, label, { max: 8 });
 
 /** The check box travels as true/false, 1/0 or their texts. */
 function flagOf(value: unknown): boolean {
@@ -67,7 +62,6 @@ function projectInput(ctx: CallContext): service.ProjectInput {
   const name = nameOf(input, playProjectNameMax, { empty: '请输入名称', tooLong: `名称最多${playProjectNameMax}个字` });
   if (!input.has('parentId')) throw badRequest('请选择分类');
   const allDay = flagOf(ctx.input.isAllDay);
-  if (!allDay && !(input.has('startTime') && input.has('endTime'))) throw badRequest('请选择营业时间段');
   return {
     name,
     categoryId: idOf(input, 'parentId', '分类'),
@@ -100,9 +94,8 @@ const orderStatuses = [0, 1, 2, 3, 4, playOrderStatusAll] as const;
 
 function orderSearch(input: Fields) {
   const chosen = input.has('status') ? input.code('status', '订单状态', orderStatuses) : playOrderStatusAll;
+  // Any day of the date form is taken as it is: one that no calendar has (31 February) finds no booking.
   const day = input.text('subscribeTime', '预约日期', { max: 10, optional: true });
-  // Any digits in the date form are taken as they are: a day that no calendar has (31 February) finds no booking.
-  if (day !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw badRequest('预约日期格式不正确');
   return {
     status: chosen === playOrderStatusAll ? undefined : chosen,
     day: day === '' ? undefined : day,

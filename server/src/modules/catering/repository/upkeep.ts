@@ -1,56 +1,21 @@
 /** Menu upkeep: categories, dishes with their stock, and the shared material library. */
 import { dishStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
-import type { DishTable, MenuCategoryTable } from '../tables.js';
+import type { DishTable } from '../tables.js';
+import { categoryQueries } from '../../../db/categories.js';
 import { likeContaining } from '../../../db/like.js';
-import { count, type CategoryRow, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
+import { count, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
-export async function ensureFixedCategory(db: Db, companyId: string, name: string, now: number): Promise<void> {
-  await db
-    .insertInto('menu_category')
-    .values({ company_id: companyId, name, num: 0, fixed: 1, created_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-}
-
-/** In display order: the fixed category first, then by number. */
-export async function categoriesOf(db: Db, companyId: string): Promise<CategoryRow[]> {
-  return db
-    .selectFrom('menu_category')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .orderBy('fixed', 'desc')
-    .orderBy('num')
-    .orderBy('id')
-    .execute();
-}
-
-export async function findCategory(db: Db, companyId: string, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom('menu_category').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
-}
-
-export async function findCategoryByName(db: Db, companyId: string, name: string, exceptId?: number) {
-  let query = db.selectFrom('menu_category').select('id').where('company_id', '=', companyId).where('name', '=', name);
-  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
-  return query.executeTakeFirst();
-}
-
-export async function insertCategory(db: Db, row: Insertable<MenuCategoryTable>): Promise<number> {
-  const inserted = await db.insertInto('menu_category').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
-}
-
-export async function renameCategory(db: Db, id: number, name: string): Promise<void> {
-  await db.updateTable('menu_category').set({ name }).where('id', '=', id).execute();
-}
-
-export async function setCategoryNum(db: Db, id: number, num: number): Promise<void> {
-  await db.updateTable('menu_category').set({ num }).where('id', '=', id).execute();
-}
-
-export async function deleteCategory(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('menu_category').where('id', '=', id).execute();
-}
+export const {
+  ensureFixedCategory,
+  categoriesOf,
+  findCategory,
+  findCategoryByName,
+  insertCategory,
+  renameCategory,
+  setCategoryNum,
+  deleteCategory,
+} = categoryQueries('menu_category');
 
 export interface DishFilter {
   categoryId?: number;
