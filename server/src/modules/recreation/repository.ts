@@ -29,16 +29,7 @@ const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0)
 
 // Categories
 
-export const {
-  ensureFixedCategory,
-  categoriesOf,
-  findCategory,
-  findCategoryByName,
-  insertCategory,
-  renameCategory,
-  setCategoryNum,
-  deleteCategory,
-} = categoryQueries('play_category');
+export const { categoriesOf } = categoryQueries('play_category');
 
 export async function moveProjectsToCategory(db: Db, companyId: string, fromId: number, toId: number): Promise<void> {
   await db.updateTable('play_project').set({ category_id: toId }).where('company_id', '=', companyId).where('category_id', '=', fromId).execute();

@@ -116,7 +116,7 @@ const handlers: HandlerMap = {
   postPlayparentSave: (ctx) => service.createCategory(ctx.deps, scope(ctx), categoryNameOf(fields(ctx.input), '请填写新增分类名称!')),
   postPlayparentUpdate: (ctx) => {
     const input = fields(ctx.input);
-    return service.renameCategory(ctx.deps, scope(ctx), idOf(input, 'id', '分类'), categoryNameOf(input, '分类名称不可为空！'));
+    return service.renameCategory(ctx.deps, scope(ctx), { id: idOf(input, 'id', '分类'), name: categoryNameOf(input, '分类名称不可为空！') });
   },
   postPlayparentRemove: (ctx) => {
     const [id, ...more] = idsOf(fields(ctx.input), '分类');
@@ -125,7 +125,7 @@ const handlers: HandlerMap = {
   },
   postPlayparentChangeNum: (ctx) => {
     const input = fields(ctx.input);
-    return service.moveCategory(ctx.deps, scope(ctx), idOf(input, 'id', '分类'), input.int('moveTo', '位置', { min: 1, max: 10_000 }));
+    return service.moveCategory(ctx.deps, scope(ctx), { id: idOf(input, 'id', '分类'), moveTo: input.int('moveTo', '位置', { min: 1, max: 10_000 }) });
   },
 
   postpalychildMerchantPage: (ctx) => {

@@ -26,6 +26,7 @@ import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { formatTime, venueDay } from '../../time.js';
 import { findActiveUserById } from '../account/repository.js';
+import { categoryRules } from '../categories.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import type { OrderRow, ProjectFigures, ProjectFilter, Trx } from './repository.js';
@@ -69,75 +70,21 @@ export const endMinutesOf = (text: string): number => minutesOf(text) || minutes
 
 const toCategory = (row: repo.CategoryRow): PlayCategory => ({ id: row.id, name: row.name, num: row.num });
 
-async function ensureCategories(deps: ServerDeps, companyId: string): Promise<repo.CategoryRow[]> {
-  await repo.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
-  return repo.categoriesOf(deps.db, companyId);
-}
+const categories = categoryRules({
+  table: 'play_category',
+  fixedName: fixedCategoryName,
+  inTransaction: (deps, _companyId, work) => inTransaction(deps, work),
+  moveItems: repo.moveProjectsToCategory,
+});
+const { categoryOf } = categories;
+export const { renameCategory, moveCategory, removeCategory } = categories;
 
 export async function categoryList(deps: ServerDeps, companyId: string): Promise<PlayCategory[]> {
-  return (await ensureCategories(deps, companyId)).map(toCategory);
+  return (await categories.ensureCategories(deps, companyId)).map(toCategory);
 }
 
-async function categoryOf(deps: ServerDeps, companyId: string, id: number): Promise<repo.CategoryRow> {
-  const category = await repo.findCategory(deps.db, companyId, id);
-  if (!category) throw notFound('分类不存在');
-  return category;
-}
-
-/** A new category goes after the last one. */
 export async function createCategory(deps: ServerDeps, companyId: string, name: string): Promise<PlayCategory> {
-  await repo.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
-  const id = await inTransaction(deps, async (trx) => {
-    if (await repo.findCategoryByName(trx, companyId, name)) throw conflict('分类名称已存在');
-    const last = (await repo.categoriesOf(trx, companyId)).at(-1);
-    return repo.insertCategory(trx, { company_id: companyId, name, num: (last?.num ?? 0) + 1, fixed: 0, created_at: deps.now() });
-  });
-  return toCategory(await categoryOf(deps, companyId, id));
-}
-
-export async function renameCategory(deps: ServerDeps, companyId: string, id: number, name: string): Promise<null> {
-  const category = await categoryOf(deps, companyId, id);
-  if (category.fixed) throw conflict('该分类不可修改');
-  if (await repo.findCategoryByName(deps.db, companyId, name, id)) throw conflict('分类名称已存在');
-  await repo.renameCategory(deps.db, id, name);
-  return null;
-}
-
-/**
- * Puts a category at a place among the movable ones (counted from 1) and
- * numbers them all again. The category is found by its id, not by the place
- * the screen says it came from, so a list that changed meanwhile on another
- * device cannot move the wrong one.
- */
-export async function moveCategory(deps: ServerDeps, companyId: string, id: number, moveTo: number): Promise<null> {
-  return inTransaction(deps, async (trx) => {
-    const movable = (await repo.categoriesOf(trx, companyId)).filter((category) => !category.fixed);
-    const from = movable.findIndex((category) => category.id === id);
-    if (from < 0) {
-      if (await repo.findCategory(trx, companyId, id)) throw conflict('该分类不可移动');
-      throw notFound('分类不存在');
-    }
-    const [moved] = movable.splice(from, 1);
-    if (moved) movable.splice(Math.min(moveTo, movable.length + 1) - 1, 0, moved);
-    for (const [index, category] of movable.entries()) {
-      if (category.num !== index + 1) await repo.setCategoryNum(trx, category.id, index + 1);
-    }
-    return null;
-  });
-}
-
-/** The projects of a deleted category are kept, under the fixed first category. */
-export async function removeCategory(deps: ServerDeps, companyId: string, id: number): Promise<null> {
-  const categories = await ensureCategories(deps, companyId);
-  const category = categories.find((entry) => entry.id === id);
-  if (!category) throw notFound('分类不存在');
-  const fixed = categories.find((entry) => entry.fixed);
-  if (category.fixed || !fixed) throw conflict('该分类不可删除');
-  await inTransaction(deps, async (trx) => {
-    await repo.moveProjectsToCategory(trx, companyId, id, fixed.id);
-    await repo.deleteCategory(trx, id);
-  });
-  return null;
+  return toCategory(await categories.createCategory(deps, companyId, name));
 }
 
 // Projects

@@ -2,20 +2,9 @@
 import { dishStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DishTable } from '../tables.js';
-import { categoryQueries } from '../../../db/categories.js';
 import { likeContaining } from '../../../db/like.js';
 import { count, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
-export const {
-  ensureFixedCategory,
-  categoriesOf,
-  findCategory,
-  findCategoryByName,
-  insertCategory,
-  renameCategory,
-  setCategoryNum,
-  deleteCategory,
-} = categoryQueries('menu_category');
 
 export interface DishFilter {
   categoryId?: number;

@@ -13,6 +13,7 @@ import { conflict, notFound } from '../../../envelope.js';
 import type { PageRequest } from '../../../paging.js';
 import { postMessage } from '../../company/messages.js';
 import { messageType } from '../../company/tables.js';
+import { categoryRules } from '../../categories.js';
 import type { ServerDeps } from '../../types.js';
 import { toCategory, toDish, toMaterial, toMaterialDetail } from '../records.js';
 import type { DishFilter } from '../repository/upkeep.js';
@@ -21,19 +22,17 @@ import { dishOf, dishNotFound, inTransaction, pageOf, sliceOf } from './shared.j
 
 export const fixedCategoryName = '其他';
 
-async function ensureCategories(deps: ServerDeps, companyId: string) {
-  await menuRows.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
-  return menuRows.categoriesOf(deps.db, companyId);
-}
+const menuCategories = categoryRules({
+  table: 'menu_category',
+  fixedName: fixedCategoryName,
+  inTransaction,
+  moveItems: menuRows.moveDishesToCategory,
+});
+const { categoryOf } = menuCategories;
+export const { renameCategory, moveCategory, removeCategory } = menuCategories;
 
 export async function categoryList(deps: ServerDeps, companyId: string): Promise<Category[]> {
-  return (await ensureCategories(deps, companyId)).map(toCategory);
-}
-
-async function categoryOf(deps: ServerDeps, companyId: string, id: number) {
-  const category = await menuRows.findCategory(deps.db, companyId, id);
-  if (!category) throw notFound('分类不存在');
-  return category;
+  return (await menuCategories.ensureCategories(deps, companyId)).map(toCategory);
 }
 
 export async function categoryDetail(deps: ServerDeps, companyId: string, id: number): Promise<CategoryDetail> {
@@ -42,62 +41,8 @@ export async function categoryDetail(deps: ServerDeps, companyId: string, id: nu
   return { menusParent: toCategory(category), menusChildren: dishes.map((dish) => toDish(dish, deps.settings)) };
 }
 
-/** A new category goes after the last one, whatever number the client reckoned. */
 export async function createCategory(deps: ServerDeps, companyId: string, name: string): Promise<Category> {
-  await menuRows.ensureFixedCategory(deps.db, companyId, fixedCategoryName, deps.now());
-  const id = await inTransaction(deps, companyId, async (trx) => {
-    if (await menuRows.findCategoryByName(trx, companyId, name)) throw conflict('分类名称已存在');
-    const last = (await menuRows.categoriesOf(trx, companyId)).at(-1);
-    return menuRows.insertCategory(trx, { company_id: companyId, name, num: (last?.num ?? 0) + 1, fixed: 0, created_at: deps.now() });
-  });
-  return toCategory(await categoryOf(deps, companyId, id));
-}
-
-export async function renameCategory(deps: ServerDeps, companyId: string, input: { id: number; name: string }): Promise<null> {
-  const { id, name } = input;
-  const category = await categoryOf(deps, companyId, id);
-  if (category.fixed) throw conflict('该分类不可修改');
-  if (await menuRows.findCategoryByName(deps.db, companyId, name, id)) throw conflict('分类名称已存在');
-  await menuRows.renameCategory(deps.db, id, name);
-  return null;
-}
-
-/**
- * Moves a category to a new place among the movable ones (counted from 1) and
- * numbers them all again in their new order. The category is found by id, so
- * a list that changed meanwhile still moves the one the user dragged.
- */
-export async function moveCategory(deps: ServerDeps, companyId: string, input: { id: number; moveTo: number }): Promise<null> {
-  const { id, moveTo } = input;
-  await inTransaction(deps, companyId, async (trx) => {
-    const movable = (await menuRows.categoriesOf(trx, companyId)).filter((category) => !category.fixed);
-    const from = movable.findIndex((category) => category.id === id);
-    if (from < 0) {
-      if (await menuRows.findCategory(trx, companyId, id)) throw conflict('该分类不可移动');
-      throw notFound('分类不存在');
-    }
-    const [moved] = movable.splice(from, 1);
-    if (!moved) return;
-    movable.splice(Math.min(Math.max(moveTo, 1), movable.length + 1) - 1, 0, moved);
-    for (const [index, category] of movable.entries()) {
-      if (category.num !== index + 1) await menuRows.setCategoryNum(trx, category.id, index + 1);
-    }
-  });
-  return null;
-}
-
-/** The dishes of a deleted category are kept, under the fixed first category. */
-export async function removeCategory(deps: ServerDeps, companyId: string, id: number): Promise<null> {
-  const categories = await ensureCategories(deps, companyId);
-  const category = categories.find((entry) => entry.id === id);
-  if (!category) throw notFound('分类不存在');
-  const fixed = categories.find((entry) => entry.fixed);
-  if (category.fixed || !fixed) throw conflict('该分类不可删除');
-  await inTransaction(deps, companyId, async (trx) => {
-    await menuRows.moveDishesToCategory(trx, companyId, id, fixed.id);
-    await menuRows.deleteCategory(trx, id);
-  });
-  return null;
+  return toCategory(await menuCategories.createCategory(deps, companyId, name));
 }
 
 export interface DishInput {
@@ -201,7 +146,7 @@ export async function materialDetail(deps: ServerDeps, id: number): Promise<Mate
 
 /** The ordering menu: every category in display order with its dishes on sale; categories without any are left out. */
 export async function menu(deps: ServerDeps, companyId: string): Promise<MenuGroup[]> {
-  const [categories, dishes] = await Promise.all([ensureCategories(deps, companyId), menuRows.dishesOnSale(deps.db, companyId)]);
+  const [categories, dishes] = await Promise.all([menuCategories.ensureCategories(deps, companyId), menuRows.dishesOnSale(deps.db, companyId)]);
   return categories
     .map((category) => ({
       parentId: category.id,
