@@ -79,7 +79,13 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
     if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
     await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
   });
-  await writeStored(deps.settings, image);
+  try {
+    await writeStored(deps.settings, image);
+  } catch (error) {
+    // A file that never got stored must not hold its owner's quota until the sweep.
+    await deleteUpload(deps.db, image.name);
+    throw error;
+  }
   return storedAddress(deps.settings, image.name);
 }
 
