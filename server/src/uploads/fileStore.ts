@@ -1,6 +1,6 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { BucketSettings, Settings } from '../settings.js';
 import { kindOfStoredName } from './imageType.js';
 
@@ -32,7 +32,7 @@ export interface FileStore {
 const isMissing = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'ENOENT';
 
 /** Files in one folder of this machine (or a volume the instances share). */
-export function folderStore(dir: string): FileStore {
+function folderStore(dir: string): FileStore {
   return {
     async put(name, bytes) {
       await mkdir(dir, { recursive: true });
@@ -67,16 +67,15 @@ export function folderStore(dir: string): FileStore {
   };
 }
 
-const isNotFound = (error: unknown) =>
-  error instanceof Error &&
-  (error.name === 'NoSuchKey' || error.name === 'NotFound' || ('$metadata' in error && (error.$metadata as { httpStatusCode?: number }).httpStatusCode === 404));
+const isNotFound = (error: unknown) => error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404);
 
 /** Objects of one S3-compatible bucket, addressed by path so any S3-speaking server will do. */
-export function bucketStore(bucket: BucketSettings): FileStore {
+function bucketStore(bucket: BucketSettings): FileStore {
   const client = new S3Client({
     region: bucket.region,
     forcePathStyle: true,
-    ...(bucket.endpoint ? { endpoint: bucket.endpoint } : {}),
+    // Many S3-compatible servers refuse the checksum headers the SDK adds by default, so they are sent only where an operation needs them.
+    ...(bucket.endpoint ? { endpoint: bucket.endpoint, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' } : {}),
     ...(bucket.credentials ? { credentials: bucket.credentials } : {}),
   });
   const Bucket = bucket.name;

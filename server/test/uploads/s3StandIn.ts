@@ -30,6 +30,8 @@ function signatureFault(request: IncomingMessage, body: Buffer, keys: { accessKe
   if (!parts) return `no signature V4 authorization: ${authorization.slice(0, 40)}`;
   const [, accessKeyId, day, region, signedHeaders, signature] = parts as unknown as [string, string, string, string, string, string];
   if (accessKeyId !== keys.accessKeyId) return `access key ${accessKeyId}`;
+  const checksumHeader = Object.keys(request.headers).find((name) => /^x-amz-(sdk-)?checksum/.test(name));
+  if (checksumHeader) return `unsupported header ${checksumHeader}`;
   const payloadHash = String(request.headers['x-amz-content-sha256'] ?? '');
   if (payloadHash !== 'UNSIGNED-PAYLOAD' && payloadHash !== sha256(body)) return 'payload hash';
   const [path = '/', query = ''] = (request.url ?? '/').split('?');
@@ -54,7 +56,8 @@ function signatureFault(request: IncomingMessage, body: Buffer, keys: { accessKe
 /**
  * A small S3 server for one bucket, path-style: PutObject, GetObject,
  * DeleteObject and ListObjectsV2 (two keys a page, so paging is used), each
- * only with a valid signature of the given keys. Object times come from the
+ * only with a valid signature of the given keys and, like many S3-compatible
+ * servers, without the SDK's optional checksum headers. Object times come from the
  * given clock so they line up with the server's.
  */
 export async function startS3StandIn(bucket: string, keys: { accessKeyId: string; secretAccessKey: string }, now: () => number): Promise<S3StandIn> {
