@@ -29,7 +29,8 @@ export interface FileStore {
   list(): Promise<ListedFile[]>;
 }
 
-const isMissing = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'ENOENT';
+/** A name with no file behind it; a folder of that name is no file either. */
+const isMissing = (error: unknown) => error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'EISDIR');
 
 /** Files in one folder of this machine (or a volume the instances share). */
 function folderStore(dir: string): FileStore {

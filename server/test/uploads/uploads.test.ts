@@ -1,4 +1,4 @@
-import { readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openDatabase } from '../../src/db/index.js';
 import { sweepUnusedUploads, unusedUploadGraceMs, uploadMsgs } from '../../src/uploads/index.js';
@@ -135,8 +135,10 @@ describe('malformed upload requests', () => {
 });
 
 describe('serving stored files', () => {
-  it('serves only names it generated', async () => {
+  it('serves only names it generated, and only files', async () => {
+    await mkdir(join(server.settings.uploadDir, '12345678-0000-4000-8000-000000000000.png'), { recursive: true });
     const paths = [
+      '/uploads/12345678-0000-4000-8000-000000000000.png',
       '/uploads/..%2Fkorvala.sqlite',
       '/uploads/%2e%2e%2fkorvala.sqlite',
       '/uploads/korvala.sqlite',
