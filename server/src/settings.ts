@@ -10,6 +10,16 @@ export interface ClientCredential {
   secret: string;
 }
 
+/** An S3-compatible bucket that holds the uploads in place of the upload folder. */
+export interface BucketSettings {
+  name: string;
+  region: string;
+  /** Address of an S3-compatible server; empty for AWS itself. */
+  endpoint: string;
+  /** Null leaves the keys to the SDK's usual sources (its environment variables, an instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,6 +52,8 @@ export interface Settings {
   /** Open connections one client address may hold; 0 for no cap. */
   connectionsPerAddress: number;
   uploadDir: string;
+  /** Where uploads go when set; null keeps them in the upload folder. */
+  bucket: BucketSettings | null;
   /** Prefix of the addresses of stored files; empty keeps them relative to this server. */
   publicBaseUrl: string;
   /** Folder of the built app, served with a fallback to its index.html. */
@@ -110,6 +122,11 @@ export const settingsSchema = Type.Object({
   KORVALA_COMPANIES_PER_DAY: count(5, 'companies one user may create in a day'),
   KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold; 0 for no cap (behind a reverse proxy)', { minimum: 0 }),
   KORVALA_UPLOAD_DIR: derived('DATA_DIR/uploads', 'folder of uploaded files'),
+  KORVALA_S3_BUCKET: derived('none (uploads stay in KORVALA_UPLOAD_DIR)', 'S3 bucket that holds uploaded files in place of the upload folder'),
+  KORVALA_S3_ENDPOINT: derived('AWS', 'address of an S3-compatible server (addressed by path), such as http://minio:9000'),
+  KORVALA_S3_REGION: words('us-east-1', "the bucket's region"),
+  KORVALA_S3_ACCESS_KEY: derived("the SDK's own (AWS_ACCESS_KEY_ID, an instance role)", 'access key id for the bucket; set together with KORVALA_S3_SECRET_KEY'),
+  KORVALA_S3_SECRET_KEY: derived('none', 'secret access key for the bucket'),
   KORVALA_PUBLIC_URL: derived('empty (same origin)', 'address prefix of uploaded files in replies'),
   KORVALA_STATIC_DIR: derived('app/dist', 'folder of the built app'),
   KORVALA_RELEASE: derived('none', 'newest published release as JSON {versionValue, status, content, downloadUrl}'),
@@ -215,6 +232,26 @@ export function checkStartSettings(settings: Settings): void {
   }
 }
 
+function bucket(read: Environment): BucketSettings | null {
+  const accessKeyId = read.KORVALA_S3_ACCESS_KEY;
+  const secretAccessKey = read.KORVALA_S3_SECRET_KEY;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('KORVALA_S3_ACCESS_KEY and KORVALA_S3_SECRET_KEY must be set together');
+  }
+  const endpoint = read.KORVALA_S3_ENDPOINT ?? '';
+  if (read.KORVALA_S3_BUCKET === undefined) {
+    if (endpoint || accessKeyId) throw new Error('KORVALA_S3_BUCKET must be set for the other KORVALA_S3_ settings to apply');
+    return null;
+  }
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) throw new Error(`KORVALA_S3_ENDPOINT must be an http(s):// address, got "${endpoint}"`);
+  return {
+    name: read.KORVALA_S3_BUCKET,
+    region: read.KORVALA_S3_REGION,
+    endpoint,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+  };
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = readEnvironment(env);
@@ -242,6 +279,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPublic: isOn(read.KORVALA_DEMO_PUBLIC),
     connectionsPerAddress: read.KORVALA_CONNECTIONS_PER_ADDRESS,
     uploadDir: resolve(read.KORVALA_UPLOAD_DIR ?? join(dataDir, 'uploads')),
+    bucket: bucket(read),
     publicBaseUrl: (read.KORVALA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     staticDir: resolve(read.KORVALA_STATIC_DIR ?? join(repoRoot, 'app', 'dist')),
     release: release(read.KORVALA_RELEASE),

@@ -39,6 +39,9 @@ describe('settings', () => {
     [{ KORVALA_LOG_LEVEL: 'loud' }, 'KORVALA_LOG_LEVEL'],
     [{ KORVALA_RELEASE: '{version' }, 'KORVALA_RELEASE'],
     [{ KORVALA_RELEASE: '{"versionValue":"163"}' }, 'KORVALA_RELEASE'],
+    [{ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ACCESS_KEY: 'AKIDEXAMPLE' }, 'KORVALA_S3_SECRET_KEY'],
+    [{ KORVALA_S3_ENDPOINT: 'http://minio:9000' }, 'KORVALA_S3_BUCKET'],
+    [{ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ENDPOINT: 'minio:9000' }, 'KORVALA_S3_ENDPOINT'],
   ])('a bad value stops the start with the setting named: %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -53,10 +56,20 @@ describe('settings', () => {
 
   test("the README's settings table is the settings schema", () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const rows = [...readme.matchAll(/^\| `([A-Z_]+)` \| (.*?) \| (.*?) \|$/gm)]
+    const rows = [...readme.matchAll(/^\| `([A-Z0-9_]+)` \| (.*?) \| (.*?) \|$/gm)]
       .map(([, name, fallback, description]) => ({ name, default: fallback, description }))
       .filter((row) => !row.name?.startsWith('VITE_'));
     expect(rows).toEqual(settingsInfo);
+  });
+
+  test('a bucket takes the uploads only when one is named', () => {
+    expect(loadSettings({}).bucket).toBeNull();
+    expect(loadSettings({ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ENDPOINT: 'http://minio:9000', KORVALA_S3_ACCESS_KEY: 'id', KORVALA_S3_SECRET_KEY: 'key' }).bucket).toEqual({
+      name: 'korvala',
+      region: 'us-east-1',
+      endpoint: 'http://minio:9000',
+      credentials: { accessKeyId: 'id', secretAccessKey: 'key' },
+    });
   });
 
   test('the release record is read from JSON', () => {

@@ -1,7 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { reserve } from '../auth/limits.js';
 import { resolveMembership } from '../auth/membership.js';
@@ -9,7 +6,8 @@ import { badRequest, conflict } from '../envelope.js';
 import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
 import type { Settings } from '../settings.js';
-import { detectImageKind, kindOfStoredName } from './imageType.js';
+import { fileStoreFor } from './fileStore.js';
+import { detectImageKind, type ImageKind } from './imageType.js';
 import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
 
 /** Where stored files are served from. */
@@ -35,18 +33,23 @@ export const uploadMsgs = {
 
 const storedAddress = (settings: Settings, name: string) => `${settings.publicBaseUrl}${uploadsRoute}${name}`;
 
-/** A checked picture: its bytes and the name it is stored under. */
-function checkedImage(settings: Settings, file: unknown): { name: string; data: Buffer } {
+/** A checked picture: its bytes, its kind and the name it is stored under. */
+interface CheckedImage {
+  name: string;
+  kind: ImageKind;
+  data: Buffer;
+}
+
+function checkedImage(settings: Settings, file: unknown): CheckedImage {
   if (!isUploadedFile(file) || file.data.length === 0) throw badRequest(uploadMsgs.noFile);
   if (file.data.length > settings.uploadLimitBytes) throw badRequest(imageTooLargeMsg(settings.uploadLimitBytes));
   const kind = detectImageKind(file.data);
   if (!kind) throw badRequest('只能上传PNG、JPEG、GIF或WebP格式的图片');
-  return { name: `${randomUUID()}.${kind.extension}`, data: file.data };
+  return { name: `${randomUUID()}.${kind.extension}`, kind, data: file.data };
 }
 
-async function writeStored(settings: Settings, image: { name: string; data: Buffer }): Promise<void> {
-  await mkdir(settings.uploadDir, { recursive: true });
-  await writeFile(join(settings.uploadDir, image.name), image.data, { flag: 'wx' });
+async function writeStored(settings: Settings, image: CheckedImage): Promise<void> {
+  await fileStoreFor(settings).put(image.name, image.data, image.kind.contentType);
 }
 
 /** Stores a picture the server made itself (demo data) and answers its address; no quota applies. */
@@ -76,7 +79,13 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
     if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
     await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
   });
-  await writeStored(deps.settings, image);
+  try {
+    await writeStored(deps.settings, image);
+  } catch (error) {
+    // A file that never got stored must not hold its owner's quota until the sweep.
+    await deleteUpload(deps.db, image.name);
+    throw error;
+  }
   return storedAddress(deps.settings, image.name);
 }
 
@@ -84,14 +93,23 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
 export const unusedUploadGraceMs = 24 * hourMs;
 const storedNameAnywhere = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(png|jpg|gif|webp)/g;
 
-/** Removes the uploads older than a day that no record refers to; answers how many went. */
+/**
+ * Removes the uploads older than a day that no record refers to; answers how
+ * many went. Besides the uploads on record it looks at the stored files
+ * themselves, so pictures the server made (QR codes, vouchers) that were later
+ * replaced go too, as does a file whose record was lost.
+ */
 export async function sweepUnusedUploads(deps: Pick<ServerDeps, 'db' | 'now' | 'settings'>): Promise<number> {
-  const candidates = await uploadsMadeBy(deps.db, deps.now() - unusedUploadGraceMs);
-  if (candidates.length === 0) return 0;
+  const before = deps.now() - unusedUploadGraceMs;
+  const store = fileStoreFor(deps.settings);
+  const recorded = await uploadsMadeBy(deps.db, before);
+  const unrecorded = (await store.list()).filter((file) => storedName.test(file.name) && file.storedAt <= before).map((file) => file.name);
+  const candidates = new Set([...recorded, ...unrecorded]);
+  if (candidates.size === 0) return 0;
   const referenced = await referencedUploadNames(deps.db, uploadsRoute, storedNameAnywhere);
-  const unused = candidates.filter((name) => !referenced.has(name));
+  const unused = [...candidates].filter((name) => !referenced.has(name));
   for (const name of unused) {
-    await rm(join(deps.settings.uploadDir, name), { force: true });
+    await store.delete(name);
     await deleteUpload(deps.db, name);
   }
   return unused.length;
@@ -111,17 +129,16 @@ function sweepEveryHour(app: FastifyInstance, deps: ServerDeps): void {
 
 async function serveStored(app: FastifyInstance, deps: ServerDeps) {
   sweepEveryHour(app, deps);
+  const store = fileStoreFor(deps.settings);
   app.get<{ Params: { name: string } }>(`${uploadsRoute}:name`, async (request, reply) => {
     const { name } = request.params;
-    const kind = storedName.test(name) ? kindOfStoredName(name) : null;
-    const path = join(deps.settings.uploadDir, name);
-    const found = kind !== null && (await stat(path).then((info) => info.isFile(), () => false));
-    if (!kind || !found) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const file = storedName.test(name) ? await store.get(name) : null;
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
-      .type(kind.contentType)
+      .type(file.contentType)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
+      .send(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength));
   });
 }
 

@@ -1,9 +1,11 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { openDatabase } from '../../src/db/index.js';
 import { sweepUnusedUploads, unusedUploadGraceMs, uploadMsgs } from '../../src/uploads/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { directAddresses, type Envelope } from '@korvala/contract';
+import { directAddresses } from '@korvala/contract';
 import { as, basic, expectOk, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { pngBytes, uploadFile, type TestFile, type UploadOptions } from './helpers.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 const limit = 4096;
@@ -19,45 +21,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const pngBytes = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface TestFile {
-  name: string;
-  type: string;
-  data: Buffer;
-}
-
-function multipart(file: TestFile, field = 'file') {
-  const boundary = '----korvala-test-boundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, file.data, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-async function upload(
-  file: TestFile,
-  opts: { path?: string; token?: string; tenantId?: string; camp?: boolean; field?: string; target?: TestServer } = {},
-) {
-  const { payload, contentType } = multipart(file, opts.field);
-  const target = opts.target ?? server;
-  const raw = await target.app.inject({
-    method: 'POST',
-    url: opts.path ?? directAddresses.upload,
-    headers: {
-      authorization: basic(opts.camp ? target.settings.campClient : target.settings.mainClient),
-      'blade-auth': `bearer ${opts.token ?? user.token}`,
-      tenantid: opts.tenantId ?? '',
-      'tenant-id': '000000',
-      'content-type': contentType,
-    },
-    payload,
-  });
-  return { status: raw.statusCode, body: raw.json<Envelope<string | null>>() };
+function upload(file: TestFile, opts: UploadOptions & { target?: TestServer } = {}) {
+  return uploadFile(opts.target ?? server, file, { token: user.token, ...opts });
 }
 
 const storedFiles = async () => (await readdir(server.settings.uploadDir).catch(() => [])).length;
@@ -170,8 +135,10 @@ describe('malformed upload requests', () => {
 });
 
 describe('serving stored files', () => {
-  it('serves only names it generated', async () => {
+  it('serves only names it generated, and only files', async () => {
+    await mkdir(join(server.settings.uploadDir, '12345678-0000-4000-8000-000000000000.png'), { recursive: true });
     const paths = [
+      '/uploads/12345678-0000-4000-8000-000000000000.png',
       '/uploads/..%2Fkorvala.sqlite',
       '/uploads/%2e%2e%2fkorvala.sqlite',
       '/uploads/korvala.sqlite',
@@ -227,16 +194,24 @@ describe('what one user or company may keep', () => {
     const dropped = String((await upload(png, { target: small, token: user.token })).body.data);
     await expectOk(small, 'updateAvatar', { userAvatar: avatar }, as(user));
     const served = async (address: string) => (await small.app.inject({ method: 'GET', url: address })).statusCode;
+    // Files without an upload record: a picture the server made and later replaced, and one the server did not name.
+    const made = join(small.settings.uploadDir, '11111111-2222-4333-8444-555555555555.png');
+    const foreign = join(small.settings.uploadDir, 'README.txt');
+    for (const path of [made, foreign]) {
+      await writeFile(path, pngBytes);
+      await utimes(path, small.clock.now / 1000, small.clock.now / 1000);
+    }
+    const present = (path: string) => stat(path).then(() => true, () => false);
 
     const db = await openDatabase(small.settings);
     const sweep = () => sweepUnusedUploads({ db, now: () => small.clock.now, settings: small.settings });
     try {
       small.clock.advance(unusedUploadGraceMs - 1);
       await sweep();
-      expect([await served(avatar), await served(dropped)]).toEqual([200, 200]);
+      expect([await served(avatar), await served(dropped), await present(made), await present(foreign)]).toEqual([200, 200, true, true]);
       small.clock.advance(1);
       await sweep();
-      expect([await served(avatar), await served(dropped)]).toEqual([200, 404]);
+      expect([await served(avatar), await served(dropped), await present(made), await present(foreign)]).toEqual([200, 404, false, true]);
     } finally {
       await db.destroy();
     }

@@ -5,12 +5,12 @@
  * the keeping period, so an operator can bring the venue back whole; after it
  * they are purged, together with the stored pictures only they referred to.
  */
-import { rm, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { codes } from '@korvala/contract';
 import { forgetCompany } from '../../auth/cache.js';
 import { failure, forbidden } from '../../envelope.js';
+import { fileStoreFor } from '../../uploads/fileStore.js';
 import { uploadsRoute } from '../../uploads/index.js';
 import { findCompanyInAnyState } from '../company/repository.js';
 import type { ServerDeps } from '../types.js';
@@ -113,7 +113,7 @@ async function purgeVenue(deps: ServerDeps, venue: { id: string; shop_qr_code: s
 
   const columns = await repo.textColumns(db);
   for (const name of files) {
-    if (!(await repo.isReferred(db, columns, name))) await unlink(join(deps.settings.uploadDir, basename(name))).catch(() => undefined);
+    if (!(await repo.isReferred(db, columns, name))) await fileStoreFor(deps.settings).delete(name).catch(() => undefined);
   }
   await rm(posterFolder(deps.settings, venue.id), { recursive: true, force: true });
 }
