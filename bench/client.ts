@@ -22,9 +22,11 @@ export interface Server {
 
 export type ServerKind = 'catering' | 'hello' | 'app';
 
-export function startServer(kind: ServerKind): Promise<Server> {
+/** Starts a server of `serve.ts`; `env` adds settings of its own (a shared DATABASE_URL, say). */
+export function startServer(kind: ServerKind, env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   // a benchmark stopped half-way (Ctrl-C, a failed step) must not leave its server behind
   process.once('exit', () => child.kill('SIGTERM'));

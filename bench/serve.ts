@@ -41,8 +41,10 @@ async function start() {
   const appDir = process.env.KORVALA_STATIC_DIR;
   const served = kind !== 'app' ? { KORVALA_STATIC_DIR: join(dataDir, 'no-app') } : appDir ? { KORVALA_STATIC_DIR: appDir } : {};
   // Every simulated device comes from this one address.
+  // DATABASE_URL names a shared database (several instances on one PostgreSQL); otherwise a fresh SQLite file.
   const settings = loadSettings({
     DATA_DIR: dataDir,
+    DATABASE_URL: process.env.DATABASE_URL,
     KORVALA_DEMO: '1',
     KORVALA_CONNECTIONS_PER_ADDRESS: '0',
     KORVALA_LOG_LEVEL: process.env.KORVALA_LOG_LEVEL,

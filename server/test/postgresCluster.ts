@@ -36,7 +36,8 @@ function run(command: string, args: string[]): void {
   execFileSync(file, argv, { stdio: 'pipe' });
 }
 
-export default async function setup(project: TestProject): Promise<() => void> {
+/** Makes and starts a cluster; answers its address (no database named) and how to stop and remove it. */
+export async function startPostgresCluster(): Promise<{ url: string; stop(): void }> {
   if (!existsSync(join(binDir, 'initdb'))) throw new Error(`PostgreSQL is not installed (no ${binDir}/initdb): apt-get install -y postgresql`);
   const dir = mkdtempSync(join(tmpdir(), 'korvala-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
@@ -47,9 +48,17 @@ export default async function setup(project: TestProject): Promise<() => void> {
     '-D', data, '-l', join(dir, 'log'), '-w', 'start',
     '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`,
   ]);
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}`);
-  return () => {
-    run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
-    rmSync(dir, { recursive: true, force: true });
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}`,
+    stop: () => {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const cluster = await startPostgresCluster();
+  project.provide('postgresUrl', cluster.url);
+  return cluster.stop;
 }

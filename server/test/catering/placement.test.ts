@@ -92,6 +92,19 @@ describe('placing a table order', () => {
     expect(messages.records).toContainEqual(expect.objectContaining({ type: 3, menusContent: '最后一份', menusType: '库存售罄' }));
   });
 
+  it('places at once many orders that share limited dishes, each cart listing them in another order', async () => {
+    const dishes = [];
+    for (const name of ['共享一', '共享二', '共享三']) dishes.push(await addDish(server, r, { name, inventory: 100 }));
+    const tables = [];
+    for (let n = 0; n < 12; n += 1) tables.push(await addTable(server, r, `Q${String(n).padStart(2, '0')}`));
+    for (const [n, table] of tables.entries()) {
+      for (let k = 0; k < dishes.length; k += 1) await changeCart(server, r, table.id, { menusId: dishes[(n + k) % dishes.length]?.id, num: 1 });
+    }
+    const replies = await Promise.all(tables.map((table) => call(server, 'eatOrder', { tableId: table.id }, r.opts)));
+    expect(replies.map((reply) => reply.body.code)).toEqual(tables.map(() => 200));
+    for (const dish of dishes) expect(await dishNow(dish.id)).toMatchObject({ inventory: 100 - tables.length, salesVolume: tables.length });
+  });
+
   it('waits for a customer’s unconfirmed order at the table before staff add to it', async () => {
     const table = await addTable(server, r, 'P06');
     const dish = await addDish(server, r, { name: '酸菜鱼' });

@@ -40,7 +40,8 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
     units.set(line.dish_key, { line, n: (entry?.n ?? 0) + line.num });
   }
   const soldOut: string[] = [];
-  for (const [dishId, { line, n }] of units) {
+  // Dishes are taken in one order, by id, so that two placements sharing dishes never wait on each other in a circle.
+  for (const [dishId, { line, n }] of [...units].sort(([a], [b]) => a - b)) {
     const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name ?? '' });
     if (refusal) throw conflict(refusal);
     if (!(await menuRows.takeStock(trx, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {

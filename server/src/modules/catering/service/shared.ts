@@ -7,7 +7,7 @@
  * cart twice or settle one bill twice.
  */
 import { dishStatusCodes as dishStatus, itemStatusCodes as itemStatus, orderNotice, type Page } from '@korvala/contract';
-import { isUniqueViolation } from '../../../db/errors.js';
+import { isTransientConflict, isUniqueViolation } from '../../../db/errors.js';
 import { conflict, notFound } from '../../../envelope.js';
 import { toPage, type PageRequest } from '../../../paging.js';
 import { venueDay } from '../../../time.js';
@@ -33,18 +33,25 @@ export const maxQuantity = 9999;
  * the same moment) is a conflict, not a fault.
  */
 export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => Promise<T>): Promise<T> {
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
-      const result = await work(trx);
-      // Last, so that the version's row is locked only for the commit.
-      await pollRows.bumpPollVersion(trx, companyId);
-      return result;
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
-    throw error;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await deps.db.transaction().execute(async (trx) => {
+        const result = await work(trx);
+        // Last, so that the version's row is locked only for the commit.
+        await pollRows.bumpPollVersion(trx, companyId);
+        return result;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
+      // A transaction the database gave up for another one's sake ran nothing: it runs again, a few times at most.
+      if (isTransientConflict(error) && attempt < transientRetries) continue;
+      throw error;
+    }
   }
 }
+
+/** How often a transaction given up for a concurrent one is tried in all. */
+const transientRetries = 3;
 
 export const sliceOf = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
 
