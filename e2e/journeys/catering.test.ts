@@ -101,7 +101,7 @@ describe('catering', () => {
       if (request.url().includes('/menusorder/pendingCount')) counterCalls.push(request.url());
     });
     await waiter.goto(`${env.server.url}/#/pages/eat/index`);
-    await top(waiter).locator('.eat-home__tile').first().waitFor();
+    await top(waiter).locator('[data-test^="tile-"]').first().waitFor();
     await waiter.waitForTimeout(2000);
     expect(counterCalls).toHaveLength(1);
 
