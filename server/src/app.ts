@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
@@ -42,6 +42,20 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, question)}?${query.toString()}`;
 }
 
+/**
+ * One line per request, written once it is answered, with the request and
+ * its outcome together: half the log work of a line on arrival and another
+ * on completion, for the same record.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']) {
   if (!logger) return false;
   const serializers = {
@@ -65,6 +79,7 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
+    logController: new OneLinePerRequest(),
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,
@@ -74,7 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   useVenueTimeZone(settings.timeZone);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 
