@@ -2,10 +2,11 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
+import { companyMembers } from './auth/membership.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { activeMemberIds, audioOn } from './modules/company/repository.js';
+import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -103,7 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     now,
     log,
-    membersOf: (companyId) => activeMemberIds(db, companyId),
+    membersOf: (companyId) => companyMembers(db, companyId),
     fanOut: createFanOut(settings.databaseUrl, log.warn),
     orderSoundOn: (companyId) => audioOn(db, companyId),
   });

@@ -1,6 +1,7 @@
 /**
- * Every request reads its session and, in a company, its membership. These
- * stay cached for a few seconds, and every change that could end or narrow
+ * Every request reads its session and, in a company, its membership; every
+ * company notice reads who the company's members are. These stay cached for
+ * a few seconds, and every change that could end or narrow
  * them (sessions ended, membership changed or ended, venue deleted) drops the
  * cached entries at once, so the very next request reads the database again.
  * Only standing that lets a caller in is cached: a refusal is always read anew.
@@ -56,8 +57,14 @@ interface CachedMembership {
   scope: CompanyScope;
 }
 
+interface CachedMembers {
+  companyId: string;
+  userIds: readonly string[];
+}
+
 const sessions = new ShortLived<CachedSession>();
 const memberships = new ShortLived<CachedMembership>();
+const companyMembers = new ShortLived<CachedMembers>();
 
 /** The caller of a live session (by its token's hash), read through the cache; the session's own end still counts. */
 export async function cachedSession(
@@ -91,6 +98,21 @@ export async function cachedMembership(
   return scope;
 }
 
+/** The ids of the company's active members (whom its notices reach), read through the cache. */
+export async function cachedCompanyMembers(
+  db: ServerDeps['db'],
+  companyId: string,
+  read: () => Promise<readonly string[]>,
+): Promise<readonly string[]> {
+  const key = `${databaseId(db)}:${companyId}`;
+  const now = Date.now();
+  const found = companyMembers.get(key, now);
+  if (found) return found.userIds;
+  const userIds = [...new Set(await read())];
+  companyMembers.set(key, { companyId, userIds }, now);
+  return userIds;
+}
+
 /** The user's sessions were ended (sign-out, password change, cancellation). */
 export function forgetSessionsOf(userId: string): void {
   sessions.forget((session) => session.userId === userId);
@@ -99,9 +121,11 @@ export function forgetSessionsOf(userId: string): void {
 /** The user's relation to the company changed or ended. */
 export function forgetMembership(userId: string, companyId: string): void {
   memberships.forget((membership) => membership.userId === userId && membership.scope.id === companyId);
+  companyMembers.forget((members) => members.companyId === companyId);
 }
 
 /** The company went away (venue deleted): nobody is its member any more. */
 export function forgetCompany(companyId: string): void {
   memberships.forget((membership) => membership.scope.id === companyId);
+  companyMembers.forget((members) => members.companyId === companyId);
 }

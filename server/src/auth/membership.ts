@@ -1,6 +1,6 @@
 import type { CompanyScope, ServerDeps } from '../modules/types.js';
-import { cachedMembership } from './cache.js';
-import { findRelation } from '../modules/company/repository.js';
+import { cachedCompanyMembers, cachedMembership } from './cache.js';
+import { activeMemberIds, findRelation } from '../modules/company/repository.js';
 import { relationStatus, relationType } from '../modules/company/tables.js';
 
 export type ResolveMembership = (db: ServerDeps['db'], userId: string, companyId: string) => Promise<CompanyScope | null>;
@@ -25,3 +25,7 @@ export const resolveMembership: ResolveMembership = (db, userId, companyId) =>
       permissions: relation.type === relationType.owner ? [] : permissionList(relation.permissions),
     };
   });
+
+/** The ids of the company's active members, whom its notices reach. */
+export const companyMembers = (db: ServerDeps['db'], companyId: string): Promise<readonly string[]> =>
+  cachedCompanyMembers(db, companyId, () => activeMemberIds(db, companyId));

@@ -31,7 +31,7 @@ interface Connection {
 }
 
 type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
-  /** The ids of a company's active members (owner and staff), whom a company notice reaches. */
+  /** The ids of a company's active members (owner and staff), whom a company notice reaches; no id twice. */
   membersOf(companyId: string): Promise<readonly string[]>;
   /** How notices reach the devices connected to the other instances. */
   fanOut: FanOut;
@@ -125,11 +125,12 @@ export class NotificationHub implements Notifier {
 
   /** Sends a broadcast to the devices connected to this instance. */
   private async deliver({ to, notice }: Broadcast): Promise<void> {
-    const userIds = 'user' in to ? [to.user] : new Set(await this.deps.membersOf(to.company));
-    const text = JSON.stringify(notice);
+    const userIds = 'user' in to ? [to.user] : await this.deps.membersOf(to.company);
+    // Encoded once for every socket; sent as text, as the devices expect.
+    const frame = Buffer.from(JSON.stringify(notice));
     for (const userId of userIds) {
       for (const connection of this.connections.get(userId) ?? []) {
-        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame, { binary: false });
       }
     }
   }
