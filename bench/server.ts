@@ -7,12 +7,13 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { operations } from '@korvala/contract';
-import { send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
+import { Agent } from 'node:http';
+import { api as call, basic, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
 import {
   agent,
   announceOrders,
@@ -21,19 +22,28 @@ import {
   fillKitchen,
   flatOut,
   lostOrDoubled,
+  openFileLimit,
   orderingMix,
   paced,
   percentile,
   rawOrderTransactions,
+  seedCompanies,
   seedHistory,
+  SocketCrowd,
   sizes,
   sorted,
   sqliteCount,
   sum,
+  type CrowdCompany,
   type Name,
   type Step,
   type Headers,
 } from './measure.js';
+
+/** Members of each crowd venue (owner and staff), whose devices share the venue's sockets. */
+const crowdMembers = 3;
+/** Processes holding the crowd's sockets. */
+const crowdHolders = 5;
 
 const hello = await startServer('hello');
 const empty = await startServer('catering');
@@ -94,10 +104,64 @@ try {
     api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
   );
 
+  // The crowd: the devices of many venues connected at once, one order placed in each venue, each ringing only its own devices.
+  // Each server process holds every socket of the crowd, so the crowd is cut to what the open-file limit lets it hold.
+  const crowdSize = Math.min(sizes.crowd, Math.floor((openFileLimit() - 150) / sizes.crowdCompanies) * sizes.crowdCompanies);
+  const perCompany = crowdSize / sizes.crowdCompanies;
+  const crowdHello = await startServer('hello');
+  const crowdServer = await startServer('catering');
+  // Few connections carry the triggers, so that the servers' open files go to the sockets.
+  const triggers = new Agent({ keepAlive: true, maxSockets: 16 });
+  const crowd = await (async () => {
+    try {
+      const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers);
+      const ownerOf = (company: CrowdCompany) => company.members[0] as CrowdCompany['members'][number];
+      const headersOf = (company: CrowdCompany) => ({ authorization: basic, 'blade-auth': `bearer ${ownerOf(company).token}`, tenantid: company.companyId });
+      const fillCarts = () =>
+        Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'addEatCar1', { companyId: company.companyId, menusName: '通知', menusPrice: 1, num: 1 }, triggers)));
+      const placeAll = () => Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'eatOrder1', { companyId: company.companyId }, triggers)));
+      await fillCarts();
+      const placingStarted = performance.now();
+      await placeAll();
+      const placingMs = performance.now() - placingStarted;
+      await fillCarts();
+
+      const bareBefore = await crowdHello.memory();
+      const bareSockets = await SocketCrowd.open(
+        companies.flatMap((_company, k) => Array.from({ length: perCompany }, () => ({ url: `ws://127.0.0.1:${crowdHello.port}/ws/${k}` }))),
+        crowdHolders,
+      );
+      const bareBytes = ((await crowdHello.memory()) - bareBefore) / crowdSize;
+      const bareMs = await bareSockets.timeFirstMessages(() =>
+        Promise.all(companies.map((_company, k) => sendOnce(crowdHello.port, 'GET', `/broadcast?group=${k}`, {}, undefined, triggers))),
+      );
+      await bareSockets.close();
+
+      const before = await crowdServer.memory();
+      const sockets = await SocketCrowd.open(
+        companies.flatMap((company) =>
+          Array.from({ length: perCompany }, (_, n) => {
+            const member = company.members[n % company.members.length] as CrowdCompany['members'][number];
+            return { url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${member.userId}`, protocol: member.token };
+          }),
+        ),
+        crowdHolders,
+      );
+      const bytes = ((await crowdServer.memory()) - before) / crowdSize;
+      const ms = await sockets.timeFirstMessages(placeAll);
+      await sockets.close();
+      return { ms, bytes, bareMs, bareBytes, placingMs };
+    } finally {
+      triggers.destroy();
+      await Promise.all([stopServer(crowdHello), stopServer(crowdServer)]);
+    }
+  })();
+
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
   const rate = (value: number) => `${value.toFixed(0)}/s`;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
   const rows: [string, string, string, string, string][] = [
     ['Badge poll (getBadgeCount), flat out', rate(badgeRate), 'bare Fastify hello-world', rate(helloRate), percent(badgeRate, helloRate)],
     ['Kitchen refresh (getKDish + getMenuList), requests', rate(kitchenRate), 'bare Fastify hello-world', rate(helloRate), percent(kitchenRate, helloRate)],
@@ -111,7 +175,16 @@ try {
     [`p99 eatOrder / eatPay, ${sizes.mixDevices} devices`, `${ms(percentile(sorted(mix.placements), 99))} / ${ms(percentile(sorted(mix.pays), 99))}`, 'goal', '15 ms', ''],
     ['Lost or doubled orders after the mix', String(faults), `orders placed / settled`, `${mix.placed} / ${mix.settled}`, faults === 0 ? 'ok' : 'FAULT'],
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
-    ['Server memory per notice socket', `${(notices.bytesPerSocket / 1024).toFixed(1)} kB`, 'bare ws server', `${(bare.bytesPerSocket / 1024).toFixed(1)} kB`, times(notices.bytesPerSocket, bare.bytesPerSocket)],
+    ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
+    [
+      `New-order notices to ${crowdSize} sockets of ${sizes.crowdCompanies} venues (one order each, placing incl.)`,
+      ms(crowd.ms),
+      'bare ws, a broadcast to each venue\'s sockets',
+      ms(crowd.bareMs),
+      times(crowd.ms, crowd.bareMs),
+    ],
+    [`… of which placing the ${sizes.crowdCompanies} orders (measured alone, no sockets)`, ms(crowd.placingMs), 'the notices above', ms(crowd.ms), percent(crowd.placingMs, crowd.ms)],
+    [`Server memory per socket, ${crowdSize} sockets`, kB(crowd.bytes), 'bare ws server', kB(crowd.bareBytes), times(crowd.bytes, crowd.bareBytes)],
   ];
   const table = [
     `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
