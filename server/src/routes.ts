@@ -201,7 +201,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         if (data instanceof KeptReply) {
           // Serialised by the route's compiled serialiser, exactly as an uncached reply would be.
           const serialised = reply.code(200).serialize(ok(fresh ?? null));
-          const body = typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised);
+          const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
           data.keep(body);
           return reply.type(jsonType).send(body);
         }
