@@ -251,6 +251,7 @@ describe('the built app', () => {
 
   test.each([
     ['the app page', '/pages/index', "script-src 'self';"],
+    ['a file of the app', '/assets/main.js', "script-src 'self';"],
     ['an API reply', '/blade-user/common/userinfo', "script-src 'self';"],
     ['an unknown API path', '/blade-user/nothing-here', "script-src 'self';"],
     ['a demo page', '/demo/', "script-src 'self' 'unsafe-inline'"],
