@@ -299,18 +299,20 @@ export async function fanOut(
 }
 
 
-/** A company seeded for the crowd of notice sockets: its members, each signed in with a token of their own. */
+/** A venue seeded for the crowd of notice sockets: its owner's token, and its devices, each signed in on its own. */
 export interface CrowdCompany {
   companyId: string;
-  members: { userId: string; token: string }[];
+  ownerToken: string;
+  devices: { userId: string; token: string }[];
 }
 
 /**
  * Writes `companies` venues straight into the server's database, each with
- * an owner and `membersEach - 1` staff, every member signed in, and the
- * voice announcement on (so that a placed order rings).
+ * an owner and `membersEach - 1` staff sharing `devicesEach` devices, every
+ * device with a session of its own, and the voice announcement on (so that a
+ * placed order rings).
  */
-export function seedCompanies(databaseFile: string, companies: number, membersEach: number): CrowdCompany[] {
+export function seedCompanies(databaseFile: string, companies: number, membersEach: number, devicesEach: number): CrowdCompany[] {
   const database = new SqliteDatabase(databaseFile);
   database.pragma('busy_timeout = 5000');
   const now = Date.now();
@@ -320,21 +322,26 @@ export function seedCompanies(databaseFile: string, companies: number, membersEa
     `insert into user_company (user_id, company_id, type, status, permissions, created_at, updated_at) values (?, ?, ?, ?, '[1,5]', ?, ?)`,
   );
   const session = database.prepare(`insert into sessions (user_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)`);
+  const signIn = (userId: string) => {
+    const token = randomBytes(32).toString('base64url');
+    session.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 86_400_000);
+    return token;
+  };
   const seeded: CrowdCompany[] = [];
   database.transaction(() => {
     for (let k = 0; k < companies; k += 1) {
       const companyId = String(900_000 + k);
       company.run(companyId, `压测${k}`, now);
-      const members: CrowdCompany['members'] = [];
-      for (let m = 0; m < membersEach; m += 1) {
-        const userId = String(97_000_000 + k * membersEach + m);
-        const token = randomBytes(32).toString('base64url');
+      const userIds = Array.from({ length: membersEach }, (_, m) => String(97_000_000 + k * membersEach + m));
+      userIds.forEach((userId, m) => {
         user.run(userId, `199${userId}`, `压测${k}-${m}`, userStatus.active, now);
         member.run(userId, companyId, m === 0 ? relationType.owner : relationType.staff, relationStatus.active, now, now);
-        session.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 86_400_000);
-        members.push({ userId, token });
-      }
-      seeded.push({ companyId, members });
+      });
+      const devices = Array.from({ length: devicesEach }, (_, n) => {
+        const userId = userIds[n % membersEach] as string;
+        return { userId, token: signIn(userId) };
+      });
+      seeded.push({ companyId, ownerToken: signIn(userIds[0] as string), devices });
     }
   })();
   database.close();

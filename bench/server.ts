@@ -40,7 +40,7 @@ import {
   type Headers,
 } from './measure.js';
 
-/** Members of each crowd venue (owner and staff), whose devices share the venue's sockets. */
+/** Members of each crowd venue (owner and staff), who share the venue's devices. */
 const crowdMembers = 3;
 /** Processes holding the crowd's sockets. */
 const crowdHolders = 5;
@@ -114,9 +114,8 @@ try {
   const triggers = new Agent({ keepAlive: true, maxSockets: 16 });
   const crowd = await (async () => {
     try {
-      const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers);
-      const ownerOf = (company: CrowdCompany) => company.members[0] as CrowdCompany['members'][number];
-      const headersOf = (company: CrowdCompany) => ({ authorization: basic, 'blade-auth': `bearer ${ownerOf(company).token}`, tenantid: company.companyId });
+      const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers, perCompany);
+      const headersOf = (company: CrowdCompany) => ({ authorization: basic, 'blade-auth': `bearer ${company.ownerToken}`, tenantid: company.companyId });
       const fillCarts = () =>
         Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'addEatCar1', { companyId: company.companyId, menusName: '通知', menusPrice: 1, num: 1 }, triggers)));
       const placeAll = () => Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'eatOrder1', { companyId: company.companyId }, triggers)));
@@ -140,10 +139,7 @@ try {
       const before = await crowdServer.memory();
       const sockets = await SocketCrowd.open(
         companies.flatMap((company) =>
-          Array.from({ length: perCompany }, (_, n) => {
-            const member = company.members[n % company.members.length] as CrowdCompany['members'][number];
-            return { url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${member.userId}`, protocol: member.token };
-          }),
+          company.devices.map((device) => ({ url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${device.userId}`, protocol: device.token })),
         ),
         crowdHolders,
       );
