@@ -110,8 +110,8 @@ try {
   const perCompany = crowdSize / sizes.crowdCompanies;
   const crowdHello = await startServer('hello');
   const crowdServer = await startServer('catering');
-  // Few connections carry the triggers, so that the servers' open files go to the sockets.
-  const triggers = new Agent({ keepAlive: true, maxSockets: 16 });
+  // A few dozen connections carry the triggers, enough for them to arrive at once and few beside the sockets in the open files.
+  const triggers = new Agent({ keepAlive: true, maxSockets: 64 });
   const crowd = await (async () => {
     try {
       const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers, perCompany);
