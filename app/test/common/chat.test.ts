@@ -7,8 +7,6 @@ import { NotificationChannel } from '@/common/chat';
 import { $uStore, useStore } from '@/common/store';
 import { installFakeTransport } from './support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
   onNetworkStatusChange: vi.fn(),

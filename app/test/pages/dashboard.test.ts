@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import { deployment } from '@/common/config';
 import { $uStore, useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { reLaunch } from '@/platform/nav';
 import {
   campOrderRoute,
   consoleLoginRequest,
@@ -13,9 +12,8 @@ import {
   type PollKind,
 } from '@/pages/dashboard';
 import { flush, installFakeTransport, noReply, ok, queryOf } from '../common/support';
+import { fakeNav } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
 
 const paths = {
@@ -90,13 +88,13 @@ describe('dashboard shown', () => {
     await dashboardShown(recordingPolls().polls, () => true);
     await flush();
     expect(transport.requests).toHaveLength(0);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
   });
 
   it('sends a visitor without a token to sign-in and asks the server nothing', async () => {
     const { transport } = serve();
     await dashboardShown(recordingPolls().polls, () => true);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     expect(transport.requests).toHaveLength(0);
   });
 
@@ -138,7 +136,7 @@ describe('dashboard shown', () => {
     const store = useStore();
     expect(store.vuex_user.companyId).toBe(adopted);
     if (relaunched) {
-      expect(reLaunch).toHaveBeenCalledWith(relaunched);
+      expect(fakeNav.reLaunch).toHaveBeenCalledWith(relaunched);
       expect(pollRequests()).toHaveLength(0);
       expect(polls.isRunning()).toBe(false);
     } else {

@@ -2,15 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
-import { navigateTo } from '@/platform/nav';
 import { scanCode, ScanCancelled } from '@/platform/scanner';
-import { showToast } from '@/platform/ui';
 import type { HttpRequest } from '@/platform/transport';
 import { ok } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+import { fakeNav, toasts } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/scanner', () => ({
   ScanCancelled: class extends Error {},
   scanCode: vi.fn(),
@@ -38,7 +35,6 @@ function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
   return mounted;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const tile = (wrapper: ReturnType<typeof open>['wrapper'], label: string) =>
   wrapper.findAll('.dashboard__tile').find((button) => button.text() === label)!;
 
@@ -59,8 +55,8 @@ describe('dashboard tiles', () => {
     const { wrapper } = open({ owner: false, limits });
     await flushPromises();
     await tile(wrapper, label).trigger('click');
-    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
-    else expect(navigateTo).not.toHaveBeenCalled();
+    if (route) expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
+    else expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     if (refusal) expect(toasts()).toContain(refusal);
   });
 
@@ -74,7 +70,7 @@ describe('dashboard tiles', () => {
     await tile(wrapper, '扫一扫').trigger('click');
     await flushPromises();
     expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true });
-    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
+    if (route) expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
     else expect(toasts()).toContain('二维码不正确');
   });
 

@@ -7,9 +7,6 @@ import type { HttpRequest } from '@/platform/transport';
 import { ok, queryOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
 const paths = {
   boss: '/safety-service/safety/joincompanyrecord/boss',
   staff: '/safety-service/safety/joincompanyrecord/staff',

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import yuyue from '@/components/camp/yuyue.vue';
@@ -7,8 +7,6 @@ import { barOption, presetPeriod, rangePeriod, rangeText, ringOption } from '@/p
 import { cutPrice, occupancyTap, savedText } from '@/pages/camp/campManage/sites';
 
 import { mountPage, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
 
 const backend = useScreenBackend();
 
@@ -123,5 +121,4 @@ describe('the camp picture uploader', () => {
     ]);
   });
 });
-
 

@@ -1,16 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Material from '@/pages/eat/Material.vue';
-import { navigateTo } from '@/platform/nav';
 import { queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav } from '../../fakes';
 
 const path = '/safety-service/admin/page';
 const materials = [
@@ -40,6 +33,6 @@ describe('material library', () => {
     expect(queryOf(sentTo(backend().requests, path)[1]!)).toEqual({ query: '鱼', pageNum: '1', pageSize: '10' });
 
     await entries[1]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?mId=4');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?mId=4');
   });
 });

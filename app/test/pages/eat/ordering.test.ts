@@ -21,9 +21,6 @@ import {
 } from '@/pages/eat/ordering';
 import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
 const paths = {
   addCar: '/safety-service/safety/menusorder/addCar',
   noTableAddCar: '/safety-service/safety/menusorder/noTableAddCar',

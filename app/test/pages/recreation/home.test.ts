@@ -5,9 +5,6 @@ import RecreationHome from '@/pages/recreation/index.vue';
 import { sentTo, mountPage, openPage, useScreenBackend } from '../eat/mountPage';
 import { ok } from '../../common/support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
 /** A count call that answers when the test says so. */
 function pendingCalls() {
   const calls: { resolve(count: number): void; reject(): void }[] = [];

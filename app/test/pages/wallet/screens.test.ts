@@ -4,14 +4,10 @@ import type { WalletSummary, WithdrawalRecord } from '@korvala/contract';
 import myReport from '@/pages/my-report.vue';
 import withdraw from '@/pages/user/withdraw.vue';
 import WithdrawalDetail from '@/pages/user/WithdrawalDetail.vue';
-import { navigateBack } from '@/platform/nav';
 import { setTransport, type DownloadRequest } from '@/platform/transport';
-import { showToast } from '@/platform/ui';
 import { queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, toasts } from '../../fakes';
 
 const paths = {
   cards: '/safety-service/safety/bankcard/company/card',
@@ -33,7 +29,6 @@ const summary = (list = [card]): WalletSummary => ({
 
 const backend = useScreenBackend();
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 async function openWallet(list = [card]) {
   backend().route({ [paths.cards]: summary(list) });
@@ -67,7 +62,7 @@ describe('the wallet', () => {
     const [sent] = sentTo(backend().requests, paths.withdraw);
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ userId: '10000001', companyId: '100001', money: 1234.5, carId: 7 });
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalled();
+    expect(fakeNav.navigateBack).toHaveBeenCalled();
   });
 
   it('checks before sending: a cent above the balance, then a missing card', async () => {
