@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { operationNames, operations, type OperationSpec } from '@korvala/contract';
+import { commonListPaths, operationNames, operations, type OperationSpec } from '@korvala/contract';
 import type { HttpRequest } from '@/platform/transport';
 import { api } from '@/common/http.api';
 import { installFakeTransport, queryOf } from './support';
@@ -114,12 +114,12 @@ describe('catalogue binding', () => {
 
   it('lists through the Fetch client with commonList', async () => {
     const http = installFakeTransport();
-    const reply = await api.commonList('/wisdom-service/camp/position/getCampBook', { current: 2, size: 10 });
+    const reply = await api.commonList(commonListPaths.campBook, { current: 2, size: 10 });
     expect(reply.code).toBe(200);
     expect(sent(http.last())).toEqual({
       client: 'fetch',
       method: 'GET',
-      path: '/wisdom-service/camp/position/getCampBook',
+      path: commonListPaths.campBook,
       payload: { current: '2', size: '10', tenantId: '' },
     });
   });

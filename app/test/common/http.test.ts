@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { TransportError, type HttpReply } from '@/platform/transport';
 import { $uStore, useStore } from '@/common/store';
 import { blankOut, downloadFil, fetchRequest, mainRequest, uploadFil } from '@/common/http';
-import { flush, installFakeTransport, noReply, queryOf } from './support';
+import { flush, installFakeTransport, noReply, pathOf, queryOf } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
 const mainBasic = `Basic ${btoa('korvala-app:korvala-app-secret')}`;
@@ -111,9 +111,9 @@ describe('failure table', () => {
 describe('main client requests', () => {
   it('sends the signed-out headers with an empty bearer and company', async () => {
     const http = installFakeTransport();
-    await mainRequest({ method: 'GET', path: '/blade-user/common/userinfo' }, { id: 5 });
+    await mainRequest({ method: 'GET', path: pathOf('getUserInfo') }, { id: 5 });
     expect(http.last()).toMatchObject({
-      url: `${location.origin}/blade-user/common/userinfo?id=5`,
+      url: `${location.origin}${pathOf('getUserInfo')}?id=5`,
       method: 'GET',
       body: undefined,
       timeout: 60000,
@@ -141,7 +141,7 @@ describe('main client requests', () => {
   it('form-encodes the token request', async () => {
     const http = installFakeTransport();
     const form = { grantType: 'password', tenantId: '000000', account: '138 0000', password: 'a&b=c', loginType: '1' };
-    await mainRequest({ method: 'POST', path: '/blade-auth/token', form: true }, form);
+    await mainRequest({ method: 'POST', path: pathOf('getToken'), form: true }, form);
     const request = http.last();
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual(form);
@@ -153,7 +153,7 @@ describe('fetch client requests', () => {
     const http = installFakeTransport();
     signIn();
     const record: Record<string, unknown> = { current: 1, tenantId: 'forged' };
-    await fetchRequest({ url: '/wisdom-service/camp/poster/page', data: record });
+    await fetchRequest({ url: pathOf('getPosterList'), data: record });
     const request = http.last();
     expect(record.tenantId).toBe('34');
     expect(queryOf(request)).toEqual({ current: '1', tenantId: '34' });
@@ -212,7 +212,7 @@ describe('upload', () => {
     const file = new Blob(['png'], { type: 'image/png' });
     await expect(uploadFil(file)).resolves.toBe('https://files.test/a.png');
     expect(http.uploads[0]).toEqual({
-      url: `${location.origin}/safety-service/oss/upload`,
+      url: `${location.origin}${pathOf('uploadFil')}`,
       file,
       name: 'file',
       headers: { Authorization: mainBasic, 'Tenant-Id': '000000', 'Blade-Auth': 'bearer tok' },

@@ -6,7 +6,7 @@ import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/plat
 import type { ModalOptions, ModalResult } from '@/platform/ui';
 import { $onLaunched, admitAddress, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
-import { flush, installFakeTransport, ok, queryOf } from './support';
+import { pathOf, flush, installFakeTransport, ok, queryOf } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
 const channel = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }));
@@ -133,7 +133,7 @@ describe('launch sequence', () => {
     await launchSequence();
     await expect($onLaunched).resolves.toBeUndefined();
     expect(useStore().app.os).toBe('android');
-    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/safety-service/version/getVersion']);
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual([pathOf('getNewVersion')]);
   });
 
   it('opens the privacy consent first at a first iOS start, and never checks the version there', async () => {

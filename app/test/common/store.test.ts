@@ -12,12 +12,12 @@ import {
   toast,
   useStore,
 } from '@/common/store';
-import { flush, installFakeTransport, ok, queryOf } from './support';
+import { pathOf, flush, installFakeTransport, ok, queryOf } from './support';
 import { fakeNav, toasts } from '../fakes';
 
-const companyPath = '/safety-service/safety/company/detail';
-const relationPath = '/safety-service/safety/usercompany/detail';
-const staffPath = '/blade-user/common/userAllMsg';
+const companyPath = pathOf('getCompantInfo');
+const relationPath = pathOf('getRelation');
+const staffPath = pathOf('getStaffInfo');
 
 function lifeData(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem('lifeData') ?? '{}');

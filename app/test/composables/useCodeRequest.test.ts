@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useCodeRequest, type CodeRequestOptions } from '@/composables/useCodeRequest';
-import { flush, installFakeTransport, ok, queryOf } from '../common/support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../common/support';
 import { fakeUi, toasts } from '../fakes';
 
-const codePath = '/blade-user/common/createCode';
+const codePath = pathOf('getCode');
 
 function setUp(phone: string, options?: CodeRequestOptions) {
   const scope = effectScope();

@@ -10,16 +10,16 @@ import changePhone from '@/pages/user/changePhone.vue';
 import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok } from '../common/support';
+import { ok, pathOf } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const paths = {
-  token: '/blade-auth/token',
-  phoneLogin: '/blade-auth/login',
-  checkCode: '/blade-user/common/checkCode',
-  register: '/blade-user/common/registered',
-  reset: '/blade-user/common/updatePassWord',
+  token: pathOf('getToken'),
+  phoneLogin: pathOf('loginPhone'),
+  checkCode: pathOf('checkCode'),
+  register: pathOf('register'),
+  reset: pathOf('upPass'),
 };
 const signedIn = { userId: '10000009', avatar: 'https://files.test/a.png', account: '13800000009', accessToken: 'fresh-token' };
 
@@ -305,7 +305,7 @@ describe('the 5-second guard of the password forms', () => {
   it.each([
     ['/pages/login/forget', forget, paths.reset, { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
-    ['/pages/user/changePass', changePass, '/blade-user/update-password', { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    ['/pages/user/changePass', changePass, pathOf('changePass'), { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
     serve({ [sentPath]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });

@@ -11,18 +11,18 @@ import {
   pollInterval,
   type PollKind,
 } from '@/pages/dashboard';
-import { flush, installFakeTransport, noReply, ok, queryOf } from '../common/support';
+import { flush, installFakeTransport, noReply, ok, pathOf, queryOf } from '../common/support';
 import { fakeNav } from '../fakes';
 
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
 
 const paths = {
-  userInfo: '/blade-user/common/userinfo',
-  checkUser: '/safety-service/safety/company/checkUser',
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  eat: '/safety-service/safety/menusorder/pendingCount',
-  play: '/safety-service/safety/playorder/pendingCount',
+  userInfo: pathOf('getUserInfo'),
+  checkUser: pathOf('checkUser'),
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  eat: pathOf('getBadgeCount'),
+  play: pathOf('playBadgeCount'),
 };
 const pollPaths = new Set([paths.eat, paths.play]);
 

@@ -4,7 +4,7 @@ import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
 import { scanCode, ScanCancelled } from '@/platform/scanner';
 import type { HttpRequest } from '@/platform/transport';
-import { ok } from '../common/support';
+import { ok, pathOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, toasts } from '../fakes';
 
@@ -14,16 +14,16 @@ vi.mock('@/platform/scanner', () => ({
 }));
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
 
-const authPath = '/blade-auth/camp/qrCodeAuth';
+const authPath = pathOf('qrCodeAuth');
 const backend = useScreenBackend();
 
 function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
   backend().state.respond = (request: HttpRequest) => {
     const path = new URL(request.url).pathname;
-    if (path === '/blade-user/common/userinfo') return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
-    if (path === '/safety-service/safety/company/detail') return ok({ id: '100001', name: '松林营地' });
-    if (path === '/safety-service/safety/usercompany/detail') return ok({ status: 1, type: role.owner ? 1 : 2 });
-    if (path === '/blade-user/common/userAllMsg') return ok({ appIcons: role.limits ?? [] });
+    if (path === pathOf('getUserInfo')) return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
+    if (path === pathOf('getCompantInfo')) return ok({ id: '100001', name: '松林营地' });
+    if (path === pathOf('getRelation')) return ok({ status: 1, type: role.owner ? 1 : 2 });
+    if (path === pathOf('getStaffInfo')) return ok({ appIcons: role.limits ?? [] });
     return ok(0);
   };
   const mounted = mountPage(dashboard, { path: '/pages/index' });

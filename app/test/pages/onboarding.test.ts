@@ -5,16 +5,16 @@ import joinCompany from '@/pages/home/join_company.vue';
 import registerCompany from '@/pages/home/register_company.vue';
 import { useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../common/support';
+import { ok, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const paths = {
-  lookup: '/safety-service/safety/company/getById',
-  join: '/safety-service/safety/company/joinCompany',
-  create: '/safety-service/safety/company/create',
-  banner: '/safety-service/home/safeslideshow/getList',
-  remind: '/safety-service/safety/joincompanyrecord/remind',
+  lookup: pathOf('getCompanyName'),
+  join: pathOf('joinCompany'),
+  create: pathOf('creatCompany'),
+  banner: pathOf('getBanner'),
+  remind: pathOf('getRemind'),
 };
 
 const backend = useScreenBackend();

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { $uStore, useStore } from '@/common/store';
 import type { HttpReply } from '@/platform/transport';
 import { createScanLogin } from '@/pages/scanLoginFlow';
-import { flush, installFakeTransport, ok } from '../common/support';
+import { flush, installFakeTransport, ok, pathOf } from '../common/support';
 import { toasts } from '../fakes';
 
 const refused: HttpReply = { statusCode: 200, data: { code: 400, msg: '二维码已过期', data: null } };
@@ -17,7 +17,7 @@ function consoleServer(answers: Partial<Record<'0' | '1' | '2', HttpReply>> = {}
   };
   const sent = () =>
     transport.requests
-      .filter((request) => new URL(request.url).pathname === '/blade-auth/camp/qrCodeAuth')
+      .filter((request) => new URL(request.url).pathname === pathOf('qrCodeAuth'))
       .map((request) => JSON.parse(request.body ?? '{}') as Record<string, unknown>);
   return { sent };
 }

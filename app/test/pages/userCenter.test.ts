@@ -4,7 +4,7 @@ import userCenter from '@/pages/userCenter.vue';
 import { deployment } from '@/common/config';
 import { useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { noReply, ok, queryOf } from '../common/support';
+import { noReply, ok, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
@@ -17,15 +17,15 @@ const launch = vi.hoisted(() => {
 vi.mock('@/common/launch', () => ({ $onLaunched: launch.signal }));
 
 const paths = {
-  userInfo: '/blade-user/common/userinfo',
-  joined: '/safety-service/safety/company/jion/company',
-  created: '/safety-service/safety/company/mycompany',
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  staffInfo: '/blade-user/common/userAllMsg',
-  staffList: '/blade-user/common/memberofcompany',
-  code: '/blade-user/common/createCode',
-  turnOver: '/safety-service/safety/company/update/boss',
+  userInfo: pathOf('getUserInfo'),
+  joined: pathOf('getMyJoin'),
+  created: pathOf('getMyCreat'),
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  staffInfo: pathOf('getStaffInfo'),
+  staffList: pathOf('getStaffList'),
+  code: pathOf('getCode'),
+  turnOver: pathOf('turnOver'),
 };
 
 type Answer = unknown | ((request: HttpRequest) => HttpReply);

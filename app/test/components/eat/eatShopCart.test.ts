@@ -5,15 +5,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { CartLine } from '@korvala/contract';
 import eatShopCart from '@/components/eat/eatShopCart.vue';
 import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
-import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
 import { toasts } from '../../fakes';
 
 const paths = {
-  order: '/safety-service/safety/menusorder/order',
-  orderWithoutTable: '/safety-service/safety/menusorder/noTableOrder',
-  empty: '/safety-service/safety/menusorder/delete',
-  addCar: '/safety-service/safety/menusorder/addCar',
-  noTableAddCar: '/safety-service/safety/menusorder/noTableAddCar',
+  order: pathOf('eatOrder'),
+  orderWithoutTable: pathOf('eatOrder1'),
+  empty: pathOf('eatEmptyCar'),
+  addCar: pathOf('addEatCar'),
+  noTableAddCar: pathOf('addEatCar1'),
 };
 
 const refused = { statusCode: 200, data: { code: 400, data: null, msg: '购物车是空的' } };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createSpecPicker, PICKER_ADD_DELAY_MS } from '@/components/eat/specPicker';
 import { toOrderingMenu } from '@/pages/eat/ordering';
-import { flush, installFakeTransport } from '../../common/support';
+import { flush, installFakeTransport, pathOf } from '../../common/support';
 import { toasts } from '../../fakes';
 
 const [group] = toOrderingMenu([
@@ -81,7 +81,7 @@ describe('option picker', () => {
     await flush();
     expect(transport.requests).toHaveLength(1);
     const request = transport.last();
-    expect(new URL(request.url).pathname).toBe('/safety-service/safety/menusorder/noTableAddCar');
+    expect(new URL(request.url).pathname).toBe(pathOf('addEatCar1'));
     expect(JSON.parse(request.body ?? '{}')).toEqual({ num: 3, menusId: 8, companyId: 'c1', menusSpecifications: '特辣' });
     expect(added).toHaveBeenCalledTimes(1);
     expect(picker.state.show).toBe(false);

@@ -4,12 +4,12 @@ import order from '@/pages/camp/order/order.vue';
 import record from '@/pages/camp/record/record.vue';
 import { campMaxDate } from '@/composables/useCampList';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav } from '../../fakes';
 
-const ordersPath = '/wisdom-store-service/camp/user/homeInfo/getTransactionList';
-const recordsPath = '/wisdom-user-service/camp/store/cancellation/record/getCancellationList';
+const ordersPath = pathOf('commonList:campOrders');
+const recordsPath = pathOf('commonList:writeOffRecords');
 const row = (id: number, status = 1) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 10, status });
 const page = (records: unknown[], total: number | string, current = 1) => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
 

@@ -4,15 +4,15 @@ import receiptView from '@/components/receipt/receiptView.vue';
 import type { CampOrderDetail, CampOrderLine } from '@korvala/contract';
 import orderDetal from '@/pages/camp/order/orderDetal.vue';
 import { campReceipt, isRefundable, lineStatusOf, refundTotal, type DetailLine } from '@/pages/camp/order/orderDetail';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  detail: '/wisdom-service/camp/order/getOrderNoDetail',
-  writeOff: '/wisdom-store-service/camp/user/homeInfo/writeOffsGoodOrder',
-  price: '/wisdom-service/camp/order/singleGoods',
-  refund: '/wisdom-user-service/camp/user/wxPay/v3/refund',
+  detail: pathOf('getOrderNoDetail'),
+  writeOff: pathOf('writeOffsGoodOrder'),
+  price: pathOf('getNumPrice'),
+  refund: pathOf('refund'),
 };
 
 const line = (over: Partial<CampOrderLine>): CampOrderLine => ({

@@ -3,15 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Dish } from '@korvala/contract';
 import DishMaintenance from '@/pages/eat/DishMaintenance.vue';
 import { inventoryText, saleStateLabel } from '@/pages/eat/dishCards';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  list: '/safety-service/safety/menuschild/list',
-  classes: '/safety-service/safety/menusparent/list',
-  status: '/safety-service/safety/menuschild/changeStatus',
-  remove: '/safety-service/safety/menuschild/remove',
+  list: pathOf('dishList'),
+  classes: pathOf('getClass'),
+  status: pathOf('upDishStatus'),
+  remove: pathOf('delDish'),
 };
 
 const dish = (over: Partial<Dish>): Dish => ({

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Material from '@/pages/eat/Material.vue';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav } from '../../fakes';
 
-const path = '/safety-service/admin/page';
+const path = pathOf('getMaterial');
 const materials = [
   { id: 3, menusName: '清蒸鲈鱼', picUrl: 'https://files.test/fish.png,https://files.test/fish2.png', price: 68 },
   { id: 4, menusName: '麻婆豆腐', picUrl: '', price: 22 },

@@ -6,6 +6,7 @@ import { drawPoster, posterBackgrounds } from '@/pages/eat/tablePoster';
 import { fitLines, type CanvasDrawer } from '@/platform/canvas';
 import { mountPage, openPage, useScreenBackend } from './mountPage';
 import { fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const steps: unknown[][] = [];
 let exported = 0;
@@ -66,7 +67,7 @@ const backend = useScreenBackend();
 
 async function open(downloadStatus: number) {
   steps.length = 0;
-  backend().route({ '/safety-service/safety/tableinfo/detail': table });
+  backend().route({ [pathOf('getTableDetail')]: table });
   backend().state.download = async () => ({ statusCode: downloadStatus, tempFilePath: downloadStatus === 200 ? 'blob:qr' : '' });
   const mounted = mountPage(QRCode, { path: '/pages/eat/QRCode', query: { id: '7' } });
   openPage(mounted.context);

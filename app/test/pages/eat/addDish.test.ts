@@ -4,16 +4,16 @@ import type { Dish, MaterialDetail } from '@korvala/contract';
 import { deployment } from '@/common/config';
 import addDish from '@/pages/eat/addDish.vue';
 import { dishPayload, emptyDishForm, formFromDish, formFromMaterial } from '@/pages/eat/dishForm';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  classes: '/safety-service/safety/menusparent/list',
-  dish: '/safety-service/safety/menuschild/detail',
-  material: '/safety-service/admin/detail',
-  add: '/safety-service/safety/menuschild/save',
-  update: '/safety-service/safety/menuschild/update',
+  classes: pathOf('getClass'),
+  dish: pathOf('getDish'),
+  material: pathOf('getMaterialDetail'),
+  add: pathOf('addDish'),
+  update: pathOf('upDish'),
 };
 
 const dish: Dish = {

@@ -4,15 +4,15 @@ import type { Bill, Order, OrderItem } from '@korvala/contract';
 import billHistory from '@/pages/eat/billHistory.vue';
 import orderDetail from '@/pages/eat/orderDetail.vue';
 import type { HttpReply } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  bill: '/safety-service/safety/menusorderchild/list',
-  detail: '/safety-service/safety/menusorder/detail',
-  item: '/safety-service/safety/menusorderchild/updateOne',
-  finish: '/safety-service/safety/menusorderchild/allOut',
+  bill: pathOf('eatOrderHistory'),
+  detail: pathOf('eatOrderDetail'),
+  item: pathOf('upKDish'),
+  finish: pathOf('orderFinish'),
 };
 
 const item = (over: Partial<OrderItem>): OrderItem => ({

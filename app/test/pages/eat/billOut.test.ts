@@ -4,16 +4,16 @@ import type { OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
 import type { HttpRequest } from '@/platform/transport';
-import { ok } from '../../common/support';
+import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  bill: '/safety-service/safety/menusorderchild/list',
-  item: '/safety-service/safety/menusorderchild/updateOne',
-  tableFinish: '/safety-service/safety/menusorderchild/updateAll',
-  pay: '/safety-service/safety/menusorderchild/toPay',
-  detail: '/safety-service/safety/menusorder/detail',
+  bill: pathOf('eatOrderHistory'),
+  item: pathOf('upKDish'),
+  tableFinish: pathOf('tableOrderFinish'),
+  pay: pathOf('eatPay'),
+  detail: pathOf('eatOrderDetail'),
 };
 
 const item = (over: Partial<OrderItem>): OrderItem => ({

@@ -3,15 +3,15 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderingTable } from '@korvala/contract';
 import cashRegister from '@/pages/eat/cash-register.vue';
 import payMethod from '@/pages/eat/payMethod.vue';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  tables: '/safety-service/safety/menusorderchild/tableList',
-  tableStatus: '/safety-service/safety/tableinfo/update',
-  payMethod: '/safety-service/safety/company/paymentMethod',
-  company: '/safety-service/safety/company/update',
+  tables: pathOf('getUsingTable'),
+  tableStatus: pathOf('upTableStatus'),
+  payMethod: pathOf('getPayMethod'),
+  company: pathOf('updateCompany'),
 };
 
 const table = (id: number, name: string): OrderingTable => ({

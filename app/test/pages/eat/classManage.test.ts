@@ -6,15 +6,15 @@ import classManage from '@/pages/eat/classManage.vue';
 import { moveOf, newCategoryRefusal, nextNum } from '@/pages/eat/categoryRules';
 import type { HttpRequest } from '@/platform/transport';
 import type { ModalOptions } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  list: '/safety-service/safety/menusparent/list',
-  add: '/safety-service/safety/menusparent/save',
-  move: '/safety-service/safety/menusparent/updateNum',
-  remove: '/safety-service/safety/menusparent/delete',
+  list: pathOf('getClass'),
+  add: pathOf('addClass'),
+  move: pathOf('updateIndex'),
+  remove: pathOf('delClass'),
 };
 
 const category = (id: number, name: string, num: number): Category => ({ id, companyId: '100001', name, num });

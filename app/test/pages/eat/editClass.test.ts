@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils';
 import editClass from '@/pages/eat/editClass.vue';
 import type { HttpRequest } from '@/platform/transport';
 import type { ModalOptions } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  detail: '/safety-service/safety/menusparent/detail',
-  rename: '/safety-service/safety/menusparent/update',
-  removeDish: '/safety-service/safety/menuschild/remove',
+  detail: pathOf('getClassDetail'),
+  rename: pathOf('updateClassName'),
+  removeDish: pathOf('delDish'),
 };
 
 // a record carries more than the editor shows; all of it goes back with the new name

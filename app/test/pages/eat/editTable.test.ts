@@ -4,14 +4,14 @@ import type { Table } from '@korvala/contract';
 import { checkForm } from '@/composables/formRules';
 import EditTable from '@/pages/eat/editTable.vue';
 import { emptyFields, tableRules, type TableFields } from '@/pages/eat/tableForm';
-import { ok } from '../../common/support';
+import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  detail: '/safety-service/safety/tableinfo/detail',
-  create: '/safety-service/safety/tableinfo/create',
-  update: '/safety-service/safety/tableinfo/update',
+  detail: pathOf('getTableDetail'),
+  create: pathOf('addTable'),
+  update: pathOf('upTable'),
 };
 
 describe('table form rules', () => {

@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { KitchenOrder, OrderItem } from '@korvala/contract';
 import Kitchen from '@/pages/eat/Kitchen.vue';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
 import { fakeUi } from '../../fakes';
 
 const paths = {
-  summary: '/safety-service/safety/menusorderchild/menuOverview',
-  queue: '/safety-service/safety/menusorderchild/menuList',
-  item: '/safety-service/safety/menusorderchild/updateOne',
+  summary: pathOf('getKDish'),
+  queue: pathOf('getMenuList'),
+  item: pathOf('upKDish'),
 };
 
 const item = (id: number, status: OrderItem['status'], name = `菜${id}`): OrderItem => ({

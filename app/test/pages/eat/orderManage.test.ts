@@ -5,12 +5,13 @@ import orderManage from '@/pages/eat/orderManage.vue';
 import type { HttpRequest } from '@/platform/transport';
 import { mountPage, openPage, refused, useScreenBackend } from './mountPage';
 import { fakeNav } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const paths = {
-  list: '/safety-service/safety/menusorder/commonQuery',
-  confirm: '/safety-service/safety/menusorder/appletsConfirm',
-  reserve: '/safety-service/safety/menusorder/cancelOrConfirm',
-  end: '/safety-service/safety/menusorder/noTableOrderConfirm',
+  list: pathOf('eatOrderList'),
+  confirm: pathOf('confirmOrder'),
+  reserve: pathOf('reserOrder'),
+  end: pathOf('endOrder'),
 };
 
 const order = (over: Partial<Order>): Order => ({

@@ -3,11 +3,11 @@ import { flushPromises } from '@vue/test-utils';
 import type { Table, TableStatus } from '@korvala/contract';
 import TableManage from '@/pages/eat/tableManage.vue';
 import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableRows';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
-const paths = { list: '/safety-service/safety/tableinfo/page', remove: '/safety-service/safety/tableinfo/remove' };
+const paths = { list: pathOf('tableList'), remove: pathOf('delTables') };
 
 const table = (id: number, status: TableStatus, numberMax: number | null = 6): Table => ({
   id,

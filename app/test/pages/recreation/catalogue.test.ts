@@ -8,14 +8,15 @@ import { allDayChanged, formFromProject, newProjectForm, projectPayload, timePic
 import type { ModalOptions } from '@/platform/ui';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const paths = {
-  categories: '/safety-service/safety/playparent/merchant/page',
-  projects: '/safety-service/safety/palychild/merchant/page',
-  sale: '/safety-service/safety/palychild/merchant/toOnOrOffLine',
-  remove: '/safety-service/safety/palychild/merchant/remove',
-  move: '/safety-service/safety/playparent/changeNum',
-  rename: '/safety-service/safety/playparent/update',
+  categories: pathOf('postMerchantPage'),
+  projects: pathOf('postpalychildMerchantPage'),
+  sale: pathOf('postmerchantToOnOrOffLine'),
+  remove: pathOf('postpalychildMerchantRemove'),
+  move: pathOf('postPlayparentChangeNum'),
+  rename: pathOf('postPlayparentUpdate'),
 };
 const bodyOf = (body: string | undefined) => JSON.parse(body ?? '{}') as Record<string, unknown>;
 

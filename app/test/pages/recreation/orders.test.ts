@@ -7,14 +7,15 @@ import { setClipboardData } from '@/platform/clipboard';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { playOrderRecord } from './fixtures';
 import { fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
 
 const paths = {
-  list: '/safety-service/safety/playorder/getOrderList',
-  detail: '/safety-service/safety/playorder/getDetail',
-  reply: '/safety-service/safety/ordermessage/addReply',
+  list: pathOf('postplayorderGetOrderList'),
+  detail: pathOf('postplayorderGetDetail'),
+  reply: pathOf('postordermessageAddReply'),
 };
 const page = (records: PlayOrder[]) => ({ records, total: records.length, current: 1, pages: records.length ? 1 : 0, size: 20 });
 const bodyOf = (body: string | undefined) => JSON.parse(body ?? '{}') as Record<string, unknown>;

@@ -8,8 +8,9 @@ import { sentTo, useScreenBackend } from '../eat/mountPage';
 import { createPinia, setActivePinia } from 'pinia';
 import { playOrderRecord } from './fixtures';
 import { fakeNav, fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
-const paths = { update: '/safety-service/safety/playorder/updateSubscribeTime', writeOff: '/safety-service/safety/playorder/toWriteOff', cancel: '/safety-service/safety/playorder/cancelPlayOrder', finish: '/safety-service/safety/playorder/toComplete' };
+const paths = { update: pathOf('updatePlayTime'), writeOff: pathOf('postPlayorderToWriteOff'), cancel: pathOf('cancelPlayOrder'), finish: pathOf('finishPlayOrder') };
 
 describe('what a booking shows', () => {
   it.each([

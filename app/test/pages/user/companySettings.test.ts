@@ -11,7 +11,7 @@ import { posterAddress, posterFileName } from '@/pages/user/poster';
 import { useStore } from '@/common/store';
 import { chooseImage } from '@/platform/imagePicker';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -21,18 +21,18 @@ vi.mock('@/platform/imagePicker', async (original) => ({
 }));
 
 const paths = {
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  update: '/safety-service/safety/company/update',
-  leave: '/safety-service/safety/usercompany/delete',
-  getAudio: '/blade-user/common/getAudioSettingStatus',
-  setAudio: '/blade-user/common/updateAudioSettingStatus',
-  camp: '/wisdom-service/camp/info/data',
-  logOff: '/wisdom-service/camp/home/app/logOffCamp',
-  feed: '/safety-service/admin/addFeed',
-  posters: '/wisdom-service/camp/poster/page',
-  cancel: '/blade-user/common/cancel/apply',
-  version: '/safety-service/version/getVersion',
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  update: pathOf('updateCompany'),
+  leave: pathOf('delStaff'),
+  getAudio: pathOf('getAudioSetting'),
+  setAudio: pathOf('setAudioSetting'),
+  camp: pathOf('getCampInfoFun'),
+  logOff: pathOf('logOffCampUrlFun'),
+  feed: pathOf('addFeed'),
+  posters: pathOf('getPosterList'),
+  cancel: pathOf('applyCancelUsr'),
+  version: pathOf('getNewVersion'),
 };
 
 const backend = useScreenBackend();
@@ -48,7 +48,7 @@ const company = (owner: boolean) => ({ id: '100001', name: '松林营地', type:
 
 describe('company information', () => {
   const serveCompany = (owner: boolean) =>
-    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, '/blade-user/common/userAllMsg': { appIcons: [], memberOfCompanyVO: {} } });
+    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, [pathOf('getStaffInfo')]: { appIcons: [], memberOfCompanyVO: {} } });
 
   it.each([
     ['owner', true, true, false],

@@ -8,7 +8,7 @@ import { checkField, checkForm } from '@/composables/formRules';
 import { useStore } from '@/common/store';
 import { chooseImage, ImagePickCancelled } from '@/platform/imagePicker';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -18,11 +18,11 @@ vi.mock('@/platform/imagePicker', async (original) => ({
 }));
 
 const paths = {
-  avatar: '/blade-user/common/update/Avatar',
-  name: '/blade-user/common/update/name',
-  phone: '/blade-user/common/update/phone',
-  pass: '/blade-user/update-password',
-  code: '/blade-user/common/createCode',
+  avatar: pathOf('updateAvatar'),
+  name: pathOf('updateName'),
+  phone: pathOf('changePhone'),
+  pass: pathOf('changePass'),
+  code: pathOf('getCode'),
 };
 
 const backend = useScreenBackend();

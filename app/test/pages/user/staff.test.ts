@@ -4,17 +4,17 @@ import { allModuleIds, campIdsOf, composePermissions, filterByName, moduleIdsOf,
 import invite from '@/pages/user/invite.vue';
 import staffManage from '@/pages/user/staffManage.vue';
 import staffList from '@/pages/user/staffList.vue';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  list: '/blade-user/common/memberofcompany',
-  remove: '/safety-service/safety/usercompany/delete',
-  info: '/blade-user/common/userAllMsg',
-  edit: '/safety-service/safety/appiconuser/modify/roles',
-  user: '/blade-user/common/userinfo',
-  invite: '/blade-user/common/invitation',
+  list: pathOf('getStaffList'),
+  remove: pathOf('delStaff'),
+  info: pathOf('getStaffInfo'),
+  edit: pathOf('editStaff'),
+  user: pathOf('getUserInfo'),
+  invite: pathOf('inviteStaff'),
 };
 
 const backend = useScreenBackend();

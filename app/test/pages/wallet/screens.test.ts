@@ -5,16 +5,16 @@ import myReport from '@/pages/my-report.vue';
 import withdraw from '@/pages/user/withdraw.vue';
 import WithdrawalDetail from '@/pages/user/WithdrawalDetail.vue';
 import { setTransport, type DownloadRequest } from '@/platform/transport';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, toasts } from '../../fakes';
 
 const paths = {
-  cards: '/safety-service/safety/bankcard/company/card',
-  withdraw: '/safety-service/safety/agentbill/submit',
-  detail: '/safety-service/safety/agentbill/details',
-  income: '/safety-service/safety/report/myIncome',
-  ranking: '/safety-service/safety/report/consider',
+  cards: pathOf('getCards'),
+  withdraw: pathOf('addCation'),
+  detail: pathOf('getRecordDetail'),
+  income: pathOf('getIncome'),
+  ranking: pathOf('getConsider'),
 };
 
 const card = { id: 7, userId: '10000001', userName: '林老板', cardNumber: '3445', bankCard: '中国工商银行', bankDeposit: '西湖支行' };
@@ -187,7 +187,7 @@ describe('the report', () => {
     await page.wrapper.find('[data-test="export"]').trigger('click');
     const [request] = downloads;
     expect(request?.headers).toMatchObject({ 'Blade-Auth': 'bearer token', tenantId: '100001' });
-    expect(new URL(request?.url ?? '').pathname).toBe('/safety-service/safety/report/getEx');
+    expect(new URL(request?.url ?? '').pathname).toBe(pathOf('reportExport'));
     expect(new URL(request?.url ?? '').searchParams.get('type')).toBe('2');
     request?.onProgress?.(50, 200);
     await flushPromises();
