@@ -6,7 +6,7 @@ import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/plat
 import type { ModalOptions, ModalResult } from '@/platform/ui';
 import { $onLaunched, admitAddress, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
-import { pathOf, flush, installFakeTransport, ok, queryOf } from './support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
 const channel = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }));
@@ -165,7 +165,7 @@ describe('launch sequence', () => {
 
 describe('app events', () => {
   function redDotChecks(http: ReturnType<typeof installFakeTransport>): number {
-    return http.requests.filter((r) => r.url.includes('/joincompanyrecord/remind')).length;
+    return http.requests.filter((r) => new URL(r.url).pathname === pathOf('getMsgRemind')).length;
   }
 
   it('connects in the foreground when signed in and refreshes the red dot a second later', async () => {

@@ -12,7 +12,7 @@ import {
   toast,
   useStore,
 } from '@/common/store';
-import { pathOf, flush, installFakeTransport, ok, queryOf } from './support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
 import { fakeNav, toasts } from '../fakes';
 
 const companyPath = pathOf('getCompantInfo');

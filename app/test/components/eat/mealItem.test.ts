@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { $uStore } from '@/common/store';
 import mealItem from '@/components/eat/mealItem.vue';
 import { toOrderingMenu, type MenuDish } from '@/pages/eat/ordering';
-import { flush, installFakeTransport } from '../../common/support';
+import { flush, installFakeTransport, pathOf } from '../../common/support';
 
 const stubs = { 'van-icon': true, 'van-image': true, 'van-badge': { props: ['content'], template: '<div class="badge" :data-content="content"><slot /></div>' } };
 
@@ -51,7 +51,7 @@ describe('dish row', () => {
     await wrapper.get('[aria-label="减少"]').trigger('click');
     await flush();
     const sent = transport.requests
-      .filter((request) => request.url.includes('/menusorder/addCar'))
+      .filter((request) => new URL(request.url).pathname === pathOf('addEatCar'))
       .map((request) => JSON.parse(request.body ?? '{}'));
     expect(sent).toEqual([
       { num: 1, menusId: 7, tableId: 't5', companyId: 'c1', menusSpecifications: '' },
