@@ -29,6 +29,37 @@ export interface FieldOptions extends TSchemaOptions {
 export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
+/** One of a code table's values. */
+export function Code<const T extends Readonly<Record<string, number>>>(codes: T, options: FieldOptions = {}) {
+  const members: TSchema[] = Object.values(codes).map((value) => Type.Literal(value));
+  return Type.Unsafe<T[keyof T]>(Type.Union(members, options));
+}
+
+/**
+ * A form member that may come empty (null or ''), which means "not given".
+ * Null is matched first and without a type, so that the query coercion can
+ * neither turn 0 into null nor null into 0.
+ */
+export function OrEmpty<T extends TSchema>(schema: T, options: FieldOptions = {}) {
+  return Type.Union([Type.Unsafe<null>({ const: null }), schema, Type.Literal('')], options);
+}
+
+/**
+ * A field that forms fill as text (a numeric input, a picker's value): the
+ * server takes the digit text as the number, so the field's type admits both.
+ */
+export function FromText<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | string>(schema);
+}
+
+/** The largest id a record gets (the databases' 32-bit keys). */
+export const maxKey = 2_147_483_647;
+
+/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
+export function Key(title: string, options: FieldOptions = {}) {
+  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
+}
+
 /** A comma-joined id list, as `?ids=` carries it. */
 export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 10_000, ...options });
 
