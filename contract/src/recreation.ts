@@ -5,7 +5,7 @@
  * Times of day travel as "HH:mm:ss" from the screens and come back as
  * "HH:mm"; days as "YYYY-MM-DD".
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import * as S from './schema.js';
 
 // Codes
@@ -43,9 +43,6 @@ export const playDetailPicturesMax = 9;
 
 /** The order status filter: one status, or every one. */
 const playOrderFilterCodes = { ...playOrderStatusCodes, all: playOrderStatusAll } as const;
-
-/** A filter member a drop-down fills: empty means any. */
-const Filter = <T extends TSchema>(schema: T) => Type.Optional(S.FromText(S.OrEmpty(schema)));
 
 /** A time of day from a picker: "HH:mm" or "HH:mm:ss". */
 const TimeOfDay = (title: string) => Type.String({ title, pattern: '^([01]\\d|2[0-3]):[0-5]\\d(:00)?$' });
@@ -98,7 +95,7 @@ export const PlayProjectForm = Type.Object({
   startTime: TimeOfDay('开始时间'),
   endTime: TimeOfDay('结束时间'),
   startEnd: Type.Optional(Type.String({ maxLength: 40 })),
-  isEcommend: Type.Optional(S.FromText(S.OrEmpty(Type.Integer(), { title: '推荐' }))),
+  isEcommend: S.Omissible(Type.Integer(), { title: '推荐' }),
 });
 export type PlayProjectForm = Static<typeof PlayProjectForm>;
 
@@ -134,9 +131,9 @@ export type PlayOrderDetail = Static<typeof PlayOrderDetail>;
 export const PlayProjectQuery = Type.Object({
   ...S.CurrentSizeQuery,
   companyId: Type.Optional(S.Id()),
-  parentId: Filter(S.Key('分类')),
-  state: Filter(S.Code(playSwitchCodes, { title: '状态' })),
-  saleSort: Filter(S.Code(playSaleSortCodes, { title: '销量' })),
+  parentId: S.Omissible(S.Key('分类')),
+  state: S.Omissible(S.Code(playSwitchCodes, { title: '状态' })),
+  saleSort: S.Omissible(S.Code(playSaleSortCodes, { title: '销量' })),
 });
 
 export const PlayOrderQuery = Type.Object({
@@ -145,13 +142,13 @@ export const PlayOrderQuery = Type.Object({
   playChildName: Type.Optional(S.Text('项目名称', 30)),
   /** Any "YYYY-MM-DD" the picker offers, 31 February included: a day without bookings answers an empty page. */
   subscribeTime: Type.Optional(Type.Union([S.Day({ title: '预约日期' }), Type.Literal('')])),
-  status: Filter(S.Code(playOrderFilterCodes, { title: '订单状态' })),
+  status: S.Omissible(S.Code(playOrderFilterCodes, { title: '订单状态' })),
 });
 
 /** A party-size change (`num`) or, without one, a time-slot change (`startTime`, `endTime`). */
 export const PlayTimeChange = Type.Object({
   id: S.Key('订单'),
-  num: Type.Optional(S.FromText(S.OrEmpty(Type.Integer({ minimum: 1, maximum: 999 }), { title: '预约人数', msg: '预约人数需为大于0的整数' }))),
+  num: S.Omissible(Type.Integer({ minimum: 1, maximum: 999 }), { title: '预约人数', msg: '预约人数需为大于0的整数' }),
   childId: Type.Optional(S.Id()),
   subscribeTime: Type.Optional(Type.String({ maxLength: 20 })),
   startTime: Type.Optional(TimeOfDay('开始时间')),

@@ -52,6 +52,9 @@ export function FromText<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T> | string>(schema);
 }
 
+/** A member a form or filter may leave out or empty, given as its value or the value's text. */
+export const Omissible = <T extends TSchema>(schema: T, options: FieldOptions = {}) => Type.Optional(FromText(OrEmpty(schema, options)));
+
 /** The largest id a record gets (the databases' 32-bit keys). */
 export const maxKey = 2_147_483_647;
 
