@@ -47,9 +47,11 @@ export function OrEmpty<T extends TSchema>(schema: T, options: FieldOptions = {}
 /**
  * A field that forms fill as text (a numeric input, a picker's value): the
  * server takes the digit text as the number, so the field's type admits both.
+ * Screens hold codes as plain numbers, so a code's type admits any number; the
+ * schema still refuses one that is not among the codes.
  */
 export function FromText<T extends TSchema>(schema: T) {
-  return Type.Unsafe<Static<T> | string>(schema);
+  return Type.Unsafe<Static<T> | number | string>(schema);
 }
 
 /** A member a form or filter may leave out or empty, given as its value or the value's text. */
