@@ -146,8 +146,8 @@ export const CampSiteTypeForm = Type.Object({
   typeName: S.Text('类型名称', 20, { msgs: { required: '请输入类型名称' } }),
   price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 }), Type.Literal('')])),
   term: Type.Optional(S.Text('预约期限', 20)),
-  indexImg: Type.Optional(Type.String({ maxLength: 1000 })),
-  rotationImg: Type.Optional(Type.String({ maxLength: 5000 })),
+  indexImg: Type.Optional(S.Text('图片', 1000)),
+  rotationImg: Type.Optional(S.Text('图片', 5000)),
   content: S.Text('介绍', 100_000, { msgs: { required: '请输入介绍' } }),
 });
 

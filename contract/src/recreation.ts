@@ -88,8 +88,8 @@ export const PlayProjectForm = Type.Object({
   companyId: Type.Optional(S.Id()),
   name: S.Text('名称', playProjectNameMax, { msgs: { required: '请输入名称', maxLength: `名称最多${playProjectNameMax}个字` } }),
   parentId: S.Key('分类', { msgs: { required: '请选择分类' } }),
-  pictureUrl: Type.Optional(Type.String({ title: '图片', maxLength: 4000 })),
-  picture: Type.Optional(Type.String({ title: '详情', maxLength: 12_000 })),
+  pictureUrl: Type.Optional(S.Text('图片', 4000)),
+  picture: Type.Optional(S.Text('详情', 12_000)),
   /** The check box: true/false, 1/0 or their texts. */
   isAllDay: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })], { title: '全天' })),
   startTime: TimeOfDay('开始时间'),

@@ -75,8 +75,16 @@ export const Yuan = (options: FieldOptions = {}) =>
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
+/**
+ * What a typed text may hold: no invisible control characters (NUL, escape,
+ * ...), which no keyboard gives and some databases refuse to store; tabs and
+ * line breaks stay allowed for multi-line texts.
+ */
+const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
+
 /** A text a person types, trimmed by the server; `max` in characters. */
-export const Text = (title: string, max: number, options: FieldOptions = {}) => Type.String({ title, maxLength: max, ...options });
+export const Text = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: typedTextPattern, ...options });
 
 /** A day as `YYYY-MM-DD`. */
 export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });
