@@ -40,7 +40,6 @@ export const playReplyMax = 300;
 export const playMainPicturesMax = 3;
 export const playDetailPicturesMax = 9;
 
-
 /** The order status filter: one status, or every one. */
 const playOrderFilterCodes = { ...playOrderStatusCodes, all: playOrderStatusAll } as const;
 
