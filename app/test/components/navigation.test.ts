@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import Vant from 'vant';
+import { nextTick } from 'vue';
+import pageNav from '@/components/pageNav.vue';
+import tabBar from '@/components/tabBar.vue';
+import { PageContext, pageContextKey } from '@/platform/lifecycle';
+import { navigateBack, pageStack, reLaunch, switchTab } from '@/platform/nav';
+import { redDots } from '@/platform/tabBar';
+
+vi.mock('@/platform/nav', () => ({
+  entryRoute: '/pages/index',
+  pageStack: [],
+  navigateBack: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+}));
+
+const stack = pageStack as unknown as { key: number }[];
+
+afterEach(() => {
+  stack.length = 0;
+  redDots.fill(false);
+  vi.clearAllMocks();
+});
+
+describe('pageNav', () => {
+  const open = (props: Record<string, unknown> = {}, slots: Record<string, string> = {}) =>
+    mount(pageNav, {
+      props,
+      slots,
+      global: { plugins: [Vant], provide: { [pageContextKey as symbol]: new PageContext(1, '/pages/eat/billOut', {}) } },
+    });
+
+  it.each([
+    ['with a page below, goes one page back', 2, 1, 0],
+    ['opened straight from an address, goes home instead of nowhere', 1, 0, 1],
+  ])('%s', async (_case, depth, backs, relaunches) => {
+    for (let key = 0; key < depth; key += 1) stack.push({ key });
+    await open().get('button[aria-label="返回"]').trigger('click');
+    expect(navigateBack).toHaveBeenCalledTimes(backs);
+    expect(reLaunch).toHaveBeenCalledTimes(relaunches);
+    if (relaunches) expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+  });
+
+  it('titles the bar with its route unless told otherwise, and a bar without a way back has no back button', () => {
+    expect(open().get('h1').text()).toBe('后结账账单');
+    const custom = open({ title: 'A1', back: false }, { right: '<a>切换</a>' });
+    expect(custom.get('h1').text()).toBe('A1');
+    expect(custom.find('button[aria-label="返回"]').exists()).toBe(false);
+    expect(custom.get('.van-nav-bar__right').text()).toBe('切换');
+  });
+});
+
+describe('tabBar', () => {
+  it('marks the current tab, carries the red dot where it is set, and a tap asks the page stack to switch', async () => {
+    const wrapper = mount(tabBar, { props: { current: '/pages/message' }, global: { plugins: [Vant] } });
+    await nextTick();
+    const tabs = wrapper.findAll('[role="tab"]');
+    expect(tabs.map((tab) => [tab.text(), tab.attributes('aria-selected')])).toEqual([
+      ['首页', 'false'],
+      ['消息', 'true'],
+      ['我的', 'false'],
+    ]);
+    expect(wrapper.find('.van-badge--dot').exists()).toBe(false);
+
+    redDots[1] = true;
+    await nextTick();
+    expect(tabs.map((tab) => tab.find('.van-badge--dot').exists())).toEqual([false, true, false]);
+
+    await tabs[2]!.trigger('click');
+    expect(switchTab).toHaveBeenCalledWith('/pages/userCenter');
+    // the bar follows the page stack, not its own taps
+    expect(tabs[2]!.attributes('aria-selected')).toBe('false');
+  });
+});
