@@ -5,15 +5,15 @@ import { nextTick } from 'vue';
 import pageNav from '@/components/pageNav.vue';
 import tabBar from '@/components/tabBar.vue';
 import { PageContext, pageContextKey } from '@/platform/lifecycle';
-import { navigateBack, pageStack, reLaunch, switchTab } from '@/platform/nav';
+import { pageStack } from '@/platform/nav';
 import { redDots } from '@/platform/tabBar';
+import { fakeNav } from '../fakes';
 
-vi.mock('@/platform/nav', () => ({
-  entryRoute: '/pages/index',
+// as the shared setup has it, with a stack whose depth a test sets
+vi.mock('@/platform/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/nav')>()),
+  ...(await import('../fakes')).fakeNav,
   pageStack: [],
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => {}),
 }));
 
 const stack = pageStack as unknown as { key: number }[];
@@ -21,7 +21,6 @@ const stack = pageStack as unknown as { key: number }[];
 afterEach(() => {
   stack.length = 0;
   redDots.fill(false);
-  vi.clearAllMocks();
 });
 
 describe('pageNav', () => {
@@ -38,9 +37,9 @@ describe('pageNav', () => {
   ])('%s', async (_case, depth, backs, relaunches) => {
     for (let key = 0; key < depth; key += 1) stack.push({ key });
     await open().get('button[aria-label="返回"]').trigger('click');
-    expect(navigateBack).toHaveBeenCalledTimes(backs);
-    expect(reLaunch).toHaveBeenCalledTimes(relaunches);
-    if (relaunches) expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.navigateBack).toHaveBeenCalledTimes(backs);
+    expect(fakeNav.reLaunch).toHaveBeenCalledTimes(relaunches);
+    if (relaunches) expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 
   it('titles the bar with its route unless told otherwise, and a bar without a way back has no back button', () => {
@@ -69,7 +68,7 @@ describe('tabBar', () => {
     expect(tabs.map((tab) => tab.find('.van-badge--dot').exists())).toEqual([false, true, false]);
 
     await tabs[2]!.trigger('click');
-    expect(switchTab).toHaveBeenCalledWith('/pages/userCenter');
+    expect(fakeNav.switchTab).toHaveBeenCalledWith('/pages/userCenter');
     // the bar follows the page stack, not its own taps
     expect(tabs[2]!.attributes('aria-selected')).toBe('false');
   });
