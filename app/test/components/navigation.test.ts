@@ -52,7 +52,7 @@ describe('pageNav', () => {
 });
 
 describe('tabBar', () => {
-  it('marks the current tab, carries the red dot where it is set, and a tap asks the page stack to switch', async () => {
+  it('marks the current tab, carries the red dot where it is set, and a tap or Enter asks the page stack to switch', async () => {
     const wrapper = mount(tabBar, { props: { current: '/pages/message' }, global: { plugins: [Vant] } });
     await nextTick();
     const tabs = wrapper.findAll('[role="tab"]');
@@ -68,7 +68,8 @@ describe('tabBar', () => {
     expect(tabs.map((tab) => tab.find('.van-badge--dot').exists())).toEqual([false, true, false]);
 
     await tabs[2]!.trigger('click');
-    expect(fakeNav.switchTab).toHaveBeenCalledWith('/pages/userCenter');
+    await tabs[0]!.trigger('keydown', { key: 'Enter' });
+    expect(fakeNav.switchTab.mock.calls).toEqual([['/pages/userCenter'], ['/pages/index']]);
     // the bar follows the page stack, not its own taps
     expect(tabs[2]!.attributes('aria-selected')).toBe('false');
   });
