@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { schemaFreeCatalogue } from './build/schemaFreeCatalogue';
+import { vantIconSubset } from './build/vantIcons';
 
 // Everything the app asks of the backend lives under these prefixes; in development
 // they go to the server started with `npm run dev`, in production the server serves
@@ -59,26 +61,11 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Vant's icon font carries a fallback on a remote CDN after the embedded copy.
- * The embedded one always serves; dropping the remote address keeps the app
- * from reaching a third party (and within its content security policy).
- */
-const localIconFont: Plugin = {
-  name: 'korvala-local-icon-font',
-  apply: 'build',
-  generateBundle(_options, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
-      file.source = file.source.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
-    }
-  },
-};
-
 export default defineConfig({
   plugins: [
     vue(),
-    localIconFont,
+    schemaFreeCatalogue(),
+    vantIconSubset(),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',
@@ -122,6 +109,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Every component is written with <script setup>, Vant's included: the Options API's runtime is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },
   server: {

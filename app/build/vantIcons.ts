@@ -1,0 +1,114 @@
+/// <reference types="node" />
+import { createHash } from 'node:crypto';
+import subsetFont from 'subset-font';
+import type { Plugin, Rolldown } from 'vite';
+
+/** One `.van-icon-NAME:before { content: "…" }` rule of Vant's icon stylesheet. */
+const iconRule = /([^{}]*\.van-icon-[a-z0-9-]+:before[^{}]*)\{content:\s*["']([^"']*)["']\s*;?\}/g;
+const iconSelector = /^\.van-icon-([a-z0-9-]+):before$/;
+const embeddedFont = /(font-family:\s*["']?vant-icon["']?[^}]*?url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,)([A-Za-z0-9+/=]+)/;
+/** Vant's fallback copy on a third party's CDN; the embedded one always serves and the app stays within its own origin. */
+const remoteFont = /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g;
+
+/** `\e6a1` escapes and raw characters alike, as the characters they stand for. */
+function cssText(content: string): string {
+  return content.replace(/\\([0-9a-fA-F]{1,6})\s?/g, (_escape, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+}
+
+/**
+ * The icon names the built code can ask for: names given as a whole string
+ * (`name: "arrow-left"`, `icon: 'success'`), as a class (`van-icon-close`),
+ * and every name under a prefix the code completes at run time
+ * (`` `arrow-${direction}` ``, as Vant's cell does).
+ */
+export function usedIconNames(code: string, known: Iterable<string>): Set<string> {
+  const tokens = new Set<string>();
+  for (const [, token] of code.matchAll(/[`'"]([a-z0-9-]+)(?=[`'"])/g)) tokens.add(token!);
+  for (const [, token] of code.matchAll(/van-icon-([a-z0-9-]+)/g)) tokens.add(token!);
+  const prefixes = [...code.matchAll(/[`'"]([a-z0-9-]+-)(?:\$\{|[`'"]\s*\+)/g)].map(([, prefix]) => prefix!);
+  return new Set([...known].filter((name) => tokens.has(name) || prefixes.some((prefix) => name.startsWith(prefix))));
+}
+
+/**
+ * Vant's icon stylesheet cut to the given icons: the rules of other icons
+ * dropped, the embedded font subset to the glyphs left. A stylesheet without
+ * Vant's icons comes back as it is.
+ */
+export async function subsetIconStyles(css: string, isUsed: (name: string) => boolean): Promise<string> {
+  const font = embeddedFont.exec(css);
+  if (!font) return css;
+  const glyphs = new Set<string>();
+  const cut = css.replace(iconRule, (rule, selectors: string, content: string) => {
+    const kept = selectors.split(',').filter((selector) => {
+      const name = iconSelector.exec(selector.trim())?.[1];
+      return name === undefined || isUsed(name);
+    });
+    if (kept.length === 0) return '';
+    for (const glyph of cssText(content)) glyphs.add(glyph);
+    return kept.length === selectors.split(',').length ? rule : `${kept.join(',')}{content:"${content}"}`;
+  });
+  const subset = await subsetFont(Buffer.from(font[2]!, 'base64'), [...glyphs].join(''), { targetFormat: 'woff2' });
+  return cut.replace(embeddedFont, (_whole, head: string) => head + subset.toString('base64')).replace(remoteFont, '');
+}
+
+/** Every icon name Vant's stylesheet defines. */
+function iconNames(css: string): string[] {
+  return [...css.matchAll(iconRule)].flatMap(([, selectors]) =>
+    selectors!.split(',').flatMap((selector) => iconSelector.exec(selector.trim())?.[1] ?? []),
+  );
+}
+
+/** Modules that can ask for a Vant icon: the app's own and Vant's. */
+function drawsIcons(id: string): boolean {
+  const path = id.replaceAll('\\', '/');
+  return !path.includes('/node_modules/') || /\/node_modules\/(?:vant|@vant\/[^/]+)\//.test(path);
+}
+
+/** A hashed file name with its hash made from the new content, so that a changed file is never taken from a year-long cache. */
+function renamed(fileName: string, content: string): string {
+  const hash = createHash('sha256').update(content).digest('base64url').slice(0, 8);
+  return fileName.replace(/-[A-Za-z0-9_-]{8}(\.css)$/, `-${hash}$1`);
+}
+
+/**
+ * Keeps only the Vant icons the built code uses, in the stylesheet and in the
+ * embedded font. The names are read from every chunk after the build, so they
+ * include the icons Vant's own components draw (the nav bar's arrow, the
+ * dropdown's tick) and follow the screens without a list to keep up to date.
+ */
+export function vantIconSubset(): Plugin {
+  return {
+    name: 'korvala-vant-icon-subset',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const files = Object.values(bundle);
+      // Only our code and Vant's draw Vant icons; the other libraries' texts ("video", "label") would keep icons no one shows.
+      const code = files
+        .flatMap((file) => (file.type === 'chunk' ? Object.entries(file.modules) : []))
+        .filter(([id]) => drawsIcons(id))
+        .map(([, module]) => module.code ?? '')
+        .join('\n');
+      const sheets = files.filter(
+        (file): file is Rolldown.OutputAsset & { source: string } =>
+          file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string' && embeddedFont.test(file.source),
+      );
+      const renames = new Map<string, string>();
+      for (const sheet of sheets) {
+        const used = usedIconNames(code, iconNames(sheet.source));
+        sheet.source = await subsetIconStyles(sheet.source, (name) => used.has(name));
+        const fileName = renamed(sheet.fileName, sheet.source);
+        delete bundle[sheet.fileName];
+        renames.set(sheet.fileName, fileName);
+        this.emitFile({ type: 'asset', fileName, source: sheet.source });
+      }
+      // Whatever names a renamed sheet (the page, the chunks' lists of styles to load) names its new file.
+      for (const file of Object.values(bundle)) {
+        for (const [from, to] of renames) {
+          if (file.type === 'chunk') file.code = file.code.replaceAll(from, to);
+          else if (typeof file.source === 'string') file.source = file.source.replaceAll(from, to);
+        }
+      }
+    },
+  };
+}
