@@ -10,6 +10,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import { schemaFreeCatalogue } from './build/schemaFreeCatalogue';
 import { vantIconSubset } from './build/vantIcons';
+import { firstScreenPreload } from './build/firstScreenPreload';
 
 // Everything the app asks of the backend lives under these prefixes; in development
 // they go to the server started with `npm run dev`, in production the server serves
@@ -66,6 +67,8 @@ export default defineConfig({
     vue(),
     schemaFreeCatalogue(),
     vantIconSubset(),
+    // A start without a session opens sign-in.
+    firstScreenPreload('/src/pages/login/index.vue'),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',
