@@ -98,7 +98,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell and every screen's code, so that a start without network still shows the app.
-        globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: networkOnly.map((prefix) => new RegExp(`^${prefix}`)),
         // Replies of the API are never kept: with no runtime routes every other request goes to the network.

@@ -41,7 +41,7 @@ export interface AppLoad {
   yardstick: Opening;
   /** Gzipped bytes of the entry's script and stylesheet. */
   entry: { js: number; css: number };
-  /** Gzipped bytes of every script and stylesheet index.html names, sign-in's preloads included. */
+  /** Gzipped bytes of every script, stylesheet and font index.html names, sign-in's preloads included. */
   named: number;
   rounds: number;
 }
@@ -60,7 +60,7 @@ function entryWeight(html: string): Pick<AppLoad, 'entry' | 'named'> {
   const script = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
   const sheet = /<link rel="stylesheet"[^>]*href="\/([^"]+)"/.exec(html)?.[1];
   if (!script || !sheet) throw new Error('index.html names no entry script or stylesheet');
-  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(([, file]) => file!);
+  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css|woff2))"/g)].map(([, file]) => file!);
   return { entry: { js: gzipped(script), css: gzipped(sheet) }, named: named.reduce((total, file) => total + gzipped(file), 0) };
 }
 
@@ -178,7 +178,7 @@ export function appLoadRows(load: AppLoad): Row[] {
     ['Sign-in first paint (the splash)', s(signIn.firstPaintMs), 'minimal page first paint', s(yardstick.firstPaintMs), times(signIn.firstPaintMs, yardstick.firstPaintMs)],
     ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
     [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
-    ['All scripts and styles index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
+    ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
   ];
 }
 
