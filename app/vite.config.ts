@@ -112,7 +112,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // Every component is written with <script setup>, Vant's included: the Options API's runtime is dead weight.
+  // Our components are <script setup> and Vant's have setup functions (its lazyload, the one part on the Options API,
+  // is not used): the Options API's runtime would be dead weight in the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },

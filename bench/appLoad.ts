@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/harness.js';
 import { startServer, stopServer } from './client.js';
+import { option, percentile, sorted } from './measure.js';
 
 export const throttling = { slowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 } as const;
 // The build to measure; KORVALA_STATIC_DIR names another one (an older build, to compare).
@@ -44,13 +45,6 @@ export interface AppLoad {
   /** Gzipped bytes of every script, stylesheet and font index.html names, sign-in's preloads included. */
   named: number;
   rounds: number;
-}
-
-function roundsOption(): number {
-  const index = process.argv.indexOf('--app-rounds');
-  const value = index >= 0 ? Number(process.argv[index + 1]) : 3;
-  if (!Number.isInteger(value) || value <= 0) throw new Error('--app-rounds takes a positive whole number');
-  return value;
 }
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
@@ -121,7 +115,7 @@ async function open(browser: Browser, url: string, shown: string): Promise<Openi
   }
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const median = (values: readonly number[]) => percentile(sorted(values), 50);
 const medianOpening = (openings: readonly Opening[]): Opening => ({
   lcpMs: median(openings.map((o) => o.lcpMs)),
   shownMs: median(openings.map((o) => o.shownMs)),
@@ -134,7 +128,7 @@ const medianOpening = (openings: readonly Opening[]): Opening => ({
  * service, and opens sign-in and the minimal page alternately, `rounds` times
  * each, so that a change in the machine's load hits both alike.
  */
-export async function measureAppLoad(rounds = roundsOption()): Promise<AppLoad> {
+export async function measureAppLoad(rounds = option('app-rounds', 3)): Promise<AppLoad> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const servedDir = mkdtempSync(join(tmpdir(), 'korvala-app-load-'));

@@ -130,13 +130,17 @@ export function vantIconSubset(): Plugin {
       }
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('index.html is not in the bundle yet');
-      const preloads = fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
+      const preloads = [...new Set(fonts)].map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
       page.source = page.source.replace('</head>', `${preloads}</head>`);
-      // Whatever names a renamed sheet (the page, the chunks' lists of styles to load) names its new file.
+      // Whatever names a renamed sheet names its new file: the page, the chunks, and the chunks' records of their
+      // styles, from which the lists of styles to load with a screen are written after this hook.
       for (const file of Object.values(bundle)) {
         for (const [from, to] of renames) {
-          if (file.type === 'chunk') file.code = file.code.replaceAll(from, to);
-          else if (typeof file.source === 'string') file.source = file.source.replaceAll(from, to);
+          if (file.type === 'chunk') {
+            file.code = file.code.replaceAll(from, to);
+            const styles = file.viteMetadata?.importedCss;
+            if (styles?.delete(from)) styles.add(to);
+          } else if (typeof file.source === 'string') file.source = file.source.replaceAll(from, to);
         }
       }
     },

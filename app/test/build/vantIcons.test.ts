@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
-import { hasIconFont, subsetIconStyles, usedIconNames } from '../../build/vantIcons';
+import type { Rolldown } from 'vite';
+import { hasIconFont, subsetIconStyles, usedIconNames, vantIconSubset } from '../../build/vantIcons';
 
 const vantIconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
 const known = ['arrow', 'arrow-left', 'arrow-down', 'arrow-up', 'close', 'success', 'search', 'eye-o', 'closed-eye'];
@@ -66,5 +67,53 @@ describe("Vant's icon stylesheet cut to the icons used", () => {
     const css = '.van-button{color:red}';
     expect(hasIconFont(css)).toBe(false);
     expect(await subsetIconStyles(css, () => true, () => 'unused')).toBe(css);
+  });
+});
+
+describe('the build step', () => {
+  it('renames the cut stylesheet everywhere it is named, and preloads the font from the page', async () => {
+    const sheet = 'assets/index-AAAAAAAA.css';
+    const entry = {
+      type: 'chunk',
+      fileName: 'assets/index-BBBBBBBB.js',
+      code: `const styles = ["${sheet}"];`,
+      modules: { '/app/src/pages/login/index.vue': { code: 'p(u,{name:`closed-eye`})' }, '/node_modules/echarts/index.js': { code: '"contact"' } },
+      viteMetadata: { importedCss: new Set([sheet]), importedAssets: new Set() },
+    };
+    const bundle: Record<string, unknown> = {
+      [entry.fileName]: entry,
+      [sheet]: { type: 'asset', fileName: sheet, source: vantIconCss },
+      'index.html': { type: 'asset', fileName: 'index.html', source: `<head><link rel="stylesheet" href="/${sheet}"></head>` },
+    };
+    const emitted = new Map<string, { fileName: string; source: string | Uint8Array }>();
+    const context = {
+      emitFile({ name, fileName, source }: { name?: string; fileName?: string; source: string | Uint8Array }) {
+        const file = fileName ?? `assets/${name}`;
+        emitted.set(file, { fileName: file, source });
+        return file;
+      },
+      getFileName: (reference: string) => reference,
+    };
+    const plugin = vantIconSubset();
+    (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
+    await (plugin.generateBundle as (this: typeof context, options: unknown, bundle: Rolldown.OutputBundle) => Promise<void>).call(
+      context,
+      {},
+      bundle as unknown as Rolldown.OutputBundle,
+    );
+
+    const [renamed] = [...emitted.keys()].filter((name) => name.endsWith('.css'));
+    expect(renamed).toMatch(/^assets\/index-[A-Za-z0-9_-]{8}\.css$/);
+    expect(renamed).not.toBe(sheet);
+    expect(bundle[sheet]).toBeUndefined();
+    expect(String(emitted.get(renamed!)?.source)).toContain('.van-icon-closed-eye:before');
+    expect(String(emitted.get(renamed!)?.source)).not.toContain('.van-icon-contact:before');
+    // the lists of styles written after this step come from the chunks' records
+    expect([...entry.viteMetadata.importedCss]).toEqual([renamed]);
+    expect(entry.code).toContain(renamed);
+    const page = String((bundle['index.html'] as { source: string }).source);
+    expect(page).toContain(`href="/${renamed}"`);
+    expect(page).toContain('<link rel="preload" href="/assets/vant-icon.woff2" as="font" type="font/woff2" crossorigin>');
+    expect(emitted.get('assets/vant-icon.woff2')?.source).toBeInstanceOf(Uint8Array);
   });
 });
