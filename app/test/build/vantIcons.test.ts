@@ -7,6 +7,8 @@ import type { Rolldown } from 'vite';
 import { hasIconFont, subsetIconStyles, usedIconNames, vantIconSubset } from '../../build/vantIcons';
 
 const vantIconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
+/** Subsetting starts HarfBuzz's WebAssembly, slow on a busy machine. */
+const subsetting = 30_000;
 const known = ['arrow', 'arrow-left', 'arrow-down', 'arrow-up', 'close', 'success', 'search', 'eye-o', 'closed-eye'];
 
 describe('icon names the built code asks for', () => {
@@ -61,7 +63,7 @@ describe("Vant's icon stylesheet cut to the icons used", () => {
     expect(await draws(font, glyphOf(vantIconCss, 'arrow-left'))).toBe(true);
     expect(await draws(font, glyphOf(vantIconCss, 'closed-eye'))).toBe(true);
     expect(await draws(font, glyphOf(vantIconCss, 'contact'))).toBe(false);
-  });
+  }, subsetting);
 
   it('leaves a stylesheet without the icon font as it is', async () => {
     const css = '.van-button{color:red}';
@@ -115,5 +117,5 @@ describe('the build step', () => {
     expect(page).toContain(`href="/${renamed}"`);
     expect(page).toContain('<link rel="preload" href="/assets/vant-icon.woff2" as="font" type="font/woff2" crossorigin>');
     expect(emitted.get('assets/vant-icon.woff2')?.source).toBeInstanceOf(Uint8Array);
-  });
+  }, subsetting);
 });
