@@ -39,8 +39,26 @@ export const Yuan = (options: FieldOptions = {}) =>
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
+/**
+ * Control characters a keyboard does not type (NUL, escape, ...): refused in
+ * every text, as PostgreSQL refuses NUL outright. Tabs and line breaks stay
+ * allowed for multi-line texts.
+ */
+const noControl = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
+
 /** A text a person types, trimmed by the server; `max` in characters. */
-export const Text = (title: string, max: number, options: FieldOptions = {}) => Type.String({ title, maxLength: max, ...options });
+export const Text = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: `^[^${noControl}]*$`, ...options });
+
+/**
+ * An image or page address: http(s), or a path on this server. Anything else
+ * (javascript:, data:, another scheme) could run or leak when shown.
+ */
+export const safeAddressPattern = `(?:[hH][tT][tT][pP][sS]?://[^\\s/${noControl}]+|/(?!/))[^\\s${noControl}]*`;
+
+/** An address a form may leave empty ('' means "not given"). */
+export const Address = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: `^(?:${safeAddressPattern})?$`, ...options });
 
 /** A day as `YYYY-MM-DD`. */
 export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });

@@ -4,7 +4,7 @@
  * screens' messages; what is left is the conversion (ids as numbers, yuan as
  * cents, lists split) and the few refusals that need the value's items.
  */
-import type { Id } from '@korvala/contract';
+import { S, type Id } from '@korvala/contract';
 import { badRequest } from './envelope.js';
 import { toCents } from './money.js';
 
@@ -44,10 +44,9 @@ export function idsOf(value: string, label: string): number[] {
   return items.map(Number);
 }
 
-/**
- * An image or page address: http(s), or a path on this server. Anything else
- * (javascript:, data:, another scheme) could run or leak when shown.
- */
+const safeAddress = new RegExp(`^${S.safeAddressPattern}$`);
+
+/** An address of a list the schema could not look into, held to the rule of single address fields. */
 export function isSafeAddress(text: string): boolean {
-  return /^(https?:\/\/[^\s/]+|\/(?!\/))[^\s]*$/i.test(text);
+  return safeAddress.test(text);
 }
