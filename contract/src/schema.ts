@@ -24,9 +24,17 @@ export interface FieldOptions extends TSchemaOptions {
   msgs?: FieldMessages;
 }
 
+/**
+ * Control characters a keyboard does not type (NUL, escape, ...): refused in
+ * every text and id, as PostgreSQL refuses NUL outright. Tabs and line breaks
+ * stay allowed for multi-line texts.
+ */
+const noControl = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
+const typedText = `^[^${noControl}]*$`;
+
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
-export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
+export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64, pattern: typedText }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
 /** A comma-joined id list, as `?ids=` carries it. */
@@ -39,16 +47,9 @@ export const Yuan = (options: FieldOptions = {}) =>
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
-/**
- * Control characters a keyboard does not type (NUL, escape, ...): refused in
- * every text, as PostgreSQL refuses NUL outright. Tabs and line breaks stay
- * allowed for multi-line texts.
- */
-const noControl = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
-
 /** A text a person types, trimmed by the server; `max` in characters. */
 export const Text = (title: string, max: number, options: FieldOptions = {}) =>
-  Type.String({ title, maxLength: max, pattern: `^[^${noControl}]*$`, ...options });
+  Type.String({ title, maxLength: max, pattern: typedText, ...options });
 
 /**
  * An image or page address: http(s), or a path on this server. Anything else

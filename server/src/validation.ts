@@ -36,6 +36,19 @@ interface FieldSchema {
 /** Refusals no field explains, in the words the server uses for a malformed request. */
 export const malformedMsg = '请求格式不正确';
 
+/**
+ * Whether a request holds an infinite number. Ajv turns a numeric text such
+ * as "1e400" into Infinity and then skips the range keywords, which only look
+ * at finite numbers; no field takes one, so such a request is refused after
+ * the schema admitted it.
+ */
+export function holdsInfinity(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(holdsInfinity);
+  if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) return Object.values(value).some(holdsInfinity);
+  return false;
+}
+
 function defaultText(keyword: string, field: FieldSchema): string | undefined {
   const { title } = field;
   if (!title) return undefined;

@@ -84,6 +84,9 @@ describe('bad input', () => {
       ['getNewVersion', () => ({ type: 0, version: 'latest' }), '版本号格式不正确'],
       ['setAudioSetting', () => ({ companyId: c(), appAudioStatus: 2 }), '语音播报不能大于1'],
       ['setAudioSetting', () => ({ companyId: c() }), '请输入语音播报'],
+      // The validator reads "1e400" as Infinity, beyond every range it checks.
+      ['setAudioSetting', () => ({ companyId: c(), appAudioStatus: '1e400' }), '请求格式不正确'],
+      ['addFeed', () => ({ type: '1e400', content: '好用', picUrl: '' }), '请求格式不正确'],
       ['addFeed', () => ({ type: 0, picUrl: '' }), '反馈意见不能为空!'],
       ['addFeed', () => ({ type: 0, content: '   ', picUrl: '' }), '反馈意见不能为空!'],
       ['addFeed', () => ({ type: 0, content: long(2001), picUrl: '' }), '反馈意见不能超过2000个字符'],
