@@ -30,7 +30,7 @@ export interface FieldOptions extends TSchemaOptions {
  * stay allowed for multi-line texts.
  */
 const noControl = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
-const typedText = `^[^${noControl}]*$`;
+export const typedText = `^[^${noControl}]*$`;
 
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */

@@ -27,11 +27,14 @@ export function textOf(value: string | undefined, emptyMessage?: string): string
   return text;
 }
 
-/** A comma-separated list: items trimmed, empty ones dropped, repeats kept once. */
+const typedText = new RegExp(S.typedText);
+
+/** A comma-separated list: items trimmed, empty ones dropped, repeats kept once; items hold no control characters. */
 export function listOf(value: string | undefined, label: string, maxItems: number, maxLength: number): string[] {
   const items = [...new Set((value ?? '').split(',').map((item) => item.trim()))].filter((item) => item !== '');
   if (items.length > maxItems) throw badRequest(`${label}最多${maxItems}个`);
   if (items.some((item) => [...item].length > maxLength)) throw badRequest(`每个${label}最多${maxLength}个字`);
+  if (items.some((item) => !typedText.test(item))) throw badRequest(`${label}格式不正确`);
   return items;
 }
 
