@@ -6,7 +6,7 @@ import { callerId, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import * as service from './service.js';
 
-/** Numbers are checked by the service's rule, after the blanks around them are gone. */
+/** Phone numbers are held to the service's rule once the blanks around them are gone. */
 const phoneOf = (phone: string) => textOf(phone, '请输入手机号');
 
 /** Passwords are taken exactly as typed: a blank in one is refused by the rule, never trimmed away. */
