@@ -15,7 +15,7 @@ import { serveBuiltApp } from './static.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
 import type { Settings } from './settings.js';
 import { secretMembers } from './textSafety.js';
-import { ajvOptions, holdsInfinity, malformedMsg, refusalMessage } from './validation.js';
+import { ajvOptions, refusalMessage } from './validation.js';
 import { useVenueTimeZone } from './time.js';
 
 export interface BuildOptions {
@@ -126,10 +126,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     }
     request.log.error({ err: error, url: loggableUrl(request.url) }, 'request failed');
     return sendEnvelope(reply, 500, failure(codes.serverError, serverErrorMsg));
-  });
-
-  app.addHook('preHandler', async (request) => {
-    if (holdsInfinity(request.query) || holdsInfinity(request.body)) throw new ApiError(codes.badRequest, malformedMsg);
   });
 
   const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));

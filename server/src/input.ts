@@ -27,7 +27,7 @@ export function textOf(value: string | undefined, emptyMessage?: string): string
   return text;
 }
 
-const typedText = new RegExp(S.typedText);
+const typedText = new RegExp(S.typedTextPattern, 'u');
 
 /** A comma-separated list: items trimmed, empty ones dropped, repeats kept once; items hold no control characters. */
 export function listOf(value: string | undefined, label: string, maxItems: number, maxLength: number): string[] {
@@ -47,7 +47,22 @@ export function idsOf(value: string, label: string): number[] {
   return items.map(Number);
 }
 
-const safeAddress = new RegExp(`^${S.safeAddressPattern}$`);
+/**
+ * Picture addresses joined by ",", as the uploaders keep them: items trimmed,
+ * empty ones dropped, at most `maxItems` (refused in the screen's words), each
+ * an address that can never run script when shown.
+ */
+export function pictureListOf(value: string | undefined, maxItems: number, tooMany: string): string {
+  const urls = (value ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  if (urls.length > maxItems) throw badRequest(tooMany);
+  if (urls.some((url) => url.length > 1000 || !isSafeAddress(url))) throw badRequest('图片地址不正确');
+  return urls.join(',');
+}
+
+const safeAddress = new RegExp(`^${S.safeAddressPattern}$`, 'u');
 
 /** An address of a list the schema could not look into, held to the rule of single address fields. */
 export function isSafeAddress(text: string): boolean {

@@ -37,10 +37,10 @@ interface FieldSchema {
 export const malformedMsg = '请求格式不正确';
 
 /**
- * Whether a request holds an infinite number. Ajv turns a numeric text such
- * as "1e400" into Infinity and then skips the range keywords, which only look
- * at finite numbers; no field takes one, so such a request is refused after
- * the schema admitted it.
+ * Whether a validated request holds a number that is not finite. Ajv takes a
+ * numeric text beyond the double range ("1e400") for Infinity and then skips
+ * the number's limits, so such a value passes every integer schema; no
+ * declared number is ever infinite, and JSON cannot carry one.
  */
 export function holdsInfinity(value: unknown): boolean {
   if (typeof value === 'number') return !Number.isFinite(value);

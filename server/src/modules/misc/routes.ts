@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { QrCodeAuthRequest } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../envelope.js';
-import { isSafeAddress, textOf } from '../../input.js';
+import { pictureListOf, textOf } from '../../input.js';
 import { pageRequest, toPage } from '../../paging.js';
 import { venueDay } from '../../time.js';
 import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
@@ -16,14 +15,6 @@ import { deleteVenue, hideDeletedVenuesFromStandIns, purgeExpiredVenues } from '
 /** The slides of the onboarding banner, shipped with the server. */
 const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
 export const slidesRoute = '/slides/';
-
-/** Up to five picture addresses of a feedback; the same picture sent twice counts twice. */
-function pictureList(joined: string | undefined): string[] {
-  const pictures = (joined ?? '').split(',').map((address) => address.trim()).filter((address) => address !== '');
-  if (pictures.length > 5) throw badRequest('图片最多5张');
-  if (pictures.some((address) => [...address].length > 500 || !isSafeAddress(address))) throw badRequest('图片地址不正确');
-  return pictures;
-}
 
 /** The phone's answers by their `type` code. */
 const consoleAnswers: Record<QrCodeAuthRequest['type'], service.ConsoleAnswer> = { 0: 'scanned', 1: 'confirmed', 2: 'cancelled' };
@@ -44,11 +35,11 @@ const handlers = {
     const userId = callerId(ctx);
     const { type } = ctx.input;
     const content = textOf(ctx.input.content, '反馈意见不能为空!');
-    const pictures = pictureList(ctx.input.picUrl);
+    const picUrl = pictureListOf(ctx.input.picUrl, 5, '图片最多5张');
     const inCompany = /^\d{6}$/.test(ctx.tenantId) && (await isActiveMember(ctx.deps.db, userId, ctx.tenantId));
     await service.addFeedback(
       ctx.deps.db,
-      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, pictures },
+      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, picUrl },
       ctx.deps.now(),
     );
     return null;
