@@ -11,7 +11,7 @@ import { callMain, demoAccount, reach, seeToast, storedSession } from '../suppor
 const walletRoute = '/pages/user/withdraw';
 
 async function openMe(page: Page): Promise<Locator> {
-  await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const me = await reach(page, '/pages/userCenter');
   await me.locator('[data-test="company"]').filter({ hasText: '公司KoID' }).waitFor();
   await page.waitForLoadState('networkidle');
