@@ -11,6 +11,7 @@ import {
   type Kysely,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
+import { offerSyncConnection } from './runner.js';
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -35,7 +36,10 @@ export function createDialect(databaseUrl: string): Dialect {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  const statements = withStatementCache(database);
+  const dialect = new SqliteDialect({ database: statements });
+  offerSyncConnection(dialect, { database, statements });
+  return dialect;
 }
 
 /** Statements kept prepared, by their SQL text; the queries are a fixed set, so this many hold them all. */

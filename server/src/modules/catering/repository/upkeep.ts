@@ -3,6 +3,7 @@ import { dishStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DishTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
+import { changedRows, firstRow, run, statement } from '../../../db/runner.js';
 import { count, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
 
@@ -26,8 +27,10 @@ export async function dishPage(db: Db, companyId: string, filter: DishFilter, sl
   return { rows: records, total: count(total?.n) };
 }
 
-export async function findDish(db: Db, companyId: string, id: number): Promise<DishRow | undefined> {
-  return db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+export function findDish(db: Db, companyId: string, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('id', '=', id))) satisfies DishRow | undefined;
+  });
 }
 
 export async function dishesIn(db: Db, companyId: string, ids: readonly number[]): Promise<DishRow[]> {
@@ -76,13 +79,7 @@ export async function moveDishesToCategory(db: Db, companyId: string, fromId: nu
  * (undoing a return takes back units that were already ordered). Answers
  * whether the dish had enough.
  */
-export async function takeStock(
-  db: Db,
-  companyId: string,
-  dishId: number,
-  n: number,
-  rule: { countSold: boolean; onSaleOnly: boolean },
-): Promise<boolean> {
+export function takeStock(db: Db, companyId: string, dishId: number, n: number, rule: { countSold: boolean; onSaleOnly: boolean }) {
   let query = db
     .updateTable('dish')
     .set({
@@ -94,7 +91,9 @@ export async function takeStock(
     .where('company_id', '=', companyId)
     .where((eb) => eb.or([eb('inventory', 'is', null), eb('inventory', '>=', n)]));
   if (rule.onSaleOnly) query = query.where('status', '=', dishStatusCodes.onSale);
-  return count((await query.executeTakeFirst()).numUpdatedRows) === 1;
+  return statement(db, function* () {
+    return changedRows(yield* run(query)) === 1;
+  });
 }
 
 /**
