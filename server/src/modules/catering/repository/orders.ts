@@ -36,15 +36,16 @@ export async function findOrderById(db: Db, id: number): Promise<OrderRow | unde
   return db.selectFrom('catering_order').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The table's open order, with what deciding on it takes (read on every placement and settlement, so no more). */
 export function openOrderAt(db: Db, tableId: number) {
   return statement(db, function* () {
     const open = db
       .selectFrom('catering_order')
-      .selectAll()
+      .select(['id', 'status', 'price_count_cents'])
       .where('table_id', '=', tableId)
       .where('create_type', '<>', reservationType)
       .where('status', 'in', openStatuses);
-    return firstRow(yield* run(open)) satisfies OrderRow | undefined;
+    return firstRow(yield* run(open));
   });
 }
 

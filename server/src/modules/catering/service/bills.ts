@@ -15,7 +15,7 @@ import { perform } from '../../../db/runner.js';
 import { billedCents, inRuleTransaction, orderNotFound, tableOf } from './shared.js';
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
-function billOf(order: OrderRow | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
+function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
   const records = items
     .filter((item) => item.status !== itemStatus.awaitingConfirmation)
     .map((item) => toOrderItem(item, deps.settings));

@@ -163,7 +163,7 @@ export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrd
 }
 
 /** Everything still in the making goes out, and the order leaves the kitchen queue. */
-export async function allOut(trx: Trx, order: OrderRow, now: number): Promise<void> {
+export async function allOut(trx: Trx, order: Pick<OrderRow, 'id'>, now: number): Promise<void> {
   await itemRows.setItemsStatus(trx, order.id, itemStatus.making, itemStatus.done);
   await orderRows.updateOrder(trx, order.id, { kitchen_done: 1, updated_at: now });
 }
