@@ -28,6 +28,40 @@ export function* run<O>(query: { compile(): CompiledQuery<O> }): Generator<Compi
   return (yield query.compile()) as QueryResult<O>;
 }
 
+/** Where a template's value goes, while it is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query whose SQL depends only on the database it runs on, not on its
+ * values: built and compiled once per database, then filled with each call's
+ * values. Building and compiling a Kysely query takes longer than SQLite takes
+ * to run most of the hot ones. `build` sees stand-ins for the values, so it
+ * must use them only as values of the query: never to choose its shape, and
+ * never as a list (`in`) or a row of columns to insert.
+ */
+export function template<D extends Pick<Kysely<never>, 'getExecutor'>, A extends unknown[], O>(
+  build: (db: D, ...values: A) => { compile(): CompiledQuery<O> },
+) {
+  // By adapter: a database and its transactions share one, and compile alike.
+  const compiled = new WeakMap<object, CompiledQuery<O>>();
+  return (db: D, ...values: A) => ({
+    compile(): CompiledQuery<O> {
+      const adapter = db.getExecutor().adapter;
+      let kept = compiled.get(adapter);
+      if (!kept) {
+        // The stand-ins are only ever placed in the query, never read.
+        kept = build(db, ...(values.map((_, index) => new Slot(index)) as A)).compile();
+        const placed = new Set(kept.parameters.flatMap((parameter) => (parameter instanceof Slot ? [parameter.index] : [])));
+        if (placed.size !== values.length) throw new Error(`a template placed ${placed.size} of its ${values.length} values: ${kept.sql}`);
+        compiled.set(adapter, kept);
+      }
+      return { ...kept, parameters: kept.parameters.map((parameter) => (parameter instanceof Slot ? values[parameter.index] : parameter)) };
+    },
+  });
+}
+
 /** The first row of a result. */
 export const firstRow = <O>(result: QueryResult<O>): O | undefined => result.rows[0];
 

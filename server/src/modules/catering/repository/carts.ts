@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { changedRows, firstRow, onlyRow, run, statement } from '../../../db/runner.js';
+import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { count, type CartLineRow, type Db } from './common.js';
 
 export interface CartKey {
@@ -10,41 +10,46 @@ export interface CartKey {
   userKey: string;
 }
 
+const linesOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
+  db
+    .selectFrom('cart_line as l')
+    .leftJoin('dish as d', (join) => join.onRef('d.id', '=', 'l.dish_key').on('l.dish_key', '<>', 0))
+    .selectAll('l')
+    .select([
+      'd.name as dish_name',
+      'd.price_cents as dish_price_cents',
+      'd.picture_url as dish_picture_url',
+      'd.status as dish_status',
+      'd.inventory as dish_inventory',
+    ])
+    .where('l.company_id', '=', companyId)
+    .where('l.table_key', '=', tableKey)
+    .where('l.user_key', '=', userKey)
+    .orderBy('l.id'),
+);
+
 export function cartLines(db: Db, cart: CartKey) {
   return statement(db, function* () {
-    const result = yield* run(
-      db
-        .selectFrom('cart_line as l')
-        .leftJoin('dish as d', (join) => join.onRef('d.id', '=', 'l.dish_key').on('l.dish_key', '<>', 0))
-        .selectAll('l')
-        .select([
-          'd.name as dish_name',
-          'd.price_cents as dish_price_cents',
-          'd.picture_url as dish_picture_url',
-          'd.status as dish_status',
-          'd.inventory as dish_inventory',
-        ])
-        .where('l.company_id', '=', cart.companyId)
-        .where('l.table_key', '=', cart.tableKey)
-        .where('l.user_key', '=', cart.userKey)
-        .orderBy('l.id'),
-    );
-    return result.rows satisfies CartLineRow[];
+    return (yield* run(linesOfCart(db, cart.companyId, cart.tableKey, cart.userKey))).rows satisfies CartLineRow[];
   });
 }
 
-function cartRows(db: Db, cart: CartKey) {
+function cartRows(db: Db, companyId: string, tableKey: number, userKey: string) {
   return db
     .selectFrom('cart_line')
     .selectAll()
-    .where('company_id', '=', cart.companyId)
-    .where('table_key', '=', cart.tableKey)
-    .where('user_key', '=', cart.userKey);
+    .where('company_id', '=', companyId)
+    .where('table_key', '=', tableKey)
+    .where('user_key', '=', userKey);
 }
+
+const lineOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string, id: number) =>
+  cartRows(db, companyId, tableKey, userKey).where('id', '=', id),
+);
 
 export function findCartLine(db: Db, cart: CartKey, id: number) {
   return statement(db, function* () {
-    return firstRow(yield* run(cartRows(db, cart).where('id', '=', id)));
+    return firstRow(yield* run(lineOfCart(db, cart.companyId, cart.tableKey, cart.userKey, id)));
   });
 }
 
@@ -55,33 +60,34 @@ export interface LineKey {
   menusSpecifications: string;
 }
 
+const lineWithKey = template(
+  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string) =>
+    cartRows(db, companyId, tableKey, userKey)
+      .where('dish_key', '=', dishKey)
+      .where('menus_name', '=', menusName)
+      .where('menus_price_cents', '=', menusPriceCents)
+      .where('menus_specifications', '=', specifications),
+);
+
 export function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
   return statement(db, function* () {
-    return firstRow(
-      yield* run(
-        cartRows(db, cart)
-          .where('dish_key', '=', line.dishKey)
-          .where('menus_name', '=', line.menusName)
-          .where('menus_price_cents', '=', line.menusPriceCents)
-          .where('menus_specifications', '=', line.menusSpecifications),
-      ),
-    );
+    const { companyId, tableKey, userKey } = cart;
+    return firstRow(yield* run(lineWithKey(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications)));
   });
 }
 
-/** Adds to the line of this dish and specification, creating it when there is none; answers the line's new quantity. */
-export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now: number) {
-  return statement(db, function* () {
-    const upsert = db
+const lineUpsert = template(
+  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string, num: number, now: number) =>
+    db
       .insertInto('cart_line')
       .values({
-        company_id: cart.companyId,
-        table_key: cart.tableKey,
-        user_key: cart.userKey,
-        dish_key: line.dishKey,
-        menus_name: line.menusName,
-        menus_price_cents: line.menusPriceCents,
-        menus_specifications: line.menusSpecifications,
+        company_id: companyId,
+        table_key: tableKey,
+        user_key: userKey,
+        dish_key: dishKey,
+        menus_name: menusName,
+        menus_price_cents: menusPriceCents,
+        menus_specifications: specifications,
         num,
         created_at: now,
       })
@@ -90,10 +96,26 @@ export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now
           .columns(['company_id', 'table_key', 'user_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
           .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` }),
       )
-      .returning('num');
+      .returning('num'),
+);
+
+/** Adds to the line of this dish and specification, creating it when there is none; answers the line's new quantity. */
+export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now: number) {
+  return statement(db, function* () {
+    const { companyId, tableKey, userKey } = cart;
+    const upsert = lineUpsert(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications, num, now);
     return onlyRow(yield* run(upsert)).num;
   });
 }
+
+const lineTaking = template((db: Db, lineId: number, n: number) =>
+  db
+    .updateTable('cart_line')
+    .set({ num: sql<number>`num - ${n}` })
+    .where('id', '=', lineId)
+    .where('num', '>', n),
+);
+const lineRemoval = template((db: Db, lineId: number) => db.deleteFrom('cart_line').where('id', '=', lineId));
 
 /**
  * Takes `n` off a line in one statement; a line that would reach 0 or less
@@ -101,44 +123,34 @@ export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now
  */
 export function takeFromLine(db: Db, lineId: number, n: number) {
   return statement(db, function* () {
-    const taken = yield* run(
-      db
-        .updateTable('cart_line')
-        .set({ num: sql<number>`num - ${n}` })
-        .where('id', '=', lineId)
-        .where('num', '>', n),
-    );
-    if (changedRows(taken) === 0) yield* run(db.deleteFrom('cart_line').where('id', '=', lineId));
+    if (changedRows(yield* run(lineTaking(db, lineId, n))) === 0) yield* run(lineRemoval(db, lineId));
   });
 }
+
+const unitsOfDish = template((db: Db, companyId: string, tableKey: number, userKey: string, dishId: number) =>
+  db
+    .selectFrom('cart_line')
+    .select((eb) => eb.fn.sum<number>('num').as('n'))
+    .where('company_id', '=', companyId)
+    .where('table_key', '=', tableKey)
+    .where('user_key', '=', userKey)
+    .where('dish_key', '=', dishId),
+);
 
 /** Units of one dish in a cart, all specifications together. */
 export function dishUnitsInCart(db: Db, cart: CartKey, dishId: number) {
   return statement(db, function* () {
-    const row = firstRow(
-      yield* run(
-        db
-          .selectFrom('cart_line')
-          .select((eb) => eb.fn.sum<number>('num').as('n'))
-          .where('company_id', '=', cart.companyId)
-          .where('table_key', '=', cart.tableKey)
-          .where('user_key', '=', cart.userKey)
-          .where('dish_key', '=', dishId),
-      ),
-    );
-    return count(row?.n);
+    return count(firstRow(yield* run(unitsOfDish(db, cart.companyId, cart.tableKey, cart.userKey, dishId)))?.n);
   });
 }
 
+const cartClearing = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
+  db.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableKey).where('user_key', '=', userKey),
+);
+
 export function clearCart(db: Db, cart: CartKey) {
   return statement(db, function* () {
-    yield* run(
-      db
-        .deleteFrom('cart_line')
-        .where('company_id', '=', cart.companyId)
-        .where('table_key', '=', cart.tableKey)
-        .where('user_key', '=', cart.userKey),
-    );
+    yield* run(cartClearing(db, cart.companyId, cart.tableKey, cart.userKey));
   });
 }
 

@@ -2,7 +2,7 @@ import { orderStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
-import { changedRows, firstRow, onlyRow, run, statement } from '../../../db/runner.js';
+import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
 
 export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
@@ -36,16 +36,19 @@ export async function findOrderById(db: Db, id: number): Promise<OrderRow | unde
   return db.selectFrom('catering_order').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const openOrderOfTable = template((db: Db, tableId: number) =>
+  db
+    .selectFrom('catering_order')
+    .select(['id', 'status', 'price_count_cents'])
+    .where('table_id', '=', tableId)
+    .where('create_type', '<>', reservationType)
+    .where('status', 'in', openStatuses),
+);
+
 /** The table's open order, with what deciding on it takes (read on every placement and settlement, so no more). */
 export function openOrderAt(db: Db, tableId: number) {
   return statement(db, function* () {
-    const open = db
-      .selectFrom('catering_order')
-      .select(['id', 'status', 'price_count_cents'])
-      .where('table_id', '=', tableId)
-      .where('create_type', '<>', reservationType)
-      .where('status', 'in', openStatuses);
-    return firstRow(yield* run(open));
+    return firstRow(yield* run(openOrderOfTable(db, tableId)));
   });
 }
 
@@ -75,17 +78,19 @@ export async function upcomingReservationsAt(db: Db, tableIds: readonly number[]
     .execute();
 }
 
+const seating = template((db: Db, tableId: number, now: number) =>
+  db
+    .updateTable('catering_order')
+    .set({ seated_at: now, updated_at: now })
+    .where('table_id', '=', tableId)
+    .where('create_type', '=', reservationType)
+    .where('status', '=', orderStatusCodes.reservationConfirmed)
+    .where('seated_at', 'is', null),
+);
+
 export function seatReservations(db: Db, tableId: number, now: number) {
   return statement(db, function* () {
-    yield* run(
-      db
-        .updateTable('catering_order')
-        .set({ seated_at: now, updated_at: now })
-        .where('table_id', '=', tableId)
-        .where('create_type', '=', reservationType)
-        .where('status', '=', orderStatusCodes.reservationConfirmed)
-        .where('seated_at', 'is', null),
-    );
+    yield* run(seating(db, tableId, now));
   });
 }
 

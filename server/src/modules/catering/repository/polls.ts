@@ -1,15 +1,17 @@
 /** The per-company count of writes the polls' cached replies are compared with. */
-import { run, statement } from '../../../db/runner.js';
+import { run, statement, template } from '../../../db/runner.js';
 import type { Db } from './common.js';
+
+const versionBump = template((db: Db, companyId: string) =>
+  db
+    .insertInto('company_poll_version')
+    .values({ company_id: companyId, version: 1 })
+    .onConflict((conflict) => conflict.column('company_id').doUpdateSet((eb) => ({ version: eb('company_poll_version.version', '+', 1) }))),
+);
 
 export function bumpPollVersion(db: Db, companyId: string) {
   return statement(db, function* () {
-    yield* run(
-      db
-        .insertInto('company_poll_version')
-        .values({ company_id: companyId, version: 1 })
-        .onConflict((conflict) => conflict.column('company_id').doUpdateSet((eb) => ({ version: eb('company_poll_version.version', '+', 1) }))),
-    );
+    yield* run(versionBump(db, companyId));
   });
 }
 

@@ -2,7 +2,7 @@ import { tableStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { DiningTableTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
-import { firstRow, run, statement } from '../../../db/runner.js';
+import { firstRow, run, statement, template } from '../../../db/runner.js';
 import { count, type Db, type Slice, type TableRow } from './common.js';
 
 export async function tablePage(db: Db, companyId: string, query: string, slice: Slice) {
@@ -22,9 +22,13 @@ export async function tablesOf(db: Db, companyId: string, nameContains: string, 
   return query.orderBy('id').execute();
 }
 
+const companyTable = template((db: Db, companyId: string, id: number) =>
+  db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id),
+);
+
 export function findTable(db: Db, companyId: string, id: number) {
   return statement(db, function* () {
-    return firstRow(yield* run(db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id)));
+    return firstRow(yield* run(companyTable(db, companyId, id)));
   });
 }
 
@@ -42,9 +46,11 @@ export async function updateTable(db: Db, companyId: string, id: number, changes
   return count(result.numUpdatedRows);
 }
 
+const tableStatusChange = template((db: Db, id: number, status: number) => db.updateTable('dining_table').set({ status }).where('id', '=', id));
+
 export function setTableStatus(db: Db, id: number, status: number) {
   return statement(db, function* () {
-    yield* run(db.updateTable('dining_table').set({ status }).where('id', '=', id));
+    yield* run(tableStatusChange(db, id, status));
   });
 }
 

@@ -9,7 +9,7 @@
 import { dishStatusCodes as dishStatus, itemStatusCodes as itemStatus, orderNotice, type Page } from '@korvala/contract';
 import { sql } from 'kysely';
 import { isTransientConflict, isUniqueViolation } from '../../../db/errors.js';
-import { inTransactionOf, run, statement, type Work } from '../../../db/runner.js';
+import { inTransactionOf, run, statement, template, type Work } from '../../../db/runner.js';
 import { conflict, notFound } from '../../../envelope.js';
 import { toPage, type PageRequest } from '../../../paging.js';
 import { venueDay } from '../../../time.js';
@@ -120,25 +120,27 @@ export function orderableRefusal(dish: Pick<DishRow, 'status' | 'name'>): string
   return null;
 }
 
+const totalRefresh = template((db: Db, orderId: number) => {
+  const charged = db
+    .selectFrom('order_item')
+    .select(sql<number>`coalesce(sum(coalesce(price_cents, menus_price_cents, 0) * number), 0)`.as('cents'))
+    .where('order_id', '=', orderId)
+    .where('status', '<>', itemStatus.returned);
+  return db
+    .updateTable('catering_order')
+    .set({ price_count_cents: charged, price_practical_cents: sql<number>`${charged} - price_discount_cents` })
+    .where('id', '=', orderId)
+    .where('paid_at', 'is', null);
+});
+
 /**
  * Keeps the order's total in step with its items (returned items are not
  * charged), added up by the database in the same statement that stores it;
  * a settled order keeps its amounts. Each item is charged as `itemCents` charges it.
  */
 export function refreshTotal(db: Db, orderId: number) {
-  const charged = db
-    .selectFrom('order_item')
-    .select(sql<number>`coalesce(sum(coalesce(price_cents, menus_price_cents, 0) * number), 0)`.as('cents'))
-    .where('order_id', '=', orderId)
-    .where('status', '<>', itemStatus.returned);
   return statement(db, function* () {
-    yield* run(
-      db
-        .updateTable('catering_order')
-        .set({ price_count_cents: charged, price_practical_cents: sql<number>`${charged} - price_discount_cents` })
-        .where('id', '=', orderId)
-        .where('paid_at', 'is', null),
-    );
+    yield* run(totalRefresh(db, orderId));
   });
 }
 
