@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely';
-import { run, statement, type Work } from '../../../db/runner.js';
+import { run, statement, template, type Work } from '../../../db/runner.js';
 import type { OrderItemTable } from '../tables.js';
 import { count, type Db, type ItemRow, type NewItem } from './common.js';
 
@@ -14,9 +14,14 @@ export async function insertItem(db: Db, item: NewItem): Promise<number> {
   return inserted.id;
 }
 
+const itemsOfOne = template((db: Db, orderId: number) => db.selectFrom('order_item').selectAll().where('order_id', '=', orderId).orderBy('id'));
+
 export function itemsOf(db: Db, orderIds: readonly number[]) {
   return statement(db, function* (): Work<ItemRow[]> {
     if (orderIds.length === 0) return [];
+    // One order is what bills and settlements read, each time: its query is kept compiled.
+    const [only] = orderIds;
+    if (orderIds.length === 1 && only !== undefined) return (yield* run(itemsOfOne(db, only))).rows;
     return (yield* run(db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id'))).rows;
   });
 }
