@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely, Transaction } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.js';
-import { changedRows, inTransactionOf, perform, run, statement, type Work } from '../../src/db/runner.js';
+import { changedRows, inTransactionOf, perform, run, statement, template, type Work } from '../../src/db/runner.js';
 import type { Database } from '../../src/db/schema.js';
 import { freshDatabase } from '../support.js';
 
@@ -71,6 +71,29 @@ describe('rules of statements', () => {
       }),
     ).rejects.toThrow(failure);
     expect(await labels()).toEqual(['10x']);
+  });
+
+  it('fill a query compiled once with each call’s own values, and refuse one whose values choose its shape', async () => {
+    for (const [n, label] of [[1, 'a'], [2, 'a'], [3, 'b'], [150, 'a']] as const) await insert(db, n, label);
+    const labelled = template((on: Db, label: string, above: number) =>
+      on.selectFrom('scratch').select('n').where('label', '=', label).where('n', '>', above).where('n', '<', 100).orderBy('n'),
+    );
+    const read = (label: string, above: number) =>
+      perform(db, function* (on) {
+        return (yield* run(labelled(on, label, above))).rows.map((row) => row.n);
+      });
+    expect([await read('a', 0), await read('b', 0), await read('a', 1), await read('c', 0)]).toEqual([[1, 2], [3], [2], []]);
+    // A transaction compiles as its database does, and gets the same kept query.
+    expect(await inTransactionOf(db, function* (on) {
+      return (yield* run(labelled(on, 'b', 2))).rows;
+    })).toEqual([{ n: 3 }]);
+
+    const shaped = template((on: Db, label: string) => on.selectFrom('scratch').select('n').where('label', '=', label ? 'always' : 'never'));
+    await expect(
+      perform(db, function* (on) {
+        return yield* run(shaped(on, 'a'));
+      }),
+    ).rejects.toThrow(/placed 0 of its 1 values/);
   });
 
   it('keep their writes out of an awaited transaction that holds the connection, and wait for it', async () => {
