@@ -138,14 +138,14 @@ function runSync<T>({ statements }: SyncConnection, work: Work<T>): T {
 
 /** A SQLite connection with its one transaction wrapper, made once: better-sqlite3 builds a new one on every call otherwise. */
 interface SyncHandle extends SyncConnection {
-  inTransaction: SqliteDatabase.Transaction<(run: () => unknown) => unknown>;
+  transaction: SqliteDatabase.Transaction<(run: () => unknown) => unknown>;
 }
 
 const sqliteConnections = new WeakMap<object, SyncHandle>();
 
 /** Called by the dialect for the SQLite connection it made. */
 export function offerSyncConnection(dialect: Dialect, connection: SyncConnection): void {
-  sqliteConnections.set(dialect, { ...connection, inTransaction: connection.database.transaction((run: () => unknown) => run()) });
+  sqliteConnections.set(dialect, { ...connection, transaction: connection.database.transaction((run: () => unknown) => run()) });
 }
 
 /** Lets the runner take a database's SQLite connection synchronously; a database without one is run awaited. */
@@ -171,7 +171,7 @@ export async function inTransactionOf<DB, T>(db: Kysely<DB>, work: (db: Kysely<D
   if (!connection) return db.transaction().execute((trx) => runAwaited(trx, work(trx)));
   // Immediate: the write lock is taken at the start, so another process writing the same file makes this wait, not fail half-way.
   // The wrapper answers what the rule answered.
-  return whenFree(db, connection, () => connection.inTransaction.immediate(() => runSync(connection, work(db))) as T);
+  return whenFree(db, connection, () => connection.transaction.immediate(() => runSync(connection, work(db))) as T);
 }
 
 /** Runs a rule statement by statement outside a transaction: for reads, and a single write. */
