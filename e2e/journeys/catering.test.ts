@@ -166,7 +166,8 @@ describe('catering', () => {
     const returned = checkout.locator('[data-test="bill-item"]', { hasText: '加一碗米饭' });
     const totalBefore = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
     await returned.locator('.dt-dropdown__current').click();
-    await returned.locator('.dt-dropdown__choice', { hasText: '退菜' }).click();
+    // the choices unfold in the app column, over the screen
+    await cashier.getByRole('menuitem', { name: '退菜' }).click();
     await expect.poll(() => checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent(), { timeout: 10_000 }).not.toBe(totalBefore);
     const totalText = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
     const total = Number(/￥([\d.]+)/.exec(totalText ?? '')?.[1]);

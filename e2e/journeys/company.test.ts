@@ -23,7 +23,7 @@ function decodeQr(png: Buffer): string | undefined {
 }
 
 async function openTab(page: Page, label: '首页' | '消息' | '我的', route: string): Promise<Locator> {
-  await page.locator('.tab-bar__item').filter({ hasText: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
   return reach(page, route);
 }
 

@@ -41,11 +41,11 @@ async function walkTabsAndSignOut(page: Page): Promise<void> {
     ['我的', '/pages/userCenter'],
     ['首页', '/pages/index'],
   ] as const) {
-    await page.locator('.tab-bar__item').filter({ hasText: label }).click();
+    await page.getByRole('tab', { name: label, exact: true }).click();
     const tab = await reach(page, route);
     expect((await tab.innerText()).trim()).not.toBe('');
   }
-  await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const me = await reach(page, '/pages/userCenter');
   await shot(page, 'offline-me');
   await me.getByRole('button', { name: '退出登录' }).click();

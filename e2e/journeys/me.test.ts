@@ -14,7 +14,7 @@ import { demoAccount, reach, seeToast } from '../support/screens.js';
 const meRoute = '/pages/userCenter';
 
 async function openTab(page: Page, label: '首页' | '我的', route: string): Promise<Locator> {
-  await page.locator('.tab-bar__item').filter({ hasText: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
   return reach(page, route);
 }
 

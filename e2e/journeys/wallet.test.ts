@@ -5,13 +5,13 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
-import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, venueTimeZone, type DemoAccount } from '../support/harness.js';
 import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
 
 const walletRoute = '/pages/user/withdraw';
 
 async function openMe(page: Page): Promise<Locator> {
-  await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   const me = await reach(page, '/pages/userCenter');
   await me.locator('[data-test="company"]').filter({ hasText: '公司KoID' }).waitFor();
   await page.waitForLoadState('networkidle');
@@ -49,7 +49,7 @@ async function withdraw(page: Page, wallet: Locator, yuan: string): Promise<void
 
 /** The platform's console stand-in, a desktop page, decides the newest request. */
 async function decideNewest(browser: Browser, url: string, decision: { reject?: string }): Promise<void> {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: venueTimeZone });
   const console = await desk.newPage();
   await console.goto(`${url}/demo/console`);
   const row = console.locator('#withdrawals tr').first();
