@@ -44,7 +44,7 @@ export type CompanyNotice =
  * `html` is shown as rich text: it must be markup the server wrote, never
  * text a user typed.
  */
-export async function postMessage(db: Kysely<Database>, notice: CompanyNotice, now = Date.now()): Promise<number> {
+export function postMessage(db: Kysely<Database>, notice: CompanyNotice, now = Date.now()) {
   const common = { company_id: notice.companyId, user_id: notice.userId ?? null, now };
   switch (notice.type) {
     case messageTypeCodes.dishOffSale:

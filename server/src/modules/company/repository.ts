@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { messageTypeCodes, relationStatusCodes, relationTypeCodes, requestStatusCodes } from '@korvala/contract';
 import { forgetMembership } from '../../auth/cache.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { onlyRow, run, statement } from '../../db/runner.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
 import { type CompanyTable, type UserCompanyTable } from './tables.js';
@@ -211,7 +212,7 @@ export async function openRequest(
   }
 }
 
-export async function insertMessage(
+export function insertMessage(
   db: Db,
   message: {
     type: number;
@@ -223,14 +224,12 @@ export async function insertMessage(
     permissions?: string;
     now: number;
   },
-): Promise<number> {
+) {
   const { now, ...values } = message;
-  const row = await db
-    .insertInto('company_message')
-    .values({ ...values, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  // A statement, so that a catering transaction can post its notice among its own statements.
+  return statement(db, function* () {
+    return onlyRow(yield* run(db.insertInto('company_message').values({ ...values, created_at: now, updated_at: now }).returning('id'))).id;
+  });
 }
 
 function messageQuery(db: Db) {
