@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
-import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
+import { demoAccount, dialog, pick, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
 const picture = Buffer.from(
@@ -59,7 +59,8 @@ describe('recreation', () => {
   it('takes a booking from the customer to its reply: badge, confirm, size and slot, finish, review, one reply', async () => {
     const owner = await signedIn('owner');
     const home = await recreationHome(owner);
-    const badge = home.locator('[data-test="tile-订单管理"] .van-badge');
+    // the tile's badge is the one number on it
+    const badge = home.getByRole('button', { name: '订单管理' }).getByText(/^\d+$/);
     await badge.waitFor();
     const before = Number(await badge.textContent());
 
@@ -80,7 +81,7 @@ describe('recreation', () => {
 
     const waiter = await signedIn('waiter');
     const waiterHome = await recreationHome(waiter);
-    await waiterHome.locator('[data-test="tile-订单管理"]').click();
+    await waiterHome.getByRole('button', { name: '订单管理' }).click();
     const orders = await reach(waiter, '/pages/recreation/order-management');
     const entry = orders.locator('[data-test="order-entry"]', { hasText: `${orderId.padStart(6, '0')})` });
     await entry.locator('[data-test="entry-title"]').click();
@@ -92,25 +93,22 @@ describe('recreation', () => {
     await seeToast(waiter, '操作完成');
     await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已确认');
 
-    await card.locator('[data-test="size"]').click();
-    await waiter.locator('[data-test="size-input"] input').fill('3');
-    await waiter.locator('.van-dialog:visible .van-dialog__confirm').click();
+    const size = card.getByText('预约人数：');
+    await size.click();
+    const sizeDialog = dialog(waiter, '修改预约人数');
+    await sizeDialog.getByPlaceholder('请输入预约人数').fill('3');
+    await sizeDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(waiter, '操作成功！');
-    await expect.poll(() => card.locator('[data-test="size"]').textContent(), settled).toContain('预约人数：3');
+    await expect.poll(() => size.textContent(), settled).toContain('预约人数：3');
 
-    await card.locator('[data-test="slot"]').click();
-    const startPicker = waiter.locator('[data-test="start-picker"]');
-    await startPicker.waitFor();
-    await startPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '16' }).click();
-    await startPicker.locator('.van-picker__confirm').click();
-    const endPicker = waiter.locator('[data-test="end-picker"]');
-    await endPicker.waitFor();
-    await endPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '17' }).click();
-    await endPicker.locator('.van-picker__confirm').click();
+    const slot = card.getByText('预约时间：');
+    await slot.click();
+    await pick(dialog(waiter, '开始时间'), '16');
+    await pick(dialog(waiter, '结束时间'), '17');
     await seeToast(waiter, '操作完成');
-    await expect.poll(() => card.locator('[data-test="slot"]').textContent(), settled).toContain('16:00-17:00');
+    await expect.poll(() => slot.textContent(), settled).toContain('16:00-17:00');
 
-    // the picker's closing overlay must be gone before the card takes a tap
+    // the picker's closing overlay must be gone before the card takes a tap; the overlay has no role of its own
     await expect.poll(() => waiter.locator('.van-overlay:visible').count(), settled).toBe(0);
     await card.getByRole('button', { name: '订单完成' }).click();
     await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已完成');
@@ -122,7 +120,7 @@ describe('recreation', () => {
     await customer.getByRole('button', { name: '提交评价' }).click();
     await expect.poll(() => customer.locator('#review-result').getAttribute('data-code'), settled).toBe('200');
 
-    await card.locator('.play-order__picture').click();
+    await card.getByRole('img', { name: '攀岩' }).click();
     const details = await reach(waiter, '/pages/recreation/order-details');
     await expect.poll(() => details.locator('[data-test="review"]').textContent(), settled).toBe('冯女士: 教练很专业，下次还来');
     await details.locator('[data-test="reply-box"] textarea').fill('感谢您的好评！');
@@ -135,7 +133,7 @@ describe('recreation', () => {
   it('refuses order management to a staff member without its right', async () => {
     const cashier = await signedIn('cashier');
     const home = await recreationHome(cashier);
-    await home.locator('[data-test="tile-订单管理"]').click();
+    await home.getByRole('button', { name: '订单管理' }).click();
     await seeToast(cashier, '暂无查看权限！');
     expect(cashier.url()).toContain('/pages/recreation/index');
   });
@@ -143,7 +141,7 @@ describe('recreation', () => {
   it('keeps the catalogue: a category, a project with pictures and hours, its copy off sale, a drag, a batch delete', async () => {
     const page = await signedIn('owner');
     const home = await recreationHome(page);
-    await home.locator('[data-test="tile-项目管理"]').click();
+    await home.getByRole('button', { name: '项目管理' }).click();
     const projects = await reach(page, '/pages/recreation/commodity-management');
     await projects.locator('[data-test="project-row"]').first().waitFor();
 
@@ -153,8 +151,9 @@ describe('recreation', () => {
     const categories = await reach(page, '/pages/recreation/classification');
     await categories.locator('[data-test="class-row"]').first().waitFor();
     await categories.locator('[data-test="add"]').click();
-    await page.locator('[data-test="new-name"] input').fill('亲子项目');
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    const adding = dialog(page, '新增分类');
+    await adding.getByRole('textbox').fill('亲子项目');
+    await adding.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '新增成功!');
     await categories.locator('[data-test="class-row"]', { hasText: '亲子项目' }).waitFor();
     await page.goBack();
@@ -162,16 +161,12 @@ describe('recreation', () => {
     await reach(page, '/pages/recreation/addProject');
     await form.getByPlaceholder('请输入名称').fill('亲子陶艺');
     await form.locator('[data-test="category"]').click();
-    const picker = page.locator('[data-test="category-picker"]');
-    await picker.locator('.van-picker-column__item', { hasText: '亲子项目' }).click();
-    await picker.locator('.van-picker__confirm').click();
+    await pick(dialog(page, '请选择分类'), '亲子项目');
     await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('亲子项目');
     await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'clay.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="pictures"] .van-uploader__preview-image img').waitFor();
     await form.locator('[data-test="start-time"]').click();
-    const hours = page.locator('[data-test="hours-picker"]');
-    await hours.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '10' }).click();
-    await hours.locator('.van-picker__confirm').click();
+    await pick(page.getByRole('dialog', { name: '营业时间' }), '10');
     await expect.poll(() => form.locator('[data-test="start-time"]').inputValue()).toBe('10:00');
     await form.locator('[data-test="details"] input[type="file"]').setInputFiles({ name: 'clay-detail.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="details"] .van-uploader__preview-image img').waitFor();
@@ -224,15 +219,14 @@ describe('recreation', () => {
     // batch delete of the copy
     await page.goto(`${env.server.url}/#/pages/index`);
     const again = await recreationHome(page);
-    await again.locator('[data-test="tile-项目管理"]').click();
+    await again.getByRole('button', { name: '项目管理' }).click();
     const list = await reach(page, '/pages/recreation/commodity-management');
     const copyRow = list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' });
     await copyRow.waitFor();
     await list.locator('[data-test="batch-enter"]').click();
     await copyRow.locator('[data-test="project-mark"]').click();
     await list.locator('[data-test="batch-delete"]').click();
-    await page.locator('.van-dialog').getByText('确定进行删除吗？').waitFor();
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await dialog(page, '确定进行删除吗？').getByRole('button', { name: '确定' }).click();
     await seeToast(page, '删除成功!');
     await expect.poll(() => list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' }).count(), settled).toBe(0);
     expect(await list.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(1);
