@@ -207,7 +207,7 @@ describe('catering maintenance', () => {
 
     await added.getByRole('button', { name: '编辑' }).click();
     const editor = await reach(page, '/pages/eat/editClass');
-    const nameField = editor.locator('[data-test="name"] input');
+    const nameField = editor.getByPlaceholder('请输入分类名称');
     await expect.poll(() => nameField.inputValue()).toBe('季节菜');
     // a dish started here is preselected in this category
     await editor.getByRole('button', { name: '新增菜品' }).click();
