@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { operations } from '@korvala/contract';
 import {
   demoState,
   lastSmsCode,
@@ -264,7 +265,7 @@ describe('a password reset', () => {
     const login = await reach(page, '/pages/login/index');
     expect((await storedSession(page)).vuex_token).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('noFirst'))).toBe('"1"');
-    const stale = await callMain(env.server.url, `/blade-user/common/userinfo?userId=${user.userId}`, { token: oldToken });
+    const stale = await callMain(env.server.url, `${operations.getUserInfo.path}?userId=${user.userId}`, { token: oldToken });
     expect(stale.status === 401 || stale.envelope.code === 401).toBe(true);
 
     await login.getByPlaceholder('请输入手机号').fill(user.phone);

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { extraRoutes, operations } from '@korvala/contract';
 import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, type DemoState, type RunningServer } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
 import { callMain, demoAccount, dialog, pick, reach, seeToast, storedSession } from '../support/screens.js';
@@ -121,7 +122,7 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     const today = venueToday();
     const income = async () =>
       cents(
-        (await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, '/wisdom-service/camp/home/sale/statistics', ownerSession, { startTime: today, endTime: today }))
+        (await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, operations.saleStatistics.path, ownerSession, { startTime: today, endTime: today }))
           .campOrderSaleMoneyStatistics.orderSaleMoneyCount,
       );
     const walletBefore = await wallet(server.url, ownerToken, owner.companyId);
@@ -155,7 +156,7 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     await seeToast(page, '操作成功');
     const session = await storedSession(page);
     const cashierSession = { token: session.vuex_token ?? '', companyId: cashier.companyId };
-    const read = () => camp<{ campOrderDTOList: DetailLine[] }>(server.url, '/wisdom-service/camp/order/getOrderNoDetail', cashierSession, { transactionId });
+    const read = () => camp<{ campOrderDTOList: DetailLine[] }>(server.url, operations.getOrderNoDetail.path, cashierSession, { transactionId });
     await expect.poll(async () => (await read()).campOrderDTOList.find((entry) => entry.goodName === '防潮垫')?.refundPrice).toBe(59);
 
     // The rest together: the mats left, the used ticket and the nights.
@@ -173,7 +174,7 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     expect(refunded).toBe(paid);
     expect(await wallet(server.url, ownerToken, owner.companyId)).toBe(walletBefore - refunded);
     expect(await income()).toBe(incomeBefore - refunded);
-    const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, '/wisdom-service/camp/position/detail', ownerSession, { id: siteId });
+    const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, operations.detailCamp.path, ownerSession, { id: siteId });
     expect(site.bookDTOList.filter((night) => night.transactionId === transactionId)).toEqual([]);
     await expect.poll(() => lines.getByRole('button', { name: '已退款' }).count()).toBe(3);
   });
@@ -217,15 +218,15 @@ describe('camp sites and the finance screen', () => {
     const owner = demoAccount(state.accounts, 'owner');
     const newcomer = demoAccount(state.accounts, 'newcomer');
     const ownerToken = await apiSignIn(server.url, owner.phone, owner.password);
-    const invited = await callMain(server.url, '/blade-user/common/invitation', {
+    const invited = await callMain(server.url, operations.inviteStaff.path, {
       token: ownerToken,
       body: { userId: newcomer.userId, appIconIds: '9465803', companyId: owner.companyId },
     });
     expect(invited.envelope.code).toBe(200);
     const staffToken = await apiSignIn(server.url, newcomer.phone, newcomer.password);
-    const messages = await callMain(server.url, `/safety-service/safety/joincompanyrecord/staff?userId=${newcomer.userId}&pageNum=1&pageSize=10`, { token: staffToken });
+    const messages = await callMain(server.url, `${operations.getStaffMsg.path}?userId=${newcomer.userId}&pageNum=1&pageSize=10`, { token: staffToken });
     const [invitation] = (messages.envelope.data as { records: unknown[] }).records;
-    expect((await callMain(server.url, '/safety-service/safety/joincompanyrecord/approve', { token: staffToken, body: invitation })).envelope.code).toBe(200);
+    expect((await callMain(server.url, operations.agree.path, { token: staffToken, body: invitation })).envelope.code).toBe(200);
 
     const page = await device(browser, server, newcomer.phone, newcomer.password);
     const dashboard = await reach(page, '/pages/index');
@@ -300,7 +301,7 @@ describe('camp sites and the finance screen', () => {
     const page = await device(browser, server, owner.phone, owner.password);
     const session = { token: (await storedSession(page)).vuex_token ?? '', companyId: owner.companyId };
     const today = venueToday();
-    const orders = await camp<{ records: { payPrice: number }[] }>(server.url, '/wisdom-store-service/camp/user/homeInfo/getTransactionList', session, { current: 1, size: 100, status: 2, date: today });
+    const orders = await camp<{ records: { payPrice: number }[] }>(server.url, extraRoutes['commonList:campOrders'].path, session, { current: 1, size: 100, status: 2, date: today });
     const paidToday = orders.records.reduce((sum, row) => sum + cents(row.payPrice), 0);
 
     const dashboard = await reach(page, '/pages/index');
@@ -324,7 +325,7 @@ describe('camp sites and the finance screen', () => {
 
     await finance.getByRole('tab', { name: '本月' }).click();
     await expect.poll(() => finance.locator('[data-test="range"]').textContent()).toBe('请选择时间');
-    const month = await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, '/wisdom-service/camp/home/sale/statistics', session, {
+    const month = await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, operations.saleStatistics.path, session, {
       startTime: `${today.slice(0, 8)}01`,
       endTime: today,
     });

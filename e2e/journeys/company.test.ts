@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { operations } from '@korvala/contract';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { audioStarts, channelOpen, watchAudioAndChannel } from '../support/audio.js';
 import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, screen, seeToast, storedSession } from '../support/screens.js';
@@ -90,11 +91,11 @@ describe('company, staff and posters', () => {
 
   it('invites by KoID with catering and kitchen rights, and a removed right is refused on the next tap', async () => {
     // The message centre lists personal messages only for a user with a company, so the invitee runs a small one of their own.
-    const signInReply = await callMain(env.server.url, '/blade-auth/token', {
+    const signInReply = await callMain(env.server.url, operations.getToken.path, {
       form: { grantType: 'password', tenantId: '', account: newcomer.phone, password: newcomer.password, loginType: 'app' },
     });
     const newcomerToken = (signInReply.envelope.data as { accessToken: string }).accessToken;
-    const created = await callMain(env.server.url, '/safety-service/safety/company/create', {
+    const created = await callMain(env.server.url, operations.creatCompany.path, {
       token: newcomerToken,
       body: { name: '赵家小馆', userId: newcomer.userId, legalName: '赵新人' },
     });
@@ -160,7 +161,7 @@ describe('company, staff and posters', () => {
     await seeToast(member, '暂无查看权限！');
     await shot(member, 'company-kitchen-refused');
     const token = (await storedSession(member)).vuex_token ?? '';
-    const kitchenCall = await callMain(env.server.url, `/safety-service/safety/menusorderchild/menuOverview?companyId=${owner.companyId}&status=0`, {
+    const kitchenCall = await callMain(env.server.url, `${operations.getKDish.path}?companyId=${owner.companyId}&status=0`, {
       token,
       tenantId: owner.companyId,
     });
@@ -275,7 +276,7 @@ describe('company, staff and posters', () => {
     await dialog(staff, '确认退出该公司吗？').getByRole('button', { name: '确定' }).click();
     await seeToast(staff, '操作成功！');
     await reach(staff, '/pages/login/index');
-    const members = await callMain(env.server.url, `/blade-user/common/memberofcompany?companyId=${owner.companyId}`, {
+    const members = await callMain(env.server.url, `${operations.getStaffList.path}?companyId=${owner.companyId}`, {
       token: (await storedSession(page)).vuex_token,
       tenantId: owner.companyId,
     });

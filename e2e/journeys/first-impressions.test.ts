@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { operations } from '@korvala/contract';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { demoAccount, dialog, reach, seeToast } from '../support/screens.js';
 
@@ -74,7 +75,7 @@ describe('what a visitor sees on a first start and on a slow line', () => {
   it('keeps the sign-in button busy on a slow line and signs in once however often it is tapped', async () => {
     const page = await phonePage();
     const login = await reach(page, '/pages/login/index');
-    const tokenRequests = countRequests(page, '/blade-auth/token');
+    const tokenRequests = countRequests(page, operations.getToken.path);
     await page.route('**/blade-auth/token', async (route) => {
       await new Promise((done) => setTimeout(done, 3000));
       await route.continue();
@@ -136,7 +137,7 @@ describe('what a visitor sees on a first start and on a slow line', () => {
   it('takes a corrected reset form at once after a tap that failed its checks', async () => {
     const page = await phonePage(`${env.server.url}/#/pages/login/forget`);
     const forget = await reach(page, '/pages/login/forget');
-    const resets = countRequests(page, '/blade-user/common/updatePassWord');
+    const resets = countRequests(page, operations.upPass.path);
     await forget.getByRole('button', { name: '确认修改' }).click();
     await seeToast(page, '请输入手机号');
     await shot(page, 'first-reset');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { operations } from '@korvala/contract';
 import {
   lastSmsCode,
   newPhonePage,
@@ -13,10 +14,10 @@ import { callMain, dialog, reach, seeToast, storedSession } from '../support/scr
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
 async function register(url: string, phone: string, password: string): Promise<void> {
-  expect((await callMain(url, `/blade-user/common/createCode?phone=${phone}&code=`)).envelope.code).toBe(200);
+  expect((await callMain(url, `${operations.getCode.path}?phone=${phone}&code=`)).envelope.code).toBe(200);
   const code = await lastSmsCode(url, phone);
   const body = { phone, code, old: password, last: password };
-  expect((await callMain(url, '/blade-user/common/registered', { body })).envelope.code).toBe(200);
+  expect((await callMain(url, operations.register.path, { body })).envelope.code).toBe(200);
 }
 
 const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { operations } from '@korvala/contract';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
@@ -195,17 +196,17 @@ describe('the report', () => {
     const ownerSession = await storedSession(await signedIn(owner.phone, owner.password));
     const phone = '13912340311';
     const password = 'report2025';
-    expect((await callMain(env.server.url, `/blade-user/common/createCode?phone=${phone}&code=`)).envelope.code).toBe(200);
+    expect((await callMain(env.server.url, `${operations.getCode.path}?phone=${phone}&code=`)).envelope.code).toBe(200);
     const code = await lastSmsCode(env.server.url, phone);
-    expect((await callMain(env.server.url, '/blade-user/common/registered', { body: { phone, code, old: password, last: password } })).envelope.code).toBe(200);
+    expect((await callMain(env.server.url, operations.register.path, { body: { phone, code, old: password, last: password } })).envelope.code).toBe(200);
     const page = await signedIn(phone, password);
     // Without a company the dashboard sends the newcomer to onboarding; let that finish before the invitation,
     // or its late redirect could overtake the reload below.
     await reach(page, '/pages/home/first_enter');
     const staff = await storedSession(page);
-    await inCompany('/blade-user/common/invitation', ownerSession.vuex_token ?? '', owner.companyId, { userId: staff.vuex_user?.id, appIconIds: '11', companyId: owner.companyId });
-    const invitations = (await inCompany(`/safety-service/safety/joincompanyrecord/staff?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`, staff.vuex_token ?? '', '')) as { records: unknown[] };
-    await inCompany('/safety-service/safety/joincompanyrecord/approve', staff.vuex_token ?? '', '', invitations.records[0]);
+    await inCompany(operations.inviteStaff.path, ownerSession.vuex_token ?? '', owner.companyId, { userId: staff.vuex_user?.id, appIconIds: '11', companyId: owner.companyId });
+    const invitations = (await inCompany(`${operations.getStaffMsg.path}?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`, staff.vuex_token ?? '', '')) as { records: unknown[] };
+    await inCompany(operations.agree.path, staff.vuex_token ?? '', '', invitations.records[0]);
 
     await page.goto(`${env.server.url}/#/pages/index`);
     await page.reload();
@@ -220,7 +221,7 @@ describe('the report', () => {
     await page.waitForLoadState('networkidle');
 
     // Each choice reloads the ranking; read it only once the ranking of the last choice has arrived.
-    const rankingArrived = () => page.waitForResponse((reply) => reply.url().includes('/safety-service/safety/report/consider'));
+    const rankingArrived = () => page.waitForResponse((reply) => reply.url().includes(operations.getConsider.path));
     await Promise.all([rankingArrived(), report.getByRole('button', { name: '本年', exact: true }).click()]);
     await Promise.all([rankingArrived(), report.getByRole('button', { name: '娱乐', exact: true }).click()]);
     const topRank = report.getByRole('row').filter({ has: page.getByRole('cell') }).first();

@@ -1,4 +1,5 @@
 import { badRequest } from './envelope.js';
+import { isSafeAddress } from './input.js';
 
 /**
  * Reading the members of a request record. Query members arrive as texts and
@@ -101,10 +102,6 @@ export class Fields {
       return Number(text);
     });
   }
-}
-
-export function isSafeAddress(text: string): boolean {
-  return /^(https?:\/\/[^\s/]+|\/(?!\/))[^\s]*$/i.test(text);
 }
 
 export const fields = (input: Record<string, unknown>) => new Fields(input);

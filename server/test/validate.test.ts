@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.js';
-import { fields, isSafeAddress } from '../src/validate.js';
+import { isSafeAddress } from '../src/input.js';
+import { fields } from '../src/validate.js';
 
 /** The refusal message, or the value read. */
 function read(reading: () => unknown): unknown {

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Income, RankingItem } from '@korvala/contract';
+import { extraRoutes, type Income, type RankingItem } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
@@ -118,7 +118,7 @@ describe('the exported spreadsheet', () => {
   async function download(query: Record<string, string | number>, opts: CallOptions = r.opts) {
     return server.app.inject({
       method: 'GET',
-      url: '/safety-service/safety/report/getEx',
+      url: extraRoutes.reportExport.path,
       query: Object.fromEntries(Object.entries({ companyId: r.companyId, ...query }).map(([k, v]) => [k, String(v)])),
       headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${opts.token ?? ''}`, tenantid: opts.tenantId ?? '' },
     });

@@ -2,7 +2,8 @@ import { campBookFilterCodes, campOrderFilterCodes, campSiteEditKinds, campSiteN
 import { badRequest } from '../../envelope.js';
 import { toCents } from '../../money.js';
 import { currentSizeStyle, readPage } from '../../paging.js';
-import { fields, isSafeAddress, type Fields } from '../../validate.js';
+import { isSafeAddress } from '../../input.js';
+import { fields, type Fields } from '../../validate.js';
 import { callerId, companyOf } from '../context.js';
 import type { CallContext, HandlerMap, ServerModule } from '../types.js';
 import * as service from './service.js';

@@ -11,7 +11,8 @@ import {
 } from '@korvala/contract';
 import { badRequest } from '../../envelope.js';
 import { currentSizeStyle, readPage } from '../../paging.js';
-import { fields, isSafeAddress, type Fields } from '../../validate.js';
+import { isSafeAddress } from '../../input.js';
+import { fields, type Fields } from '../../validate.js';
 import { companyOf, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerModule } from '../types.js';
 import * as service from './service.js';
