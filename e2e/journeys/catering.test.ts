@@ -179,9 +179,9 @@ describe('catering', () => {
     const returned = billItems.filter({ hasText: '加一碗米饭' });
     const billTotal = checkout.getByText(/总计金额：\s*￥/);
     const totalBefore = await billTotal.textContent();
-    // the choice shows the dish's status now, served
+    // the chip shows the dish's status now, served; its choices may unfold over the page, outside the row
     await returned.getByRole('button', { name: '已完成' }).click();
-    await returned.getByText('退菜', { exact: true }).click();
+    await cashier.getByText('退菜', { exact: true }).filter({ visible: true }).click();
     await expect.poll(() => billTotal.textContent(), { timeout: 10_000 }).not.toBe(totalBefore);
     const totalText = await billTotal.textContent();
     const total = Number(/￥([\d.]+)/.exec(totalText ?? '')?.[1]);
