@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { extraRoutes, operations } from '@korvala/contract';
-import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, type DemoState, type RunningServer } from '../support/harness.js';
+import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, venueTimeZone, type DemoState, type RunningServer } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
 import { callMain, demoAccount, dialog, pick, reach, seeToast, storedSession } from '../support/screens.js';
 
@@ -45,7 +45,7 @@ async function wallet(url: string, token: string, companyId: string): Promise<nu
 
 const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
 /** Today at the venue, as the camp screens send days. */
-const venueToday = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+const venueToday = () => new Date().toLocaleDateString('sv-SE', { timeZone: venueTimeZone });
 
 interface DetailLine {
   id: number;

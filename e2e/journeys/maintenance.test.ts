@@ -219,7 +219,7 @@ describe('catering maintenance', () => {
     await form.getByPlaceholder('请输入价格').fill('32');
     await form.getByRole('button', { name: '确认', exact: true }).click();
     await reach(page, '/pages/eat/editClass');
-    await editor.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await editor.getByText('春笋炒肉', { exact: true }).waitFor();
     await nameField.fill('时令菜');
     await editor.getByRole('button', { name: '确认' }).click();
     await reach(page, '/pages/eat/classManage');
@@ -254,7 +254,7 @@ describe('catering maintenance', () => {
 
     await manage.locator('[data-test="fixed-row"]').getByRole('button', { name: '编辑' }).click();
     const others = await reach(page, '/pages/eat/editClass');
-    await others.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await others.getByText('春笋炒肉', { exact: true }).waitFor();
     expect(await others.getByRole('button', { name: '确认' }).count()).toBe(0);
   });
 

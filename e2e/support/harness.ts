@@ -131,8 +131,13 @@ export async function launchBrowser(opts: { fakeCameraFile?: string } = {}): Pro
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** The venue's time zone: the server's default, and the clock of the phones at the venue. */
+export const venueTimeZone = 'Asia/Shanghai';
+
 /**
- * A phone-sized, Chinese-language page at the given address. `serviceWorkers:
+ * A phone-sized, Chinese-language page at the given address, on the clock of
+ * a phone at the venue: a host on UTC would still be on the day before for the
+ * first eight hours of a day in China. `serviceWorkers:
  * 'block'` keeps the app's worker out, for a journey that intercepts the
  * files the worker would otherwise serve from its cache.
  */
@@ -148,6 +153,7 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: venueTimeZone,
   });
   const page = await context.newPage();
   page.on('console', (message) => {
