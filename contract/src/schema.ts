@@ -29,6 +29,42 @@ export interface FieldOptions extends TSchemaOptions {
 export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
+/** One of a code table's values. */
+export function Code<const T extends Readonly<Record<string, number>>>(codes: T, options: FieldOptions = {}) {
+  const members: TSchema[] = Object.values(codes).map((value) => Type.Literal(value));
+  return Type.Unsafe<T[keyof T]>(Type.Union(members, options));
+}
+
+/**
+ * A form member that may come empty (null or ''), which means "not given".
+ * Null is matched first and without a type, so that the query coercion can
+ * neither turn 0 into null nor null into 0.
+ */
+export function OrEmpty<T extends TSchema>(schema: T, options: FieldOptions = {}) {
+  return Type.Union([Type.Unsafe<null>({ const: null }), schema, Type.Literal('')], options);
+}
+
+/**
+ * A field that forms fill as text (a numeric input, a picker's value): the
+ * server takes the digit text as the number, so the field's type admits both.
+ * Screens hold codes as plain numbers, so a code's type admits any number; the
+ * schema still refuses one that is not among the codes.
+ */
+export function FromText<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | number | string>(schema);
+}
+
+/** A member a form or filter may leave out or empty, given as its value or the value's text. */
+export const Omissible = <T extends TSchema>(schema: T, options: FieldOptions = {}) => Type.Optional(FromText(OrEmpty(schema, options)));
+
+/** The largest id a record gets (the databases' 32-bit keys). */
+export const maxKey = 2_147_483_647;
+
+/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
+export function Key(title: string, options: FieldOptions = {}) {
+  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
+}
+
 /** A comma-joined id list, as `?ids=` carries it. */
 export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 10_000, ...options });
 
@@ -39,8 +75,16 @@ export const Yuan = (options: FieldOptions = {}) =>
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
+/**
+ * What a typed text may hold: no invisible control characters (NUL, escape,
+ * ...), which no keyboard gives and some databases refuse to store; tabs and
+ * line breaks stay allowed for multi-line texts.
+ */
+const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
+
 /** A text a person types, trimmed by the server; `max` in characters. */
-export const Text = (title: string, max: number, options: FieldOptions = {}) => Type.String({ title, maxLength: max, ...options });
+export const Text = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: typedTextPattern, ...options });
 
 /** A day as `YYYY-MM-DD`. */
 export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { extraRoutes, operations } from '@korvala/contract';
-import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, venueTimeZone, type DemoState, type RunningServer } from '../support/harness.js';
+import { demoState, type DemoState, launchBrowser, newPhonePage, type RunningServer, shot, signIn, startServer, venueTimeZone } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
 import { callMain, demoAccount, dialog, pick, reach, seeToast, storedSession } from '../support/screens.js';
 

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
-import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, venueTimeZone, type DemoAccount } from '../support/harness.js';
 import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const walletRoute = '/pages/user/withdraw';
@@ -52,7 +52,7 @@ async function withdraw(page: Page, wallet: Locator, yuan: string): Promise<void
 
 /** The platform's console stand-in, a desktop page, decides the newest request. */
 async function decideNewest(browser: Browser, url: string, decision: { reject?: string }): Promise<void> {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: venueTimeZone });
   const console = await desk.newPage();
   await console.goto(`${url}/demo/console`);
   const row = console.locator('#withdrawals tr').first();

@@ -45,6 +45,21 @@ export function idsOf(value: string, label: string): number[] {
 }
 
 /**
+ * Picture addresses joined by ",", as the uploaders keep them: items trimmed,
+ * empty ones dropped, at most `maxItems` (refused in the screen's words), each
+ * an address that can never run script when shown.
+ */
+export function pictureListOf(value: string | undefined, maxItems: number, tooMany: string): string {
+  const urls = (value ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  if (urls.length > maxItems) throw badRequest(tooMany);
+  if (urls.some((url) => url.length > 1000 || !isSafeAddress(url))) throw badRequest('图片地址不正确');
+  return urls.join(',');
+}
+
+/**
  * An image or page address: http(s), or a path on this server. Anything else
  * (javascript:, data:, another scheme) could run or leak when shown.
  */

@@ -52,6 +52,16 @@ describe('the catalogue on the wire', () => {
     }
     expect(failures).toEqual([]);
   });
+
+  // The validator reads such a text as Infinity and skips the limits of the number it should be.
+  test.each<[RouteName, Record<string, unknown>]>([
+    ['detailCamp', { id: '1e400' }],
+    ['getNumPrice', { orderId: 1, number: '1e400' }],
+    ['getTableDetail', { id: '-1e400' }],
+    ['postPlayparentChangeNum', { id: 1, moveTo: '1e400' }],
+  ])('%s refuses a number beyond every range before anything runs', async (name, input) => {
+    expect((await call(server, name, input, as(venue.owner, venue.companyId))).body).toMatchObject({ code: 400, msg: badRequestMsg });
+  });
 });
 
 describe('replies to faulty requests', () => {

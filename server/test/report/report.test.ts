@@ -99,6 +99,15 @@ describe('the income report', () => {
   });
 
   it.each([
+    { kind: {}, msg: '请输入排行类别' },
+    { kind: { type: '3' }, msg: '排行类别格式不正确' },
+    { kind: { type: 'x' }, msg: '排行类别格式不正确' },
+  ])('refuses the ranking kind $kind', async ({ kind, msg }) => {
+    const reply = await call(server, 'getConsider', { companyId: r.companyId, time: '2025', ...kind }, r.opts);
+    expect(reply.body).toMatchObject({ code: 400, msg });
+  });
+
+  it.each([
     { type: 1, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
     { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
   ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
