@@ -208,7 +208,8 @@ describe('pay-later bill', () => {
     const { wrapper } = await open();
     backend().route({ [paths.bill]: bill, [paths.item]: () => reply });
     await wrapper.find('.dt-dropdown__current').trigger('click');
-    await wrapper.findAll('.dt-dropdown__choice')[1]!.trigger('click');
+    // the choices unfold in the app column, outside the screen's own tree
+    document.querySelectorAll<HTMLElement>('[role="menuitem"]')[1]!.click();
     await flushPromises();
     expect(bodyOf(sentTo(backend().requests, paths.item)[0])).toEqual({ id: 1, status: 1 });
     await vi.advanceTimersByTimeAsync(500);

@@ -169,7 +169,7 @@ describe('the permission editor', () => {
       const label = step === 'untick' ? '财务统计' : ({ 9465803: '营位管理' } as Record<number, string>)[Number(step)];
       await wrapper.findAll('.camp-checklist .van-checkbox').find((box) => box.text() === label)?.trigger('click');
     }
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     await flushPromises();
     expect(bodiesTo(paths.edit)).toEqual([{ userCompanyId: '10000002100001', roles, otherIds }]);
     vi.advanceTimersByTime(500);
@@ -203,14 +203,14 @@ describe('the invitation', () => {
   it('refuses an empty KoID and sends a typed one before its lookup answered', async () => {
     const { wrapper, context } = mountPage(invite, { path: '/pages/user/invite' });
     openPage(context);
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     expect(toasts()).toEqual(['请输入要邀请的员工ID！']);
     expect(sentTo(backend().requests, paths.invite)).toHaveLength(0);
 
     await wrapper.find('[data-test="all-camp"]').trigger('click');
     await wrapper.find('[data-test="module-4"]').trigger('click');
     await wrapper.find('[data-test="ko-id"] input').setValue('10000004');
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     await flushPromises();
     expect(bodiesTo(paths.invite)).toEqual([
       { userId: '10000004', appIconIds: '1,11,5,6,7,8,9,9465801,9465802,9465803,9465804,9465805', companyId: '100001' },
