@@ -7,12 +7,15 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--app-rounds 3]
+ *
+ * Also the app's cold sign-in load in throttled Chromium (bench/appLoad.ts, needs `npm run build`).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { operations } from '@korvala/contract';
 import { send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
+import { appLoadRows, measureAppLoad } from './appLoad.js';
 import {
   agent,
   announceOrders,
@@ -94,6 +97,8 @@ try {
     api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
   );
 
+  const appLoad = await measureAppLoad();
+
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
   const rate = (value: number) => `${value.toFixed(0)}/s`;
@@ -112,6 +117,7 @@ try {
     ['Lost or doubled orders after the mix', String(faults), `orders placed / settled`, `${mix.placed} / ${mix.settled}`, faults === 0 ? 'ok' : 'FAULT'],
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
     ['Server memory per notice socket', `${(notices.bytesPerSocket / 1024).toFixed(1)} kB`, 'bare ws server', `${(bare.bytesPerSocket / 1024).toFixed(1)} kB`, times(notices.bytesPerSocket, bare.bytesPerSocket)],
+    ...appLoadRows(appLoad),
   ];
   const table = [
     `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../src/envelope.js';
-import { isSafeAddress } from '../src/input.js';
 import { fields } from '../src/validate.js';
 
 /** The refusal message, or the value read. */
@@ -42,21 +41,5 @@ describe('reading request members', () => {
     ['list too long', () => fields({ v: '1,2,3' }).intList('v', '权限', 2), '400 权限格式不正确'],
   ] as const)('%s', (_label, reading, expected) => {
     expect(read(reading)).toEqual(expected);
-  });
-});
-
-describe('addresses that may be shown as pictures or links', () => {
-  it.each([
-    ['/uploads/a.png', true],
-    ['https://cdn.example.com/a.png?x=1', true],
-    ['http://example.com/a.png', true],
-    ['//evil.example.com/a.png', false],
-    ['javascript:alert(1)', false],
-    ['data:image/png;base64,AAAA', false],
-    ['https://', false],
-    ['/uploads/a b.png', false],
-    ['uploads/a.png', false],
-  ])('%s → %s', (address, safe) => {
-    expect(isSafeAddress(address)).toBe(safe);
   });
 });

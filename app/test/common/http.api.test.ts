@@ -124,3 +124,17 @@ describe('catalogue binding', () => {
     });
   });
 });
+
+describe('argument types', () => {
+  it('types both values of a two-value query from the request schema', () => {
+    // Only compiled: the second value is the kitchen filter, not any id.
+    const calls = () => {
+      void api.getKDish('7', 1);
+      // @ts-expect-error a filter outside the kitchen's codes
+      void api.getKDish('7', 99);
+      // @ts-expect-error a filter is a code, not a text
+      void api.getMenuList(7, 'all');
+    };
+    expect(calls).toBeTypeOf('function');
+  });
+});

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { MessageRecord } from '@korvala/contract';
+import { requestStatusCodes, type MessageRecord } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import { maskPhone } from '../account/service.js';
 import { insertMessage, type MessageRow } from './repository.js';
-import { messageType, requestStatus } from './tables.js';
+import { messageType } from './tables.js';
 import { formatTime } from '../../time.js';
 
 /**
@@ -13,7 +13,7 @@ import { formatTime } from '../../time.js';
  */
 function shownPhone(row: MessageRow): string {
   const phone = row.phone ?? '';
-  const invitedOnly = row.type === messageType.invitation && row.status !== requestStatus.agreed;
+  const invitedOnly = row.type === messageType.invitation && row.status !== requestStatusCodes.agreed;
   return invitedOnly && phone ? maskPhone(phone) : phone;
 }
 

@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { requestStatusCodes } from '@korvala/contract';
 import { forgetMembership } from '../../auth/cache.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
-import { messageType, relationStatus, relationType, requestStatus, type CompanyTable, type UserCompanyTable } from './tables.js';
+import { messageType, relationStatus, relationType, type CompanyTable, type UserCompanyTable } from './tables.js';
 
 type Db = Kysely<Database>;
 export type CompanyRow = Selectable<CompanyTable>;
@@ -202,7 +203,7 @@ export async function openRequest(
   request: { type: number; company_id: string; user_id: string; permissions?: string; now: number },
 ): Promise<boolean> {
   try {
-    await insertMessage(db, { ...request, status: requestStatus.pending });
+    await insertMessage(db, { ...request, status: requestStatusCodes.pending });
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;
@@ -281,7 +282,7 @@ export async function findPendingRequest(db: Db, type: number, userId: string, c
     .selectFrom('company_message')
     .select('id')
     .where('type', '=', type)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
@@ -293,7 +294,7 @@ export async function settleRequest(db: Db, id: number, status: number, now: num
     .updateTable('company_message')
     .set({ status, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -302,10 +303,10 @@ export async function settleRequest(db: Db, id: number, status: number, now: num
 export async function closePendingRequests(db: Db, userId: string, companyId: string, now: number): Promise<void> {
   await db
     .updateTable('company_message')
-    .set({ status: requestStatus.agreed, updated_at: now })
+    .set({ status: requestStatusCodes.agreed, updated_at: now })
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .where('type', 'in', [messageType.joinRequest, messageType.invitation])
     .execute();
 }
@@ -316,7 +317,7 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
     .selectFrom('company_message')
     .select('id')
     .where('type', '=', messageType.invitation)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .where('user_id', '=', userId)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
@@ -326,7 +327,7 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
     .innerJoin('user_company as r', 'r.company_id', 'm.company_id')
     .select('m.id')
     .where('m.type', '=', messageType.joinRequest)
-    .where('m.status', '=', requestStatus.pending)
+    .where('m.status', '=', requestStatusCodes.pending)
     .where('r.user_id', '=', userId)
     .where('r.type', '=', relationType.owner)
     .where('r.status', '=', relationStatus.active)

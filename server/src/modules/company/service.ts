@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import {
   allPermissionIds,
   inviteNotice,
+  koIdLengths,
+  requestStatusCodes,
   type CompanyInfo,
   type CompanyOfUser,
   type MessageRecord,
@@ -21,12 +23,9 @@ import { toMessageRecord } from './messages.js';
 import { shopAddress, storeQrPicture } from './shopCode.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
-import { messageType, relationStatus, relationType, requestStatus } from './tables.js';
+import { messageType, relationStatus, relationType } from './tables.js';
 
 type Db = Kysely<Database>;
-
-export const userIdLength = 8;
-export const companyIdLength = 6;
 
 const noCompany = () => notFound('公司不存在');
 const noMember = () => notFound('该员工不存在');
@@ -46,10 +45,9 @@ function parsePermissions(json: string): number[] {
   return Array.isArray(parsed) ? orderPermissions(parsed.filter((id): id is number => typeof id === 'number')) : [];
 }
 
-/** Splits a relation key; ids have fixed widths, so the split is unambiguous. */
-export function splitRelationKey(key: string): { userId: string; companyId: string } | null {
-  if (!new RegExp(`^\\d{${userIdLength + companyIdLength}}$`).test(key)) return null;
-  return { userId: key.slice(0, userIdLength), companyId: key.slice(userIdLength) };
+/** Splits a relation key (a user's id followed by a company's); ids have fixed widths, so the split is unambiguous. */
+export function splitRelationKey(key: string): { userId: string; companyId: string } {
+  return { userId: key.slice(0, koIdLengths.user), companyId: key.slice(koIdLengths.user) };
 }
 
 async function requireOwner(db: Db, userId: string, companyId: string): Promise<void> {
@@ -310,11 +308,11 @@ const alreadyAnswered = () => conflict('该消息已处理');
 
 export async function agree(db: Db, callerId: string, id: number, now: number): Promise<void> {
   const message = await answerableRequest(db, callerId, id);
-  if (message.status !== requestStatus.pending || message.user_id === null) throw alreadyAnswered();
+  if (message.status !== requestStatusCodes.pending || message.user_id === null) throw alreadyAnswered();
   const userId = message.user_id;
   if (!(await repo.findActiveUser(db, userId))) throw conflict('该用户已注销');
   await db.transaction().execute(async (trx) => {
-    if (!(await repo.settleRequest(trx, id, requestStatus.agreed, now))) throw alreadyAnswered();
+    if (!(await repo.settleRequest(trx, id, requestStatusCodes.agreed, now))) throw alreadyAnswered();
     const member = await repo.findRelation(trx, userId, message.company_id);
     if (member?.status === relationStatus.active) throw conflict('该用户已是公司成员');
     // A join request brings no rights; an invitation brings the ones it offered.
@@ -326,5 +324,5 @@ export async function agree(db: Db, callerId: string, id: number, now: number): 
 
 export async function reject(db: Db, callerId: string, id: number, now: number): Promise<void> {
   const message = await answerableRequest(db, callerId, id);
-  if (!(await repo.settleRequest(db, message.id, requestStatus.rejected, now))) throw alreadyAnswered();
+  if (!(await repo.settleRequest(db, message.id, requestStatusCodes.rejected, now))) throw alreadyAnswered();
 }
