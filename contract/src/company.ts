@@ -3,6 +3,7 @@
  * version, feedback, camp and poster operations that belong to the Me tab.
  */
 import { Type, type Static } from 'typebox';
+import { requestStatusCodes } from './companyCodes.js';
 import * as S from './schema.js';
 
 /**
@@ -24,8 +25,6 @@ export const CompanyKoId = (title: string, options: S.FieldOptions = {}) => KoId
 /** A member's relation to a company: the user's id followed by the company's. */
 export const RelationKey = () => Type.String({ title: '关系ID', pattern: `^\\d{${koIdLengths.user + koIdLengths.company}}$` });
 
-/** States of join requests and invitations. */
-export const requestStatusCodes = { pending: 1, agreed: 2, rejected: 3 } as const;
 
 /** Permission ids joined by ","; "" for none. The server reads the items. */
 const PermissionList = () => Type.String({ title: '权限', maxLength: 1000, pattern: '^[\\d ,]*$' });
@@ -199,7 +198,7 @@ export type VersionRequest = Static<typeof VersionRequest>;
 
 export const VersionRecord = Type.Object({
   versionValue: Type.Integer(),
-  /** 2 = optional update; anything else = required. */
+  /** `optionalUpdateStatus`, or an update the user must take. */
   status: Type.Integer(),
   content: Type.String(),
   downloadUrl: Type.String(),

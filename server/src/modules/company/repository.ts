@@ -1,10 +1,10 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { requestStatusCodes } from '@korvala/contract';
+import { messageTypeCodes, relationStatusCodes, relationTypeCodes, requestStatusCodes } from '@korvala/contract';
 import { forgetMembership } from '../../auth/cache.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
-import { messageType, relationStatus, relationType, type CompanyTable, type UserCompanyTable } from './tables.js';
+import { type CompanyTable, type UserCompanyTable } from './tables.js';
 
 type Db = Kysely<Database>;
 export type CompanyRow = Selectable<CompanyTable>;
@@ -91,7 +91,7 @@ export async function activeCompaniesOf(db: Db, userId: string, type?: number) {
     .innerJoin('company as c', 'c.id', 'r.company_id')
     .select(['c.id as companyId', 'c.name as companyName', 'r.type as type'])
     .where('r.user_id', '=', userId)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.status', '=', relationStatusCodes.active)
     .where('c.deleted_at', 'is', null);
   if (type !== undefined) query = query.where('r.type', '=', type);
   return query.orderBy('r.type').orderBy('r.created_at').orderBy('r.id').execute();
@@ -113,7 +113,7 @@ export async function activeMemberIds(db: Db, companyId: string): Promise<string
     .selectFrom('user_company')
     .select('user_id')
     .where('company_id', '=', companyId)
-    .where('status', '=', relationStatus.active)
+    .where('status', '=', relationStatusCodes.active)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .execute();
   return rows.map((row) => row.user_id);
@@ -124,8 +124,8 @@ export async function findOwnerId(db: Db, companyId: string): Promise<string | u
     .selectFrom('user_company')
     .select('user_id')
     .where('company_id', '=', companyId)
-    .where('type', '=', relationType.owner)
-    .where('status', '=', relationStatus.active)
+    .where('type', '=', relationTypeCodes.owner)
+    .where('status', '=', relationStatusCodes.active)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
   return row?.user_id;
@@ -138,8 +138,8 @@ export async function activeStaff(db: Db, companyId: string): Promise<UserRow[]>
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['u.id', 'u.name', 'u.phone', 'u.avatar'])
     .where('r.company_id', '=', companyId)
-    .where('r.type', '=', relationType.staff)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.type', '=', relationTypeCodes.staff)
+    .where('r.status', '=', relationStatusCodes.active)
     .where('r.company_id', 'not in', deletedCompanyIds(db))
     .orderBy('r.created_at')
     .orderBy('r.id')
@@ -156,7 +156,7 @@ export async function startMembership(
   if (existing) {
     await db
       .updateTable('user_company')
-      .set({ type: member.type, status: relationStatus.active, permissions: member.permissions, updated_at: member.now })
+      .set({ type: member.type, status: relationStatusCodes.active, permissions: member.permissions, updated_at: member.now })
       .where('id', '=', existing.id)
       .execute();
     return;
@@ -167,7 +167,7 @@ export async function startMembership(
       user_id: member.userId,
       company_id: member.companyId,
       type: member.type,
-      status: relationStatus.active,
+      status: relationStatusCodes.active,
       permissions: member.permissions,
       created_at: member.now,
       updated_at: member.now,
@@ -188,7 +188,7 @@ export async function updateActiveRelation(
     .set(changes)
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
-    .where('status', '=', relationStatus.active);
+    .where('status', '=', relationStatusCodes.active);
   if (onlyType !== undefined) query = query.where('type', '=', onlyType);
   const result = await query.executeTakeFirst();
   forgetMembership(userId, companyId);
@@ -307,7 +307,7 @@ export async function closePendingRequests(db: Db, userId: string, companyId: st
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
     .where('status', '=', requestStatusCodes.pending)
-    .where('type', 'in', [messageType.joinRequest, messageType.invitation])
+    .where('type', 'in', [messageTypeCodes.joinRequest, messageTypeCodes.invitation])
     .execute();
 }
 
@@ -316,7 +316,7 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
   const invitation = await db
     .selectFrom('company_message')
     .select('id')
-    .where('type', '=', messageType.invitation)
+    .where('type', '=', messageTypeCodes.invitation)
     .where('status', '=', requestStatusCodes.pending)
     .where('user_id', '=', userId)
     .where('company_id', 'not in', deletedCompanyIds(db))
@@ -326,11 +326,11 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
     .selectFrom('company_message as m')
     .innerJoin('user_company as r', 'r.company_id', 'm.company_id')
     .select('m.id')
-    .where('m.type', '=', messageType.joinRequest)
+    .where('m.type', '=', messageTypeCodes.joinRequest)
     .where('m.status', '=', requestStatusCodes.pending)
     .where('r.user_id', '=', userId)
-    .where('r.type', '=', relationType.owner)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.type', '=', relationTypeCodes.owner)
+    .where('r.status', '=', relationStatusCodes.active)
     .executeTakeFirst();
   return request !== undefined;
 }

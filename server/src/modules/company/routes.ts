@@ -5,7 +5,7 @@
  * of a permission list. Company ids in the input were matched with the
  * caller's company by the access check before the handler runs.
  */
-import { campLimits, type Id } from '@korvala/contract';
+import { campLimits, type Id, relationTypeCodes } from '@korvala/contract';
 import { accessMsgs } from '../../auth/access.js';
 import { reserve } from '../../auth/limits.js';
 import { checkSmsCode } from '../../auth/sms.js';
@@ -16,7 +16,6 @@ import { callerId, companyOf, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerModule } from '../types.js';
 import type { CompanyChanges } from './repository.js';
 import * as service from './service.js';
-import { relationType } from './tables.js';
 
 /** KoIDs are stored as their digit text; the schema admitted a text or a number of the right length. */
 const koId = (value: Id) => String(value);
@@ -64,8 +63,8 @@ const handlers = {
     return null;
   },
 
-  getMyJoin: (ctx) => service.companiesOf(ctx.deps.db, ownUserId(ctx), relationType.staff),
-  getMyCreat: (ctx) => service.companiesOf(ctx.deps.db, ownUserId(ctx), relationType.owner),
+  getMyJoin: (ctx) => service.companiesOf(ctx.deps.db, ownUserId(ctx), relationTypeCodes.staff),
+  getMyCreat: (ctx) => service.companiesOf(ctx.deps.db, ownUserId(ctx), relationTypeCodes.owner),
 
   updateCompany: async (ctx) => {
     const { input } = ctx;

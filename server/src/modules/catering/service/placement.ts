@@ -2,15 +2,15 @@
 import {
   createTypeCodes as ct,
   dishStatusCodes as dishStatus,
+  type Id,
   itemStatusCodes as itemStatus,
+  messageTypeCodes,
   orderStatusCodes as orderStatus,
   tableStatusCodes as tableStatus,
-  type Id,
 } from '@korvala/contract';
 import { badRequest, conflict } from '../../../envelope.js';
 import { venueDay } from '../../../time.js';
 import { postMessage } from '../../company/messages.js';
-import { messageType } from '../../company/tables.js';
 import type { ServerDeps } from '../../types.js';
 import * as cartRows from '../repository/carts.js';
 import * as itemRows from '../repository/items.js';
@@ -51,7 +51,7 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
   }
   const now = deps.now();
   for (const name of soldOut) {
-    await postMessage(trx, { type: messageType.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
+    await postMessage(trx, { type: messageTypeCodes.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
   }
   return lines.map((line) => ({
     dish_id: line.dish_key === 0 ? null : line.dish_key,
