@@ -19,6 +19,7 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -8,6 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { schemaFreeCatalogue } from './build/schemaFreeCatalogue';
+import { vantIconSubset } from './build/vantIcons';
+import { firstScreenPreload } from './build/firstScreenPreload';
 
 // Everything the app asks of the backend lives under these prefixes; in development
 // they go to the server started with `npm run dev`, in production the server serves
@@ -59,26 +62,13 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Vant's icon font carries a fallback on a remote CDN after the embedded copy.
- * The embedded one always serves; dropping the remote address keeps the app
- * from reaching a third party (and within its content security policy).
- */
-const localIconFont: Plugin = {
-  name: 'korvala-local-icon-font',
-  apply: 'build',
-  generateBundle(_options, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue;
-      file.source = file.source.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
-    }
-  },
-};
-
 export default defineConfig({
   plugins: [
     vue(),
-    localIconFont,
+    schemaFreeCatalogue(),
+    vantIconSubset(),
+    // A start without a session opens sign-in.
+    firstScreenPreload('/src/pages/login/index.vue'),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',
@@ -108,7 +98,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell and every screen's code, so that a start without network still shows the app.
-        globPatterns: ['**/*.{js,css,html,svg,png,wav}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wav,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: networkOnly.map((prefix) => new RegExp(`^${prefix}`)),
         // Replies of the API are never kept: with no runtime routes every other request goes to the network.
@@ -122,6 +112,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Our components are <script setup> and Vant's have setup functions (its lazyload, the one part on the Options API,
+  // is not used): the Options API's runtime would be dead weight in the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true },
   server: {

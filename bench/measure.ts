@@ -18,12 +18,13 @@ import {
   itemStatusCodes,
   operations,
   orderStatusCodes,
+  relationStatusCodes,
+  relationTypeCodes,
   type Bill,
   type MenuGroup,
   type Table,
 } from '@korvala/contract';
 import { userStatus } from '../server/src/modules/account/tables.js';
-import { relationStatus, relationType } from '../server/src/modules/company/tables.js';
 import { api as call, send as sendOnce, type Server } from './client.js';
 
 export function option(name: string, fallback: number): number {
@@ -335,7 +336,7 @@ export function seedCompanies(databaseFile: string, companies: number, membersEa
       const userIds = Array.from({ length: membersEach }, (_, m) => String(97_000_000 + k * membersEach + m));
       userIds.forEach((userId, m) => {
         user.run(userId, `199${userId}`, `压测${k}-${m}`, userStatus.active, now);
-        member.run(userId, companyId, m === 0 ? relationType.owner : relationType.staff, relationStatus.active, now, now);
+        member.run(userId, companyId, m === 0 ? relationTypeCodes.owner : relationTypeCodes.staff, relationStatusCodes.active, now, now);
       });
       const devices = Array.from({ length: devicesEach }, (_, n) => {
         const userId = userIds[n % membersEach] as string;

@@ -28,6 +28,9 @@ export const campOrderFilterCodes = { all: 2, writtenOff: 0, open: 1 } as const;
 /** A site is enabled ("0") or disabled ("1"). */
 export const campSiteStatusCodes = { enabled: 0, disabled: 1 } as const;
 
+/** A site's occupancy today (`todayStatus`). */
+export const campOccupancyCodes = { free: 0, occupied: 1 } as const;
+
 /** The site list's `bookStatus` filter. */
 export const campBookFilterCodes = { all: 2, booked: 1, free: 0 } as const;
 
@@ -137,26 +140,27 @@ export const CampSiteType = Type.Object({
 });
 export type CampSiteType = Static<typeof CampSiteType>;
 
-/** What the type form sends (an edit carries the loaded `id`). */
+/** What the type form sends (an edit carries the loaded `id`); an empty price is 0. */
 export const CampSiteTypeForm = Type.Object({
-  id: Type.Optional(S.Id()),
+  id: Type.Optional(S.OrEmpty(S.Key('营位类型'))),
   typeName: S.Text('类型名称', 20, { msgs: { required: '请输入类型名称' } }),
-  price: Type.Optional(Type.Union([S.Yuan({ title: '价格' }), Type.Literal('')])),
+  price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 }), Type.Literal('')])),
   term: Type.Optional(S.Text('预约期限', 20)),
-  indexImg: Type.Optional(Type.String({ maxLength: 1000 })),
-  rotationImg: Type.Optional(Type.String({ maxLength: 5000 })),
+  indexImg: Type.Optional(S.Text('图片', 1000)),
+  rotationImg: Type.Optional(S.Text('图片', 5000)),
   content: S.Text('介绍', 100_000, { msgs: { required: '请输入介绍' } }),
 });
 
-/** What the add form and the detail screen send for a site. */
+/** What the add form and the detail screen send for a site (an edit carries the loaded `id`). */
 export const CampSiteForm = Type.Object({
-  id: Type.Optional(S.Id()),
+  id: Type.Optional(S.OrEmpty(S.Key('营位'))),
   campPositionName: S.Text('营位名称', campSiteNameMax, { msgs: { required: '请输入营位名称' } }),
-  campPositionTypeId: Type.Optional(Type.Union([S.Id(), Type.Null()])),
+  /** Null or empty for a site of no type. */
+  campPositionTypeId: Type.Optional(S.OrEmpty(S.Key('营位类型'))),
   campPositionTypeName: Type.Optional(Type.String()),
-  status: Type.Optional(S.Id({ title: '营位状态' })),
-  todayStatus: Type.Optional(S.Id({ title: '占用状态' })),
-  operationType: Type.Optional(S.Id({ title: '修改类型' })),
+  status: S.Omissible(S.Code(campSiteStatusCodes), { title: '营位状态', msg: '营位状态不正确' }),
+  todayStatus: S.Omissible(S.Code(campOccupancyCodes), { title: '占用状态' }),
+  operationType: S.Omissible(S.Code(campSiteEditKinds), { title: '修改类型' }),
 });
 
 // Finance

@@ -59,7 +59,8 @@ export const owner: AccessRule = { level: 'owner' };
 /** The owner, or staff holding any of these permissions. */
 export const anyOf = (...permissions: PermissionId[]): AccessRule => ({ level: 'company', anyOf: permissions });
 
-export interface OperationSpec {
+/** What a caller needs to send an operation's request: its declaration without access rule and schemas. */
+export interface WireSpec {
   readonly client: ClientName;
   readonly method: HttpMethod;
   /** Appended to the base address; stored exactly as the backend names it. */
@@ -69,6 +70,9 @@ export interface OperationSpec {
   readonly defaults?: Readonly<Record<string, string | number>>;
   /** Fetch client operations show the loading indicator unless this is false. */
   readonly loading?: boolean;
+}
+
+export interface OperationSpec extends WireSpec {
   readonly access: AccessRule;
   /**
    * The request record as it travels (query members, JSON or form body; for

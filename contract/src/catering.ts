@@ -6,8 +6,9 @@
  * values taken from the server and sent back unchanged. Picture, tag and
  * specification lists are single texts of comma-separated items.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import * as S from './schema.js';
+import { Code, FromText, Key, OrEmpty, maxKey } from './schema.js';
 
 /** Yuan, up to two decimals. */
 export type Yuan = number;
@@ -73,37 +74,6 @@ export const noTableId = -1;
 export const temporaryDishId = -1;
 
 // Schema building blocks of this area
-
-/** One of a code table's values. */
-function Code<const T extends Readonly<Record<string, number>>>(codes: T, options: S.FieldOptions = {}) {
-  const members: TSchema[] = Object.values(codes).map((value) => Type.Literal(value));
-  return Type.Unsafe<T[keyof T]>(Type.Union(members, options));
-}
-
-/**
- * A form member that may come empty (null or ''), which means "not given".
- * Null is matched first and without a type, so that the query coercion can
- * neither turn 0 into null nor null into 0.
- */
-function OrEmpty<T extends TSchema>(schema: T, options: S.FieldOptions = {}) {
-  return Type.Union([Type.Unsafe<null>({ const: null }), schema, Type.Literal('')], options);
-}
-
-/**
- * A field that forms fill as text (a numeric input, a picker's value): the
- * server takes the digit text as the number, so the field's type admits both.
- */
-function FromText<T extends TSchema>(schema: T) {
-  return Type.Unsafe<Static<T> | string>(schema);
-}
-
-/** The largest id a record gets (the databases' 32-bit keys). */
-const maxKey = 2_147_483_647;
-
-/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
-function Key(title: string, options: S.FieldOptions = {}) {
-  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
-}
 
 const byId = (title: string) => Type.Object({ id: Key(title) });
 /** Company ids are texts of their own kind; the access check compares them with the caller's company. */

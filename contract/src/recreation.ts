@@ -24,6 +24,9 @@ export const playOrderStatusAll = 6;
 export const playStateCodes = { bookable: 1, offSale: 2, lowStock: 3, soldOut: 4 } as const;
 export type PlayState = (typeof playStateCodes)[keyof typeof playStateCodes];
 
+/** The states the company's switch sets (and the list filters by). */
+export const playSwitchCodes = { bookable: playStateCodes.bookable, offSale: playStateCodes.offSale } as const;
+
 /** `saleSort` of the project list: 1 highest sales first. */
 export const playSaleSortCodes = { highFirst: 1, lowFirst: 2 } as const;
 
@@ -36,6 +39,9 @@ export const playProjectNameMax = 30;
 export const playReplyMax = 300;
 export const playMainPicturesMax = 3;
 export const playDetailPicturesMax = 9;
+
+/** The order status filter: one status, or every one. */
+const playOrderFilterCodes = { ...playOrderStatusCodes, all: playOrderStatusAll } as const;
 
 /** A time of day from a picker: "HH:mm" or "HH:mm:ss". */
 const TimeOfDay = (title: string) => Type.String({ title, pattern: '^([01]\\d|2[0-3]):[0-5]\\d(:00)?$' });
@@ -75,19 +81,20 @@ export const PlayProjectDetail = Type.Object({
 });
 export type PlayProjectDetail = Static<typeof PlayProjectDetail>;
 
-/** The project form as the screen sends it. */
+/** The project form as the screen sends it; an edit carries the loaded `id`. */
 export const PlayProjectForm = Type.Object({
-  id: Type.Optional(S.Id()),
+  id: Type.Optional(S.Key('项目')),
   companyId: Type.Optional(S.Id()),
-  name: S.Text('名称', playProjectNameMax, { msgs: { required: '请输入名称' } }),
-  parentId: S.Id({ title: '分类', msgs: { required: '请选择分类' } }),
-  pictureUrl: Type.Optional(Type.String({ title: '图片', maxLength: 4000 })),
-  picture: Type.Optional(Type.String({ title: '详情', maxLength: 12_000 })),
+  name: S.Text('名称', playProjectNameMax, { msgs: { required: '请输入名称', maxLength: `名称最多${playProjectNameMax}个字` } }),
+  parentId: S.Key('分类', { msgs: { required: '请选择分类' } }),
+  pictureUrl: Type.Optional(S.Text('图片', 4000)),
+  picture: Type.Optional(S.Text('详情', 12_000)),
+  /** The check box: true/false, 1/0 or their texts. */
   isAllDay: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })], { title: '全天' })),
   startTime: TimeOfDay('开始时间'),
   endTime: TimeOfDay('结束时间'),
   startEnd: Type.Optional(Type.String({ maxLength: 40 })),
-  isEcommend: Type.Optional(S.Id({ title: '推荐' })),
+  isEcommend: S.Omissible(Type.Integer(), { title: '推荐' }),
 });
 export type PlayProjectForm = Static<typeof PlayProjectForm>;
 
@@ -123,24 +130,24 @@ export type PlayOrderDetail = Static<typeof PlayOrderDetail>;
 export const PlayProjectQuery = Type.Object({
   ...S.CurrentSizeQuery,
   companyId: Type.Optional(S.Id()),
-  parentId: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
-  state: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
-  saleSort: Type.Optional(Type.Union([S.Id(), Type.Literal('')])),
+  parentId: S.Omissible(S.Key('分类')),
+  state: S.Omissible(S.Code(playSwitchCodes, { title: '状态' })),
+  saleSort: S.Omissible(S.Code(playSaleSortCodes, { title: '销量' })),
 });
 
 export const PlayOrderQuery = Type.Object({
   ...S.CurrentSizeQuery,
   companyId: Type.Optional(S.Id()),
-  playChildName: Type.Optional(Type.String({ maxLength: 30 })),
+  playChildName: Type.Optional(S.Text('项目名称', 30)),
   /** Any "YYYY-MM-DD" the picker offers, 31 February included: a day without bookings answers an empty page. */
   subscribeTime: Type.Optional(Type.Union([S.Day({ title: '预约日期' }), Type.Literal('')])),
-  status: Type.Optional(S.Id({ title: '订单状态' })),
+  status: S.Omissible(S.Code(playOrderFilterCodes, { title: '订单状态' })),
 });
 
-/** A party-size change (`num`) or a time-slot change (`startTime`, `endTime`). */
+/** A party-size change (`num`) or, without one, a time-slot change (`startTime`, `endTime`). */
 export const PlayTimeChange = Type.Object({
-  id: S.Id({ title: '订单' }),
-  num: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 3 })], { title: '预约人数', msg: '预约人数需为整数' })),
+  id: S.Key('订单'),
+  num: S.Omissible(Type.Integer({ minimum: 1, maximum: 999 }), { title: '预约人数', msg: '预约人数需为大于0的整数' }),
   childId: Type.Optional(S.Id()),
   subscribeTime: Type.Optional(Type.String({ maxLength: 20 })),
   startTime: Type.Optional(TimeOfDay('开始时间')),
@@ -148,14 +155,14 @@ export const PlayTimeChange = Type.Object({
 });
 
 export const PlayReply = Type.Object({
-  orderId: S.Id({ title: '订单' }),
+  orderId: S.Key('订单'),
   userId: Type.Optional(S.Id()),
   commentMsg: Type.Optional(S.Text('回复内容', playReplyMax)),
-  orderMessageId: S.Id({ title: '评论' }),
+  orderMessageId: S.Key('评论'),
 });
 
 export const PlayCategoryMove = Type.Object({
-  id: S.Id({ title: '分类' }),
+  id: S.Key('分类'),
   index: Type.Optional(Type.Integer({ minimum: 1 })),
-  moveTo: Type.Integer({ title: '位置', minimum: 1 }),
+  moveTo: Type.Integer({ title: '位置', minimum: 1, maximum: 10_000 }),
 });

@@ -24,10 +24,54 @@ export interface FieldOptions extends TSchemaOptions {
   msgs?: FieldMessages;
 }
 
+/**
+ * What a typed text or id may hold: no invisible control characters (NUL,
+ * escape, ...), which no keyboard gives and some databases refuse to store;
+ * tabs and line breaks stay allowed for multi-line texts. Read with the
+ * unicode flag, as the validator reads every pattern.
+ */
+export const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
+
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
-export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
+export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64, pattern: typedTextPattern }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
+
+/** One of a code table's values. */
+export function Code<const T extends Readonly<Record<string, number>>>(codes: T, options: FieldOptions = {}) {
+  const members: TSchema[] = Object.values(codes).map((value) => Type.Literal(value));
+  return Type.Unsafe<T[keyof T]>(Type.Union(members, options));
+}
+
+/**
+ * A form member that may come empty (null or ''), which means "not given".
+ * Null is matched first and without a type, so that the query coercion can
+ * neither turn 0 into null nor null into 0.
+ */
+export function OrEmpty<T extends TSchema>(schema: T, options: FieldOptions = {}) {
+  return Type.Union([Type.Unsafe<null>({ const: null }), schema, Type.Literal('')], options);
+}
+
+/**
+ * A field that forms fill as text (a numeric input, a picker's value): the
+ * server takes the digit text as the number, so the field's type admits both.
+ * Screens hold codes as plain numbers, so a code's type admits any number; the
+ * schema still refuses one that is not among the codes.
+ */
+export function FromText<T extends TSchema>(schema: T) {
+  return Type.Unsafe<Static<T> | number | string>(schema);
+}
+
+/** A member a form or filter may leave out or empty, given as its value or the value's text. */
+export const Omissible = <T extends TSchema>(schema: T, options: FieldOptions = {}) => Type.Optional(FromText(OrEmpty(schema, options)));
+
+/** The largest id a record gets (the databases' 32-bit keys). */
+export const maxKey = 2_147_483_647;
+
+/** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
+export function Key(title: string, options: FieldOptions = {}) {
+  return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
+}
 
 /** A comma-joined id list, as `?ids=` carries it. */
 export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 10_000, ...options });
@@ -40,7 +84,18 @@ export const Yuan = (options: FieldOptions = {}) =>
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
 /** A text a person types, trimmed by the server; `max` in characters. */
-export const Text = (title: string, max: number, options: FieldOptions = {}) => Type.String({ title, maxLength: max, ...options });
+export const Text = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: typedTextPattern, ...options });
+
+/**
+ * An image or page address: http(s), or a path on this server. Anything else
+ * (javascript:, data:, another scheme) could run or leak when shown.
+ */
+export const safeAddressPattern = '(?:[hH][tT][tT][pP][sS]?://[^\\s/\\p{Cc}]+|/(?!/))[^\\s\\p{Cc}]*';
+
+/** An address a form may leave empty ('' means "not given"). */
+export const Address = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: `^(?:${safeAddressPattern})?$`, ...options });
 
 /** A day as `YYYY-MM-DD`. */
 export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });

@@ -25,11 +25,13 @@ export const BankCard = Type.Object({
 });
 export type BankCard = Static<typeof BankCard>;
 
+/** The card form; the number as typed, with blanks between its groups of digits. */
 export const BankCardForm = Type.Object({
-  id: Type.Optional(Type.Union([S.Id(), Type.Null()])),
+  /** Empty for a new card. */
+  id: Type.Optional(S.OrEmpty(S.Key('银行卡'))),
   userId: Type.Optional(S.Id()),
   userName: S.Text('持卡人', 30, { msgs: { required: '请输入持卡人姓名' } }),
-  cardNumber: Type.String({ title: '卡号', pattern: '^[\\d ]{12,40}$', msg: '请输入12到19位数字的银行卡号' }),
+  cardNumber: Type.String({ title: '卡号', maxLength: 40, pattern: '^\\s*(\\d\\s*){12,19}$', msg: '请输入12到19位数字的银行卡号' }),
   bankCard: S.Text('所属银行', 30, { msgs: { required: '请输入银行卡所属银行' } }),
   bankDeposit: S.Text('开户行', 60, { msgs: { required: '请输入银行卡开户行' } }),
 });
@@ -50,7 +52,7 @@ export const WithdrawalRequest = Type.Object({
   userId: Type.Optional(S.Id()),
   companyId: Type.Optional(S.Id()),
   money: S.Yuan({ title: '提现金额', msgs: { required: '输入要提现的金额！' } }),
-  carId: S.Id({ title: '提现方式', msgs: { required: '请选择提现方式！' } }),
+  carId: S.Key('提现方式', { msgs: { required: '请选择提现方式！' } }),
 });
 export type WithdrawalRequest = Static<typeof WithdrawalRequest>;
 
@@ -79,8 +81,8 @@ export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 export const WithdrawalMonthQuery = Type.Object({
   cId: Type.Optional(S.Id()),
   userId: Type.Optional(S.Id()),
-  year: Type.Union([Type.Integer({ minimum: 2000, maximum: 2999 }), Type.String({ pattern: '^\\d{4}$' })], { title: '年份' }),
-  month: Type.Union([Type.Integer({ minimum: 1, maximum: 12 }), Type.String({ pattern: '^(0?[1-9]|1[0-2])$' })], { title: '月份' }),
+  year: S.FromText(Type.Integer({ title: '年份', minimum: 2000, maximum: 2999 })),
+  month: S.FromText(Type.Integer({ title: '月份', minimum: 1, maximum: 12 })),
 });
 export type WithdrawalMonthQuery = Static<typeof WithdrawalMonthQuery>;
 
@@ -100,7 +102,7 @@ export const ReportQuery = Type.Object({
 });
 export type ReportQuery = Static<typeof ReportQuery>;
 
-export const RankingQuery = Type.Object({ ...ReportQuery.properties, type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])) });
+export const RankingQuery = Type.Object({ ...ReportQuery.properties, type: S.Code(reportKinds, { title: '排行类别' }) });
 export type RankingQuery = Static<typeof RankingQuery>;
 
 export const Income = Type.Object({

@@ -34,15 +34,23 @@ export interface DemoState {
  * so two servers started at once can never be handed the same one.
  */
 async function listeningAddress(child: ChildProcess, output: () => string): Promise<string> {
-  const deadline = Date.now() + 30_000;
+  // Generous: every journey file starts its own server at once, and a busy machine slows each start.
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     const address = /Korvala listening on (http:\/\/[\d.]+:\d+)/.exec(output())?.[1];
     if (address) return address;
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`);
     await new Promise((done) => setTimeout(done, 100));
   }
-  throw new Error(`server did not start within 30 s:\n${output()}`);
+  throw new Error(`server did not start within 90 s:\n${output()}`);
 }
+
+/**
+ * The venue's zone, given to the server and to every browser: the screens take
+ * "today" from the phone's clock, the server from the venue's, and a venue's
+ * phones are where it is.
+ */
+export const venueTimeZone = 'Asia/Shanghai';
 
 /** Starts the real server (built app, API, notices) on a free port with a fresh data folder. */
 export async function startServer(opts: { demo?: boolean } = {}): Promise<RunningServer> {
@@ -60,6 +68,7 @@ export async function startServer(opts: { demo?: boolean } = {}): Promise<Runnin
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       KORVALA_DEMO: opts.demo === false ? '0' : '1',
+      KORVALA_TIME_ZONE: venueTimeZone,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -148,6 +157,7 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: venueTimeZone,
   });
   const page = await context.newPage();
   page.on('console', (message) => {

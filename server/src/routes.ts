@@ -18,6 +18,7 @@ import { ApiError, FileReply, KeptReply, ok } from './envelope.js';
 import type { Caller, CallContext, CompanyScope, Handler, HandlerMap, ServerDeps, UploadedFile } from './modules/types.js';
 import { cleanInput } from './textSafety.js';
 import { imageTooLargeMsg } from './uploads/index.js';
+import { holdsInfinity } from './validation.js';
 
 export const unauthorizedMsg = '登录已过期，请重新登录！';
 export const badClientMsg = '客户端认证失败';
@@ -181,6 +182,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
       handler: async (request, reply) => {
         const { caller, tenantId, company } = request.admission as Admission;
         const read = readInput(group, request);
+        if (holdsInfinity(read)) throw new ApiError(codes.badRequest, badRequestMsg);
         const input = group.arg === 'file' ? { ...read, ...(await readUpload(request, settings.uploadLimitBytes)) } : { ...read };
         if (!handler) return sendEnvelope(reply, 501, { code: codes.notImplemented, data: null, msg: notImplementedMsg, success: false });
 

@@ -36,6 +36,19 @@ interface FieldSchema {
 /** Refusals no field explains, in the words the server uses for a malformed request. */
 export const malformedMsg = '请求格式不正确';
 
+/**
+ * Whether a validated request holds a number that is not finite. Ajv takes a
+ * numeric text beyond the double range ("1e400") for Infinity and then skips
+ * the number's limits, so such a value passes every integer schema; no
+ * declared number is ever infinite, and JSON cannot carry one.
+ */
+export function holdsInfinity(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (Array.isArray(value)) return value.some(holdsInfinity);
+  if (typeof value === 'object' && value !== null && !Buffer.isBuffer(value)) return Object.values(value).some(holdsInfinity);
+  return false;
+}
+
 function defaultText(keyword: string, field: FieldSchema): string | undefined {
   const { title } = field;
   if (!title) return undefined;

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { notImplementedMsg } from '@korvala/contract';
+import { notImplementedMsg, operations } from '@korvala/contract';
 import { badClientMsg, badRequestMsg, buildServer, mergeHandlers, serverErrorMsg, tooLargeMsg, unauthorizedMsg } from '../src/app.js';
 import { routeGroups } from '../src/catalogue.js';
 import { serverModules } from '../src/modules/index.js';
@@ -28,10 +28,10 @@ describe('the catalogue on the wire', () => {
   test('shared paths are registered once and serve every name on them', () => {
     const groups = routeGroups();
     const byUrl = (url: string) => groups.filter((group) => group.url === url);
-    expect(byUrl('/safety-service/safety/joincompanyrecord/remind')).toHaveLength(1);
-    expect(byUrl('/safety-service/safety/joincompanyrecord/remind')[0]?.names).toEqual(['getRemind', 'getMsgRemind']);
-    expect(byUrl('/safety-service/safety/tableinfo/update')[0]?.names).toEqual(['upTable', 'upTableStatus']);
-    expect(byUrl('/wisdom-service/camp/position/type/page')[0]?.names).toEqual(['listCampType', 'commonList:campTypes']);
+    expect(byUrl(operations.getRemind.path)).toHaveLength(1);
+    expect(byUrl(operations.getRemind.path)[0]?.names).toEqual(['getRemind', 'getMsgRemind']);
+    expect(byUrl(operations.upTable.path)[0]?.names).toEqual(['upTable', 'upTableStatus']);
+    expect(byUrl(operations.listCampType.path)[0]?.names).toEqual(['listCampType', 'commonList:campTypes']);
     expect(byUrl('/safety-service/safety/menuschild/remove')[0]?.ids).toBe(true);
     expect(byUrl('/blade-user/common/getAudioSettingStatus')).toHaveLength(1);
     expect(groups.some((group) => group.names.includes('downloadFil'))).toBe(false);
@@ -51,6 +51,16 @@ describe('the catalogue on the wire', () => {
       if (!ok || /at .*\.(ts|js):\d+|stack/i.test(text)) failures.push(`${name}: HTTP ${reply.status} ${text}`);
     }
     expect(failures).toEqual([]);
+  });
+
+  // The validator reads such a text as Infinity and skips the limits of the number it should be.
+  test.each<[RouteName, Record<string, unknown>]>([
+    ['detailCamp', { id: '1e400' }],
+    ['getNumPrice', { orderId: 1, number: '1e400' }],
+    ['getTableDetail', { id: '-1e400' }],
+    ['postPlayparentChangeNum', { id: 1, moveTo: '1e400' }],
+  ])('%s refuses a number beyond every range before anything runs', async (name, input) => {
+    expect((await call(server, name, input, as(venue.owner, venue.companyId))).body).toMatchObject({ code: 400, msg: badRequestMsg });
   });
 });
 
@@ -79,7 +89,7 @@ describe('replies to faulty requests', () => {
     ['plain text', 'userName=a', 'text/plain'],
     ['a JSON null', 'null', 'application/json'],
   ])('%s is refused with code 400 and HTTP 200', async (_case, payload, contentType) => {
-    const reply = await post('/blade-user/common/update/name', payload, contentType);
+    const reply = await post(operations.updateName.path, payload, contentType);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ code: 400, data: null });
     expect(reply.json().msg).toBe(badRequestMsg);
@@ -96,16 +106,16 @@ describe('replies to faulty requests', () => {
   });
 
   test('a body over the size limit is refused with code 400, not as a fault', async () => {
-    const reply = await post('/blade-user/common/update/name', JSON.stringify({ userName: 'a'.repeat(2 * 1024 * 1024) }));
+    const reply = await post(operations.updateName.path, JSON.stringify({ userName: 'a'.repeat(2 * 1024 * 1024) }));
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ code: 400, msg: tooLargeMsg });
   });
 
   test.each([
-    ['to a sign-in without client credentials', '/blade-auth/login', () => ({}), 401],
-    ['to a sign-in, over the JSON limit', '/blade-auth/login', () => ({ authorization: basic(server.settings.mainClient) }), 200],
-    ['without a token', '/blade-user/common/update/name', () => ({ authorization: basic(server.settings.mainClient) }), 401],
-    ['with a token, over the JSON limit', '/blade-user/common/update/name', () => ({ authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}` }), 200],
+    ['to a sign-in without client credentials', operations.loginPhone.path, () => ({}), 401],
+    ['to a sign-in, over the JSON limit', operations.loginPhone.path, () => ({ authorization: basic(server.settings.mainClient) }), 200],
+    ['without a token', operations.updateName.path, () => ({ authorization: basic(server.settings.mainClient) }), 401],
+    ['with a token, over the JSON limit', operations.updateName.path, () => ({ authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}` }), 200],
   ])('a large body %s is refused before it is read', async (_case, url, headers, status) => {
     // A body that counts what the server pulls from it: a refusal must come after a small part at most.
     let pulled = 0;
@@ -127,7 +137,7 @@ describe('replies to faulty requests', () => {
   });
 
   test('a JSON body just inside the limit is read', async () => {
-    const reply = await post('/blade-user/common/update/name', JSON.stringify({ userId: user.userId, userName: '王', pad: 'a'.repeat(60 * 1024) }));
+    const reply = await post(operations.updateName.path, JSON.stringify({ userId: user.userId, userName: '王', pad: 'a'.repeat(60 * 1024) }));
     expect(reply.json()).toMatchObject({ code: 200 });
   });
 
@@ -218,7 +228,7 @@ describe('identity', () => {
     for (const scheme of ['bearer', 'Bearer']) {
       const reply = await server.app.inject({
         method: 'GET',
-        url: '/blade-user/common/userinfo',
+        url: operations.getUserInfo.path,
         headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `${scheme} ${own.token}` },
       });
       expect(reply.json()).toMatchObject({ code: 200 });
@@ -252,7 +262,7 @@ describe('the built app', () => {
   test.each([
     ['the app page', '/pages/index', "script-src 'self';"],
     ['a file of the app', '/assets/main.js', "script-src 'self';"],
-    ['an API reply', '/blade-user/common/userinfo', "script-src 'self';"],
+    ['an API reply', operations.getUserInfo.path, "script-src 'self';"],
     ['an unknown API path', '/blade-user/nothing-here', "script-src 'self';"],
     ['a demo page', '/demo/', "script-src 'self' 'unsafe-inline'"],
   ])('%s carries the security headers', async (_case, url, scripts) => {
@@ -331,10 +341,10 @@ describe('the log', () => {
       await call(server, 'checkCode', { phone: user.phone, code: '424242' });
       await call(server, 'turnOver', { userId: '10000009', code: '135791', companyID: '123456' }, as(user));
       await call(server, 'changePass', { oldPassword: 'Secret2468', newPassword: 'Other1357', newPassword1: 'Other1357' }, as(user));
-      await server.app.inject({ method: 'GET', url: '/blade-user/common/checkCode?phone=1&Code=424242&code=424242' });
+      await server.app.inject({ method: 'GET', url: `${operations.checkCode.path}?phone=1&Code=424242&code=424242` });
 
       const log = lines.join('');
-      expect(log).toContain('/blade-user/common/checkCode');
+      expect(log).toContain(operations.checkCode.path);
       for (const secret of secrets) expect(log).not.toContain(secret);
     } finally {
       await app.close();

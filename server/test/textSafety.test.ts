@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { UserInfoReply } from '@korvala/contract';
+import { operations, type UserInfoReply } from '@korvala/contract';
 import { cleanInput, textMsgs } from '../src/textSafety.js';
 import { as, basic, call, expectOk, signUp, startTestServer, type TestServer } from './support.js';
 
@@ -34,7 +34,7 @@ describe('on the wire', () => {
     // A JSON escape is the only way a lone surrogate travels; it must not reach the database.
     const raw = await server.app.inject({
       method: 'POST',
-      url: '/blade-user/common/update/name',
+      url: operations.updateName.path,
       headers: {
         authorization: basic(server.settings.mainClient),
         'blade-auth': `bearer ${user.token}`,

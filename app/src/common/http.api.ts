@@ -4,18 +4,9 @@
  * argument form it declares. Screens call `api.<operation>(...)` and never
  * build request addresses themselves.
  */
-import {
-  operationNames,
-  operations,
-  type ApiRecord,
-  type CommonListPath,
-  type Id,
-  type OperationName,
-  type Operations,
-  type OperationSpec,
-  type ReplyOf,
-  type RequestOf,
-} from '@korvala/contract';
+import type { ApiRecord, CommonListPath, OperationName, Operations, ReplyOf, RequestOf, WireSpec } from '@korvala/contract';
+// The schema-free table: the app sends requests, it never validates them against the schemas.
+import { wireCatalogue } from '@korvala/contract/wire';
 import { downloadFil, fetchRequest, mainRequest, uploadFil, type FetchReply } from './http';
 
 type ArgOf<K extends OperationName> = Operations[K]['arg'];
@@ -25,6 +16,12 @@ type MemberOf<K extends OperationName> = ArgOf<K> extends { readonly query: infe
 
 /** A plain value wrapped into a one-member record by the catalogue. */
 type ValueOf<K extends OperationName> = RequestOf<K>[MemberOf<K> & keyof RequestOf<K>];
+
+/** The two plain values sent as the query members the catalogue names, each typed from the request schema. */
+type PairOf<K extends OperationName> =
+  ArgOf<K> extends { readonly query: readonly [infer A extends string, infer B extends string] }
+    ? [first: RequestOf<K>[A & keyof RequestOf<K>], second: RequestOf<K>[B & keyof RequestOf<K>]]
+    : never;
 
 export type ArgsOf<K extends OperationName> =
   ArgOf<K> extends 'none'
@@ -36,7 +33,7 @@ export type ArgsOf<K extends OperationName> =
         : ArgOf<K> extends 'address'
           ? [url: string]
           : ArgOf<K> extends { readonly query: readonly [string, string] }
-            ? [first: Id, second: Id]
+            ? PairOf<K>
             : ArgOf<K> extends { readonly query: string } | { readonly body: string }
               ? [value: ValueOf<K>]
               : [record: RequestOf<K>];
@@ -63,7 +60,7 @@ function idsText(ids: unknown): string {
     .join(',');
 }
 
-function recordOf(spec: OperationSpec, args: readonly unknown[]): ApiRecord | undefined {
+function recordOf(spec: WireSpec, args: readonly unknown[]): ApiRecord | undefined {
   const { arg } = spec;
   if (arg === 'ids') return undefined;
   if (arg === 'none') return {};
@@ -82,7 +79,7 @@ function recordOf(spec: OperationSpec, args: readonly unknown[]): ApiRecord | un
   return record;
 }
 
-function call(spec: OperationSpec, args: readonly unknown[]): Promise<unknown> {
+function call(spec: WireSpec, args: readonly unknown[]): Promise<unknown> {
   if (spec.arg === 'file') return uploadFil(args[0] as Blob | string);
   if (spec.arg === 'address') return downloadFil(String(args[0]));
   const path = spec.arg === 'ids' ? spec.path + idsText(args[0]) : spec.path;
@@ -95,8 +92,7 @@ function call(spec: OperationSpec, args: readonly unknown[]): Promise<unknown> {
 
 function bind(): Api {
   const bound: Record<string, unknown> = {};
-  for (const name of operationNames) {
-    const spec: OperationSpec = operations[name];
+  for (const [name, spec] of Object.entries(wireCatalogue)) {
     bound[name] = (...args: unknown[]) => call(spec, args);
   }
   bound.commonList = (path: CommonListPath, record: object = {}) => fetchRequest({ url: path, data: record as ApiRecord });

@@ -5,10 +5,8 @@ import { onNetworkStatusChange } from '@/platform/device';
 import { setSocketFactory, type SocketOptions, type SocketTask } from '@/platform/socket';
 import { NotificationChannel } from '@/common/chat';
 import { $uStore, useStore } from '@/common/store';
-import { installFakeTransport } from './support';
+import { installFakeTransport, pathOf } from './support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
   onNetworkStatusChange: vi.fn(),
@@ -302,7 +300,7 @@ describe('notices', () => {
     const http = installFakeTransport();
     const socket = openChannel();
     socket.receives(notice);
-    expect(http.requests.some((r) => r.url.includes('/joincompanyrecord/remind'))).toBe(redDot);
+    expect(http.requests.some((r) => new URL(r.url).pathname === pathOf('getMsgRemind'))).toBe(redDot);
     expect(players.some((p) => p.play.mock.calls.length > 0)).toBe(rings);
   });
 });

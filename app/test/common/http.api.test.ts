@@ -1,13 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { operationNames, operations, type OperationSpec } from '@korvala/contract';
-import { showLoading } from '@/platform/ui';
+import { commonListPaths, operationNames, operations, type OperationSpec } from '@korvala/contract';
 import type { HttpRequest } from '@/platform/transport';
 import { api } from '@/common/http.api';
 import { installFakeTransport, queryOf } from './support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeUi } from '../fakes';
 
 const mainBasic = `Basic ${btoa('korvala-app:korvala-app-secret')}`;
 const campBasic = `Basic ${btoa('korvala-camp:korvala-camp-secret')}`;
@@ -43,7 +40,6 @@ const wireOperations = operationNames.filter((name) => !['file', 'address'].incl
 
 beforeEach(() => {
   localStorage.clear();
-  vi.clearAllMocks();
   setActivePinia(createPinia());
 });
 
@@ -103,9 +99,9 @@ describe('catalogue binding', () => {
   it('shows the loading indicator for Fetch operations except the red-dot check', async () => {
     installFakeTransport();
     await api.getMsgRemind({});
-    expect(showLoading).not.toHaveBeenCalled();
+    expect(fakeUi.showLoading).not.toHaveBeenCalled();
     await api.listCampType({ current: 1 });
-    expect(showLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading).toHaveBeenCalledTimes(1);
   });
 
   it('carries uploads and downloads through the file operations', async () => {
@@ -118,13 +114,27 @@ describe('catalogue binding', () => {
 
   it('lists through the Fetch client with commonList', async () => {
     const http = installFakeTransport();
-    const reply = await api.commonList('/wisdom-service/camp/position/getCampBook', { current: 2, size: 10 });
+    const reply = await api.commonList(commonListPaths.campBook, { current: 2, size: 10 });
     expect(reply.code).toBe(200);
     expect(sent(http.last())).toEqual({
       client: 'fetch',
       method: 'GET',
-      path: '/wisdom-service/camp/position/getCampBook',
+      path: commonListPaths.campBook,
       payload: { current: '2', size: '10', tenantId: '' },
     });
+  });
+});
+
+describe('argument types', () => {
+  it('types both values of a two-value query from the request schema', () => {
+    // Only compiled: the second value is the kitchen filter, not any id.
+    const calls = () => {
+      void api.getKDish('7', 1);
+      // @ts-expect-error a filter outside the kitchen's codes
+      void api.getKDish('7', 99);
+      // @ts-expect-error a filter is a code, not a text
+      void api.getMenuList(7, 'all');
+    };
+    expect(calls).toBeTypeOf('function');
   });
 });

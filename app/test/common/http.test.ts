@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { reLaunch } from '@/platform/nav';
 import { TransportError, type HttpReply } from '@/platform/transport';
 import { $uStore, useStore } from '@/common/store';
 import { blankOut, downloadFil, fetchRequest, mainRequest, uploadFil } from '@/common/http';
-import { flush, installFakeTransport, noReply, queryOf } from './support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, noReply, pathOf, queryOf } from './support';
+import { fakeNav, fakeUi } from '../fakes';
 
 const mainBasic = `Basic ${btoa('korvala-app:korvala-app-secret')}`;
 const campBasic = `Basic ${btoa('korvala-camp:korvala-camp-secret')}`;
 
 function toasts(): { title: string; duration?: number }[] {
-  return vi.mocked(showToast).mock.calls.map(([{ title, duration }]) => (duration ? { title, duration } : { title }));
+  return fakeUi.showToast.mock.calls.map(([{ title, duration }]) => (duration ? { title, duration } : { title }));
 }
 
 async function outcome(promise: Promise<unknown>): Promise<{ resolved?: unknown; rejected?: unknown; pending?: true }> {
@@ -33,7 +29,6 @@ function signIn() {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.clearAllMocks();
   setActivePinia(createPinia());
 });
 
@@ -80,10 +75,10 @@ describe('failure table', () => {
       if (main.expired) {
         expect(useStore().vuex_token).toBe('');
         expect(useStore().vuex_user).toMatchObject({ companyId: '', companyName: '松林营地' });
-        expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+        expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
       } else {
         expect(useStore().vuex_token).toBe('tok');
-        expect(reLaunch).not.toHaveBeenCalled();
+        expect(fakeNav.reLaunch).not.toHaveBeenCalled();
       }
     } finally {
       vi.useRealTimers();
@@ -95,13 +90,13 @@ describe('failure table', () => {
     http.state.respond = reply ? () => reply : noReply;
     signIn();
     const result = await outcome(fetchRequest({ url: '/x' }));
-    expect(showLoading).toHaveBeenCalledWith({ title: '加载中' });
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading).toHaveBeenCalledWith({ title: '加载中' });
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(fetch.toast ? [{ title: fetch.toast, duration: fetch.duration }] : []);
     if (fetch.failure !== undefined) expect(result.rejected).toEqual(fetch.failure);
     else expect(result.rejected).toBeDefined();
-    if (fetch.relaunch) expect(reLaunch).toHaveBeenCalledWith(fetch.relaunch);
-    else expect(reLaunch).not.toHaveBeenCalled();
+    if (fetch.relaunch) expect(fakeNav.reLaunch).toHaveBeenCalledWith(fetch.relaunch);
+    else expect(fakeNav.reLaunch).not.toHaveBeenCalled();
     expect(useStore().vuex_token).toBe('tok');
   });
 
@@ -109,16 +104,16 @@ describe('failure table', () => {
     const http = installFakeTransport();
     http.state.respond = () => ({ statusCode: 200, data: { code: 200, data: { id: 1 }, msg: 'ok' } });
     await expect(mainRequest({ method: 'GET', path: '/x' })).resolves.toEqual({ id: 1 });
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fakeUi.showToast).not.toHaveBeenCalled();
   });
 });
 
 describe('main client requests', () => {
   it('sends the signed-out headers with an empty bearer and company', async () => {
     const http = installFakeTransport();
-    await mainRequest({ method: 'GET', path: '/blade-user/common/userinfo' }, { id: 5 });
+    await mainRequest({ method: 'GET', path: pathOf('getUserInfo') }, { id: 5 });
     expect(http.last()).toMatchObject({
-      url: `${location.origin}/blade-user/common/userinfo?id=5`,
+      url: `${location.origin}${pathOf('getUserInfo')}?id=5`,
       method: 'GET',
       body: undefined,
       timeout: 60000,
@@ -146,7 +141,7 @@ describe('main client requests', () => {
   it('form-encodes the token request', async () => {
     const http = installFakeTransport();
     const form = { grantType: 'password', tenantId: '000000', account: '138 0000', password: 'a&b=c', loginType: '1' };
-    await mainRequest({ method: 'POST', path: '/blade-auth/token', form: true }, form);
+    await mainRequest({ method: 'POST', path: pathOf('getToken'), form: true }, form);
     const request = http.last();
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual(form);
@@ -158,7 +153,7 @@ describe('fetch client requests', () => {
     const http = installFakeTransport();
     signIn();
     const record: Record<string, unknown> = { current: 1, tenantId: 'forged' };
-    await fetchRequest({ url: '/wisdom-service/camp/poster/page', data: record });
+    await fetchRequest({ url: pathOf('getPosterList'), data: record });
     const request = http.last();
     expect(record.tenantId).toBe('34');
     expect(queryOf(request)).toEqual({ current: '1', tenantId: '34' });
@@ -176,8 +171,8 @@ describe('fetch client requests', () => {
     signIn();
     await fetchRequest({ url: '/p', method: 'POST', data: { id: 3 }, showLoading: false });
     expect(JSON.parse(http.last().body ?? '')).toEqual({ id: 3, tenantId: '34' });
-    expect(showLoading).not.toHaveBeenCalled();
-    expect(hideLoading).not.toHaveBeenCalled();
+    expect(fakeUi.showLoading).not.toHaveBeenCalled();
+    expect(fakeUi.hideLoading).not.toHaveBeenCalled();
   });
 
   it('blanks out the envelope one level down and no deeper', () => {
@@ -217,13 +212,13 @@ describe('upload', () => {
     const file = new Blob(['png'], { type: 'image/png' });
     await expect(uploadFil(file)).resolves.toBe('https://files.test/a.png');
     expect(http.uploads[0]).toEqual({
-      url: `${location.origin}/safety-service/oss/upload`,
+      url: `${location.origin}${pathOf('uploadFil')}`,
       file,
       name: 'file',
       headers: { Authorization: mainBasic, 'Tenant-Id': '000000', 'Blade-Auth': 'bearer tok' },
     });
-    expect(showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true });
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true });
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -234,7 +229,7 @@ describe('upload', () => {
     const http = installFakeTransport();
     http.state.upload = upload;
     await expect(uploadFil(new Blob(['x']))).rejects.toEqual(failure);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -244,8 +239,8 @@ describe('download', () => {
     await expect(downloadFil('https://files.test/q.png')).resolves.toBeUndefined();
     expect(http.state.save).toHaveBeenCalledWith('blob:picture');
     expect(toasts().map((t) => t.title)).toEqual(['文件已保存!']);
-    expect(showLoading).toHaveBeenCalledWith({ title: '下载中...', mask: true });
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading).toHaveBeenCalledWith({ title: '下载中...', mask: true });
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -259,6 +254,6 @@ describe('download', () => {
     const result = await outcome(downloadFil('https://files.test/q.png'));
     expect(Object.keys(result)).toEqual([settles]);
     expect(toasts().map((t) => t.title)).toEqual(toast ? [toast] : []);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
   });
 });

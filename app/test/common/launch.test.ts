@@ -3,22 +3,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { VersionRecord } from '@korvala/contract';
 import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
-import { currentPage, reLaunch } from '@/platform/nav';
-import { hideLoading, showLoading, showModal, type ModalOptions, type ModalResult } from '@/platform/ui';
+import type { ModalOptions, ModalResult } from '@/platform/ui';
 import { $onLaunched, admitAddress, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
-import { flush, installFakeTransport, ok, queryOf } from './support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
+import { fakeNav, fakeUi } from '../fakes';
 
 const channel = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }));
 
 vi.mock('@/common/chat', () => ({ getInstance: () => channel }));
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  currentPage: vi.fn(),
-  entryRoute: '/pages/index',
-}));
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
   getPlatform: vi.fn(() => 'android'),
@@ -31,7 +24,7 @@ vi.mock('@/platform/device', async (original) => ({
 /** Answers the prompts in turn; once the answers run out the prompt stays open. */
 function answerPrompts(...answers: ModalResult[]): ModalOptions[] {
   const shown: ModalOptions[] = [];
-  vi.mocked(showModal).mockImplementation((options) => {
+  fakeUi.showModal.mockImplementation((options) => {
     shown.push(options);
     const answer = answers.shift();
     return answer ? Promise.resolve(answer) : new Promise(() => undefined);
@@ -62,7 +55,7 @@ describe('version check', () => {
     answerPrompts();
     await checkVersion();
     expect(queryOf(http.last())).toEqual({ type: '0', version: '162' });
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -91,7 +84,7 @@ describe('version check', () => {
     http.state.respond = () => ({ statusCode: 500, data: { code: 500, msg: '系统繁忙' } });
     answerPrompts();
     await checkVersion();
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
   });
 });
 
@@ -102,8 +95,8 @@ describe('update prompt', () => {
     await flush();
     expect(openUrl).toHaveBeenCalledWith('https://get.test/app');
     expect(shown).toHaveLength(2);
-    expect(showLoading).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(showLoading).mock.calls[0]?.[0]?.title).toBeUndefined();
+    expect(fakeUi.showLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading.mock.calls[0]?.[0]?.title).toBeUndefined();
   });
 
   const closedOutside = { confirm: false, cancel: false };
@@ -119,7 +112,7 @@ describe('update prompt', () => {
     await flush();
     expect(shown).toHaveLength(shownAgain ? 2 : 1);
     expect(openUrl).not.toHaveBeenCalled();
-    expect(hideLoading).not.toHaveBeenCalled();
+    expect(fakeUi.hideLoading).not.toHaveBeenCalled();
   });
 
   it('takes the waiting indicator away when an optional update is declined after "立即更新"', async () => {
@@ -127,8 +120,8 @@ describe('update prompt', () => {
     showUpdatePrompt(record(2));
     await flush();
     expect(shown).toHaveLength(3);
-    expect(showLoading).toHaveBeenCalledTimes(1);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showLoading).toHaveBeenCalledTimes(1);
+    expect(fakeUi.hideLoading).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -140,7 +133,7 @@ describe('launch sequence', () => {
     await launchSequence();
     await expect($onLaunched).resolves.toBeUndefined();
     expect(useStore().app.os).toBe('android');
-    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/safety-service/version/getVersion']);
+    expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual([pathOf('getNewVersion')]);
   });
 
   it('opens the privacy consent first at a first iOS start, and never checks the version there', async () => {
@@ -154,9 +147,9 @@ describe('launch sequence', () => {
   it('relaunches to the consent when a page is already open', async () => {
     installFakeTransport();
     vi.mocked(getPlatform).mockReturnValue('ios');
-    vi.mocked(currentPage).mockReturnValue({ key: 1, path: '/pages/index', query: {} });
+    fakeNav.currentPage.mockReturnValue({ key: 1, path: '/pages/index', query: {} });
     await launchSequence();
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/privacy');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/privacy');
   });
 
   it('goes nowhere on iOS once the terms were accepted', async () => {
@@ -165,14 +158,14 @@ describe('launch sequence', () => {
     localStorage.setItem('noFirst', '"1"');
     await launchSequence();
     expect(location.hash).toBe('');
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
     expect(http.requests).toEqual([]);
   });
 });
 
 describe('app events', () => {
   function redDotChecks(http: ReturnType<typeof installFakeTransport>): number {
-    return http.requests.filter((r) => r.url.includes('/joincompanyrecord/remind')).length;
+    return http.requests.filter((r) => new URL(r.url).pathname === pathOf('getMsgRemind')).length;
   }
 
   it('connects in the foreground when signed in and refreshes the red dot a second later', async () => {

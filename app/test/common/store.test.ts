@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { showToast } from '@/platform/ui';
-import { navigateTo, reLaunch } from '@/platform/nav';
 import { redDots } from '@/platform/tabBar';
 import {
   $go,
@@ -14,14 +12,12 @@ import {
   toast,
   useStore,
 } from '@/common/store';
-import { flush, installFakeTransport, ok, queryOf } from './support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
+import { fakeNav, toasts } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
-const companyPath = '/safety-service/safety/company/detail';
-const relationPath = '/safety-service/safety/usercompany/detail';
-const staffPath = '/blade-user/common/userAllMsg';
+const companyPath = pathOf('getCompantInfo');
+const relationPath = pathOf('getRelation');
+const staffPath = pathOf('getStaffInfo');
 
 function lifeData(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem('lifeData') ?? '{}');
@@ -29,13 +25,8 @@ function lifeData(): Record<string, unknown> {
 
 const company = { id: '34', name: '松林营地', type: 2, userName: '老王', shopQrCode: 's', alipayQrCode: 'a', wechatQrCode: 'w', balanceAccount: 10 };
 
-function toasts(): string[] {
-  return vi.mocked(showToast).mock.calls.map(([options]) => options.title);
-}
-
 beforeEach(() => {
   localStorage.clear();
-  vi.clearAllMocks();
   setActivePinia(createPinia());
 });
 
@@ -162,7 +153,7 @@ describe('company hook', () => {
     await flush();
     expect(useStore().vuex_user).toMatchObject({ companyId: '', companyName: '' });
     expect(useStore().vuex_company).toEqual({});
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 
   it('ignores a late reply for a company the user has switched away from', async () => {
@@ -217,14 +208,14 @@ describe('navigation checks', () => {
     $uStore('is_boss', boss);
     $uStore('user_limit', limits);
     expect($go(route)).toBe(opens);
-    expect(vi.mocked(navigateTo).mock.calls.length).toBe(opens ? 1 : 0);
+    expect(fakeNav.navigateTo.mock.calls.length).toBe(opens ? 1 : 0);
     expect(toasts()).toEqual(text ? [text] : []);
   });
 
   it('gate: appends the parameters as the query', () => {
     $uStore('is_boss', true);
     $go('/pages/eat/order', { tableId: 7, name: 'A 1' });
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/order?tableId=7&name=A%201');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/order?tableId=7&name=A%201');
   });
 
   it.each([
@@ -303,7 +294,7 @@ describe('session reset', () => {
     $uStore('guang', true);
     localStorage.setItem('other', '"x"');
     const order: string[] = [];
-    vi.mocked(reLaunch).mockImplementationOnce(async (url) => {
+    fakeNav.reLaunch.mockImplementationOnce(async (url) => {
       order.push(`relaunch ${url} token=${JSON.stringify(lifeData().vuex_token)}`);
     });
 

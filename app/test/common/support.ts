@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { routeCatalogue, type RouteName } from '@korvala/contract';
 import {
   setTransport,
   TransportError,
@@ -57,6 +58,14 @@ export function installFakeTransport() {
       };
     },
   };
+}
+
+/**
+ * The path a request to the named route arrives at, as `route` and `sentTo` compare
+ * it: the catalogue's path with its leading slash, without the `?ids=` tail.
+ */
+export function pathOf(name: RouteName): string {
+  return new URL(routeCatalogue[name].path, 'http://app.test/').pathname;
 }
 
 export const noReply: Responder = () => {

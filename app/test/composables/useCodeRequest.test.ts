@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { useCodeRequest, type CodeRequestOptions } from '@/composables/useCodeRequest';
-import { flush, installFakeTransport, ok, queryOf } from '../common/support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../common/support';
+import { fakeUi, toasts } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
-const codePath = '/blade-user/common/createCode';
-
-function toasts(): string[] {
-  return vi.mocked(showToast).mock.calls.map(([options]) => options.title);
-}
+const codePath = pathOf('getCode');
 
 function setUp(phone: string, options?: CodeRequestOptions) {
   const scope = effectScope();
@@ -22,7 +15,6 @@ function setUp(phone: string, options?: CodeRequestOptions) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.clearAllMocks();
   setActivePinia(createPinia());
 });
 
@@ -40,8 +32,8 @@ describe('code request', () => {
     expect(transport.requests).toHaveLength(1);
     expect(queryOf(transport.last())).toMatchObject({ phone: '13800000001', loginType: 'app' });
     expect(new URL(transport.last().url).pathname).toBe(codePath);
-    expect(vi.mocked(showLoading)).toHaveBeenCalledWith({ title: '正在获取验证码', mask: true });
-    expect(vi.mocked(hideLoading)).toHaveBeenCalledOnce();
+    expect(fakeUi.showLoading).toHaveBeenCalledWith({ title: '正在获取验证码', mask: true });
+    expect(fakeUi.hideLoading).toHaveBeenCalledOnce();
     expect(toasts()).toEqual(['验证码已发送']);
     expect(button.label.value).toBe('60秒后重新获取');
 
@@ -63,7 +55,7 @@ describe('code request', () => {
     await button.request();
     expect(toasts()).toEqual(['手机号码不正确!']);
     expect(transport.requests).toHaveLength(0);
-    expect(vi.mocked(showLoading)).not.toHaveBeenCalled();
+    expect(fakeUi.showLoading).not.toHaveBeenCalled();
   });
 
   it('skips the number check for screens that send to the user’s own number', async () => {
@@ -78,7 +70,7 @@ describe('code request', () => {
     transport.state.respond = () => ({ statusCode: 200, data: { code: 400, msg: '发送过于频繁', data: null } });
     const { button } = setUp('13800000001');
     await button.request();
-    expect(vi.mocked(hideLoading)).toHaveBeenCalledOnce();
+    expect(fakeUi.hideLoading).toHaveBeenCalledOnce();
     expect(toasts()).toEqual(['发送过于频繁']);
     expect(button.running.value).toBe(false);
     transport.state.respond = () => ok();

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { repeatPasswordRules, type FormRules } from '@/composables/formRules';
 import { useForm } from '@/composables/useForm';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
 
 describe('the mark of a failed field', () => {
   it('goes when the field passes, also when the screen filled it rather than the user', async () => {

@@ -9,25 +9,17 @@ import changePass from '@/pages/user/changePass.vue';
 import changePhone from '@/pages/user/changePhone.vue';
 import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
-import { navigateTo, reLaunch } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok } from '../common/support';
+import { ok, pathOf } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const paths = {
-  token: '/blade-auth/token',
-  phoneLogin: '/blade-auth/login',
-  checkCode: '/blade-user/common/checkCode',
-  register: '/blade-user/common/registered',
-  reset: '/blade-user/common/updatePassWord',
+  token: pathOf('getToken'),
+  phoneLogin: pathOf('loginPhone'),
+  checkCode: pathOf('checkCode'),
+  register: pathOf('register'),
+  reset: pathOf('upPass'),
 };
 const signedIn = { userId: '10000009', avatar: 'https://files.test/a.png', account: '13800000009', accessToken: 'fresh-token' };
 
@@ -51,8 +43,6 @@ function open(screen: Parameters<typeof mountPage>[0], path: string, query: Reco
   openPage(mounted.context);
   return mounted.wrapper;
 }
-
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 async function fill(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
   await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value);
@@ -97,11 +87,11 @@ describe('password sign-in', () => {
     const store = useStore();
     expect(store.vuex_user).toMatchObject({ id: '10000009', avatar: signedIn.avatar, account: '13800000009' });
     expect(store.vuex_token).toBe('fresh-token');
-    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(expect.objectContaining({ title: '登录成功！', duration: 2000 }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '登录成功！', duration: 2000 }));
     await vi.advanceTimersByTimeAsync(1999);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 
   it('leaves the form and the session alone when the server refuses', async () => {
@@ -113,7 +103,7 @@ describe('password sign-in', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(toasts().at(-1)).toBe('账号或密码错误');
     expect(useStore().vuex_token).toBe('');
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
     expect((wrapper.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('wrong1234');
   });
 });
@@ -133,7 +123,7 @@ describe('SMS sign-in', () => {
       loginType: 'app',
     });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });
 
@@ -151,7 +141,7 @@ describe('the keyboard\'s confirm key', () => {
     await flushPromises();
     expect(sentTo(backend().requests, sentPath)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });
 
@@ -186,7 +176,7 @@ describe('registration', () => {
     await wrapper.find('.van-checkbox').trigger('click');
     await submit(wrapper);
     expect(sentTo(backend().requests, paths.checkCode)).toHaveLength(1);
-    expect(navigateTo).toHaveBeenCalledWith('/pages/register/passWord?phone=13800000009&code=123456');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/register/passWord?phone=13800000009&code=123456');
   });
 
   it('opens the password step once when "下一步" is tapped again while the code is being checked', async () => {
@@ -201,7 +191,7 @@ describe('registration', () => {
     answer(ok(null));
     await flushPromises();
     expect(sentTo(backend().requests, paths.checkCode)).toHaveLength(1);
-    expect(navigateTo).toHaveBeenCalledTimes(1);
+    expect(fakeNav.navigateTo).toHaveBeenCalledTimes(1);
   });
 
   it('sets the password, shows the new personal ID, and "立即登录" signs in with the registered number', async () => {
@@ -231,7 +221,7 @@ describe('registration', () => {
     const form = Object.fromEntries(new URLSearchParams(sentTo(backend().requests, paths.token)[0]!.body));
     expect(form).toMatchObject({ account: '13800000009', password: 'abcd1234', grantType: 'password', loginType: 'app' });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });
 
@@ -256,7 +246,7 @@ describe('password reset', () => {
     expect(useStore().vuex_token).toBe('');
     expect(localStorage.getItem('noFirst')).toBe('"1"');
     expect(JSON.parse(localStorage.getItem('lifeData')!).vuex_token).toBe('');
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 });
 
@@ -276,7 +266,7 @@ describe('a sign-in on a slow line', () => {
     expect(sentTo(backend().requests, sentPath)).toHaveLength(1);
     answer(ok(signedIn));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(reLaunch).toHaveBeenCalledTimes(1);
+    expect(fakeNav.reLaunch).toHaveBeenCalledTimes(1);
   });
 
   it('frees the button after a refusal, so the corrected form goes out', async () => {
@@ -315,7 +305,7 @@ describe('the 5-second guard of the password forms', () => {
   it.each([
     ['/pages/login/forget', forget, paths.reset, { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
-    ['/pages/user/changePass', changePass, '/blade-user/update-password', { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    ['/pages/user/changePass', changePass, pathOf('changePass'), { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
     serve({ [sentPath]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });
@@ -338,7 +328,7 @@ describe('privacy consent', () => {
     (consent as HTMLButtonElement).click();
     await flushPromises();
     expect(localStorage.getItem('noFirst')).toBe('"1"');
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     wrapper.unmount();
   });
 });

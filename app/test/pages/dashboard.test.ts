@@ -3,7 +3,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import { deployment } from '@/common/config';
 import { $uStore, useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { reLaunch } from '@/platform/nav';
 import {
   campOrderRoute,
   consoleLoginRequest,
@@ -12,19 +11,18 @@ import {
   pollInterval,
   type PollKind,
 } from '@/pages/dashboard';
-import { flush, installFakeTransport, noReply, ok, queryOf } from '../common/support';
+import { flush, installFakeTransport, noReply, ok, pathOf, queryOf } from '../common/support';
+import { fakeNav } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
 
 const paths = {
-  userInfo: '/blade-user/common/userinfo',
-  checkUser: '/safety-service/safety/company/checkUser',
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  eat: '/safety-service/safety/menusorder/pendingCount',
-  play: '/safety-service/safety/playorder/pendingCount',
+  userInfo: pathOf('getUserInfo'),
+  checkUser: pathOf('checkUser'),
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  eat: pathOf('getBadgeCount'),
+  play: pathOf('playBadgeCount'),
 };
 const pollPaths = new Set([paths.eat, paths.play]);
 
@@ -90,13 +88,13 @@ describe('dashboard shown', () => {
     await dashboardShown(recordingPolls().polls, () => true);
     await flush();
     expect(transport.requests).toHaveLength(0);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
   });
 
   it('sends a visitor without a token to sign-in and asks the server nothing', async () => {
     const { transport } = serve();
     await dashboardShown(recordingPolls().polls, () => true);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     expect(transport.requests).toHaveLength(0);
   });
 
@@ -138,7 +136,7 @@ describe('dashboard shown', () => {
     const store = useStore();
     expect(store.vuex_user.companyId).toBe(adopted);
     if (relaunched) {
-      expect(reLaunch).toHaveBeenCalledWith(relaunched);
+      expect(fakeNav.reLaunch).toHaveBeenCalledWith(relaunched);
       expect(pollRequests()).toHaveLength(0);
       expect(polls.isRunning()).toBe(false);
     } else {

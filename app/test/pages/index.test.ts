@@ -2,31 +2,28 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
-import { navigateTo } from '@/platform/nav';
 import { scanCode, ScanCancelled } from '@/platform/scanner';
-import { showToast } from '@/platform/ui';
 import type { HttpRequest } from '@/platform/transport';
-import { ok } from '../common/support';
+import { ok, pathOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+import { fakeNav, toasts } from '../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/scanner', () => ({
   ScanCancelled: class extends Error {},
   scanCode: vi.fn(),
 }));
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
 
-const authPath = '/blade-auth/camp/qrCodeAuth';
+const authPath = pathOf('qrCodeAuth');
 const backend = useScreenBackend();
 
 function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
   backend().state.respond = (request: HttpRequest) => {
     const path = new URL(request.url).pathname;
-    if (path === '/blade-user/common/userinfo') return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
-    if (path === '/safety-service/safety/company/detail') return ok({ id: '100001', name: '松林营地' });
-    if (path === '/safety-service/safety/usercompany/detail') return ok({ status: 1, type: role.owner ? 1 : 2 });
-    if (path === '/blade-user/common/userAllMsg') return ok({ appIcons: role.limits ?? [] });
+    if (path === pathOf('getUserInfo')) return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
+    if (path === pathOf('getCompantInfo')) return ok({ id: '100001', name: '松林营地' });
+    if (path === pathOf('getRelation')) return ok({ status: 1, type: role.owner ? 1 : 2 });
+    if (path === pathOf('getStaffInfo')) return ok({ appIcons: role.limits ?? [] });
     return ok(0);
   };
   const mounted = mountPage(dashboard, { path: '/pages/index' });
@@ -38,7 +35,6 @@ function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
   return mounted;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const tile = (wrapper: ReturnType<typeof open>['wrapper'], label: string) =>
   wrapper.findAll('.dashboard__tile').find((button) => button.text() === label)!;
 
@@ -59,8 +55,8 @@ describe('dashboard tiles', () => {
     const { wrapper } = open({ owner: false, limits });
     await flushPromises();
     await tile(wrapper, label).trigger('click');
-    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
-    else expect(navigateTo).not.toHaveBeenCalled();
+    if (route) expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
+    else expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     if (refusal) expect(toasts()).toContain(refusal);
   });
 
@@ -74,7 +70,7 @@ describe('dashboard tiles', () => {
     await tile(wrapper, '扫一扫').trigger('click');
     await flushPromises();
     expect(scanCode).toHaveBeenCalledWith({ onlyFromCamera: true });
-    if (route) expect(navigateTo).toHaveBeenCalledWith(route);
+    if (route) expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
     else expect(toasts()).toContain('二维码不正确');
   });
 

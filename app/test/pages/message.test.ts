@@ -4,18 +4,15 @@ import type { MessageRecord, Page } from '@korvala/contract';
 import message from '@/pages/message.vue';
 import { useStore } from '@/common/store';
 import type { HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../common/support';
+import { ok, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
 const paths = {
-  boss: '/safety-service/safety/joincompanyrecord/boss',
-  staff: '/safety-service/safety/joincompanyrecord/staff',
-  agree: '/safety-service/safety/joincompanyrecord/approve',
-  reject: '/safety-service/safety/joincompanyrecord/update',
-  remind: '/safety-service/safety/joincompanyrecord/remind',
+  boss: pathOf('getBossMsg'),
+  staff: pathOf('getStaffMsg'),
+  agree: pathOf('agree'),
+  reject: pathOf('reject'),
+  remind: pathOf('getMsgRemind'),
 };
 
 const joinRequest: MessageRecord = {

@@ -1,32 +1,27 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import firstEnter from '@/pages/home/first_enter.vue';
 import joinCompany from '@/pages/home/join_company.vue';
 import registerCompany from '@/pages/home/register_company.vue';
 import { useStore } from '@/common/store';
-import { navigateTo, reLaunch } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../common/support';
+import { ok, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: false, cancel: false })),
-}));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const paths = {
-  lookup: '/safety-service/safety/company/getById',
-  join: '/safety-service/safety/company/joinCompany',
-  create: '/safety-service/safety/company/create',
-  banner: '/safety-service/home/safeslideshow/getList',
-  remind: '/safety-service/safety/joincompanyrecord/remind',
+  lookup: pathOf('getCompanyName'),
+  join: pathOf('joinCompany'),
+  create: pathOf('creatCompany'),
+  banner: pathOf('getBanner'),
+  remind: pathOf('getRemind'),
 };
 
 const backend = useScreenBackend();
+// a prompt nobody answers: closed from outside
+beforeEach(() => {
+  fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: false });
+});
 
 function serve(table: Record<string, unknown | ((request: HttpRequest) => HttpReply)>) {
   backend().state.respond = (request) => {
@@ -45,32 +40,30 @@ function open(screen: Parameters<typeof mountPage>[0], path: string, user: { nam
   return mounted.wrapper;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
-
 describe('onboarding screen', () => {
   it('asks a user without a name to complete the profile first, on every visit, and opens neither form', async () => {
     serve({ [paths.banner]: [{ picUrl: 'https://files.test/slide.png' }], [paths.remind]: true });
     const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
     await flushPromises();
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '请先在个人中心页面完善资料!', showCancel: false }));
+    expect(fakeUi.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '请先在个人中心页面完善资料!', showCancel: false }));
     for (const label of ['加入公司', '成为老板']) {
       await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click');
     }
-    expect(showModal).toHaveBeenCalledTimes(3);
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeUi.showModal).toHaveBeenCalledTimes(3);
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     expect(wrapper.find('img[src="https://files.test/slide.png"]').exists()).toBe(true);
   });
 
   it('keeps one profile request up while it waits for an answer', async () => {
     let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
-    vi.mocked(showModal).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fakeUi.showModal.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
     await flushPromises();
     await wrapper.findAll('button').find((button) => button.text() === '加入公司')!.trigger('click');
-    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(fakeUi.showModal).toHaveBeenCalledTimes(1);
     answer({ confirm: true, cancel: false });
     await flushPromises();
-    expect(navigateTo).toHaveBeenCalledWith('/pages/user/index');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/user/index');
   });
 
   it.each([
@@ -87,7 +80,7 @@ describe('onboarding screen', () => {
     expect(store.guang).toBe(true);
     expect(store.is_boss).toBe(false);
     expect(store.vuex_user).toMatchObject({ companyId: '', companyName: '' });
-    expect(reLaunch).toHaveBeenCalledWith(route);
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith(route);
   });
 });
 
@@ -133,7 +126,7 @@ describe('joining a company', () => {
     expect(store.guang).toBe(browsing);
     expect(store.vuex_user.companyId).toBe(keptCompany);
     expect(store.is_boss).toBe(!browsing);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });
 
@@ -156,6 +149,6 @@ describe('creating a company', () => {
       legalName: '赵新人',
     });
     expect(store.guang).toBe(false);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });

@@ -1,13 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { $uStore, useStore } from '@/common/store';
-import { showToast } from '@/platform/ui';
 import type { HttpReply } from '@/platform/transport';
 import { createScanLogin } from '@/pages/scanLoginFlow';
-import { flush, installFakeTransport, ok } from '../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, ok, pathOf } from '../common/support';
+import { toasts } from '../fakes';
 
 const refused: HttpReply = { statusCode: 200, data: { code: 400, msg: '二维码已过期', data: null } };
 
@@ -20,13 +17,12 @@ function consoleServer(answers: Partial<Record<'0' | '1' | '2', HttpReply>> = {}
   };
   const sent = () =>
     transport.requests
-      .filter((request) => new URL(request.url).pathname === '/blade-auth/camp/qrCodeAuth')
+      .filter((request) => new URL(request.url).pathname === pathOf('qrCodeAuth'))
       .map((request) => JSON.parse(request.body ?? '{}') as Record<string, unknown>);
   return { sent };
 }
 
 beforeEach(() => {
-  vi.clearAllMocks();
   localStorage.clear();
   setActivePinia(createPinia());
   $uStore('vuex_user', { ...useStore().vuex_user, id: '10000001', account: '13800000001', companyId: '100001' });
@@ -42,7 +38,7 @@ describe('scan login', () => {
     $uStore('vuex_user', { ...useStore().vuex_user, companyId: '100009' });
     await flow.confirm();
     expect(flow.state.value).toBe('hidden');
-    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toContain('登录成功');
+    expect(toasts()).toContain('登录成功');
     const same = { uuid: 'u-1', tenantCode: '100001', phone: '13800000001', koNumber: '10000001' };
     expect(sent()).toEqual([
       expect.objectContaining({ ...same, type: '0' }),

@@ -3,11 +3,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import userCenter from '@/pages/userCenter.vue';
 import { deployment } from '@/common/config';
 import { useStore } from '@/common/store';
-import { navigateTo, reLaunch } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { noReply, ok, queryOf } from '../common/support';
+import { noReply, ok, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
+import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const launch = vi.hoisted(() => {
   let fire: () => void = () => {};
@@ -15,24 +14,18 @@ const launch = vi.hoisted(() => {
   return { signal, fire: () => fire() };
 });
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  dropHistoryEntry: vi.fn(async () => {}),
-}));
 vi.mock('@/common/launch', () => ({ $onLaunched: launch.signal }));
 
 const paths = {
-  userInfo: '/blade-user/common/userinfo',
-  joined: '/safety-service/safety/company/jion/company',
-  created: '/safety-service/safety/company/mycompany',
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  staffInfo: '/blade-user/common/userAllMsg',
-  staffList: '/blade-user/common/memberofcompany',
-  code: '/blade-user/common/createCode',
-  turnOver: '/safety-service/safety/company/update/boss',
+  userInfo: pathOf('getUserInfo'),
+  joined: pathOf('getMyJoin'),
+  created: pathOf('getMyCreat'),
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  staffInfo: pathOf('getStaffInfo'),
+  staffList: pathOf('getStaffList'),
+  code: pathOf('getCode'),
+  turnOver: pathOf('turnOver'),
 };
 
 type Answer = unknown | ((request: HttpRequest) => HttpReply);
@@ -61,7 +54,6 @@ function serve(overrides: Record<string, Answer> = {}) {
   };
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const sent = (path: string) => sentTo(backend().requests, path);
 
 async function open(setup: (store: ReturnType<typeof useStore>) => void = () => {}) {
@@ -195,17 +187,17 @@ describe('the management entries', () => {
       }
     });
     for (const entry of entries) {
-      vi.mocked(showToast).mockClear();
-      vi.mocked(navigateTo).mockClear();
+      fakeUi.showToast.mockClear();
+      fakeNav.navigateTo.mockClear();
       const target = entry === '立即提现' ? button(wrapper, entry) : wrapper.findAll('.van-cell').find((cell) => cell.text() === entry)!;
       await target.trigger('click');
       const expected = outcomes[who]![entry]!;
       if (expected.startsWith('/')) {
-        expect(vi.mocked(navigateTo).mock.calls, entry).toEqual([[expected]]);
+        expect(fakeNav.navigateTo.mock.calls, entry).toEqual([[expected]]);
         expect(toasts(), entry).toEqual([]);
       } else {
         expect(toasts(), entry).toEqual([expected]);
-        expect(navigateTo, entry).not.toHaveBeenCalled();
+        expect(fakeNav.navigateTo, entry).not.toHaveBeenCalled();
       }
     }
   });
@@ -214,7 +206,7 @@ describe('the management entries', () => {
     serve();
     const { wrapper } = await open();
     await wrapper.get('[data-test="profile"]').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/user/index');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/user/index');
   });
 });
 
@@ -253,7 +245,7 @@ describe('switching companies', () => {
     await button(wrapper, '切换公司').trigger('click');
     await flushPromises();
     document.querySelector<HTMLElement>(`[data-test="switcher"] [aria-label="${label}"]`)!.click();
-    expect(navigateTo).toHaveBeenCalledWith(route);
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
   });
 });
 
@@ -353,10 +345,10 @@ describe('handing the company over', () => {
     await flushPromises();
     expect(queryOf(sent(paths.turnOver)[0]!)).toEqual({ userId: '10000002', code: '654321', companyID: '100001' });
     expect(toasts()).toEqual(['操作成功!']);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(500);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     const store = useStore();
     expect(store.vuex_token).toBe('');
     expect(store.vuex_user.companyId).toBe('');
@@ -375,14 +367,14 @@ describe('handing the company over', () => {
     expect(dialogShown()).toBe(true);
     expect(store.vuex_token).toBe('token');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
 
     answer = () => ok(null);
     dialogButton('确认').click();
     await flushPromises();
     expect(sent(paths.turnOver)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(500);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 });
 
@@ -396,7 +388,7 @@ describe('signing out', () => {
     await button(wrapper, '退出登录').trigger('click');
     await flushPromises();
     expect(backend().requests.length - requestsBefore).toBe(0);
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     expect(localStorage.getItem('somethingElse')).toBeNull();
     expect(JSON.parse(localStorage.getItem('noFirst')!)).toBe('1');
     const life = JSON.parse(localStorage.getItem('lifeData')!);

@@ -13,6 +13,10 @@ import {
 } from '@/platform/lifecycle';
 import { navigateBack, navigateTo, pageStack, reLaunch, redirectTo, switchTab } from '@/platform/nav';
 
+// the real page stack and layers, not the stand-ins the other tests get
+vi.unmock('@/platform/nav');
+vi.unmock('@/platform/ui');
+
 const log: string[] = [];
 const setups = new Map<string, number>();
 

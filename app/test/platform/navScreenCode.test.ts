@@ -2,6 +2,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 
+// the real page stack and layers, not the stand-ins the other tests get
+vi.unmock('@/platform/nav');
+vi.unmock('@/platform/ui');
+
 // Which screens' code cannot be fetched now, and the fetches still on their way.
 const unreachable = new Set<string>();
 const pending = new Map<string, () => void>();

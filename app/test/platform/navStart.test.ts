@@ -2,6 +2,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
+// the real page stack and layers, not the stand-ins the other tests get
+vi.unmock('@/platform/nav');
+vi.unmock('@/platform/ui');
+
 const loads: string[] = [];
 
 vi.mock('@/platform/pages', () => ({

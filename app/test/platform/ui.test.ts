@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
+
+// the real layer, not the stand-in the other tests get
+vi.unmock('@/platform/ui');
 
 // the app's phone column, as App.vue renders it
 const column = document.createElement('div');

@@ -20,9 +20,11 @@ import {
   CampWriteOffDetail,
   CampWriteOffRow,
   CampSaleMoney,
+  campBookFilterCodes,
+  campOrderFilterCodes,
 } from '../camp.js';
 
-const byId = (title: string) => Type.Object({ id: S.Id({ title }) });
+const byId = (title: string) => Type.Object({ id: S.Key(title) });
 /** The type choices ask for every type at once (`size` 1000). */
 const typePageQuery = Type.Object({
   current: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
@@ -68,7 +70,7 @@ export const campOperations = {
   },
   getCampBookDetail: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/position/getCampBookDetail', arg: 'query', access: anyOf(p.campSites),
-    request: Type.Object({ campPositionId: S.Id({ title: '营位' }), date: Type.Optional(Type.Integer({ minimum: 0, maximum: 120, title: '月份' })) }),
+    request: Type.Object({ campPositionId: S.Key('营位'), date: Type.Optional(Type.Integer({ minimum: 0, maximum: 120, title: '月份' })) }),
     reply: Type.Array(CampBooking),
   },
   ticketMake: {
@@ -78,24 +80,25 @@ export const campOperations = {
   },
   getOrderNoDetail: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/order/getOrderNoDetail', arg: 'query', access: anyOf(p.campOrders, p.campScan),
-    request: Type.Object({ transactionId: S.Id({ title: '订单' }), type: Type.Optional(Type.String()) }),
+    request: Type.Object({ transactionId: S.Key('订单'), type: Type.Optional(Type.String()) }),
     reply: CampOrderDetail,
   },
   getNumPrice: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/order/singleGoods', arg: 'query', access: anyOf(p.campOrders, p.campScan),
-    request: Type.Object({ orderId: S.Id({ title: '订单' }), number: Type.Integer({ minimum: 1, title: '退款数量' }) }),
+    request: Type.Object({ orderId: S.Key('订单'), number: Type.Integer({ minimum: 1, maximum: 9999, title: '退款数量' }) }),
     reply: S.YuanValue(),
   },
   writeOffsGoodOrder: {
     client: 'fetch', method: 'POST', path: '/wisdom-store-service/camp/user/homeInfo/writeOffsGoodOrder', arg: 'body', access: anyOf(p.campOrders, p.campScan),
-    request: Type.Object({ id: S.Id({ title: '订单' }), companyId: Type.Optional(S.Id()) }),
+    request: Type.Object({ id: S.Key('订单'), companyId: Type.Optional(S.Id()) }),
     reply: S.Nothing(),
   },
   refund: {
     client: 'fetch', method: 'GET', path: '/wisdom-user-service/camp/user/wxPay/v3/refund', arg: 'query', access: anyOf(p.campOrders, p.campScan),
     request: Type.Object({
       orderNumber: S.Text('退款订单', 2000, { msgs: { required: '请选择退款订单' } }),
-      refundNum: Type.Optional(Type.Integer({ minimum: 1, title: '退款数量' })),
+      /** Units of the one line refunded; several lines are refunded whole. */
+      refundNum: Type.Optional(S.OrEmpty(Type.Integer({ minimum: 1, maximum: 9999 }), { title: '退款数量' })),
     }),
     reply: S.Nothing(),
   },
@@ -106,7 +109,10 @@ export const campOperations = {
   },
   saleStatistics: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/home/sale/statistics', arg: 'query', access: anyOf(p.campFinance),
-    request: Type.Object({ startTime: S.Day({ title: '开始日期' }), endTime: S.Day({ title: '结束日期' }) }),
+    request: Type.Object({
+      startTime: S.Day({ title: '开始日期', msgs: { required: '请选择时间' } }),
+      endTime: S.Day({ title: '结束日期', msgs: { required: '请选择时间' } }),
+    }),
     reply: Type.Object({ campOrderSaleMoneyStatistics: CampSaleMoney }),
   },
   hotSellingGoods: {
@@ -133,7 +139,7 @@ export const campRoutes = {
     request: Type.Object({
       ...S.CurrentSizeQuery,
       campPositionName: Type.Optional(S.Text('营位名称', 50)),
-      bookStatus: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2, title: '预约状态' }), Type.Literal('')])),
+      bookStatus: S.Omissible(S.Code(campBookFilterCodes), { title: '预约状态' }),
       bookDate: optionalDay('预约日期'),
     }),
     reply: S.Page(CampSiteRow),
@@ -143,7 +149,7 @@ export const campRoutes = {
     request: Type.Object({
       ...S.CurrentSizeQuery,
       keyWord: Type.Optional(S.Text('用户名或交易单号', 50)),
-      status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2, title: '订单状态' }), Type.Literal('')])),
+      status: S.Omissible(S.Code(campOrderFilterCodes), { title: '订单状态' }),
       date: optionalDay('日期'),
     }),
     reply: S.Page(CampOrderRow),

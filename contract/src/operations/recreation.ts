@@ -15,11 +15,13 @@ import {
   PlayReply,
   PlayTimeChange,
   playCategoryNameMax,
+  playSwitchCodes,
 } from '../recreation.js';
 import * as S from '../schema.js';
 
-const categoryName = S.Text('分类名称', playCategoryNameMax, { msgs: { required: '请输入分类名称', maxLength: '分类名称最多8个字' } });
-const byId = Type.Object({ id: S.Id({ title: '订单' }) });
+const categoryName = (required: string) =>
+  S.Text('分类名称', playCategoryNameMax, { msgs: { required, maxLength: `分类名称最多${playCategoryNameMax}个字` } });
+const byId = (title: string) => Type.Object({ id: S.Key(title) });
 const byCompany = Type.Object({ companyId: Type.Optional(S.Id()) });
 /** Removal sends one id or several joined by ",". */
 const byIds = Type.Object({ ids: Type.Union([S.IdList({ title: '删除项' }), Type.Integer()]) });
@@ -34,13 +36,13 @@ export const recreationOperations = {
   postPlayparentSave: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playparent/save', arg: 'body',
     access: anyOf(p.recreationProjects),
-    request: Type.Object({ name: categoryName, companyId: Type.Optional(S.Id()) }),
+    request: Type.Object({ name: categoryName('请填写新增分类名称!'), companyId: Type.Optional(S.Id()) }),
     reply: PlayCategory,
   },
   postPlayparentUpdate: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playparent/update', arg: 'body',
     access: anyOf(p.recreationProjects),
-    request: Type.Object({ id: S.Id({ title: '分类' }), name: categoryName, companyId: Type.Optional(S.Id()) }),
+    request: Type.Object({ id: S.Key('分类'), name: categoryName('分类名称不可为空！'), companyId: Type.Optional(S.Id()) }),
     reply: S.Nothing(),
   },
   postPlayparentRemove: {
@@ -64,7 +66,7 @@ export const recreationOperations = {
   postMerchantDetail: {
     client: 'main', method: 'POST', path: '/safety-service/safety/palychild/merchant/detail', arg: 'body',
     access: anyOf(p.recreationProjects),
-    request: Type.Object({ id: S.Id({ title: '项目' }) }),
+    request: byId('项目'),
     reply: PlayProjectDetail,
   },
   postpalychildMerchantSave: {
@@ -88,7 +90,7 @@ export const recreationOperations = {
   postmerchantToOnOrOffLine: {
     client: 'main', method: 'POST', path: '/safety-service/safety/palychild/merchant/toOnOrOffLine', arg: 'body',
     access: anyOf(p.recreationProjects),
-    request: Type.Object({ id: S.Id({ title: '项目' }), state: S.Id({ title: '状态' }) }),
+    request: Type.Object({ id: S.Key('项目'), state: S.FromText(S.Code(playSwitchCodes, { title: '状态' })) }),
     reply: S.Nothing(),
   },
   postplayorderGetOrderList: {
@@ -100,7 +102,7 @@ export const recreationOperations = {
   postplayorderGetDetail: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playorder/getDetail', arg: 'body',
     access: anyOf(p.recreationOrders),
-    request: byId,
+    request: byId('订单'),
     reply: PlayOrderDetail,
   },
   postordermessageAddReply: {
@@ -112,19 +114,19 @@ export const recreationOperations = {
   postPlayorderToWriteOff: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playorder/toWriteOff', arg: { body: 'id' },
     access: anyOf(p.recreationOrders),
-    request: byId,
+    request: byId('订单'),
     reply: S.Nothing(),
   },
   cancelPlayOrder: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playorder/cancelPlayOrder', arg: { body: 'id' },
     access: anyOf(p.recreationOrders),
-    request: byId,
+    request: byId('订单'),
     reply: S.Nothing(),
   },
   finishPlayOrder: {
     client: 'main', method: 'POST', path: '/safety-service/safety/playorder/toComplete', arg: { body: 'id' },
     access: anyOf(p.recreationOrders),
-    request: byId,
+    request: byId('订单'),
     reply: S.Nothing(),
   },
   updatePlayTime: {

@@ -18,7 +18,7 @@ import {
   WithdrawalRequest,
 } from '../wallet.js';
 
-const byId = Type.Object({ id: S.Id({ title: '记录' }) });
+const byId = (title: string) => Type.Object({ id: S.Key(title) });
 
 export const walletOperations = {
   getCards: {
@@ -26,16 +26,16 @@ export const walletOperations = {
     request: Type.Object({ userId: Type.Optional(S.Id()), companyId: Type.Optional(S.Id()) }),
     reply: WalletSummary,
   },
-  cardDetail: { client: 'main', method: 'GET', path: '/safety-service/safety/bankcard/detail', arg: 'query', access: owner, request: byId, reply: BankCard },
+  cardDetail: { client: 'main', method: 'GET', path: '/safety-service/safety/bankcard/detail', arg: 'query', access: owner, request: byId('银行卡'), reply: BankCard },
   addCard: { client: 'main', method: 'POST', path: '/safety-service/safety/bankcard/submit', arg: 'body', access: owner, request: BankCardForm, reply: S.Nothing() },
-  delCard: { client: 'main', method: 'POST', path: '/safety-service/safety/bankcard/remove?ids=', arg: 'ids', access: owner, request: Type.Object({ ids: S.IdList() }), reply: S.Nothing() },
+  delCard: { client: 'main', method: 'POST', path: '/safety-service/safety/bankcard/remove?ids=', arg: 'ids', access: owner, request: Type.Object({ ids: S.IdList({ title: '银行卡' }) }), reply: S.Nothing() },
   addCation: { client: 'main', method: 'POST', path: '/safety-service/safety/agentbill/submit', arg: 'body', access: owner, request: WithdrawalRequest, reply: S.Nothing() },
   WithdrawalList: {
     client: 'main', method: 'POST', path: '/safety-service/safety/agentbill/list', arg: 'body', access: { level: 'owner', companyField: 'cId' },
     request: WithdrawalMonthQuery,
     reply: WithdrawalMonth,
   },
-  getRecordDetail: { client: 'main', method: 'GET', path: '/safety-service/safety/agentbill/details', arg: 'query', access: owner, request: byId, reply: WithdrawalRecord },
+  getRecordDetail: { client: 'main', method: 'GET', path: '/safety-service/safety/agentbill/details', arg: 'query', access: owner, request: byId('提现记录'), reply: WithdrawalRecord },
   getIncome: { client: 'main', method: 'GET', path: '/safety-service/safety/report/myIncome', arg: 'query', access: anyOf(p.reports), request: ReportQuery, reply: Income },
   getConsider: { client: 'main', method: 'GET', path: '/safety-service/safety/report/consider', arg: 'query', access: anyOf(p.reports), request: RankingQuery, reply: Type.Array(RankingItem) },
 } as const satisfies Record<string, OperationSpec>;

@@ -143,6 +143,7 @@ describe('write-off and refund through the service', () => {
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
     if (!line) throw new Error('no line');
     expect((await call(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts)).body.code).toBe(400);
+    expect((await call(server, 'refund', { orderNumber: ' , ' }, camp.opts)).body).toMatchObject({ code: 400, msg: '请选择退款订单' });
     await expectOk(server, 'refund', { orderNumber: line.orderNumber, refundNum: 1 }, camp.opts);
     expect((await call(server, 'writeOffsGoodOrder', { id: line.id }, camp.opts)).body).toMatchObject({ code: 409 });
   });

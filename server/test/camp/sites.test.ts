@@ -64,6 +64,8 @@ describe('sites', () => {
     { form: { campPositionName: '' }, msg: '请输入营位名称' },
     { form: { campPositionName: '一二三四五六七八九十一二三四五六' }, msg: '营位名称不能超过15个字符' },
     { form: { campPositionName: 'A', status: '5' }, msg: '营位状态不正确' },
+    { form: { campPositionName: 'A', campPositionTypeId: 'x' }, msg: '营位类型格式不正确' },
+    { form: { campPositionName: 'A\u0000' }, msg: '营位名称格式不正确' },
   ])('refuses a site form with $msg', async ({ form, msg }) => {
     expect((await call(server, 'addCamp', form, camp.opts)).body).toMatchObject({ code: 400, msg });
   });
@@ -102,6 +104,9 @@ describe('site types', () => {
     { form: { typeName: '', content: '<p>x</p>' }, msg: '请输入类型名称' },
     { form: { typeName: 'A', content: '' }, msg: '请输入介绍' },
     { form: { typeName: 'A', content: '<p>x</p>', price: '7.555' }, msg: '价格最多两位小数' },
+    { form: { typeName: 'A', content: '<p>x</p>', price: '-1' }, msg: '价格不能小于0' },
+    { form: { typeName: 'A', content: '<p>x\u0007</p>' }, msg: '介绍格式不正确' },
+    { form: { typeName: 'A', content: '<p>x</p>', indexImg: '/a.png\u0000' }, msg: '图片格式不正确' },
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: 'javascript:alert(1)' }, msg: '图片地址不正确' },
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: '/a.png,/b.png,/c.png,/d.png,/e.png' }, msg: '最多上传4张图片' },
   ])('refuses a type form with $msg', async ({ form, msg }) => {

@@ -38,6 +38,7 @@ const garbage: Record<string, unknown>[] = [
   { id: -1, ids: '-1', orderId: 0, orderMessageId: 1e20, num: '0', status: 99, state: 3, moveTo: 0, parentId: -2, saleSort: 7, subscribeTime: '2025-13-45x' },
   { id: [1], ids: [1], orderId: { id: 1 }, name: ['甲', '乙'], num: [1, 2], status: [1, 2], isAllDay: { yes: true }, pictureUrl: ['a'], commentMsg: { a: 1 } },
   { id: '9'.repeat(30), name: '名'.repeat(2000), commentMsg: '长'.repeat(5000), playChildName: '%'.repeat(500), pictureUrl: 'javascript:alert(1)' },
+  { name: 'a\u0000b', commentMsg: 'a\u001bb', playChildName: 'a\u0000b', orderId: 1, orderMessageId: 1 },
 ];
 
 it('answers bad input to every recreation operation with a refusal, never a fault, and stores nothing', async () => {

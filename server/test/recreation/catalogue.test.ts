@@ -101,6 +101,7 @@ describe('projects', () => {
 
   it.each([
     ['without a name', { name: '' }, '请输入名称'],
+    ['with a name of 31 characters', { name: '名'.repeat(31) }, '名称最多30个字'],
     ['without a category', { parentId: '' }, '请选择分类'],
     ['closing before it opens', { startTime: '18:00:00', endTime: '09:00:00' }, '营业结束时间需晚于开始时间'],
     ['with four main pictures', { pictureUrl: '/a.png,/b.png,/c.png,/d.png' }, '图片最多3张'],
@@ -130,6 +131,17 @@ describe('projects', () => {
     expect(await ids({ state: 2 })).toEqual(['A']);
     expect((await projects(g, { parentId: g.categoryId, saleSort: 1 })).records.map((row) => row.saleCount)).toEqual([3, 1]);
     expect(c.state).toBe(1);
+  });
+
+  it.each([
+    ['postpalychildMerchantPage', { state: 3 }, '状态格式不正确'],
+    ['postpalychildMerchantPage', { saleSort: 'x' }, '销量格式不正确'],
+    ['postpalychildMerchantPage', { parentId: '0' }, '分类格式不正确'],
+    ['postplayorderGetOrderList', { status: 5 }, '订单状态格式不正确'],
+    ['postmerchantToOnOrOffLine', { id: 1, state: 4 }, '状态格式不正确'],
+  ] as const)('refuses %s with %o', async (op, query, msg) => {
+    const g = await newPlayground(server);
+    expect((await call(server, op, { current: 1, size: 10, ...query }, g.opts)).body).toMatchObject({ code: 400, msg });
   });
 
   it('removes a batch all or nothing: another company’s id refuses it', async () => {

@@ -121,6 +121,7 @@ describe('changing a booking', () => {
     ['slot before opening', { startTime: '08:30:00', endTime: '10:00:00' }, '预约时间需在营业时间09:00-18:00内'],
     ['slot after closing', { startTime: '17:00:00', endTime: '18:30:00' }, '预约时间需在营业时间09:00-18:00内'],
     ['slot of a malformed time', { startTime: '25:00:00', endTime: '26:00:00' }, '开始时间格式不正确'],
+    ['slot without its start', { num: '', endTime: '14:00:00' }, '请输入开始时间'],
   ])('refuses a %s and keeps the booking', async (_case, change, msg) => {
     const small = await addProject(server, g, { name: '卡丁车' });
     await setCapacity(server, small.id, 4);

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Income, RankingItem } from '@korvala/contract';
+import { extraRoutes, type Income, type RankingItem } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
@@ -99,6 +99,15 @@ describe('the income report', () => {
   });
 
   it.each([
+    { kind: {}, msg: '请输入排行类别' },
+    { kind: { type: '3' }, msg: '排行类别格式不正确' },
+    { kind: { type: 'x' }, msg: '排行类别格式不正确' },
+  ])('refuses the ranking kind $kind', async ({ kind, msg }) => {
+    const reply = await call(server, 'getConsider', { companyId: r.companyId, time: '2025', ...kind }, r.opts);
+    expect(reply.body).toMatchObject({ code: 400, msg });
+  });
+
+  it.each([
     { type: 1, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
     { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
   ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
@@ -118,7 +127,7 @@ describe('the exported spreadsheet', () => {
   async function download(query: Record<string, string | number>, opts: CallOptions = r.opts) {
     return server.app.inject({
       method: 'GET',
-      url: '/safety-service/safety/report/getEx',
+      url: extraRoutes.reportExport.path,
       query: Object.fromEntries(Object.entries({ companyId: r.companyId, ...query }).map(([k, v]) => [k, String(v)])),
       headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${opts.token ?? ''}`, tenantid: opts.tenantId ?? '' },
     });

@@ -234,4 +234,15 @@ describe('the record list', () => {
     expect((await call(server, 'getRecordDetail', { id: record?.id }, other.opts)).body.code).toBe(404);
     expect((await call(server, 'WithdrawalList', { cId: w.companyId, year: 2025, month: 1 }, other.opts)).body.code).toBe(403);
   });
+
+  it.each([
+    { year: '1999', month: '1', msg: '年份不能小于2000' },
+    { year: '2025', month: '13', msg: '月份不能大于12' },
+    { year: '2025', month: '1.5', msg: '月份格式不正确' },
+    { year: '', month: '1', msg: '请输入年份' },
+  ])('refuses the month $year-$month', async ({ msg, ...month }) => {
+    const w = await newWallet(server);
+    const reply = await call(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, ...month }, w.opts);
+    expect(reply.body).toMatchObject({ code: 400, msg });
+  });
 });

@@ -4,6 +4,7 @@
  * status table; which of its rules applies is decided by creation type and
  * status here, the first rule that fits.
  */
+import { itemStatusCodes } from '@korvala/contract';
 import {
   byCode,
   hasTable,
@@ -13,7 +14,6 @@ import {
   shownAmount,
   shownDiscount,
   twoDecimals,
-  ITEM_RETURNED,
   type CodeValue,
   type OrderAction,
   type PricedLine,
@@ -129,6 +129,6 @@ export function cardItemRow(item: CardOrderItem): { name: string; spec: string; 
     spec: item.menusSpecifications ?? '',
     quantity: `x${item.number ?? ''}`,
     amount: twoDecimals(shownAmount(item.money, item)),
-    returned: Number(item.status) === ITEM_RETURNED,
+    returned: Number(item.status) === itemStatusCodes.returned,
   };
 }

@@ -1,6 +1,6 @@
 /** What a table tile shows: its corner label and look, and the line under the name. */
+import { tableStatusCodes } from '@korvala/contract';
 import type { Table } from '@korvala/contract';
-import { TABLE_FREE, TABLE_IN_USE } from '@/pages/eat/status';
 
 export type TileLook = 'inUse' | 'reserved' | 'free';
 
@@ -16,12 +16,12 @@ const isSet = (value: unknown): boolean => value !== null && value !== undefined
 
 /** A reserved table still counts as in use on its tile, whatever the reservation says. */
 export function tableTile(table: TileTable): TileView {
-  const free = Number(table.status) === TABLE_FREE;
+  const free = Number(table.status) === tableStatusCodes.free;
   const reserved = free && isSet(table.menusOrder?.id);
   const phone = table.menusOrder?.phone ?? '';
   if (!free) {
     const money = Number(table.money);
-    const spending = Number(table.status) === TABLE_IN_USE && money > 0;
+    const spending = Number(table.status) === tableStatusCodes.inUse && money > 0;
     return { corner: '使用中', look: 'inUse', bottom: spending ? `消费金额：¥${table.money}` : phone };
   }
   if (reserved) return { corner: '预定', look: 'reserved', bottom: phone };

@@ -3,19 +3,16 @@
  * sent with `eatPay`. The server computes and stores every amount; the app
  * works them out only to show them and to send what the cashier saw.
  */
-import { billChangedMessage, paymentChannelCodes, type Id, type PaymentChannel, type Settlement } from '@korvala/contract';
+import { billChangedMessage, type Id, itemStatusCodes, type PaymentChannel, paymentChannelCodes, type Settlement } from '@korvala/contract';
 import { isRecord } from '@/common/records';
 import {
-  ITEM_DONE,
-  ITEM_MAKING,
-  ITEM_RETURNED,
   orderItemStatus,
   shownAmount,
   type PricedLine,
 } from './status';
 
 /** The pay-later bill's choices for an item; a choice's index is the status it sets. */
-export const payLaterChoices: readonly string[] = [ITEM_MAKING, ITEM_DONE, ITEM_RETURNED].map(
+export const payLaterChoices: readonly string[] = [itemStatusCodes.making, itemStatusCodes.done, itemStatusCodes.returned].map(
   (code) => orderItemStatus[code]?.payLater ?? '',
 );
 

@@ -3,12 +3,11 @@
  * bill is paid.
  */
 import { ref } from 'vue';
-import { orderStatusCodes, type Id, type Order, type OrderItem } from '@korvala/contract';
+import { type Id, itemStatusCodes, type Order, type OrderItem, orderStatusCodes } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { receiptTime, type ReceiptDoc, type ReceiptLine } from '@/components/receipt/receipt';
 import { showModal } from '@/platform/ui';
 import {
-  ITEM_RETURNED,
   byCode,
   hasTable,
   lineName,
@@ -24,7 +23,7 @@ import {
 const ITEM_AWAITING = 3;
 
 function receiptLine(item: OrderItem): ReceiptLine {
-  const returned = Number(item.status) === ITEM_RETURNED;
+  const returned = Number(item.status) === itemStatusCodes.returned;
   return {
     name: lineName(item),
     ...(item.menusSpecifications ? { note: item.menusSpecifications } : {}),

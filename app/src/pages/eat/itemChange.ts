@@ -3,8 +3,9 @@
  * server answers that nothing of the order is left in the making, the screen
  * closes it at once (its order, or its table's items), without asking.
  */
+import { itemStatusCodes } from '@korvala/contract';
 import type { ItemStatusChange } from '@korvala/contract';
-import { ITEM_DONE, ITEM_RETURNED, isAllServedReply } from './status';
+import { isAllServedReply } from './status';
 
 export interface ItemChangeDeps {
   upKDish(change: ItemStatusChange): Promise<unknown>;
@@ -42,8 +43,8 @@ export async function changeItemStatus(
 }
 
 export const itemStatusChoices = [
-  { text: '完成', status: ITEM_DONE },
-  { text: '退单', status: ITEM_RETURNED },
+  { text: '完成', status: itemStatusCodes.done },
+  { text: '退单', status: itemStatusCodes.returned },
 ] as const;
 
 export const zeroQuantityText = '数量不可为0';

@@ -10,18 +10,8 @@
  * neither overwrites the lists nor starts a second countdown.
  */
 import { reactive } from 'vue';
+import { type Id, type ItemStatusChange, itemStatusCodes, type KitchenFilter, kitchenFilterCodes, type KitchenOrder, type KitchenSummaryLine, type OrderItem } from '@korvala/contract';
 import {
-  kitchenFilterCodes,
-  type Id,
-  type ItemStatusChange,
-  type KitchenFilter,
-  type KitchenOrder,
-  type KitchenSummaryLine,
-  type OrderItem,
-} from '@korvala/contract';
-import {
-  ITEM_DONE,
-  ITEM_MAKING,
   allServedQuestion,
   byCode,
   isAllServedReply,
@@ -54,7 +44,7 @@ export interface KitchenDeps {
 export function nextKitchenStatus(status: CodeValue): ItemStatusChange['status'] | null {
   const button = byCode(orderItemStatus, status)?.kitchen;
   if (!button || button.disabled) return null;
-  return Number(status) === ITEM_MAKING ? ITEM_DONE : ITEM_MAKING;
+  return Number(status) === itemStatusCodes.making ? itemStatusCodes.done : itemStatusCodes.making;
 }
 
 /** The band of a kitchen card names the table, or the pick-up code for an order without one. */
@@ -136,7 +126,7 @@ export function createKitchenQueue(deps: KitchenDeps) {
       return;
     }
     try {
-      await deps.upKDish({ id: servedItem.id, status: ITEM_MAKING });
+      await deps.upKDish({ id: servedItem.id, status: itemStatusCodes.making });
     } catch {
       return;
     }

@@ -7,7 +7,16 @@
  * outside a table finds nothing: the screen shows no label and offers no action.
  */
 
-import { allServedReply } from '@korvala/contract';
+import {
+  allServedReply,
+  createTypeCodes,
+  dishStatusCodes,
+  itemStatusCodes,
+  orderStatusCodes,
+  paymentChannelCodes,
+  payMethodCodes,
+  tableStatusCodes,
+} from '@korvala/contract';
 
 export type CodeValue = number | string | null | undefined;
 export type CodeTable<T> = Readonly<Record<number, T>>;
@@ -29,20 +38,17 @@ export const statusColors = {
 // Table
 
 export const tableStatus: CodeTable<{ label: string }> = {
-  1: { label: '待使用' },
-  2: { label: '预定中' },
-  3: { label: '使用中' },
+  [tableStatusCodes.free]: { label: '待使用' },
+  [tableStatusCodes.reserved]: { label: '预定中' },
+  [tableStatusCodes.inUse]: { label: '使用中' },
 };
-
-export const TABLE_FREE = 1;
-export const TABLE_IN_USE = 3;
 
 // Dish
 
 export const dishStatus: CodeTable<{ label: string }> = {
-  1: { label: '销售中' },
-  2: { label: '下架' },
-  3: { label: '已售罄' },
+  [dishStatusCodes.onSale]: { label: '销售中' },
+  [dishStatusCodes.offSale]: { label: '下架' },
+  [dishStatusCodes.soldOut]: { label: '已售罄' },
 };
 
 // Order
@@ -55,9 +61,9 @@ export interface CreateTypeEntry {
 }
 
 export const orderCreateType: CodeTable<CreateTypeEntry> = {
-  1: { heading: '订单信息', reservation: false, showsDiscount: true },
-  2: { heading: '订单信息', reservation: false, showsDiscount: false },
-  3: { heading: '预约信息', reservation: true, showsDiscount: false },
+  [createTypeCodes.order]: { heading: '订单信息', reservation: false, showsDiscount: true },
+  [createTypeCodes.orderWithoutDiscount]: { heading: '订单信息', reservation: false, showsDiscount: false },
+  [createTypeCodes.reservation]: { heading: '预约信息', reservation: true, showsDiscount: false },
 };
 
 export type OrderActionOperation = 'confirmOrder' | 'reserOrder' | 'endOrder';
@@ -79,28 +85,28 @@ export interface OrderStatusEntry {
 }
 
 export const orderStatus: CodeTable<OrderStatusEntry> = {
-  1: { label: '已完成', color: statusColors.blue, actions: [] },
-  2: {
+  [orderStatusCodes.completed]: { label: '已完成', color: statusColors.blue, actions: [] },
+  [orderStatusCodes.inProgress]: {
     label: '进行中',
     color: statusColors.orange,
     actions: [{ text: '完成订单', operation: 'endOrder', withoutTableOnly: true }],
   },
-  3: { label: '已取消', color: statusColors.grey, actions: [] },
-  4: {
+  [orderStatusCodes.cancelled]: { label: '已取消', color: statusColors.grey, actions: [] },
+  [orderStatusCodes.reservationPending]: {
     label: '待确认',
     color: statusColors.red,
     actions: [
-      { text: '取消预约', operation: 'reserOrder', status: 3 },
-      { text: '确认预约', operation: 'reserOrder', status: 5 },
+      { text: '取消预约', operation: 'reserOrder', status: orderStatusCodes.cancelled },
+      { text: '确认预约', operation: 'reserOrder', status: orderStatusCodes.reservationConfirmed },
     ],
   },
-  5: { label: '已确认', color: statusColors.blue, actions: [] },
-  6: {
+  [orderStatusCodes.reservationConfirmed]: { label: '已确认', color: statusColors.blue, actions: [] },
+  [orderStatusCodes.orderPending]: {
     label: '待确认',
     color: statusColors.red,
     actions: [
-      { text: '取消订单', operation: 'confirmOrder', status: 3 },
-      { text: '确认订单', operation: 'confirmOrder', status: 2 },
+      { text: '取消订单', operation: 'confirmOrder', status: orderStatusCodes.cancelled },
+      { text: '确认订单', operation: 'confirmOrder', status: orderStatusCodes.inProgress },
     ],
   },
 };
@@ -122,15 +128,11 @@ export interface ItemStatusEntry {
 }
 
 export const orderItemStatus: CodeTable<ItemStatusEntry> = {
-  0: { label: '制作中', kitchen: { text: '未出', disabled: false }, payLater: '制作中' },
-  1: { label: '已完成', kitchen: { text: '已出', disabled: false }, payLater: '已完成' },
-  2: { label: '已退菜', kitchen: { text: '退菜', disabled: true }, payLater: '退菜' },
-  3: { label: '待确认', kitchen: null, payLater: null },
+  [itemStatusCodes.making]: { label: '制作中', kitchen: { text: '未出', disabled: false }, payLater: '制作中' },
+  [itemStatusCodes.done]: { label: '已完成', kitchen: { text: '已出', disabled: false }, payLater: '已完成' },
+  [itemStatusCodes.returned]: { label: '已退菜', kitchen: { text: '退菜', disabled: true }, payLater: '退菜' },
+  [itemStatusCodes.awaitingConfirmation]: { label: '待确认', kitchen: null, payLater: null },
 };
-
-export const ITEM_MAKING = 0;
-export const ITEM_DONE = 1;
-export const ITEM_RETURNED = 2;
 
 export { allServedReply };
 /** The confirmation dialogs ask the same question with a half-width mark. */
@@ -149,18 +151,15 @@ export interface PaymentChannelEntry {
 }
 
 export const paymentChannel: CodeTable<PaymentChannelEntry> = {
-  1: { label: '微信支付', qrCodeField: 'wechatQrCode' },
-  2: { label: '支付宝支付', qrCodeField: 'alipayQrCode' },
-  3: { label: '线下支付', qrCodeField: null },
+  [paymentChannelCodes.wechat]: { label: '微信支付', qrCodeField: 'wechatQrCode' },
+  [paymentChannelCodes.alipay]: { label: '支付宝支付', qrCodeField: 'alipayQrCode' },
+  [paymentChannelCodes.offline]: { label: '线下支付', qrCodeField: null },
 };
 
 export const paymentSetting: CodeTable<{ label: string }> = {
-  0: { label: '线上付款' },
-  1: { label: '线下付款' },
+  [payMethodCodes.online]: { label: '线上付款' },
+  [payMethodCodes.offline]: { label: '线下付款' },
 };
-
-/** A company of this `type` settles no bills at the cash register; a tap there only frees the table. */
-export const COMPANY_TYPE_NO_SETTLEMENT = 2;
 
 // Display rules shared by every screen that lists order items or cart lines
 

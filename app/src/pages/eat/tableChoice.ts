@@ -1,15 +1,15 @@
 /** The table selection: the company's tables, searched by name. */
+import { tableStatusCodes } from '@korvala/contract';
 import { reactive } from 'vue';
 import type { Id, OrderingTable, Table } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { debounce } from '@/composables/taps';
-import { TABLE_FREE } from './status';
 
 export const TABLE_SEARCH_DELAY_MS = 1000;
 
 /** A free table (reserved or not) asks before ordering; a table already in use opens at once. */
 export function asksBeforeOrdering(table: Pick<Table, 'status'>): boolean {
-  return Number(table.status) === TABLE_FREE;
+  return Number(table.status) === tableStatusCodes.free;
 }
 
 export function orderingRoute(table?: Pick<Table, 'id' | 'name'>): string {

@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import cNumberBox from '@/components/eat/cNumberBox.vue';
-import { showToast } from '@/platform/ui';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }));
+import { toasts } from '../../fakes';
 
 const stubs = { 'van-icon': true };
 
@@ -18,10 +16,6 @@ function stepper(props: Record<string, unknown>) {
     events: () => (wrapper.emitted() as Record<string, unknown[][]>),
   };
 }
-
-beforeEach(() => {
-  vi.clearAllMocks();
-});
 
 describe('quantity stepper', () => {
   it('emits plus then change with the new count, and keeps counting on its own', async () => {
@@ -46,7 +40,7 @@ describe('quantity stepper', () => {
     const box = stepper(props);
     const before = box.count();
     await (tap === 'plus' ? box.plus() : box.minus());
-    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual([toast]);
+    expect(toasts()).toEqual([toast]);
     expect(box.count()).toBe(before);
     expect(box.events().plus).toBeUndefined();
     expect(box.events().minus).toBeUndefined();

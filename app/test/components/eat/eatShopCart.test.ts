@@ -5,18 +5,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { CartLine } from '@korvala/contract';
 import eatShopCart from '@/components/eat/eatShopCart.vue';
 import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
-import { showToast } from '@/platform/ui';
-import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
+import { toasts } from '../../fakes';
 
 const paths = {
-  order: '/safety-service/safety/menusorder/order',
-  orderWithoutTable: '/safety-service/safety/menusorder/noTableOrder',
-  empty: '/safety-service/safety/menusorder/delete',
-  addCar: '/safety-service/safety/menusorder/addCar',
-  noTableAddCar: '/safety-service/safety/menusorder/noTableAddCar',
+  order: pathOf('eatOrder'),
+  orderWithoutTable: pathOf('eatOrder1'),
+  empty: pathOf('eatEmptyCar'),
+  addCar: pathOf('addEatCar'),
+  noTableAddCar: pathOf('addEatCar1'),
 };
 
 const refused = { statusCode: 200, data: { code: 400, data: null, msg: '购物车是空的' } };
@@ -33,7 +30,6 @@ function cart() {
   return { events, actions: createShopCart(() => ({ ...target }), () => lines, events) };
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const sentTo = (path: string) => transport.requests.filter((request) => new URL(request.url).pathname === path);
 
 beforeEach(() => {

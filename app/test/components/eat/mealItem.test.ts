@@ -1,13 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { $uStore } from '@/common/store';
 import mealItem from '@/components/eat/mealItem.vue';
 import { toOrderingMenu, type MenuDish } from '@/pages/eat/ordering';
-import { flush, installFakeTransport } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, pathOf } from '../../common/support';
 
 const stubs = { 'van-icon': true, 'van-image': true, 'van-badge': { props: ['content'], template: '<div class="badge" :data-content="content"><slot /></div>' } };
 
@@ -42,7 +39,6 @@ function menuDish(extra: Partial<MenuDish>): MenuDish {
 let transport: ReturnType<typeof installFakeTransport>;
 
 beforeEach(() => {
-  vi.clearAllMocks();
   setActivePinia(createPinia());
   transport = installFakeTransport();
   $uStore('vuex_user.companyId', 'c1');
@@ -55,7 +51,7 @@ describe('dish row', () => {
     await wrapper.get('[aria-label="减少"]').trigger('click');
     await flush();
     const sent = transport.requests
-      .filter((request) => request.url.includes('/menusorder/addCar'))
+      .filter((request) => new URL(request.url).pathname === pathOf('addEatCar'))
       .map((request) => JSON.parse(request.body ?? '{}'));
     expect(sent).toEqual([
       { num: 1, menusId: 7, tableId: 't5', companyId: 'c1', menusSpecifications: '' },

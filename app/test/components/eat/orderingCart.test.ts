@@ -1,14 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import eatShopCart from '@/components/eat/eatShopCart.vue';
 import orderingCart from '@/components/eat/orderingCart.vue';
 import { createOrderingMenu, toOrderingMenu } from '@/pages/eat/ordering';
-import { navigateTo } from '@/platform/nav';
 import { mountPage, useScreenBackend } from '../../pages/eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav } from '../../fakes';
 
 useScreenBackend();
 
@@ -49,12 +46,12 @@ describe('ordering cart', () => {
     ['the search screen passes no name', { tableId: 't5' }, '/pages/eat/billHistory?tableId=t5'],
   ])('leads to the table bill after an order: %s', (_case, props, route) => {
     mountCart(props).findComponent(eatShopCart).vm.$emit('order-end');
-    expect(navigateTo).toHaveBeenCalledWith(route);
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith(route);
   });
 
   it('leads to the pick-up bill after an order without a table', () => {
     mountCart({ tableId: '' }).findComponent(eatShopCart).vm.$emit('no-tab-end', 'A07');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/billHistory?noTable=A07');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/billHistory?noTable=A07');
   });
 
   it('opens the option sheet for the chosen dish', async () => {

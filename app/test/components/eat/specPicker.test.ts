@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createSpecPicker, PICKER_ADD_DELAY_MS } from '@/components/eat/specPicker';
 import { toOrderingMenu } from '@/pages/eat/ordering';
-import { showToast } from '@/platform/ui';
-import { flush, installFakeTransport } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, pathOf } from '../../common/support';
+import { toasts } from '../../fakes';
 
 const [group] = toOrderingMenu([
   {
@@ -62,7 +59,7 @@ describe('option picker', () => {
     picker.open(dish);
     picker.add();
     await vi.advanceTimersByTimeAsync(PICKER_ADD_DELAY_MS);
-    expect(vi.mocked(showToast).mock.calls.map(([options]) => options.title)).toEqual(['请先选择需要加入购物车的数量！']);
+    expect(toasts()).toEqual(['请先选择需要加入购物车的数量！']);
     expect(transport.requests).toHaveLength(0);
     expect(picker.state.show).toBe(true);
     expect(added).not.toHaveBeenCalled();
@@ -84,7 +81,7 @@ describe('option picker', () => {
     await flush();
     expect(transport.requests).toHaveLength(1);
     const request = transport.last();
-    expect(new URL(request.url).pathname).toBe('/safety-service/safety/menusorder/noTableAddCar');
+    expect(new URL(request.url).pathname).toBe(pathOf('addEatCar1'));
     expect(JSON.parse(request.body ?? '{}')).toEqual({ num: 3, menusId: 8, companyId: 'c1', menusSpecifications: '特辣' });
     expect(added).toHaveBeenCalledTimes(1);
     expect(picker.state.show).toBe(false);

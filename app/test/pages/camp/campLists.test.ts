@@ -1,18 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import order from '@/pages/camp/order/order.vue';
 import record from '@/pages/camp/record/record.vue';
 import { campMaxDate } from '@/composables/useCampList';
-import { navigateTo } from '@/platform/nav';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
+import { fakeNav } from '../../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
-const ordersPath = '/wisdom-store-service/camp/user/homeInfo/getTransactionList';
-const recordsPath = '/wisdom-user-service/camp/store/cancellation/record/getCancellationList';
+const ordersPath = pathOf('commonList:campOrders');
+const recordsPath = pathOf('commonList:writeOffRecords');
 const row = (id: number, status = 1) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 10, status });
 const page = (records: unknown[], total: number | string, current = 1) => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
 
@@ -81,7 +78,7 @@ describe('the camp list', () => {
     await openOrders(() => ok(page([row(5, status)], 1)));
     expect(rows()[0]?.textContent).toContain(`订单状态：${text}`);
     (rows()[0] as HTMLElement).click();
-    expect(navigateTo).toHaveBeenCalledWith('/pages/camp/order/orderDetal?id=5');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/camp/order/orderDetal?id=5');
   });
 
   it('sends the name together with the chosen range in the write-off records', async () => {

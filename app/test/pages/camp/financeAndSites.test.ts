@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import yuyue from '@/components/camp/yuyue.vue';
@@ -7,8 +7,7 @@ import { barOption, presetPeriod, rangePeriod, rangeText, ringOption } from '@/p
 import { cutPrice, occupancyTap, savedText } from '@/pages/camp/campManage/sites';
 
 import { mountPage, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
+import { pathOf } from '../../common/support';
 
 const backend = useScreenBackend();
 
@@ -59,7 +58,7 @@ describe('finance periods and series', () => {
   ])('shows $rows of $days ticket days, toggle $toggle', async ({ days, rows, toggle }) => {
     mountPage({ template: '<div />' }, { path: '/pages/camp/finance/finance' });
     const list = Array.from({ length: days }, (_, i) => ({ date: `2025-01-0${i + 1}`, number: i + 1 }));
-    backend().route({ '/wisdom-service/camp/home/sale/ticketMake/statistics': days === 0 ? [] : [{ makeStatisticsDiagramData: list }] });
+    backend().route({ [pathOf('ticketMake')]: days === 0 ? [] : [{ makeStatisticsDiagramData: list }] });
     const wrapper = mount(yuyue, { global: { plugins: [Vant] } });
     await flushPromises();
     expect(wrapper.findAll('[data-test="ticket-day"]')).toHaveLength(rows);
@@ -111,7 +110,7 @@ describe('the camp picture uploader', () => {
     const afterRead = uploader.props('afterRead') as (item: { file: File }) => Promise<void>;
     for (let i = 0; i < 4; i++) await afterRead({ file: new File(['x'], `${i}.png`, { type: 'image/png' }) });
     expect(wrapper.emitted('getImgUrl')?.at(-1)).toEqual(['/uploads/1.png,/uploads/2.png,/uploads/3.png,/uploads/4.png']);
-    expect(backend().uploads.map((upload) => new URL(upload.url).pathname)).toEqual(Array(4).fill('/wisdom-service/camp/oss/upload'));
+    expect(backend().uploads.map((upload) => new URL(upload.url).pathname)).toEqual(Array(4).fill(pathOf('campUpload')));
     expect(backend().uploads[0]?.headers).toMatchObject({ 'blade-auth': 'Bearer token' });
     expect(backend().uploads[0]?.headers.Authorization).toMatch(/^Basic /);
     uploader.vm.$emit('delete', {}, { index: 1 });
@@ -123,5 +122,4 @@ describe('the camp picture uploader', () => {
     ]);
   });
 });
-
 

@@ -4,18 +4,15 @@ import receiptView from '@/components/receipt/receiptView.vue';
 import type { CampOrderDetail, CampOrderLine } from '@korvala/contract';
 import orderDetal from '@/pages/camp/order/orderDetal.vue';
 import { campReceipt, isRefundable, lineStatusOf, refundTotal, type DetailLine } from '@/pages/camp/order/orderDetail';
-import { showToast } from '@/platform/ui';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  detail: '/wisdom-service/camp/order/getOrderNoDetail',
-  writeOff: '/wisdom-store-service/camp/user/homeInfo/writeOffsGoodOrder',
-  price: '/wisdom-service/camp/order/singleGoods',
-  refund: '/wisdom-user-service/camp/user/wxPay/v3/refund',
+  detail: pathOf('getOrderNoDetail'),
+  writeOff: pathOf('writeOffsGoodOrder'),
+  price: pathOf('getNumPrice'),
+  refund: pathOf('refund'),
 };
 
 const line = (over: Partial<CampOrderLine>): CampOrderLine => ({
@@ -37,7 +34,6 @@ const line = (over: Partial<CampOrderLine>): CampOrderLine => ({
 const transaction = { id: 7, userName: '张三', campPositionId: '', transactionNo: 'CP1', createTime: '2025-01-06 10:00:00', totalPrice: 180, discountPrice: 0, payPrice: 180 };
 const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({ ticketTransactionNo: transaction, campOrderDTOList: lines });
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const backend = useScreenBackend();
 
 async function open(lines: CampOrderLine[], extra: Record<string, unknown> = {}) {
@@ -130,7 +126,7 @@ describe('the camp order detail', () => {
     await click('[data-test="line-check"]');
     await click('[data-test="refund"]');
     await click('.van-dialog__confirm');
-    expect(vi.mocked(showToast).mock.calls.at(-1)?.[0]).toMatchObject({ title: '退款失败', duration: 2500 });
+    expect(fakeUi.showToast.mock.calls.at(-1)?.[0]).toMatchObject({ title: '退款失败', duration: 2500 });
     expect(find('[data-test="line-check"] .van-checkbox__icon--checked')).toHaveLength(1);
   });
 

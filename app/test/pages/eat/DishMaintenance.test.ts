@@ -3,23 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Dish } from '@korvala/contract';
 import DishMaintenance from '@/pages/eat/DishMaintenance.vue';
 import { inventoryText, saleStateLabel } from '@/pages/eat/dishCards';
-import { navigateTo } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  list: '/safety-service/safety/menuschild/list',
-  classes: '/safety-service/safety/menusparent/list',
-  status: '/safety-service/safety/menuschild/changeStatus',
-  remove: '/safety-service/safety/menuschild/remove',
+  list: pathOf('dishList'),
+  classes: pathOf('getClass'),
+  status: pathOf('upDishStatus'),
+  remove: pathOf('delDish'),
 };
 
 const dish = (over: Partial<Dish>): Dish => ({
@@ -110,7 +102,7 @@ describe('dish maintenance', () => {
     expect(switches().map((button) => button.text())).toEqual(['下架', '上架', '上架']);
 
     await switches()[2]!.trigger('click');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '库存为0，无法上架!' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '库存为0，无法上架!' }));
     expect(sentTo(backend().requests, paths.status)).toHaveLength(0);
 
     await switches()[0]!.trigger('click');
@@ -133,12 +125,12 @@ describe('dish maintenance', () => {
   it('opens a card in the form outside batch mode only', async () => {
     const { wrapper } = await open();
     await cards(wrapper)[1]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?dId=2');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?dId=2');
 
-    vi.mocked(navigateTo).mockClear();
+    fakeNav.navigateTo.mockClear();
     await wrapper.find('[data-test="batch-enter"]').trigger('click');
     await cards(wrapper)[1]!.trigger('click');
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="sale-switch"]').exists()).toBe(false);
   });
 
@@ -162,14 +154,14 @@ describe('dish maintenance', () => {
     const { wrapper } = await open();
     await wrapper.find('[data-test="batch-enter"]').trigger('click');
     await wrapper.find('[data-test="batch-delete"]').trigger('click');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先选择需要删除的信息!' }));
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先选择需要删除的信息!' }));
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
 
     const ticks = wrapper.findAll('[data-test="dish-tick"]');
     await ticks[0]!.trigger('click');
     await ticks[2]!.trigger('click');
     await wrapper.find('[data-test="batch-delete"]').trigger('click');
-    const asked = vi.mocked(showModal).mock.calls[0]![0];
+    const asked = fakeUi.showModal.mock.calls[0]![0];
     expect(asked.content).toBe('确认进行删除吗？');
 
     backend().route({ [paths.list]: page(dishes), [paths.remove]: refused(400, '菜品已被点单') });

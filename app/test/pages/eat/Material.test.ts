@@ -1,18 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Material from '@/pages/eat/Material.vue';
-import { navigateTo } from '@/platform/nav';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
+import { fakeNav } from '../../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
-
-const path = '/safety-service/admin/page';
+const path = pathOf('getMaterial');
 const materials = [
   { id: 3, menusName: '清蒸鲈鱼', picUrl: 'https://files.test/fish.png,https://files.test/fish2.png', price: 68 },
   { id: 4, menusName: '麻婆豆腐', picUrl: '', price: 22 },
@@ -40,6 +33,6 @@ describe('material library', () => {
     expect(queryOf(sentTo(backend().requests, path)[1]!)).toEqual({ query: '鱼', pageNum: '1', pageSize: '10' });
 
     await entries[1]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?mId=4');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?mId=4');
   });
 });

@@ -4,11 +4,9 @@ import type { Table } from '@korvala/contract';
 import QRCode from '@/pages/eat/QRCode.vue';
 import { drawPoster, posterBackgrounds } from '@/pages/eat/tablePoster';
 import { fitLines, type CanvasDrawer } from '@/platform/canvas';
-import { showToast } from '@/platform/ui';
 import { mountPage, openPage, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const steps: unknown[][] = [];
 let exported = 0;
@@ -69,7 +67,7 @@ const backend = useScreenBackend();
 
 async function open(downloadStatus: number) {
   steps.length = 0;
-  backend().route({ '/safety-service/safety/tableinfo/detail': table });
+  backend().route({ [pathOf('getTableDetail')]: table });
   backend().state.download = async () => ({ statusCode: downloadStatus, tempFilePath: downloadStatus === 200 ? 'blob:qr' : '' });
   const mounted = mountPage(QRCode, { path: '/pages/eat/QRCode', query: { id: '7' } });
   openPage(mounted.context);
@@ -92,7 +90,7 @@ describe('table poster screen', () => {
     await wrapper.find('[data-test="save"]').trigger('click');
     await flushPromises();
     expect(backend().state.save).toHaveBeenCalledWith(last);
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功！' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '保存成功！' }));
   });
 
   it('without the QR picture nothing is drawn and saving does nothing', async () => {
@@ -102,6 +100,6 @@ describe('table poster screen', () => {
     await wrapper.find('[data-test="save"]').trigger('click');
     await flushPromises();
     expect(backend().state.save).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(fakeUi.showToast).not.toHaveBeenCalled();
   });
 });

@@ -4,24 +4,16 @@ import type { Dish, MaterialDetail } from '@korvala/contract';
 import { deployment } from '@/common/config';
 import addDish from '@/pages/eat/addDish.vue';
 import { dishPayload, emptyDishForm, formFromDish, formFromMaterial } from '@/pages/eat/dishForm';
-import { navigateBack } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  classes: '/safety-service/safety/menusparent/list',
-  dish: '/safety-service/safety/menuschild/detail',
-  material: '/safety-service/admin/detail',
-  add: '/safety-service/safety/menuschild/save',
-  update: '/safety-service/safety/menuschild/update',
+  classes: pathOf('getClass'),
+  dish: pathOf('getDish'),
+  material: pathOf('getMaterialDetail'),
+  add: pathOf('addDish'),
+  update: pathOf('upDish'),
 };
 
 const dish: Dish = {
@@ -126,7 +118,7 @@ describe('dish form', () => {
       pictureUrl: 'https://files.test/fish.png,https://files.test/fish2.png',
     });
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalledWith(1);
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith(1);
   });
 
   it('a dish from the material library needs a category, then is created and returns past the library', async () => {
@@ -135,7 +127,7 @@ describe('dish form', () => {
     expect(wrapper.text()).toContain('新增菜品');
 
     await wrapper.find('[data-test="confirm"]').trigger('click');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择分类' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择分类' }));
     expect(sentTo(backend().requests, paths.add)).toHaveLength(0);
 
     await wrapper.find('[data-test="category"]').trigger('click');
@@ -147,18 +139,18 @@ describe('dish form', () => {
     expect(sent).toMatchObject({ companyId: '100001', parentId: 1, name: '清蒸鲈鱼', pictureUrl: deployment.defaultDishPicture, inventory: '' });
     expect(sent).not.toHaveProperty('id');
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalledWith(2);
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith(2);
   });
 
   it('checks the required fields as they change, and keeps the form after a refused save', async () => {
     const { wrapper } = await open({ id: '3' });
     await input(wrapper, 'name').setValue('米');
     await input(wrapper, 'name').setValue('');
-    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入名称' }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入名称' }));
     await input(wrapper, 'name').setValue('米饭');
 
     await wrapper.find('[data-test="confirm"]').trigger('click');
-    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入价格' }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入价格' }));
 
     await input(wrapper, 'price').setValue('2');
     backend().route({ [paths.classes]: categories, [paths.add]: refused(400, '名称已存在') });
@@ -166,7 +158,7 @@ describe('dish form', () => {
     await flushPromises();
     expect(bodyOf(paths.add)).toMatchObject({ parentId: '3', name: '米饭', price: '2' });
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((input(wrapper, 'name').element as HTMLInputElement).value).toBe('米饭');
   });
 
@@ -177,7 +169,7 @@ describe('dish form', () => {
 
     await wrapper.find('[data-test="tag-add"]').trigger('click');
     expect(closing('confirm')).toBe(false);
-    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入标签名！' }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请输入标签名！' }));
 
     await input(wrapper, 'tag-input').setValue('下饭');
     expect(closing('confirm')).toBe(true);

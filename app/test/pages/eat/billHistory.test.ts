@@ -3,24 +3,16 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Bill, Order, OrderItem } from '@korvala/contract';
 import billHistory from '@/pages/eat/billHistory.vue';
 import orderDetail from '@/pages/eat/orderDetail.vue';
-import { navigateBack } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
 import type { HttpReply } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  bill: '/safety-service/safety/menusorderchild/list',
-  detail: '/safety-service/safety/menusorder/detail',
-  item: '/safety-service/safety/menusorderchild/updateOne',
-  finish: '/safety-service/safety/menusorderchild/allOut',
+  bill: pathOf('eatOrderHistory'),
+  detail: pathOf('eatOrderDetail'),
+  item: pathOf('upKDish'),
+  finish: pathOf('orderFinish'),
 };
 
 const item = (over: Partial<OrderItem>): OrderItem => ({
@@ -51,7 +43,6 @@ const bill: Bill = {
 const sheet = () => document.querySelector<HTMLElement>('[data-test="item-status-sheet"]')!;
 const sheetButton = (label: string | RegExp) =>
   [...sheet().querySelectorAll<HTMLElement>('button')].find((b) => (typeof label === 'string' ? b.textContent?.trim() === label : label.test(b.getAttribute('aria-label') ?? '')))!;
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 const backend = useScreenBackend();
 
@@ -82,7 +73,7 @@ describe('table bill', () => {
     expect(text.indexOf('已退菜')).toBeLessThan(text.indexOf('米饭'));
     expect(text).toContain('总金额：￥101.50');
     await wrapper.findAll('button').find((b) => b.text().includes('加菜'))!.trigger('click');
-    expect(navigateBack).toHaveBeenCalledWith();
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith();
   });
 
   it('an order without a table shows its pick-up code, asks by it and is titled "账单"', async () => {
@@ -119,7 +110,7 @@ describe('table bill', () => {
     await flushPromises();
     expect(JSON.parse(sentTo(backend().requests, paths.item)[0]!.body!)).toEqual({ id: 1, number: 1, status: 1 });
     expect(sentTo(backend().requests, paths.finish).map(queryOf)).toEqual([{ orderId: '9' }]);
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
   });
@@ -127,7 +118,7 @@ describe('table bill', () => {
   it('the floating button asks before finishing; a refused finish keeps the question open', async () => {
     const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' });
     await wrapper.find('[data-test="finish-order"]').trigger('click');
-    const asked = vi.mocked(showModal).mock.calls[0]![0];
+    const asked = fakeUi.showModal.mock.calls[0]![0];
     expect(asked.content).toBe('确认所有菜都已出菜吗?');
 
     backend().route({ [paths.bill]: bill, [paths.finish]: refused(409, '订单已完成') });

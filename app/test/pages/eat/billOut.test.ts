@@ -3,25 +3,17 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
-import { navigateBack, navigateTo } from '@/platform/nav';
-import { showModal } from '@/platform/ui';
 import type { HttpRequest } from '@/platform/transport';
-import { ok } from '../../common/support';
+import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  bill: '/safety-service/safety/menusorderchild/list',
-  item: '/safety-service/safety/menusorderchild/updateOne',
-  tableFinish: '/safety-service/safety/menusorderchild/updateAll',
-  pay: '/safety-service/safety/menusorderchild/toPay',
-  detail: '/safety-service/safety/menusorder/detail',
+  bill: pathOf('eatOrderHistory'),
+  item: pathOf('upKDish'),
+  tableFinish: pathOf('tableOrderFinish'),
+  pay: pathOf('eatPay'),
+  detail: pathOf('eatOrderDetail'),
 };
 
 const item = (over: Partial<OrderItem>): OrderItem => ({
@@ -84,10 +76,10 @@ const backend = useScreenBackend();
 
 beforeEach(() => {
   backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder });
-  vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true });
+  fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
 });
 
-const printOffer = () => vi.mocked(showModal).mock.calls.find(([asked]) => asked.content === '是否打印小票？');
+const printOffer = () => fakeUi.showModal.mock.calls.find(([asked]) => asked.content === '是否打印小票？');
 
 async function open() {
   const page = mountPage(billOut, { path: '/pages/eat/billOut', query: { tableId: '12' } });
@@ -122,10 +114,10 @@ describe('pay-later bill', () => {
     await flushPromises();
     expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, payType: 3, remark: '少辣' });
     expect(sheetOpen()).toBe(false);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(printOffer()).toBeDefined();
-    expect(navigateBack).toHaveBeenCalledWith();
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith();
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
   });
 
@@ -138,11 +130,11 @@ describe('pay-later bill', () => {
     await flushPromises();
     expect(sentTo(backend().requests, paths.bill)).toHaveLength(2);
     expect(sheetOpen()).toBe(false);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
   });
 
   it('after paying, a receipt asked for is read from the settled order and going back waits for the sheet to close', async () => {
-    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    fakeUi.showModal.mockResolvedValue({ confirm: true, cancel: false });
     const { wrapper } = await open();
     await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
     await flushPromises();
@@ -152,11 +144,11 @@ describe('pay-later bill', () => {
     expect(new URL(sentTo(backend().requests, paths.detail)[0]!.url).searchParams.get('id')).toBe('9');
     const printed = document.querySelector('.receipt-print')?.textContent ?? '';
     for (const text of ['松林营地', '桌位：A3', 'D20261224001', '宫保鸡丁', '[已退菜]', '￥79.50', '线下支付']) expect(printed).toContain(text);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')!;
     close.click();
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalledWith();
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith();
   });
 
   it('an empty discount is sent as 0; a refused settlement keeps the cashier on the bill', async () => {
@@ -168,7 +160,7 @@ describe('pay-later bill', () => {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(1000);
     expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toMatchObject({ priceDiscount: 0, pricePractical: 100 });
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect(sheetOpen()).toBe(true);
   });
 
@@ -180,7 +172,7 @@ describe('pay-later bill', () => {
     sheetItem('微信支付').click();
     await flushPromises();
     expect(sentTo(backend().requests, paths.pay)).toHaveLength(0);
-    const address = vi.mocked(navigateTo).mock.calls[0]![0];
+    const address = fakeNav.navigateTo.mock.calls[0]![0];
     expect(address.startsWith('/pages/eat/payCode?')).toBe(true);
     wrapper.unmount();
 
@@ -195,7 +187,7 @@ describe('pay-later bill', () => {
     expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, orderId: '9', payType: 1, remark: '' });
     await vi.advanceTimersByTimeAsync(500);
     expect(printOffer()).toBeDefined();
-    expect(navigateBack).toHaveBeenCalledWith(2);
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith(2);
   });
 
   it('the payment code screen shows the amount due, and goes back to the bill when the bill changed meanwhile', async () => {
@@ -206,7 +198,7 @@ describe('pay-later bill', () => {
     expect(code.wrapper.text()).toContain('应付金额￥100.00');
     await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
     await flushPromises();
-    expect(navigateBack).toHaveBeenCalledWith();
+    expect(fakeNav.navigateBack).toHaveBeenCalledWith();
   });
 
   it.each([
@@ -216,7 +208,8 @@ describe('pay-later bill', () => {
     const { wrapper } = await open();
     backend().route({ [paths.bill]: bill, [paths.item]: () => reply });
     await wrapper.find('.dt-dropdown__current').trigger('click');
-    await wrapper.findAll('.dt-dropdown__choice')[1]!.trigger('click');
+    // the choices unfold in the app column, outside the screen's own tree
+    document.querySelectorAll<HTMLElement>('[role="menuitem"]')[1]!.click();
     await flushPromises();
     expect(bodyOf(sentTo(backend().requests, paths.item)[0])).toEqual({ id: 1, status: 1 });
     await vi.advanceTimersByTimeAsync(500);

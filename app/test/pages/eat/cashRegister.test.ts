@@ -3,19 +3,15 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderingTable } from '@korvala/contract';
 import cashRegister from '@/pages/eat/cash-register.vue';
 import payMethod from '@/pages/eat/payMethod.vue';
-import { navigateTo } from '@/platform/nav';
-import { showModal } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  tables: '/safety-service/safety/menusorderchild/tableList',
-  tableStatus: '/safety-service/safety/tableinfo/update',
-  payMethod: '/safety-service/safety/company/paymentMethod',
-  company: '/safety-service/safety/company/update',
+  tables: pathOf('getUsingTable'),
+  tableStatus: pathOf('upTableStatus'),
+  payMethod: pathOf('getPayMethod'),
+  company: pathOf('updateCompany'),
 };
 
 const table = (id: number, name: string): OrderingTable => ({
@@ -52,15 +48,15 @@ describe('cash register', () => {
     const tiles = wrapper.findAll('[data-test="table-tile"]');
     expect(tiles.map((tile) => tile.text())).toEqual([expect.stringContaining('A1'), expect.stringContaining('A2')]);
     await tiles[1]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/billOut?tableId=2');
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/billOut?tableId=2');
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
   });
 
   it('for a company that settles no bills here, a tap only frees the table once the cashier confirms', async () => {
     const { wrapper } = await open(2);
     await wrapper.findAll('[data-test="table-tile"]')[0]!.trigger('click');
-    expect(navigateTo).not.toHaveBeenCalled();
-    const asked = vi.mocked(showModal).mock.calls[0]![0];
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
+    const asked = fakeUi.showModal.mock.calls[0]![0];
     expect(asked.content).toBe('是否确认客人已离桌？');
 
     backend().route({ [paths.tables]: [table(2, 'A2')] });
@@ -78,7 +74,7 @@ describe('cash register', () => {
     const { wrapper } = await open(2);
     backend().route({ [paths.tableStatus]: refused(400, '桌位不存在') });
     await wrapper.findAll('[data-test="table-tile"]')[0]!.trigger('click');
-    await expect(vi.mocked(showModal).mock.calls[0]![0].beforeConfirm!()).resolves.toBe(false);
+    await expect(fakeUi.showModal.mock.calls[0]![0].beforeConfirm!()).resolves.toBe(false);
     expect(sentTo(backend().requests, paths.tables)).toHaveLength(1);
   });
 

@@ -2,13 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { BadgeCounts } from '@korvala/contract';
 import { $uStore, $go } from '@/common/store';
-import { navigateTo } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
 import { BADGE_REFRESH_MS, cateringTiles, createBadgePoll } from '@/pages/eat/cateringHome';
 import { flush } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, toasts } from '../../fakes';
 
 /** A counter call that answers when the test says so. */
 function pendingCalls() {
@@ -128,10 +124,10 @@ describe('catering home tiles', () => {
     $uStore('user_limit', held);
     const opened = cateringTiles.filter((tile) => $go(tile.route)).map((tile) => tile.label);
     expect(opened).toEqual(opens);
-    expect(vi.mocked(navigateTo).mock.calls.map(([url]) => url)).toEqual(
+    expect(fakeNav.navigateTo.mock.calls.map(([url]) => url)).toEqual(
       cateringTiles.filter((tile) => opens.includes(tile.label)).map((tile) => tile.route),
     );
-    const refusals = vi.mocked(showToast).mock.calls.map(([options]) => options.title);
+    const refusals = toasts();
     expect(refusals).toEqual(Array(cateringTiles.length - opens.length).fill('暂无查看权限！'));
   });
 });

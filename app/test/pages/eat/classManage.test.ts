@@ -4,24 +4,17 @@ import { VueDraggable } from 'vue-draggable-plus';
 import type { Category } from '@korvala/contract';
 import classManage from '@/pages/eat/classManage.vue';
 import { moveOf, newCategoryRefusal, nextNum } from '@/pages/eat/categoryRules';
-import { navigateTo } from '@/platform/nav';
 import type { HttpRequest } from '@/platform/transport';
-import { showModal, showToast, type ModalOptions } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import type { ModalOptions } from '@/platform/ui';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  list: '/safety-service/safety/menusparent/list',
-  add: '/safety-service/safety/menusparent/save',
-  move: '/safety-service/safety/menusparent/updateNum',
-  remove: '/safety-service/safety/menusparent/delete',
+  list: pathOf('getClass'),
+  add: pathOf('addClass'),
+  move: pathOf('updateIndex'),
+  remove: pathOf('delClass'),
 };
 
 const category = (id: number, name: string, num: number): Category => ({ id, companyId: '100001', name, num });
@@ -29,7 +22,6 @@ const category = (id: number, name: string, num: number): Category => ({ id, com
 const categories = [category(1, '默认分类', 0), category(2, '热菜', 1), category(3, '凉菜', 2), category(4, '主食', 5)];
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 const backend = useScreenBackend();
 
@@ -44,7 +36,7 @@ async function open(list: Category[] = categories) {
 /** Lets the screen's modal run as a user confirming it would; returns what the busy confirm answered. */
 function confirmingModal(): { answer: () => Promise<boolean>; options: () => ModalOptions } {
   let opts: ModalOptions | undefined;
-  vi.mocked(showModal).mockImplementation(async (o) => {
+  fakeUi.showModal.mockImplementation(async (o) => {
     opts = o;
     return { confirm: true, cancel: false };
   });
@@ -96,7 +88,7 @@ describe('category management', () => {
 
     await fixed.find('[data-test="edit"]').trigger('click');
     await wrapper.findAll('[data-test="class-row"]')[1]!.find('[data-test="edit"]').trigger('click');
-    expect(vi.mocked(navigateTo).mock.calls.map(([url]) => url)).toEqual([
+    expect(fakeNav.navigateTo.mock.calls.map(([url]) => url)).toEqual([
       '/pages/eat/editClass?id=1&disabled=true',
       '/pages/eat/editClass?id=3',
     ]);

@@ -1,23 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import editClass from '@/pages/eat/editClass.vue';
-import { navigateBack, navigateTo } from '@/platform/nav';
 import type { HttpRequest } from '@/platform/transport';
-import { showModal, showToast, type ModalOptions } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import type { ModalOptions } from '@/platform/ui';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  detail: '/safety-service/safety/menusparent/detail',
-  rename: '/safety-service/safety/menusparent/update',
-  removeDish: '/safety-service/safety/menuschild/remove',
+  detail: pathOf('getClassDetail'),
+  rename: pathOf('updateClassName'),
+  removeDish: pathOf('delDish'),
 };
 
 // a record carries more than the editor shows; all of it goes back with the new name
@@ -31,7 +24,6 @@ const detail = {
 };
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 const backend = useScreenBackend();
 
@@ -51,7 +43,7 @@ describe('category editor', () => {
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('凉菜');
     expect(wrapper.findAll('[data-test="dish-row"]').map((row) => row.text())).toEqual(['拍黄瓜', '皮蛋豆腐']);
     await wrapper.find('[data-test="add-dish"]').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?id=3');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/addDish?id=3');
   });
 
   it('the fixed first category is read-only and has no "确认"', async () => {
@@ -68,9 +60,9 @@ describe('category editor', () => {
     await flushPromises();
     expect(sentTo(backend().requests, paths.rename).map(bodyOf)).toEqual([{ ...parent, name: '冷盘' }]);
     expect(toasts()).toEqual(['操作成功！']);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(fakeNav.navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -85,7 +77,7 @@ describe('category editor', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sentTo(backend().requests, paths.rename)).toHaveLength(sent);
     expect(toasts()).toEqual([message]);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe(name);
   });
 
@@ -96,7 +88,7 @@ describe('category editor', () => {
     const { wrapper } = await open();
     if (reply) backend().route({ [paths.detail]: detail, [paths.removeDish]: reply });
     let options: ModalOptions | undefined;
-    vi.mocked(showModal).mockImplementation(async (o) => {
+    fakeUi.showModal.mockImplementation(async (o) => {
       options = o;
       return { confirm: true, cancel: false };
     });

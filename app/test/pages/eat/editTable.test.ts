@@ -4,23 +4,14 @@ import type { Table } from '@korvala/contract';
 import { checkForm } from '@/composables/formRules';
 import EditTable from '@/pages/eat/editTable.vue';
 import { emptyFields, tableRules, type TableFields } from '@/pages/eat/tableForm';
-import { navigateBack, redirectTo } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
-import { ok } from '../../common/support';
+import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
+import { fakeNav, fakeUi } from '../../fakes';
 
 const paths = {
-  detail: '/safety-service/safety/tableinfo/detail',
-  create: '/safety-service/safety/tableinfo/create',
-  update: '/safety-service/safety/tableinfo/update',
+  detail: pathOf('getTableDetail'),
+  create: pathOf('addTable'),
+  update: pathOf('upTable'),
 };
 
 describe('table form rules', () => {
@@ -82,8 +73,8 @@ describe('table form screen', () => {
     await fill(wrapper, { name: 'A1', number: '2', remark: '大厅' });
     await press(wrapper, 'poster');
     expect(sentBody(paths.create)).toEqual([{ companyId: '100001', name: 'A1', number: '2', numberMax: '', remark: '大厅', url: '' }]);
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功！' }));
-    expect(redirectTo).toHaveBeenCalledWith('/pages/eat/QRCode?id=42');
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功！' }));
+    expect(fakeNav.redirectTo).toHaveBeenCalledWith('/pages/eat/QRCode?id=42');
   });
 
   it('an existing table: read into the form as text, saved with upTable with its pictures, then back', async () => {
@@ -96,27 +87,27 @@ describe('table form screen', () => {
     expect(sentBody(paths.update)).toEqual([
       { id: '7', companyId: '100001', name: '包间1', number: '4', numberMax: '8', remark: '靠窗', url: 'https://files.test/2.png' },
     ]);
-    expect(navigateBack).toHaveBeenCalledOnce();
+    expect(fakeNav.navigateBack).toHaveBeenCalledOnce();
   });
 
   it('a failing rule stops the save and is shown; a refused save keeps the form and can be retried', async () => {
     const { wrapper } = await open();
     await fill(wrapper, { name: 'A1', number: '4', numberMax: '3' });
     await press(wrapper, 'confirm');
-    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '不可小于最小人数!' }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '不可小于最小人数!' }));
     expect(wrapper.find('[data-test="numberMax"]').classes()).toContain('field-error');
     expect(sentTo(backend().requests, paths.create)).toHaveLength(0);
 
     await fill(wrapper, { numberMax: '' });
     backend().route({ [paths.create]: refused(400, '桌位名称已存在') });
     await press(wrapper, 'confirm');
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('A1');
 
     backend().route({ [paths.create]: ok({ ...stored, id: 43 }) });
     await press(wrapper, 'confirm');
     expect(sentTo(backend().requests, paths.create)).toHaveLength(2);
-    expect(navigateBack).toHaveBeenCalledOnce();
+    expect(fakeNav.navigateBack).toHaveBeenCalledOnce();
   });
 
   it('a double tap creates the table once', async () => {
@@ -147,7 +138,7 @@ describe('table form screen', () => {
     await vi.advanceTimersByTimeAsync(100);
     await flushPromises();
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2);
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片上传失败' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片上传失败' }));
     await fill(wrapper, { name: 'A1', number: '2' });
     await press(wrapper, 'confirm');
     expect(sentBody(paths.create)).toEqual([expect.objectContaining({ url: 'https://files.test/up1.png,https://files.test/up3.png' })]);

@@ -2,17 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { KitchenOrder, OrderItem } from '@korvala/contract';
 import Kitchen from '@/pages/eat/Kitchen.vue';
-import { showModal } from '@/platform/ui';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeUi } from '../../fakes';
 
 const paths = {
-  summary: '/safety-service/safety/menusorderchild/menuOverview',
-  queue: '/safety-service/safety/menusorderchild/menuList',
-  item: '/safety-service/safety/menusorderchild/updateOne',
+  summary: pathOf('getKDish'),
+  queue: pathOf('getMenuList'),
+  item: pathOf('upKDish'),
 };
 
 const item = (id: number, status: OrderItem['status'], name = `菜${id}`): OrderItem => ({
@@ -73,7 +70,7 @@ describe('kitchen screen', () => {
   it('marks an item out with its whole quantity; the all-served reply asks before finishing', async () => {
     const { wrapper } = await open();
     backend().route({ [paths.summary]: [], [paths.queue]: queue, [paths.item]: () => ok('确认所有菜都已出菜吗？') });
-    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true });
+    fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
     await wrapper.findAll('.kitchen-card__item')[0]!.find('button').trigger('click');
     await flushPromises();
     const sent = sentTo(backend().requests, paths.item).map((r) => JSON.parse(r.body!) as unknown);
@@ -81,7 +78,7 @@ describe('kitchen screen', () => {
       { id: 1, number: 3, status: 1 },
       { id: 1, status: 0 },
     ]);
-    expect(vi.mocked(showModal).mock.calls[0]![0].content).toBe('确认所有菜都已出菜吗?');
+    expect(fakeUi.showModal.mock.calls[0]![0].content).toBe('确认所有菜都已出菜吗?');
   });
 
   it('stops refreshing while hidden and loads at once when shown again', async () => {

@@ -2,18 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Order, Page } from '@korvala/contract';
 import orderManage from '@/pages/eat/orderManage.vue';
-import { navigateTo } from '@/platform/nav';
 import type { HttpRequest } from '@/platform/transport';
 import { mountPage, openPage, refused, useScreenBackend } from './mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const paths = {
-  list: '/safety-service/safety/menusorder/commonQuery',
-  confirm: '/safety-service/safety/menusorder/appletsConfirm',
-  reserve: '/safety-service/safety/menusorder/cancelOrConfirm',
-  end: '/safety-service/safety/menusorder/noTableOrderConfirm',
+  list: pathOf('eatOrderList'),
+  confirm: pathOf('confirmOrder'),
+  reserve: pathOf('reserOrder'),
+  end: pathOf('endOrder'),
 };
 
 const order = (over: Partial<Order>): Order => ({
@@ -155,7 +153,7 @@ describe('order list', () => {
     await wrapper.find('input[type="search"]').setValue('A');
     await flushPromises();
     await wrapper.find('.catering-order__item').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/orderDetail?id=8');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/orderDetail?id=8');
   });
 
   it('asks for the next page on reaching the bottom only while more are announced', async () => {

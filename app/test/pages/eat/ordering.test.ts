@@ -19,16 +19,13 @@ import {
   toOrderingMenu,
   type CartTarget,
 } from '@/pages/eat/ordering';
-import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
 
 const paths = {
-  addCar: '/safety-service/safety/menusorder/addCar',
-  noTableAddCar: '/safety-service/safety/menusorder/noTableAddCar',
-  carList: '/safety-service/safety/menusorder/carList',
-  menu: '/safety-service/safety/menuschild/treeList',
+  addCar: pathOf('addEatCar'),
+  noTableAddCar: pathOf('addEatCar1'),
+  carList: pathOf('getCarList'),
+  menu: pathOf('orderDishList'),
 };
 
 function dish(id: number | string, name: string, extra: Partial<Dish> = {}): Dish {

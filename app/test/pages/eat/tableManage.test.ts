@@ -3,15 +3,11 @@ import { flushPromises } from '@vue/test-utils';
 import type { Table, TableStatus } from '@korvala/contract';
 import TableManage from '@/pages/eat/tableManage.vue';
 import { allTicked, canTick, listed, selectAll, tickedIds } from '@/pages/eat/tableRows';
-import { navigateTo } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
+import { fakeNav, fakeUi } from '../../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
-const paths = { list: '/safety-service/safety/tableinfo/page', remove: '/safety-service/safety/tableinfo/remove' };
+const paths = { list: pathOf('tableList'), remove: pathOf('delTables') };
 
 const table = (id: number, status: TableStatus, numberMax: number | null = 6): Table => ({
   id,
@@ -95,17 +91,17 @@ describe('table maintenance screen', () => {
     const { wrapper } = await open();
     const names = () => wrapper.findAll('[data-test="name"]');
     await names()[0]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/editTable?id=1');
-    vi.mocked(navigateTo).mockClear();
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/editTable?id=1');
+    fakeNav.navigateTo.mockClear();
 
     await click(wrapper, 'batch');
     for (const index of [0, 1, 2]) await names()[index]!.trigger('click');
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     const ticks = wrapper.findAll('[data-test="name"] .van-checkbox__icon');
     expect(ticks.map((tick) => tick.classes('van-checkbox__icon--checked'))).toEqual([true, false, false, false]);
 
     await wrapper.findAll('[data-test="seats"]')[1]!.trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/eat/editTable?id=2');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/editTable?id=2');
   });
 
   it('"全选" follows the row ticks: ticked once every free table is', async () => {
@@ -123,10 +119,10 @@ describe('table maintenance screen', () => {
   it('asks before deleting; with nothing ticked only tells so', async () => {
     const { wrapper } = await open();
     await click(wrapper, 'batch');
-    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    fakeUi.showModal.mockResolvedValue({ confirm: true, cancel: false });
     await click(wrapper, 'delete');
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确认进行删除吗？' }));
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择需要删除的选项!' }));
+    expect(fakeUi.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确认进行删除吗？' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请选择需要删除的选项!' }));
     expect(sentTo(backend().requests, paths.remove)).toHaveLength(0);
   });
 
@@ -134,15 +130,15 @@ describe('table maintenance screen', () => {
     const { wrapper } = await open();
     await click(wrapper, 'batch');
     await click(wrapper, 'all');
-    vi.mocked(showModal).mockResolvedValue({ confirm: false, cancel: true });
+    fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
     await click(wrapper, 'delete');
     expect(sentTo(backend().requests, paths.remove)).toHaveLength(0);
 
-    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    fakeUi.showModal.mockResolvedValue({ confirm: true, cancel: false });
     await click(wrapper, 'delete');
     const removal = sentTo(backend().requests, paths.remove);
     expect(removal.map((request) => queryOf(request).ids)).toEqual(['1,4']);
-    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '操作成功！' }));
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '操作成功！' }));
     await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(sentTo(backend().requests, paths.list)).toHaveLength(2);

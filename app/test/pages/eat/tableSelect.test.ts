@@ -4,8 +4,6 @@ import { asksBeforeOrdering, createTableList, orderingRoute, TABLE_SEARCH_DELAY_
 import { parseUrl } from '@/platform/nav';
 import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-
 let transport: ReturnType<typeof installFakeTransport>;
 
 beforeEach(() => {

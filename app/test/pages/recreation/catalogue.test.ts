@@ -1,24 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { PlayProject, PlayProjectDetail } from '@korvala/contract';
 import ProjectList from '@/pages/recreation/commodity-management.vue';
 import Classification from '@/pages/recreation/classification.vue';
 import EditCategory from '@/pages/recreation/edit-category.vue';
 import { allDayChanged, formFromProject, newProjectForm, projectPayload, timePicked } from '@/pages/recreation/projectForm';
-import { navigateTo } from '@/platform/nav';
-import { showModal, showToast, type ModalOptions } from '@/platform/ui';
+import type { ModalOptions } from '@/platform/ui';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => ({ confirm: false, cancel: true })) }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
 const paths = {
-  categories: '/safety-service/safety/playparent/merchant/page',
-  projects: '/safety-service/safety/palychild/merchant/page',
-  sale: '/safety-service/safety/palychild/merchant/toOnOrOffLine',
-  remove: '/safety-service/safety/palychild/merchant/remove',
-  move: '/safety-service/safety/playparent/changeNum',
-  rename: '/safety-service/safety/playparent/update',
+  categories: pathOf('postMerchantPage'),
+  projects: pathOf('postpalychildMerchantPage'),
+  sale: pathOf('postmerchantToOnOrOffLine'),
+  remove: pathOf('postpalychildMerchantRemove'),
+  move: pathOf('postPlayparentChangeNum'),
+  rename: pathOf('postPlayparentUpdate'),
 };
 const bodyOf = (body: string | undefined) => JSON.parse(body ?? '{}') as Record<string, unknown>;
 
@@ -74,6 +72,10 @@ describe('the project form', () => {
 });
 
 const backend = useScreenBackend();
+// prompts are declined unless a test answers otherwise
+beforeEach(() => {
+  fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
+});
 
 describe('the project list', () => {
   const row = (over: Partial<PlayProject>): PlayProject => ({ id: 1, companyId: '100001', parentId: 2, name: '皮划艇', pictureUrl: '/a.svg,/b.svg', state: 1, saleCount: 3, ...over });
@@ -95,7 +97,7 @@ describe('the project list', () => {
     await switches()[0]!.trigger('click');
     await flushPromises();
     expect(bodyOf(sentTo(backend().requests, paths.sale)[0]?.body)).toEqual({ id: 1, state: 2 });
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功!' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '修改成功!' }));
     expect(switches().map((button) => button.text())).toEqual(['上架', '上架']);
     expect(sentTo(backend().requests, paths.projects)).toHaveLength(1);
   });
@@ -118,14 +120,14 @@ describe('the project list', () => {
     await wrapper.find('[data-test="batch-enter"]').trigger('click');
     expect(wrapper.find('[data-test="sale-switch"]').exists()).toBe(false);
     await wrapper.find('[data-test="batch-delete"]').trigger('click');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先选择需要删除的信息!' }));
-    expect(showModal).not.toHaveBeenCalled();
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先选择需要删除的信息!' }));
+    expect(fakeUi.showModal).not.toHaveBeenCalled();
 
     for (const mark of wrapper.findAllComponents({ name: 'VanCheckbox' }).slice(0, 4)) mark.vm.$emit('update:modelValue', true);
     await vi.advanceTimersByTimeAsync(100);
     expect(wrapper.find('[data-test="select-all"] .van-checkbox__icon--checked').exists()).toBe(true);
     await wrapper.find('[data-test="batch-delete"]').trigger('click');
-    const asked = vi.mocked(showModal).mock.calls[0]![0] as ModalOptions;
+    const asked = fakeUi.showModal.mock.calls[0]![0] as ModalOptions;
     expect([asked.title, asked.content]).toEqual(['删除提示', '确定进行删除吗？']);
     await asked.beforeConfirm!();
     expect(bodyOf(sentTo(backend().requests, paths.remove)[0]?.body)).toEqual({ ids: '1,2,3,4' });
@@ -135,7 +137,7 @@ describe('the project list', () => {
     const { wrapper } = await open();
     await wrapper.findAll('[data-test="project-name"]')[1]!.trigger('click');
     await wrapper.findAll('[data-test="copy"]')[1]!.trigger('click');
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/recreation/addProject?id=2'], ['/pages/recreation/addProject?copy=true&id=2']]);
+    expect(fakeNav.navigateTo.mock.calls).toEqual([['/pages/recreation/addProject?id=2'], ['/pages/recreation/addProject?copy=true&id=2']]);
   });
 });
 
@@ -148,7 +150,7 @@ describe('the category screens', () => {
     expect(wrapper.find('[data-test="fixed-row"]').text()).toBe('其他编辑');
     expect(wrapper.find('[data-test="fixed-row"] [data-test="delete"]').exists()).toBe(false);
     await wrapper.find('[data-test="fixed-row"] [data-test="edit"]').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/recreation/edit-category?id=1&name=%E5%85%B6%E4%BB%96&disabled=true');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/edit-category?id=1&name=%E5%85%B6%E4%BB%96&disabled=true');
 
     const item = wrapper.findAll('[data-test="class-row"]')[1]!.element as HTMLElement;
     wrapper.findComponent({ name: 'VueDraggable' }).vm.$emit('update', { oldIndex: 1, newIndex: 0, item });
@@ -169,7 +171,7 @@ describe('the category screens', () => {
     if (!saves) return;
     await wrapper.find('[data-test="name"] input').setValue('  ');
     await wrapper.find('[data-test="confirm"]').trigger('click');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '分类名称不可为空！' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '分类名称不可为空！' }));
     expect(sentTo(backend().requests, paths.rename)).toHaveLength(0);
   });
 });

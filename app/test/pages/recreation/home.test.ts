@@ -3,10 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { POLL_INTERVAL_MS, createRepeatingPoll } from '@/composables/repeatingPoll';
 import RecreationHome from '@/pages/recreation/index.vue';
 import { sentTo, mountPage, openPage, useScreenBackend } from '../eat/mountPage';
-import { ok } from '../../common/support';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { ok, pathOf } from '../../common/support';
 
 /** A count call that answers when the test says so. */
 function pendingCalls() {
@@ -68,11 +65,11 @@ describe('the recreation home', () => {
     const { wrapper, context } = mountPage(RecreationHome, { path: '/pages/recreation/index' });
     openPage(context);
     await flushPromises();
-    expect(sentTo(backend().requests, '/safety-service/safety/playorder/pendingCount')).toHaveLength(1);
+    expect(sentTo(backend().requests, pathOf('playBadgeCount'))).toHaveLength(1);
     const badges = wrapper.findAll('.van-badge');
     expect(badges.map((badge) => badge.text())).toEqual(['4']);
     context.fire('hide');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sentTo(backend().requests, '/safety-service/safety/playorder/pendingCount')).toHaveLength(1);
+    expect(sentTo(backend().requests, pathOf('playBadgeCount'))).toHaveLength(1);
   });
 });

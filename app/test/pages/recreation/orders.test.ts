@@ -4,19 +4,18 @@ import type { PlayOrder, PlayOrderDetail } from '@korvala/contract';
 import OrderManagement from '@/pages/recreation/order-management.vue';
 import OrderDetails from '@/pages/recreation/order-details.vue';
 import { setClipboardData } from '@/platform/clipboard';
-import { showToast } from '@/platform/ui';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { playOrderRecord } from './fixtures';
+import { fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(async () => {}) }));
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }));
 
 const paths = {
-  list: '/safety-service/safety/playorder/getOrderList',
-  detail: '/safety-service/safety/playorder/getDetail',
-  reply: '/safety-service/safety/ordermessage/addReply',
+  list: pathOf('postplayorderGetOrderList'),
+  detail: pathOf('postplayorderGetDetail'),
+  reply: pathOf('postordermessageAddReply'),
 };
 const page = (records: PlayOrder[]) => ({ records, total: records.length, current: 1, pages: records.length ? 1 : 0, size: 20 });
 const bodyOf = (body: string | undefined) => JSON.parse(body ?? '{}') as Record<string, unknown>;
@@ -111,7 +110,7 @@ describe('order details', () => {
     await wrapper.find('[data-test="copy"]').trigger('click');
     await flushPromises();
     expect(setClipboardData).toHaveBeenCalledWith('7');
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '订单编号已复制' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '订单编号已复制' }));
   });
 
   it.each([

@@ -4,16 +4,13 @@ import Vant from 'vant';
 import type { PlayOrder } from '@korvala/contract';
 import playOrder from '@/components/recreation/playOrder.vue';
 import { bookedDay, dateColumns, orderNumber, pickedDay, pickedTime, reviewThread, statusOf } from '@/components/recreation/playOrder';
-import { navigateTo } from '@/platform/nav';
-import { showToast } from '@/platform/ui';
 import { sentTo, useScreenBackend } from '../eat/mountPage';
 import { createPinia, setActivePinia } from 'pinia';
 import { playOrderRecord } from './fixtures';
+import { fakeNav, fakeUi } from '../../fakes';
+import { pathOf } from '../../common/support';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
-
-const paths = { update: '/safety-service/safety/playorder/updateSubscribeTime', writeOff: '/safety-service/safety/playorder/toWriteOff', cancel: '/safety-service/safety/playorder/cancelPlayOrder', finish: '/safety-service/safety/playorder/toComplete' };
+const paths = { update: pathOf('updatePlayTime'), writeOff: pathOf('postPlayorderToWriteOff'), cancel: pathOf('cancelPlayOrder'), finish: pathOf('finishPlayOrder') };
 
 describe('what a booking shows', () => {
   it.each([
@@ -82,7 +79,7 @@ describe('the order card', () => {
     expect(wrapper.emitted('end')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(wrapper.emitted('end')).toHaveLength(1);
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作完成' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '操作完成' }));
   });
 
   it.each([2, 3, 4])('in status %i offers no button and no change', async (status) => {
@@ -93,7 +90,7 @@ describe('the order card', () => {
     await flushPromises();
     expect(document.querySelector('[data-test="size-input"]')).toBeNull();
     expect(document.querySelector('[data-test="start-picker"]')).toBeNull();
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
   });
 
   it('keeps the party-size dialog open on an empty field and sends the typed text otherwise', async () => {
@@ -103,7 +100,7 @@ describe('the order card', () => {
     const confirm = () => (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
     confirm();
     await flushPromises();
-    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入预约人数！' }));
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入预约人数！' }));
     expect(sentTo(backend().requests, paths.update)).toHaveLength(0);
 
     const input = document.querySelector('[data-test="size-input"] input') as HTMLInputElement;
@@ -114,7 +111,7 @@ describe('the order card', () => {
     expect(JSON.parse(sentTo(backend().requests, paths.update)[0]?.body ?? '{}')).toEqual({ id: 7, num: '5' });
     await vi.advanceTimersByTimeAsync(500);
     expect(wrapper.emitted('end')).toHaveLength(1);
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
   });
 
   it('sends the slot after both pickers, and nothing when the second is cancelled', async () => {
@@ -150,6 +147,6 @@ describe('the order card', () => {
   it('opens the details from the project, with the order id', async () => {
     const wrapper = card(playOrderRecord());
     await wrapper.find('[data-test="open-details"]').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('/pages/recreation/order-details?id=7');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/order-details?id=7');
   });
 });

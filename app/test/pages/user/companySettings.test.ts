@@ -10,36 +10,32 @@ import settingPage from '@/pages/user/settingPage/settingPage.vue';
 import { posterAddress, posterFileName } from '@/pages/user/poster';
 import { useStore } from '@/common/store';
 import { chooseImage } from '@/platform/imagePicker';
-import { reLaunch } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
 vi.mock('@/platform/imagePicker', async (original) => ({
   ...(await original<typeof import('@/platform/imagePicker')>()),
   chooseImage: vi.fn(),
 }));
 
 const paths = {
-  company: '/safety-service/safety/company/detail',
-  relation: '/safety-service/safety/usercompany/detail',
-  update: '/safety-service/safety/company/update',
-  leave: '/safety-service/safety/usercompany/delete',
-  getAudio: '/blade-user/common/getAudioSettingStatus',
-  setAudio: '/blade-user/common/updateAudioSettingStatus',
-  camp: '/wisdom-service/camp/info/data',
-  logOff: '/wisdom-service/camp/home/app/logOffCamp',
-  feed: '/safety-service/admin/addFeed',
-  posters: '/wisdom-service/camp/poster/page',
-  cancel: '/blade-user/common/cancel/apply',
-  version: '/safety-service/version/getVersion',
+  company: pathOf('getCompantInfo'),
+  relation: pathOf('getRelation'),
+  update: pathOf('updateCompany'),
+  leave: pathOf('delStaff'),
+  getAudio: pathOf('getAudioSetting'),
+  setAudio: pathOf('setAudioSetting'),
+  camp: pathOf('getCampInfoFun'),
+  logOff: pathOf('logOffCampUrlFun'),
+  feed: pathOf('addFeed'),
+  posters: pathOf('getPosterList'),
+  cancel: pathOf('applyCancelUsr'),
+  version: pathOf('getNewVersion'),
 };
 
 const backend = useScreenBackend();
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 function open(screen: Parameters<typeof mountPage>[0], path: string, options: { owner?: boolean; query?: Record<string, string> } = {}): VueWrapper {
   const mounted = mountPage(screen, { path, query: options.query });
@@ -52,7 +48,7 @@ const company = (owner: boolean) => ({ id: '100001', name: '松林营地', type:
 
 describe('company information', () => {
   const serveCompany = (owner: boolean) =>
-    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, '/blade-user/common/userAllMsg': { appIcons: [], memberOfCompanyVO: {} } });
+    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, [pathOf('getStaffInfo')]: { appIcons: [], memberOfCompanyVO: {} } });
 
   it.each([
     ['owner', true, true, false],
@@ -101,7 +97,7 @@ describe('company information', () => {
     serveCompany(false);
     const wrapper = open(companyInfo, '/pages/user/companyInfo');
     await flushPromises();
-    vi.mocked(showModal).mockImplementation(async (options) => {
+    fakeUi.showModal.mockImplementation(async (options) => {
       await options.beforeConfirm?.();
       return { confirm: true, cancel: false };
     });
@@ -109,7 +105,7 @@ describe('company information', () => {
     await wrapper.findAll('button').find((b) => b.text() === '退出公司')?.trigger('click');
     await flushPromises();
     vi.advanceTimersByTime(1000);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
 
     backend().route({ [paths.leave]: null, [paths.company]: company(false), [paths.relation]: { status: 1, type: 2 } });
     await wrapper.findAll('button').find((b) => b.text() === '退出公司')?.trigger('click');
@@ -117,7 +113,7 @@ describe('company information', () => {
     expect(queryOf(sentTo(backend().requests, paths.leave).at(-1) ?? backend().last())).toEqual({ userId: '10000001', companyId: '100001' });
     vi.advanceTimersByTime(500);
     await flushPromises();
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 });
 
@@ -167,7 +163,7 @@ describe('about the camp', () => {
     [1, '操作失败', false],
   ])('deleting answered %s shows %s', async (answer, text, signedOut) => {
     backend().route({ [paths.camp]: { name: '松林营地', location: '', phone: '', tenantId: '100001' }, [paths.logOff]: answer });
-    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false });
+    fakeUi.showModal.mockResolvedValue({ confirm: true, cancel: false });
     const wrapper = open(aboutCamp, '/pages/user/aboutCamp', { owner: true });
     await flushPromises();
     await wrapper.find('[data-test="delete-camp"]').trigger('click');
@@ -176,7 +172,7 @@ describe('about the camp', () => {
     expect(toasts()).toEqual([text]);
     vi.advanceTimersByTime(1000);
     await flushPromises();
-    expect(vi.mocked(reLaunch).mock.calls.length > 0).toBe(signedOut);
+    expect(fakeNav.reLaunch.mock.calls.length > 0).toBe(signedOut);
   });
 });
 
@@ -193,10 +189,10 @@ describe('about the app', () => {
       '您的帐号注销申请已提交,将在 15个工作日内完成注销,在此期间，若您登录帐号,将自动取消注销',
     );
     vi.advanceTimersByTime(4999);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     await flushPromises();
-    expect(reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
   });
 
   it('shows no notice and keeps the session when the server refuses', async () => {
@@ -206,7 +202,7 @@ describe('about the app', () => {
     vi.advanceTimersByTime(7000);
     await flushPromises();
     expect(wrapper.find('[data-test="cancellation-notice"]').exists()).toBe(false);
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -7,29 +7,22 @@ import { maskedAccount, passwordChangeRules, phoneChangeRules, type PasswordChan
 import { checkField, checkForm } from '@/composables/formRules';
 import { useStore } from '@/common/store';
 import { chooseImage, ImagePickCancelled } from '@/platform/imagePicker';
-import { navigateBack, navigateTo, reLaunch } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({
-  navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}));
 vi.mock('@/platform/imagePicker', async (original) => ({
   ...(await original<typeof import('@/platform/imagePicker')>()),
   chooseImage: vi.fn(),
 }));
 
 const paths = {
-  avatar: '/blade-user/common/update/Avatar',
-  name: '/blade-user/common/update/name',
-  phone: '/blade-user/common/update/phone',
-  pass: '/blade-user/update-password',
-  code: '/blade-user/common/createCode',
+  avatar: pathOf('updateAvatar'),
+  name: pathOf('updateName'),
+  phone: pathOf('changePhone'),
+  pass: pathOf('changePass'),
+  code: pathOf('getCode'),
 };
 
 const backend = useScreenBackend();
@@ -48,7 +41,6 @@ function open(screen: Parameters<typeof mountPage>[0], path: string): VueWrapper
   return mounted.wrapper;
 }
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const bodyOf = (path: string) => sentTo(backend().requests, path).map((request) => JSON.parse(request.body ?? 'null'));
 
 async function fill(wrapper: VueWrapper, placeholder: string, value: string): Promise<void> {
@@ -203,18 +195,18 @@ describe('the profile screen', () => {
   });
 
   it('asks before opening the phone change with the masked number', async () => {
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false });
+    fakeUi.showModal.mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false });
     const wrapper = open(profile, '/pages/user/index');
     expect(wrapper.find('[data-test="phone"]').text()).toContain('138******678');
     await wrapper.find('[data-test="phone"]').trigger('click');
     await flushPromises();
-    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fakeNav.navigateTo).not.toHaveBeenCalled();
     await wrapper.find('[data-test="phone"]').trigger('click');
     await flushPromises();
-    expect(showModal).toHaveBeenLastCalledWith(
+    expect(fakeUi.showModal).toHaveBeenLastCalledWith(
       expect.objectContaining({ title: '更换已绑定手机号？', content: '当前绑定手机号码为138******678', confirmText: '更换' }),
     );
-    expect(navigateTo).toHaveBeenCalledWith('/pages/user/changePhone');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/user/changePhone');
   });
 });
 
@@ -239,9 +231,9 @@ describe('the phone change screen', () => {
     expect(toasts().at(-1)).toBe('操作成功！');
     expect(useStore().vuex_user.account).toBe('13912345678');
     await vi.advanceTimersByTimeAsync(1499);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(fakeNav.navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the old number and the form when the server refuses the code', async () => {
@@ -253,7 +245,7 @@ describe('the phone change screen', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(toasts().at(-1)).toBe('验证码错误');
     expect(useStore().vuex_user.account).toBe('13812345678');
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('000000');
   });
 });
@@ -274,11 +266,11 @@ describe('the password change screen', () => {
     expect(bodyOf(paths.pass)).toEqual([{ oldPassword: 'old12345', newPassword: 'new12345', newPassword1: 'new12345' }]);
     expect(toasts().at(-1)).toBe('操作成功！');
     await vi.advanceTimersByTimeAsync(1499);
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(fakeNav.navigateBack).toHaveBeenCalledTimes(1);
     expect(useStore().vuex_token).toBe('token');
-    expect(reLaunch).not.toHaveBeenCalled();
+    expect(fakeNav.reLaunch).not.toHaveBeenCalled();
   });
 
   it('stays on the screen with the form as typed when the original password is wrong', async () => {
@@ -290,7 +282,7 @@ describe('the password change screen', () => {
     await wrapper.find('form').trigger('submit');
     await vi.advanceTimersByTimeAsync(2000);
     expect(toasts().at(-1)).toBe('原始密码错误');
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('input[placeholder="请输入原始密码"]').element as HTMLInputElement).value).toBe('wrong1234');
   });
 });

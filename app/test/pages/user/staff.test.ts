@@ -4,25 +4,20 @@ import { allModuleIds, campIdsOf, composePermissions, filterByName, moduleIdsOf,
 import invite from '@/pages/user/invite.vue';
 import staffManage from '@/pages/user/staffManage.vue';
 import staffList from '@/pages/user/staffList.vue';
-import { navigateBack } from '@/platform/nav';
-import { showModal, showToast } from '@/platform/ui';
-import { ok, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, fakeUi, toasts } from '../../fakes';
 
 const paths = {
-  list: '/blade-user/common/memberofcompany',
-  remove: '/safety-service/safety/usercompany/delete',
-  info: '/blade-user/common/userAllMsg',
-  edit: '/safety-service/safety/appiconuser/modify/roles',
-  user: '/blade-user/common/userinfo',
-  invite: '/blade-user/common/invitation',
+  list: pathOf('getStaffList'),
+  remove: pathOf('delStaff'),
+  info: pathOf('getStaffInfo'),
+  edit: pathOf('editStaff'),
+  user: pathOf('getUserInfo'),
+  invite: pathOf('inviteStaff'),
 };
 
 const backend = useScreenBackend();
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const bodiesTo = (path: string) => sentTo(backend().requests, path).map((request) => JSON.parse(request.body ?? 'null'));
 
 describe('the name filter', () => {
@@ -113,7 +108,7 @@ describe('the staff list', () => {
   it('removes a member after asking, then shows "删除成功!" and reloads', async () => {
     let members = [{ id: '10000002', name: '王小二', phone: '138****0002' }];
     backend().route({ [paths.list]: () => ok(members), [paths.remove]: () => ((members = []), ok(null)) });
-    vi.mocked(showModal).mockImplementation(async (options) => {
+    fakeUi.showModal.mockImplementation(async (options) => {
       await options.beforeConfirm?.();
       return { confirm: true, cancel: false };
     });
@@ -124,7 +119,7 @@ describe('the staff list', () => {
 
     await wrapper.find('[data-test="member-row"] button').trigger('click');
     await flushPromises();
-    expect(vi.mocked(showModal).mock.calls[0]?.[0]).toMatchObject({ content: '确认进行删除吗？' });
+    expect(fakeUi.showModal.mock.calls[0]?.[0]).toMatchObject({ content: '确认进行删除吗？' });
     expect(sentTo(backend().requests, paths.remove).map(queryOf)).toEqual([{ userId: '10000002', companyId: '100001' }]);
     expect(toasts()).toContain('删除成功!');
     expect(wrapper.findAll('[data-test="member-row"]')).toHaveLength(0);
@@ -135,12 +130,12 @@ describe('the staff list', () => {
     const { wrapper, context } = mountPage(staffList, { path: '/pages/user/staffList' });
     openPage(context);
     await flushPromises();
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true });
+    fakeUi.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
     await wrapper.find('[data-test="member-row"] button').trigger('click');
     await flushPromises();
     expect(sentTo(backend().requests, paths.remove)).toHaveLength(0);
 
-    vi.mocked(showModal).mockImplementationOnce(async (options) => {
+    fakeUi.showModal.mockImplementationOnce(async (options) => {
       await options.beforeConfirm?.();
       return { confirm: true, cancel: false };
     });
@@ -174,12 +169,12 @@ describe('the permission editor', () => {
       const label = step === 'untick' ? '财务统计' : ({ 9465803: '营位管理' } as Record<number, string>)[Number(step)];
       await wrapper.findAll('.camp-checklist .van-checkbox').find((box) => box.text() === label)?.trigger('click');
     }
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     await flushPromises();
     expect(bodiesTo(paths.edit)).toEqual([{ userCompanyId: '10000002100001', roles, otherIds }]);
     vi.advanceTimersByTime(500);
     await flushPromises();
-    expect(navigateBack).toHaveBeenCalled();
+    expect(fakeNav.navigateBack).toHaveBeenCalled();
   });
 });
 
@@ -208,14 +203,14 @@ describe('the invitation', () => {
   it('refuses an empty KoID and sends a typed one before its lookup answered', async () => {
     const { wrapper, context } = mountPage(invite, { path: '/pages/user/invite' });
     openPage(context);
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     expect(toasts()).toEqual(['请输入要邀请的员工ID！']);
     expect(sentTo(backend().requests, paths.invite)).toHaveLength(0);
 
     await wrapper.find('[data-test="all-camp"]').trigger('click');
     await wrapper.find('[data-test="module-4"]').trigger('click');
     await wrapper.find('[data-test="ko-id"] input').setValue('10000004');
-    await wrapper.find('.foot-bar__button').trigger('click');
+    await wrapper.find('.foot-bar button').trigger('click');
     await flushPromises();
     expect(bodiesTo(paths.invite)).toEqual([
       { userId: '10000004', appIconIds: '1,11,5,6,7,8,9,9465801,9465802,9465803,9465804,9465805', companyId: '100001' },

@@ -4,26 +4,22 @@ import addCard from '@/pages/user/addCard.vue';
 import cardManage from '@/pages/user/cardManage.vue';
 import withdrawalAmount from '@/pages/user/withdrawalAmount.vue';
 import WithdrawalRecord from '@/pages/user/WithdrawalRecord.vue';
-import { showToast } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { toasts } from '../../fakes';
 
 const paths = {
-  cards: '/safety-service/safety/bankcard/company/card',
-  detail: '/safety-service/safety/bankcard/detail',
-  save: '/safety-service/safety/bankcard/submit',
-  remove: '/safety-service/safety/bankcard/remove',
-  withdraw: '/safety-service/safety/agentbill/submit',
-  month: '/safety-service/safety/agentbill/list',
+  cards: pathOf('getCards'),
+  detail: pathOf('cardDetail'),
+  save: pathOf('addCard'),
+  remove: pathOf('delCard'),
+  withdraw: pathOf('addCation'),
+  month: pathOf('WithdrawalList'),
 };
 const card = { id: 7, userId: '10000001', userName: '林老板', cardNumber: '345', bankCard: '中国银行', bankDeposit: '西湖支行' };
 const summary = { moneyLast: 5000, usableMoney: 1234.5, frozenMoney: 0, tiXianFrozenMoney: 0, waitCancellationMoney: 0, list: [card] };
 
 const backend = useScreenBackend();
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 const bodyOf = (path: string) => sentTo(backend().requests, path).map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
 
 describe('the card list', () => {

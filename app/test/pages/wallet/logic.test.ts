@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { directAddresses } from '@korvala/contract';
 import { bankIcon, bankList } from '@/pages/wallet/banks';
 import { maskedNumber, shortCard } from '@/pages/wallet/cards';
 import { feeAndReceived, groupedYuan, mobileFee } from '@/pages/wallet/money';
@@ -122,7 +123,7 @@ describe('the report period', () => {
       endDate: '2024-02-10 23:59:59',
       type: '2',
     });
-    expect(address.startsWith('https://api.test/safety-service/safety/report/getEx?')).toBe(true);
+    expect(address.startsWith(`https://api.test${directAddresses.reportExport}?`)).toBe(true);
   });
 
   it.each([

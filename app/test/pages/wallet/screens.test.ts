@@ -4,21 +4,17 @@ import type { WalletSummary, WithdrawalRecord } from '@korvala/contract';
 import myReport from '@/pages/my-report.vue';
 import withdraw from '@/pages/user/withdraw.vue';
 import WithdrawalDetail from '@/pages/user/WithdrawalDetail.vue';
-import { navigateBack } from '@/platform/nav';
 import { setTransport, type DownloadRequest } from '@/platform/transport';
-import { showToast } from '@/platform/ui';
-import { queryOf } from '../../common/support';
+import { pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
-
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/nav', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }));
+import { fakeNav, toasts } from '../../fakes';
 
 const paths = {
-  cards: '/safety-service/safety/bankcard/company/card',
-  withdraw: '/safety-service/safety/agentbill/submit',
-  detail: '/safety-service/safety/agentbill/details',
-  income: '/safety-service/safety/report/myIncome',
-  ranking: '/safety-service/safety/report/consider',
+  cards: pathOf('getCards'),
+  withdraw: pathOf('addCation'),
+  detail: pathOf('getRecordDetail'),
+  income: pathOf('getIncome'),
+  ranking: pathOf('getConsider'),
 };
 
 const card = { id: 7, userId: '10000001', userName: '林老板', cardNumber: '3445', bankCard: '中国工商银行', bankDeposit: '西湖支行' };
@@ -33,7 +29,6 @@ const summary = (list = [card]): WalletSummary => ({
 
 const backend = useScreenBackend();
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-const toasts = () => vi.mocked(showToast).mock.calls.map(([options]) => options.title);
 
 async function openWallet(list = [card]) {
   backend().route({ [paths.cards]: summary(list) });
@@ -67,7 +62,7 @@ describe('the wallet', () => {
     const [sent] = sentTo(backend().requests, paths.withdraw);
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ userId: '10000001', companyId: '100001', money: 1234.5, carId: 7 });
     await vi.advanceTimersByTimeAsync(500);
-    expect(navigateBack).toHaveBeenCalled();
+    expect(fakeNav.navigateBack).toHaveBeenCalled();
   });
 
   it('checks before sending: a cent above the balance, then a missing card', async () => {
@@ -192,7 +187,7 @@ describe('the report', () => {
     await page.wrapper.find('[data-test="export"]').trigger('click');
     const [request] = downloads;
     expect(request?.headers).toMatchObject({ 'Blade-Auth': 'bearer token', tenantId: '100001' });
-    expect(new URL(request?.url ?? '').pathname).toBe('/safety-service/safety/report/getEx');
+    expect(new URL(request?.url ?? '').pathname).toBe(pathOf('reportExport'));
     expect(new URL(request?.url ?? '').searchParams.get('type')).toBe('2');
     request?.onProgress?.(50, 200);
     await flushPromises();

@@ -16,9 +16,8 @@ import {
   type KitchenFilter,
 } from '@korvala/contract';
 import { badRequest, forbidden } from '../../envelope.js';
-import { toCents } from '../../money.js';
-import type { PageRequest } from '../../paging.js';
-import { fields } from '../../validate.js';
+import { pageRequest } from '../../paging.js';
+import { centsOf, given, idOf, idsOf, isSafeAddress, listOf, optionalId, textOf } from '../../input.js';
 import { callerId, companyOf } from '../context.js';
 import type { CallContext, CompanyScope, HandlerMap, ServerModule } from '../types.js';
 import { registerPictures } from './pictures.js';
@@ -38,46 +37,7 @@ function holds(company: CompanyScope, permission: number): void {
   if (!company.isOwner && !company.permissions.includes(permission)) throw forbidden('暂无权限');
 }
 
-/** A member a form may leave empty: absent, null and '' all mean "not given". */
-function given<T>(value: T | null | '' | undefined): value is T {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** An id the schema admitted (a positive whole number or its digit text) as the number it is. */
-const idOf = (value: Id) => Number(value);
-const optionalId = (value: Id | null | '' | undefined) => (given(value) ? idOf(value) : undefined);
-
-/** Yuan the schema admitted (at most two decimals) as whole cents. */
-const centsOf = (yuan: number | string) => toCents(Number(yuan));
-
-/** A typed text without the blanks around it; a text of blanks alone is refused like a missing one. */
-function textOf(value: string | undefined, emptyMessage?: string): string {
-  const text = (value ?? '').trim();
-  if (text === '' && emptyMessage !== undefined) throw badRequest(emptyMessage);
-  return text;
-}
-
-function pageOf(input: { pageNum?: number; pageSize?: number }, maxSize: number): PageRequest {
-  const current = input.pageNum ?? 1;
-  if (current > 1_000_000) throw badRequest('页码超出范围');
-  const size = Math.min(input.pageSize ?? 10, maxSize);
-  return { current, size, offset: (current - 1) * size };
-}
-
-/** The `?ids=` list: at least one id, each a positive whole number. */
-function idsOf(value: string, label: string): number[] {
-  const ids = fields({ ids: value }).intList('ids', label, 500);
-  if (ids.length === 0 || ids.some((id) => id < 1)) throw badRequest(`请选择需要删除的${label}`);
-  return ids;
-}
-
-/** A comma-separated list: items trimmed, empty ones dropped, repeats kept once. */
-function listOf(value: string | undefined, label: string, maxItems: number, maxLength: number): string[] {
-  const items = [...new Set((value ?? '').split(',').map((item) => item.trim()))].filter((item) => item !== '');
-  if (items.length > maxItems) throw badRequest(`${label}最多${maxItems}个`);
-  if (items.some((item) => [...item].length > maxLength)) throw badRequest(`每个${label}最多${maxLength}个字`);
-  return items;
-}
+const pageOf = (input: { pageNum?: number; pageSize?: number }, maxSize: number) => pageRequest(input.pageNum, input.pageSize, maxSize);
 
 /**
  * Picture addresses: this server's own paths or web addresses only, so a
@@ -86,7 +46,7 @@ function listOf(value: string | undefined, label: string, maxItems: number, maxL
  */
 function picturesOf(ctx: CallContext, value: string | undefined, maxItems: number): string {
   const urls = listOf(value, '图片', maxItems, 1000);
-  if (urls.some((url) => !/^(https?:\/\/|\/(?!\/))/i.test(url))) throw badRequest('图片地址不正确');
+  if (urls.some((url) => !isSafeAddress(url))) throw badRequest('图片地址不正确');
   return urls.map((url) => storedAddress(ctx.deps.settings, url)).join(',');
 }
 

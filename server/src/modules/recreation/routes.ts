@@ -1,171 +1,122 @@
+/**
+ * The recreation handlers. Requests arrive checked against their schemas
+ * (types, lengths, ranges, codes, required members, with the screens'
+ * messages); what is left here is turning them into the services' values and
+ * the rules that span several members or need a list's items.
+ */
 import {
-  playCategoryNameMax,
   playDetailPicturesMax,
   playMainPicturesMax,
   playOrderStatusAll,
-  playProjectNameMax,
   playRecommendCodes,
-  playReplyMax,
   playSaleSortCodes,
   playStateCodes,
+  type RequestOf,
 } from '@korvala/contract';
 import { badRequest } from '../../envelope.js';
-import { currentSizeStyle, readPage } from '../../paging.js';
-import { fields, isSafeAddress, type Fields } from '../../validate.js';
+import { pageRequest } from '../../paging.js';
+import { given, idOf, idsOf, optionalId, pictureListOf, textOf } from '../../input.js';
 import { companyOf, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerModule } from '../types.js';
 import * as service from './service.js';
 
 const scope = (ctx: CallContext) => companyOf(ctx).id;
 
-const idOf = (input: Fields, key: string, label: string) => input.int(key, label, { min: 1 });
+const pageOf = (input: { current?: number; size?: number }) => pageRequest(input.current, input.size);
 
-function idsOf(input: Fields, label: string): number[] {
-  const ids = input.intList('ids', label, 500);
-  if (ids.length === 0 || ids.some((id) => id < 1)) throw badRequest(`请选择需要删除的${label}`);
-  return ids;
-}
-
-/** A required text with its own messages for empty and too long. */
-function nameOf(input: Fields, max: number, messages: { empty: string; tooLong: string }): string {
-  const name = input.text('name', messages.empty, { max: 1000, optional: true });
-  if (name === '') throw badRequest(messages.empty);
-  if ([...name].length > max) throw badRequest(messages.tooLong);
-  return name;
-}
-
-const categoryNameOf = (input: Fields, empty: string) =>
-  nameOf(input, playCategoryNameMax, { empty, tooLong: `分类名称最多${playCategoryNameMax}个字` });
-
-/** Picture addresses joined by ",": this server's own paths or web addresses only, so a stored one can never run script. */
-function picturesOf(input: Fields, key: string, max: number): string {
-  const urls = input
-    .text(key, '图片', { max: 20_000, optional: true })
-    .split(',')
-    .map((url) => url.trim())
-    .filter((url) => url !== '');
-  if (urls.length > max) throw badRequest(`图片最多${max}张`);
-  if (urls.some((url) => url.length > 1000 || !isSafeAddress(url))) throw badRequest('图片地址不正确');
-  return urls.join(',');
-}
-
-/** A time of day; its form ("HH:mm" or "HH:mm:ss") is the request schema's. */
-const timeOf = (input: Fields, key: string, label: string) => input.text(key, label, { max: 8 });
+/** Removal sends one id or several joined by ",". */
+const removalIds = (ids: string | number, label: string) => idsOf(String(ids), label);
 
 /** The check box travels as true/false, 1/0 or their texts. */
-function flagOf(value: unknown): boolean {
+function flagOf(value: boolean | number | string | undefined): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-function projectInput(ctx: CallContext): service.ProjectInput {
-  const input = fields(ctx.input);
-  const name = nameOf(input, playProjectNameMax, { empty: '请输入名称', tooLong: `名称最多${playProjectNameMax}个字` });
-  if (!input.has('parentId')) throw badRequest('请选择分类');
-  const allDay = flagOf(ctx.input.isAllDay);
+/** A filter member the schema admitted, or undefined for "any". */
+const chosen = (value: number | string | null | undefined) => (given(value) ? Number(value) : undefined);
+
+function projectInput(input: RequestOf<'postpalychildMerchantSave'>): service.ProjectInput {
+  const allDay = flagOf(input.isAllDay);
   return {
-    name,
-    categoryId: idOf(input, 'parentId', '分类'),
-    pictureUrl: picturesOf(input, 'pictureUrl', playMainPicturesMax),
-    picture: picturesOf(input, 'picture', playDetailPicturesMax),
+    name: textOf(input.name, '请输入名称'),
+    categoryId: idOf(input.parentId),
+    pictureUrl: pictureListOf(input.pictureUrl, playMainPicturesMax, `图片最多${playMainPicturesMax}张`),
+    picture: pictureListOf(input.picture, playDetailPicturesMax, `图片最多${playDetailPicturesMax}张`),
     allDay,
-    opensAt: allDay ? 0 : service.minutesOf(timeOf(input, 'startTime', '开始时间')),
-    closesAt: allDay ? 0 : service.endMinutesOf(timeOf(input, 'endTime', '结束时间')),
-    recommended: input.int('isEcommend', '推荐', { optional: true }) === playRecommendCodes.yes,
+    opensAt: allDay ? 0 : service.minutesOf(input.startTime),
+    closesAt: allDay ? 0 : service.endMinutesOf(input.endTime),
+    recommended: chosen(input.isEcommend) === playRecommendCodes.yes,
   };
 }
 
-/** An empty filter member means "any". */
-function optionalCode(input: Fields, key: string, label: string, allowed: readonly number[]): number | undefined {
-  if (!input.has(key)) return undefined;
-  return input.code(key, label, allowed);
-}
-
-function projectFilter(input: Fields) {
-  const onSale = optionalCode(input, 'state', '状态', [playStateCodes.bookable, playStateCodes.offSale]);
-  const sort = optionalCode(input, 'saleSort', '销量', [playSaleSortCodes.highFirst, playSaleSortCodes.lowFirst]);
+function projectFilter(input: RequestOf<'postpalychildMerchantPage'>) {
+  const onSale = chosen(input.state);
+  const sort = chosen(input.saleSort);
   return {
-    categoryId: input.has('parentId') ? idOf(input, 'parentId', '分类') : undefined,
+    categoryId: optionalId(input.parentId),
     onSale: onSale === undefined ? undefined : onSale === playStateCodes.bookable,
     salesOrder: sort === undefined ? undefined : sort === playSaleSortCodes.highFirst ? ('desc' as const) : ('asc' as const),
   };
 }
 
-const orderStatuses = [0, 1, 2, 3, 4, playOrderStatusAll] as const;
-
-function orderSearch(input: Fields) {
-  const chosen = input.has('status') ? input.code('status', '订单状态', orderStatuses) : playOrderStatusAll;
+function orderSearch(input: RequestOf<'postplayorderGetOrderList'>) {
+  const status = chosen(input.status) ?? playOrderStatusAll;
   // Any day of the date form is taken as it is: one that no calendar has (31 February) finds no booking.
-  const day = input.text('subscribeTime', '预约日期', { max: 10, optional: true });
+  const day = textOf(input.subscribeTime);
   return {
-    status: chosen === playOrderStatusAll ? undefined : chosen,
+    status: status === playOrderStatusAll ? undefined : status,
     day: day === '' ? undefined : day,
-    projectName: input.text('playChildName', '项目名称', { max: 30, optional: true }),
+    projectName: textOf(input.playChildName),
   };
 }
 
-function partySizeOf(input: Fields): number {
-  const text = input.text('num', '预约人数', { max: 3 });
-  if (!/^\d+$/.test(text)) throw badRequest('预约人数需为大于0的整数');
-  return Number(text);
-}
+const orderId = (ctx: CallContext<'postplayorderGetDetail' | 'postPlayorderToWriteOff' | 'finishPlayOrder' | 'cancelPlayOrder'>) =>
+  idOf(ctx.input.id);
 
-const orderId = (ctx: CallContext) => idOf(fields(ctx.input), 'id', '订单');
-
-const handlers: HandlerMap = {
+const handlers = {
   postMerchantPage: (ctx) => service.categoryList(ctx.deps, scope(ctx)),
-  postPlayparentSave: (ctx) => service.createCategory(ctx.deps, scope(ctx), categoryNameOf(fields(ctx.input), '请填写新增分类名称!')),
-  postPlayparentUpdate: (ctx) => {
-    const input = fields(ctx.input);
-    return service.renameCategory(ctx.deps, scope(ctx), { id: idOf(input, 'id', '分类'), name: categoryNameOf(input, '分类名称不可为空！') });
-  },
+  postPlayparentSave: (ctx) => service.createCategory(ctx.deps, scope(ctx), textOf(ctx.input.name, '请填写新增分类名称!')),
+  postPlayparentUpdate: (ctx) =>
+    service.renameCategory(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), name: textOf(ctx.input.name, '分类名称不可为空！') }),
   postPlayparentRemove: (ctx) => {
-    const [id, ...more] = idsOf(fields(ctx.input), '分类');
+    const [id, ...more] = removalIds(ctx.input.ids, '分类');
     if (id === undefined || more.length > 0) throw badRequest('一次只能删除一个分类');
     return service.removeCategory(ctx.deps, scope(ctx), id);
   },
-  postPlayparentChangeNum: (ctx) => {
-    const input = fields(ctx.input);
-    return service.moveCategory(ctx.deps, scope(ctx), { id: idOf(input, 'id', '分类'), moveTo: input.int('moveTo', '位置', { min: 1, max: 10_000 }) });
-  },
+  postPlayparentChangeNum: (ctx) => service.moveCategory(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), moveTo: ctx.input.moveTo }),
 
-  postpalychildMerchantPage: (ctx) => {
-    const input = fields(ctx.input);
-    return service.projectPage(ctx.deps, scope(ctx), projectFilter(input), readPage(input, currentSizeStyle));
+  postpalychildMerchantPage: (ctx) => service.projectPage(ctx.deps, scope(ctx), projectFilter(ctx.input), pageOf(ctx.input)),
+  postMerchantDetail: (ctx) => service.projectDetail(ctx.deps, scope(ctx), idOf(ctx.input.id)),
+  postpalychildMerchantSave: (ctx) => service.createProject(ctx.deps, scope(ctx), projectInput(ctx.input)),
+  postMerchantUpdate: (ctx) => {
+    const id = optionalId(ctx.input.id);
+    if (id === undefined) throw badRequest('请选择项目');
+    return service.editProject(ctx.deps, scope(ctx), id, projectInput(ctx.input));
   },
-  postMerchantDetail: (ctx) => service.projectDetail(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '项目')),
-  postpalychildMerchantSave: (ctx) => service.createProject(ctx.deps, scope(ctx), projectInput(ctx)),
-  postMerchantUpdate: (ctx) => service.editProject(ctx.deps, scope(ctx), idOf(fields(ctx.input), 'id', '项目'), projectInput(ctx)),
-  postpalychildMerchantRemove: (ctx) => service.removeProjects(ctx.deps, scope(ctx), idsOf(fields(ctx.input), '项目')),
-  postmerchantToOnOrOffLine: (ctx) => {
-    const input = fields(ctx.input);
-    const to = input.code('state', '状态', [playStateCodes.bookable, playStateCodes.offSale]);
-    return service.setOnSale(ctx.deps, scope(ctx), idOf(input, 'id', '项目'), to === playStateCodes.bookable);
-  },
+  postpalychildMerchantRemove: (ctx) => service.removeProjects(ctx.deps, scope(ctx), removalIds(ctx.input.ids, '项目')),
+  postmerchantToOnOrOffLine: (ctx) =>
+    service.setOnSale(ctx.deps, scope(ctx), idOf(ctx.input.id), Number(ctx.input.state) === playStateCodes.bookable),
 
-  postplayorderGetOrderList: (ctx) => {
-    const input = fields(ctx.input);
-    return service.orderPage(ctx.deps, scope(ctx), orderSearch(input), readPage(input, currentSizeStyle));
-  },
+  postplayorderGetOrderList: (ctx) => service.orderPage(ctx.deps, scope(ctx), orderSearch(ctx.input), pageOf(ctx.input)),
   postplayorderGetDetail: (ctx) => service.orderDetail(ctx.deps, scope(ctx), orderId(ctx)),
   postPlayorderToWriteOff: (ctx) => service.moveOrder(ctx.deps, scope(ctx), orderId(ctx), 'writeOff'),
   finishPlayOrder: (ctx) => service.moveOrder(ctx.deps, scope(ctx), orderId(ctx), 'finish'),
   cancelPlayOrder: (ctx) => service.moveOrder(ctx.deps, scope(ctx), orderId(ctx), 'cancel'),
   updatePlayTime: (ctx) => {
-    const input = fields(ctx.input);
-    const id = idOf(input, 'id', '订单');
-    if (input.has('num')) return service.changePartySize(ctx.deps, scope(ctx), id, partySizeOf(input));
-    const startsAt = service.minutesOf(timeOf(input, 'startTime', '开始时间'));
-    return service.changeSlot(ctx.deps, scope(ctx), id, startsAt, service.endMinutesOf(timeOf(input, 'endTime', '结束时间')));
+    const { input } = ctx;
+    const id = idOf(input.id);
+    if (given(input.num)) return service.changePartySize(ctx.deps, scope(ctx), id, Number(input.num));
+    // Without a party size the request moves the slot, and then both of its ends are needed.
+    const startsAt = service.minutesOf(textOf(input.startTime, '请输入开始时间'));
+    return service.changeSlot(ctx.deps, scope(ctx), id, startsAt, service.endMinutesOf(textOf(input.endTime, '请输入结束时间')));
   },
-  postordermessageAddReply: (ctx) => {
-    const input = fields(ctx.input);
-    return service.reply(ctx.deps, scope(ctx), ownUserId(ctx), {
-      orderId: idOf(input, 'orderId', '订单'),
-      reviewId: idOf(input, 'orderMessageId', '评论'),
-      text: input.text('commentMsg', '回复内容', { max: playReplyMax, optional: true }),
-    });
-  },
+  postordermessageAddReply: (ctx) =>
+    service.reply(ctx.deps, scope(ctx), ownUserId(ctx), {
+      orderId: idOf(ctx.input.orderId),
+      reviewId: idOf(ctx.input.orderMessageId),
+      text: textOf(ctx.input.commentMsg),
+    }),
   playBadgeCount: (ctx) => service.pendingCount(ctx.deps, scope(ctx)),
-};
+} satisfies HandlerMap;
 
 export const recreationModule: ServerModule = { handlers };

@@ -1,0 +1,40 @@
+import { vi } from 'vitest';
+import type * as Nav from '@/platform/nav';
+import type * as Ui from '@/platform/ui';
+
+/**
+ * The stand-ins that test/setup.ts puts in place of the toast, dialog and loading
+ * layer and of the page stack's moves, for every test file. A test reaches them
+ * here, typed; a file that needs a different answer sets it in its own
+ * beforeEach (each test starts from the defaults below).
+ */
+export const fakeUi = {
+  showToast: vi.fn<typeof Ui.showToast>(),
+  showLoading: vi.fn<typeof Ui.showLoading>(),
+  hideLoading: vi.fn<typeof Ui.hideLoading>(),
+  showModal: vi.fn<typeof Ui.showModal>(),
+  showActionSheet: vi.fn<typeof Ui.showActionSheet>(),
+};
+
+const moved = async (): Promise<void> => {};
+
+/** The moves of the page stack; the rest of the module (parseUrl, entryRoute...) stays real. */
+export const fakeNav = {
+  navigateTo: vi.fn<typeof Nav.navigateTo>(moved),
+  redirectTo: vi.fn<typeof Nav.redirectTo>(moved),
+  reLaunch: vi.fn<typeof Nav.reLaunch>(moved),
+  switchTab: vi.fn<typeof Nav.switchTab>(moved),
+  navigateBack: vi.fn<typeof Nav.navigateBack>(moved),
+  dropHistoryEntry: vi.fn<typeof Nav.dropHistoryEntry>(moved),
+  currentPage: vi.fn<typeof Nav.currentPage>(),
+};
+
+/** Forgets the calls and any answer a test gave, back to the defaults above. */
+export function resetFakes(): void {
+  for (const fake of [...Object.values(fakeUi), ...Object.values(fakeNav)]) fake.mockReset();
+}
+
+/** The titles of the toasts shown so far, in order. */
+export function toasts(): string[] {
+  return fakeUi.showToast.mock.calls.map(([options]) => options.title);
+}

@@ -1,0 +1,13 @@
+import { beforeEach, vi } from 'vitest';
+import { resetFakes } from './fakes';
+
+// Screens and stores show toasts, dialogs and move pages on nearly every path;
+// tests look at what was asked for instead of rendering Vant's layers or a page
+// stack. Tests of the real modules (test/platform) take them back with vi.unmock.
+vi.mock('@/platform/ui', async () => (await import('./fakes')).fakeUi);
+vi.mock('@/platform/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/nav')>()),
+  ...(await import('./fakes')).fakeNav,
+}));
+
+beforeEach(resetFakes);

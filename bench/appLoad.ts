@@ -1,0 +1,182 @@
+/**
+ * How the app's first screen loads on a slow phone: sign-in opened cold (empty
+ * cache, no service worker) in headless Chromium with the CPU slowed 4× and a
+ * slow network (150 ms latency, 1.6 Mbit/s down), against a minimal static
+ * page of the same server under the same throttling; and the weight of what
+ * index.html fetches first, gzipped. Part of `npm run bench`, or alone:
+ *
+ *   npm run bench:app -- [--app-rounds 5]
+ *
+ * Needs the built app (`npm run build`) and Chromium (`CHROMIUM_PATH` or on PATH).
+ */
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/harness.js';
+import { startServer, stopServer } from './client.js';
+import { option, percentile, sorted } from './measure.js';
+
+export const throttling = { slowdown: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 } as const;
+// The build to measure; KORVALA_STATIC_DIR names another one (an older build, to compare).
+const distDir = process.env.KORVALA_STATIC_DIR ?? fileURLToPath(new URL('../app/dist/', import.meta.url));
+const yardstickPage = 'bench-minimal.html';
+/** Paints that come this long after the screen stands still count: a late image or font would move the LCP. */
+const settleMs = 1500;
+
+export interface Opening {
+  /** Largest contentful paint, ms after navigation start. */
+  lcpMs: number;
+  /** The first frame showing the screen with the splash gone: when the user can start typing. */
+  shownMs: number;
+  /** First paint (the splash for the app). */
+  firstPaintMs: number;
+  /** Bytes over the network that ended before the first paint. */
+  bytesBeforePaint: number;
+}
+
+export interface AppLoad {
+  signIn: Opening;
+  yardstick: Opening;
+  /** Gzipped bytes of the entry's script and stylesheet. */
+  entry: { js: number; css: number };
+  /** Gzipped bytes of every script, stylesheet and font index.html names, sign-in's preloads included. */
+  named: number;
+  rounds: number;
+}
+
+const gzipped = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+
+/** The entry and everything else index.html names, weighed as the server sends them gzipped. */
+function entryWeight(html: string): Pick<AppLoad, 'entry' | 'named'> {
+  const script = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  const sheet = /<link rel="stylesheet"[^>]*href="\/([^"]+)"/.exec(html)?.[1];
+  if (!script || !sheet) throw new Error('index.html names no entry script or stylesheet');
+  const named = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css|woff2))"/g)].map(([, file]) => file!);
+  return { entry: { js: gzipped(script), css: gzipped(sheet) }, named: named.reduce((total, file) => total + gzipped(file), 0) };
+}
+
+// Written as text: it runs in the page before any of its scripts, without the bundler's helpers.
+const watchPaints = (shown: string) => `(() => {
+  window.benchPaint = { lcp: 0, first: 0, shown: 0 };
+  const look = () => {
+    const element = document.querySelector(${JSON.stringify(shown)});
+    const splash = document.getElementById('splash');
+    if (element && element.offsetParent !== null && (!splash || splash.classList.contains('splash--gone'))) window.benchPaint.shown = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.benchPaint.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-paint') window.benchPaint.first = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+})()`;
+
+const readPaints = `(() => {
+  const { lcp, first, shown } = window.benchPaint;
+  const resources = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
+  const bytes = resources.filter((entry) => entry.responseEnd <= first).reduce((total, entry) => total + entry.transferSize, 0);
+  return { lcpMs: lcp, shownMs: shown, firstPaintMs: first, bytesBeforePaint: bytes };
+})()`;
+
+/** One cold opening in a fresh context: empty cache, the service worker kept out, CPU and network throttled. */
+async function open(browser: Browser, url: string, shown: string): Promise<Opening> {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    await context.addInitScript(watchPaints(shown));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.slowdown });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttling.latencyMs,
+      downloadThroughput: (throttling.downKbit * 1000) / 8,
+      uploadThroughput: (throttling.upKbit * 1000) / 8,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    // A function, not a text: the page's content security policy refuses evaluating texts.
+    await page.waitForFunction(() => ((globalThis as { benchPaint?: { shown: number } }).benchPaint?.shown ?? 0) > 0, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(settleMs);
+    return await page.evaluate<Opening>(readPaints);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: readonly number[]) => percentile(sorted(values), 50);
+const medianOpening = (openings: readonly Opening[]): Opening => ({
+  lcpMs: median(openings.map((o) => o.lcpMs)),
+  shownMs: median(openings.map((o) => o.shownMs)),
+  firstPaintMs: median(openings.map((o) => o.firstPaintMs)),
+  bytesBeforePaint: median(openings.map((o) => o.bytesBeforePaint)),
+});
+
+/**
+ * Serves a copy of the build with a minimal page beside it from the real
+ * service, and opens sign-in and the minimal page alternately, `rounds` times
+ * each, so that a change in the machine's load hits both alike.
+ */
+export async function measureAppLoad(rounds = option('app-rounds', 3)): Promise<AppLoad> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const servedDir = mkdtempSync(join(tmpdir(), 'korvala-app-load-'));
+  cpSync(distDir, servedDir, { recursive: true });
+  writeFileSync(
+    join(servedDir, yardstickPage),
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Korvala</title><h1 style="font-size:28px">登录</h1><p>请输入手机号和密码</p></html>',
+  );
+  const server = await startServer('app', { KORVALA_STATIC_DIR: servedDir });
+  const browser = await launchBrowser();
+  try {
+    const base = `http://127.0.0.1:${server.port}`;
+    const signIn: Opening[] = [];
+    const yardstick: Opening[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      signIn.push(await open(browser, `${base}/`, '.page-host .account__submit'));
+      yardstick.push(await open(browser, `${base}/${yardstickPage}`, 'h1'));
+    }
+    return { signIn: medianOpening(signIn), yardstick: medianOpening(yardstick), ...entryWeight(html), rounds };
+  } finally {
+    await browser.close();
+    await stopServer(server);
+    rmSync(servedDir, { recursive: true, force: true });
+  }
+}
+
+export type Row = [string, string, string, string, string];
+
+/** The rows of the benchmark table: path, measured, yardstick, yardstick measured, ratio. */
+export function appLoadRows(load: AppLoad): Row[] {
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
+  const slow = `CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s, cold, median of ${load.rounds}`;
+  const { signIn, yardstick } = load;
+  return [
+    [`Sign-in LCP (${slow})`, s(signIn.lcpMs), 'minimal page of the same server, throttled alike', s(yardstick.lcpMs), times(signIn.lcpMs, yardstick.lcpMs)],
+    // The splash's logo is the largest paint while the form is drawn beneath it, so the LCP can be the splash's.
+    ['Sign-in shown (form visible, splash gone)', s(signIn.shownMs), 'minimal page shown', s(yardstick.shownMs), times(signIn.shownMs, yardstick.shownMs)],
+    ['Sign-in first paint (the splash)', s(signIn.firstPaintMs), 'minimal page first paint', s(yardstick.firstPaintMs), times(signIn.firstPaintMs, yardstick.firstPaintMs)],
+    ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
+    [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
+    ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
+  ];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = appLoadRows(await measureAppLoad());
+  console.log(['| path | measured | yardstick | yardstick measured | ratio |', '|---|---:|---|---:|---:|', ...rows.map((row) => `| ${row.join(' | ')} |`)].join('\n'));
+}
