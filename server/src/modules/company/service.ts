@@ -17,6 +17,7 @@ import {
   type StaffMember,
 } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
@@ -190,6 +191,16 @@ export async function handOver(
     await repo.updateActiveRelation(trx, newOwnerId, companyId, { type: relationTypeCodes.owner, permissions: '[]', updated_at: now });
     if (target.name) await repo.updateCompany(trx, companyId, { user_name: target.name });
   });
+  forgetCommitted(companyId, ownerId, newOwnerId);
+}
+
+/**
+ * The repository drops cached standing as it writes, but inside a transaction
+ * another connection may still read the old rows until the commit, and keep
+ * them; dropping them again once committed leaves nothing stale behind.
+ */
+function forgetCommitted(companyId: string, ...userIds: string[]): void {
+  for (const userId of userIds) forgetMembership(userId, companyId);
 }
 
 // Staff
@@ -322,6 +333,7 @@ export async function agree(db: Db, callerId: string, id: number, now: number): 
     await repo.startMembership(trx, { userId, companyId: message.company_id, type: relationTypeCodes.staff, permissions, now });
     await repo.closePendingRequests(trx, userId, message.company_id, now);
   });
+  forgetCommitted(message.company_id, userId);
 }
 
 export async function reject(db: Db, callerId: string, id: number, now: number): Promise<void> {
