@@ -6,7 +6,7 @@ import { codes, type Envelope } from '@korvala/contract';
  */
 export class ApiError extends Error {
   constructor(
-    readonly code: 400 | 401 | 403 | 404 | 409 | 501,
+    readonly code: 400 | 401 | 403 | 404 | 409,
     message: string,
   ) {
     super(message);

@@ -83,7 +83,7 @@ test('odd values in any member are refused with a message, never a crash', async
     for (const [member, odd] of Object.keys(input).flatMap((key) => oddities.map((value) => [key, value] as const))) {
       const reply = await call(server, name, { ...input, [member]: odd }, as(caller ?? venue.owner, venue.companyId));
       const label = `${name} ${member}=${JSON.stringify(odd).slice(0, 24)}`;
-      const crashed = reply.status >= 500 && !(reply.status === 501 && reply.body.code === 501);
+      const crashed = reply.status >= 500;
       if (crashed || typeof reply.body.msg !== 'string' || leaksDetail.test(reply.body.msg)) {
         wrong.push(`${label}: HTTP ${reply.status} ${JSON.stringify(reply.body).slice(0, 120)}`);
       }
