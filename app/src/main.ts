@@ -4,6 +4,7 @@ import App from './App.vue';
 import { api, type Api } from './common/http.api';
 import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+import { preloadUi } from './platform/ui';
 
 // The session store first: it restores the session before anything reads it.
 const pinia = createPinia();
@@ -32,6 +33,9 @@ void launchSequence();
 void openFirstScreen();
 app.mount('#app');
 wireAppEvents();
+// Toasts and dialogs are fetched once the first screen has had the network to itself.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
+whenIdle(() => void preloadUi(), { timeout: 3000 });
 
 declare module 'vue' {
   interface ComponentCustomProperties {
