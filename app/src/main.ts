@@ -30,12 +30,12 @@ Object.assign(app.config.globalProperties, {
 // Runs before the first page opens, so that a first iOS start shows the
 // privacy consent instead of the entry screen.
 void launchSequence();
-void openFirstScreen();
+// Toasts and dialogs are fetched once the first screen stands: fetched sooner, they would
+// share a slow line with the first screen's own code.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+void openFirstScreen().finally(() => whenIdle(() => void preloadUi(), { timeout: 1000 }));
 app.mount('#app');
 wireAppEvents();
-// Toasts and dialogs are fetched once the first screen has had the network to itself.
-const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
-whenIdle(() => void preloadUi(), { timeout: 3000 });
 
 declare module 'vue' {
   interface ComponentCustomProperties {
