@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { nextTick } from 'vue';
@@ -22,10 +22,6 @@ afterEach(() => {
   stack.length = 0;
   redDots.fill(false);
 });
-
-// Vant's bars measure themselves again up to 300 ms after mounting; a file that ends sooner
-// would have those timers fire after its window is gone (an uncaught error under load).
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 describe('pageNav', () => {
   const open = (props: Record<string, unknown> = {}, slots: Record<string, string> = {}) =>

@@ -82,12 +82,7 @@ beforeAll(async () => {
   await settle();
 }, 60_000);
 
-afterAll(async () => {
-  // Vant's bars measure themselves again up to 300 ms after mounting; a file that ends sooner
-  // would have those timers fire after its window is gone (an uncaught error under load).
-  await new Promise((resolve) => setTimeout(resolve, 350));
-  app.unmount();
-});
+afterAll(() => app.unmount());
 
 beforeEach(() => {
   log.length = 0;
