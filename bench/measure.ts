@@ -4,8 +4,12 @@
  * and the raw order transactions they are compared with. Sizes come from the
  * command line (see bench/README.md).
  */
-import { mkdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import type WebSocket from 'ws';
 import {
@@ -14,10 +18,13 @@ import {
   itemStatusCodes,
   operations,
   orderStatusCodes,
+  relationStatusCodes,
+  relationTypeCodes,
   type Bill,
   type MenuGroup,
   type Table,
 } from '@korvala/contract';
+import { userStatus } from '../server/src/modules/account/tables.js';
 import { api as call, send as sendOnce, type Server } from './client.js';
 
 export function option(name: string, fallback: number): number {
@@ -36,6 +43,8 @@ export const sizes = {
   pacedSeconds: option('paced-seconds', 10),
   mixDevices: option('mix-devices', 50),
   sockets: option('sockets', 1000),
+  crowd: option('crowd', 20_000),
+  crowdCompanies: option('crowd-companies', 200),
   orders: option('orders', 40),
 };
 /** How often a screen polls. */
@@ -290,3 +299,111 @@ export async function fanOut(
   return { ms, bytesPerSocket };
 }
 
+
+/** A venue seeded for the crowd of notice sockets: its owner's token, and its devices, each signed in on its own. */
+export interface CrowdCompany {
+  companyId: string;
+  ownerToken: string;
+  devices: { userId: string; token: string }[];
+}
+
+/**
+ * Writes `companies` venues straight into the server's database, each with
+ * an owner and `membersEach - 1` staff sharing `devicesEach` devices, every
+ * device with a session of its own, and the voice announcement on (so that a
+ * placed order rings).
+ */
+export function seedCompanies(databaseFile: string, companies: number, membersEach: number, devicesEach: number): CrowdCompany[] {
+  const database = new SqliteDatabase(databaseFile);
+  database.pragma('busy_timeout = 5000');
+  const now = Date.now();
+  const company = database.prepare(`insert into company (id, name, user_name, audio_status, created_at) values (?, ?, '压测', 1, ?)`);
+  const user = database.prepare(`insert into users (id, phone, password_hash, name, avatar, status, created_at) values (?, ?, '-', ?, '', ?, ?)`);
+  const member = database.prepare(
+    `insert into user_company (user_id, company_id, type, status, permissions, created_at, updated_at) values (?, ?, ?, ?, '[1,5]', ?, ?)`,
+  );
+  const session = database.prepare(`insert into sessions (user_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)`);
+  const signIn = (userId: string) => {
+    const token = randomBytes(32).toString('base64url');
+    session.run(userId, createHash('sha256').update(token).digest('hex'), now, now + 86_400_000);
+    return token;
+  };
+  const seeded: CrowdCompany[] = [];
+  database.transaction(() => {
+    for (let k = 0; k < companies; k += 1) {
+      const companyId = String(900_000 + k);
+      company.run(companyId, `压测${k}`, now);
+      const userIds = Array.from({ length: membersEach }, (_, m) => String(97_000_000 + k * membersEach + m));
+      userIds.forEach((userId, m) => {
+        user.run(userId, `199${userId}`, `压测${k}-${m}`, userStatus.active, now);
+        member.run(userId, companyId, m === 0 ? relationTypeCodes.owner : relationTypeCodes.staff, relationStatusCodes.active, now, now);
+      });
+      const devices = Array.from({ length: devicesEach }, (_, n) => {
+        const userId = userIds[n % membersEach] as string;
+        return { userId, token: signIn(userId) };
+      });
+      seeded.push({ companyId, ownerToken: signIn(userIds[0] as string), devices });
+    }
+  })();
+  database.close();
+  return seeded;
+}
+
+/** The soft limit on open files of this process (and so of the servers it starts), where the system tells it. */
+export function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((text) => text.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isFinite(soft) ? soft : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** Sockets held by processes of `sockets.ts`, a share each. */
+export class SocketCrowd {
+  private constructor(private readonly holders: { child: ChildProcess; lines: AsyncIterator<string> }[]) {}
+
+  static async open(targets: readonly { url: string; protocol?: string }[], holders: number): Promise<SocketCrowd> {
+    const share = Math.ceil(targets.length / holders);
+    const started = Array.from({ length: holders }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./sockets.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+      process.once('exit', () => child.kill('SIGTERM'));
+      return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
+    });
+    const crowd = new SocketCrowd(started);
+    await crowd.each((index) => ({ open: targets.slice(index * share, (index + 1) * share) }), 'OPEN');
+    return crowd;
+  }
+
+  /** Milliseconds from `trigger` until every socket has had a message. */
+  async timeFirstMessages(trigger: () => Promise<unknown>): Promise<number> {
+    for (const holder of this.holders) holder.child.stdin!.write(`${JSON.stringify({ expect: true })}\n`);
+    // Let the holders set their listeners before anything is sent.
+    await new Promise((done) => setTimeout(done, 200));
+    const started = performance.now();
+    const received = Promise.all(this.holders.map((holder) => this.answer(holder, 'RECEIVED')));
+    await trigger();
+    await received;
+    return performance.now() - started;
+  }
+
+  async close(): Promise<void> {
+    await this.each(() => ({ close: true }), 'CLOSED');
+    for (const holder of this.holders) holder.child.kill('SIGTERM');
+  }
+
+  private async each(command: (index: number) => object, reply: string): Promise<void> {
+    await Promise.all(
+      this.holders.map(async (holder, index) => {
+        holder.child.stdin!.write(`${JSON.stringify(command(index))}\n`);
+        await this.answer(holder, reply);
+      }),
+    );
+  }
+
+  private async answer(holder: { lines: AsyncIterator<string> }, reply: string): Promise<void> {
+    const { value, done } = await holder.lines.next();
+    if (done || !String(value).startsWith(reply)) throw new Error(`socket holder answered ${String(value)}, not ${reply}`);
+  }
+}

@@ -12,23 +12,40 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { destination } from 'pino';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { orderNotice } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const kind = process.argv[2];
 
-/** The yardstick server: hello-world, and a broadcast of the order notice's text to every bare socket at /ws. */
+/**
+ * The yardstick server: hello-world, and a broadcast of the order notice's
+ * text to every bare socket at /ws, or with `?group=<g>` to those opened at
+ * /ws/<g> (a company's devices, as it were).
+ */
 function helloServer() {
   const app = Fastify();
   const sockets = new WebSocketServer({ noServer: true });
-  app.server.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws)));
+  const groups = new Map<string, Set<WebSocket>>();
+  app.server.on('upgrade', (request, socket, head) =>
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const group = (request.url ?? '').split('/')[2];
+      if (group) {
+        const members = groups.get(group) ?? new Set();
+        members.add(ws);
+        groups.set(group, members);
+        ws.once('close', () => members.delete(ws));
+      }
+      sockets.emit('connection', ws);
+    }),
+  );
   const notice = JSON.stringify(orderNotice);
   app.get('/hello', async () => ({ hello: 'world' }));
-  app.get('/broadcast', async () => {
-    for (const client of sockets.clients) client.send(notice);
-    return { sent: sockets.clients.size };
+  app.get<{ Querystring: { group?: string } }>('/broadcast', async (request) => {
+    const to = request.query.group === undefined ? sockets.clients : (groups.get(request.query.group) ?? new Set());
+    for (const client of to) client.send(notice);
+    return { sent: to.size };
   });
   return { app, databaseFile: '-', cleanUp: () => sockets.close() };
 }

@@ -7,14 +7,16 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--app-rounds 3]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only ordering]
  *
  * Also the app's cold sign-in load in throttled Chromium (bench/appLoad.ts, needs `npm run build`).
+ * `--only ordering` runs the ordering rows alone (with their yardstick), for work on that path.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { operations } from '@korvala/contract';
-import { send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
+import { Agent } from 'node:http';
+import { api as call, basic, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
 import { appLoadRows, measureAppLoad } from './appLoad.js';
 import {
   agent,
@@ -24,20 +26,30 @@ import {
   fillKitchen,
   flatOut,
   lostOrDoubled,
+  openFileLimit,
   orderingMix,
   paced,
   percentile,
   rawOrderTransactions,
+  seedCompanies,
   seedHistory,
+  SocketCrowd,
   sizes,
   sorted,
   sqliteCount,
   sum,
+  type CrowdCompany,
   type Name,
   type Step,
   type Headers,
 } from './measure.js';
 
+/** Members of each crowd venue (owner and staff), who share the venue's devices. */
+const crowdMembers = 3;
+/** Processes holding the crowd's sockets. */
+const crowdHolders = 5;
+
+const orderingOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'ordering';
 const hello = await startServer('hello');
 const empty = await startServer('catering');
 const long = await startServer('catering');
@@ -45,8 +57,8 @@ try {
   const owner = await signInOwner(empty.port, agent);
   const longOwner = await signInOwner(long.port, agent);
   const dishes = await fillKitchen(empty, owner.headers, owner.companyId);
-  await fillKitchen(long, longOwner.headers, longOwner.companyId);
-  seedHistory(long.databaseFile, longOwner.companyId, sizes.history);
+  if (!orderingOnly) await fillKitchen(long, longOwner.headers, longOwner.companyId);
+  if (!orderingOnly) seedHistory(long.databaseFile, longOwner.companyId, sizes.history);
 
   const get = (headers: Headers, name: Name, query: Record<string, string>): Step => ({
     path: `${operations[name].path}?${new URLSearchParams(query).toString()}`,
@@ -59,13 +71,13 @@ try {
     get(who.headers, 'getMenuList', { companyId: who.companyId, status: '0' }),
   ];
   for (const [server, refresh] of [[hello, helloRefresh], [empty, badge(owner)], [empty, kitchen(owner)], [long, badge(longOwner)], [long, kitchen(longOwner)]] as const) {
-    await flatOut(server, refresh, 1);
+    if (!orderingOnly) await flatOut(server, refresh, 1);
   }
 
   // Each round measures every flat-out row once, so that a change in the machine's load hits all of them alike;
   // the table takes each row's median over the rounds.
   const rounds: number[][] = [];
-  for (let round = 0; round < sizes.rounds; round += 1) {
+  for (let round = 0; round < (orderingOnly ? 0 : sizes.rounds); round += 1) {
     rounds.push([
       await flatOut(hello, helloRefresh),
       await flatOut(empty, badge(owner)),
@@ -78,9 +90,9 @@ try {
   const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
   const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [number, number, number, number, number];
 
-  const helloPaced = await paced(hello, helloRefresh);
-  const badgePaced = await paced(empty, badge(owner));
-  const kitchenPaced = await paced(empty, kitchen(owner));
+  const helloPaced = orderingOnly ? 0 : await paced(hello, helloRefresh);
+  const badgePaced = orderingOnly ? 0 : await paced(empty, badge(owner));
+  const kitchenPaced = orderingOnly ? 0 : await paced(empty, kitchen(owner));
 
   const rawRate = rawOrderTransactions(sizes.seconds);
   const mix = await orderingMix(empty, owner.headers, owner.companyId, dishes);
@@ -90,20 +102,82 @@ try {
 
   announceOrders(empty.databaseFile, owner.companyId);
   await api(empty, owner.headers, 'addEatCar1', { companyId: owner.companyId, menusName: '通知', menusPrice: 1, num: 1 });
-  const bare = await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
+  const bare = orderingOnly ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
     sendOnce(hello.port, 'GET', '/broadcast', {}, undefined, agent),
   );
-  const notices = await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
+  const notices = orderingOnly ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
     api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
   );
 
-  const appLoad = await measureAppLoad();
+  // The crowd: the devices of many venues connected at once, one order placed in each venue, each ringing only its own devices.
+  // Each server process holds every socket of the crowd, so the crowd is cut to what the open-file limit lets it hold.
+  const crowdSize = Math.min(sizes.crowd, Math.floor((openFileLimit() - 150) / sizes.crowdCompanies) * sizes.crowdCompanies);
+  const perCompany = crowdSize / sizes.crowdCompanies;
+  const measureCrowd = async () => {
+    const crowdHello = await startServer('hello');
+    const crowdServer = await startServer('catering');
+    // A few dozen connections carry the triggers, enough for them to arrive at once and few beside the sockets in the open files.
+    const triggers = new Agent({ keepAlive: true, maxSockets: 64 });
+    try {
+      const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers, perCompany);
+      const headersOf = (company: CrowdCompany) => ({ authorization: basic, 'blade-auth': `bearer ${company.ownerToken}`, tenantid: company.companyId });
+      const fillCarts = () =>
+        Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'addEatCar1', { companyId: company.companyId, menusName: '通知', menusPrice: 1, num: 1 }, triggers)));
+      const placeAll = () => Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'eatOrder1', { companyId: company.companyId }, triggers)));
+      await fillCarts();
+      const placingStarted = performance.now();
+      await placeAll();
+      const placingMs = performance.now() - placingStarted;
+      await fillCarts();
+
+      const bareBefore = await crowdHello.memory();
+      const bareSockets = await SocketCrowd.open(
+        companies.flatMap((_company, k) => Array.from({ length: perCompany }, () => ({ url: `ws://127.0.0.1:${crowdHello.port}/ws/${k}` }))),
+        crowdHolders,
+      );
+      const bareBytes = ((await crowdHello.memory()) - bareBefore) / crowdSize;
+      const bareMs = await bareSockets.timeFirstMessages(() =>
+        Promise.all(companies.map((_company, k) => sendOnce(crowdHello.port, 'GET', `/broadcast?group=${k}`, {}, undefined, triggers))),
+      );
+      await bareSockets.close();
+
+      const before = await crowdServer.memory();
+      const sockets = await SocketCrowd.open(
+        companies.flatMap((company) =>
+          company.devices.map((device) => ({ url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${device.userId}`, protocol: device.token })),
+        ),
+        crowdHolders,
+      );
+      const bytes = ((await crowdServer.memory()) - before) / crowdSize;
+      const ms = await sockets.timeFirstMessages(placeAll);
+      await sockets.close();
+      return { ms, bytes, bareMs, bareBytes, placingMs };
+    } finally {
+      triggers.destroy();
+      await Promise.all([stopServer(crowdHello), stopServer(crowdServer)]);
+    }
+  };
+  const crowd = orderingOnly ? undefined : await measureCrowd();
+
+  const appLoad = orderingOnly ? undefined : await measureAppLoad();
 
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
   const rate = (value: number) => `${value.toFixed(0)}/s`;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
-  const rows: [string, string, string, string, string][] = [
+  const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  const crowdRows = (crowd: Awaited<ReturnType<typeof measureCrowd>>): [string, string, string, string, string][] => [
+    [
+      `New-order notices to ${crowdSize} sockets of ${sizes.crowdCompanies} venues (one order each, placing incl.)`,
+      ms(crowd.ms),
+      "bare ws, a broadcast to each venue's sockets",
+      ms(crowd.bareMs),
+      times(crowd.ms, crowd.bareMs),
+    ],
+    [`… of which placing the ${sizes.crowdCompanies} orders (measured alone, no sockets)`, ms(crowd.placingMs), 'the notices above', ms(crowd.ms), percent(crowd.placingMs, crowd.ms)],
+    [`Server memory per socket, ${crowdSize} sockets`, kB(crowd.bytes), 'bare ws server', kB(crowd.bareBytes), times(crowd.bytes, crowd.bareBytes)],
+  ];
+  const allRows: [string, string, string, string, string][] = [
     ['Badge poll (getBadgeCount), flat out', rate(badgeRate), 'bare Fastify hello-world', rate(helloRate), percent(badgeRate, helloRate)],
     ['Kitchen refresh (getKDish + getMenuList), requests', rate(kitchenRate), 'bare Fastify hello-world', rate(helloRate), percent(kitchenRate, helloRate)],
     [`Badge poll, ${sizes.history} finished orders`, rate(longBadgeRate), 'badge poll, no history', rate(badgeRate), percent(longBadgeRate, badgeRate)],
@@ -116,9 +190,11 @@ try {
     [`p99 eatOrder / eatPay, ${sizes.mixDevices} devices`, `${ms(percentile(sorted(mix.placements), 99))} / ${ms(percentile(sorted(mix.pays), 99))}`, 'goal', '15 ms', ''],
     ['Lost or doubled orders after the mix', String(faults), `orders placed / settled`, `${mix.placed} / ${mix.settled}`, faults === 0 ? 'ok' : 'FAULT'],
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
-    ['Server memory per notice socket', `${(notices.bytesPerSocket / 1024).toFixed(1)} kB`, 'bare ws server', `${(bare.bytesPerSocket / 1024).toFixed(1)} kB`, times(notices.bytesPerSocket, bare.bytesPerSocket)],
-    ...appLoadRows(appLoad),
+    ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
+    ...(crowd ? crowdRows(crowd) : []),
+    ...(appLoad ? appLoadRows(appLoad) : []),
   ];
+  const rows = orderingOnly ? allRows.slice(6, 11) : allRows;
   const table = [
     `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
     '',
@@ -129,7 +205,7 @@ try {
   console.log(`\n${table}\n`);
   const folder = new URL('./results/', import.meta.url);
   mkdirSync(folder, { recursive: true });
-  const file = new URL(`${new Date().toISOString().slice(0, 10)}.md`, folder);
+  const file = new URL(`${new Date().toISOString().slice(0, 10)}${orderingOnly ? '-ordering' : ''}.md`, folder);
   writeFileSync(file, `# Server benchmark, ${new Date().toISOString()}\n\n${table}\n`);
   console.log(`written to ${file.pathname}`);
 } finally {

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import * as S from './schema.js';
 
 const Phone = (title = '手机号') => S.Text(title, 11);
-const Code = () => Type.String({ title: '验证码', maxLength: 6, pattern: '^\\d*$', msgs: { pattern: '验证码只能为数字' } });
+const Code = () => Type.String({ title: '验证码', maxLength: 6, pattern: '^\\d+$', msgs: { pattern: '验证码只能为数字' } });
 /**
  * A password as typed: never trimmed, so a blank in it is refused by the
  * password rule rather than lost. It declares no type on purpose: the
@@ -34,7 +34,7 @@ export const ResetRequest = Type.Object({ phone: Phone(), code: Code(), last: Pa
 export type ResetRequest = Static<typeof ResetRequest>;
 
 export const TokenRequest = Type.Object({
-  grantType: Type.String({ title: '登录方式', maxLength: 20 }),
+  grantType: Type.Literal('password', { title: '登录方式', msg: '不支持的登录方式', msgs: { required: '请输入登录方式' } }),
   tenantId: Type.Optional(Type.String()),
   account: S.Text('手机号', 20),
   password: Password('密码'),
@@ -62,7 +62,7 @@ export const UserInfoReply = Type.Object({
 });
 export type UserInfoReply = Static<typeof UserInfoReply>;
 
-export const AvatarChange = Type.Object({ userAvatar: S.Text('头像', 1000) });
+export const AvatarChange = Type.Object({ userAvatar: S.Address('头像', 1000) });
 export type AvatarChange = Static<typeof AvatarChange>;
 
 export const NameChange = Type.Object({ userId: Type.Optional(S.Id()), userName: S.Text('姓名', 20, { msgs: { required: '请输入新姓名！' } }) });
@@ -81,6 +81,6 @@ export const QrCodeAuthRequest = Type.Object({
   tenantCode: S.Id({ title: '公司' }),
   phone: Type.Optional(S.Text('手机号', 20)),
   koNumber: S.Id({ title: '用户' }),
-  type: Type.String({ title: '操作类型', pattern: '^[012]$' }),
+  type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')], { title: '操作类型', msg: '操作类型不正确' }),
 });
 export type QrCodeAuthRequest = Static<typeof QrCodeAuthRequest>;

@@ -7,9 +7,6 @@ export const codes = {
   notFound: 404,
   conflict: 409,
   serverError: 500,
-  notImplemented: 501,
 } as const;
 
 export type Code = (typeof codes)[keyof typeof codes];
-
-export const notImplementedMsg = '服务未实现';

@@ -3,7 +3,34 @@
  * version, feedback, camp and poster operations that belong to the Me tab.
  */
 import { Type, type Static } from 'typebox';
+import { requestStatusCodes } from './companyCodes.js';
 import * as S from './schema.js';
+
+/**
+ * Users and companies are known by KoIDs, digit codes of fixed lengths, so
+ * that a user's id followed by a company's (a relation key) splits one way only.
+ */
+export const koIdLengths = { user: 8, company: 6 } as const;
+
+/** A KoID as its digit text or as a number of that many digits. */
+function KoId(length: number, title: string, options: S.FieldOptions) {
+  return Type.Union([Type.String({ pattern: `^\\d{${length}}$` }), Type.Integer({ minimum: 10 ** (length - 1), maximum: 10 ** length - 1 })], {
+    title,
+    ...options,
+  });
+}
+export const UserKoId = (title: string, options: S.FieldOptions = {}) => KoId(koIdLengths.user, title, options);
+export const CompanyKoId = (title: string, options: S.FieldOptions = {}) => KoId(koIdLengths.company, title, options);
+
+/** A member's relation to a company: the user's id followed by the company's. */
+export const RelationKey = () => Type.String({ title: '关系ID', pattern: `^\\d{${koIdLengths.user + koIdLengths.company}}$` });
+
+
+/** Permission ids joined by ","; "" for none. The server reads the items. */
+const PermissionList = () => Type.String({ title: '权限', maxLength: 1000, pattern: '^[\\d ,]*$' });
+
+/** The largest id a stored record gets (the databases' 32-bit keys). */
+const maxKey = 2_147_483_647;
 
 /** A company as the switcher lists it. */
 export const CompanyOfUser = Type.Object({ companyId: Type.String(), companyName: Type.String() });
@@ -48,32 +75,29 @@ export type MemberCard = Static<typeof MemberCard>;
 export const StaffInfoReply = Type.Object({ appIcons: Type.Array(Type.Integer()), memberOfCompanyVO: MemberCard });
 export type StaffInfoReply = Static<typeof StaffInfoReply>;
 
-const koId = (title: string) => S.Id({ title, msgs: { required: `请输入${title}` } });
-
-export const StaffInfoRequest = Type.Object({ userId: koId('员工ID'), companyId: Type.Optional(S.Id()) });
+export const StaffInfoRequest = Type.Object({ userId: UserKoId('员工ID'), companyId: Type.Optional(S.Id()) });
 export type StaffInfoRequest = Static<typeof StaffInfoRequest>;
 
 export const Invitation = Type.Object({
-  userId: S.Id({ title: '员工KoID', msgs: { required: '请输入要邀请的员工ID！' } }),
-  /** Permission ids joined by ",". */
-  appIconIds: S.IdList({ title: '权限' }),
+  userId: UserKoId('员工KoID', { msgs: { required: '请输入要邀请的员工ID！' } }),
+  appIconIds: PermissionList(),
   companyId: Type.Optional(S.Id()),
 });
 export type Invitation = Static<typeof Invitation>;
 
 export const StaffRightsChange = Type.Object({
-  userCompanyId: Type.String({ title: '关系ID', maxLength: 64 }),
-  /** Every permission id, joined by ",". */
-  roles: S.IdList({ title: '权限' }),
-  /** The camp permission ids alone, joined by ","; "" when none. */
-  otherIds: Type.Optional(S.IdList({ title: '权限' })),
+  userCompanyId: RelationKey(),
+  /** Every permission id. */
+  roles: PermissionList(),
+  /** The camp permission ids alone. */
+  otherIds: Type.Optional(PermissionList()),
 });
 export type StaffRightsChange = Static<typeof StaffRightsChange>;
 
-export const MemberRemoval = Type.Object({ userId: koId('员工ID'), companyId: Type.Optional(S.Id()) });
+export const MemberRemoval = Type.Object({ userId: UserKoId('员工ID'), companyId: Type.Optional(S.Id()) });
 export type MemberRemoval = Static<typeof MemberRemoval>;
 
-export const CompanyLookup = Type.Object({ id: S.Id({ title: '公司KoID' }), name: Type.Optional(Type.String()) });
+export const CompanyLookup = Type.Object({ id: CompanyKoId('公司KoID'), name: Type.Optional(Type.String()) });
 export type CompanyLookup = Static<typeof CompanyLookup>;
 
 export const NewCompany = Type.Object({
@@ -84,7 +108,7 @@ export const NewCompany = Type.Object({
 });
 export type NewCompany = Static<typeof NewCompany>;
 
-export const JoinRequest = Type.Object({ userId: Type.Optional(S.Id()), companyId: S.Id({ title: '公司KoID' }) });
+export const JoinRequest = Type.Object({ userId: Type.Optional(S.Id()), companyId: CompanyKoId('公司KoID') });
 export type JoinRequest = Static<typeof JoinRequest>;
 
 /** Only the members given change; `type` is the payment setting of catering bills (0 online, 1 offline). */
@@ -92,19 +116,19 @@ export const CompanyUpdate = Type.Object({
   /** The current company; when absent, the company of the `tenantId` header. */
   id: Type.Optional(S.Id()),
   name: Type.Optional(S.Text('公司名称', 50)),
-  alipayQrCode: Type.Optional(Type.String({ title: '支付宝收款码', maxLength: 500 })),
-  wechatQrCode: Type.Optional(Type.String({ title: '微信收款码', maxLength: 500 })),
-  shopQrCode: Type.Optional(Type.String({ title: '店铺二维码', maxLength: 500 })),
-  type: Type.Optional(S.Id({ title: '付款方式' })),
+  alipayQrCode: Type.Optional(S.Address('支付宝收款码', 500)),
+  wechatQrCode: Type.Optional(S.Address('微信收款码', 500)),
+  shopQrCode: Type.Optional(S.Address('店铺二维码', 500)),
+  type: Type.Optional(Type.Integer({ title: '付款方式', minimum: 0, maximum: 1, msg: '付款方式不正确' })),
 });
 export type CompanyUpdate = Static<typeof CompanyUpdate>;
 
 export const HandOverRequest = Type.Object({
   /** The staff member who becomes owner. */
-  userId: S.Id({ title: '员工', msgs: { required: '请选择员工！' } }),
+  userId: UserKoId('员工', { msgs: { required: '请选择员工！' } }),
   /** The SMS code sent to the owner's own number. */
-  code: Type.String({ title: '验证码', maxLength: 6 }),
-  companyID: S.Id(),
+  code: Type.String({ title: '验证码', pattern: '^\\d{6}$' }),
+  companyID: CompanyKoId('公司KoID'),
 });
 export type HandOverRequest = Static<typeof HandOverRequest>;
 
@@ -132,8 +156,14 @@ export type MessageRecord = Static<typeof MessageRecord>;
 export const MessageQuery = Type.Object({ companyId: Type.Optional(S.Id()), userId: Type.Optional(S.Id()), ...S.PageNumQuery });
 export type MessageQuery = Static<typeof MessageQuery>;
 
-/** A message as the list shows it; only `id` and `status` are read when answering it. */
-export const MessageAnswer = Type.Object({ id: S.Id({ title: '消息ID' }), status: Type.Optional(S.Id({ title: '消息状态' })) });
+/** A message id, as the record's own (digit text or number). */
+const messageId = Type.Unsafe<S.IdValue>(Type.Integer({ title: '消息ID', minimum: 1, maximum: maxKey }));
+
+/** A message as the list shows it; only `id` is read when agreeing. */
+export const MessageAnswer = Type.Object({ id: messageId, status: Type.Optional(S.Id({ title: '消息状态' })) });
+
+/** The record sent back with the status it should get: rejecting is the only change this address makes. */
+export const MessageRejection = Type.Object({ id: messageId, status: Type.Literal(requestStatusCodes.rejected, { title: '消息状态', msg: '消息状态不正确' }) });
 
 // Settings, version, feedback, camp and posters
 
@@ -153,22 +183,22 @@ export type BannerItem = Static<typeof BannerItem>;
 
 export const Feedback = Type.Object({
   /** 0 suggestion, 1 report, 2 bug, 3 other. */
-  type: S.Id({ title: '反馈类型' }),
-  content: Type.String({ title: '反馈意见', msgs: { required: '反馈意见不能为空!' } }),
+  type: Type.Integer({ title: '反馈类型', minimum: 0, maximum: 3, msg: '反馈类型不正确' }),
+  content: S.Text('反馈意见', 2000, { msgs: { required: '反馈意见不能为空!' } }),
   /** Up to five picture addresses joined by ","; "" when none. */
-  picUrl: Type.Optional(Type.String({ title: '图片', maxLength: 5 * 501 })),
+  picUrl: Type.Optional(S.Text('图片', 5 * 501)),
 });
 export type Feedback = Static<typeof Feedback>;
 
 export const VersionRequest = Type.Object({
-  type: Type.Optional(Type.Integer({ title: '平台类型' })),
-  version: Type.Integer({ title: '版本号', minimum: 0 }),
+  type: Type.Optional(Type.Integer({ title: '平台类型', minimum: 0, maximum: 9 })),
+  version: Type.Integer({ title: '版本号', minimum: 0, maximum: maxKey }),
 });
 export type VersionRequest = Static<typeof VersionRequest>;
 
 export const VersionRecord = Type.Object({
   versionValue: Type.Integer(),
-  /** 2 = optional update; anything else = required. */
+  /** `optionalUpdateStatus`, or an update the user must take. */
   status: Type.Integer(),
   content: Type.String(),
   downloadUrl: Type.String(),

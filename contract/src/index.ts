@@ -7,6 +7,7 @@ export * from './permissions.js';
 export * from './notices.js';
 export * from './catering.js';
 export * from './company.js';
+export * from './companyCodes.js';
 export * from './camp.js';
 export * from './wallet.js';
 export * from './recreation.js';

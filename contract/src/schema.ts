@@ -24,9 +24,17 @@ export interface FieldOptions extends TSchemaOptions {
   msgs?: FieldMessages;
 }
 
+/**
+ * What a typed text or id may hold: no invisible control characters (NUL,
+ * escape, ...), which no keyboard gives and some databases refuse to store;
+ * tabs and line breaks stay allowed for multi-line texts. Read with the
+ * unicode flag, as the validator reads every pattern.
+ */
+export const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
+
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
-export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64 }), Type.Integer()], options);
+export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64, pattern: typedTextPattern }), Type.Integer()], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
 /** One of a code table's values. */
@@ -75,16 +83,19 @@ export const Yuan = (options: FieldOptions = {}) =>
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
 
-/**
- * What a typed text may hold: no invisible control characters (NUL, escape,
- * ...), which no keyboard gives and some databases refuse to store; tabs and
- * line breaks stay allowed for multi-line texts.
- */
-const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
-
 /** A text a person types, trimmed by the server; `max` in characters. */
 export const Text = (title: string, max: number, options: FieldOptions = {}) =>
   Type.String({ title, maxLength: max, pattern: typedTextPattern, ...options });
+
+/**
+ * An image or page address: http(s), or a path on this server. Anything else
+ * (javascript:, data:, another scheme) could run or leak when shown.
+ */
+export const safeAddressPattern = '(?:[hH][tT][tT][pP][sS]?://[^\\s/\\p{Cc}]+|/(?!/))[^\\s\\p{Cc}]*';
+
+/** An address a form may leave empty ('' means "not given"). */
+export const Address = (title: string, max: number, options: FieldOptions = {}) =>
+  Type.String({ title, maxLength: max, pattern: `^(?:${safeAddressPattern})?$`, ...options });
 
 /** A day as `YYYY-MM-DD`. */
 export const Day = (options: FieldOptions = {}) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', ...options });

@@ -16,7 +16,7 @@ import {
   type RunningServer,
 } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
-import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, demoAccount, dialog, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Asks for an SMS code on the visible screen and types the code the development sender kept. */
 async function typeSmsCode(page: Page, on: Locator, url: string, phone: string): Promise<void> {
@@ -41,7 +41,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await typeSmsCode(page, register, env.server.url, phone);
     await register.getByRole('button', { name: '下一步' }).click();
     await seeToast(page, '请阅读并同意：《用户协议》和《隐私政策》!');
-    await register.locator('.van-checkbox').click();
+    await register.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await shot(page, 'account-register');
     await register.getByRole('button', { name: '下一步' }).click();
 
@@ -50,7 +50,7 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await passwordStep.getByPlaceholder('请输入密码').fill(password);
     await passwordStep.getByPlaceholder('请确认密码').fill(password);
     await passwordStep.getByRole('button', { name: '提交' }).click();
-    const sheet = passwordStep.locator('[data-test="registered"]');
+    const sheet = dialog(page, '您已成功注册');
     await sheet.getByText('您已成功注册').waitFor();
     await sheet.getByText(/您的个人ID是：\d{8}/).waitFor();
     await shot(page, 'account-registered');
@@ -61,11 +61,11 @@ describe('a new user registers, signs in from the success sheet and creates a co
     await shot(page, 'account-onboarding');
 
     // A company needs the name of its person in charge: onboarding sends a user without one to the profile first.
-    const ask = page.locator('.van-dialog').filter({ hasText: '请先在个人中心页面完善资料!' });
+    const ask = dialog(page, '请先在个人中心页面完善资料!');
     await ask.getByRole('button', { name: '确定' }).click();
     const profile = await reach(page, '/pages/user/index');
-    await profile.locator('[data-test="name"]').click();
-    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await profile.getByRole('button', { name: /^姓名/ }).click();
+    const nameDialog = dialog(page, '修改姓名');
     await nameDialog.getByPlaceholder('请输入姓名').fill('林一');
     await nameDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功！');
@@ -78,12 +78,12 @@ describe('a new user registers, signs in from the success sheet and creates a co
     expect(await create.getByPlaceholder('请输入负责人姓名').inputValue()).toBe('林一');
     await create.getByPlaceholder('请输入公司名称').fill('松风营地');
     expect(await create.getByRole('button', { name: '注册' }).isDisabled()).toBe(true);
-    await create.locator('.van-checkbox').click();
+    await create.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await shot(page, 'account-create-company');
     await create.getByRole('button', { name: '注册' }).click();
 
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await dashboard.getByRole('heading', { name: 'Pinefold' }).waitFor();
     await expect.poll(async () => (await storedSession(page)).is_boss).toBe(true);
     expect((await storedSession(page)).vuex_user?.companyId).toMatch(/^\d{6}$/);
     await shot(page, 'account-owner-dashboard');
@@ -96,7 +96,7 @@ describe('the first start on iOS', () => {
 
   it('keeps the privacy consent in front of sign-in, once', async () => {
     const { context, page } = await newPhonePage(env.browser, `${env.server.url}/?platform=ios`);
-    const consent = page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' });
+    const consent = dialog(page, '服务协议和隐私政策');
     await consent.waitFor();
     // The entry screen would send a visitor without a session to sign-in; the consent must stay.
     await page.waitForTimeout(1500);
@@ -107,7 +107,7 @@ describe('the first start on iOS', () => {
 
     await page.goto(`${env.server.url}/?platform=ios`);
     await reach(page, '/pages/login/index');
-    expect(await page.locator('.van-dialog').filter({ hasText: '服务协议和隐私政策' }).isVisible()).toBe(false);
+    expect(await dialog(page, '服务协议和隐私政策').isVisible()).toBe(false);
     await context.close();
   });
 });
@@ -136,9 +136,8 @@ describe('a join request approved in the message centre', () => {
     const boss = await newPhonePage(env.browser, env.server.url);
     await reach(boss.page, '/pages/login/index');
     await signIn(boss.page, owner.phone, owner.password);
-    await boss.page.locator('.tab-bar').getByText('消息').click();
-    const messages = await reach(boss.page, '/pages/message');
-    const request = messages.locator('[data-test="msg-item"]').filter({ hasText: '申请加入公司' }).first();
+    const messages = await openTab(boss.page, '消息', '/pages/message');
+    const request = messages.getByRole('article').filter({ hasText: '申请加入公司' }).first();
     await request.waitFor();
     expect(await request.textContent()).toContain(`KoID：${newcomer.userId}`);
     await shot(boss.page, 'account-join-request');
@@ -149,7 +148,7 @@ describe('a join request approved in the message centre', () => {
     // A new start of the app ends browsing; the dashboard then finds the company.
     await applicant.page.reload();
     const dashboard = await reach(applicant.page, '/pages/index');
-    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await dashboard.getByRole('heading', { name: 'Pinefold' }).waitFor();
     await expect.poll(async () => (await storedSession(applicant.page)).vuex_user?.companyId).toBe(owner.companyId);
     expect((await storedSession(applicant.page)).is_boss).toBe(false);
     await dashboard.getByRole('img', { name: '餐饮' }).click();
@@ -201,8 +200,8 @@ describe('logging the admin console in by scanning its code', () => {
     const dashboard = await reach(page, '/pages/index');
     await dashboard.getByLabel('扫码登录管理后台').click();
 
-    const sheet = dashboard.locator('[data-test="scan-login"]');
-    await sheet.getByText('是否确认登录Korvala管理后台').waitFor({ timeout: 20_000 });
+    const sheet = dialog(page, '是否确认登录Korvala管理后台');
+    await sheet.waitFor({ timeout: 20_000 });
     const status = () => consoleState(uuid);
     expect(await status()).toBe('scanned');
     await shot(page, 'account-scan-login');
@@ -226,13 +225,11 @@ describe('logging the admin console in by scanning its code', () => {
       await dashboard.getByLabel('扫码登录管理后台').click();
       await page.getByPlaceholder('二维码内容').fill(code.qrText);
       await page.getByRole('button', { name: '确定' }).click();
-      const sheet = dashboard.locator('[data-test="scan-login"]');
-      await sheet.getByText('是否确认登录Korvala管理后台').waitFor();
+      const sheet = dialog(page, '是否确认登录Korvala管理后台');
+      await sheet.waitFor();
 
-      await page.locator('.tab-bar').getByText('消息').click();
-      await reach(page, '/pages/message');
-      await page.locator('.tab-bar').getByText('首页').click();
-      await reach(page, '/pages/index');
+      await openTab(page, '消息', '/pages/message');
+      await openTab(page, '首页', '/pages/index');
       await sheet.waitFor({ state: 'hidden' });
       await expect.poll(() => consoleState(code.uuid)).toBe('cancelled');
     } finally {

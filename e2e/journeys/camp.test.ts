@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { extraRoutes, operations } from '@korvala/contract';
 import { demoState, type DemoState, launchBrowser, newPhonePage, type RunningServer, shot, signIn, startServer, venueTimeZone } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
-import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, demoAccount, dialog, pick, reach, seeToast, storedSession } from '../support/screens.js';
 
 const campClient = `Basic ${Buffer.from('korvala-camp:korvala-camp-secret').toString('base64')}`;
 const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
@@ -55,6 +55,9 @@ interface DetailLine {
   refundPrice: number;
   number: number;
 }
+
+/** The rows of a camp list, each offering its details. */
+const campRows = (list: Locator) => list.getByRole('button').filter({ hasText: '查看详情' });
 
 /** Signs a demo account in on a phone and waits until the dashboard knows its rights. */
 async function device(browser: Browser, server: RunningServer, phone: string, password: string): Promise<Page> {
@@ -127,26 +130,29 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
 
     const page = await device(browser, server, cashier.phone, cashier.password);
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('.dashboard__tile', { hasText: '扫一扫' }).click();
+    await dashboard.getByRole('button', { name: '扫一扫' }).click();
     const detail = await reach(page, '/pages/camp/order/orderDetal');
     expect(page.url()).toContain(`type=detail&id=${transactionId}`);
-    const lines = detail.locator('[data-test="camp-line"]');
+    const lines = detail.getByRole('group');
     await expect.poll(() => lines.count()).toBe(3);
     await shot(page, 'camp-order-detail');
 
     const line = (name: string) => lines.filter({ hasText: name });
-    await line('成人门票').locator('[data-test="line-status"]').click();
+    // a line's one button says its state, and writes it off while it can
+    const lineStatus = (name: string) => line(name).getByRole('button');
+    await lineStatus('成人门票').click();
     await seeToast(page, '操作成功');
-    await expect.poll(() => line('成人门票').locator('[data-test="line-status"]').textContent()).toContain('已核销');
+    await expect.poll(() => lineStatus('成人门票').textContent()).toContain('已核销');
 
     // One unit of the mats: the dialog quotes the amount the server then refunds.
-    await detail.locator('[data-test="refund"]').click();
-    await line('防潮垫').locator('[data-test="line-check"]').click();
-    await detail.locator('[data-test="refund"]').click();
-    const dialog = page.locator('[data-test="refund-dialog"]');
-    await expect.poll(() => dialog.locator('[data-test="refund-text"]').textContent()).toBe('确定将59元退还至用户吗？');
+    const refund = detail.getByRole('button', { name: '退款' });
+    await refund.click();
+    await line('防潮垫').getByRole('checkbox').click();
+    await refund.click();
+    const asked = dialog(page, '退还至用户吗？');
+    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59元退还至用户吗？');
     await shot(page, 'camp-refund-one');
-    await dialog.getByRole('button', { name: '是' }).click();
+    await asked.getByRole('button', { name: '是' }).click();
     await seeToast(page, '操作成功');
     const session = await storedSession(page);
     const cashierSession = { token: session.vuex_token ?? '', companyId: cashier.companyId };
@@ -155,11 +161,11 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
 
     // The rest together: the mats left, the used ticket and the nights.
     await page.waitForTimeout(1200);
-    for (const name of ['防潮垫', '成人门票', '（']) await line(name).locator('[data-test="line-check"]').click();
-    await detail.locator('[data-test="refund"]').click();
-    await dialog.locator('[data-test="refund-table"]').waitFor();
+    for (const name of ['防潮垫', '成人门票', '（']) await line(name).getByRole('checkbox').click();
+    await refund.click();
+    await asked.getByRole('table').waitFor();
     await shot(page, 'camp-refund-rest');
-    await dialog.getByRole('button', { name: '是' }).click();
+    await asked.getByRole('button', { name: '是' }).click();
     await seeToast(page, '操作成功');
     await expect.poll(async () => (await read()).campOrderDTOList.every((entry) => entry.orderStatus === 2)).toBe(true);
 
@@ -170,23 +176,25 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     expect(await income()).toBe(incomeBefore - refunded);
     const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, operations.detailCamp.path, ownerSession, { id: siteId });
     expect(site.bookDTOList.filter((night) => night.transactionId === transactionId)).toEqual([]);
-    await expect.poll(() => lines.locator('[data-test="line-status"]', { hasText: '已退款' }).count()).toBe(3);
+    await expect.poll(() => lines.getByRole('button', { name: '已退款' }).count()).toBe(3);
   });
 
   it('shows the write-off in the records with the transaction’s lines', async () => {
     const owner = demoAccount(state.accounts, 'owner');
     const page = await device(browser, server, owner.phone, owner.password);
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('.dashboard__tile', { hasText: '核销记录' }).click();
+    await dashboard.getByRole('button', { name: '核销记录' }).click();
     const records = await reach(page, '/pages/camp/record/record');
     await records.getByPlaceholder('请输入用户名或交易单号').fill('周游');
     await records.getByPlaceholder('请输入用户名或交易单号').press('Enter');
-    await expect.poll(() => records.locator('[data-test="camp-row"]').count()).toBe(1);
-    await records.locator('[data-test="camp-row"]').click();
+    const found = campRows(records);
+    await expect.poll(() => found.count()).toBe(1);
+    await found.click();
     const shown = await reach(page, '/pages/camp/record/recordDetail');
-    await expect.poll(() => shown.locator('[data-test="record-line"]').count()).toBe(3);
-    expect(await shown.locator('[data-test="record-line"]', { hasText: '成人门票' }).locator('[data-test="use-status"]').textContent()).toBe('已使用');
-    expect(await shown.locator('[data-test="record-line"]', { hasText: '防潮垫' }).locator('[data-test="use-status"]').textContent()).toBe('未使用');
+    const recordLines = shown.getByRole('group');
+    await expect.poll(() => recordLines.count()).toBe(3);
+    expect(await recordLines.filter({ hasText: '成人门票' }).getByText(/^[已未]使用$/).textContent()).toBe('已使用');
+    expect(await recordLines.filter({ hasText: '防潮垫' }).getByText(/^[已未]使用$/).textContent()).toBe('未使用');
     await shot(page, 'camp-write-off-record');
   });
 });
@@ -222,13 +230,13 @@ describe('camp sites and the finance screen', () => {
 
     const page = await device(browser, server, newcomer.phone, newcomer.password);
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('.dashboard__tile', { hasText: '订单管理' }).click();
+    await dashboard.getByRole('button', { name: '订单管理' }).click();
     await seeToast(page, '暂无权限');
-    await dashboard.locator('.dashboard__tile', { hasText: '营位管理' }).click();
+    await dashboard.getByRole('button', { name: '营位管理' }).click();
     const sites = await reach(page, '/pages/camp/campManage/campManage');
-    await sites.locator('[data-test="types"]').click();
+    await sites.getByRole('button', { name: '类型', exact: true }).click();
     const types = await reach(page, '/pages/camp/campManage/campType');
-    await types.locator('[data-test="add"]').click();
+    await types.getByRole('button', { name: '新增类型' }).click();
 
     const form = await reach(page, '/pages/camp/campManage/typeEdit');
     await form.getByPlaceholder('请输入类型名称').fill('星空营位');
@@ -239,53 +247,53 @@ describe('camp sites and the finance screen', () => {
     const png = Buffer.from(await (await fetch(`${server.url}/demo/customer/camp/code.png?id=1`)).arrayBuffer());
     const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png });
     await form.locator('[data-test="cover"] input[type="file"]').setInputFiles(picture('cover.png'));
+    // the uploaders' file inputs and previews carry no name of their own
     await expect.poll(() => form.locator('[data-test="cover"] .van-uploader__preview').count()).toBe(1);
     for (const [index, name] of ['a.png', 'b.png'].entries()) {
       await form.locator('[data-test="carousel"] input[type="file"]').setInputFiles(picture(name));
       await expect.poll(() => form.locator('[data-test="carousel"] .van-uploader__preview').count()).toBe(index + 1);
     }
-    await form.locator('[data-test="rich-editor"]').click();
+    const editor = form.getByRole('textbox', { name: '请输入内容' });
+    await editor.click();
     await page.keyboard.type('满天星光，适合观星。');
     await shot(page, 'camp-type-form');
-    await form.locator('[data-test="save"]').click();
+    await form.getByRole('button', { name: '保存' }).click();
     await seeToast(page, '操作成功');
     const typeList = await reach(page, '/pages/camp/campManage/campType');
-    await typeList.locator('[data-test="camp-row"]', { hasText: '星空营位' }).click();
+    await campRows(typeList).filter({ hasText: '星空营位' }).click();
     const saved = await reach(page, '/pages/camp/campManage/typeEdit');
     await expect.poll(() => saved.locator('[data-test="carousel"] .van-uploader__preview').count()).toBe(2);
-    expect(await saved.locator('[data-test="rich-editor"]').textContent()).toBe('满天星光，适合观星。');
+    expect(await saved.getByRole('textbox', { name: '请输入内容' }).textContent()).toBe('满天星光，适合观星。');
     await page.goBack();
     await reach(page, '/pages/camp/campManage/campType');
     await page.goBack();
 
     const list = await reach(page, '/pages/camp/campManage/campManage');
-    await list.locator('[data-test="add"]').click();
+    await list.getByRole('button', { name: '新增营位' }).click();
     const add = await reach(page, '/pages/camp/campManage/campEdit');
     await add.getByPlaceholder('请输入营位名称').fill('C01');
-    await add.locator('[data-test="type"]').click();
-    await page.locator('[data-test="picker"] .van-picker-column__item', { hasText: '星空营位' }).click();
-    await page.locator('[data-test="picker"]').getByRole('button', { name: '确认' }).click();
-    await add.locator('[data-test="save"]').click();
+    await add.getByLabel('营位类型').click();
+    await pick(dialog(page, '星空营位'), '星空营位');
+    await add.getByRole('button', { name: '保存' }).click();
     await seeToast(page, '添加成功');
 
     const back = await reach(page, '/pages/camp/campManage/campManage');
-    await back.locator('[data-test="camp-row"]', { hasText: 'C01' }).click();
+    await campRows(back).filter({ hasText: 'C01' }).click();
     const site = await reach(page, '/pages/camp/campManage/bianji');
-    await site.locator('[data-test="occupancy"]', { hasText: '空闲中' }).click();
+    await site.getByRole('button', { name: '空闲中' }).click();
     await seeToast(page, '该营位本日已占用，不可再进行预约');
-    await site.locator('[data-test="occupancy"]', { hasText: '已占用' }).waitFor();
-    await site.locator('[data-test="qr-thumb"]').click();
-    await page.locator('[data-test="qr-sheet"]').getByText('C01').waitFor();
+    await site.getByRole('button', { name: '已占用' }).waitFor();
+    await site.getByRole('img', { name: '营位二维码' }).click();
+    await dialog(page, '保存至相册').getByText('C01').waitFor();
     await shot(page, 'camp-site-detail');
     await page.goBack();
 
     const booked = await reach(page, '/pages/camp/campManage/campManage');
-    await booked.locator('[data-test="filter"]').click();
-    await page.locator('[data-test="picker"] .van-picker-column__item', { hasText: '已预约' }).click();
-    await page.locator('[data-test="picker"]').getByRole('button', { name: '确认' }).click();
+    await booked.getByRole('button', { name: '筛选' }).click();
+    await pick(dialog(page, '已预约'), '已预约');
     await booked.getByPlaceholder('请输入营位名称').fill('C01');
     await booked.getByPlaceholder('请输入营位名称').press('Enter');
-    await expect.poll(() => booked.locator('[data-test="camp-row"]', { hasText: 'C01' }).textContent()).toContain('本日已预约');
+    await expect.poll(() => campRows(booked).filter({ hasText: 'C01' }).textContent()).toContain('本日已预约');
   });
 
   it('shows today’s income as the sum of today’s payments, switches periods and draws the charts', async () => {
@@ -297,23 +305,25 @@ describe('camp sites and the finance screen', () => {
     const paidToday = orders.records.reduce((sum, row) => sum + cents(row.payPrice), 0);
 
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('.dashboard__tile', { hasText: '财务统计' }).click();
+    await dashboard.getByRole('button', { name: '财务统计' }).click();
     const finance = await reach(page, '/pages/camp/finance/finance');
     await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace('￥', ''))).toBe(paidToday);
+    // the charts are drawings on a canvas, which no role or text reaches
     await finance.locator('[data-test="income-ring"] canvas').waitFor();
     await finance.locator('[data-test="stock-bars"] canvas').waitFor();
-    await finance.locator('[data-test="hot-goods"] tbody tr').first().waitFor();
+    await finance.getByRole('row').filter({ has: page.getByRole('cell') }).first().waitFor();
 
     await finance.locator('[data-test="range"]').click();
-    const calendar = page.locator('[data-test="calendar"]');
-    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)');
+    const calendar = dialog(page, '日期选择');
+    // a day the range cannot take is told by its look alone
+    const days = calendar.getByRole('gridcell').and(page.locator(':not(.van-calendar__day--disabled)'));
     await days.first().click();
     await days.nth(3).click();
     await calendar.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => finance.locator('[data-test="range"]').textContent()).toMatch(/\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}/);
-    expect(await finance.locator('.finance__tab--active').count()).toBe(0);
+    expect(await finance.getByRole('tab', { selected: true }).count()).toBe(0);
 
-    await finance.locator('[data-test="period-tab"]', { hasText: '本月' }).click();
+    await finance.getByRole('tab', { name: '本月' }).click();
     await expect.poll(() => finance.locator('[data-test="range"]').textContent()).toBe('请选择时间');
     const month = await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, operations.saleStatistics.path, session, {
       startTime: `${today.slice(0, 8)}01`,

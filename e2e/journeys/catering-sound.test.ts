@@ -37,7 +37,7 @@ describe('new-order sound', () => {
     await page.waitForURL(/pages\/eat\/tableSelect/);
     // pages below the top stay mounted, so every lookup is kept to the page on top
     const tables = page.locator('[data-page="/pages/eat/tableSelect"]');
-    const freeTable = tables.locator('.table-item--free').first();
+    const freeTable = tables.getByRole('button', { name: /^待使用/ }).first();
     await freeTable.waitFor({ state: 'visible' });
     await freeTable.click();
     await tables.getByText('点餐', { exact: true }).click();
@@ -45,8 +45,8 @@ describe('new-order sound', () => {
 
     // the first dish without specifications; the cart total moves once the server has it
     const ordering = page.locator('[data-page="/pages/eat/order"]');
-    await ordering.locator('.meal-item [aria-label="增加"]').first().click();
-    await ordering.locator('.eat-shop-cart__amount').filter({ hasNotText: /^￥0$/ }).waitFor();
+    await ordering.getByRole('group').getByRole('button', { name: '增加' }).first().click();
+    await ordering.getByText(/总金额：￥(?!0\s*$)/).waitFor();
     await shot(page, 'catering-sound-cart');
     await ordering.getByText('去下单', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });

@@ -9,6 +9,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
+import { dialog } from '../support/screens.js';
 
 /**
  * The catering service end to end: ordering at a table, the kitchen, the cash
@@ -50,11 +51,20 @@ describe('catering', () => {
   }
 
   /** The top page of the stack: hidden pages below it stay in the document. */
-  const top = (page: Page) => page.locator('.page-host:visible');
+  const top = (page: Page) => page.locator('[data-page]:visible');
+
+  /** The cart bar's total, which moves once the server has a change. */
+  const cartTotal = (on: Locator) => on.getByText('总金额：');
+
+  /** A free table's tile, which says it waits for use. */
+  const freeTables = (on: Locator) => on.getByRole('button', { name: /^待使用/ });
+
+  /** The dishes of a menu without specifications, whose own stepper adds them. */
+  const plainDishes = (menu: Locator) => menu.getByRole('group').filter({ hasNot: menu.page().getByRole('button', { name: '选规格' }) });
 
   /** Waits until the server has the cart change and the bar shows a new total. */
   async function cartChange(page: Page, change: () => Promise<void>): Promise<void> {
-    const amount = top(page).locator('.eat-shop-cart__amount');
+    const amount = cartTotal(top(page));
     const before = await amount.textContent();
     await change();
     await expect.poll(() => amount.textContent(), { timeout: 5000 }).not.toBe(before);
@@ -87,10 +97,10 @@ describe('catering', () => {
   }
 
   async function confirmDialog(page: Page, question: string): Promise<void> {
-    const dialog = page.locator('.van-dialog:visible', { hasText: question });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    const asked = dialog(page, question);
+    await asked.waitFor();
+    await asked.getByRole('button', { name: '确定' }).click();
+    await asked.waitFor({ state: 'hidden' });
   }
 
   it('orders at a table, cooks it in the kitchen and settles it at the cash register', async () => {
@@ -101,49 +111,51 @@ describe('catering', () => {
       if (request.url().includes('/menusorder/pendingCount')) counterCalls.push(request.url());
     });
     await waiter.goto(`${env.server.url}/#/pages/eat/index`);
-    await top(waiter).locator('[data-test^="tile-"]').first().waitFor();
+    await top(waiter).getByRole('button', { name: '点餐' }).waitFor();
     await waiter.waitForTimeout(2000);
     expect(counterCalls).toHaveLength(1);
 
     await openTile(waiter, '点餐', /pages\/eat\/tableSelect/);
-    const freeTable = top(waiter).locator('.table-item--free').first();
+    const freeTable = freeTables(top(waiter)).first();
     await freeTable.waitFor();
-    const tableName = (await freeTable.locator('.table-item__name').textContent())!.trim();
+    const tableName = (await freeTable.getByRole('heading').textContent())!.trim();
     await freeTable.click();
     await waiter.getByRole('button', { name: '点餐', exact: true }).click();
     await waiter.waitForURL(/pages\/eat\/order\?id=/);
 
     const menu = top(waiter);
-    const plainDish = menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first();
+    const plainDish = plainDishes(menu).first();
     await plainDish.waitFor();
+    const chooseSpecification = menu.getByRole('button', { name: '选规格' }).first();
     // small controls still take a thumb that lands beside them
-    expect(await hitsAbove(waiter, plainDish.locator('[aria-label="增加"]'), 20)).toBe(true);
-    expect(await hitsAbove(waiter, menu.locator('.meal-item__spec').first(), 20)).toBe(true);
-    await cartChange(waiter, () => plainDish.locator('[aria-label="增加"]').click());
-    await menu.locator('.meal-item__spec').first().click();
-    const picker = waiter.locator('.spec-picker:visible');
-    await picker.locator('[aria-label="增加"]').click();
+    expect(await hitsAbove(waiter, plainDish.getByRole('button', { name: '增加' }), 20)).toBe(true);
+    expect(await hitsAbove(waiter, chooseSpecification, 20)).toBe(true);
+    await cartChange(waiter, () => plainDish.getByRole('button', { name: '增加' }).click());
+    await chooseSpecification.click();
+    const picker = dialog(waiter, '已选规格：');
+    await picker.getByRole('button', { name: '增加' }).click();
     await cartChange(waiter, () => picker.getByText('加入购物车', { exact: true }).click());
     await menu.getByText('临时餐品', { exact: true }).click();
-    const temporary = waiter.locator('.van-dialog:visible', { hasText: '临时餐品' });
+    const temporary = dialog(waiter, '临时餐品');
     await temporary.getByPlaceholder('请输入餐品名称').fill('加一碗米饭');
     await temporary.getByPlaceholder('请输入价格').fill('3');
     await cartChange(waiter, () => temporary.getByRole('button', { name: '加入购物车' }).click());
     // the open cart leaves the bar free, so the order is placed straight from it
     await menu.getByRole('button', { name: '购物车', exact: true }).click();
-    await waiter.locator('.eat-shop-cart__sheet:visible').getByText('加一碗米饭').waitFor();
+    await dialog(waiter, '清空购物车').getByText('加一碗米饭').waitFor();
     await shot(waiter, 'catering-cart');
     await menu.getByRole('button', { name: '去下单' }).click();
     await waiter.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });
     const bill = top(waiter);
-    await expect.poll(() => bill.locator('[data-test="bill-making"]').count()).toBe(3);
-    await expect.poll(() => bill.locator('.page-nav__title').textContent()).toBe(tableName);
+    // each dish being made offers its status to open
+    await expect.poll(() => bill.getByRole('button', { name: /^制作中/ }).count()).toBe(3);
+    await expect.poll(() => bill.getByRole('heading', { level: 1 }).textContent()).toBe(tableName);
     await bill.getByText('加一碗米饭').waitFor();
     await shot(waiter, 'catering-table-bill');
 
     const cook = await device('waiter');
     await openTile(cook, '后厨', /pages\/eat\/Kitchen/);
-    const ticket = top(cook).locator('[data-test="kitchen-order"]', { hasText: tableName });
+    const ticket = top(cook).getByRole('article').filter({ hasText: tableName });
     await ticket.waitFor();
     await expect.poll(() => ticket.getByRole('button', { name: '未出' }).count()).toBe(3);
     await shot(cook, 'catering-kitchen');
@@ -158,33 +170,36 @@ describe('catering', () => {
 
     const cashier = await device('cashier');
     await openTile(cashier, '收银', /pages\/eat\/cash-register/);
-    await top(cashier).locator('.table-item', { hasText: tableName }).click();
+    await top(cashier).getByRole('button', { name: tableName }).click();
     await cashier.waitForURL(/pages\/eat\/billOut\?tableId=/);
     const checkout = top(cashier);
-    await expect.poll(() => checkout.locator('[data-test="bill-item"]').count()).toBe(3);
+    const billItems = checkout.getByRole('article');
+    await expect.poll(() => billItems.count()).toBe(3);
     // the temporary dish goes back: it stays on the bill, marked, and leaves the total
-    const returned = checkout.locator('[data-test="bill-item"]', { hasText: '加一碗米饭' });
-    const totalBefore = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
-    await returned.locator('.dt-dropdown__current').click();
-    // the choices unfold in the app column, over the screen
-    await cashier.getByRole('menuitem', { name: '退菜' }).click();
-    await expect.poll(() => checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent(), { timeout: 10_000 }).not.toBe(totalBefore);
-    const totalText = await checkout.locator('.bill-out__row', { hasText: '总计金额' }).textContent();
+    const returned = billItems.filter({ hasText: '加一碗米饭' });
+    const billTotal = checkout.getByText(/总计金额：\s*￥/);
+    const totalBefore = await billTotal.textContent();
+    // the chip shows the dish's status now, served; its choices may unfold over the page, outside the row
+    await returned.getByRole('button', { name: '已完成' }).click();
+    await cashier.getByText('退菜', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => billTotal.textContent(), { timeout: 10_000 }).not.toBe(totalBefore);
+    const totalText = await billTotal.textContent();
     const total = Number(/￥([\d.]+)/.exec(totalText ?? '')?.[1]);
     expect(total).toBeGreaterThan(20.5);
     await checkout.getByPlaceholder('请输入').first().fill('20.5');
     await expect
-      .poll(() => checkout.locator('.bill-out__paid').textContent())
-      .toBe(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`);
+      .poll(() => checkout.getByText(/实付金额\s*￥/).textContent())
+      .toBe(`实付金额￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`);
     await shot(cashier, 'catering-checkout');
     await checkout.getByRole('button', { name: '结账' }).click();
     await cashier.getByRole('button', { name: '线下支付' }).click();
 
     // the receipt is offered once the bill is paid, and printed through the system dialog
-    const offer = cashier.locator('.van-dialog:visible', { hasText: '是否打印小票？' });
+    const offer = dialog(cashier, '是否打印小票？');
     await offer.getByRole('button', { name: '打印小票' }).click();
-    const sheet = cashier.locator('.receipt-sheet:visible');
-    await sheet.locator('.receipt').waitFor();
+    const receiptSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('radiogroup', { name: '纸宽' }) });
+    const sheet = receiptSheet(cashier);
+    await sheet.getByText('订单编号：').waitFor();
     await sheet.getByRole('radio', { name: '80mm' }).click();
     await cashier.evaluate(() => {
       Object.assign(window, { printed: 0 });
@@ -204,19 +219,20 @@ describe('catering', () => {
     await shot(cashier, 'catering-receipt');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await cashier.waitForURL(/pages\/eat\/cash-register/, { timeout: 10_000 });
-    await expect.poll(() => top(cashier).locator('.table-item', { hasText: tableName }).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => top(cashier).getByRole('button', { name: tableName }).count(), { timeout: 10_000 }).toBe(0);
     await shot(cashier, 'catering-settled');
 
     // the settled order keeps what the cashier saw: the total, the discount and the amount paid
     await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
-    await top(cashier).locator('.van-tab', { hasText: '已完成' }).click();
-    const settled = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).first();
+    await top(cashier).getByRole('tab', { name: '已完成' }).click();
+    const settled = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).first();
     await expect
-      .poll(() => settled.locator('.catering-order__paid').textContent(), { timeout: 10_000 })
+      .poll(() => settled.getByText(/实付金额\s*￥/).textContent(), { timeout: 10_000 })
       .toMatch(new RegExp(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}$`));
     await settled.getByRole('button', { name: '展开' }).click();
-    expect(await settled.locator('.catering-order__breakdown').textContent()).toContain(`总金额￥${total.toFixed(2)}折扣-￥20.50`);
-    const returnedRow = settled.locator('.catering-order__item', { hasText: '加一碗米饭' });
+    // unfolded, the card adds the total and the discount
+    await expect.poll(() => settled.textContent()).toContain(`总金额￥${total.toFixed(2)}折扣-￥20.50`);
+    const returnedRow = settled.getByRole('listitem').filter({ hasText: '加一碗米饭' });
     expect(await returnedRow.textContent()).toContain('已退菜');
     await shot(cashier, 'catering-settled-order');
 
@@ -224,8 +240,8 @@ describe('catering', () => {
     await returnedRow.click();
     await cashier.waitForURL(/pages\/eat\/orderDetail\?id=/);
     await top(cashier).getByRole('button', { name: '打印小票' }).click();
-    const again = cashier.locator('.receipt-sheet:visible .receipt');
-    await again.waitFor();
+    const again = receiptSheet(cashier);
+    await again.getByText('订单编号：').waitFor();
     expect(await again.textContent()).toContain(`桌位：${tableName}`);
     expect(await again.textContent()).toContain('加一碗米饭[已退菜]');
   });
@@ -236,32 +252,32 @@ describe('catering', () => {
     await top(waiter).getByText('无桌位点餐', { exact: true }).click();
     await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
     const menu = top(waiter);
-    await cartChange(waiter, () => menu.locator('.meal-item', { hasNot: waiter.locator('.meal-item__spec') }).first().locator('[aria-label="增加"]').click());
+    await cartChange(waiter, () => plainDishes(menu).first().getByRole('button', { name: '增加' }).click());
     // the search finds a dish by its code in either case, and adds to the same cart
     await menu.getByText('请输入餐饮名称/菜码', { exact: true }).click();
     await waiter.waitForURL(/pages\/eat\/searchFood/);
     const search = top(waiter);
     await search.getByPlaceholder('请输入餐饮名称/菜码').fill('hsr');
-    const found = search.locator('.meal-item', { hasText: '红烧肉' });
+    const found = search.getByRole('group', { name: '红烧肉' });
     await found.waitFor();
-    await expect.poll(() => search.locator('.meal-item').count()).toBe(1);
+    await expect.poll(() => search.getByRole('group').count()).toBe(1);
     await cartChange(waiter, () => found.getByRole('button', { name: '增加' }).click());
-    const searched = await search.locator('.eat-shop-cart__amount').textContent();
+    const searched = await cartTotal(search).textContent();
     await waiter.goBack();
     await waiter.waitForURL(/pages\/eat\/order(\?|$)/);
     // shown again, the ordering screen reads the cart the search added to
-    await expect.poll(() => top(waiter).locator('.eat-shop-cart__amount').textContent(), { timeout: 5000 }).toBe(searched);
+    await expect.poll(() => cartTotal(top(waiter)).textContent(), { timeout: 5000 }).toBe(searched);
     await top(waiter).getByRole('button', { name: '去下单' }).click();
     await waiter.waitForURL(/pages\/eat\/billHistory\?noTable=/, { timeout: 10_000 });
     const code = (await top(waiter).locator('[data-test="pick-up-code"]').textContent())!.trim();
     expect(code).not.toBe('');
-    await expect.poll(() => top(waiter).locator('.page-nav__title').textContent()).toBe('账单');
+    await expect.poll(() => top(waiter).getByRole('heading', { level: 1 }).textContent()).toBe('账单');
     await shot(waiter, 'catering-pick-up-bill');
 
     await openTile(waiter, '订单管理', /pages\/eat\/orderManage/);
-    const card = top(waiter).locator('[data-test="catering-order"]', { hasText: `（${code}）` });
+    const card = top(waiter).getByRole('article').filter({ hasText: `（${code}）` });
     await card.getByRole('button', { name: '完成订单' }).click();
-    await expect.poll(() => card.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('已完成');
+    await card.getByText('已完成', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await card.getByRole('button', { name: '完成订单' }).count()).toBe(0);
     await shot(waiter, 'catering-pick-up-done');
   });
@@ -283,20 +299,20 @@ describe('catering', () => {
 
     const cashier = await device('cashier');
     await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
-    await top(cashier).locator('.van-tab', { hasText: '待处理' }).click();
-    const card = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
-    await expect.poll(() => card.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('待确认');
+    await top(cashier).getByRole('tab', { name: '待处理' }).click();
+    const card = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    await card.getByText('待确认', { exact: true }).waitFor({ timeout: 10_000 });
     await shot(cashier, 'catering-customer-pending');
     await card.getByRole('button', { name: '确认订单' }).click();
     await card.waitFor({ state: 'detached', timeout: 10_000 });
 
-    await top(cashier).locator('.van-tab', { hasText: '进行中' }).click();
-    const confirmed = top(cashier).locator('[data-test="catering-order"]', { hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
-    await expect.poll(() => confirmed.locator('.catering-order__label').textContent(), { timeout: 10_000 }).toBe('进行中');
+    await top(cashier).getByRole('tab', { name: '进行中' }).click();
+    const confirmed = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    await confirmed.getByText('进行中', { exact: true }).waitFor({ timeout: 10_000 });
 
     const cook = await device('waiter');
     await openTile(cook, '后厨', /pages\/eat\/Kitchen/);
-    const ticket = top(cook).locator('[data-test="kitchen-order"]', { hasText: tableName }).filter({ hasText: dishName });
+    const ticket = top(cook).getByRole('article').filter({ hasText: tableName }).filter({ hasText: dishName });
     await ticket.waitFor({ timeout: 10_000 });
     expect(await ticket.getByRole('button', { name: '未出' }).count()).toBeGreaterThan(0);
     await shot(cook, 'catering-customer-kitchen');

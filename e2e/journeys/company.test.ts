@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { audioStarts, channelOpen, watchAudioAndChannel } from '../support/audio.js';
-import { callMain, demoAccount, reach, screen, seeToast, storedSession } from '../support/screens.js';
+import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, screen, seeToast, storedSession } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
 const shopBase = 'https://shop.korvala.example/s/';
@@ -22,31 +22,30 @@ function decodeQr(png: Buffer): string | undefined {
   return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
 }
 
-async function openTab(page: Page, label: '首页' | '消息' | '我的', route: string): Promise<Locator> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
-  return reach(page, route);
-}
-
 /** The Me tab once its showing has read the company and the user's role in it. */
 async function openMe(page: Page, companyName: string): Promise<Locator> {
   const me = await openTab(page, '我的', meRoute);
-  await me.locator('[data-test="company"]').filter({ hasText: companyName }).waitFor();
+  await currentCompany(me).filter({ hasText: companyName }).waitFor();
   await page.waitForLoadState('networkidle');
   return me;
 }
 
 async function openEntry(page: Page, me: Locator, label: string, route: string): Promise<Locator> {
-  await me.locator('.van-cell').filter({ hasText: label }).click();
+  await meEntry(me, label).click();
   return reach(page, route);
 }
 
-async function back(page: Page, from: Locator): Promise<void> {
-  await from.locator('[aria-label="返回"]').click();
+async function back(from: Locator): Promise<void> {
+  await from.getByRole('button', { name: '返回' }).click();
 }
+
+/** A right's box in the module tree: found in its module's group, as a module and one of its screens may share a name. */
+const right = (on: Locator, module: string, name = module) => on.getByRole('group', { name: module }).getByRole('checkbox', { name });
 
 /** Turns the carousel one poster on, as a finger swiping left would. */
 async function swipeLeft(swipe: Locator): Promise<void> {
   await swipe.evaluate((element) => {
+    // the carousel follows the finger on its track, the one part no role names
     const track = element.querySelector('.van-swipe__track') ?? element;
     const box = element.getBoundingClientRect();
     const y = box.top + box.height / 2;
@@ -107,13 +106,15 @@ describe('company, staff and posters', () => {
     const staffList = await openEntry(boss, me, '员工管理', '/pages/user/staffList');
     await staffList.getByText('邀请员工', { exact: true }).click();
     const invite = await reach(boss, '/pages/user/invite');
-    await invite.locator('[data-test="ko-id"] input').fill(newcomer.userId);
-    await expect.poll(() => invite.locator('[data-test="invitee-name"] input').inputValue()).toBe('赵新人');
-    for (const id of [5, 7, 8, 9, 4, 11]) await invite.locator(`[data-test="module-${id}"]`).click();
+    await invite.getByLabel('KoID：').fill(newcomer.userId);
+    await expect.poll(() => invite.getByLabel('姓名：').inputValue()).toBe('赵新人');
+    for (const [module, name] of [['餐饮', '点餐'], ['餐饮', '收银'], ['餐饮', '订单管理'], ['餐饮', '餐饮管理'], ['娱乐'], ['报表管理']] as const) {
+      await right(invite, module, name).click();
+    }
     await shot(boss, 'company-invite');
     await invite.getByText('提交', { exact: true }).click();
     await seeToast(boss, '邀请成功！等待用户同意！');
-    await back(boss, await reach(boss, '/pages/user/staffList'));
+    await back(await reach(boss, '/pages/user/staffList'));
     const bossMe = await reach(boss, meRoute);
 
     const member = await signedIn(newcomer);
@@ -122,14 +123,14 @@ describe('company, staff and posters', () => {
     const messages = await openTab(member, '消息', '/pages/message');
     // As the owner of that company the centre opens on its messages; the invitation is among the personal ones.
     await messages.getByText('切换', { exact: true }).click();
-    const invitation = messages.locator('[data-test="msg-item"]').filter({ hasText: '松林营地邀请您加入公司' }).first();
+    const invitation = messages.getByRole('article').filter({ hasText: '松林营地邀请您加入公司' }).first();
     await shot(member, 'company-invitation');
     await invitation.getByRole('button', { name: '通过' }).click();
     await seeToast(member, '操作成功！');
     me = await openMe(member, '赵家小馆');
     await me.getByRole('button', { name: '切换公司' }).click();
-    await member.locator('[data-test="switcher"] .van-cell').filter({ hasText: '松林营地' }).click();
-    await me.locator('[data-test="company"]').filter({ hasText: '松林营地' }).waitFor();
+    await dialog(member, '我创建的').getByRole('button', { name: '松林营地', exact: true }).click();
+    await currentCompany(me).filter({ hasText: '松林营地' }).waitFor();
     await expect.poll(async () => (await storedSession(member)).is_boss).toBe(false);
     const dashboard = await openTab(member, '首页', '/pages/index');
     await dashboard.getByRole('img', { name: '餐饮' }).click();
@@ -139,18 +140,18 @@ describe('company, staff and posters', () => {
     await shot(member, 'company-kitchen-allowed');
 
     const limits = await openEntry(boss, bossMe, '权限管理', '/pages/user/userLimit');
-    await limits.locator('[data-test="member-row"]').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
+    await limits.getByRole('row').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
     const editor = await reach(boss, '/pages/user/staffManage');
     await editor.getByText('赵新人').waitFor();
-    await editor.locator('[data-test="module-6"]').click();
+    await right(editor, '餐饮', '后厨').click();
     await editor.getByText('完成', { exact: true }).click();
     await seeToast(boss, '操作成功！');
     await reach(boss, '/pages/user/userLimit');
 
     // Back on the dashboard the relation check runs again and brings the new rights.
-    await back(member, kitchen);
+    await back(kitchen);
     catering = await reach(member, '/pages/eat/index');
-    await back(member, catering);
+    await back(catering);
     await reach(member, '/pages/index');
     await member.waitForLoadState('networkidle');
     await expect.poll(async () => (await storedSession(member)).is_boss).toBe(false);
@@ -170,33 +171,35 @@ describe('company, staff and posters', () => {
   it('shows a replaced WeChat collection code at the cash register', async () => {
     const page = await signedIn(owner);
     const info = await openEntry(page, await openMe(page, '松林营地'), '公司信息', '/pages/user/companyInfo');
-    await info.locator('.van-cell').filter({ hasText: '微信收款码' }).click();
+    await info.getByRole('button', { name: '微信收款码' }).click();
     const code = await reach(page, '/pages/user/QRCode');
-    const before = await code.locator('[data-test="code-picture"]').getAttribute('src');
+    const picture = code.getByRole('img', { name: '二维码' });
+    const before = await picture.getAttribute('src');
     const chooser = page.waitForEvent('filechooser');
     await code.getByRole('button', { name: '更新二维码' }).click();
     await (await chooser).setFiles({ name: 'wechat.png', mimeType: 'image/png', buffer: newCollectionCode });
     await seeToast(page, '操作成功！');
-    await expect.poll(() => code.locator('[data-test="code-picture"]').getAttribute('src')).not.toBe(before);
-    const replaced = (await code.locator('[data-test="code-picture"]').getAttribute('src')) ?? '';
+    await expect.poll(() => picture.getAttribute('src')).not.toBe(before);
+    const replaced = (await picture.getAttribute('src')) ?? '';
     expect(replaced).toMatch(/\/uploads\/.+\.png$/);
 
     await page.goto(`${env.server.url}/#/pages/eat/payCode?type=1`);
     const payCode = await reach(page, '/pages/eat/payCode');
-    await expect.poll(() => payCode.locator('[data-test="receiving-code"]').getAttribute('src')).toBe(replaced);
+    await expect.poll(() => payCode.getByRole('img', { name: '收款码' }).getAttribute('src')).toBe(replaced);
     await shot(page, 'company-pay-code');
   });
 
   it('saves the poster on display, whose code leads to the shop', async () => {
     const page = await signedIn(owner);
     const posters = await openEntry(page, await openMe(page, '松林营地'), '推广海报', '/pages/user/poster');
-    const carousel = posters.locator('[data-test="posters"]');
-    await carousel.locator('img').first().waitFor();
-    await expect.poll(() => posters.locator('[data-test="poster-indicator"]').textContent()).toBe('1/3');
+    const carousel = posters.getByRole('region', { name: '海报轮播' });
+    const pictures = carousel.getByRole('img', { name: '推广海报' });
+    await pictures.first().waitFor();
+    await carousel.getByText('1/3', { exact: true }).waitFor();
     await swipeLeft(carousel);
-    await expect.poll(() => posters.locator('[data-test="poster-indicator"]').textContent()).toBe('2/3');
+    await carousel.getByText('2/3', { exact: true }).waitFor();
     await shot(page, 'company-posters');
-    const second = (await carousel.locator('img').nth(1).getAttribute('src')) ?? '';
+    const second = (await pictures.nth(1).getAttribute('src')) ?? '';
     expect(second).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/posters\//);
 
     const download = page.waitForEvent('download');
@@ -228,17 +231,17 @@ describe('company, staff and posters', () => {
     };
 
     const settings = await openEntry(page, await openMe(page, '松林营地'), '设置', '/pages/user/settingPage/settingPage');
-    const audioSwitch = settings.locator('[data-test="audio-switch"]');
-    await expect.poll(() => audioSwitch.getAttribute('class')).toContain('van-switch--on');
+    const audioSwitch = settings.getByRole('switch', { name: '语音播报' });
+    await expect.poll(() => audioSwitch.getAttribute('aria-checked')).toBe('true');
     await audioSwitch.click();
-    await expect.poll(() => audioSwitch.getAttribute('class')).not.toContain('van-switch--on');
+    await expect.poll(() => audioSwitch.getAttribute('aria-checked')).toBe('false');
     await order(tables[0]);
     // A notice would arrive within a moment; give it time to, then see that nothing rang.
     await page.waitForTimeout(1500);
     expect(await audioStarts(page)).toEqual([]);
 
     await audioSwitch.click();
-    await expect.poll(() => audioSwitch.getAttribute('class')).toContain('van-switch--on');
+    await expect.poll(() => audioSwitch.getAttribute('aria-checked')).toBe('true');
     await order(tables[1]);
     await expect.poll(() => audioStarts(page), { timeout: 10_000 }).toHaveLength(1);
   });
@@ -246,16 +249,17 @@ describe('company, staff and posters', () => {
   it('renames the company everywhere, and a staff member who leaves lands on sign-in', async () => {
     const page = await signedIn(owner);
     const info = await openEntry(page, await openMe(page, '松林营地'), '公司信息', '/pages/user/companyInfo');
-    await info.locator('[data-test="company-name"]').click();
-    const dialog = page.locator('.van-dialog').filter({ hasText: '修改公司名称' });
-    await dialog.getByPlaceholder('请输入公司名称').fill('松林山居');
-    await dialog.getByRole('button', { name: '确认' }).click();
+    const nameRow = info.getByRole('button', { name: /^公司名称/ });
+    await nameRow.click();
+    const rename = dialog(page, '修改公司名称');
+    await rename.getByPlaceholder('请输入公司名称').fill('松林山居');
+    await rename.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功！');
-    await dialog.waitFor({ state: 'hidden' });
-    expect(await info.locator('[data-test="company-name"]').textContent()).toContain('松林山居');
-    await back(page, info);
+    await rename.waitFor({ state: 'hidden' });
+    expect(await nameRow.textContent()).toContain('松林山居');
+    await back(info);
     const me = await reach(page, meRoute);
-    await me.locator('[data-test="company"]').filter({ hasText: '松林山居' }).waitFor();
+    await currentCompany(me).filter({ hasText: '松林山居' }).waitFor();
     // The dashboard shows no company name; its company refresh reads the renamed record into the session.
     await openTab(page, '首页', '/pages/index');
     await page.waitForLoadState('networkidle');
@@ -265,9 +269,11 @@ describe('company, staff and posters', () => {
 
     const staff = await signedIn(waiter);
     const staffInfo = await openEntry(staff, await openMe(staff, '松林山居'), '公司信息', '/pages/user/companyInfo');
-    expect(await staffInfo.locator('[data-test="company-name"] .van-cell__right-icon').count()).toBe(0);
+    // the name is shown to staff, but not offered as a row to tap
+    await staffInfo.getByText('公司名称').waitFor();
+    expect(await staffInfo.getByRole('button', { name: /^公司名称/ }).count()).toBe(0);
     await staffInfo.getByRole('button', { name: '退出公司' }).click();
-    await staff.locator('.van-dialog').filter({ hasText: '确认退出该公司吗？' }).getByRole('button', { name: '确定' }).click();
+    await dialog(staff, '确认退出该公司吗？').getByRole('button', { name: '确定' }).click();
     await seeToast(staff, '操作成功！');
     await reach(staff, '/pages/login/index');
     const members = await callMain(env.server.url, `${operations.getStaffList.path}?companyId=${owner.companyId}`, {

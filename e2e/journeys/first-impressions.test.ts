@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
-import { demoAccount, reach, seeToast } from '../support/screens.js';
+import { demoAccount, dialog, reach, seeToast } from '../support/screens.js';
 
 const noConnection = '无法连接服务器，请检查您的网络！';
 
@@ -45,8 +45,9 @@ describe('what a visitor sees on a first start and on a slow line', () => {
       await route.continue();
     });
     await page.goto(env.server.url, { waitUntil: 'commit' });
-    const splash = page.locator('#splash');
+    const splash = page.getByRole('status', { name: '正在加载' });
     await splash.getByText('Korvala').waitFor();
+    // the mark is decoration (an empty alt), so no role finds it
     expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await shot(page, 'first-splash');
     release();
@@ -81,9 +82,10 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     });
     await login.getByPlaceholder('请输入手机号').fill(owner.phone);
     await login.getByPlaceholder('请输入密码').fill(owner.password);
-    const button = login.locator('.account__submit');
+    // the button says what it does, and while busy that it is signing in
+    const button = login.getByRole('button', { name: /^登录/ });
     await button.click();
-    await login.locator('.account__submit.van-button--loading').waitFor();
+    await login.getByRole('button', { name: '登录中...' }).waitFor();
     await shot(page, 'first-sign-in-busy');
     // past the 1000 ms guard, while the first request is still on its way
     await page.waitForTimeout(1300);
@@ -113,7 +115,7 @@ describe('what a visitor sees on a first start and on a slow line', () => {
       await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
       await page.evaluate(() => {
         new MutationObserver(() => {
-          for (const toast of document.querySelectorAll('.van-toast')) (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent ?? '');
+          for (const toast of document.querySelectorAll('[role="dialog"]')) (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent ?? '');
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
       await reach(page, '/pages/login/index');
@@ -156,12 +158,12 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     await signIn(page, owner.phone, owner.password);
     await page.goto(`${env.server.url}/#/pages/user/index`);
     const profile = await reach(page, '/pages/user/index');
-    await profile.locator('[data-test="name"]').click();
-    const dialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
-    await dialog.waitFor();
+    await profile.getByRole('button', { name: /^姓名/ }).click();
+    const nameDialog = dialog(page, '修改姓名');
+    await nameDialog.waitFor();
     await shot(page, 'first-profile-name');
     await page.goBack();
-    await dialog.waitFor({ state: 'hidden' });
+    await nameDialog.waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
     expect(new URL(page.url()).hash).toBe('#/pages/user/index');
     await profile.waitFor({ state: 'visible' });
@@ -182,6 +184,7 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     await page.goto(`${env.server.url}/#/pages/home/join_company`);
     const join = await reach(page, '/pages/home/join_company');
     await join.getByRole('button', { name: '申请加入' }).click();
+    // the red line is the field's class alone: no role or text tells it
     const nameField = join.locator('.van-field').filter({ has: page.getByPlaceholder('请输入公司KoID查询名称') });
     await expect.poll(() => nameField.getAttribute('class')).toContain('field-error');
     await join.getByPlaceholder('请输入公司KoID', { exact: true }).fill(owner.companyId);
@@ -200,12 +203,12 @@ describe('what a visitor sees on a first start and on a slow line', () => {
       else await route.continue();
     });
     await login.getByRole('link', { name: '忘记密码' }).click();
-    const progress = page.locator('.screen-progress--on');
+    const progress = page.getByRole('progressbar', { name: '正在加载' });
     await progress.waitFor();
     // it fades in after a moment, so a quick open does not flicker
     await expect.poll(() => progress.evaluate((bar) => getComputedStyle(bar).opacity)).toBe('1');
     await shot(page, 'first-screen-loading');
-    const retry = page.locator('.van-dialog').filter({ hasText: noConnection });
+    const retry = dialog(page, noConnection);
     await retry.waitFor();
     await shot(page, 'first-screen-retry');
     // the screen the user was on stays
@@ -232,8 +235,8 @@ describe('the Me tab of someone with a long name', () => {
     // a long name with emoji, as people give themselves
     await page.goto(`${env.server.url}/#/pages/user/index`);
     const profile = await reach(page, '/pages/user/index');
-    await profile.locator('[data-test="name"]').click();
-    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    await profile.getByRole('button', { name: /^姓名/ }).click();
+    const nameDialog = dialog(page, '修改姓名');
     await nameDialog.getByPlaceholder('请输入姓名').fill('松风营地的林老板大管家🌲🏕');
     await nameDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功！');
@@ -241,14 +244,14 @@ describe('the Me tab of someone with a long name', () => {
     await page.goto(`${env.server.url}/#/pages/userCenter`);
     const me = await reach(page, '/pages/userCenter');
     await me.getByText('松风营地的林老板大管家', { exact: false }).waitFor();
-    expect(await me.locator('.me__avatar').boundingBox()).toMatchObject({ width: 64, height: 64 });
+    expect(await me.getByRole('img', { name: '头像' }).boundingBox()).toMatchObject({ width: 64, height: 64 });
     await shot(page, 'first-me-long-name');
 
     await me.getByRole('button', { name: '移交管理员' }).click();
-    const dialog = page.locator('[data-test="hand-over"]');
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
-    await dialog.getByRole('button', { name: /秒后重新获取/ }).waitFor();
-    const code = dialog.getByPlaceholder('请输入验证码');
+    const handOver = dialog(page, '管理员移交');
+    await handOver.getByRole('button', { name: '获取验证码' }).click();
+    await handOver.getByRole('button', { name: /秒后重新获取/ }).waitFor();
+    const code = handOver.getByPlaceholder('请输入验证码');
     // the whole placeholder fits beside the countdown, and the label stands on the input's line
     const fits = await code.evaluate((input: HTMLInputElement) => {
       const probe = document.createElement('span');
@@ -260,14 +263,14 @@ describe('the Me tab of someone with a long name', () => {
       return input.clientWidth >= needed;
     });
     expect(fits).toBe(true);
-    const label = await dialog.getByText('验证码：').boundingBox();
+    const label = await handOver.getByText('验证码：').boundingBox();
     const input = await code.boundingBox();
     expect(Math.abs(label!.y + label!.height / 2 - (input!.y + input!.height / 2))).toBeLessThan(4);
     await shot(page, 'first-hand-over');
 
     // the back button takes the dialog away and leaves the tab where it is
     await page.goBack();
-    await dialog.waitFor({ state: 'hidden' });
+    await handOver.waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
     expect(new URL(page.url()).hash).toBe('#/pages/userCenter');
     await me.waitFor({ state: 'visible' });

@@ -9,7 +9,7 @@ import {
   startServer,
   useJourneyEnvironment,
 } from '../support/harness.js';
-import { demoAccount, reach, seeToast } from '../support/screens.js';
+import { demoAccount, openTab, reach, seeToast } from '../support/screens.js';
 
 const noConnection = '无法连接服务器，请检查您的网络！';
 const apiPrefixes = ['/blade-', '/safety-service', '/wisdom-', '/webSocket', '/uploads', '/demo', '/documentation', '/healthz', '/readyz'];
@@ -41,12 +41,10 @@ async function walkTabsAndSignOut(page: Page): Promise<void> {
     ['我的', '/pages/userCenter'],
     ['首页', '/pages/index'],
   ] as const) {
-    await page.getByRole('tab', { name: label, exact: true }).click();
-    const tab = await reach(page, route);
+    const tab = await openTab(page, label, route);
     expect((await tab.innerText()).trim()).not.toBe('');
   }
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  const me = await reach(page, '/pages/userCenter');
+  const me = await openTab(page, '我的', '/pages/userCenter');
   await shot(page, 'offline-me');
   await me.getByRole('button', { name: '退出登录' }).click();
   const login = await reach(page, '/pages/login/index');

@@ -8,7 +8,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
+import { demoAccount, dialog, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
 const picture = Buffer.from(
@@ -54,7 +54,7 @@ describe('catering maintenance', () => {
     const home = await cateringHome(page);
     await home.getByRole('button', { name: '餐饮管理' }).click();
     const hub = await reach(page, '/pages/eat/foodManage');
-    await hub.locator('[data-test="food-manage-row"]', { hasText: title }).click();
+    await hub.getByRole('button', { name: title }).click();
     return reach(page, route);
   }
 
@@ -63,10 +63,10 @@ describe('catering maintenance', () => {
     const home = await cateringHome(page);
     await home.getByRole('button', { name: '点餐' }).click();
     const tables = await reach(page, '/pages/eat/tableSelect');
-    await tables.locator('.table-item--free').first().click();
+    await tables.getByRole('button', { name: /^待使用/ }).first().click();
     await page.getByRole('button', { name: '点餐', exact: true }).click();
     const menu = await reach(page, '/pages/eat/order');
-    await menu.locator('.meal-item').first().waitFor();
+    await menu.getByRole('group').first().waitFor();
     return menu;
   }
 
@@ -75,11 +75,11 @@ describe('catering maintenance', () => {
    * rows near its visible part, so it is read while scrolled through.
    */
   async function offeredNames(menu: Locator): Promise<Set<string>> {
-    const column = menu.locator('.ordering__right');
+    const column = dishColumn(menu);
     const names = new Set<string>();
     let offset = 0;
     for (;;) {
-      for (const name of await menu.locator('.meal-item__name').allTextContents()) names.add(name.trim());
+      for (const name of await menu.getByRole('group').evaluateAll((dishes) => dishes.map((dish) => dish.getAttribute('aria-label') ?? ''))) names.add(name.trim());
       const { scrollHeight, clientHeight } = await column.evaluate((box) => ({ scrollHeight: box.scrollHeight, clientHeight: box.clientHeight }));
       if (offset + clientHeight >= scrollHeight) return names;
       offset += clientHeight;
@@ -90,10 +90,29 @@ describe('catering maintenance', () => {
 
   /** A dish row of the menu, after a tap on its category has brought the group to the top. */
   async function offeredDish(menu: Locator, category: string, name: string): Promise<Locator> {
-    await menu.locator('.ordering__category', { hasText: category }).click();
-    const dish = menu.locator('.meal-item', { has: menu.page().locator('.meal-item__name').getByText(name, { exact: true }) });
+    await menu.getByRole('button', { name: category, exact: true }).click();
+    const dish = menu.getByRole('group', { name, exact: true });
     await dish.waitFor();
     return dish;
+  }
+
+  /** The menu's dish column: a scroll box, which no role names. */
+  const dishColumn = (menu: Locator) => menu.locator('.ordering__right');
+
+  /** The dish cards of dish maintenance, and one of them by its name. */
+  const dishCards = (dishes: Locator) => dishes.getByRole('listitem');
+  const dishCard = (dishes: Locator, name: string) => dishCards(dishes).filter({ has: dishes.page().getByRole('heading', { name, exact: true }) });
+  const dishName = async (card: Locator) => ((await card.getByRole('heading').textContent()) ?? '').trim();
+
+  /** Opens the dish form's category picker and takes the category it offers first. */
+  async function takeOfferedCategory(page: Page, form: Locator): Promise<string> {
+    await form.getByLabel('分类', { exact: true }).click();
+    const picker = dialog(page, '请选择分类');
+    // the picker marks the option it stands on by its look alone
+    const category = (await picker.locator('.van-picker-column__item--selected').textContent())!.trim();
+    await picker.getByRole('button', { name: '确认', exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+    return category;
   }
 
   /** Category management, reached from the dish form's "+" beside the category field. */
@@ -113,37 +132,35 @@ describe('catering maintenance', () => {
 
     await form.getByPlaceholder('请输入名称').fill('桂花糯米藕');
     await form.getByPlaceholder('请输入价格').fill('28');
-    await form.locator('[data-test="category"]').click();
-    const picker = page.locator('.van-picker:visible');
-    const category = (await picker.locator('.van-picker-column__item--selected').textContent())!.trim();
-    await picker.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe(category);
+    const category = await takeOfferedCategory(page, form);
+    await expect.poll(() => form.getByLabel('分类', { exact: true }).inputValue()).toBe(category);
+    // the uploader's file input and its previews carry no name
     await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'lotus.png', mimeType: 'image/png', buffer: picture });
     const preview = form.locator('.van-uploader__preview-image img');
     await preview.waitFor();
     const pictureAddress = (await preview.getAttribute('src'))!;
     expect(pictureAddress).not.toMatch(/^(blob|data):/);
     await shot(page, 'maintenance-new-dish');
-    await form.locator('[data-test="confirm"]').click();
+    await form.getByRole('button', { name: '确认', exact: true }).click();
 
     await reach(page, '/pages/eat/DishMaintenance');
-    const card = dishes.locator('[data-test="dish-card"]', { hasText: '桂花糯米藕' });
+    const card = dishCard(dishes, '桂花糯米藕');
     await card.waitFor();
-    expect(await card.locator('.dish-card__price').textContent()).toBe('￥28');
+    expect(await card.getByText(/￥/).textContent()).toBe('￥28');
     expect(await card.getByRole('button', { name: '下架' }).count()).toBe(1);
 
     const menu = await orderingMenu(page);
     const offered = await offeredDish(menu, category, '桂花糯米藕');
     // the tap on the category lands its title at the top of the dish column
-    const title = menu.locator('.ordering__group-title', { hasText: category });
+    const title = menu.getByRole('heading', { name: category, exact: true });
     await expect
-      .poll(async () => (await title.boundingBox())!.y - (await menu.locator('.ordering__right').boundingBox())!.y, { timeout: 5000 })
+      .poll(async () => (await title.boundingBox())!.y - (await dishColumn(menu).boundingBox())!.y, { timeout: 5000 })
       .toBeLessThan(2);
-    expect(await offered.locator('.meal-item__price').textContent()).toBe('￥28');
-    expect(await offered.locator('.van-image__img').getAttribute('src')).toBe(pictureAddress);
-    const amount = menu.locator('.eat-shop-cart__amount');
+    expect(await offered.getByText(/￥/).textContent()).toBe('￥28');
+    expect(await offered.getByRole('img', { name: '桂花糯米藕' }).getAttribute('src')).toBe(pictureAddress);
+    const amount = menu.getByText('总金额：');
     const before = await amount.textContent();
-    await offered.locator('[aria-label="增加"]').click();
+    await offered.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => amount.textContent(), { timeout: 5000 }).not.toBe(before);
     await shot(page, 'maintenance-new-dish-ordered');
   });
@@ -151,10 +168,10 @@ describe('catering maintenance', () => {
   it('takes a dish off sale so that ordering no longer offers it, and back on sale', async () => {
     const page = await signedInOwner();
     const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
-    const onSale = dishes.locator('[data-test="dish-card"]', { has: page.getByRole('button', { name: '下架' }) }).first();
+    const onSale = dishCards(dishes).filter({ has: page.getByRole('button', { name: '下架' }) }).first();
     await onSale.waitFor();
-    const name = (await onSale.locator('.dish-card__name').textContent())!.trim();
-    const card = dishes.locator('[data-test="dish-card"]', { has: page.locator('.dish-card__name').getByText(name, { exact: true }) });
+    const name = await dishName(onSale);
+    const card = dishCard(dishes, name);
     expect(await card.count()).toBe(1);
 
     await card.getByRole('button', { name: '下架' }).click();
@@ -167,7 +184,7 @@ describe('catering maintenance', () => {
 
     // back on sale, it is offered again
     const again = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
-    const offCard = again.locator('[data-test="dish-card"]', { has: page.locator('.dish-card__name').getByText(name, { exact: true }) });
+    const offCard = dishCard(again, name);
     await offCard.getByRole('button', { name: '上架' }).click();
     await offCard.getByRole('button', { name: '下架' }).waitFor();
     menu = await orderingMenu(page);
@@ -181,7 +198,7 @@ describe('catering maintenance', () => {
     await rows.first().waitFor();
 
     await manage.getByRole('button', { name: '新增分类' }).click();
-    const adding = page.locator('.van-dialog:visible', { hasText: '新增分类' });
+    const adding = dialog(page, '新增分类');
     await adding.getByPlaceholder('请输入分类名称').fill('季节菜');
     await adding.getByRole('button', { name: '确认' }).click();
     const added = rows.filter({ hasText: '季节菜' });
@@ -190,19 +207,19 @@ describe('catering maintenance', () => {
 
     await added.getByRole('button', { name: '编辑' }).click();
     const editor = await reach(page, '/pages/eat/editClass');
-    const nameField = editor.locator('[data-test="name"] input');
+    const nameField = editor.getByPlaceholder('请输入分类名称');
     await expect.poll(() => nameField.inputValue()).toBe('季节菜');
     // a dish started here is preselected in this category
     await editor.getByRole('button', { name: '新增菜品' }).click();
     // the dish form that led here is still below in the stack
     await page.waitForURL(/pages\/eat\/addDish\?id=/);
     const form = page.locator('[data-page="/pages/eat/addDish"]:visible');
-    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('季节菜');
+    await expect.poll(() => form.getByLabel('分类', { exact: true }).inputValue()).toBe('季节菜');
     await form.getByPlaceholder('请输入名称').fill('春笋炒肉');
     await form.getByPlaceholder('请输入价格').fill('32');
-    await form.locator('[data-test="confirm"]').click();
+    await form.getByRole('button', { name: '确认', exact: true }).click();
     await reach(page, '/pages/eat/editClass');
-    await editor.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await editor.getByText('春笋炒肉', { exact: true }).waitFor();
     await nameField.fill('时令菜');
     await editor.getByRole('button', { name: '确认' }).click();
     await reach(page, '/pages/eat/classManage');
@@ -230,14 +247,14 @@ describe('catering maintenance', () => {
     await expect.poll(() => rows.first().locator('[data-test="name"]').textContent()).toBe('时令菜');
 
     await rows.first().getByRole('button', { name: '删除' }).click();
-    const question = page.locator('.van-dialog:visible', { hasText: '确认进行删除吗？' });
+    const question = dialog(page, '确认进行删除吗？');
     expect(await question.textContent()).toContain('该分类下的菜品将移至“其他”');
     await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rows.filter({ hasText: '时令菜' }).count(), { timeout: 10_000 }).toBe(0);
 
     await manage.locator('[data-test="fixed-row"]').getByRole('button', { name: '编辑' }).click();
     const others = await reach(page, '/pages/eat/editClass');
-    await others.locator('[data-test="dish-row"]', { hasText: '春笋炒肉' }).waitFor();
+    await others.getByText('春笋炒肉', { exact: true }).waitFor();
     expect(await others.getByRole('button', { name: '确认' }).count()).toBe(0);
   });
 
@@ -246,56 +263,50 @@ describe('catering maintenance', () => {
     const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
     await dishes.getByText('素材库', { exact: true }).click();
     const library = await reach(page, '/pages/eat/Material');
-    const entry = library.locator('[data-test="material"]').first();
+    const entry = library.getByRole('listitem').first();
     await entry.waitFor();
-    const materialName = (await entry.locator('.material__name').textContent())!.trim();
-    const materialPicture = (await entry.locator('.van-image__img').getAttribute('src'))!;
+    const materialName = (await entry.getByRole('heading').textContent())!.trim();
+    const materialPicture = (await entry.getByRole('img', { name: materialName }).getAttribute('src'))!;
     await entry.click();
 
     const form = await reach(page, '/pages/eat/addDish');
     await expect.poll(() => form.getByPlaceholder('请输入名称').inputValue()).toBe(materialName);
-    expect(await form.locator('[data-test="category"] input').inputValue()).toBe('');
+    expect(await form.getByLabel('分类', { exact: true }).inputValue()).toBe('');
     const preview = form.locator('.van-uploader__preview-image img').first();
     await preview.waitFor();
     expect(await preview.getAttribute('src')).toBe(materialPicture);
     const ownName = `${materialName.slice(0, 20)}（店）`;
     await form.getByPlaceholder('请输入名称').fill(ownName);
-    await form.locator('[data-test="category"]').click();
-    const picker = page.locator('.van-picker:visible');
-    const category = (await picker.locator('.van-picker-column__item--selected').textContent())!.trim();
-    await picker.locator('.van-picker__confirm').click();
-    await form.locator('[data-test="confirm"]').click();
+    const category = await takeOfferedCategory(page, form);
+    await form.getByRole('button', { name: '确认', exact: true }).click();
 
     // saved, the form goes back past the library to dish maintenance
     await reach(page, '/pages/eat/DishMaintenance');
-    const card = dishes.locator('[data-test="dish-card"]', { has: page.locator('.dish-card__name').getByText(ownName, { exact: true }) });
+    const card = dishCard(dishes, ownName);
     await card.waitFor();
-    expect(await card.locator('.van-image__img').getAttribute('src')).toBe(materialPicture);
+    expect(await card.getByRole('img', { name: ownName }).getAttribute('src')).toBe(materialPicture);
     const menu = await orderingMenu(page);
     const offered = await offeredDish(menu, category, ownName);
-    expect(await offered.locator('.van-image__img').getAttribute('src')).toBe(materialPicture);
+    expect(await offered.getByRole('img', { name: ownName }).getAttribute('src')).toBe(materialPicture);
   });
 
   it('deletes several dishes at once in batch mode', async () => {
     const page = await signedInOwner();
     const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
-    const cards = dishes.locator('[data-test="dish-card"]');
+    const cards = dishCards(dishes);
     await cards.nth(1).waitFor();
-    const doomed = [
-      (await cards.nth(0).locator('.dish-card__name').textContent())!.trim(),
-      (await cards.nth(1).locator('.dish-card__name').textContent())!.trim(),
-    ];
+    const doomed = [await dishName(cards.nth(0)), await dishName(cards.nth(1))];
     const before = await cards.count();
     await dishes.getByRole('button', { name: '批量管理' }).click();
     // with nothing ticked there is nothing to delete
     await dishes.getByRole('button', { name: '删除' }).click();
     await seeToast(page, '请先选择需要删除的信息!');
-    for (const index of [0, 1]) await cards.nth(index).locator('[data-test="dish-tick"]').click();
+    for (const index of [0, 1]) await cards.nth(index).getByRole('checkbox').click();
     await dishes.getByRole('button', { name: '删除' }).click();
-    const question = page.locator('.van-dialog:visible', { hasText: '确认进行删除吗？' });
+    const question = dialog(page, '确认进行删除吗？');
     await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(before - 2);
-    const left = (await cards.locator('.dish-card__name').allTextContents()).map((name) => name.trim());
+    const left = (await cards.getByRole('heading').allTextContents()).map((name) => name.trim());
     for (const name of doomed) expect(left).not.toContain(name);
     // batch mode stays on after the deletion
     await dishes.getByText('完成', { exact: true }).waitFor();
@@ -320,21 +331,21 @@ describe('catering maintenance', () => {
     await reach(page, '/pages/eat/tableManage');
     const row = tables.locator('[data-test="table-row"]', { hasText: '露台9号' });
     await row.waitFor();
-    expect(await row.locator('[data-test="status"]').textContent()).toBe('待使用');
+    await row.getByText('待使用', { exact: true }).waitFor();
     await shot(page, 'maintenance-new-table');
 
     const home = await cateringHome(page);
     await home.getByRole('button', { name: '点餐' }).click();
     const choice = await reach(page, '/pages/eat/tableSelect');
-    await choice.locator('.table-item--free', { hasText: '露台9号' }).waitFor();
+    await choice.getByRole('button', { name: /^待使用/ }).filter({ hasText: '露台9号' }).waitFor();
 
     const list = await maintenanceRow(page, '桌位管理', '/pages/eat/tableManage');
-    await list.locator('[data-test="table-row"]', { hasText: '露台9号' }).locator('[data-test="name"]').click();
+    await list.locator('[data-test="table-row"]', { hasText: '露台9号' }).getByText('露台9号', { exact: true }).click();
     const edit = await reach(page, '/pages/eat/editTable');
     await expect.poll(() => edit.getByPlaceholder('请输入桌位名称').inputValue()).toBe('露台9号');
     await edit.getByRole('button', { name: '生成二维码' }).click();
     const poster = await reach(page, '/pages/eat/QRCode');
-    const image = poster.locator('[data-test="poster"]');
+    const image = poster.getByRole('img', { name: '桌位海报' });
     await image.waitFor({ timeout: 15_000 });
     await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'maintenance-table-poster');

@@ -9,26 +9,22 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { demoAccount, reach, seeToast } from '../support/screens.js';
+import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
-
-async function openTab(page: Page, label: '首页' | '我的', route: string): Promise<Locator> {
-  await page.getByRole('tab', { name: label, exact: true }).click();
-  return reach(page, route);
-}
 
 /** The me tab once its showing has read the company and the user's role in it. */
 async function openMe(page: Page, companyName: string): Promise<Locator> {
   const me = await openTab(page, '我的', meRoute);
-  await me.locator('[data-test="company"]').filter({ hasText: companyName }).waitFor();
+  await currentCompany(me).filter({ hasText: companyName }).waitFor();
   await page.waitForLoadState('networkidle');
   return me;
 }
 
-function entry(me: Locator, label: string): Locator {
-  return me.locator('.van-cell').filter({ hasText: label });
-}
+const companyName = async (me: Locator) => ((await currentCompany(me).getByRole('heading').textContent()) ?? '').trim();
+
+/** The sheet of the user's companies, headed by the ones they created. */
+const switcher = (page: Page) => dialog(page, '我创建的');
 
 describe('the "我的" tab', () => {
   const env = useJourneyEnvironment();
@@ -56,33 +52,33 @@ describe('the "我的" tab', () => {
   it('lets the owner switch between two companies, and the dashboard follows', async () => {
     const page = await signedIn(owner);
     let me = await openMe(page, '公司KoID');
-    const firstName = (await me.locator('.me__company-name').textContent())!.trim();
+    const firstName = await companyName(me);
 
     await me.getByRole('button', { name: '切换公司' }).click();
-    await page.locator('[data-test="switcher"] [aria-label="创建公司"]').click();
+    await switcher(page).getByRole('button', { name: '创建公司' }).click();
     const form = await reach(page, '/pages/home/register_company');
     await form.getByPlaceholder('请输入公司名称').fill('湖畔第二营地');
-    await form.locator('.van-checkbox').click();
+    await form.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await form.getByRole('button', { name: '注册' }).click();
     await reach(page, '/pages/index');
 
     me = await openMe(page, firstName);
     await me.getByRole('button', { name: '切换公司' }).click();
-    const switcher = page.locator('[data-test="switcher"]');
-    await switcher.getByText('湖畔第二营地').waitFor();
+    const companies = switcher(page);
+    await companies.getByRole('button', { name: '湖畔第二营地' }).waitFor();
     await shot(page, 'me-switcher');
     const polled: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/menusorder/pendingCount')) polled.push(new URL(request.url()).searchParams.get('companyId') ?? '');
     });
-    await switcher.getByText('湖畔第二营地').click();
-    await me.locator('[data-test="company"]').filter({ hasText: '湖畔第二营地' }).waitFor();
-    const newId = (await me.locator('[data-test="company"]').textContent())!.match(/公司KoID：(\d+)/)![1]!;
+    await companies.getByRole('button', { name: '湖畔第二营地' }).click();
+    await currentCompany(me).filter({ hasText: '湖畔第二营地' }).waitFor();
+    const newId = (await currentCompany(me).textContent())!.match(/公司KoID：(\d+)/)![1]!;
     expect(newId).not.toBe(owner.companyId);
 
     // the new company is the owner's own: the owner entries open
     await page.waitForLoadState('networkidle');
-    await entry(me, '员工管理').click();
+    await meEntry(me, '员工管理').click();
     await reach(page, '/pages/user/staffList');
     await page.goBack();
     await openTab(page, '首页', '/pages/index');
@@ -90,8 +86,8 @@ describe('the "我的" tab', () => {
 
     me = await openMe(page, '湖畔第二营地');
     await me.getByRole('button', { name: '切换公司' }).click();
-    await switcher.getByText(firstName).click();
-    await me.locator('[data-test="company"]').filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    await companies.getByRole('button', { name: firstName, exact: true }).click();
+    await currentCompany(me).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
     await openTab(page, '首页', '/pages/index');
     await expect.poll(() => polled.at(-1), { timeout: 10_000 }).toBe(owner.companyId);
   });
@@ -100,21 +96,21 @@ describe('the "我的" tab', () => {
     const page = await signedIn(waiter);
     const me = await openMe(page, `公司KoID：${waiter.companyId}`);
     for (const label of ['员工管理', '银行卡']) {
-      await entry(me, label).click();
+      await meEntry(me, label).click();
       await seeToast(page, '暂无权限！');
-      await page.locator('.van-toast').waitFor({ state: 'hidden' });
+      await dialog(page, '暂无权限！').waitFor({ state: 'hidden' });
     }
     await me.getByRole('button', { name: '立即提现' }).click();
     await seeToast(page, '暂无权限！');
     await shot(page, 'me-staff-refused');
     expect(page.url()).toContain(meRoute);
 
-    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await dialog(page, '暂无权限！').waitFor({ state: 'hidden' });
     await me.getByRole('button', { name: '移交管理员' }).click();
     await seeToast(page, '暂无权限！');
-    expect(await page.locator('[data-test="hand-over"]').isVisible()).toBe(false);
+    expect(await dialog(page, '管理员移交').isVisible()).toBe(false);
 
-    await entry(me, '设置').click();
+    await meEntry(me, '设置').click();
     await reach(page, '/pages/user/settingPage/settingPage');
   });
 
@@ -140,22 +136,23 @@ describe('the "我的" tab', () => {
   it('hands the company over with the SMS code, after which the former owner is staff', async () => {
     const page = await signedIn(owner);
     const me = await openMe(page, `公司KoID：${owner.companyId}`);
-    const firstCompanyName = (await me.locator('.me__company-name').textContent())!.trim();
+    const firstCompanyName = await companyName(me);
     await me.getByRole('button', { name: '移交管理员' }).click();
-    const dialog = page.locator('[data-test="hand-over"]');
-    await dialog.getByText('管理员移交').waitFor();
+    const handOver = dialog(page, '管理员移交');
+    await handOver.waitFor();
 
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await handOver.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '请选择员工！');
 
-    await dialog.getByPlaceholder('请选择移交给哪位员工').click();
-    await page.locator('.van-picker-column__item').filter({ hasText: `- ${waiter.userId}` }).click();
-    await page.locator('.van-picker__confirm').click();
-    await dialog.getByRole('button', { name: '获取验证码' }).click();
+    await handOver.getByPlaceholder('请选择移交给哪位员工').click();
+    const staff = dialog(page, `- ${waiter.userId}`);
+    await staff.getByRole('button', { name: `- ${waiter.userId}` }).click();
+    await staff.getByRole('button', { name: '确认', exact: true }).click();
+    await handOver.getByRole('button', { name: '获取验证码' }).click();
     await seeToast(page, '验证码已发送');
-    await dialog.getByPlaceholder('请输入验证码').fill(await lastSmsCode(env.server.url, owner.phone));
+    await handOver.getByPlaceholder('请输入验证码').fill(await lastSmsCode(env.server.url, owner.phone));
     await shot(page, 'me-hand-over');
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await handOver.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功!');
     await reach(page, '/pages/login/index');
 
@@ -163,21 +160,20 @@ describe('the "我的" tab', () => {
     // the dashboard may settle on the owner's other company: the handed-over one is now a joined one
     const former = await openMe(page, '公司KoID');
     await former.getByRole('button', { name: '切换公司' }).click();
-    const switcher = page.locator('[data-test="switcher"]');
-    await switcher.getByText('我加入的').waitFor();
-    const sections = await switcher.locator('.me__section, .van-cell').allTextContents();
-    const joinedFrom = sections.findIndex((text) => text.includes('我加入的'));
-    const handedOver = sections.findIndex((text) => text.includes(firstCompanyName));
-    expect(handedOver).toBeGreaterThan(joinedFrom);
-    await switcher.locator('.van-cell').filter({ hasText: firstCompanyName }).click();
-    await former.locator('[data-test="company"]').filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    const companies = switcher(page);
+    await companies.getByText('我加入的').waitFor();
+    // the sheet reads top down: the handed-over company now stands under the joined ones
+    const listed = await companies.innerText();
+    expect(listed.indexOf(firstCompanyName)).toBeGreaterThan(listed.indexOf('我加入的'));
+    await companies.getByRole('button', { name: firstCompanyName, exact: true }).click();
+    await currentCompany(former).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
     await page.waitForLoadState('networkidle');
-    await entry(former, '员工管理').click();
+    await meEntry(former, '员工管理').click();
     await seeToast(page, '暂无权限！');
 
     const newOwner = await signedIn(waiter);
     const theirs = await openMe(newOwner, `公司KoID：${waiter.companyId}`);
-    await entry(theirs, '员工管理').click();
+    await meEntry(theirs, '员工管理').click();
     await reach(newOwner, '/pages/user/staffList');
   });
 });

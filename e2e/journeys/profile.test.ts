@@ -10,7 +10,7 @@ import {
   signIn,
   useJourneyEnvironment,
 } from '../support/harness.js';
-import { callMain, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, dialog, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
 async function register(url: string, phone: string, password: string): Promise<void> {
@@ -47,25 +47,26 @@ describe('a new user completes the profile and changes the password', () => {
     await signIn(page, phone, password);
     const onboarding = await reach(page, '/pages/home/first_enter');
     // Without a name there is no joining or creating: onboarding asks for the profile as soon as it shows.
-    const ask = page.locator('.van-dialog').filter({ hasText: '请先在个人中心页面完善资料!' });
+    const ask = dialog(page, '请先在个人中心页面完善资料!');
     await ask.waitFor();
     await shot(page, 'profile-asked');
     await ask.getByRole('button', { name: '确定' }).click();
 
     const profile = await reach(page, '/pages/user/index');
-    expect(await profile.locator('[data-test="phone"]').textContent()).toContain('139******077');
+    expect(await profile.getByRole('button', { name: /^手机号/ }).textContent()).toContain('139******077');
     // The picker is a file input the app opens itself; the browser hands its chooser to the journey.
     const chooser = page.waitForEvent('filechooser');
-    await profile.locator('[data-test="avatar"]').click();
+    await profile.getByRole('button', { name: /^头像/ }).click();
     await (await chooser).setFiles(picture);
     await seeToast(page, '操作成功！');
     await expect.poll(async () => (await storedSession(page)).vuex_user?.avatar).toMatch(/^\/uploads\/.+\.png$/);
     const avatar = (await storedSession(page)).vuex_user?.avatar ?? '';
-    expect(await profile.locator('img.profile__avatar').getAttribute('src')).toBe(avatar);
+    expect(await profile.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(avatar);
     expect((await fetch(env.server.url + avatar)).status).toBe(200);
 
-    await profile.locator('[data-test="name"]').click();
-    const nameDialog = page.locator('.van-dialog').filter({ hasText: '修改姓名' });
+    const nameRow = profile.getByRole('button', { name: /^姓名/ });
+    await nameRow.click();
+    const nameDialog = dialog(page, '修改姓名');
     await nameDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '请输入新姓名！');
     await nameDialog.getByPlaceholder('请输入姓名').fill('林松');
@@ -73,7 +74,7 @@ describe('a new user completes the profile and changes the password', () => {
     await nameDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '操作成功！');
     await nameDialog.waitFor({ state: 'hidden' });
-    expect(await profile.locator('[data-test="name"]').textContent()).toContain('林松');
+    expect(await nameRow.textContent()).toContain('林松');
     expect((await storedSession(page)).vuex_user?.name).toBe('林松');
     await shot(page, 'profile-done');
 
@@ -83,10 +84,10 @@ describe('a new user completes the profile and changes the password', () => {
     const create = await reach(page, '/pages/home/register_company');
     expect(await create.getByPlaceholder('请输入负责人姓名').inputValue()).toBe('林松');
     await create.getByPlaceholder('请输入公司名称').fill('雪松营地');
-    await create.locator('.van-checkbox').click();
+    await create.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await create.getByRole('button', { name: '注册' }).click();
     const dashboard = await reach(page, '/pages/index');
-    await dashboard.locator('[data-test="camp-card"]').waitFor();
+    await dashboard.getByRole('heading', { name: 'Pinefold' }).waitFor();
     await expect.poll(async () => (await storedSession(page)).is_boss).toBe(true);
     await context.close();
   });

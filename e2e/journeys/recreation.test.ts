@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
-import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
+import { demoAccount, dialog, pick, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
 const picture = Buffer.from(
@@ -59,7 +59,8 @@ describe('recreation', () => {
   it('takes a booking from the customer to its reply: badge, confirm, size and slot, finish, review, one reply', async () => {
     const owner = await signedIn('owner');
     const home = await recreationHome(owner);
-    const badge = home.locator('[data-test="tile-订单管理"] .van-badge');
+    // the tile's badge is the one number on it
+    const badge = home.getByRole('button', { name: '订单管理' }).getByText(/^\d+$/);
     await badge.waitFor();
     const before = Number(await badge.textContent());
 
@@ -80,11 +81,11 @@ describe('recreation', () => {
 
     const waiter = await signedIn('waiter');
     const waiterHome = await recreationHome(waiter);
-    await waiterHome.locator('[data-test="tile-订单管理"]').click();
+    await waiterHome.getByRole('button', { name: '订单管理' }).click();
     const orders = await reach(waiter, '/pages/recreation/order-management');
-    const entry = orders.locator('[data-test="order-entry"]', { hasText: `${orderId.padStart(6, '0')})` });
-    await entry.locator('[data-test="entry-title"]').click();
-    const card = entry.locator('[data-test="play-order"]');
+    const entry = orders.getByRole('listitem').filter({ hasText: `${orderId.padStart(6, '0')})` });
+    await entry.getByRole('button', { name: /^订单信息/ }).click();
+    const card = entry.getByRole('group', { name: '攀岩' });
     await card.waitFor();
     expect(await card.textContent()).toContain('冯女士');
 
@@ -92,25 +93,22 @@ describe('recreation', () => {
     await seeToast(waiter, '操作完成');
     await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已确认');
 
-    await card.locator('[data-test="size"]').click();
-    await waiter.locator('[data-test="size-input"] input').fill('3');
-    await waiter.locator('.van-dialog:visible .van-dialog__confirm').click();
+    const size = card.getByText('预约人数：');
+    await size.click();
+    const sizeDialog = dialog(waiter, '修改预约人数');
+    await sizeDialog.getByPlaceholder('请输入预约人数').fill('3');
+    await sizeDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(waiter, '操作成功！');
-    await expect.poll(() => card.locator('[data-test="size"]').textContent(), settled).toContain('预约人数：3');
+    await expect.poll(() => size.textContent(), settled).toContain('预约人数：3');
 
-    await card.locator('[data-test="slot"]').click();
-    const startPicker = waiter.locator('[data-test="start-picker"]');
-    await startPicker.waitFor();
-    await startPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '16' }).click();
-    await startPicker.locator('.van-picker__confirm').click();
-    const endPicker = waiter.locator('[data-test="end-picker"]');
-    await endPicker.waitFor();
-    await endPicker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '17' }).click();
-    await endPicker.locator('.van-picker__confirm').click();
+    const slot = card.getByText('预约时间：');
+    await slot.click();
+    await pick(dialog(waiter, '开始时间'), '16');
+    await pick(dialog(waiter, '结束时间'), '17');
     await seeToast(waiter, '操作完成');
-    await expect.poll(() => card.locator('[data-test="slot"]').textContent(), settled).toContain('16:00-17:00');
+    await expect.poll(() => slot.textContent(), settled).toContain('16:00-17:00');
 
-    // the picker's closing overlay must be gone before the card takes a tap
+    // the picker's closing overlay must be gone before the card takes a tap; the overlay has no role of its own
     await expect.poll(() => waiter.locator('.van-overlay:visible').count(), settled).toBe(0);
     await card.getByRole('button', { name: '订单完成' }).click();
     await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已完成');
@@ -122,20 +120,22 @@ describe('recreation', () => {
     await customer.getByRole('button', { name: '提交评价' }).click();
     await expect.poll(() => customer.locator('#review-result').getAttribute('data-code'), settled).toBe('200');
 
-    await card.locator('.play-order__picture').click();
+    await card.getByRole('img', { name: '攀岩' }).click();
     const details = await reach(waiter, '/pages/recreation/order-details');
     await expect.poll(() => details.locator('[data-test="review"]').textContent(), settled).toBe('冯女士: 教练很专业，下次还来');
-    await details.locator('[data-test="reply-box"] textarea').fill('感谢您的好评！');
-    await details.locator('[data-test="reply-send"]').click();
+    const replyBox = details.getByPlaceholder('请输入回复内容');
+    await replyBox.fill('感谢您的好评！');
+    await details.getByRole('button', { name: '立即回复' }).click();
     await expect.poll(() => details.locator('[data-test="reply"]').textContent(), settled).toBe('回复：感谢您的好评！');
-    expect(await details.locator('[data-test="reply-box"]').count()).toBe(0);
+    // one reply: the box to write another is gone
+    expect(await replyBox.count()).toBe(0);
     await shot(waiter, 'recreation-replied');
   });
 
   it('refuses order management to a staff member without its right', async () => {
     const cashier = await signedIn('cashier');
     const home = await recreationHome(cashier);
-    await home.locator('[data-test="tile-订单管理"]').click();
+    await home.getByRole('button', { name: '订单管理' }).click();
     await seeToast(cashier, '暂无查看权限！');
     expect(cashier.url()).toContain('/pages/recreation/index');
   });
@@ -143,65 +143,66 @@ describe('recreation', () => {
   it('keeps the catalogue: a category, a project with pictures and hours, its copy off sale, a drag, a batch delete', async () => {
     const page = await signedIn('owner');
     const home = await recreationHome(page);
-    await home.locator('[data-test="tile-项目管理"]').click();
+    await home.getByRole('button', { name: '项目管理' }).click();
     const projects = await reach(page, '/pages/recreation/commodity-management');
-    await projects.locator('[data-test="project-row"]').first().waitFor();
+    const projectRows = projects.getByRole('listitem');
+    await projectRows.first().waitFor();
 
-    await projects.locator('[data-test="project-new"]').click();
+    await projects.getByRole('button', { name: '新增项目' }).click();
     const form = await reach(page, '/pages/recreation/addProject');
-    await form.locator('[data-test="category-manage"]').click();
+    await form.getByRole('button', { name: '项目分类', exact: true }).click();
     const categories = await reach(page, '/pages/recreation/classification');
     await categories.locator('[data-test="class-row"]').first().waitFor();
-    await categories.locator('[data-test="add"]').click();
-    await page.locator('[data-test="new-name"] input').fill('亲子项目');
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await categories.getByRole('button', { name: '新增分类' }).click();
+    const adding = dialog(page, '新增分类');
+    await adding.getByRole('textbox').fill('亲子项目');
+    await adding.getByRole('button', { name: '确认' }).click();
     await seeToast(page, '新增成功!');
     await categories.locator('[data-test="class-row"]', { hasText: '亲子项目' }).waitFor();
     await page.goBack();
 
     await reach(page, '/pages/recreation/addProject');
     await form.getByPlaceholder('请输入名称').fill('亲子陶艺');
-    await form.locator('[data-test="category"]').click();
-    const picker = page.locator('[data-test="category-picker"]');
-    await picker.locator('.van-picker-column__item', { hasText: '亲子项目' }).click();
-    await picker.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe('亲子项目');
+    const category = form.getByLabel('分类', { exact: true });
+    await category.click();
+    await pick(dialog(page, '请选择分类'), '亲子项目');
+    await expect.poll(() => category.inputValue()).toBe('亲子项目');
+    // the uploaders' file inputs and previews carry no name of their own
     await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'clay.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="pictures"] .van-uploader__preview-image img').waitFor();
-    await form.locator('[data-test="start-time"]').click();
-    const hours = page.locator('[data-test="hours-picker"]');
-    await hours.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '10' }).click();
-    await hours.locator('.van-picker__confirm').click();
-    await expect.poll(() => form.locator('[data-test="start-time"]').inputValue()).toBe('10:00');
+    await form.getByPlaceholder('请选择开始时间').click();
+    await pick(page.getByRole('dialog', { name: '营业时间' }), '10');
+    await expect.poll(() => form.getByPlaceholder('请选择开始时间').inputValue()).toBe('10:00');
     await form.locator('[data-test="details"] input[type="file"]').setInputFiles({ name: 'clay-detail.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="details"] .van-uploader__preview-image img').waitFor();
     await shot(page, 'recreation-new-project');
-    await form.locator('[data-test="confirm"]').click();
+    await form.getByRole('button', { name: '确认', exact: true }).click();
 
     await reach(page, '/pages/recreation/commodity-management');
-    const original = projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺' });
+    const original = projectRows.filter({ hasText: '亲子陶艺' });
     await original.waitFor();
-    expect(await original.locator('[data-test="project-state"]').textContent()).toBe('当前状态：可预订');
+    const state = (row: Locator) => row.getByText('当前状态：');
+    expect(await state(original).textContent()).toBe('当前状态：可预订');
 
-    await original.locator('[data-test="copy"]').click();
+    await original.getByRole('button', { name: '复制' }).click();
     const copyForm = await reach(page, '/pages/recreation/addProject');
     await expect.poll(() => copyForm.getByPlaceholder('请输入名称').inputValue()).toBe('亲子陶艺');
-    await expect.poll(() => copyForm.locator('[data-test="start-time"]').inputValue()).toBe('10:00');
+    await expect.poll(() => copyForm.getByPlaceholder('请选择开始时间').inputValue()).toBe('10:00');
     await copyForm.getByPlaceholder('请输入名称').fill('亲子陶艺（周末）');
-    await copyForm.locator('[data-test="confirm"]').click();
+    await copyForm.getByRole('button', { name: '确认', exact: true }).click();
 
     await reach(page, '/pages/recreation/commodity-management');
-    const copy = projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' });
+    const copy = projectRows.filter({ hasText: '亲子陶艺（周末）' });
     await copy.waitFor();
-    await copy.locator('[data-test="sale-switch"]').click();
+    await copy.getByRole('button', { name: '下架' }).click();
     await seeToast(page, '修改成功!');
-    await expect.poll(() => copy.locator('[data-test="project-state"]').textContent()).toBe('当前状态：已下架');
-    expect(await projects.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(2);
+    await expect.poll(() => state(copy).textContent()).toBe('当前状态：已下架');
+    expect(await projectRows.filter({ hasText: '亲子陶艺' }).count()).toBe(2);
 
     // reorder: the new category is dragged to the top of the movable ones
-    await projects.locator('[data-test="project-new"]').click();
+    await projects.getByRole('button', { name: '新增项目' }).click();
     await reach(page, '/pages/recreation/addProject');
-    await form.locator('[data-test="category-manage"]').click();
+    await form.getByRole('button', { name: '项目分类', exact: true }).click();
     await reach(page, '/pages/recreation/classification');
     const rows = categories.locator('[data-test="class-row"]');
     await rows.first().waitFor();
@@ -224,17 +225,17 @@ describe('recreation', () => {
     // batch delete of the copy
     await page.goto(`${env.server.url}/#/pages/index`);
     const again = await recreationHome(page);
-    await again.locator('[data-test="tile-项目管理"]').click();
+    await again.getByRole('button', { name: '项目管理' }).click();
     const list = await reach(page, '/pages/recreation/commodity-management');
-    const copyRow = list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' });
+    const listed = list.getByRole('listitem');
+    const copyRow = listed.filter({ hasText: '亲子陶艺（周末）' });
     await copyRow.waitFor();
-    await list.locator('[data-test="batch-enter"]').click();
-    await copyRow.locator('[data-test="project-mark"]').click();
-    await list.locator('[data-test="batch-delete"]').click();
-    await page.locator('.van-dialog').getByText('确定进行删除吗？').waitFor();
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await list.getByRole('button', { name: '批量管理' }).click();
+    await copyRow.getByRole('checkbox').click();
+    await list.getByRole('button', { name: '删除', exact: true }).click();
+    await dialog(page, '确定进行删除吗？').getByRole('button', { name: '确定' }).click();
     await seeToast(page, '删除成功!');
-    await expect.poll(() => list.locator('[data-test="project-row"]', { hasText: '亲子陶艺（周末）' }).count(), settled).toBe(0);
-    expect(await list.locator('[data-test="project-row"]', { hasText: '亲子陶艺' }).count()).toBe(1);
+    await expect.poll(() => listed.filter({ hasText: '亲子陶艺（周末）' }).count(), settled).toBe(0);
+    expect(await listed.filter({ hasText: '亲子陶艺' }).count()).toBe(1);
   });
 });

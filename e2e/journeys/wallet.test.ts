@@ -6,14 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, venueTimeZone, type DemoAccount } from '../support/harness.js';
-import { callMain, demoAccount, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const walletRoute = '/pages/user/withdraw';
 
 async function openMe(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的', exact: true }).click();
-  const me = await reach(page, '/pages/userCenter');
-  await me.locator('[data-test="company"]').filter({ hasText: '公司KoID' }).waitFor();
+  const me = await openTab(page, '我的', '/pages/userCenter');
+  await currentCompany(me).filter({ hasText: '公司KoID' }).waitFor();
   await page.waitForLoadState('networkidle');
   return me;
 }
@@ -22,15 +21,19 @@ async function openWallet(page: Page): Promise<Locator> {
   const me = await openMe(page);
   await me.getByRole('button', { name: '立即提现' }).click();
   const wallet = await reach(page, walletRoute);
-  await wallet.locator('[data-test="receiving-card"]').waitFor();
+  await wallet.getByRole('button', { name: /^到账银行卡/ }).waitFor();
   return wallet;
 }
 
-/** The wallet's five figures in cents, the two parts of the frozen balance read from its pop-up. */
+/**
+ * The wallet's five figures in cents, the two parts of the frozen balance read
+ * from its pop-up. A figure has no name of its own, only its caption beside it,
+ * so each is read by its test id.
+ */
 async function figures(page: Page, wallet: Locator) {
   const cents = async (on: Locator, test: string) => Math.round(Number((await textOf(on, test)).replace(/[￥,]/g, '')) * 100);
-  await wallet.locator('[data-test="frozen-info"]').click();
-  const popup = page.locator('[data-test="frozen-popup"]');
+  await wallet.getByRole('button', { name: '冻结明细' }).click();
+  const popup = dialog(page, '钱包余额中冻结余额');
   const parts = { held: await cents(popup, 'held'), awaiting: await cents(popup, 'awaiting') };
   await popup.getByRole('button', { name: '确定' }).click();
   await popup.waitFor({ state: 'hidden' });
@@ -41,8 +44,8 @@ const textOf = async (on: Locator, test: string) => ((await on.locator(`[data-te
 
 /** Asks for `yuan` on the wallet and waits until the app is back on the Me tab. */
 async function withdraw(page: Page, wallet: Locator, yuan: string): Promise<void> {
-  await wallet.locator('[data-test="amount"] input').fill(yuan);
-  await wallet.locator('[data-test="withdraw"]').click();
+  await wallet.getByPlaceholder(/^最大提取/).fill(yuan);
+  await wallet.getByRole('button', { name: '提现', exact: true }).click();
   await seeToast(page, '操作成功！');
   await reach(page, '/pages/userCenter');
 }
@@ -65,11 +68,12 @@ async function decideNewest(browser: Browser, url: string, decision: { reject?: 
 }
 
 async function openNewestRecord(page: Page, wallet: Locator): Promise<{ record: Locator; detail: Locator }> {
-  await wallet.locator('[data-test="records"]').click();
+  await wallet.getByRole('button', { name: '提现明细' }).click();
   const list = await reach(page, '/pages/user/WithdrawalRecord');
-  const record = list.locator('[data-test="record"]').first();
+  // read again once the detail covers the list, where roles are hidden
+  const record = list.getByRole('article', { includeHidden: true }).first();
   await record.waitFor();
-  await record.locator('[data-test="detail"]').click();
+  await record.getByRole('button', { name: '查看详情' }).click();
   const detail = await reach(page, '/pages/user/WithdrawalDetail');
   await detail.locator('[data-test="status"]').waitFor();
   return { record, detail };
@@ -90,20 +94,21 @@ describe('the wallet', () => {
 
   it('takes a new card, holds a withdrawal and shows it paid with its voucher', async () => {
     const me = await openMe(page);
-    await me.locator('.van-cell').filter({ hasText: '银行卡' }).click();
+    await meEntry(me, '银行卡').click();
     const cards = await reach(page, '/pages/user/cardManage');
-    await cards.locator('[data-test="card"]').first().waitFor();
-    await cards.locator('[data-test="add-card"]').click();
+    const card = cards.getByRole('button', { name: /••••/ });
+    await card.first().waitFor();
+    await cards.getByRole('button', { name: '添加银行卡' }).click();
     const form = await reach(page, '/pages/user/addCard');
     await form.getByPlaceholder('请输入持卡人姓名').fill('林老板');
     await form.getByPlaceholder('请输入银行卡号').fill('6217000010009876');
     await form.getByPlaceholder('请输入银行卡所属银行').fill('中国建设银行');
     await form.getByPlaceholder('请输入银行卡开户行').fill('湖州分行');
-    await form.locator('[data-test="submit"]').click();
+    await form.getByRole('button', { name: '提交' }).click();
     await seeToast(page, '操作成功！');
     await reach(page, '/pages/user/cardManage');
-    await cards.locator('[data-test="card-number"]').filter({ hasText: '•••• •••• •••• 9876' }).waitFor();
-    expect(await cards.locator('[data-test="card"]').count()).toBe(2);
+    await card.filter({ hasText: '•••• •••• •••• 9876' }).waitFor();
+    expect(await card.count()).toBe(2);
     await page.goBack();
 
     let wallet = await openWallet(page);
@@ -111,7 +116,7 @@ describe('the wallet', () => {
     expect(before.total).toBeGreaterThan(0);
     expect(before.usable).toBe(before.total - before.frozen);
     expect(before.frozen).toBe(before.held + before.awaiting);
-    await wallet.locator('[data-test="amount"] input').fill('100');
+    await wallet.getByPlaceholder(/^最大提取/).fill('100');
     expect(await textOf(wallet, 'fee')).toBe('手续费 5.60 元');
     expect(await textOf(wallet, 'received')).toBe('到账金额 94.40 元');
     await shot(page, 'wallet');
@@ -129,8 +134,9 @@ describe('the wallet', () => {
     expect(await textOf(detail, 'status')).toBe('提现到账');
     expect(await textOf(detail, 'mobile-fee')).toBe('0.60 元');
     expect(await textOf(detail, 'transfer-fee')).toBe('5.00 元');
-    await detail.locator('[data-test="voucher"]').first().click();
-    await page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    await detail.getByRole('img', { name: '凭证' }).first().click();
+    // the preview's one text is its counter: the first of the vouchers is on show
+    await dialog(page, /1 \/ \d+/).waitFor();
     await shot(page, 'wallet-voucher');
   });
 
@@ -210,22 +216,23 @@ describe('the report', () => {
       const session = JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: unknown[] };
       return (session.user_limit ?? []).some((id) => Number(id) === 11);
     });
-    await dashboard.locator('[data-test="report-tile"]').click();
+    await dashboard.getByRole('button', { name: '我的报表' }).click();
     const report = await reach(page, '/pages/my-report');
     await page.waitForLoadState('networkidle');
 
     // Each choice reloads the ranking; read it only once the ranking of the last choice has arrived.
     const rankingArrived = () => page.waitForResponse((reply) => reply.url().includes(operations.getConsider.path));
-    await Promise.all([rankingArrived(), report.locator('[data-test="preset-本年"]').click()]);
-    await Promise.all([rankingArrived(), report.locator('[data-test="kind-娱乐"]').click()]);
-    await report.locator('[data-test="rank"]').first().waitFor();
+    await Promise.all([rankingArrived(), report.getByRole('button', { name: '本年', exact: true }).click()]);
+    await Promise.all([rankingArrived(), report.getByRole('button', { name: '娱乐', exact: true }).click()]);
+    const topRank = report.getByRole('row').filter({ has: page.getByRole('cell') }).first();
+    await topRank.waitFor();
     await page.waitForLoadState('networkidle');
     const income = Number((await textOf(report, 'income')).replace('￥', ''));
-    const firstRank = (await report.locator('[data-test="rank"] td').allTextContents()).slice(0, 3);
+    const firstRank = await topRank.getByRole('cell').allTextContents();
     expect(income).toBeGreaterThan(0);
     await shot(page, 'report-year');
 
-    const [download] = await Promise.all([page.waitForEvent('download'), report.locator('[data-test="export"]').click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), report.getByRole('button', { name: '导出详细报表' }).click()]);
     expect(download.suggestedFilename()).toBe('我的报表.xlsx');
     const file = join(downloads, 'report.xlsx');
     await download.saveAs(file);

@@ -14,8 +14,39 @@ export async function reach(page: Page, route: string): Promise<Locator> {
   return shown;
 }
 
+/**
+ * A pop-up on show, told by what it says: Vant draws its dialogs, sheets,
+ * pickers and toasts all as dialogs, and hidden ones stay in the document.
+ */
+export function dialog(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ hasText: text, visible: true });
+}
+
 export async function seeToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 });
+  await dialog(page, text).first().waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Switches tab through the bar at the bottom and waits for the tab's screen. */
+export async function openTab(page: Page, label: '首页' | '消息' | '我的', route: string): Promise<Locator> {
+  await page.getByRole('tab', { name: label, exact: true }).click();
+  return reach(page, route);
+}
+
+/** The card of the company the user is in now, on the Me tab. */
+export function currentCompany(me: Locator): Locator {
+  return me.getByRole('region', { name: '当前公司' });
+}
+
+/** An entry of the Me tab's list; its icon's glyph is part of its name, so the label is matched within it. */
+export function meEntry(me: Locator, label: string): Locator {
+  return me.getByRole('button', { name: label });
+}
+
+/** Turns a picker to an option and confirms it. */
+export async function pick(picker: Locator, option: string): Promise<void> {
+  // a time picker repeats numbers in its later columns: the first is the one the user reads first
+  await picker.getByRole('button', { name: option, exact: true }).first().click();
+  await picker.getByRole('button', { name: '确认', exact: true }).click();
 }
 
 /** What the app keeps of the session in local storage. */

@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
+import { companyMembers } from './auth/membership.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { activeMemberIds, audioOn } from './modules/company/repository.js';
+import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -42,6 +43,20 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, question)}?${query.toString()}`;
 }
 
+/**
+ * One line per request, written once it is answered, with the request and
+ * its outcome together: half the log work of a line on arrival and another
+ * on completion, for the same record.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function loggerOptions(logger: BuildOptions['logger'], level: Settings['logLevel']) {
   if (!logger) return false;
   const serializers = {
@@ -65,6 +80,7 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
+    logController: new OneLinePerRequest(),
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,
@@ -74,7 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   useVenueTimeZone(settings.timeZone);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 
@@ -88,7 +104,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     now,
     log,
-    membersOf: (companyId) => activeMemberIds(db, companyId),
+    membersOf: (companyId) => companyMembers(db, companyId),
     fanOut: createFanOut(settings.databaseUrl, log.warn),
     orderSoundOn: (companyId) => audioOn(db, companyId),
   });

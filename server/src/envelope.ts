@@ -6,7 +6,7 @@ import { codes, type Envelope } from '@korvala/contract';
  */
 export class ApiError extends Error {
   constructor(
-    readonly code: 400 | 401 | 403 | 404 | 409 | 501,
+    readonly code: 400 | 401 | 403 | 404 | 409,
     message: string,
   ) {
     super(message);
@@ -30,20 +30,21 @@ export function failure(code: number, msg: string): Envelope<null> {
 /**
  * A reply that a cache of serialised envelopes answers: `body` when a kept
  * envelope still holds, sent as it stands; otherwise `data`, serialised like
- * any reply, with the text handed to `keep`.
+ * any reply, with the encoded bytes handed to `keep`. Bytes rather than text,
+ * so that a kept reply is neither measured nor encoded again on each send.
  */
 export class KeptReply<T> {
   private constructor(
-    readonly body: string | null,
+    readonly body: Buffer | null,
     readonly data: T | null,
-    readonly keep: (body: string) => void,
+    readonly keep: (body: Buffer) => void,
   ) {}
 
-  static kept<T>(body: string): KeptReply<T> {
+  static kept<T>(body: Buffer): KeptReply<T> {
     return new KeptReply<T>(body, null, () => undefined);
   }
 
-  static fresh<T>(data: T, keep: (body: string) => void): KeptReply<T> {
+  static fresh<T>(data: T, keep: (body: Buffer) => void): KeptReply<T> {
     return new KeptReply<T>(null, data, keep);
   }
 }

@@ -4,7 +4,7 @@
  * screens' messages; what is left is the conversion (ids as numbers, yuan as
  * cents, lists split) and the few refusals that need the value's items.
  */
-import type { Id } from '@korvala/contract';
+import { S, type Id } from '@korvala/contract';
 import { badRequest } from './envelope.js';
 import { toCents } from './money.js';
 
@@ -27,11 +27,14 @@ export function textOf(value: string | undefined, emptyMessage?: string): string
   return text;
 }
 
-/** A comma-separated list: items trimmed, empty ones dropped, repeats kept once. */
+const typedText = new RegExp(S.typedTextPattern, 'u');
+
+/** A comma-separated list: items trimmed, empty ones dropped, repeats kept once; items hold no control characters. */
 export function listOf(value: string | undefined, label: string, maxItems: number, maxLength: number): string[] {
   const items = [...new Set((value ?? '').split(',').map((item) => item.trim()))].filter((item) => item !== '');
   if (items.length > maxItems) throw badRequest(`${label}最多${maxItems}个`);
   if (items.some((item) => [...item].length > maxLength)) throw badRequest(`每个${label}最多${maxLength}个字`);
+  if (items.some((item) => !typedText.test(item))) throw badRequest(`${label}格式不正确`);
   return items;
 }
 
@@ -59,10 +62,9 @@ export function pictureListOf(value: string | undefined, maxItems: number, tooMa
   return urls.join(',');
 }
 
-/**
- * An image or page address: http(s), or a path on this server. Anything else
- * (javascript:, data:, another scheme) could run or leak when shown.
- */
+const safeAddress = new RegExp(`^${S.safeAddressPattern}$`, 'u');
+
+/** An address of a list the schema could not look into, held to the rule of single address fields. */
 export function isSafeAddress(text: string): boolean {
-  return /^(https?:\/\/[^\s/]+|\/(?!\/))[^\s]*$/i.test(text);
+  return safeAddress.test(text);
 }

@@ -1,26 +1,10 @@
 import type { Page } from '@korvala/contract';
 import { badRequest } from './envelope.js';
-import type { Fields } from './validate.js';
 
 export interface PageRequest {
   current: number;
   size: number;
   offset: number;
-}
-
-/** Member names of the two paging styles: catering lists and messages, and the recreation, camp and poster lists. */
-export const pageNumStyle = { current: 'pageNum', size: 'pageSize' } as const;
-export const currentSizeStyle = { current: 'current', size: 'size' } as const;
-
-/** Reads the page asked for; a missing member means the first page of ten. */
-export function readPage(
-  input: Fields,
-  style: { current: string; size: string } = pageNumStyle,
-  maxSize = 1000,
-): PageRequest {
-  const current = input.int(style.current, '页码', { min: 1, max: 1_000_000, optional: true }) ?? 1;
-  const size = input.int(style.size, '每页条数', { min: 1, max: maxSize, optional: true }) ?? 10;
-  return { current, size, offset: (current - 1) * size };
 }
 
 /**

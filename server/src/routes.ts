@@ -6,7 +6,7 @@
  * schema, the handler runs and its reply is serialised with the route's
  * compiled serialiser.
  */
-import { codes, notImplementedMsg, routeCatalogue, type Envelope, type OperationSpec, type RouteName } from '@korvala/contract';
+import { codes, routeCatalogue, type Envelope, type OperationSpec, type RouteName } from '@korvala/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -147,10 +147,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
   for (const group of routeGroups()) {
     const names = group.names;
     const rule = unionRule(names.map((name) => routeCatalogue[name].access));
-    const served = names.find((name) => handlers[name]) ?? names[0];
-    if (!served) continue;
+    const served = names.find((name) => handlers[name]);
+    // Every address of the catalogue is served; one left without a handler is a wiring mistake found at start.
+    if (!served) throw new Error(`no handler for ${group.method} ${group.url}`);
     const spec: OperationSpec = routeCatalogue[served];
-    const handler = handlers[served] as Handler | undefined;
+    const handler = handlers[served] as Handler;
     const replyCheck = options.checkReplies ? Compile(spec.reply) : null;
 
     app.route({
@@ -184,8 +185,6 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const read = readInput(group, request);
         if (holdsInfinity(read)) throw new ApiError(codes.badRequest, badRequestMsg);
         const input = group.arg === 'file' ? { ...read, ...(await readUpload(request, settings.uploadLimitBytes)) } : { ...read };
-        if (!handler) return sendEnvelope(reply, 501, { code: codes.notImplemented, data: null, msg: notImplementedMsg, success: false });
-
         const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, host: request.host, company, deps };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
@@ -203,7 +202,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         if (data instanceof KeptReply) {
           // Serialised by the route's compiled serialiser, exactly as an uncached reply would be.
           const serialised = reply.code(200).serialize(ok(fresh ?? null));
-          const body = typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised);
+          const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
           data.keep(body);
           return reply.type(jsonType).send(body);
         }

@@ -4,11 +4,13 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { notImplementedMsg, operations } from '@korvala/contract';
+import { operations } from '@korvala/contract';
 import { badClientMsg, badRequestMsg, buildServer, mergeHandlers, serverErrorMsg, tooLargeMsg, unauthorizedMsg } from '../src/app.js';
+import Fastify from 'fastify';
 import { routeGroups } from '../src/catalogue.js';
+import { registerCatalogueRoutes } from '../src/routes.js';
 import { serverModules } from '../src/modules/index.js';
-import type { RouteName } from '../src/modules/types.js';
+import type { RouteName, ServerDeps } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
 import { as, basic, call, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
@@ -37,17 +39,21 @@ describe('the catalogue on the wire', () => {
     expect(groups.some((group) => group.names.includes('downloadFil'))).toBe(false);
   });
 
+  test('an address left without a handler stops the start', () => {
+    const rest = { ...handlers };
+    delete rest.tableList;
+    const deps = { settings: loadSettings({}) } as ServerDeps;
+    expect(() => registerCatalogueRoutes(Fastify(), deps, rest)).toThrow(`no handler for GET ${operations.tableList.path}`);
+  });
+
   // Empty input everywhere: a route must refuse it with a message, never crash or go missing.
-  test('every route answers, the unbuilt ones with 501', async () => {
+  test('every route answers', async () => {
     const failures: string[] = [];
     for (const group of routeGroups()) {
       const name = group.names[0] as RouteName;
-      const served = group.names.some((each) => handlers[each]);
       const reply = await call(server, name, {}, as(venue.owner, venue.companyId));
       const text = reply.raw.body;
-      const ok = served
-        ? reply.status === 200 && typeof reply.body.code === 'number' && typeof reply.body.msg === 'string'
-        : reply.status === 501 && reply.body.code === 501 && reply.body.msg === notImplementedMsg;
+      const ok = reply.status === 200 && typeof reply.body.code === 'number' && typeof reply.body.msg === 'string';
       if (!ok || /at .*\.(ts|js):\d+|stack/i.test(text)) failures.push(`${name}: HTTP ${reply.status} ${text}`);
     }
     expect(failures).toEqual([]);
@@ -261,6 +267,7 @@ describe('the built app', () => {
 
   test.each([
     ['the app page', '/pages/index', "script-src 'self';"],
+    ['a file of the app', '/assets/main.js', "script-src 'self';"],
     ['an API reply', operations.getUserInfo.path, "script-src 'self';"],
     ['an unknown API path', '/blade-user/nothing-here', "script-src 'self';"],
     ['a demo page', '/demo/', "script-src 'self' 'unsafe-inline'"],

@@ -20,7 +20,7 @@ afterAll(() => server.close());
 
 // What a client might send in place of a sound value: other JSON kinds, operator-like records,
 // oversized and invisible texts, numbers beyond any range.
-const jsonOddities: unknown[] = [[], ['1'], {}, { $gt: '' }, 'x'.repeat(100_000), 1e300, -1, 0.5, true, null, '', ' ', 'a\u0000b', 2 ** 64];
+const jsonOddities: unknown[] = [[], ['1'], {}, { $gt: '' }, 'x'.repeat(100_000), 1e300, '1e400', -1, 0.5, true, null, '', ' ', 'a\u0000b', 2 ** 64];
 // A query member is always text, or a list when repeated.
 const queryOddities: unknown[] = [['1', '2'], 'x'.repeat(5000), '-1', '1e400', ' 1 ', '9'.repeat(30), 'a\u0000b', 'null', '{}'];
 
@@ -83,7 +83,7 @@ test('odd values in any member are refused with a message, never a crash', async
     for (const [member, odd] of Object.keys(input).flatMap((key) => oddities.map((value) => [key, value] as const))) {
       const reply = await call(server, name, { ...input, [member]: odd }, as(caller ?? venue.owner, venue.companyId));
       const label = `${name} ${member}=${JSON.stringify(odd).slice(0, 24)}`;
-      const crashed = reply.status >= 500 && !(reply.status === 501 && reply.body.code === 501);
+      const crashed = reply.status >= 500;
       if (crashed || typeof reply.body.msg !== 'string' || leaksDetail.test(reply.body.msg)) {
         wrong.push(`${label}: HTTP ${reply.status} ${JSON.stringify(reply.body).slice(0, 120)}`);
       }

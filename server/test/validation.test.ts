@@ -2,6 +2,7 @@ import { Ajv } from 'ajv';
 import { S } from '@korvala/contract';
 import { Type, type TSchema } from 'typebox';
 import { describe, expect, test } from 'vitest';
+import { isSafeAddress } from '../src/input.js';
 import { ajvOptions, malformedMsg, refusalMessage } from '../src/validation.js';
 
 function messageFor(schema: TSchema, input: unknown): string | null {
@@ -44,5 +45,41 @@ describe('refusals speak the field’s own words', () => {
     const input: Record<string, unknown> = { phone: '13800000000', num: '0'.concat('3'), price: '12.50', tableId: '000123' };
     expect(messageFor(form, input)).toBeNull();
     expect(input).toMatchObject({ num: 3, price: 12.5, tableId: '000123' });
+  });
+});
+
+describe('typed texts and addresses', () => {
+  const note = Type.Object({ remark: S.Text('备注', 30) });
+  test.each([
+    ['第一行\n第二行\t完', null],
+    ['a\u0000b', '备注格式不正确'],
+    ['a\u001bb', '备注格式不正确'],
+    ['a\u009fb', '备注格式不正确'],
+  ])('a text %j → %s', (remark, message) => {
+    expect(messageFor(note, { remark })).toBe(message);
+  });
+
+  // Single address fields are checked by their schema, addresses inside lists by isSafeAddress: the two must agree.
+  const avatar = Type.Object({ avatar: S.Address('头像', 200) });
+  test.each([
+    ['/uploads/a.png', true],
+    ['https://cdn.example.com/a.png?x=1', true],
+    ['HTTPS://CDN.example.com/a.png', true],
+    ['http://example.com/a.png', true],
+    ['//evil.example.com/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['https://', false],
+    ['/uploads/a b.png', false],
+    ['/uploads/a\u0000.png', false],
+    ['https://exa\u0007mple.com/a.png', false],
+    ['uploads/a.png', false],
+  ])('an address %j is safe: %s', (address, safe) => {
+    expect(isSafeAddress(address)).toBe(safe);
+    expect(messageFor(avatar, { avatar: address })).toBe(safe ? null : '头像格式不正确');
+  });
+
+  test('an empty address stands for one not given', () => {
+    expect(messageFor(avatar, { avatar: '' })).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
  * and the message red dot.
  */
 import { watch } from 'vue';
-import type { VersionRecord, VersionReply } from '@korvala/contract';
+import { optionalUpdateStatus, type VersionRecord, type VersionReply } from '@korvala/contract';
 import { appVersion, getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/platform/device';
 import { currentPage, entryRoute, reLaunch, startNav } from '@/platform/nav';
 import { loadPage } from '@/platform/pages';
@@ -46,7 +46,7 @@ function openPrivacyConsent(): void {
 
 /** `waiting`: the loading indicator of an earlier "立即更新" is up and goes with the prompt. */
 export function showUpdatePrompt(record: VersionRecord, waiting = false): void {
-  const optional = Number(record.status) === 2;
+  const optional = Number(record.status) === optionalUpdateStatus;
   void showModal({
     title: '发现新版本',
     content: record.content,

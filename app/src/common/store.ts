@@ -3,7 +3,7 @@
  * check, the gate, the red dot, the session reset; the session state and its
  * setter come from the session module and are offered here with them.
  */
-import { flattenModuleLimits } from '@korvala/contract';
+import { flattenModuleLimits, relationStatusCodes } from '@korvala/contract';
 import { navigateTo, reLaunch } from '@/platform/nav';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
 import { hideTabBarRedDot, showTabBarRedDot } from '@/platform/tabBar';
@@ -61,7 +61,7 @@ export async function getRelation(): Promise<void> {
   try {
     const relation = await api.getRelation(relationId(userId, companyId));
     if (!stillCurrent()) return;
-    if (Number(relation.status) === 2) {
+    if (Number(relation.status) === relationStatusCodes.ended) {
       $uStore('vuex_user.companyId', '');
       $uStore('vuex_user.companyName', '');
       await reLaunch('/pages/index');

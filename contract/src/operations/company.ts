@@ -12,14 +12,14 @@ export const companyOperations = {
   checkUser: { client: 'main', method: 'GET', path: '/safety-service/safety/company/checkUser', arg: 'query', access: user, request: userIdQuery, reply: companyList },
   getRelation: {
     client: 'main', method: 'GET', path: '/safety-service/safety/usercompany/detail', arg: { query: 'userCompanyId' }, access: user,
-    request: Type.Object({ userCompanyId: Type.String({ title: '关系ID', maxLength: 64 }) }),
+    request: Type.Object({ userCompanyId: C.RelationKey() }),
     reply: C.RelationReply,
   },
   // Members read their company; a former member gets its bare name so that the app's relation check can
   // run after it and let go of the company (the handler tells the two apart).
   getCompantInfo: {
     client: 'main', method: 'GET', path: '/safety-service/safety/company/detail', arg: { query: 'id' }, access: user,
-    request: Type.Object({ id: S.Id({ title: '公司KoID' }) }),
+    request: Type.Object({ id: C.CompanyKoId('公司KoID') }),
     reply: C.CompanyInfo,
   },
   getCompanyName: { client: 'main', method: 'GET', path: '/safety-service/safety/company/getById', arg: 'query', access: user, request: C.CompanyLookup, reply: Type.String() },
@@ -51,7 +51,7 @@ export const companyOperations = {
   getBossMsg: { client: 'main', method: 'GET', path: '/safety-service/safety/joincompanyrecord/boss', arg: 'query', access: owner, request: C.MessageQuery, reply: S.Page(C.MessageRecord) },
   // Join requests are answered by the owner, invitations by the invited user.
   agree: { client: 'main', method: 'POST', path: '/safety-service/safety/joincompanyrecord/approve', arg: 'body', access: user, request: C.MessageAnswer, reply: S.Nothing() },
-  reject: { client: 'main', method: 'POST', path: '/safety-service/safety/joincompanyrecord/update', arg: 'body', access: user, request: C.MessageAnswer, reply: S.Nothing() },
+  reject: { client: 'main', method: 'POST', path: '/safety-service/safety/joincompanyrecord/update', arg: 'body', access: user, request: C.MessageRejection, reply: S.Nothing() },
   getPosterList: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/poster/page', arg: 'query', access: member,
     // The poster screen asks for every poster in one page of 1000.

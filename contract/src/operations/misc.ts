@@ -24,7 +24,7 @@ export const miscOperations = {
   // Only the owner deletes, and only the venue they are signed in to; it answers 0 on success, as the app expects.
   logOffCampUrlFun: {
     client: 'main', method: 'GET', path: '/wisdom-service/camp/home/app/logOffCamp', arg: 'query', access: owner,
-    request: Type.Object({ tenantId: S.Id({ title: '营地' }) }),
+    request: Type.Object({ tenantId: C.CompanyKoId('营地') }),
     reply: Type.Integer(),
   },
   // The about screen's cancellation: carried out after a grace period unless the user signs in before.

@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** A bearer token of 256 random bits. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** One-shot hashing: every request hashes its token, and this is a third of the cost of a Hash object. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** Six random digits, leading zeros kept. */
@@ -40,7 +41,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** A text's digest, for comparing with `matchesDigest` many times over. */
 export function digestOf(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
+  return hash('sha256', text, 'buffer');
 }
 
 /** Whether a text has this digest, in time that does not depend on where it differs. */

@@ -1,7 +1,7 @@
+import { relationStatusCodes, relationTypeCodes } from '@korvala/contract';
 import type { CompanyScope, ServerDeps } from '../modules/types.js';
-import { cachedMembership } from './cache.js';
-import { findRelation } from '../modules/company/repository.js';
-import { relationStatus, relationType } from '../modules/company/tables.js';
+import { cachedCompanyMembers, cachedMembership } from './cache.js';
+import { activeMemberIds, findRelation } from '../modules/company/repository.js';
 
 export type ResolveMembership = (db: ServerDeps['db'], userId: string, companyId: string) => Promise<CompanyScope | null>;
 
@@ -18,10 +18,14 @@ function permissionList(json: string): number[] {
 export const resolveMembership: ResolveMembership = (db, userId, companyId) =>
   cachedMembership(db, userId, companyId, async () => {
     const relation = await findRelation(db, userId, companyId);
-    if (!relation || relation.status !== relationStatus.active) return null;
+    if (!relation || relation.status !== relationStatusCodes.active) return null;
     return {
       id: companyId,
-      isOwner: relation.type === relationType.owner,
-      permissions: relation.type === relationType.owner ? [] : permissionList(relation.permissions),
+      isOwner: relation.type === relationTypeCodes.owner,
+      permissions: relation.type === relationTypeCodes.owner ? [] : permissionList(relation.permissions),
     };
   });
+
+/** The ids of the company's active members, whom its notices reach. */
+export const companyMembers = (db: ServerDeps['db'], companyId: string): Promise<readonly string[]> =>
+  cachedCompanyMembers(db, companyId, () => activeMemberIds(db, companyId));

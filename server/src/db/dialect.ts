@@ -11,6 +11,8 @@ import {
   type Kysely,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
+import { checkpointElsewhere } from './checkpoints.js';
+import { offerSyncConnection } from './runner.js';
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -35,7 +37,11 @@ export function createDialect(databaseUrl: string): Dialect {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: withStatementCache(database) });
+  const stopCheckpoints = databaseUrl === ':memory:' ? () => {} : checkpointElsewhere(database, databaseUrl);
+  const statements = withStatementCache(database, stopCheckpoints);
+  const dialect = new SqliteDialect({ database: statements });
+  offerSyncConnection(dialect, { database, statements });
+  return dialect;
 }
 
 /** Statements kept prepared, by their SQL text; the queries are a fixed set, so this many hold them all. */
@@ -46,10 +52,13 @@ export const statementCacheSize = 1000;
  * and reused: preparing anew on every query costs more than running most of
  * them. The cache is bounded, dropping the statement used longest ago.
  */
-function withStatementCache(database: SqliteDatabase.Database): SqliteDialectDatabase {
+function withStatementCache(database: SqliteDatabase.Database, beforeClose: () => void): SqliteDialectDatabase {
   const prepared = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      beforeClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -2,13 +2,16 @@ import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings.js';
 import { createDialect } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { adoptSyncConnection } from './runner.js';
 import type { Database } from './schema.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Opens the configured database and brings its schema up to date. */
 export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: createDialect(settings.databaseUrl) });
+  const dialect = createDialect(settings.databaseUrl);
+  const db = new Kysely<Database>({ dialect });
+  adoptSyncConnection(db, dialect);
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();

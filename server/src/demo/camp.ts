@@ -12,7 +12,7 @@ import * as repo from '../modules/camp/repository.js';
 import * as service from '../modules/camp/service.js';
 import { venueDay } from '../modules/camp/days.js';
 import type { ServerDeps } from '../modules/types.js';
-import { fields } from '../validate.js';
+import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
 

@@ -18,7 +18,7 @@ import { placeOrder, placeOrderWithoutTable } from '../modules/catering/service/
 import { createTable } from '../modules/catering/service/tables.js';
 import { categoryList, createCategory, createDish, fixedCategoryName, menu } from '../modules/catering/service/upkeep.js';
 import type { ServerDeps } from '../modules/types.js';
-import { fields } from '../validate.js';
+import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import { placeCustomerOrder, reserveTable, type Customer, type CustomerChoice } from './cateringCustomer.js';
 import type { DemoSection, DemoVenue } from './types.js';

@@ -7,7 +7,7 @@ import type { ServerDeps } from '../modules/types.js';
 import { latestWithdrawals } from '../modules/wallet/repository.js';
 import { decideWithdrawal } from '../modules/wallet/service.js';
 import { storeImage } from '../uploads/index.js';
-import { fields } from '../validate.js';
+import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection } from './types.js';
 

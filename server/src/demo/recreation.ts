@@ -11,7 +11,7 @@ import * as repo from '../modules/recreation/repository.js';
 import * as service from '../modules/recreation/service.js';
 import type { ServerDeps } from '../modules/types.js';
 import { addDays, venueDay } from '../time.js';
-import { fields } from '../validate.js';
+import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
 

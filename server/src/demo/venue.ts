@@ -1,11 +1,10 @@
-import { permissionIds as p } from '@korvala/contract';
+import { messageTypeCodes, permissionIds as p, relationTypeCodes } from '@korvala/contract';
 import { hashPassword } from '../auth/crypto.js';
 import { findActiveUserByPhone, insertUser, updateUser } from '../modules/account/repository.js';
 import * as companies from '../modules/company/repository.js';
 import { postMessage } from '../modules/company/messages.js';
 import { createCompany } from '../modules/company/service.js';
 import { storeQrPicture } from '../modules/company/shopCode.js';
-import { messageType, relationType } from '../modules/company/tables.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { DemoAccount, DemoRole, DemoVenue } from './types.js';
 
@@ -56,13 +55,13 @@ async function seedCompany(deps: ServerDeps, ownerId: string, staff: { userId: s
     await companies.startMembership(deps.db, {
       userId: member.userId,
       companyId,
-      type: relationType.staff,
+      type: relationTypeCodes.staff,
       permissions: JSON.stringify(member.permissions),
       now,
     });
   }
   await postMessage(deps.db, {
-    type: messageType.notice,
+    type: messageTypeCodes.notice,
     companyId,
     html: '<p>欢迎使用Korvala！这里是演示营地，店铺、员工和订单都是演示数据。</p>',
   });

@@ -31,7 +31,7 @@ interface Connection {
 }
 
 type HubDeps = Pick<ServerDeps, 'db' | 'now' | 'log'> & {
-  /** The ids of a company's active members (owner and staff), whom a company notice reaches. */
+  /** The ids of a company's active members (owner and staff), whom a company notice reaches; no id twice. */
   membersOf(companyId: string): Promise<readonly string[]>;
   /** How notices reach the devices connected to the other instances. */
   fanOut: FanOut;
@@ -113,7 +113,10 @@ export class NotificationHub implements Notifier {
 
   async toCompany(companyId: string, notice: Notice): Promise<void> {
     // The order notice is what rings on the devices; a company that switched its voice announcement off gets none.
-    if ('orderMessageByApp' in notice && !(await this.deps.orderSoundOn(companyId))) return;
+    // Its members are read at the same time, so that both reads wait their turn for the database once, not one after
+    // the other; the delivery here then finds them cached.
+    const [ringing] = await Promise.all(['orderMessageByApp' in notice ? this.deps.orderSoundOn(companyId) : true, this.deps.membersOf(companyId)]);
+    if (!ringing) return;
     this.publish({ to: { company: companyId }, notice });
   }
 
@@ -125,11 +128,12 @@ export class NotificationHub implements Notifier {
 
   /** Sends a broadcast to the devices connected to this instance. */
   private async deliver({ to, notice }: Broadcast): Promise<void> {
-    const userIds = 'user' in to ? [to.user] : new Set(await this.deps.membersOf(to.company));
-    const text = JSON.stringify(notice);
+    const userIds = 'user' in to ? [to.user] : await this.deps.membersOf(to.company);
+    // Encoded once for every socket; sent as text, as the devices expect.
+    const frame = Buffer.from(JSON.stringify(notice));
     for (const userId of userIds) {
       for (const connection of this.connections.get(userId) ?? []) {
-        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+        if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame, { binary: false });
       }
     }
   }

@@ -1,5 +1,9 @@
+import { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessMsgs } from '../../src/auth/access.js';
+import { cachedCompanyMembers, cachedMembership, cachedSession, forgetCompany, forgetMembership, forgetSessionsOf } from '../../src/auth/cache.js';
+import { createDialect } from '../../src/db/dialect.js';
+import type { Database } from '../../src/db/schema.js';
 import { as, call, expectOk, signIn, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
@@ -66,5 +70,37 @@ describe('cached sessions and memberships', () => {
     expect((await tables(stranger.owner, venue)).body).toMatchObject({ code: 403, msg: accessMsgs.notMember });
     server.clock.advance(server.settings.tokenLifetimeSeconds * 1000 + 1);
     expect((await tables(staff, venue)).status).toBe(401);
+  });
+});
+
+// A read under way while its entry was dropped may carry the state from before the change: it is answered, not kept.
+describe('a read overtaken by a change', () => {
+  const db = new Kysely<Database>({ dialect: createDialect(':memory:') });
+  afterAll(() => db.destroy());
+  const deps = { db, now: () => Date.now() };
+  const userId = '90000001';
+  const scope = (id: string) => ({ id, isOwner: false, permissions: [1, 9] });
+
+  // A read through each cache (running `during` while it reads), and a change that drops what it reads.
+  const caches: [string, (during: () => void) => Promise<unknown>, () => void][] = [
+    [
+      'a session, signed out meanwhile',
+      (during) => cachedSession(deps, 'overtaken', async () => (during(), { userId, sessionId: 1, expiresAt: Date.now() + 60_000 })),
+      () => forgetSessionsOf(userId),
+    ],
+    ['a membership, ended meanwhile', (during) => cachedMembership(db, userId, '654321', async () => (during(), scope('654321'))), () => forgetMembership(userId, '654321')],
+    ["a venue's members, one of them removed meanwhile", (during) => cachedCompanyMembers(db, '654322', async () => (during(), [userId])), () => forgetMembership('90000002', '654322')],
+    ["a venue's members, the venue deleted meanwhile", (during) => cachedCompanyMembers(db, '654323', async () => (during(), [userId])), () => forgetCompany('654323')],
+  ];
+
+  it.each(caches)('%s: read again on the next call, then kept', async (_case, readThrough, change) => {
+    let reads = 0;
+    await readThrough(() => {
+      reads += 1;
+      change();
+    });
+    await readThrough(() => (reads += 1));
+    await readThrough(() => (reads += 1));
+    expect(reads).toBe(2);
   });
 });

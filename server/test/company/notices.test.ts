@@ -1,10 +1,10 @@
+import { messageTypeCodes } from '@korvala/contract';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRecord, Page } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { postMessage } from '../../src/modules/company/messages.js';
-import { messageType } from '../../src/modules/company/tables.js';
 import { as, expectOk, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
@@ -28,11 +28,11 @@ const personalPage = (user: TestUser) =>
 
 describe('notices other modules post to the message centre', () => {
   it('show in the company’s list, and in a person’s own list when addressed to them, without asking for an answer', async () => {
-    await postMessage(db, { type: messageType.notice, companyId: venue.companyId, html: '<p>明天停水</p>' }, server.clock.now);
+    await postMessage(db, { type: messageTypeCodes.notice, companyId: venue.companyId, html: '<p>明天停水</p>' }, server.clock.now);
     // A submitted withdrawal (status 1) is news, not a request waiting for the owner.
     await postMessage(
       db,
-      { type: messageType.withdrawal, companyId: venue.companyId, userId: venue.owner.userId, status: 1, html: '<p>提现100元</p>' },
+      { type: messageTypeCodes.withdrawal, companyId: venue.companyId, userId: venue.owner.userId, status: 1, html: '<p>提现100元</p>' },
       server.clock.now + 1000,
     );
 

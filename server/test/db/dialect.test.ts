@@ -1,8 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, sql } from 'kysely';
 import { expect, test } from 'vitest';
+import { checkpointEveryMs, fallbackCheckpointPages } from '../../src/db/checkpoints.js';
 import { createDialect, statementCacheSize } from '../../src/db/dialect.js';
 
 test('kept statements answer as fresh ones, also past the cache bound and inside transactions', async () => {
@@ -23,6 +25,27 @@ test('kept statements answer as fresh ones, also past the cache bound and inside
       }),
     ).rejects.toThrow('rolled back');
     expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  } finally {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a worker copies the log into the file, so that no commit on the serving connection has to', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'korvala-dialect-'));
+  const file = join(dir, 'x.sqlite');
+  const db = new Kysely<{ t: { n: number; text: string } }>({ dialect: createDialect(file) });
+  try {
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows).toEqual([{ wal_autocheckpoint: fallbackCheckpointPages }]);
+    await db.schema.createTable('t').addColumn('n', 'integer').addColumn('text', 'text').execute();
+    const before = (await stat(file)).size;
+    await db.transaction().execute(async (trx) => {
+      for (let n = 0; n < 500; n += 1) await trx.insertInto('t').values({ n, text: 'x'.repeat(200) }).execute();
+    });
+    // The commit wrote the log only; the file grows once the worker has copied it.
+    const deadline = Date.now() + 20 * checkpointEveryMs;
+    while ((await stat(file)).size <= before && Date.now() < deadline) await sleep(checkpointEveryMs / 5);
+    expect((await stat(file)).size).toBeGreaterThan(before + 50_000);
   } finally {
     await db.destroy();
     await rm(dir, { recursive: true, force: true });

@@ -6,7 +6,8 @@ import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
-import { activeMemberIds, audioOn } from '../../src/modules/company/repository.js';
+import { audioOn } from '../../src/modules/company/repository.js';
+import { companyMembers } from '../../src/auth/membership.js';
 import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
@@ -192,7 +193,7 @@ describe('company notices', () => {
       db,
       now: () => server.clock.now,
       log: { info() {}, warn() {}, error() {} },
-      membersOf: (companyId) => activeMemberIds(db, companyId),
+      membersOf: (companyId) => companyMembers(db, companyId),
       orderSoundOn: (companyId) => audioOn(db, companyId),
       fanOut: createFanOut(server.settings.databaseUrl, () => {}),
     });
@@ -225,6 +226,39 @@ describe('company notices', () => {
     expect(former.received).toEqual([]);
     expect(stranger.received).toEqual([]);
     for (const open of [owner, member, former, stranger]) open.socket.close();
+  });
+
+  // Who receives a company's notices is kept for a while; each change of the members must count from the next notice on.
+  test('reach members added just now, and not those removed or of a venue deleted just now', async () => {
+    const venue = await newVenue(server);
+    const staff = await newStaff(server, venue, '1,5');
+    const newcomer = await signUp(server);
+    const sockets = {
+      owner: await connect(`${hubBase}/webSocket/${venue.owner.userId}`, [venue.owner.token]),
+      staff: await connect(`${hubBase}/webSocket/${staff.userId}`, [staff.token]),
+      newcomer: await connect(`${hubBase}/webSocket/${newcomer.userId}`, [newcomer.token]),
+    };
+    const reached = async () => {
+      await hub.toCompany(venue.companyId, inviteNotice);
+      await settle();
+      return Object.entries(sockets).flatMap(([who, open]) => (open.received.splice(0).length > 0 ? [who] : []));
+    };
+    const invite = async () => {
+      await expectOk(server, 'inviteStaff', { userId: newcomer.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+      const page = await expectOk<{ records: { id: number }[] }>(server, 'getStaffMsg', { userId: newcomer.userId, pageNum: 1, pageSize: 10 }, as(newcomer));
+      await expectOk(server, 'agree', page.records[0], as(newcomer));
+    };
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      ['as they stand', async () => undefined, ['owner', 'staff']],
+      ['a newcomer agreed to an invitation', invite, ['owner', 'staff', 'newcomer']],
+      ['a staff member removed', () => expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId)), ['owner', 'newcomer']],
+      ['the venue deleted', () => expectOk(server, 'logOffCampUrlFun', { tenantId: venue.companyId }, as(venue.owner, venue.companyId)), []],
+    ];
+    for (const [step, happen, expected] of steps) {
+      await happen();
+      expect({ step, reached: await reached() }).toEqual({ step, reached: expected });
+    }
+    for (const open of Object.values(sockets)) open.socket.close();
   });
 
   test('ring a company only while its voice announcement is on', async () => {

@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { dropEndedWindows } from '../../auth/limits.js';
 import { badRequest } from '../../envelope.js';
-import { fields, type Fields } from '../../validate.js';
+import { given, textOf } from '../../input.js';
 import { callerId, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import * as service from './service.js';
 
-const phoneOf = (input: Fields, key = 'phone') => input.text(key, '手机号', { max: 11 });
-const codeOf = (input: Fields) => {
-  const code = input.text('code', '验证码', { max: 6 });
-  if (!/^\d+$/.test(code)) throw badRequest('验证码只能为数字');
-  return code;
-};
+/** Phone numbers are held to the service's rule once the blanks around them are gone. */
+const phoneOf = (phone: string) => textOf(phone, '请输入手机号');
 
 /** Passwords are taken exactly as typed: a blank in one is refused by the rule, never trimmed away. */
 function passwordOf(ctx: CallContext, key: string, label: string): string {
@@ -23,42 +19,31 @@ function passwordOf(ctx: CallContext, key: string, label: string): string {
 
 const handlers = {
   getCode: async (ctx) => {
-    const input = fields(ctx.input);
-    const purpose = input.has('loginType') ? 'signIn' : input.has('userId') ? 'newPhone' : 'other';
-    await service.requestCode(ctx.deps, phoneOf(input), purpose, ctx.address);
+    const { input } = ctx;
+    const purpose = given(input.loginType) ? 'signIn' : given(input.userId) ? 'newPhone' : 'other';
+    await service.requestCode(ctx.deps, phoneOf(input.phone), purpose, ctx.address);
     return null;
   },
   checkCode: async (ctx) => {
-    const input = fields(ctx.input);
-    await service.checkRegistrationCode(ctx.deps, phoneOf(input), codeOf(input), ctx.address);
+    await service.checkRegistrationCode(ctx.deps, phoneOf(ctx.input.phone), ctx.input.code, ctx.address);
     return null;
   },
   // In registration `old` is the password and `last` its repetition.
-  register: (ctx) => {
-    const input = fields(ctx.input);
-    return service.register(ctx.deps, {
-      phone: phoneOf(input),
-      code: codeOf(input),
+  register: (ctx) =>
+    service.register(ctx.deps, {
+      phone: phoneOf(ctx.input.phone),
+      code: ctx.input.code,
       address: ctx.address,
       password: passwordOf(ctx, 'old', '密码'),
       repeated: passwordOf(ctx, 'last', '确认密码'),
-    });
-  },
-  getToken: (ctx) => {
-    const input = fields(ctx.input);
-    if (input.text('grantType', '登录方式', { max: 20 }) !== 'password') throw badRequest('不支持的登录方式');
-    return service.signInWithPassword(ctx.deps, input.text('account', '手机号', { max: 20 }), passwordOf(ctx, 'password', '密码'), ctx.address);
-  },
-  loginPhone: (ctx) => {
-    const input = fields(ctx.input);
-    return service.signInWithCode(ctx.deps, phoneOf(input), codeOf(input), ctx.address);
-  },
+    }),
+  getToken: (ctx) => service.signInWithPassword(ctx.deps, phoneOf(ctx.input.account), passwordOf(ctx, 'password', '密码'), ctx.address),
+  loginPhone: (ctx) => service.signInWithCode(ctx.deps, phoneOf(ctx.input.phone), ctx.input.code, ctx.address),
   // In the reset `last` is the new password and `old` its repetition.
   upPass: async (ctx) => {
-    const input = fields(ctx.input);
     await service.resetPassword(ctx.deps, {
-      phone: phoneOf(input),
-      code: codeOf(input),
+      phone: phoneOf(ctx.input.phone),
+      code: ctx.input.code,
       address: ctx.address,
       password: passwordOf(ctx, 'last', '密码'),
       repeated: passwordOf(ctx, 'old', '确认密码'),
@@ -66,25 +51,20 @@ const handlers = {
     return null;
   },
   getUserInfo: (ctx) => {
-    const input = fields(ctx.input);
     const me = callerId(ctx);
-    return service.userInfo(ctx.deps, me, input.has('userId') ? input.text('userId', '用户ID', { max: 20 }) : me);
+    return service.userInfo(ctx.deps, me, given(ctx.input.userId) ? String(ctx.input.userId) : me);
   },
   updateAvatar: async (ctx) => {
-    const avatar = fields(ctx.input).address('userAvatar', '头像', { max: 1000 });
-    await service.changeAvatar(ctx.deps, callerId(ctx), avatar);
+    await service.changeAvatar(ctx.deps, callerId(ctx), textOf(ctx.input.userAvatar, '请输入头像'));
     return null;
   },
   updateName: async (ctx) => {
-    const input = fields(ctx.input);
-    const name = input.text('userName', '姓名', { max: 20, optional: true });
-    if (!name) throw badRequest('请输入新姓名！');
-    await service.changeName(ctx.deps, ownUserId(ctx), name);
+    await service.changeName(ctx.deps, ownUserId(ctx), textOf(ctx.input.userName, '请输入新姓名！'));
     return null;
   },
   changePhone: async (ctx) => {
-    const input = fields(ctx.input);
-    await service.changePhone(ctx.deps, ownUserId(ctx), { phone: phoneOf(input), code: codeOf(input), address: ctx.address });
+    const { input } = ctx;
+    await service.changePhone(ctx.deps, ownUserId(ctx), { phone: phoneOf(input.phone), code: input.code, address: ctx.address });
     return null;
   },
   changePass: async (ctx) => {

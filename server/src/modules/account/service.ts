@@ -1,4 +1,12 @@
-import { isMobile, isValidPassword, passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
+import {
+  isMobile,
+  isValidPassword,
+  passwordTip,
+  relationStatusCodes,
+  relationTypeCodes,
+  type SignInReply,
+  type UserInfoReply,
+} from '@korvala/contract';
 import { clearPasswordTries, passwordTryRight, reservePasswordTry } from '../../auth/attempts.js';
 import { hashPassword, verifyPassword } from '../../auth/crypto.js';
 import { endSessions, startSession } from '../../auth/sessions.js';
@@ -6,7 +14,6 @@ import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
-import { relationStatus, relationType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
@@ -197,9 +204,9 @@ export async function changePassword(
 export async function cancelAccount(deps: ServerDeps, userId: string): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
-    if ((await activeCompaniesOf(trx, userId, relationType.owner)).length > 0) throw conflict(msgs.stillOwner);
-    for (const company of await activeCompaniesOf(trx, userId, relationType.staff)) {
-      await updateActiveRelation(trx, userId, company.companyId, { status: relationStatus.ended, updated_at: now });
+    if ((await activeCompaniesOf(trx, userId, relationTypeCodes.owner)).length > 0) throw conflict(msgs.stillOwner);
+    for (const company of await activeCompaniesOf(trx, userId, relationTypeCodes.staff)) {
+      await updateActiveRelation(trx, userId, company.companyId, { status: relationStatusCodes.ended, updated_at: now });
     }
     await repo.updateUser(trx, userId, { status: userStatus.cancelled });
   });

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { MessageRecord } from '@korvala/contract';
+import { type MessageRecord, messageTypeCodes, requestStatusCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import { maskPhone } from '../account/service.js';
 import { insertMessage, type MessageRow } from './repository.js';
-import { messageType, requestStatus } from './tables.js';
 import { formatTime } from '../../time.js';
 
 /**
@@ -13,7 +12,7 @@ import { formatTime } from '../../time.js';
  */
 function shownPhone(row: MessageRow): string {
   const phone = row.phone ?? '';
-  const invitedOnly = row.type === messageType.invitation && row.status !== requestStatus.agreed;
+  const invitedOnly = row.type === messageTypeCodes.invitation && row.status !== requestStatusCodes.agreed;
   return invitedOnly && phone ? maskPhone(phone) : phone;
 }
 
@@ -35,9 +34,9 @@ export function toMessageRecord(row: MessageRow): MessageRecord {
 
 /** The notices other modules post to a company's message list. */
 export type CompanyNotice =
-  | { type: typeof messageType.dishOffSale; companyId: string; userId?: string; dish: string; reason: string }
-  | { type: typeof messageType.notice; companyId: string; userId?: string; html: string }
-  | { type: typeof messageType.withdrawal; companyId: string; userId?: string; status: number; html: string };
+  | { type: typeof messageTypeCodes.dishOffSale; companyId: string; userId?: string; dish: string; reason: string }
+  | { type: typeof messageTypeCodes.notice; companyId: string; userId?: string; html: string }
+  | { type: typeof messageTypeCodes.withdrawal; companyId: string; userId?: string; status: number; html: string };
 
 /**
  * Posts a notice to the company's message list (the owner's view). With a
@@ -45,14 +44,14 @@ export type CompanyNotice =
  * `html` is shown as rich text: it must be markup the server wrote, never
  * text a user typed.
  */
-export async function postMessage(db: Kysely<Database>, notice: CompanyNotice, now = Date.now()): Promise<number> {
+export function postMessage(db: Kysely<Database>, notice: CompanyNotice, now = Date.now()) {
   const common = { company_id: notice.companyId, user_id: notice.userId ?? null, now };
   switch (notice.type) {
-    case messageType.dishOffSale:
+    case messageTypeCodes.dishOffSale:
       return insertMessage(db, { ...common, type: notice.type, status: 0, menus_content: notice.dish, menus_type: notice.reason });
-    case messageType.notice:
+    case messageTypeCodes.notice:
       return insertMessage(db, { ...common, type: notice.type, status: 0, menus_content: notice.html });
-    case messageType.withdrawal:
+    case messageTypeCodes.withdrawal:
       return insertMessage(db, { ...common, type: notice.type, status: notice.status, menus_content: notice.html });
   }
 }

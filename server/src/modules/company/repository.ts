@@ -1,9 +1,11 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { messageTypeCodes, relationStatusCodes, relationTypeCodes, requestStatusCodes } from '@korvala/contract';
 import { forgetMembership } from '../../auth/cache.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { onlyRow, run, statement } from '../../db/runner.js';
 import type { Database } from '../../db/schema.js';
 import { userStatus } from '../account/tables.js';
-import { messageType, relationStatus, relationType, requestStatus, type CompanyTable, type UserCompanyTable } from './tables.js';
+import { type CompanyTable, type UserCompanyTable } from './tables.js';
 
 type Db = Kysely<Database>;
 export type CompanyRow = Selectable<CompanyTable>;
@@ -90,7 +92,7 @@ export async function activeCompaniesOf(db: Db, userId: string, type?: number) {
     .innerJoin('company as c', 'c.id', 'r.company_id')
     .select(['c.id as companyId', 'c.name as companyName', 'r.type as type'])
     .where('r.user_id', '=', userId)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.status', '=', relationStatusCodes.active)
     .where('c.deleted_at', 'is', null);
   if (type !== undefined) query = query.where('r.type', '=', type);
   return query.orderBy('r.type').orderBy('r.created_at').orderBy('r.id').execute();
@@ -112,7 +114,7 @@ export async function activeMemberIds(db: Db, companyId: string): Promise<string
     .selectFrom('user_company')
     .select('user_id')
     .where('company_id', '=', companyId)
-    .where('status', '=', relationStatus.active)
+    .where('status', '=', relationStatusCodes.active)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .execute();
   return rows.map((row) => row.user_id);
@@ -123,8 +125,8 @@ export async function findOwnerId(db: Db, companyId: string): Promise<string | u
     .selectFrom('user_company')
     .select('user_id')
     .where('company_id', '=', companyId)
-    .where('type', '=', relationType.owner)
-    .where('status', '=', relationStatus.active)
+    .where('type', '=', relationTypeCodes.owner)
+    .where('status', '=', relationStatusCodes.active)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
   return row?.user_id;
@@ -137,8 +139,8 @@ export async function activeStaff(db: Db, companyId: string): Promise<UserRow[]>
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['u.id', 'u.name', 'u.phone', 'u.avatar'])
     .where('r.company_id', '=', companyId)
-    .where('r.type', '=', relationType.staff)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.type', '=', relationTypeCodes.staff)
+    .where('r.status', '=', relationStatusCodes.active)
     .where('r.company_id', 'not in', deletedCompanyIds(db))
     .orderBy('r.created_at')
     .orderBy('r.id')
@@ -155,7 +157,7 @@ export async function startMembership(
   if (existing) {
     await db
       .updateTable('user_company')
-      .set({ type: member.type, status: relationStatus.active, permissions: member.permissions, updated_at: member.now })
+      .set({ type: member.type, status: relationStatusCodes.active, permissions: member.permissions, updated_at: member.now })
       .where('id', '=', existing.id)
       .execute();
     return;
@@ -166,7 +168,7 @@ export async function startMembership(
       user_id: member.userId,
       company_id: member.companyId,
       type: member.type,
-      status: relationStatus.active,
+      status: relationStatusCodes.active,
       permissions: member.permissions,
       created_at: member.now,
       updated_at: member.now,
@@ -187,7 +189,7 @@ export async function updateActiveRelation(
     .set(changes)
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
-    .where('status', '=', relationStatus.active);
+    .where('status', '=', relationStatusCodes.active);
   if (onlyType !== undefined) query = query.where('type', '=', onlyType);
   const result = await query.executeTakeFirst();
   forgetMembership(userId, companyId);
@@ -202,7 +204,7 @@ export async function openRequest(
   request: { type: number; company_id: string; user_id: string; permissions?: string; now: number },
 ): Promise<boolean> {
   try {
-    await insertMessage(db, { ...request, status: requestStatus.pending });
+    await insertMessage(db, { ...request, status: requestStatusCodes.pending });
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;
@@ -210,7 +212,7 @@ export async function openRequest(
   }
 }
 
-export async function insertMessage(
+export function insertMessage(
   db: Db,
   message: {
     type: number;
@@ -222,14 +224,12 @@ export async function insertMessage(
     permissions?: string;
     now: number;
   },
-): Promise<number> {
+) {
   const { now, ...values } = message;
-  const row = await db
-    .insertInto('company_message')
-    .values({ ...values, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  // A statement, so that a catering transaction can post its notice among its own statements.
+  return statement(db, function* () {
+    return onlyRow(yield* run(db.insertInto('company_message').values({ ...values, created_at: now, updated_at: now }).returning('id'))).id;
+  });
 }
 
 function messageQuery(db: Db) {
@@ -281,7 +281,7 @@ export async function findPendingRequest(db: Db, type: number, userId: string, c
     .selectFrom('company_message')
     .select('id')
     .where('type', '=', type)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
     .executeTakeFirst();
@@ -293,7 +293,7 @@ export async function settleRequest(db: Db, id: number, status: number, now: num
     .updateTable('company_message')
     .set({ status, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', requestStatus.pending)
+    .where('status', '=', requestStatusCodes.pending)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -302,11 +302,11 @@ export async function settleRequest(db: Db, id: number, status: number, now: num
 export async function closePendingRequests(db: Db, userId: string, companyId: string, now: number): Promise<void> {
   await db
     .updateTable('company_message')
-    .set({ status: requestStatus.agreed, updated_at: now })
+    .set({ status: requestStatusCodes.agreed, updated_at: now })
     .where('user_id', '=', userId)
     .where('company_id', '=', companyId)
-    .where('status', '=', requestStatus.pending)
-    .where('type', 'in', [messageType.joinRequest, messageType.invitation])
+    .where('status', '=', requestStatusCodes.pending)
+    .where('type', 'in', [messageTypeCodes.joinRequest, messageTypeCodes.invitation])
     .execute();
 }
 
@@ -315,8 +315,8 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
   const invitation = await db
     .selectFrom('company_message')
     .select('id')
-    .where('type', '=', messageType.invitation)
-    .where('status', '=', requestStatus.pending)
+    .where('type', '=', messageTypeCodes.invitation)
+    .where('status', '=', requestStatusCodes.pending)
     .where('user_id', '=', userId)
     .where('company_id', 'not in', deletedCompanyIds(db))
     .executeTakeFirst();
@@ -325,11 +325,11 @@ export async function hasPendingFor(db: Db, userId: string): Promise<boolean> {
     .selectFrom('company_message as m')
     .innerJoin('user_company as r', 'r.company_id', 'm.company_id')
     .select('m.id')
-    .where('m.type', '=', messageType.joinRequest)
-    .where('m.status', '=', requestStatus.pending)
+    .where('m.type', '=', messageTypeCodes.joinRequest)
+    .where('m.status', '=', requestStatusCodes.pending)
     .where('r.user_id', '=', userId)
-    .where('r.type', '=', relationType.owner)
-    .where('r.status', '=', relationStatus.active)
+    .where('r.type', '=', relationTypeCodes.owner)
+    .where('r.status', '=', relationStatusCodes.active)
     .executeTakeFirst();
   return request !== undefined;
 }

@@ -2,16 +2,22 @@ import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
   allPermissionIds,
-  inviteNotice,
   type CompanyInfo,
   type CompanyOfUser,
+  inviteNotice,
+  koIdLengths,
   type MessageRecord,
+  messageTypeCodes,
   type Page,
   type RelationReply,
+  relationStatusCodes,
+  relationTypeCodes,
+  requestStatusCodes,
   type StaffInfoReply,
   type StaffMember,
 } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
@@ -21,12 +27,8 @@ import { toMessageRecord } from './messages.js';
 import { shopAddress, storeQrPicture } from './shopCode.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
-import { messageType, relationStatus, relationType, requestStatus } from './tables.js';
 
 type Db = Kysely<Database>;
-
-export const userIdLength = 8;
-export const companyIdLength = 6;
 
 const noCompany = () => notFound('公司不存在');
 const noMember = () => notFound('该员工不存在');
@@ -46,10 +48,9 @@ function parsePermissions(json: string): number[] {
   return Array.isArray(parsed) ? orderPermissions(parsed.filter((id): id is number => typeof id === 'number')) : [];
 }
 
-/** Splits a relation key; ids have fixed widths, so the split is unambiguous. */
-export function splitRelationKey(key: string): { userId: string; companyId: string } | null {
-  if (!new RegExp(`^\\d{${userIdLength + companyIdLength}}$`).test(key)) return null;
-  return { userId: key.slice(0, userIdLength), companyId: key.slice(userIdLength) };
+/** Splits a relation key (a user's id followed by a company's); ids have fixed widths, so the split is unambiguous. */
+export function splitRelationKey(key: string): { userId: string; companyId: string } {
+  return { userId: key.slice(0, koIdLengths.user), companyId: key.slice(koIdLengths.user) };
 }
 
 async function requireOwner(db: Db, userId: string, companyId: string): Promise<void> {
@@ -59,7 +60,7 @@ async function requireOwner(db: Db, userId: string, companyId: string): Promise<
 // Companies
 
 export async function isActiveMember(db: Db, userId: string, companyId: string): Promise<boolean> {
-  return (await repo.findRelation(db, userId, companyId))?.status === relationStatus.active;
+  return (await repo.findRelation(db, userId, companyId))?.status === relationStatusCodes.active;
 }
 
 export async function companiesOf(db: Db, userId: string, type?: number): Promise<CompanyOfUser[]> {
@@ -73,8 +74,8 @@ export async function relation(db: Db, callerId: string, parts: { userId: string
   const row = await repo.findRelation(db, parts.userId, parts.companyId);
   // Never having belonged reads like having left: either way the app lets go of the company.
   return {
-    status: row?.status ?? relationStatus.ended,
-    type: row?.type ?? relationType.staff,
+    status: row?.status ?? relationStatusCodes.ended,
+    type: row?.type ?? relationTypeCodes.staff,
     userId: parts.userId,
     companyId: parts.companyId,
   };
@@ -91,14 +92,14 @@ export async function companyInfo(db: Db, companyId: string, viewerId: string): 
   const row = await repo.findCompany(db, companyId);
   if (!row) throw noCompany();
   const bare = { id: row.id, name: row.name, type: row.type, userName: '', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: 0 };
-  if (relation.status !== relationStatus.active) return bare;
+  if (relation.status !== relationStatusCodes.active) return bare;
   return {
     ...bare,
     userName: row.user_name,
     shopQrCode: row.shop_qr_code,
     alipayQrCode: row.alipay_qr_code,
     wechatQrCode: row.wechat_qr_code,
-    balanceAccount: relation.type === relationType.owner ? toYuan(row.balance_cents) : 0,
+    balanceAccount: relation.type === relationTypeCodes.owner ? toYuan(row.balance_cents) : 0,
   };
 }
 
@@ -130,7 +131,7 @@ export async function createCompany(
   const created = await deps.db.transaction().execute(async (trx) => {
     const id = await newCompanyId(trx);
     await repo.insertCompany(trx, { id, name: owner.name, user_name: owner.legalName, type: owner.type, created_at: now });
-    await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationType.owner, permissions: '[]', now });
+    await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationTypeCodes.owner, permissions: '[]', now });
     return { companyId: id, companyName: owner.name };
   });
   await drawShopCode(deps, created.companyId);
@@ -171,7 +172,7 @@ export async function handOver(
   const target = await repo.findActiveUser(db, newOwnerId);
   const isStaff = async (trx: Db) => {
     const member = await repo.findRelation(trx, newOwnerId, companyId);
-    return target !== undefined && member?.status === relationStatus.active && member.type === relationType.staff;
+    return target !== undefined && member?.status === relationStatusCodes.active && member.type === relationTypeCodes.staff;
   };
   if (!owner) throw forbidden('暂无权限');
   // The code is spent only on a hand-over that can happen.
@@ -183,13 +184,23 @@ export async function handOver(
       trx,
       ownerId,
       companyId,
-      { type: relationType.staff, permissions: '[]', updated_at: now },
-      relationType.owner,
+      { type: relationTypeCodes.staff, permissions: '[]', updated_at: now },
+      relationTypeCodes.owner,
     );
     if (!demoted) throw forbidden('暂无权限');
-    await repo.updateActiveRelation(trx, newOwnerId, companyId, { type: relationType.owner, permissions: '[]', updated_at: now });
+    await repo.updateActiveRelation(trx, newOwnerId, companyId, { type: relationTypeCodes.owner, permissions: '[]', updated_at: now });
     if (target.name) await repo.updateCompany(trx, companyId, { user_name: target.name });
   });
+  forgetCommitted(companyId, ownerId, newOwnerId);
+}
+
+/**
+ * The repository drops cached standing as it writes, but inside a transaction
+ * another connection may still read the old rows until the commit, and keep
+ * them; dropping them again once committed leaves nothing stale behind.
+ */
+function forgetCommitted(companyId: string, ...userIds: string[]): void {
+  for (const userId of userIds) forgetMembership(userId, companyId);
 }
 
 // Staff
@@ -209,9 +220,9 @@ export async function staffInfo(
   if (userId !== viewer.userId && !viewer.isOwner) throw forbidden('暂无权限');
   const member = await repo.findRelation(db, userId, companyId);
   const user = await repo.findActiveUser(db, userId);
-  if (!user || member?.status !== relationStatus.active) throw noMember();
+  if (!user || member?.status !== relationStatusCodes.active) throw noMember();
   return {
-    appIcons: member.type === relationType.owner ? [...allPermissionIds] : parsePermissions(member.permissions),
+    appIcons: member.type === relationTypeCodes.owner ? [...allPermissionIds] : parsePermissions(member.permissions),
     memberOfCompanyVO: { id: user.id, name: user.name, status: member.status, phone: user.phone, avatar: user.avatar },
   };
 }
@@ -225,9 +236,9 @@ export async function invite(
   if (invitation.userId === invitation.ownerId) throw conflict('不能邀请自己');
   if (!(await repo.findActiveUser(db, invitation.userId))) throw notFound('该用户不存在');
   const member = await repo.findRelation(db, invitation.userId, invitation.companyId);
-  if (member?.status === relationStatus.active) throw conflict('该用户已是公司成员');
+  if (member?.status === relationStatusCodes.active) throw conflict('该用户已是公司成员');
   const opened = await repo.openRequest(db, {
-    type: messageType.invitation,
+    type: messageTypeCodes.invitation,
     company_id: invitation.companyId,
     user_id: invitation.userId,
     permissions: JSON.stringify(orderPermissions(invitation.permissions)),
@@ -245,7 +256,7 @@ export async function setPermissions(db: Db, companyId: string, userId: string, 
     userId,
     companyId,
     { permissions: JSON.stringify(orderPermissions(permissions)), updated_at: now },
-    relationType.staff,
+    relationTypeCodes.staff,
   );
   if (!changed) throw noMember();
 }
@@ -265,8 +276,8 @@ export async function removeMember(db: Db, callerId: string, userId: string, com
     db,
     userId,
     companyId,
-    { status: relationStatus.ended, permissions: '[]', updated_at: now },
-    relationType.staff,
+    { status: relationStatusCodes.ended, permissions: '[]', updated_at: now },
+    relationTypeCodes.staff,
   );
   if (!ended) throw noMember();
 }
@@ -276,11 +287,11 @@ export async function removeMember(db: Db, callerId: string, userId: string, com
 export async function requestToJoin(db: Db, userId: string, companyId: string, now: number): Promise<void> {
   if (!(await repo.findCompany(db, companyId))) throw noCompany();
   const member = await repo.findRelation(db, userId, companyId);
-  if (member?.status === relationStatus.active) throw conflict('您已是该公司成员');
-  if (await repo.findPendingRequest(db, messageType.invitation, userId, companyId)) {
+  if (member?.status === relationStatusCodes.active) throw conflict('您已是该公司成员');
+  if (await repo.findPendingRequest(db, messageTypeCodes.invitation, userId, companyId)) {
     throw conflict('该公司已邀请您，请在消息中同意邀请');
   }
-  if (!(await repo.openRequest(db, { type: messageType.joinRequest, company_id: companyId, user_id: userId, now }))) {
+  if (!(await repo.openRequest(db, { type: messageTypeCodes.joinRequest, company_id: companyId, user_id: userId, now }))) {
     throw conflict('已申请加入，请等待老板同意');
   }
 }
@@ -299,8 +310,8 @@ export const hasPending = (db: Db, userId: string) => repo.hasPendingFor(db, use
  */
 async function answerableRequest(db: Db, callerId: string, id: number): Promise<repo.MessageRow> {
   const message = await repo.findMessage(db, id);
-  if (message?.type === messageType.invitation && message.user_id === callerId) return message;
-  if (message?.type === messageType.joinRequest && (await repo.findOwnerId(db, message.company_id)) === callerId) {
+  if (message?.type === messageTypeCodes.invitation && message.user_id === callerId) return message;
+  if (message?.type === messageTypeCodes.joinRequest && (await repo.findOwnerId(db, message.company_id)) === callerId) {
     return message;
   }
   throw notFound('消息不存在');
@@ -310,21 +321,22 @@ const alreadyAnswered = () => conflict('该消息已处理');
 
 export async function agree(db: Db, callerId: string, id: number, now: number): Promise<void> {
   const message = await answerableRequest(db, callerId, id);
-  if (message.status !== requestStatus.pending || message.user_id === null) throw alreadyAnswered();
+  if (message.status !== requestStatusCodes.pending || message.user_id === null) throw alreadyAnswered();
   const userId = message.user_id;
   if (!(await repo.findActiveUser(db, userId))) throw conflict('该用户已注销');
   await db.transaction().execute(async (trx) => {
-    if (!(await repo.settleRequest(trx, id, requestStatus.agreed, now))) throw alreadyAnswered();
+    if (!(await repo.settleRequest(trx, id, requestStatusCodes.agreed, now))) throw alreadyAnswered();
     const member = await repo.findRelation(trx, userId, message.company_id);
-    if (member?.status === relationStatus.active) throw conflict('该用户已是公司成员');
+    if (member?.status === relationStatusCodes.active) throw conflict('该用户已是公司成员');
     // A join request brings no rights; an invitation brings the ones it offered.
-    const permissions = message.type === messageType.invitation ? message.permissions : '[]';
-    await repo.startMembership(trx, { userId, companyId: message.company_id, type: relationType.staff, permissions, now });
+    const permissions = message.type === messageTypeCodes.invitation ? message.permissions : '[]';
+    await repo.startMembership(trx, { userId, companyId: message.company_id, type: relationTypeCodes.staff, permissions, now });
     await repo.closePendingRequests(trx, userId, message.company_id, now);
   });
+  forgetCommitted(message.company_id, userId);
 }
 
 export async function reject(db: Db, callerId: string, id: number, now: number): Promise<void> {
   const message = await answerableRequest(db, callerId, id);
-  if (!(await repo.settleRequest(db, message.id, requestStatus.rejected, now))) throw alreadyAnswered();
+  if (!(await repo.settleRequest(db, message.id, requestStatusCodes.rejected, now))) throw alreadyAnswered();
 }

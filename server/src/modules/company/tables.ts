@@ -2,14 +2,6 @@ import type { Generated } from 'kysely';
 
 // Times are milliseconds since the epoch, as in the account tables.
 
-/** Relation kinds and states of `user_company`. */
-export const relationType = { owner: 1, staff: 2 } as const;
-export const relationStatus = { active: 1, ended: 2 } as const;
-
-/** Message kinds and the states of join requests and invitations. */
-export const messageType = { joinRequest: 1, invitation: 2, dishOffSale: 3, notice: 4, withdrawal: 5 } as const;
-export const requestStatus = { pending: 1, agreed: 2, rejected: 3 } as const;
-
 export interface CompanyTable {
   /** Six digits, so that a user id (eight digits) followed by it splits one way only. */
   id: string;

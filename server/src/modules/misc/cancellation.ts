@@ -3,12 +3,12 @@
  * is for a grace period of working days, signing in withdraws the request, and
  * once it falls due the account is cancelled as an immediate cancellation would.
  */
+import { relationTypeCodes } from '@korvala/contract';
 import { conflict } from '../../envelope.js';
 import { endSessions } from '../../auth/sessions.js';
 import { addDays, venueDay, venueDayStart } from '../../time.js';
 import { cancelAccount, msgs } from '../account/service.js';
 import { activeCompaniesOf } from '../company/repository.js';
-import { relationType } from '../company/tables.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 
@@ -36,7 +36,7 @@ export function addWorkingDays(from: number, workingDays: number): number {
 /** Records the request and signs the account out everywhere; answers when it falls due. */
 export async function requestCancellation(deps: ServerDeps, userId: string): Promise<number> {
   // An owner could not be cancelled when the day comes, so the request is refused now, as the immediate one is.
-  if ((await activeCompaniesOf(deps.db, userId, relationType.owner)).length > 0) throw conflict(msgs.stillOwner);
+  if ((await activeCompaniesOf(deps.db, userId, relationTypeCodes.owner)).length > 0) throw conflict(msgs.stillOwner);
   const now = deps.now();
   const due = addWorkingDays(now, graceWorkingDays);
   await repo.upsertCancellation(deps.db, { user_id: userId, requested_at: now, due_at: due });

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import type { QrCodeAuthRequest } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../envelope.js';
-import { currentSizeStyle, readPage, toPage } from '../../paging.js';
+import { pictureListOf, textOf } from '../../input.js';
+import { pageRequest, toPage } from '../../paging.js';
 import { venueDay } from '../../time.js';
-import { fields, type Fields } from '../../validate.js';
 import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
@@ -16,61 +16,37 @@ import { deleteVenue, hideDeletedVenuesFromStandIns, purgeExpiredVenues } from '
 const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
 export const slidesRoute = '/slides/';
 
-const feedbackMax = 2000;
-const feedbackPictures = 5;
-const addressMax = 500;
+/** The phone's answers by their `type` code. */
+const consoleAnswers: Record<QrCodeAuthRequest['type'], service.ConsoleAnswer> = { 0: 'scanned', 1: 'confirmed', 2: 'cancelled' };
 
-function pictureList(f: Fields): string[] {
-  const joined = f.text('picUrl', '图片', { max: feedbackPictures * (addressMax + 1), optional: true });
-  if (joined === '') return [];
-  const pictures = joined.split(',').map((address) => address.trim());
-  if (pictures.length > feedbackPictures) throw badRequest(`图片最多${feedbackPictures}张`);
-  return pictures.map((address, i) => fields({ address }).address('address', `第${i + 1}张图片`, { max: addressMax }));
-}
-
-/** The phone's answers by their `type` code: "0" scanned, "1" confirmed, "2" cancelled. */
-const consoleAnswers = new Map<number, service.ConsoleAnswer>([
-  [0, 'scanned'],
-  [1, 'confirmed'],
-  [2, 'cancelled'],
-]);
-
-const handlers: HandlerMap = {
-  getNewVersion: (ctx) => {
-    const f = fields(ctx.input);
-    f.int('type', '平台类型', { min: 0, max: 9, optional: true });
-    const installed = f.int('version', '版本号', { min: 0 });
-    return service.versionReply(ctx.deps.settings.release, installed);
-  },
+const handlers = {
+  getNewVersion: (ctx) => service.versionReply(ctx.deps.settings.release, ctx.input.version),
 
   getBanner: (ctx) => slideNames.map((name) => ({ picUrl: `${ctx.deps.settings.publicBaseUrl}${slidesRoute}${name}` })),
 
   getAudioSetting: (ctx) => audioStatus(ctx.deps.db, companyOf(ctx).id),
 
   setAudioSetting: async (ctx) => {
-    const status = fields(ctx.input).code('appAudioStatus', '语音播报', [0, 1]);
-    await updateCompany(ctx.deps.db, companyOf(ctx).id, { audio_status: status });
+    await updateCompany(ctx.deps.db, companyOf(ctx).id, { audio_status: ctx.input.appAudioStatus });
     return null;
   },
 
   addFeed: async (ctx) => {
-    const f = fields(ctx.input);
     const userId = callerId(ctx);
-    const type = f.code('type', '反馈类型', [0, 1, 2, 3]);
-    const content = f.text('content', '反馈意见', { max: feedbackMax });
-    const pictures = pictureList(f);
+    const { type } = ctx.input;
+    const content = textOf(ctx.input.content, '反馈意见不能为空!');
+    const picUrl = pictureListOf(ctx.input.picUrl, 5, '图片最多5张');
     const inCompany = /^\d{6}$/.test(ctx.tenantId) && (await isActiveMember(ctx.deps.db, userId, ctx.tenantId));
     await service.addFeedback(
       ctx.deps.db,
-      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, pictures },
+      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, picUrl },
       ctx.deps.now(),
     );
     return null;
   },
 
   logOffCampUrlFun: async (ctx) => {
-    const tenantId = fields(ctx.input).digits('tenantId', '营地', 6);
-    await deleteVenue(ctx.deps, companyOf(ctx).id, tenantId);
+    await deleteVenue(ctx.deps, companyOf(ctx).id, String(ctx.input.tenantId));
     return 0;
   },
 
@@ -80,8 +56,7 @@ const handlers: HandlerMap = {
   },
 
   getPosterList: async (ctx) => {
-    const f = fields(ctx.input);
-    const page = readPage(f, currentSizeStyle, 1000);
+    const page = pageRequest(ctx.input.current, ctx.input.size, 1000);
     const company = companyOf(ctx);
     const info = await companyInfo(ctx.deps.db, company.id, callerId(ctx));
     const names = await posterFiles(ctx.deps.settings, { companyId: company.id, name: info.name, shopQrCode: info.shopQrCode });
@@ -90,16 +65,13 @@ const handlers: HandlerMap = {
   },
 
   qrCodeAuth: async (ctx) => {
-    const f = fields(ctx.input);
-    const uuid = f.text('uuid', '二维码', { max: 64 });
+    const uuid = textOf(ctx.input.uuid, '请输入二维码');
     const userId = ownUserId(ctx, 'koNumber');
-    f.text('phone', '手机号', { max: 20, optional: true });
-    const answer = consoleAnswers.get(f.int('type', '操作类型'));
-    if (!answer) throw badRequest('操作类型不正确');
+    const answer = consoleAnswers[ctx.input.type];
     await service.answerConsoleLogin(ctx.deps.db, userId, { uuid, companyId: companyOf(ctx).id, answer }, ctx.deps.now());
     return null;
   },
-};
+} satisfies HandlerMap;
 
 async function serveSlides(app: FastifyInstance, _deps: ServerDeps) {
   app.get<{ Params: { name: string } }>(`${slidesRoute}:name`, async (request, reply) => {

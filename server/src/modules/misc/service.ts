@@ -14,9 +14,10 @@ export function versionReply(release: VersionRecord | null, installed: number): 
   return release !== null && release.versionValue > installed ? release : true;
 }
 
+/** Stores a feedback; `picUrl` holds its picture addresses joined by ",". */
 export async function addFeedback(
   db: Db,
-  feedback: { userId: string; companyId: string; type: number; content: string; pictures: string[] },
+  feedback: { userId: string; companyId: string; type: number; content: string; picUrl: string },
   now: number,
 ): Promise<void> {
   await repo.insertFeedback(db, {
@@ -24,7 +25,7 @@ export async function addFeedback(
     company_id: feedback.companyId,
     type: feedback.type,
     content: feedback.content,
-    pic_url: feedback.pictures.join(','),
+    pic_url: feedback.picUrl,
     created_at: now,
   });
 }

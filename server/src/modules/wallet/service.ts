@@ -1,18 +1,18 @@
 import {
-  withdrawalNoticeStatus,
-  withdrawalRules,
-  withdrawalStatusCodes as status,
   type BankCard,
+  messageTypeCodes,
   type WalletSummary,
   type WithdrawalMonth,
+  withdrawalNoticeStatus,
   type WithdrawalRecord,
+  withdrawalRules,
+  withdrawalStatusCodes as status,
 } from '@korvala/contract';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
 import { formatTime } from '../../time.js';
 import { postMessage } from '../company/messages.js';
-import { messageType } from '../company/tables.js';
 import { monthPeriod } from '../report/period.js';
 import type { ServerDeps } from '../types.js';
 import { openCardNumber, sealCardNumber } from './cardNumbers.js';
@@ -102,7 +102,7 @@ function withdrawalHtml(w: repo.WithdrawalRow, headline: string): string {
 
 async function noticeOwner(deps: ServerDeps, db: repo.Trx, w: repo.WithdrawalRow, noticeStatus: number, headline: string): Promise<void> {
   const ownerId = await findOwnerId(db, w.company_id);
-  await postMessage(db, { type: messageType.withdrawal, companyId: w.company_id, userId: ownerId, status: noticeStatus, html: withdrawalHtml(w, headline) }, deps.now());
+  await postMessage(db, { type: messageTypeCodes.withdrawal, companyId: w.company_id, userId: ownerId, status: noticeStatus, html: withdrawalHtml(w, headline) }, deps.now());
 }
 
 /**

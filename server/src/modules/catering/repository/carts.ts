@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { count, type CartLineRow, type Db } from './common.js';
 
 export interface CartKey {
@@ -9,8 +10,8 @@ export interface CartKey {
   userKey: string;
 }
 
-export async function cartLines(db: Db, cart: CartKey): Promise<CartLineRow[]> {
-  return db
+const linesOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
+  db
     .selectFrom('cart_line as l')
     .leftJoin('dish as d', (join) => join.onRef('d.id', '=', 'l.dish_key').on('l.dish_key', '<>', 0))
     .selectAll('l')
@@ -21,22 +22,35 @@ export async function cartLines(db: Db, cart: CartKey): Promise<CartLineRow[]> {
       'd.status as dish_status',
       'd.inventory as dish_inventory',
     ])
-    .where('l.company_id', '=', cart.companyId)
-    .where('l.table_key', '=', cart.tableKey)
-    .where('l.user_key', '=', cart.userKey)
-    .orderBy('l.id')
-    .execute();
+    .where('l.company_id', '=', companyId)
+    .where('l.table_key', '=', tableKey)
+    .where('l.user_key', '=', userKey)
+    .orderBy('l.id'),
+);
+
+export function cartLines(db: Db, cart: CartKey) {
+  return statement(db, function* () {
+    return (yield* run(linesOfCart(db, cart.companyId, cart.tableKey, cart.userKey))).rows satisfies CartLineRow[];
+  });
 }
 
-export async function findCartLine(db: Db, cart: CartKey, id: number) {
+function cartRows(db: Db, companyId: string, tableKey: number, userKey: string) {
   return db
     .selectFrom('cart_line')
     .selectAll()
-    .where('company_id', '=', cart.companyId)
-    .where('table_key', '=', cart.tableKey)
-    .where('user_key', '=', cart.userKey)
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('company_id', '=', companyId)
+    .where('table_key', '=', tableKey)
+    .where('user_key', '=', userKey);
+}
+
+const lineOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string, id: number) =>
+  cartRows(db, companyId, tableKey, userKey).where('id', '=', id),
+);
+
+export function findCartLine(db: Db, cart: CartKey, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(lineOfCart(db, cart.companyId, cart.tableKey, cart.userKey, id)));
+  });
 }
 
 export interface LineKey {
@@ -46,82 +60,106 @@ export interface LineKey {
   menusSpecifications: string;
 }
 
-export async function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
-  return db
-    .selectFrom('cart_line')
-    .selectAll()
-    .where('company_id', '=', cart.companyId)
-    .where('table_key', '=', cart.tableKey)
-    .where('user_key', '=', cart.userKey)
-    .where('dish_key', '=', line.dishKey)
-    .where('menus_name', '=', line.menusName)
-    .where('menus_price_cents', '=', line.menusPriceCents)
-    .where('menus_specifications', '=', line.menusSpecifications)
-    .executeTakeFirst();
+const lineWithKey = template(
+  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string) =>
+    cartRows(db, companyId, tableKey, userKey)
+      .where('dish_key', '=', dishKey)
+      .where('menus_name', '=', menusName)
+      .where('menus_price_cents', '=', menusPriceCents)
+      .where('menus_specifications', '=', specifications),
+);
+
+export function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
+  return statement(db, function* () {
+    const { companyId, tableKey, userKey } = cart;
+    return firstRow(yield* run(lineWithKey(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications)));
+  });
 }
 
+const lineUpsert = template(
+  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string, num: number, now: number) =>
+    db
+      .insertInto('cart_line')
+      .values({
+        company_id: companyId,
+        table_key: tableKey,
+        user_key: userKey,
+        dish_key: dishKey,
+        menus_name: menusName,
+        menus_price_cents: menusPriceCents,
+        menus_specifications: specifications,
+        num,
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['company_id', 'table_key', 'user_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
+          .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` }),
+      )
+      .returning('num'),
+);
+
 /** Adds to the line of this dish and specification, creating it when there is none; answers the line's new quantity. */
-export async function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now: number): Promise<number> {
-  const row = await db
-    .insertInto('cart_line')
-    .values({
-      company_id: cart.companyId,
-      table_key: cart.tableKey,
-      user_key: cart.userKey,
-      dish_key: line.dishKey,
-      menus_name: line.menusName,
-      menus_price_cents: line.menusPriceCents,
-      menus_specifications: line.menusSpecifications,
-      num,
-      created_at: now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['company_id', 'table_key', 'user_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
-        .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` }),
-    )
-    .returning('num')
-    .executeTakeFirstOrThrow();
-  return row.num;
+export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now: number) {
+  return statement(db, function* () {
+    const { companyId, tableKey, userKey } = cart;
+    const upsert = lineUpsert(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications, num, now);
+    return onlyRow(yield* run(upsert)).num;
+  });
 }
+
+const lineTaking = template((db: Db, lineId: number, n: number) =>
+  db
+    .updateTable('cart_line')
+    .set({ num: sql<number>`num - ${n}` })
+    .where('id', '=', lineId)
+    .where('num', '>', n),
+);
+const lineRemoval = template((db: Db, lineId: number) => db.deleteFrom('cart_line').where('id', '=', lineId));
 
 /**
  * Takes `n` off a line in one statement; a line that would reach 0 or less
  * is removed instead, so no line is ever left at 0 or below.
  */
-export async function takeFromLine(db: Db, lineId: number, n: number): Promise<void> {
-  const result = await db
-    .updateTable('cart_line')
-    .set({ num: sql<number>`num - ${n}` })
-    .where('id', '=', lineId)
-    .where('num', '>', n)
-    .executeTakeFirst();
-  if (count(result.numUpdatedRows) === 0) await db.deleteFrom('cart_line').where('id', '=', lineId).execute();
+export function takeFromLine(db: Db, lineId: number, n: number) {
+  return statement(db, function* () {
+    if (changedRows(yield* run(lineTaking(db, lineId, n))) === 0) yield* run(lineRemoval(db, lineId));
+  });
 }
 
-/** Units of one dish in a cart, all specifications together. */
-export async function dishUnitsInCart(db: Db, cart: CartKey, dishId: number): Promise<number> {
-  const row = await db
+const unitsOfDish = template((db: Db, companyId: string, tableKey: number, userKey: string, dishId: number) =>
+  db
     .selectFrom('cart_line')
     .select((eb) => eb.fn.sum<number>('num').as('n'))
-    .where('company_id', '=', cart.companyId)
-    .where('table_key', '=', cart.tableKey)
-    .where('user_key', '=', cart.userKey)
-    .where('dish_key', '=', dishId)
-    .executeTakeFirst();
-  return count(row?.n);
+    .where('company_id', '=', companyId)
+    .where('table_key', '=', tableKey)
+    .where('user_key', '=', userKey)
+    .where('dish_key', '=', dishId),
+);
+
+/** Units of one dish in a cart, all specifications together. */
+export function dishUnitsInCart(db: Db, cart: CartKey, dishId: number) {
+  return statement(db, function* () {
+    return count(firstRow(yield* run(unitsOfDish(db, cart.companyId, cart.tableKey, cart.userKey, dishId)))?.n);
+  });
 }
 
-export async function clearCart(db: Db, cart: CartKey): Promise<void> {
-  await db.deleteFrom('cart_line').where('company_id', '=', cart.companyId).where('table_key', '=', cart.tableKey)
-    .where('user_key', '=', cart.userKey).execute();
+const cartClearing = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
+  db.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableKey).where('user_key', '=', userKey),
+);
+
+export function clearCart(db: Db, cart: CartKey) {
+  return statement(db, function* () {
+    yield* run(cartClearing(db, cart.companyId, cart.tableKey, cart.userKey));
+  });
 }
 
 /** Removes exactly these lines; answers how many were still there. */
-export async function removeLines(db: Db, ids: readonly number[]): Promise<number> {
-  if (ids.length === 0) return 0;
-  const result = await db.deleteFrom('cart_line').where('id', 'in', ids).executeTakeFirst();
-  return count(result.numDeletedRows);
+export function removeLines(db: Db, ids: readonly number[]) {
+  return statement(db, function* () {
+    if (ids.length === 0) return 0;
+    return changedRows(yield* run(db.deleteFrom('cart_line').where('id', 'in', ids)));
+  });
 }
 
 export async function clearTableCarts(db: Db, companyId: string, tableIds: readonly number[]): Promise<void> {

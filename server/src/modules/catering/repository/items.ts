@@ -1,9 +1,12 @@
 import { sql, type Updateable } from 'kysely';
+import { run, statement, template, type Work } from '../../../db/runner.js';
 import type { OrderItemTable } from '../tables.js';
 import { count, type Db, type ItemRow, type NewItem } from './common.js';
 
-export async function insertItems(db: Db, items: readonly NewItem[]): Promise<void> {
-  if (items.length > 0) await db.insertInto('order_item').values([...items]).execute();
+export function insertItems(db: Db, items: readonly NewItem[]) {
+  return statement(db, function* () {
+    if (items.length > 0) yield* run(db.insertInto('order_item').values([...items]));
+  });
 }
 
 export async function insertItem(db: Db, item: NewItem): Promise<number> {
@@ -11,9 +14,16 @@ export async function insertItem(db: Db, item: NewItem): Promise<number> {
   return inserted.id;
 }
 
-export async function itemsOf(db: Db, orderIds: readonly number[]): Promise<ItemRow[]> {
-  if (orderIds.length === 0) return [];
-  return db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+const itemsOfOne = template((db: Db, orderId: number) => db.selectFrom('order_item').selectAll().where('order_id', '=', orderId).orderBy('id'));
+
+export function itemsOf(db: Db, orderIds: readonly number[]) {
+  return statement(db, function* (): Work<ItemRow[]> {
+    if (orderIds.length === 0) return [];
+    // One order is what bills and settlements read, each time: its query is kept compiled.
+    const [only] = orderIds;
+    if (orderIds.length === 1 && only !== undefined) return (yield* run(itemsOfOne(db, only))).rows;
+    return (yield* run(db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id'))).rows;
+  });
 }
 
 export async function findItem(db: Db, companyId: string, id: number) {

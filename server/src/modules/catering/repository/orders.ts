@@ -2,15 +2,19 @@ import { orderStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
+import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
 
-export async function insertOrder(db: Db, row: Insertable<CateringOrderTable>): Promise<number> {
-  const inserted = await db.insertInto('catering_order').values(row).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
+  return statement(db, function* () {
+    return onlyRow(yield* run(db.insertInto('catering_order').values(row).returning('id'))).id;
+  });
 }
 
-export async function updateOrder(db: Db, id: number, changes: Updateable<CateringOrderTable>): Promise<void> {
-  await db.updateTable('catering_order').set(changes).where('id', '=', id).execute();
+export function updateOrder(db: Db, id: number, changes: Updateable<CateringOrderTable>) {
+  return statement(db, function* () {
+    yield* run(db.updateTable('catering_order').set(changes).where('id', '=', id));
+  });
 }
 
 /**
@@ -18,14 +22,10 @@ export async function updateOrder(db: Db, id: number, changes: Updateable<Cateri
  * conditional statement; answers whether it moved, so that of two requests
  * racing on one order only the first takes effect.
  */
-export async function moveOrder(
-  db: Db,
-  id: number,
-  from: readonly number[],
-  changes: Updateable<CateringOrderTable> & { status: number },
-): Promise<boolean> {
-  const result = await db.updateTable('catering_order').set(changes).where('id', '=', id).where('status', 'in', from).executeTakeFirst();
-  return count(result.numUpdatedRows) === 1;
+export function moveOrder(db: Db, id: number, from: readonly number[], changes: Updateable<CateringOrderTable> & { status: number }) {
+  return statement(db, function* () {
+    return changedRows(yield* run(db.updateTable('catering_order').set(changes).where('id', '=', id).where('status', 'in', from))) === 1;
+  });
 }
 
 export async function findOrder(db: Db, companyId: string, id: number): Promise<OrderRow | undefined> {
@@ -36,14 +36,20 @@ export async function findOrderById(db: Db, id: number): Promise<OrderRow | unde
   return db.selectFrom('catering_order').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function openOrderAt(db: Db, tableId: number): Promise<OrderRow | undefined> {
-  return db
+const openOrderOfTable = template((db: Db, tableId: number) =>
+  db
     .selectFrom('catering_order')
-    .selectAll()
+    .select(['id', 'status', 'price_count_cents'])
     .where('table_id', '=', tableId)
     .where('create_type', '<>', reservationType)
-    .where('status', 'in', openStatuses)
-    .executeTakeFirst();
+    .where('status', 'in', openStatuses),
+);
+
+/** The table's open order, with what deciding on it takes (read on every placement and settlement, so no more). */
+export function openOrderAt(db: Db, tableId: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(openOrderOfTable(db, tableId)));
+  });
 }
 
 export async function openOrdersAt(db: Db, tableIds: readonly number[]): Promise<OrderRow[]> {
@@ -72,15 +78,20 @@ export async function upcomingReservationsAt(db: Db, tableIds: readonly number[]
     .execute();
 }
 
-export async function seatReservations(db: Db, tableId: number, now: number): Promise<void> {
-  await db
+const seating = template((db: Db, tableId: number, now: number) =>
+  db
     .updateTable('catering_order')
     .set({ seated_at: now, updated_at: now })
     .where('table_id', '=', tableId)
     .where('create_type', '=', reservationType)
     .where('status', '=', orderStatusCodes.reservationConfirmed)
-    .where('seated_at', 'is', null)
-    .execute();
+    .where('seated_at', 'is', null),
+);
+
+export function seatReservations(db: Db, tableId: number, now: number) {
+  return statement(db, function* () {
+    yield* run(seating(db, tableId, now));
+  });
 }
 
 export async function latestOrderWithPickUpCode(db: Db, companyId: string, code: string): Promise<OrderRow | undefined> {
@@ -94,15 +105,16 @@ export async function latestOrderWithPickUpCode(db: Db, companyId: string, code:
     .executeTakeFirst();
 }
 
-export async function pickUpCodesOfDay(db: Db, companyId: string, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('catering_order')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('company_id', '=', companyId)
-    .where('pick_up_day', '=', day)
-    .where('pick_up_code', '<>', '')
-    .executeTakeFirst();
-  return count(row?.n);
+export function pickUpCodesOfDay(db: Db, companyId: string, day: string) {
+  return statement(db, function* () {
+    const codes = db
+      .selectFrom('catering_order')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('company_id', '=', companyId)
+      .where('pick_up_day', '=', day)
+      .where('pick_up_code', '<>', '');
+    return count(firstRow(yield* run(codes))?.n);
+  });
 }
 
 export interface OrderSearch {

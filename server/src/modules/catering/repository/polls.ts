@@ -1,12 +1,18 @@
 /** The per-company count of writes the polls' cached replies are compared with. */
+import { run, statement, template } from '../../../db/runner.js';
 import type { Db } from './common.js';
 
-export async function bumpPollVersion(db: Db, companyId: string): Promise<void> {
-  await db
+const versionBump = template((db: Db, companyId: string) =>
+  db
     .insertInto('company_poll_version')
     .values({ company_id: companyId, version: 1 })
-    .onConflict((conflict) => conflict.column('company_id').doUpdateSet((eb) => ({ version: eb('company_poll_version.version', '+', 1) })))
-    .execute();
+    .onConflict((conflict) => conflict.column('company_id').doUpdateSet((eb) => ({ version: eb('company_poll_version.version', '+', 1) }))),
+);
+
+export function bumpPollVersion(db: Db, companyId: string) {
+  return statement(db, function* () {
+    yield* run(versionBump(db, companyId));
+  });
 }
 
 /** 0 for a company none of whose polled rows was ever written. */

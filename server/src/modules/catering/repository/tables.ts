@@ -2,6 +2,7 @@ import { tableStatusCodes } from '@korvala/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { DiningTableTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
+import { firstRow, run, statement, template } from '../../../db/runner.js';
 import { count, type Db, type Slice, type TableRow } from './common.js';
 
 export async function tablePage(db: Db, companyId: string, query: string, slice: Slice) {
@@ -21,8 +22,14 @@ export async function tablesOf(db: Db, companyId: string, nameContains: string, 
   return query.orderBy('id').execute();
 }
 
-export async function findTable(db: Db, companyId: string, id: number): Promise<TableRow | undefined> {
-  return db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+const companyTable = template((db: Db, companyId: string, id: number) =>
+  db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id),
+);
+
+export function findTable(db: Db, companyId: string, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(companyTable(db, companyId, id)));
+  });
 }
 
 export async function findTableById(db: Db, id: number): Promise<TableRow | undefined> {
@@ -39,8 +46,12 @@ export async function updateTable(db: Db, companyId: string, id: number, changes
   return count(result.numUpdatedRows);
 }
 
-export async function setTableStatus(db: Db, id: number, status: number): Promise<void> {
-  await db.updateTable('dining_table').set({ status }).where('id', '=', id).execute();
+const tableStatusChange = template((db: Db, id: number, status: number) => db.updateTable('dining_table').set({ status }).where('id', '=', id));
+
+export function setTableStatus(db: Db, id: number, status: number) {
+  return statement(db, function* () {
+    yield* run(tableStatusChange(db, id, status));
+  });
 }
 
 /** Removes free tables only; answers how many went. */

@@ -3,6 +3,7 @@ import { dishStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { DishTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
+import { changedRows, firstRow, run, statement, template } from '../../../db/runner.js';
 import { count, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
 
@@ -26,8 +27,14 @@ export async function dishPage(db: Db, companyId: string, filter: DishFilter, sl
   return { rows: records, total: count(total?.n) };
 }
 
-export async function findDish(db: Db, companyId: string, id: number): Promise<DishRow | undefined> {
-  return db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+const companyDish = template((db: Db, companyId: string, id: number) =>
+  db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('id', '=', id),
+);
+
+export function findDish(db: Db, companyId: string, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(companyDish(db, companyId, id))) satisfies DishRow | undefined;
+  });
 }
 
 export async function dishesIn(db: Db, companyId: string, ids: readonly number[]): Promise<DishRow[]> {
@@ -76,25 +83,27 @@ export async function moveDishesToCategory(db: Db, companyId: string, fromId: nu
  * (undoing a return takes back units that were already ordered). Answers
  * whether the dish had enough.
  */
-export async function takeStock(
-  db: Db,
-  companyId: string,
-  dishId: number,
-  n: number,
-  rule: { countSold: boolean; onSaleOnly: boolean },
-): Promise<boolean> {
-  let query = db
-    .updateTable('dish')
-    .set({
-      inventory: sql<number | null>`inventory - ${n}`,
-      sales_volume: sql<number>`sales_volume + ${rule.countSold ? n : 0}`,
-      status: sql<number>`case when inventory = ${n} then ${dishStatusCodes.soldOut} else status end`,
-    })
-    .where('id', '=', dishId)
-    .where('company_id', '=', companyId)
-    .where((eb) => eb.or([eb('inventory', 'is', null), eb('inventory', '>=', n)]));
-  if (rule.onSaleOnly) query = query.where('status', '=', dishStatusCodes.onSale);
-  return count((await query.executeTakeFirst()).numUpdatedRows) === 1;
+const stockTaking = (onSaleOnly: boolean) =>
+  template((db: Db, companyId: string, dishId: number, n: number, sold: number) => {
+    const query = db
+      .updateTable('dish')
+      .set({
+        inventory: sql<number | null>`inventory - ${n}`,
+        sales_volume: sql<number>`sales_volume + ${sold}`,
+        status: sql<number>`case when inventory = ${n} then ${dishStatusCodes.soldOut} else status end`,
+      })
+      .where('id', '=', dishId)
+      .where('company_id', '=', companyId)
+      .where((eb) => eb.or([eb('inventory', 'is', null), eb('inventory', '>=', n)]));
+    return onSaleOnly ? query.where('status', '=', dishStatusCodes.onSale) : query;
+  });
+const stockTakings = { onSaleOnly: stockTaking(true), any: stockTaking(false) };
+
+export function takeStock(db: Db, companyId: string, dishId: number, n: number, rule: { countSold: boolean; onSaleOnly: boolean }) {
+  const taking = rule.onSaleOnly ? stockTakings.onSaleOnly : stockTakings.any;
+  return statement(db, function* () {
+    return changedRows(yield* run(taking(db, companyId, dishId, n, rule.countSold ? n : 0))) === 1;
+  });
 }
 
 /**

@@ -11,10 +11,11 @@ import * as tableRows from '../repository/tables.js';
 import { companySettings } from '../repository/common.js';
 import type { ItemRow, OrderRow } from '../repository/common.js';
 import { tableCart } from './carts.js';
-import { billedCents, inTransaction, orderNotFound, tableOf } from './shared.js';
+import { perform } from '../../../db/runner.js';
+import { billedCents, inRuleTransaction, orderNotFound, tableOf } from './shared.js';
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
-function billOf(order: OrderRow | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
+function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
   const records = items
     .filter((item) => item.status !== itemStatus.awaitingConfirmation)
     .map((item) => toOrderItem(item, deps.settings));
@@ -30,15 +31,16 @@ function billOf(order: OrderRow | undefined, items: readonly ItemRow[], deps: Se
 
 /** A table's bill is its open order; a pick-up code's the latest order with that code. */
 export async function bill(deps: ServerDeps, companyId: string, of: { tableId: number } | { pickUpCode: string }): Promise<Bill> {
-  let order: OrderRow | undefined;
-  if ('tableId' in of) {
-    const table = await tableOf(deps.db, companyId, of.tableId);
-    order = await orderRows.openOrderAt(deps.db, table.id);
-  } else {
-    order = await orderRows.latestOrderWithPickUpCode(deps.db, companyId, of.pickUpCode);
+  if (!('tableId' in of)) {
+    const order = await orderRows.latestOrderWithPickUpCode(deps.db, companyId, of.pickUpCode);
     if (!order) throw notFound(orderNotFound);
+    return billOf(order, await itemRows.itemsOf(deps.db, [order.id]), deps);
   }
-  return billOf(order, order ? await itemRows.itemsOf(deps.db, [order.id]) : [], deps);
+  return perform(deps.db, function* (db) {
+    const table = yield* tableOf(db, companyId, of.tableId);
+    const order = yield* orderRows.openOrderAt(db, table.id);
+    return billOf(order, order ? yield* itemRows.itemsOf(db, [order.id]) : [], deps);
+  });
 }
 
 export interface SettlementInput {
@@ -64,15 +66,15 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
   if (input.priceCountCents - input.priceDiscountCents !== input.pricePracticalCents) throw badRequest('实付金额应为总金额减去折扣');
   if (input.priceDiscountCents < 0) throw badRequest('折扣不能小于0');
   if (input.pricePracticalCents < 0) throw badRequest('折扣不能大于总金额');
-  await inTransaction(deps, companyId, async (trx) => {
-    const table = await tableOf(trx, companyId, input.tableId);
-    const open = await orderRows.openOrderAt(trx, table.id);
+  await inRuleTransaction(deps, companyId, function* (db) {
+    const table = yield* tableOf(db, companyId, input.tableId);
+    const open = yield* orderRows.openOrderAt(db, table.id);
     if (!open) throw conflict('该桌位没有待结账的账单');
     if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(billChangedMessage);
     if (open.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先处理');
-    if (billedCents(await itemRows.itemsOf(trx, [open.id])) !== input.priceCountCents) throw conflict(billChangedMessage);
+    if (billedCents(yield* itemRows.itemsOf(db, [open.id])) !== input.priceCountCents) throw conflict(billChangedMessage);
     const now = deps.now();
-    const settled = await orderRows.moveOrder(trx, open.id, [orderStatus.inProgress], {
+    const settled = yield* orderRows.moveOrder(db, open.id, [orderStatus.inProgress], {
       status: orderStatus.completed,
       price_count_cents: input.priceCountCents,
       price_discount_cents: input.priceDiscountCents,
@@ -83,8 +85,8 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
       updated_at: now,
     });
     if (!settled) throw conflict('该账单已结算');
-    await tableRows.setTableStatus(trx, table.id, tableStatus.free);
-    await cartRows.clearCart(trx, tableCart(companyId, table.id));
+    yield* tableRows.setTableStatus(db, table.id, tableStatus.free);
+    yield* cartRows.clearCart(db, tableCart(companyId, table.id));
   });
   return null;
 }

@@ -6,7 +6,9 @@ import type { ServerDeps } from '../../types.js';
 import { lineCents, toCartLine } from '../records.js';
 import * as cartRows from '../repository/carts.js';
 import type { CartKey } from '../repository/carts.js';
-import { dishOf, inTransaction, maxQuantity, orderableRefusal, specificationsOf, tableOf } from './shared.js';
+import type { Db } from '../repository/common.js';
+import { perform, type Work } from '../../../db/runner.js';
+import { dishOf, inRuleTransaction, maxQuantity, orderableRefusal, specificationsOf, tableOf } from './shared.js';
 
 /** Whose cart a request means: a table's, or (table null) the caller's own cart without a table. */
 export interface CartOwner {
@@ -27,14 +29,16 @@ export const tableCart = (companyId: string, tableId: number): CartKey => ({ com
 export const ownCart = (companyId: string, userId: string): CartKey => ({ companyId, tableKey: 0, userKey: userId });
 
 /** The cart a request names: a table's (checked to be the company's), or the caller's own cart without a table. */
-async function cartOf(deps: ServerDeps, companyId: string, { tableId, userId }: CartOwner): Promise<CartKey> {
+function* cartOf(db: Db, companyId: string, { tableId, userId }: CartOwner): Work<CartKey> {
   if (tableId === null) return ownCart(companyId, userId);
-  await tableOf(deps.db, companyId, tableId);
+  yield* tableOf(db, companyId, tableId);
   return tableCart(companyId, tableId);
 }
 
 export async function cart(deps: ServerDeps, companyId: string, input: CartOwner): Promise<Cart> {
-  const lines = await cartRows.cartLines(deps.db, await cartOf(deps, companyId, input));
+  const lines = await perform(deps.db, function* (db) {
+    return yield* cartRows.cartLines(db, yield* cartOf(db, companyId, input));
+  });
   return {
     count: toYuan(lines.reduce((sum, line) => sum + lineCents(line), 0)),
     list: lines.map((line) => toCartLine(line, deps.settings)),
@@ -52,12 +56,12 @@ export async function changeCart(
   input: CartOwner & { target: CartTarget; num: number },
 ): Promise<null> {
   const { target, num } = input;
-  const key = await cartOf(deps, companyId, input);
-  await inTransaction(deps, companyId, async (trx) => {
+  await inRuleTransaction(deps, companyId, function* (db) {
+    const key = yield* cartOf(db, companyId, input);
     let line: cartRows.LineKey;
     let existingId: number | undefined;
     if (target.kind === 'line') {
-      const found = await cartRows.findCartLine(trx, key, target.lineId);
+      const found = yield* cartRows.findCartLine(db, key, target.lineId);
       if (!found) {
         if (num < 0) return;
         throw notFound('购物车中没有该菜品');
@@ -76,28 +80,30 @@ export async function changeCart(
     }
 
     if (num < 0) {
-      const found = existingId ?? (await cartRows.findLineByKey(trx, key, line))?.id;
-      if (found !== undefined) await cartRows.takeFromLine(trx, found, -num);
+      const found = existingId ?? (yield* cartRows.findLineByKey(db, key, line))?.id;
+      if (found !== undefined) yield* cartRows.takeFromLine(db, found, -num);
       return;
     }
 
     if (line.dishKey !== 0) {
-      const dish = await dishOf(trx, companyId, line.dishKey);
+      const dish = yield* dishOf(db, companyId, line.dishKey);
       const refusal = orderableRefusal(dish);
       if (refusal) throw conflict(refusal);
       const choices = specificationsOf(dish);
       if (choices.length > 0 && line.menusSpecifications === '') throw badRequest('请选择规格');
       if (line.menusSpecifications !== '' && !choices.includes(line.menusSpecifications)) throw badRequest('该规格不存在');
-      if (dish.inventory !== null && (await cartRows.dishUnitsInCart(trx, key, dish.id)) + num > dish.inventory) {
+      if (dish.inventory !== null && (yield* cartRows.dishUnitsInCart(db, key, dish.id)) + num > dish.inventory) {
         throw conflict(`「${dish.name}」库存不足`);
       }
     }
-    if ((await cartRows.addToLine(trx, key, line, num, deps.now())) > maxQuantity) throw badRequest(`单个菜品数量不能超过${maxQuantity}`);
+    if ((yield* cartRows.addToLine(db, key, line, num, deps.now())) > maxQuantity) throw badRequest(`单个菜品数量不能超过${maxQuantity}`);
   });
   return null;
 }
 
 export async function emptyCart(deps: ServerDeps, companyId: string, input: CartOwner): Promise<null> {
-  await cartRows.clearCart(deps.db, await cartOf(deps, companyId, input));
+  await perform(deps.db, function* (db) {
+    yield* cartRows.clearCart(db, yield* cartOf(db, companyId, input));
+  });
   return null;
 }

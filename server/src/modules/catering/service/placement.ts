@@ -2,15 +2,15 @@
 import {
   createTypeCodes as ct,
   dishStatusCodes as dishStatus,
+  type Id,
   itemStatusCodes as itemStatus,
+  messageTypeCodes,
   orderStatusCodes as orderStatus,
   tableStatusCodes as tableStatus,
-  type Id,
 } from '@korvala/contract';
 import { badRequest, conflict } from '../../../envelope.js';
 import { venueDay } from '../../../time.js';
 import { postMessage } from '../../company/messages.js';
-import { messageType } from '../../company/tables.js';
 import type { ServerDeps } from '../../types.js';
 import * as cartRows from '../repository/carts.js';
 import * as itemRows from '../repository/items.js';
@@ -18,19 +18,20 @@ import * as orderRows from '../repository/orders.js';
 import * as tableRows from '../repository/tables.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { CartKey } from '../repository/carts.js';
-import type { CartLineRow, NewItem, Trx } from '../repository/common.js';
+import type { CartLineRow, Db, NewItem } from '../repository/common.js';
+import type { Work } from '../../../db/runner.js';
 import { ownCart, tableCart } from './carts.js';
-import { inTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
+import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
 
 /**
  * Takes the cart's lines out of the cart and out of stock and turns them into
  * order items. Fails whole (nothing stored) when the cart is empty, a dish is
  * no longer on sale or short of stock, or another placement took the lines first.
  */
-async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: number): Promise<Omit<NewItem, 'order_id'>[]> {
-  const lines = await cartRows.cartLines(trx, key);
+function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<Omit<NewItem, 'order_id'>[]> {
+  const lines = yield* cartRows.cartLines(db, key);
   if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
-  if ((await cartRows.removeLines(trx, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
+  if ((yield* cartRows.removeLines(db, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
 
   const units = new Map<number, { line: CartLineRow; n: number }>();
   for (const line of lines) {
@@ -44,14 +45,14 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
   for (const [dishId, { line, n }] of [...units].sort(([a], [b]) => a - b)) {
     const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name ?? '' });
     if (refusal) throw conflict(refusal);
-    if (!(await menuRows.takeStock(trx, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
+    if (!(yield* menuRows.takeStock(db, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
       throw conflict(`「${line.dish_name ?? ''}」库存不足`);
     }
     if (line.dish_inventory === n) soldOut.push(line.dish_name ?? '');
   }
   const now = deps.now();
   for (const name of soldOut) {
-    await postMessage(trx, { type: messageType.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
+    yield* postMessage(db, { type: messageTypeCodes.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
   }
   return lines.map((line) => ({
     dish_id: line.dish_key === 0 ? null : line.dish_key,
@@ -74,24 +75,24 @@ async function takeCart(deps: ServerDeps, trx: Trx, key: CartKey, itemState: num
  * placements until it is confirmed or cancelled.
  */
 export async function placeOrder(deps: ServerDeps, companyId: string, tableId: number): Promise<Id> {
-  const orderId = await inTransaction(deps, companyId, async (trx) => {
-    const table = await tableOf(trx, companyId, tableId);
+  const orderId = await inRuleTransaction(deps, companyId, function* (db) {
+    const table = yield* tableOf(db, companyId, tableId);
     const now = deps.now();
-    const open = await orderRows.openOrderAt(trx, table.id);
+    const open = yield* orderRows.openOrderAt(db, table.id);
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
-    const items = await takeCart(deps, trx, tableCart(companyId, table.id), itemStatus.making);
+    const items = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
     const id =
       open?.id ??
-      (await newOrder(
-        trx,
+      (yield* newOrder(
+        db,
         { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, table_id: table.id, table_name: table.name },
         now,
       ));
-    if (open) await orderRows.updateOrder(trx, id, { kitchen_done: 0, updated_at: now });
-    await itemRows.insertItems(trx, items.map((item) => ({ ...item, order_id: id })));
-    await refreshTotal(trx, id);
-    await tableRows.setTableStatus(trx, table.id, tableStatus.inUse);
-    await orderRows.seatReservations(trx, table.id, now);
+    if (open) yield* orderRows.updateOrder(db, id, { kitchen_done: 0, updated_at: now });
+    yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
+    yield* refreshTotal(db, id);
+    yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
+    yield* orderRows.seatReservations(db, table.id, now);
     return id;
   });
   notifyNewOrder(deps, companyId);
@@ -100,18 +101,18 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
 
 /** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
 export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
-  const code = await inTransaction(deps, companyId, async (trx) => {
-    const items = await takeCart(deps, trx, ownCart(companyId, userId), itemStatus.making);
+  const code = await inRuleTransaction(deps, companyId, function* (db) {
+    const items = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
     const now = deps.now();
     const day = venueDay(now);
-    const pickUpCode = String((await orderRows.pickUpCodesOfDay(trx, companyId, day)) + 1).padStart(3, '0');
-    const id = await newOrder(
-      trx,
+    const pickUpCode = String((yield* orderRows.pickUpCodesOfDay(db, companyId, day)) + 1).padStart(3, '0');
+    const id = yield* newOrder(
+      db,
       { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, pick_up_code: pickUpCode, pick_up_day: day },
       now,
     );
-    await itemRows.insertItems(trx, items.map((item) => ({ ...item, order_id: id })));
-    await refreshTotal(trx, id);
+    yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
+    yield* refreshTotal(db, id);
     return pickUpCode;
   });
   notifyNewOrder(deps, companyId);

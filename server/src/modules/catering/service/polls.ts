@@ -11,7 +11,7 @@ import * as pollRows from '../repository/polls.js';
 
 interface Kept {
   version: number;
-  body: string;
+  body: Buffer;
 }
 
 /** Kept envelopes beyond this many drop the one kept longest ago. */

@@ -7,7 +7,9 @@
  * cart twice or settle one bill twice.
  */
 import { dishStatusCodes as dishStatus, itemStatusCodes as itemStatus, orderNotice, type Page } from '@korvala/contract';
+import { sql } from 'kysely';
 import { isTransientConflict, isUniqueViolation } from '../../../db/errors.js';
+import { inTransactionOf, run, statement, template, type Work } from '../../../db/runner.js';
 import { conflict, notFound } from '../../../envelope.js';
 import { toPage, type PageRequest } from '../../../paging.js';
 import { venueDay } from '../../../time.js';
@@ -32,15 +34,36 @@ export const maxQuantity = 9999;
  * before it. A race lost to a unique index (another device did the same at
  * the same moment) is a conflict, not a fault.
  */
-export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => PromiseLike<T>): Promise<T> {
+  return retried(() =>
+    deps.db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      // Last, so that the version's row is locked only for the commit.
+      await pollRows.bumpPollVersion(trx, companyId);
+      return result;
+    }),
+  );
+}
+
+/**
+ * The same for a write given as a rule of statements (see db/runner.ts): on
+ * SQLite it runs synchronously, holding the connection only while its
+ * statements execute. The hot writes (cart changes, placement, settlement) take this form.
+ */
+export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>): Promise<T> {
+  return retried(() =>
+    inTransactionOf(deps.db, function* (db) {
+      const result = yield* work(db);
+      yield* pollRows.bumpPollVersion(db, companyId);
+      return result;
+    }),
+  );
+}
+
+async function retried<T>(transaction: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await deps.db.transaction().execute(async (trx) => {
-        const result = await work(trx);
-        // Last, so that the version's row is locked only for the commit.
-        await pollRows.bumpPollVersion(trx, companyId);
-        return result;
-      });
+      return await transaction();
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
       // A transaction the database gave up for another one's sake ran nothing: it runs again, a few times at most.
@@ -65,16 +88,20 @@ export function notifyNewOrder(deps: ServerDeps, companyId: string): void {
     .catch((error: unknown) => deps.log.warn('new-order notice not sent', { companyId, error: String(error) }));
 }
 
-export async function tableOf(db: Db, companyId: string, id: number): Promise<TableRow> {
-  const table = await tableRows.findTable(db, companyId, id);
-  if (!table) throw notFound(tableNotFound);
-  return table;
+export function tableOf(db: Db, companyId: string, id: number) {
+  return statement(db, function* (): Work<TableRow> {
+    const table = yield* tableRows.findTable(db, companyId, id);
+    if (!table) throw notFound(tableNotFound);
+    return table;
+  });
 }
 
-export async function dishOf(db: Db, companyId: string, id: number): Promise<DishRow> {
-  const dish = await menuRows.findDish(db, companyId, id);
-  if (!dish) throw notFound(dishNotFound);
-  return dish;
+export function dishOf(db: Db, companyId: string, id: number) {
+  return statement(db, function* (): Work<DishRow> {
+    const dish = yield* menuRows.findDish(db, companyId, id);
+    if (!dish) throw notFound(dishNotFound);
+    return dish;
+  });
 }
 
 export async function orderOf(db: Db, companyId: string, id: number): Promise<OrderRow> {
@@ -93,12 +120,28 @@ export function orderableRefusal(dish: Pick<DishRow, 'status' | 'name'>): string
   return null;
 }
 
-/** Keeps the order's total in step with its items (returned items are not charged); a settled order keeps its amounts. */
-export async function refreshTotal(trx: Trx, orderId: number): Promise<void> {
-  const order = await orderRows.findOrderById(trx, orderId);
-  if (!order || order.paid_at !== null) return;
-  const total = orderCents(await itemRows.itemsOf(trx, [orderId]));
-  await orderRows.updateOrder(trx, orderId, { price_count_cents: total, price_practical_cents: total - order.price_discount_cents });
+const totalRefresh = template((db: Db, orderId: number) => {
+  const charged = db
+    .selectFrom('order_item')
+    .select(sql<number>`coalesce(sum(coalesce(price_cents, menus_price_cents, 0) * number), 0)`.as('cents'))
+    .where('order_id', '=', orderId)
+    .where('status', '<>', itemStatus.returned);
+  return db
+    .updateTable('catering_order')
+    .set({ price_count_cents: charged, price_practical_cents: sql<number>`${charged} - price_discount_cents` })
+    .where('id', '=', orderId)
+    .where('paid_at', 'is', null);
+});
+
+/**
+ * Keeps the order's total in step with its items (returned items are not
+ * charged), added up by the database in the same statement that stores it;
+ * a settled order keeps its amounts. Each item is charged as `itemCents` charges it.
+ */
+export function refreshTotal(db: Db, orderId: number) {
+  return statement(db, function* () {
+    yield* run(totalRefresh(db, orderId));
+  });
 }
 
 /** What an order's items come to: returned items are not charged. */
@@ -113,18 +156,16 @@ export function billedCents(items: readonly ItemRow[]): number {
 
 const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
-export async function newOrder(
-  trx: Trx,
-  row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>,
-  now: number,
-): Promise<number> {
-  const id = await orderRows.insertOrder(trx, { ...row, created_at: now, updated_at: now });
-  await orderRows.updateOrder(trx, id, { order_code: orderCodeOf(id, now) });
-  return id;
+export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>, now: number) {
+  return statement(db, function* () {
+    const id = yield* orderRows.insertOrder(db, { ...row, created_at: now, updated_at: now });
+    yield* orderRows.updateOrder(db, id, { order_code: orderCodeOf(id, now) });
+    return id;
+  });
 }
 
 /** Everything still in the making goes out, and the order leaves the kitchen queue. */
-export async function allOut(trx: Trx, order: OrderRow, now: number): Promise<void> {
+export async function allOut(trx: Trx, order: Pick<OrderRow, 'id'>, now: number): Promise<void> {
   await itemRows.setItemsStatus(trx, order.id, itemStatus.making, itemStatus.done);
   await orderRows.updateOrder(trx, order.id, { kitchen_done: 1, updated_at: now });
 }

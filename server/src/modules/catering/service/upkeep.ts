@@ -1,18 +1,18 @@
 /** Menu upkeep: categories, dishes and their sale state, the shared material library, and the ordering menu. */
 import {
-  dishStatusCodes as dishStatus,
   type Category,
   type CategoryDetail,
   type Dish,
+  dishStatusCodes as dishStatus,
   type Material,
   type MaterialDetail,
   type MenuGroup,
+  messageTypeCodes,
   type Page,
 } from '@korvala/contract';
 import { conflict, notFound } from '../../../envelope.js';
 import type { PageRequest } from '../../../paging.js';
 import { postMessage } from '../../company/messages.js';
-import { messageType } from '../../company/tables.js';
 import { categoryRules } from '../../categories.js';
 import type { ServerDeps } from '../../types.js';
 import { toCategory, toDish, toMaterial, toMaterialDetail } from '../records.js';
@@ -127,7 +127,7 @@ export async function toggleDishSale(deps: ServerDeps, companyId: string, input:
   const to = dish.status === dishStatus.onSale ? dishStatus.offSale : dishStatus.onSale;
   if (!(await menuRows.moveDishStatus(deps.db, id, dish.status, to))) throw conflict('菜品状态已变化，请刷新后重试');
   if (to === dishStatus.offSale) {
-    await postMessage(deps.db, { type: messageType.dishOffSale, companyId, userId, dish: dish.name, reason: '手动下架' }, deps.now());
+    await postMessage(deps.db, { type: messageTypeCodes.dishOffSale, companyId, userId, dish: dish.name, reason: '手动下架' }, deps.now());
   }
   return null;
 }

@@ -1,8 +1,8 @@
-import { badRequest } from './envelope.js';
-import { isSafeAddress } from './input.js';
+import { badRequest } from '../envelope.js';
 
 /**
- * Reading the members of a request record. Query members arrive as texts and
+ * Reading the members of what the demo's stand-ins for customers and the
+ * admin console post (the catalogue's routes are checked by their schemas). Query members arrive as texts and
  * JSON members as numbers or texts, and the app compares codes by value, so
  * numbers are accepted in either form. Every refusal is a 400 with a message
  * naming the field, thrown before anything is stored.
@@ -48,23 +48,6 @@ export class Fields {
     return text;
   }
 
-  /** An id made of exactly `length` digits, given as a number or a digit text. */
-  digits(key: string, label: string, length: number): string {
-    const text = this.text(key, label, { max: length });
-    if (text.length !== length || !/^\d+$/.test(text)) throw badRequest(`${label}格式不正确`);
-    return text;
-  }
-
-  /**
-   * An image or page address: http(s), or a path on this server. Anything else
-   * (javascript:, data:, another scheme) could run or leak when shown.
-   */
-  address(key: string, label: string, rule: TextRule): string {
-    const text = this.text(key, label, rule);
-    if (text !== '' && !isSafeAddress(text)) throw badRequest(`${label}格式不正确`);
-    return text;
-  }
-
   /** A whole number, given as a number or a digit text. */
   int(key: string, label: string, rule: IntRule & { optional: true }): number | undefined;
   int(key: string, label: string, rule?: IntRule): number;
@@ -80,27 +63,6 @@ export class Fields {
       throw badRequest(`${label}超出范围`);
     }
     return number;
-  }
-
-  /** One of the listed codes, compared by value ("1" equals 1). */
-  code<T extends number>(key: string, label: string, allowed: readonly T[]): T {
-    const number = this.int(key, label);
-    const match = allowed.find((code) => code === number);
-    if (match === undefined) throw badRequest(`${label}不正确`);
-    return match;
-  }
-
-  /** Whole numbers joined by "," (empty text is an empty list); a JSON array of them is taken too. */
-  intList(key: string, label: string, maxItems: number): number[] {
-    const value = this.input[key];
-    if (value === undefined || value === null || value === '') return [];
-    const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value];
-    if (items.length > maxItems) throw badRequest(`${label}格式不正确`);
-    return items.map((item) => {
-      const text = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
-      if (!/^\d{1,9}$/.test(text)) throw badRequest(`${label}格式不正确`);
-      return Number(text);
-    });
   }
 }
 
