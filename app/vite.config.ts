@@ -67,8 +67,8 @@ export default defineConfig({
     vue(),
     schemaFreeCatalogue(),
     vantIconSubset(),
-    // A start without a session opens sign-in.
-    firstScreenPreload('/src/pages/login/index.vue'),
+    // Every start opens its first screen through the table of screens; one without a session opens sign-in.
+    firstScreenPreload('/src/platform/screens.ts', '/src/pages/login/index.vue'),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',

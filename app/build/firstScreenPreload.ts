@@ -1,12 +1,13 @@
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 /**
- * Lets index.html fetch the code and styles of the screen a signed-out start
- * opens (sign-in) alongside the entry, instead of after the entry has run
- * and asked for it: on a slow network that saves a round trip and the
- * entry's own transfer time before the first screen can stand.
+ * Lets index.html fetch the code and styles the first screen needs (the table
+ * of screens, and the screen a signed-out start opens: sign-in) alongside the
+ * entry, instead of after the entry has run and asked for them: on a slow
+ * network that saves round trips and the entry's own transfer time before the
+ * first screen can stand.
  */
-export function firstScreenPreload(screen: string): Plugin {
+export function firstScreenPreload(...modules: string[]): Plugin {
   let base = '/';
   return {
     name: 'korvala-first-screen-preload',
@@ -19,8 +20,11 @@ export function firstScreenPreload(screen: string): Plugin {
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return [];
         const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
-        const first = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(screen));
-        if (!first) throw new Error(`no chunk of the first screen ${screen}`);
+        const firsts = modules.map((module) => {
+          const first = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module));
+          if (!first) throw new Error(`no chunk of ${module}, which the first screen needs`);
+          return first;
+        });
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         // What the entry loads already needs no second request.
         const loaded = new Set<string>();
@@ -34,7 +38,7 @@ export function firstScreenPreload(screen: string): Plugin {
         };
         walk(entry, loaded);
         const needed = new Set<string>();
-        walk(first, needed);
+        for (const first of firsts) walk(first, needed);
         const scripts = [...needed].filter((name) => !loaded.has(name));
         const styles = new Set(scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]));
         for (const name of loaded) for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) styles.delete(css);

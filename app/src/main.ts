@@ -4,6 +4,7 @@ import App from './App.vue';
 import { api, type Api } from './common/http.api';
 import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+import { preloadUi } from './platform/ui';
 
 // The session store first: it restores the session before anything reads it.
 const pinia = createPinia();
@@ -29,7 +30,10 @@ Object.assign(app.config.globalProperties, {
 // Runs before the first page opens, so that a first iOS start shows the
 // privacy consent instead of the entry screen.
 void launchSequence();
-void openFirstScreen();
+// Toasts and dialogs are fetched once the first screen stands: fetched sooner, they would
+// share a slow line with the first screen's own code.
+const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+void openFirstScreen().finally(() => whenIdle(() => void preloadUi(), { timeout: 1000 }));
 app.mount('#app');
 wireAppEvents();
 

@@ -1,4 +1,4 @@
-import { beforeEach, vi } from 'vitest';
+import { afterAll, beforeEach, vi } from 'vitest';
 import { resetFakes } from './fakes';
 
 // Screens and stores show toasts, dialogs and move pages on nearly every path;
@@ -11,3 +11,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 }));
 
 beforeEach(resetFakes);
+
+// Vant's bars measure themselves again up to 300 ms after mounting; a file that ends sooner
+// would have those timers fire after its window is gone (an uncaught error under load).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));

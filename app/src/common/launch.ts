@@ -11,7 +11,7 @@ import { currentPage, entryRoute, reLaunch, startNav } from '@/platform/nav';
 import { loadPage } from '@/platform/pages';
 import { getStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
-import { getInstance } from './chat';
+import type { NotificationChannel } from './chat';
 import { noConnectionText } from './http';
 import { api } from './http.api';
 import { $uStore, handGetMessage, noFirstKey, useStore } from './store';
@@ -101,9 +101,26 @@ export async function launchSequence(): Promise<void> {
   }
 }
 
+// The channel's code is fetched the first time someone is signed in; calls chain on the one
+// fetch, so a sign-out right after a sign-in still closes what the sign-in opened. A fetch
+// that failed (no network) is tried again by the next sign-in or return to the foreground.
+let channel: Promise<NotificationChannel | null> | null = null;
+
 function channelOn(): void {
-  getInstance().connect();
+  channel ??= import('./chat').then(
+    ({ getInstance }) => getInstance(),
+    (error: unknown) => {
+      channel = null;
+      console.error(error);
+      return null;
+    },
+  );
+  void channel.then((opened) => opened?.connect());
   setTimeout(() => void handGetMessage(), redDotDelay);
+}
+
+function channelOff(): void {
+  void channel?.then((opened) => opened?.close());
 }
 
 function comeToForeground(): void {
@@ -114,12 +131,12 @@ function comeToForeground(): void {
 /** Foreground, background and token changes switch the channel; the foreground also runs once now. */
 export function wireAppEvents(): void {
   onAppShow(comeToForeground);
-  onAppHide(() => getInstance().close());
+  onAppHide(channelOff);
   watch(
     () => useStore().vuex_token,
     (token) => {
       if (token) channelOn();
-      else getInstance().close();
+      else channelOff();
     },
   );
   comeToForeground();

@@ -173,6 +173,7 @@ describe('app events', () => {
     const http = installFakeTransport();
     $uStore('vuex_token', 'tok');
     wireAppEvents();
+    await vi.dynamicImportSettled();
     expect(channel.connect).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(999);
     expect(redDotChecks(http)).toBe(0);
@@ -182,6 +183,7 @@ describe('app events', () => {
     const hide = vi.mocked(onAppHide).mock.calls.at(-1)?.[0];
     const show = vi.mocked(onAppShow).mock.calls.at(-1)?.[0];
     hide?.();
+    await flush();
     expect(channel.close).toHaveBeenCalledTimes(1);
     show?.();
     await vi.advanceTimersByTimeAsync(1000);
@@ -192,6 +194,7 @@ describe('app events', () => {
   it('stays off in the foreground while signed out', async () => {
     installFakeTransport();
     wireAppEvents();
+    await vi.dynamicImportSettled();
     expect(channel.connect).not.toHaveBeenCalled();
   });
 
@@ -200,11 +203,16 @@ describe('app events', () => {
     const http = installFakeTransport();
     $uStore('vuex_token', 'tok');
     wireAppEvents();
+    // signed out before the channel's code has even arrived: it still closes after connecting
     $uStore('vuex_token', '');
     await nextTick();
+    await vi.dynamicImportSettled();
+    await flush();
+    expect(channel.connect.mock.invocationCallOrder[0]).toBeLessThan(channel.close.mock.invocationCallOrder[0]!);
     expect(channel.close).toHaveBeenCalledTimes(1);
     $uStore('vuex_token', 'tok2');
     await nextTick();
+    await flush();
     expect(channel.connect).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(redDotChecks(http)).toBe(2);

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
+import { hideLoading, preloadUi, showActionSheet, showLoading, showModal, showToast } from '@/platform/ui';
 
 // the real layer, not the stand-in the other tests get
 vi.unmock('@/platform/ui');
@@ -10,6 +10,9 @@ vi.unmock('@/platform/ui');
 const column = document.createElement('div');
 column.id = 'app-column';
 document.body.appendChild(column);
+
+// the layer's code is fetched apart; the tests below look at it once it is there
+beforeAll(preloadUi);
 
 async function settle(): Promise<void> {
   await flushPromises();
