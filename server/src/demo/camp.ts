@@ -10,7 +10,7 @@ import { campLineTypeCodes } from '@korvala/contract';
 import { badRequest, ok } from '../envelope.js';
 import * as repo from '../modules/camp/repository.js';
 import * as service from '../modules/camp/service.js';
-import { venueDay } from '../modules/camp/days.js';
+import { venueDay } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';

@@ -23,7 +23,7 @@ import { toPage, type PageRequest } from '../../paging.js';
 import { storeImage } from '../../uploads/index.js';
 import type { ServerDeps } from '../types.js';
 import { recordIncome, recordRefund, releaseWriteOff, type IncomeSource } from '../wallet/ledger.js';
-import { addDays, venueDay, venueTime } from './days.js';
+import { addDays, formatTime, venueDay } from '../../time.js';
 import * as repo from './repository.js';
 import type { LineRow, RefundedSoFar } from './repository.js';
 
@@ -129,7 +129,7 @@ export async function orderDetail(deps: ServerDeps, companyId: string, transacti
       userName: transaction.user_name,
       campPositionId: site?.name ?? '',
       transactionNo: transaction.transaction_no,
-      createTime: venueTime(transaction.created_at),
+      createTime: formatTime(transaction.created_at),
       totalPrice: toYuan(transaction.total_cents),
       discountPrice: toYuan(transaction.discount_cents),
       payPrice: toYuan(transaction.pay_cents),
@@ -415,7 +415,7 @@ export async function writeOffPage(deps: ServerDeps, companyId: string, query: W
     id: row.id,
     userName: row.user_name,
     transactionNo: row.transaction_no,
-    cancellationTime: venueTime(row.created_at),
+    cancellationTime: formatTime(row.created_at),
   }));
   return toPage(records, total, page);
 }
@@ -428,11 +428,11 @@ export async function writeOffDetail(deps: ServerDeps, companyId: string, record
   return {
     userName: transaction.user_name,
     transactionNo: transaction.transaction_no,
-    createTime: venueTime(transaction.created_at),
+    createTime: formatTime(transaction.created_at),
     totalPrice: toYuan(transaction.total_cents),
     discountPrice: toYuan(transaction.discount_cents),
     payPrice: toYuan(transaction.pay_cents),
-    cancellationTime: venueTime(record.created_at),
+    cancellationTime: formatTime(record.created_at),
     userOrderNoDTO: lines.map((line) => ({
       id: line.id,
       productInfoVO: { indexImg: line.good_img },
@@ -442,7 +442,7 @@ export async function writeOffDetail(deps: ServerDeps, companyId: string, record
       userCampCommodityDTO: { specs: line.specs, unit: line.unit },
       payPrice: toYuan(line.pay_cents),
       orderStatus: line.written_off_at === null ? 0 : 1,
-      createTime: venueTime(line.created_at),
+      createTime: formatTime(line.created_at),
     })),
   };
 }
@@ -493,7 +493,7 @@ export function spreadDiscount(amounts: readonly number[], discount: number): nu
 }
 
 function transactionNumber(at: number): string {
-  return `CP${venueTime(at).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `CP${formatTime(at).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 interface PlannedLine {
