@@ -7,10 +7,10 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only ordering]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only polls|ordering]
  *
  * Also the app's cold sign-in load in throttled Chromium (bench/appLoad.ts, needs `npm run build`).
- * `--only ordering` runs the ordering rows alone (with their yardstick), for work on that path.
+ * `--only polls` or `--only ordering` runs those rows alone (with their yardsticks), for work on that path.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
@@ -39,6 +39,7 @@ import {
   sqliteCount,
   sum,
   type CrowdCompany,
+  type MixFigures,
   type Name,
   type Step,
   type Headers,
@@ -49,7 +50,11 @@ const crowdMembers = 3;
 /** Processes holding the crowd's sockets. */
 const crowdHolders = 5;
 
-const orderingOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'ordering';
+const parts = ['polls', 'ordering'] as const;
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (only !== undefined && !parts.some((part) => part === only)) throw new Error(`--only takes one of ${parts.join(', ')}`);
+/** Whether this run measures a part: every part unless one is named. */
+const measures = (part: (typeof parts)[number] | 'the rest') => only === undefined || only === part;
 const hello = await startServer('hello');
 const empty = await startServer('catering');
 const long = await startServer('catering');
@@ -57,8 +62,8 @@ try {
   const owner = await signInOwner(empty.port, agent);
   const longOwner = await signInOwner(long.port, agent);
   const dishes = await fillKitchen(empty, owner.headers, owner.companyId);
-  if (!orderingOnly) await fillKitchen(long, longOwner.headers, longOwner.companyId);
-  if (!orderingOnly) seedHistory(long.databaseFile, longOwner.companyId, sizes.history);
+  if (measures('polls')) await fillKitchen(long, longOwner.headers, longOwner.companyId);
+  if (measures('polls')) seedHistory(long.databaseFile, longOwner.companyId, sizes.history);
 
   const get = (headers: Headers, name: Name, query: Record<string, string>): Step => ({
     path: `${operations[name].path}?${new URLSearchParams(query).toString()}`,
@@ -71,13 +76,13 @@ try {
     get(who.headers, 'getMenuList', { companyId: who.companyId, status: '0' }),
   ];
   for (const [server, refresh] of [[hello, helloRefresh], [empty, badge(owner)], [empty, kitchen(owner)], [long, badge(longOwner)], [long, kitchen(longOwner)]] as const) {
-    if (!orderingOnly) await flatOut(server, refresh, 1);
+    if (measures('polls')) await flatOut(server, refresh, 1);
   }
 
   // Each round measures every flat-out row once, so that a change in the machine's load hits all of them alike;
   // the table takes each row's median over the rounds.
   const rounds: number[][] = [];
-  for (let round = 0; round < (orderingOnly ? 0 : sizes.rounds); round += 1) {
+  for (let round = 0; round < (measures('polls') ? sizes.rounds : 0); round += 1) {
     rounds.push([
       await flatOut(hello, helloRefresh),
       await flatOut(empty, badge(owner)),
@@ -90,22 +95,22 @@ try {
   const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
   const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [number, number, number, number, number];
 
-  const helloPaced = orderingOnly ? 0 : await paced(hello, helloRefresh);
-  const badgePaced = orderingOnly ? 0 : await paced(empty, badge(owner));
-  const kitchenPaced = orderingOnly ? 0 : await paced(empty, kitchen(owner));
+  const helloPaced = !measures('polls') ? 0 : await paced(hello, helloRefresh);
+  const badgePaced = !measures('polls') ? 0 : await paced(empty, badge(owner));
+  const kitchenPaced = !measures('polls') ? 0 : await paced(empty, kitchen(owner));
 
-  const rawRate = rawOrderTransactions(sizes.seconds);
-  const mix = await orderingMix(empty, owner.headers, owner.companyId, dishes);
-  const faults = await lostOrDoubled(sqliteCount(empty.databaseFile), owner.companyId, mix);
+  const rawRate = measures('ordering') ? rawOrderTransactions(sizes.seconds) : 0;
+  const mix = measures('ordering') ? await orderingMix(empty, owner.headers, owner.companyId, dishes) : undefined;
+  const faults = mix ? await lostOrDoubled(sqliteCount(empty.databaseFile), owner.companyId, mix) : 0;
   // Throughput of a step: the devices, each spending its share of the run in that step.
   const stepRate = (latencies: readonly number[]) => (latencies.length / (sum(latencies) / 1000)) * sizes.mixDevices;
 
   announceOrders(empty.databaseFile, owner.companyId);
   await api(empty, owner.headers, 'addEatCar1', { companyId: owner.companyId, menusName: '通知', menusPrice: 1, num: 1 });
-  const bare = orderingOnly ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
+  const bare = !measures('the rest') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
     sendOnce(hello.port, 'GET', '/broadcast', {}, undefined, agent),
   );
-  const notices = orderingOnly ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
+  const notices = !measures('the rest') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
     api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
   );
 
@@ -157,16 +162,17 @@ try {
       await Promise.all([stopServer(crowdHello), stopServer(crowdServer)]);
     }
   };
-  const crowd = orderingOnly ? undefined : await measureCrowd();
+  const crowd = !measures('the rest') ? undefined : await measureCrowd();
 
-  const appLoad = orderingOnly ? undefined : await measureAppLoad();
+  const appLoad = !measures('the rest') ? undefined : await measureAppLoad();
 
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
   const rate = (value: number) => `${value.toFixed(0)}/s`;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-  const crowdRows = (crowd: Awaited<ReturnType<typeof measureCrowd>>): [string, string, string, string, string][] => [
+  type Row = [string, string, string, string, string];
+  const crowdRows = (crowd: Awaited<ReturnType<typeof measureCrowd>>): Row[] => [
     [
       `New-order notices to ${crowdSize} sockets of ${sizes.crowdCompanies} venues (one order each, placing incl.)`,
       ms(crowd.ms),
@@ -177,24 +183,32 @@ try {
     [`… of which placing the ${sizes.crowdCompanies} orders (measured alone, no sockets)`, ms(crowd.placingMs), 'the notices above', ms(crowd.ms), percent(crowd.placingMs, crowd.ms)],
     [`Server memory per socket, ${crowdSize} sockets`, kB(crowd.bytes), 'bare ws server', kB(crowd.bareBytes), times(crowd.bytes, crowd.bareBytes)],
   ];
-  const allRows: [string, string, string, string, string][] = [
+  const pollRows: Row[] = [
     ['Badge poll (getBadgeCount), flat out', rate(badgeRate), 'bare Fastify hello-world', rate(helloRate), percent(badgeRate, helloRate)],
     ['Kitchen refresh (getKDish + getMenuList), requests', rate(kitchenRate), 'bare Fastify hello-world', rate(helloRate), percent(kitchenRate, helloRate)],
     [`Badge poll, ${sizes.history} finished orders`, rate(longBadgeRate), 'badge poll, no history', rate(badgeRate), percent(longBadgeRate, badgeRate)],
     [`Kitchen refresh, ${sizes.history} finished orders`, rate(longKitchenRate), 'kitchen refresh, no history', rate(kitchenRate), percent(longKitchenRate, kitchenRate)],
     [`Badge poll p99, ${sizes.paced} devices every 10 s`, ms(badgePaced), 'hello-world p99, paced alike', ms(helloPaced), times(badgePaced, helloPaced)],
     [`Kitchen refresh p99, ${sizes.paced} devices every 10 s`, ms(kitchenPaced), 'hello-world p99, paced alike', ms(helloPaced), times(kitchenPaced, helloPaced)],
+  ];
+  const orderingRows = (mix: MixFigures): Row[] => [
     [`Order placement (eatOrder), ${sizes.mixDevices} devices`, rate(stepRate(mix.placements)), 'raw order transactions (1 order + 3 items)', rate(rawRate), percent(stepRate(mix.placements), rawRate)],
     ['Whole order (3 cart changes + eatOrder)', rate(stepRate(mix.wholeOrders)), 'raw order transactions', rate(rawRate), percent(stepRate(mix.wholeOrders), rawRate)],
     ['Settlement (bill + eatPay)', rate(stepRate(mix.settlements)), 'raw order transactions', rate(rawRate), percent(stepRate(mix.settlements), rawRate)],
     [`p99 eatOrder / eatPay, ${sizes.mixDevices} devices`, `${ms(percentile(sorted(mix.placements), 99))} / ${ms(percentile(sorted(mix.pays), 99))}`, 'goal', '15 ms', ''],
     ['Lost or doubled orders after the mix', String(faults), `orders placed / settled`, `${mix.placed} / ${mix.settled}`, faults === 0 ? 'ok' : 'FAULT'],
+  ];
+  const noticeRows: Row[] = [
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
     ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
+  ];
+  const rows: Row[] = [
+    ...(measures('polls') ? pollRows : []),
+    ...(mix ? orderingRows(mix) : []),
+    ...(measures('the rest') ? noticeRows : []),
     ...(crowd ? crowdRows(crowd) : []),
     ...(appLoad ? appLoadRows(appLoad) : []),
   ];
-  const rows = orderingOnly ? allRows.slice(6, 11) : allRows;
   const table = [
     `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
     '',
@@ -205,7 +219,7 @@ try {
   console.log(`\n${table}\n`);
   const folder = new URL('./results/', import.meta.url);
   mkdirSync(folder, { recursive: true });
-  const file = new URL(`${new Date().toISOString().slice(0, 10)}${orderingOnly ? '-ordering' : ''}.md`, folder);
+  const file = new URL(`${new Date().toISOString().slice(0, 10)}${only ? `-${only}` : ''}.md`, folder);
   writeFileSync(file, `# Server benchmark, ${new Date().toISOString()}\n\n${table}\n`);
   console.log(`written to ${file.pathname}`);
 } finally {

@@ -139,19 +139,39 @@ function runSync<T>({ statements }: SyncConnection, work: Work<T>): T {
 /** A SQLite connection with its one transaction wrapper, made once: better-sqlite3 builds a new one on every call otherwise. */
 interface SyncHandle extends SyncConnection {
   transaction: SqliteDatabase.Transaction<(run: () => unknown) => unknown>;
+  othersWriteStamp: () => number;
 }
 
 const sqliteConnections = new WeakMap<object, SyncHandle>();
 
 /** Called by the dialect for the SQLite connection it made. */
 export function offerSyncConnection(dialect: Dialect, connection: SyncConnection): void {
-  sqliteConnections.set(dialect, { ...connection, transaction: connection.database.transaction((run: () => unknown) => run()) });
+  const dataVersion = connection.database.prepare('pragma data_version').pluck();
+  sqliteConnections.set(dialect, {
+    ...connection,
+    transaction: connection.database.transaction((run: () => unknown) => run()),
+    othersWriteStamp: () => dataVersion.get() as number,
+  });
 }
 
 /** Lets the runner take a database's SQLite connection synchronously; a database without one is run awaited. */
 export function adoptSyncConnection(db: object, dialect: Dialect): void {
   const connection = sqliteConnections.get(dialect);
   if (connection) sqliteConnections.set(db, connection);
+}
+
+/** Whether the database is the embedded SQLite file, on the one connection this process holds to it. */
+export function isEmbedded(db: object): boolean {
+  return sqliteConnections.has(db);
+}
+
+/**
+ * For the embedded file: a number that moves whenever another connection
+ * (a second instance on the same file, a tool) has committed to it since the
+ * last call. This connection's own commits leave it as it is.
+ */
+export function othersWriteStamp(db: object): number | undefined {
+  return sqliteConnections.get(db)?.othersWriteStamp();
 }
 
 /**

@@ -1,4 +1,4 @@
-/** The per-company count of writes the polls' cached replies are compared with. */
+/** The per-company count of writes the polls' kept replies are compared with, for a database several instances share. */
 import { run, statement, template } from '../../../db/runner.js';
 import type { Db } from './common.js';
 

@@ -4,7 +4,16 @@
  * poll reads its company's poll version (one row) and, when the envelope kept
  * for that poll was made at the same version, answers it as it stands.
  * Neither reply depends on who asks, once the access rule has let them in.
+ *
+ * Where the versions live depends on the database. Several instances sharing
+ * PostgreSQL keep them in a row per company, moved on inside every write's
+ * transaction. On the embedded SQLite file a company's version is counted
+ * here instead: the writes this process committed for the company, plus the
+ * times the file was found written by another connection (another instance
+ * on the same file, a tool), which SQLite tells without reading a row. A poll
+ * that finds its reply kept then reads nothing of the company.
  */
+import { isEmbedded, othersWriteStamp } from '../../../db/runner.js';
 import { KeptReply } from '../../../envelope.js';
 import type { ServerDeps } from '../../types.js';
 import * as pollRows from '../repository/polls.js';
@@ -19,6 +28,45 @@ export const keptRepliesLimit = 10_000;
 
 /** One store per database, so that two servers in one process (tests) never answer each other's replies. */
 const keptPerDatabase = new WeakMap<ServerDeps['db'], Map<string, Kept>>();
+/** The versions counted for an embedded database. */
+interface Counted {
+  /** Commits of this process, by company. */
+  own: Map<string, number>;
+  /** Times the file was found written by another connection, for every company alike. */
+  others: number;
+  lastStamp: number | undefined;
+}
+
+const countedPerDatabase = new WeakMap<ServerDeps['db'], Counted>();
+
+function countedOf(db: ServerDeps['db']): Counted {
+  let counted = countedPerDatabase.get(db);
+  if (!counted) {
+    counted = { own: new Map(), others: 0, lastStamp: undefined };
+    countedPerDatabase.set(db, counted);
+  }
+  return counted;
+}
+
+/** Whether a write's own transaction must move the company's version row on. */
+export const versionsInDatabase = (db: ServerDeps['db']): boolean => !isEmbedded(db);
+
+/** Called once a write of the company's catering rows has committed: the version counted here moves on. */
+export function noteCommitted(db: ServerDeps['db'], companyId: string): void {
+  if (!isEmbedded(db)) return;
+  const { own } = countedOf(db);
+  own.set(companyId, (own.get(companyId) ?? 0) + 1);
+}
+
+/** Both parts only ever grow, so their sum is the same only while neither moved. */
+async function versionOf(db: ServerDeps['db'], companyId: string): Promise<number> {
+  const stamp = othersWriteStamp(db);
+  if (stamp === undefined) return pollRows.pollVersion(db, companyId);
+  const counted = countedOf(db);
+  if (counted.lastStamp !== undefined && stamp !== counted.lastStamp) counted.others += 1;
+  counted.lastStamp = stamp;
+  return counted.others + (counted.own.get(companyId) ?? 0);
+}
 
 function keptOf(db: ServerDeps['db']): Map<string, Kept> {
   let kept = keptPerDatabase.get(db);
@@ -36,7 +84,7 @@ function keptOf(db: ServerDeps['db']): Map<string, Kept> {
  * reply newer than its version says, so an older reply is never answered.
  */
 export async function keptPoll<T>(deps: ServerDeps, companyId: string, poll: string, answer: () => Promise<T>): Promise<KeptReply<T>> {
-  const version = await pollRows.pollVersion(deps.db, companyId);
+  const version = await versionOf(deps.db, companyId);
   const kept = keptOf(deps.db);
   const key = `${companyId}\u0000${poll}`;
   const found = kept.get(key);

@@ -15,6 +15,7 @@ import { toPage, type PageRequest } from '../../../paging.js';
 import { venueDay } from '../../../time.js';
 import type { ServerDeps } from '../../types.js';
 import { itemCents } from '../records.js';
+import { noteCommitted, versionsInDatabase } from './polls.js';
 import type { Db, DishRow, ItemRow, OrderRow, TableRow, Trx } from '../repository/common.js';
 import * as itemRows from '../repository/items.js';
 import * as orderRows from '../repository/orders.js';
@@ -30,19 +31,21 @@ export const maxQuantity = 9999;
 
 /**
  * A write of the company's catering rows. It moves the company's poll version
- * on in the same transaction, so that no poll answers a reply kept from
- * before it. A race lost to a unique index (another device did the same at
+ * on (see polls.ts), so that no poll answers a reply kept from before it. A race lost to a unique index (another device did the same at
  * the same moment) is a conflict, not a fault.
  */
 export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => PromiseLike<T>): Promise<T> {
-  return retried(() =>
+  const inDatabase = versionsInDatabase(deps.db);
+  const result = await retried(() =>
     deps.db.transaction().execute(async (trx) => {
       const result = await work(trx);
       // Last, so that the version's row is locked only for the commit.
-      await pollRows.bumpPollVersion(trx, companyId);
+      if (inDatabase) await pollRows.bumpPollVersion(trx, companyId);
       return result;
     }),
   );
+  noteCommitted(deps.db, companyId);
+  return result;
 }
 
 /**
@@ -51,13 +54,16 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
  * statements execute. The hot writes (cart changes, placement, settlement) take this form.
  */
 export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>): Promise<T> {
-  return retried(() =>
+  const inDatabase = versionsInDatabase(deps.db);
+  const result = await retried(() =>
     inTransactionOf(deps.db, function* (db) {
       const result = yield* work(db);
-      yield* pollRows.bumpPollVersion(db, companyId);
+      if (inDatabase) yield* pollRows.bumpPollVersion(db, companyId);
       return result;
     }),
   );
+  noteCommitted(deps.db, companyId);
+  return result;
 }
 
 async function retried<T>(transaction: () => Promise<T>): Promise<T> {
