@@ -7,10 +7,10 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only polls|ordering]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only polls|ordering|notices|app]
  *
  * Also the app's cold sign-in load in throttled Chromium (bench/appLoad.ts, needs `npm run build`).
- * `--only polls` or `--only ordering` runs those rows alone (with their yardsticks), for work on that path.
+ * `--only polls|ordering|notices|app` runs that part's rows alone (with their yardsticks), for work on that path.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
@@ -50,11 +50,11 @@ const crowdMembers = 3;
 /** Processes holding the crowd's sockets. */
 const crowdHolders = 5;
 
-const parts = ['polls', 'ordering'] as const;
+const parts = ['polls', 'ordering', 'notices', 'app'] as const;
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 if (only !== undefined && !parts.some((part) => part === only)) throw new Error(`--only takes one of ${parts.join(', ')}`);
 /** Whether this run measures a part: every part unless one is named. */
-const measures = (part: (typeof parts)[number] | 'the rest') => only === undefined || only === part;
+const measures = (part: (typeof parts)[number]) => only === undefined || only === part;
 const hello = await startServer('hello');
 const empty = await startServer('catering');
 const long = await startServer('catering');
@@ -105,12 +105,14 @@ try {
   // Throughput of a step: the devices, each spending its share of the run in that step.
   const stepRate = (latencies: readonly number[]) => (latencies.length / (sum(latencies) / 1000)) * sizes.mixDevices;
 
-  announceOrders(empty.databaseFile, owner.companyId);
-  await api(empty, owner.headers, 'addEatCar1', { companyId: owner.companyId, menusName: '通知', menusPrice: 1, num: 1 });
-  const bare = !measures('the rest') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
+  if (measures('notices')) {
+    announceOrders(empty.databaseFile, owner.companyId);
+    await api(empty, owner.headers, 'addEatCar1', { companyId: owner.companyId, menusName: '通知', menusPrice: 1, num: 1 });
+  }
+  const bare = !measures('notices') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
     sendOnce(hello.port, 'GET', '/broadcast', {}, undefined, agent),
   );
-  const notices = !measures('the rest') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
+  const notices = !measures('notices') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
     api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
   );
 
@@ -162,9 +164,9 @@ try {
       await Promise.all([stopServer(crowdHello), stopServer(crowdServer)]);
     }
   };
-  const crowd = !measures('the rest') ? undefined : await measureCrowd();
+  const crowd = !measures('notices') ? undefined : await measureCrowd();
 
-  const appLoad = !measures('the rest') ? undefined : await measureAppLoad();
+  const appLoad = !measures('app') ? undefined : await measureAppLoad();
 
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
@@ -205,7 +207,7 @@ try {
   const rows: Row[] = [
     ...(measures('polls') ? pollRows : []),
     ...(mix ? orderingRows(mix) : []),
-    ...(measures('the rest') ? noticeRows : []),
+    ...(measures('notices') ? noticeRows : []),
     ...(crowd ? crowdRows(crowd) : []),
     ...(appLoad ? appLoadRows(appLoad) : []),
   ];
