@@ -29,16 +29,24 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
+/** The last second formatted: a busy server formats the same second many times over, and the zone's rules are slow to apply. */
+let lastFormatted = { second: Number.NaN, text: '' };
+
 /** Sets the venue's time zone for the whole process; the server does this once at start. */
 export function useVenueTimeZone(timeZone: string): void {
   formatter = zonedFormatter(timeZone);
+  lastFormatted = { second: Number.NaN, text: '' };
 }
 
 /** "2024-05-01 08:30:00" in the venue's time zone. */
 export function formatTime(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  if (second === lastFormatted.second) return lastFormatted.text;
   const part: Record<string, string> = {};
   for (const { type, value } of formatter.formatToParts(new Date(ms))) part[type] = value;
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+  const text = `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+  lastFormatted = { second, text };
+  return text;
 }
 
 /** The venue's calendar day of a time, "2024-05-01". */

@@ -29,6 +29,16 @@ describe('venue days', () => {
     expect(venueDay(venueDayStart(day) - 1)).toBe(addDays(day, -1));
   });
 
+  test('the same second is told anew in a new zone, and within a second by its own parts', () => {
+    const at = Date.parse('2024-05-01T16:00:00.250Z');
+    expect(formatTime(at)).toBe('2024-05-02 00:00:00');
+    useVenueTimeZone('UTC');
+    expect(formatTime(at)).toBe('2024-05-01 16:00:00');
+    expect(formatTime(at + 749)).toBe('2024-05-01 16:00:00');
+    expect(formatTime(at + 750)).toBe('2024-05-01 16:00:01');
+    expect(formatTime(at - 251)).toBe('2024-05-01 15:59:59');
+  });
+
   test('adding days crosses months and years', () => {
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');
     expect(addDays('2024-12-31', 1)).toBe('2025-01-01');
