@@ -78,7 +78,7 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
       ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
       ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_company/],
       ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
-      ['a table’s open order, on every placement and settlement', (db) => openOrderAt(db, tableIds[0] ?? 0), /catering_order_(table|one_open)/],
+      ['a table’s open order, on every placement and settlement', async (db) => openOrderAt(db, tableIds[0] ?? 0), /catering_order_(table|one_open)/],
       ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
       ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_company/],
     ];
