@@ -23,12 +23,18 @@ import type { Work } from '../../../db/runner.js';
 import { ownCart, tableCart } from './carts.js';
 import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
 
+/** What a placement takes from a cart: the order's items, and the units it must take from stock. */
+interface TakenCart {
+  items: Omit<NewItem, 'order_id'>[];
+  units: Map<number, { line: CartLineRow; n: number }>;
+}
+
 /**
- * Takes the cart's lines out of the cart and out of stock and turns them into
- * order items. Fails whole (nothing stored) when the cart is empty, a dish is
- * no longer on sale or short of stock, or another placement took the lines first.
+ * Takes the cart's lines out of the cart and turns them into order items.
+ * Fails whole (nothing stored) when the cart is empty, a dish is no longer on
+ * sale, or another placement took the lines first.
  */
-function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<Omit<NewItem, 'order_id'>[]> {
+function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<TakenCart> {
   const lines = yield* cartRows.cartLines(db, key);
   if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
   if ((yield* cartRows.removeLines(db, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
@@ -37,24 +43,13 @@ function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): W
   for (const line of lines) {
     if (line.dish_key === 0) continue;
     if (line.dish_name === null) throw conflict('购物车中有已删除的菜品，请清空后重新点餐');
+    const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name });
+    if (refusal) throw conflict(refusal);
     const entry = units.get(line.dish_key);
     units.set(line.dish_key, { line, n: (entry?.n ?? 0) + line.num });
   }
-  const soldOut: string[] = [];
-  // Dishes are taken in one order, by id, so that two placements sharing dishes never wait on each other in a circle.
-  for (const [dishId, { line, n }] of [...units].sort(([a], [b]) => a - b)) {
-    const refusal = orderableRefusal({ status: line.dish_status ?? dishStatus.offSale, name: line.dish_name ?? '' });
-    if (refusal) throw conflict(refusal);
-    if (!(yield* menuRows.takeStock(db, key.companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
-      throw conflict(`「${line.dish_name ?? ''}」库存不足`);
-    }
-    if (line.dish_inventory === n) soldOut.push(line.dish_name ?? '');
-  }
   const now = deps.now();
-  for (const name of soldOut) {
-    yield* postMessage(db, { type: messageTypeCodes.dishOffSale, companyId: key.companyId, dish: name, reason: '库存售罄' }, now);
-  }
-  return lines.map((line) => ({
+  const items = lines.map((line) => ({
     dish_id: line.dish_key === 0 ? null : line.dish_key,
     name: line.dish_key === 0 ? '' : (line.dish_name ?? ''),
     menus_name: line.menus_name,
@@ -66,6 +61,28 @@ function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): W
     picture_url: line.dish_key === 0 ? '' : (line.dish_picture_url ?? ''),
     created_at: now,
   }));
+  return { items, units };
+}
+
+/**
+ * Takes a placement's units from stock; fails (and with it the placement)
+ * when a dish is short. The last step of a placement: on PostgreSQL each
+ * dish's row stays locked until the commit, and every device ordering that
+ * dish waits for it, so the lock is taken as late as it can be.
+ */
+function* takeStock(deps: ServerDeps, db: Db, companyId: string, units: TakenCart['units']): Work<void> {
+  const soldOut: string[] = [];
+  // Dishes are taken in one order, by id, so that two placements sharing dishes never wait on each other in a circle.
+  for (const [dishId, { line, n }] of [...units].sort(([a], [b]) => a - b)) {
+    if (!(yield* menuRows.takeStock(db, companyId, dishId, n, { countSold: true, onSaleOnly: true }))) {
+      throw conflict(`「${line.dish_name ?? ''}」库存不足`);
+    }
+    if (line.dish_inventory === n) soldOut.push(line.dish_name ?? '');
+  }
+  const now = deps.now();
+  for (const name of soldOut) {
+    yield* postMessage(db, { type: messageTypeCodes.dishOffSale, companyId, dish: name, reason: '库存售罄' }, now);
+  }
 }
 
 /**
@@ -80,7 +97,7 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     const now = deps.now();
     const open = yield* orderRows.openOrderAt(db, table.id);
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
-    const items = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
+    const { items, units } = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
     const id =
       open?.id ??
       (yield* newOrder(
@@ -93,6 +110,7 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     yield* refreshTotal(db, id);
     yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
     yield* orderRows.seatReservations(db, table.id, now);
+    yield* takeStock(deps, db, companyId, units);
     return id;
   });
   notifyNewOrder(deps, companyId);
@@ -102,7 +120,7 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
 /** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
 export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
   const code = await inRuleTransaction(deps, companyId, function* (db) {
-    const items = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
+    const { items, units } = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
     const now = deps.now();
     const day = venueDay(now);
     const pickUpCode = String((yield* orderRows.pickUpCodesOfDay(db, companyId, day)) + 1).padStart(3, '0');
@@ -113,6 +131,7 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
     );
     yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
     yield* refreshTotal(db, id);
+    yield* takeStock(deps, db, companyId, units);
     return pickUpCode;
   });
   notifyNewOrder(deps, companyId);
