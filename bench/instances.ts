@@ -21,6 +21,7 @@ import {
   percentile,
   sizes,
   sorted,
+  stopLoad,
   sqliteCount,
   sum,
   type CountQuery,
@@ -115,6 +116,7 @@ try {
   console.log(`written to ${file.pathname}`);
 } finally {
   agent.destroy();
+  stopLoad();
   await Promise.all(servers.map(stopServer));
   cluster.stop();
 }

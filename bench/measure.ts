@@ -46,6 +46,7 @@ export const sizes = {
   crowd: option('crowd', 20_000),
   crowdCompanies: option('crowd-companies', 200),
   orders: option('orders', 40),
+  loadProcesses: option('load-processes', 4),
 };
 /** How often a screen polls. */
 export const pollEverySeconds = 10;
@@ -67,7 +68,7 @@ export interface Step {
 }
 
 /** One GET that must answer HTTP 200 with envelope code 200 (or the hello-world). */
-export async function timedGet(server: Server, step: Step): Promise<number> {
+export async function timedGet(server: Pick<Server, 'port'>, step: Step): Promise<number> {
   const started = performance.now();
   const reply = await sendOnce(server.port, 'GET', step.path, step.headers, undefined, agent);
   if (reply.status !== 200 || (!reply.body.includes('"code":200') && !reply.body.includes('hello'))) {
@@ -76,25 +77,91 @@ export async function timedGet(server: Server, step: Step): Promise<number> {
   return performance.now() - started;
 }
 
+/** A share of the flat-out devices, as one load process runs them: the devices numbered from `first`. */
+export interface LoadShare {
+  ports: readonly number[];
+  refresh: readonly Step[];
+  first: number;
+  devices: number;
+  seconds: number;
+}
+
 /**
- * Refreshes per second of `devices` loops each sending its refresh again as
- * soon as the last one answered; with several servers the devices are spread
- * over them in turn, as a load balancer would.
+ * Refreshes of a share's devices, each sending its refresh again as soon as
+ * the last one answered; with several servers the devices are spread over
+ * them in turn, as a load balancer would.
  */
-export async function flatOut(servers: Server | readonly Server[], refresh: readonly Step[], seconds = sizes.seconds): Promise<number> {
-  const targets = spread(servers);
+export async function runShare(share: LoadShare): Promise<{ refreshes: number; ms: number }> {
   let refreshes = 0;
-  const until = performance.now() + seconds * 1000;
+  const until = performance.now() + share.seconds * 1000;
   const device = async (index: number) => {
-    const server = targets[index % targets.length] as Server;
+    const port = share.ports[index % share.ports.length] as number;
     while (performance.now() < until) {
-      for (const step of refresh) await timedGet(server, step);
+      for (const step of share.refresh) await timedGet({ port }, step);
       refreshes += 1;
     }
   };
   const started = performance.now();
-  await Promise.all(Array.from({ length: sizes.devices }, (_, index) => device(index)));
-  return refreshes / ((performance.now() - started) / 1000);
+  await Promise.all(Array.from({ length: share.devices }, (_, index) => device(share.first + index)));
+  return { refreshes, ms: performance.now() - started };
+}
+
+/**
+ * Processes of `load.ts` that run the flat-out devices, a share each. One
+ * event loop cannot send as fast as a bare server answers, so a load from the
+ * benchmark's own process would measure the benchmark, not the servers.
+ */
+class LoadProcesses {
+  private readonly children: { child: ChildProcess; lines: AsyncIterator<string> }[];
+
+  constructor(count: number) {
+    this.children = Array.from({ length: count }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+      process.once('exit', () => child.kill('SIGTERM'));
+      return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
+    });
+  }
+
+  /** Refreshes per second of every share together; the shares start at once, when every process is ready. */
+  async run(ports: readonly number[], refresh: readonly Step[], seconds: number): Promise<number> {
+    const count = this.children.length;
+    const shares = this.children.map((_, index) => {
+      const first = Math.floor((index * sizes.devices) / count);
+      return { ports, refresh, first, devices: Math.floor(((index + 1) * sizes.devices) / count) - first, seconds };
+    });
+    await Promise.all(this.children.map((holder, index) => this.ask(holder, { share: shares[index] }, 'READY')));
+    const done = await Promise.all(this.children.map((holder) => this.ask(holder, { go: true }, 'DONE')));
+    const rates = done.map((line) => {
+      const [, refreshes, ms] = line.split(' ').map(Number) as [number, number, number];
+      return ms > 0 ? refreshes / (ms / 1000) : 0;
+    });
+    return sum(rates);
+  }
+
+  close(): void {
+    for (const holder of this.children) holder.child.kill('SIGTERM');
+  }
+
+  private async ask(holder: { child: ChildProcess; lines: AsyncIterator<string> }, command: object, reply: string): Promise<string> {
+    holder.child.stdin!.write(`${JSON.stringify(command)}\n`);
+    const { value, done } = await holder.lines.next();
+    if (done || !String(value).startsWith(reply)) throw new Error(`load process answered ${String(value)}, not ${reply}`);
+    return String(value);
+  }
+}
+
+let load: LoadProcesses | undefined;
+
+/** Refreshes per second of `devices` devices flat out, run by `--load-processes` processes. */
+export async function flatOut(servers: Server | readonly Server[], refresh: readonly Step[], seconds = sizes.seconds): Promise<number> {
+  load ??= new LoadProcesses(Math.min(sizes.loadProcesses, sizes.devices));
+  return load.run(spread(servers).map((server) => server.port), refresh, seconds);
+}
+
+/** Ends the load processes, so that the benchmark can exit. */
+export function stopLoad(): void {
+  load?.close();
+  load = undefined;
 }
 
 /** The p99 of one refresh's latency when `paced` devices each refresh once every 10 s, spread evenly. */

@@ -36,6 +36,7 @@ import {
   SocketCrowd,
   sizes,
   sorted,
+  stopLoad,
   sqliteCount,
   sum,
   type CrowdCompany,
@@ -226,5 +227,6 @@ try {
   console.log(`written to ${file.pathname}`);
 } finally {
   agent.destroy();
+  stopLoad();
   await Promise.all([stopServer(hello), stopServer(empty), stopServer(long)]);
 }
