@@ -4,6 +4,7 @@ import { buildServer } from '../../src/app.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { kitchenQueue, kitchenSummary } from '../../src/modules/catering/service/kitchen.js';
 import { badgeCounts } from '../../src/modules/catering/service/orders.js';
+import { othersSeenWithinMs } from '../../src/modules/catering/service/polls.js';
 import { expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
@@ -129,6 +130,7 @@ describe('polls after a write', () => {
       const dish = await addDish(server, venue, { name: '饺子', price: 20 });
       const kept = await pollsOf(server, venue);
       await placeAt(second, venue, venue.table.id, [{ menusId: dish.id, num: 2 }]);
+      await new Promise((done) => setTimeout(done, othersSeenWithinMs));
       const queue = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: venue.companyId, status: 0 }, venue.opts);
       expect(queue.map((order) => order.list.map((item) => item.number))).toEqual([[2]]);
       expect(await pollsOf(server, venue)).not.toEqual(kept);

@@ -10,8 +10,9 @@
  * transaction. On the embedded SQLite file a company's version is counted
  * here instead: the writes this process committed for the company, plus the
  * times the file was found written by another connection (another instance
- * on the same file, a tool), which SQLite tells without reading a row. A poll
- * that finds its reply kept then reads nothing of the company.
+ * on the same file during a restart, a tool), which SQLite tells without
+ * reading a row. A poll that finds its reply kept then reads nothing of the
+ * company.
  */
 import { isEmbedded, othersWriteStamp } from '../../../db/runner.js';
 import { KeptReply } from '../../../envelope.js';
@@ -35,14 +36,23 @@ interface Counted {
   /** Times the file was found written by another connection, for every company alike. */
   others: number;
   lastStamp: number | undefined;
+  /** When the file was last asked about other connections' writes (`performance.now()`). */
+  askedAt: number;
 }
+
+/**
+ * How long a write through another connection may go unseen by the polls.
+ * Asking SQLite takes a lock of the shared log index, which costs about as
+ * much as the rest of a kept poll; the screens poll every few seconds.
+ */
+export const othersSeenWithinMs = 50;
 
 const countedPerDatabase = new WeakMap<ServerDeps['db'], Counted>();
 
 function countedOf(db: ServerDeps['db']): Counted {
   let counted = countedPerDatabase.get(db);
   if (!counted) {
-    counted = { own: new Map(), others: 0, lastStamp: undefined };
+    counted = { own: new Map(), others: 0, lastStamp: undefined, askedAt: Number.NEGATIVE_INFINITY };
     countedPerDatabase.set(db, counted);
   }
   return counted;
@@ -60,11 +70,15 @@ export function noteCommitted(db: ServerDeps['db'], companyId: string): void {
 
 /** Both parts only ever grow, so their sum is the same only while neither moved. */
 async function versionOf(db: ServerDeps['db'], companyId: string): Promise<number> {
-  const stamp = othersWriteStamp(db);
-  if (stamp === undefined) return pollRows.pollVersion(db, companyId);
+  if (!isEmbedded(db)) return pollRows.pollVersion(db, companyId);
   const counted = countedOf(db);
-  if (counted.lastStamp !== undefined && stamp !== counted.lastStamp) counted.others += 1;
-  counted.lastStamp = stamp;
+  const now = performance.now();
+  if (now - counted.askedAt >= othersSeenWithinMs) {
+    const stamp = othersWriteStamp(db);
+    if (counted.lastStamp !== undefined && stamp !== counted.lastStamp) counted.others += 1;
+    counted.lastStamp = stamp;
+    counted.askedAt = now;
+  }
   return counted.others + (counted.own.get(companyId) ?? 0);
 }
 
