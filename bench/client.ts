@@ -22,14 +22,22 @@ export interface Server {
 
 export type ServerKind = 'catering' | 'hello' | 'app';
 
+const helpers = new Set<ChildProcess>();
+process.once('exit', () => helpers.forEach((helper) => helper.kill('SIGTERM')));
+
+/** A benchmark stopped half-way (Ctrl-C, a failed step) must not leave its servers and helper processes behind. */
+export function endWithBenchmark(child: ChildProcess): void {
+  helpers.add(child);
+  child.once('exit', () => helpers.delete(child));
+}
+
 /** Starts a server of `serve.ts`; `env` adds settings of its own (a shared DATABASE_URL, say). */
 export function startServer(kind: ServerKind, env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), kind], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
-  // a benchmark stopped half-way (Ctrl-C, a failed step) must not leave its server behind
-  process.once('exit', () => child.kill('SIGTERM'));
+  endWithBenchmark(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${kind} server stopped (${code})`)));
     const lines = createInterface({ input: child.stdout! });

@@ -25,7 +25,7 @@ import {
   type Table,
 } from '@korvala/contract';
 import { userStatus } from '../server/src/modules/account/tables.js';
-import { api as call, send as sendOnce, type Server } from './client.js';
+import { api as call, endWithBenchmark, send as sendOnce, type Server } from './client.js';
 
 export function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -117,7 +117,7 @@ class LoadProcesses {
   constructor(count: number) {
     this.children = Array.from({ length: count }, () => {
       const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
-      process.once('exit', () => child.kill('SIGTERM'));
+      endWithBenchmark(child);
       return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
     });
   }
@@ -435,7 +435,7 @@ export class SocketCrowd {
     const share = Math.ceil(targets.length / holders);
     const started = Array.from({ length: holders }, () => {
       const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./sockets.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
-      process.once('exit', () => child.kill('SIGTERM'));
+      endWithBenchmark(child);
       return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
     });
     const crowd = new SocketCrowd(started);
