@@ -80,18 +80,24 @@ try {
     if (measures('polls')) await flatOut(server, refresh, 1);
   }
 
-  // Each round measures every flat-out row once, so that a change in the machine's load hits all of them alike;
-  // the table takes each row's median over the rounds.
+  // Each round measures every flat-out row once, so that a change in the machine's load hits all of them alike,
+  // and starts one row later than the round before, so that no row always runs first or after the same one;
+  // the table takes each row's median over the rounds. A kitchen refresh is two requests; its rate is compared per request.
+  const flatOutRows = [
+    () => flatOut(hello, helloRefresh),
+    () => flatOut(empty, badge(owner)),
+    async () => (await flatOut(empty, kitchen(owner))) * 2,
+    () => flatOut(long, badge(longOwner)),
+    async () => (await flatOut(long, kitchen(longOwner))) * 2,
+  ];
   const rounds: number[][] = [];
   for (let round = 0; round < (measures('polls') ? sizes.rounds : 0); round += 1) {
-    rounds.push([
-      await flatOut(hello, helloRefresh),
-      await flatOut(empty, badge(owner)),
-      // A kitchen refresh is two requests; its rate is compared per request.
-      (await flatOut(empty, kitchen(owner))) * 2,
-      await flatOut(long, badge(longOwner)),
-      (await flatOut(long, kitchen(longOwner))) * 2,
-    ]);
+    const figures: number[] = [];
+    for (let step = 0; step < flatOutRows.length; step += 1) {
+      const row = (round + step) % flatOutRows.length;
+      figures[row] = await flatOutRows[row]!();
+    }
+    rounds.push(figures);
   }
   const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
   const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [number, number, number, number, number];
