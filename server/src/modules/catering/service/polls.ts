@@ -1,8 +1,8 @@
 /**
  * The polls' kept replies. The screens ask for the badges and the kitchen
  * queue every few seconds, and most of those asks come after no change: a
- * poll reads its company's poll version (one row) and, when the envelope kept
- * for that poll was made at the same version, answers it as it stands.
+ * poll takes its company's poll version and, when the envelope kept for that
+ * poll was made at the same version, answers it as it stands.
  * Neither reply depends on who asks, once the access rule has let them in.
  *
  * Where the versions live depends on the database. Several instances sharing
@@ -29,6 +29,7 @@ export const keptRepliesLimit = 10_000;
 
 /** One store per database, so that two servers in one process (tests) never answer each other's replies. */
 const keptPerDatabase = new WeakMap<ServerDeps['db'], Map<string, Kept>>();
+
 /** The versions counted for an embedded database. */
 interface Counted {
   /** Commits of this process, by company. */
