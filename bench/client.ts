@@ -89,6 +89,27 @@ export function send(
 const settings = loadSettings({});
 export const basic = `Basic ${Buffer.from(`${settings.mainClient.id}:${settings.mainClient.secret}`).toString('base64')}`;
 
+/** A named operation's request, as the app's Main API client sends it. */
+export function requestOf(
+  name: keyof typeof operations,
+  input: Record<string, unknown>,
+  headers: Record<string, string>,
+): { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string } {
+  const spec = operations[name];
+  const query = new URLSearchParams(Object.entries(input).map(([key, value]) => [key, String(value)])).toString();
+  if (spec.method === 'GET') return { method: 'GET', path: `${spec.path}?${query}`, headers };
+  return spec.arg === 'form'
+    ? { method: 'POST', path: spec.path, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: query }
+    : { method: 'POST', path: spec.path, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(input) };
+}
+
+/** The data of a reply; throws unless its envelope says 200. */
+export function dataOf<T>(name: string, body: string): T {
+  const envelope = JSON.parse(body) as Envelope<T>;
+  if (envelope.code !== 200) throw new Error(`${name}: ${envelope.msg}`);
+  return envelope.data;
+}
+
 /** Calls a named operation as the app's Main API client does; rejects unless the envelope says 200. */
 export async function api<T>(
   port: number,
@@ -97,17 +118,21 @@ export async function api<T>(
   input: Record<string, unknown>,
   agent?: Agent,
 ): Promise<T> {
-  const spec = operations[name];
-  const query = new URLSearchParams(Object.entries(input).map(([key, value]) => [key, String(value)])).toString();
-  const reply =
-    spec.method === 'GET'
-      ? await send(port, 'GET', `${spec.path}?${query}`, headers, undefined, agent)
-      : spec.arg === 'form'
-        ? await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, query, agent)
-        : await send(port, 'POST', spec.path, { ...headers, 'content-type': 'application/json' }, JSON.stringify(input), agent);
-  const envelope = JSON.parse(reply.body) as Envelope<T>;
-  if (envelope.code !== 200) throw new Error(`${name}: ${envelope.msg}`);
-  return envelope.data;
+  const call = requestOf(name, input, headers);
+  const reply = await send(port, call.method, call.path, call.headers, call.body, agent);
+  return dataOf<T>(name, reply.body);
+}
+
+/** The service's settings for a benchmark: a fresh SQLite file in `dataDir` unless DATABASE_URL names one, the demo on, every device from one address. */
+export function serviceSettings(dataDir: string, extra: Record<string, string | undefined> = {}) {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: process.env.DATABASE_URL,
+    KORVALA_DEMO: '1',
+    KORVALA_CONNECTIONS_PER_ADDRESS: '0',
+    KORVALA_LOG_LEVEL: process.env.KORVALA_LOG_LEVEL,
+    ...extra,
+  });
 }
 
 export const demoOwner = (() => {

@@ -54,7 +54,7 @@ export const pollEverySeconds = 10;
 export const agent = new Agent({ keepAlive: true, maxSockets: Math.max(sizes.devices, sizes.paced, sizes.mixDevices) * 2 });
 export type Headers = Record<string, string>;
 export type Name = keyof typeof operations;
-export const api = <T>(server: Server, headers: Headers, name: Name, input: Record<string, unknown>) => call<T>(server.port, headers, name, input, agent);
+export const api = <T>(server: Pick<Server, 'port'>, headers: Headers, name: Name, input: Record<string, unknown>) => call<T>(server.port, headers, name, input, agent);
 
 export const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 export const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
@@ -185,7 +185,7 @@ export async function paced(server: Server, refresh: readonly Step[]): Promise<n
 }
 
 /** Fills the kitchen with open orders without a table, three lines each. */
-export async function fillKitchen(server: Server, headers: Headers, companyId: string) {
+export async function fillKitchen(server: Pick<Server, 'port'>, headers: Headers, companyId: string) {
   const menu = await api<MenuGroup[]>(server, headers, 'orderDishList', { companyId });
   const dishes = menu.flatMap((group) => group.menusChildList).filter((dish) => dish.inventory > inventoryUnlimitedAbove);
   for (let n = 0; n < sizes.orders; n += 1) {

@@ -15,7 +15,7 @@ import { destination } from 'pino';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { orderNotice } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
-import { loadSettings } from '../server/src/settings.js';
+import { serviceSettings } from './client.js';
 
 const kind = process.argv[2];
 
@@ -57,16 +57,8 @@ async function start() {
   // `app` also serves the built app (or the build named by KORVALA_STATIC_DIR, to compare two), for the benchmarks that drive a browser
   const appDir = process.env.KORVALA_STATIC_DIR;
   const served = kind !== 'app' ? { KORVALA_STATIC_DIR: join(dataDir, 'no-app') } : appDir ? { KORVALA_STATIC_DIR: appDir } : {};
-  // Every simulated device comes from this one address.
   // DATABASE_URL names a shared database (several instances on one PostgreSQL); otherwise a fresh SQLite file.
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    DATABASE_URL: process.env.DATABASE_URL,
-    KORVALA_DEMO: '1',
-    KORVALA_CONNECTIONS_PER_ADDRESS: '0',
-    KORVALA_LOG_LEVEL: process.env.KORVALA_LOG_LEVEL,
-    ...served,
-  });
+  const settings = serviceSettings(dataDir, served);
   // Logged as a real start logs (buffered, in the background), into nothing.
   const log = destination({ dest: '/dev/null', sync: false });
   return {

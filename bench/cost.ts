@@ -1,0 +1,120 @@
+/**
+ * Server time per request, in process: the real service and a bare Fastify
+ * hello-world each answer `inject` requests one after another, so neither
+ * the network nor a load generator is in the figures, only what each request
+ * costs the server. `npm run bench` measures what devices see, and moves
+ * with the machine's load; these figures are steadier, for comparing two
+ * versions of one path. Prints one table and writes it to
+ * bench/results/<date>-cost.md.
+ *
+ *   npm run bench:cost -- [--requests 2000] [--rounds 5]
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { destination } from 'pino';
+import type { Bill, MenuGroup, Table } from '@korvala/contract';
+import { buildServer } from '../server/src/app.js';
+import { dataOf, requestOf, serviceSettings, signInOwner } from './client.js';
+import { fillKitchen, option, percentile, sorted, type Name } from './measure.js';
+
+const requests = option('requests', 2000);
+const rounds = option('rounds', 5);
+/** Calls before the measured rounds, so that the code being timed is compiled and its caches are filled. */
+const warmUp = Math.ceil(requests / 4);
+
+/** Microseconds per call of `step`, the median over the rounds of `requests` calls each. */
+async function perCall(step: () => Promise<unknown>): Promise<number> {
+  for (let n = 0; n < warmUp; n += 1) await step();
+  const figures: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const started = performance.now();
+    for (let n = 0; n < requests; n += 1) await step();
+    figures.push(((performance.now() - started) / requests) * 1000);
+  }
+  return percentile(sorted(figures), 50);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-cost-'));
+const service = await buildServer(serviceSettings(dataDir, { KORVALA_STATIC_DIR: join(dataDir, 'no-app') }), {
+  logger: { stream: destination({ dest: '/dev/null', sync: false }) },
+});
+const hello: FastifyInstance = Fastify();
+hello.get('/hello', async () => ({ hello: 'world' }));
+try {
+  // Signed in and filled over HTTP, as the other benchmarks do; only the measured requests are injected.
+  const port = Number(new URL(await service.listen({ port: 0, host: '127.0.0.1' })).port);
+  const owner = await signInOwner(port);
+  const companyId = owner.companyId;
+  const dishes = await fillKitchen({ port }, owner.headers, companyId);
+  // Replies are only checked, not parsed, unless their data is needed: parsing a kitchen queue would be timed as the server's.
+  const send = async (name: Name, input: Record<string, unknown>): Promise<string> => {
+    const { method, path, headers, body } = requestOf(name, { companyId, ...input }, owner.headers);
+    const reply = await service.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body }) });
+    if (reply.statusCode !== 200 || !reply.body.includes('"code":200')) throw new Error(`${name}: ${reply.body.slice(0, 200)}`);
+    return reply.body;
+  };
+  const call = async <T>(name: Name, input: Record<string, unknown>): Promise<T> => dataOf<T>(name, await send(name, input));
+  const table = await call<Table>('addTable', { name: '计时', number: 4 });
+  const dish = dishes[0] as MenuGroup['menusChildList'][number];
+
+  const helloCost = await perCall(() => hello.inject({ method: 'GET', url: '/hello' }));
+  const badge = await perCall(() => send('getBadgeCount', {}));
+  const kitchen =
+    (await perCall(async () => {
+      await send('getKDish', { status: 0 });
+      await send('getMenuList', { status: 0 });
+    })) / 2;
+  // A cashier's loop at its table, as in the ordering mix: a cart change, the placement, the bill, the payment.
+  const steps = ['cart', 'placement', 'bill', 'payment'] as const;
+  const spent = Object.fromEntries(steps.map((step) => [step, [] as number[]])) as Record<(typeof steps)[number], number[]>;
+  const timed = async <T>(step: (typeof steps)[number], run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const result = await run();
+    spent[step].push((performance.now() - started) * 1000);
+    return result;
+  };
+  const loop = async () => {
+    await timed('cart', () => send('addEatCar', { tableId: table.id, menusId: dish.id, num: 1, menusSpecifications: dish.specifications.split(',')[0] ?? '' }));
+    await timed('placement', () => send('eatOrder', { tableId: table.id }));
+    const open = await timed('bill', () => call<Bill>('eatOrderHistory', { tableId: table.id }));
+    await timed('payment', () =>
+      send('eatPay', { tableId: table.id, orderId: open.orderId, priceCount: open.count, priceDiscount: 0, pricePractical: open.count, payType: 3 }),
+    );
+  };
+  await perCall(loop);
+  // Each step's figure: the median over the rounds of its mean, as for the other rows.
+  const perRound = (values: readonly number[]) => {
+    const warm = values.slice(warmUp);
+    const means = Array.from({ length: rounds }, (_, round) => {
+      const slice = warm.slice(round * requests, (round + 1) * requests);
+      return slice.reduce((a, b) => a + b, 0) / slice.length;
+    });
+    return percentile(sorted(means), 50);
+  };
+  const [cartChange, placement, bill, payment] = steps.map((step) => perRound(spent[step])) as [number, number, number, number];
+
+  const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
+  const report = [
+    `Requests ${requests} a round, rounds ${rounds}; each row is the median round's mean, beside a bare Fastify hello-world injected alike.`,
+    '',
+    '| request | server time | hello-world | ratio |',
+    '|---|---:|---:|---:|',
+    row('Badge poll (getBadgeCount), kept reply', badge),
+    row('Kitchen refresh (getKDish, getMenuList), kept replies, per request', kitchen),
+    row('Cart change (addEatCar)', cartChange),
+    row('Placement (eatOrder), a one-line cart at a table', placement),
+    row('Bill (eatOrderHistory)', bill),
+    row('Payment (eatPay)', payment),
+  ].join('\n');
+  console.log(`\n${report}\n`);
+  const folder = new URL('./results/', import.meta.url);
+  mkdirSync(folder, { recursive: true });
+  const file = new URL(`${new Date().toISOString().slice(0, 10)}-cost.md`, folder);
+  writeFileSync(file, `# Server time per request, ${new Date().toISOString()}\n\n${report}\n`);
+  console.log(`written to ${file.pathname}`);
+} finally {
+  await Promise.all([service.close(), hello.close()]);
+  rmSync(dataDir, { recursive: true, force: true });
+}
