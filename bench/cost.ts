@@ -17,7 +17,7 @@ import { destination } from 'pino';
 import type { Bill, MenuGroup, Table } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
 import { dataOf, requestOf, serviceSettings, signInOwner } from './client.js';
-import { fillKitchen, option, percentile, sorted, type Name } from './measure.js';
+import { fillKitchen, option, percentile, sorted, sum, type Name } from './measure.js';
 
 const requests = option('requests', 2000);
 const rounds = option('rounds', 5);
@@ -89,7 +89,7 @@ try {
     const warm = values.slice(warmUp);
     const means = Array.from({ length: rounds }, (_, round) => {
       const slice = warm.slice(round * requests, (round + 1) * requests);
-      return slice.reduce((a, b) => a + b, 0) / slice.length;
+      return sum(slice) / slice.length;
     });
     return percentile(sorted(means), 50);
   };
