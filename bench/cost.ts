@@ -13,9 +13,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { destination } from 'pino';
 import type { Bill, MenuGroup, Table } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
+import { gatheredLog } from '../server/src/logStream.js';
 import { dataOf, requestOf, serviceSettings, signInOwner } from './client.js';
 import { fillKitchen, option, percentile, sorted, sum, type Name } from './measure.js';
 
@@ -38,7 +38,7 @@ async function perCall(step: () => Promise<unknown>): Promise<number> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-cost-'));
 const service = await buildServer(serviceSettings(dataDir, { KORVALA_STATIC_DIR: join(dataDir, 'no-app') }), {
-  logger: { stream: destination({ dest: '/dev/null', sync: false }) },
+  logger: { stream: gatheredLog('/dev/null') },
 });
 const hello: FastifyInstance = Fastify();
 hello.get('/hello', async () => ({ hello: 'world' }));

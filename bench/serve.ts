@@ -11,10 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { destination } from 'pino';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { orderNotice } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
+import { gatheredLog } from '../server/src/logStream.js';
 import { serviceSettings } from './client.js';
 
 const kind = process.argv[2];
@@ -60,7 +60,7 @@ async function start() {
   // DATABASE_URL names a shared database (several instances on one PostgreSQL); otherwise a fresh SQLite file.
   const settings = serviceSettings(dataDir, served);
   // Logged as a real start logs (buffered, in the background), into nothing.
-  const log = destination({ dest: '/dev/null', sync: false });
+  const log = gatheredLog('/dev/null');
   return {
     app: await buildServer(settings, { logger: { stream: log } }),
     databaseFile: settings.databaseUrl,

@@ -1,14 +1,11 @@
-import { destination } from 'pino';
 import { buildServer } from './app.js';
+import { gatheredLog } from './logStream.js';
 import { checkStartSettings, loadSettings } from './settings.js';
 
 const settings = loadSettings();
 checkStartSettings(settings);
-// Log lines are buffered and written to standard output in the background, so a request never waits for the log;
-// whatever is still buffered is written out before the process ends.
-const log = destination({ dest: 1, sync: false });
-process.once('exit', () => log.flushSync());
-const app = await buildServer(settings, { logger: { stream: log } });
+// Log lines are gathered and written to standard output in the background, so a request never waits for the log.
+const app = await buildServer(settings, { logger: { stream: gatheredLog(1) } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
