@@ -13,7 +13,5 @@ export const writeEveryMs = 500;
  * I/O threads and back, which cost a cart change a fifth of its time.
  */
 export function gatheredLog(dest: number | string) {
-  const log = destination({ dest, sync: false, minLength: gatherBytes });
-  setInterval(() => log.flush(), writeEveryMs).unref();
-  return log;
+  return destination({ dest, sync: false, minLength: gatherBytes, periodicFlush: writeEveryMs });
 }

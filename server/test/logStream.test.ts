@@ -17,7 +17,12 @@ describe('gathered log lines', () => {
     log.write('{"msg":"one request"}\n');
     await new Promise((done) => setTimeout(done, writeEveryMs * 3));
     expect(readFileSync(file, 'utf8')).toBe('{"msg":"one request"}\n');
-    log.end();
+    // Once ended, the timed writes stop: a write of an ended log would throw from a timer and end the process.
+    await new Promise((closed) => {
+      log.once('close', closed);
+      log.end();
+    });
+    await new Promise((done) => setTimeout(done, writeEveryMs * 2));
   });
 
   test('are all written when the process ends right after them', () => {
