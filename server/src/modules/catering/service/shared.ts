@@ -31,8 +31,9 @@ export const maxQuantity = 9999;
 
 /**
  * A write of the company's catering rows. It moves the company's poll version
- * on (see polls.ts), so that no poll answers a reply kept from before it. A race lost to a unique index (another device did the same at
- * the same moment) is a conflict, not a fault.
+ * on (see polls.ts), so that no poll answers a reply kept from before it. A
+ * race lost to a unique index (another device did the same at the same
+ * moment) is a conflict, not a fault.
  */
 export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => PromiseLike<T>): Promise<T> {
   const inDatabase = versionsInDatabase(deps.db);
