@@ -43,8 +43,9 @@ interface Counted {
 
 /**
  * How long a write through another connection may go unseen by the polls.
- * Asking SQLite takes a lock of the shared log index, which costs about as
- * much as the rest of a kept poll; the screens poll every few seconds.
+ * Asking SQLite takes a lock of the shared log index, which cost a kept poll
+ * a fifth of its time when asked on every poll; the screens poll every few
+ * seconds.
  */
 export const othersSeenWithinMs = 50;
 
