@@ -34,13 +34,12 @@ export function cartLines(db: Db, cart: CartKey) {
   });
 }
 
+function inCart(db: Db, companyId: string, tableKey: number, userKey: string) {
+  return db.selectFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableKey).where('user_key', '=', userKey);
+}
+
 function cartRows(db: Db, companyId: string, tableKey: number, userKey: string) {
-  return db
-    .selectFrom('cart_line')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('table_key', '=', tableKey)
-    .where('user_key', '=', userKey);
+  return inCart(db, companyId, tableKey, userKey).selectAll();
 }
 
 const lineOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string, id: number) =>
@@ -128,12 +127,8 @@ export function takeFromLine(db: Db, lineId: number, n: number) {
 }
 
 const unitsOfDish = template((db: Db, companyId: string, tableKey: number, userKey: string, dishId: number) =>
-  db
-    .selectFrom('cart_line')
+  inCart(db, companyId, tableKey, userKey)
     .select((eb) => eb.fn.sum<number>('num').as('n'))
-    .where('company_id', '=', companyId)
-    .where('table_key', '=', tableKey)
-    .where('user_key', '=', userKey)
     .where('dish_key', '=', dishId),
 );
 
