@@ -42,7 +42,8 @@ async function walkTabsAndSignOut(page: Page): Promise<void> {
     ['首页', '/pages/index'],
   ] as const) {
     const tab = await openTab(page, label, route);
-    expect((await tab.innerText()).trim()).not.toBe('');
+    // the page host shows before the screen's own script has run, so its text is waited for
+    await expect.poll(async () => (await tab.innerText()).trim(), { timeout: 10_000 }).not.toBe('');
   }
   const me = await openTab(page, '我的', '/pages/userCenter');
   await shot(page, 'offline-me');
