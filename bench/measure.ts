@@ -221,24 +221,29 @@ export function seedHistory(databaseFile: string, companyId: string, orders: num
   database.close();
 }
 
-/**
- * The yardstick of ordering: transactions of one order and three items, run
- * back to back on a fresh database file with the same journal settings, as
- * many as fit in the run's length.
- */
-export function rawOrderTransactions(seconds: number): number {
-  const folder = `${process.env.TMPDIR ?? '/tmp'}/korvala-bench-raw-${process.pid}`;
-  mkdirSync(folder, { recursive: true });
-  const database = new SqliteDatabase(`${folder}/raw.sqlite`);
+/** The raw order transaction on a file database: one order and three items, with the same journal mode as the service. */
+export function rawOrderDatabase(file: string): { database: SqliteDatabase.Database; place: SqliteDatabase.Transaction<() => void> } {
+  const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
-  database.exec(`create table o (id integer primary key, company_id text not null, status integer not null, total integer not null, created_at integer not null);
-    create table i (id integer primary key, order_id integer not null references o(id), dish_id integer, number integer not null, price integer not null);`);
+  database.exec(`create table if not exists o (id integer primary key, company_id text not null, status integer not null, total integer not null, created_at integer not null);
+    create table if not exists i (id integer primary key, order_id integer not null references o(id), dish_id integer, number integer not null, price integer not null);`);
   const order = database.prepare('insert into o (company_id, status, total, created_at) values (?, 2, ?, ?)');
   const item = database.prepare('insert into i (order_id, dish_id, number, price) values (?, ?, ?, ?)');
   const place = database.transaction(() => {
     const id = order.run('c', 3000, Date.now()).lastInsertRowid;
     for (let k = 0; k < 3; k += 1) item.run(id, k, 1, 1000);
   });
+  return { database, place };
+}
+
+/**
+ * The yardstick of ordering: raw order transactions run back to back on a
+ * fresh database file, as many as fit in the run's length.
+ */
+export function rawOrderTransactions(seconds: number): number {
+  const folder = `${process.env.TMPDIR ?? '/tmp'}/korvala-bench-raw-${process.pid}`;
+  mkdirSync(folder, { recursive: true });
+  const { database, place } = rawOrderDatabase(`${folder}/raw.sqlite`);
   let count = 0;
   const until = performance.now() + seconds * 1000;
   const started = performance.now();
