@@ -4,14 +4,17 @@ export type PageQuery = Readonly<Record<string, string>>;
 
 type PageEvent = 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
 
+/** A page's hook; one that loads something may be async, and what it answers is otherwise unused. */
+type PageHook<A extends unknown[] = []> = (...args: A) => unknown;
+
 /**
  * What one open page knows about itself. The page host provides it to the page
  * component and everything below it, so a shared component (a poll, a list) can
  * hook into the lifecycle of the page it sits on.
  */
 export class PageContext {
-  private readonly loadHooks: ((query: PageQuery) => void)[] = [];
-  private readonly hooks: Record<PageEvent, (() => void)[]> = {
+  private readonly loadHooks: PageHook<[PageQuery]>[] = [];
+  private readonly hooks: Record<PageEvent, PageHook[]> = {
     show: [],
     hide: [],
     unload: [],
@@ -27,11 +30,11 @@ export class PageContext {
     readonly query: PageQuery,
   ) {}
 
-  addLoad(fn: (query: PageQuery) => void): void {
+  addLoad(fn: PageHook<[PageQuery]>): void {
     this.loadHooks.push(fn);
   }
 
-  add(event: PageEvent, fn: () => void): void {
+  add(event: PageEvent, fn: PageHook): void {
     this.hooks[event].push(fn);
   }
 
@@ -48,10 +51,12 @@ export class PageContext {
   }
 }
 
-// A throwing hook of one page must not stop the others or leave the page stack half changed.
-function guarded(fn: () => void): void {
+// A throwing hook of one page must not stop the others or leave the page stack half changed;
+// an async one that fails is reported like a throwing one, not left as an unhandled rejection.
+function guarded(fn: PageHook): void {
   try {
-    fn();
+    const result = fn();
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(error));
   } catch (error) {
     console.error(error);
   }
@@ -80,32 +85,32 @@ export function usePage(): { readonly key: number; readonly path: string; readon
 }
 
 /** Once, when the page has been created, with the query of its address. */
-export function onLoad(fn: (query: PageQuery) => void): void {
+export function onLoad(fn: PageHook<[PageQuery]>): void {
   pageOf('onLoad').addLoad(fn);
 }
 
 /** Each time the page becomes the visible top page, also when the app returns to the foreground. */
-export function onShow(fn: () => void): void {
+export function onShow(fn: PageHook): void {
   pageOf('onShow').add('show', fn);
 }
 
 /** When another page covers this one or the app goes to the background. */
-export function onHide(fn: () => void): void {
+export function onHide(fn: PageHook): void {
   pageOf('onHide').add('hide', fn);
 }
 
 /** When the page leaves the stack (back, redirect, relaunch, tab switch). */
-export function onUnload(fn: () => void): void {
+export function onUnload(fn: PageHook): void {
   pageOf('onUnload').add('unload', fn);
 }
 
 /** The user pulled the page down at its top; only fires on routes with pull-to-refresh. */
-export function onPullDownRefresh(fn: () => void): void {
+export function onPullDownRefresh(fn: PageHook): void {
   pageOf('onPullDownRefresh').add('pullDownRefresh', fn);
 }
 
 /** The page's scroll container came near its bottom. */
-export function onReachBottom(fn: () => void): void {
+export function onReachBottom(fn: PageHook): void {
   pageOf('onReachBottom').add('reachBottom', fn);
 }
 

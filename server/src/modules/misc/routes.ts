@@ -92,10 +92,12 @@ export async function sweepDue(deps: ServerDeps): Promise<void> {
 }
 
 function startSweeps(app: FastifyInstance, deps: ServerDeps): void {
-  const run = () => sweepDue(deps).catch((error: unknown) => deps.log.error('sweep failed', { error: String(error) }));
+  const run = (): void => {
+    sweepDue(deps).catch((error: unknown) => deps.log.error('sweep failed', { error: String(error) }));
+  };
   const timer = setInterval(run, sweepEveryMs);
   timer.unref();
-  app.addHook('onReady', async () => void run());
+  app.addHook('onReady', async () => run());
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
