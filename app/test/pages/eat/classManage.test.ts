@@ -137,7 +137,7 @@ describe('category management', () => {
     const { wrapper } = await open();
     await wrapper.find('[data-test="add"]').trigger('click');
     await flushPromises();
-    const input = document.querySelector<HTMLInputElement>('[data-test="new-name"] input')!;
+    const input = document.querySelector<HTMLInputElement>('[data-test="add-dialog"] input')!;
     expect(input.placeholder).toBe('请输入分类名称');
     input.value = '一二三四五六七八九';
     input.dispatchEvent(new Event('input'));
@@ -164,7 +164,7 @@ describe('category management', () => {
     const { wrapper } = await open(list);
     await wrapper.find('[data-test="add"]').trigger('click');
     await flushPromises();
-    const input = document.querySelector<HTMLInputElement>('[data-test="new-name"] input')!;
+    const input = document.querySelector<HTMLInputElement>('[data-test="add-dialog"] input')!;
     input.value = name;
     input.dispatchEvent(new Event('input'));
     dialogButton('confirm')!.click();

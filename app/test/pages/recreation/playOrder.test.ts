@@ -88,7 +88,7 @@ describe('the order card', () => {
     await wrapper.find('[data-test="size"]').trigger('click');
     await wrapper.find('[data-test="slot"]').trigger('click');
     await flushPromises();
-    expect(document.querySelector('[data-test="size-input"]')).toBeNull();
+    expect(document.querySelector('[data-test="size-dialog"]')).toBeNull();
     expect(document.querySelector('[data-test="start-picker"]')).toBeNull();
     expect(fakeNav.navigateTo).not.toHaveBeenCalled();
   });
@@ -103,7 +103,7 @@ describe('the order card', () => {
     expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请输入预约人数！' }));
     expect(sentTo(backend().requests, paths.update)).toHaveLength(0);
 
-    const input = document.querySelector('[data-test="size-input"] input') as HTMLInputElement;
+    const input = document.querySelector('[data-test="size-dialog"] input') as HTMLInputElement;
     input.value = '5';
     input.dispatchEvent(new Event('input'));
     confirm();
