@@ -20,6 +20,20 @@ export interface BucketSettings {
   credentials: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
+/** What an SMS code is for; each may have a template of its own at the providers. */
+export const smsPurposes = ['signIn', 'register', 'reset', 'phoneChange', 'handOver'] as const;
+export type SmsPurpose = (typeof smsPurposes)[number];
+
+/** The providers' template ids by purpose. */
+export type SmsTemplates = Record<SmsPurpose, string>;
+
+/** The sender of SMS codes and what it needs; "dev" delivers nothing and belongs to the demo. */
+export type SmsSenderSettings =
+  | { kind: 'dev' }
+  | { kind: 'tencent'; secretId: string; secretKey: string; appId: string; region: string; endpoint: string; signName: string; templates: SmsTemplates }
+  | { kind: 'aliyun'; accessKeyId: string; accessKeySecret: string; endpoint: string; signName: string; templates: SmsTemplates }
+  | { kind: 'webhook'; url: string; token: string };
+
 export interface Settings {
   port: number;
   host: string;
@@ -32,8 +46,10 @@ export interface Settings {
   /** Basic credentials of the fetch (camp) client. */
   campClient: ClientCredential;
   tokenLifetimeSeconds: number;
-  /** "dev" keeps sent codes in memory and logs them; any other value sends nothing readable. */
-  smsSender: string;
+  /** Null when none is set outside the demo, which a start refuses. */
+  smsSender: SmsSenderSettings | null;
+  /** How long a provider or the webhook has to accept a message before the send counts as failed. */
+  smsTimeoutMs: number;
   /** Code requests one client address may make in an hour, over all numbers. */
   smsPerAddressPerHour: number;
   /** Code requests the whole server accepts in a minute. */
@@ -112,7 +128,30 @@ export const settingsSchema = Type.Object({
   KORVALA_CAMP_CLIENT_ID: words(builtInClients.camp.id, 'client id of the camp (fetch) client'),
   KORVALA_CAMP_CLIENT_SECRET: derived(`${builtInClients.camp.secret} (demo only)`, 'client secret of the camp client; a start without the demo refuses the default'),
   KORVALA_TOKEN_TTL: count(7 * 24 * 3600, 'lifetime of a sign-in token in seconds'),
-  KORVALA_SMS_SENDER: words('dev', '"dev" shows sent SMS codes in the log and on the demo page; any other value shows none'),
+  KORVALA_SMS_SENDER: Type.Optional(
+    Type.Union([Type.Literal('tencent'), Type.Literal('aliyun'), Type.Literal('webhook'), Type.Literal('dev')], {
+      description: 'who delivers SMS codes: tencent, aliyun, webhook, or dev, which delivers none and shows them in the log and on the demo page, so a start without the demo refuses it',
+      shown: 'dev with the demo; none otherwise (a start refuses that)',
+    }),
+  ),
+  KORVALA_SMS_SIGN_NAME: derived('none', 'the approved SMS signature (签名) the tencent and aliyun senders send under'),
+  KORVALA_SMS_TEMPLATE: derived('none', 'template id (tencent, aliyun) for every purpose without a template of its own'),
+  KORVALA_SMS_TEMPLATE_SIGN_IN: derived('KORVALA_SMS_TEMPLATE', 'template id of sign-in codes'),
+  KORVALA_SMS_TEMPLATE_REGISTER: derived('KORVALA_SMS_TEMPLATE', 'template id of registration codes'),
+  KORVALA_SMS_TEMPLATE_RESET: derived('KORVALA_SMS_TEMPLATE', 'template id of password-reset codes'),
+  KORVALA_SMS_TEMPLATE_PHONE_CHANGE: derived('KORVALA_SMS_TEMPLATE', 'template id of codes sent to a new number'),
+  KORVALA_SMS_TEMPLATE_HAND_OVER: derived('KORVALA_SMS_TEMPLATE', "template id of codes for handing a company over"),
+  KORVALA_SMS_TIMEOUT: count(10, 'seconds a provider or the webhook has to accept a message; a slower one is a failed send', { maximum: 120 }),
+  KORVALA_TENCENT_SECRET_ID: derived('none', 'Tencent Cloud API key id (SecretId) of the tencent sender'),
+  KORVALA_TENCENT_SECRET_KEY: derived('none', 'Tencent Cloud API key (SecretKey) of the tencent sender'),
+  KORVALA_TENCENT_SMS_APP_ID: derived('none', 'SMS application id (SdkAppId) of the tencent sender'),
+  KORVALA_TENCENT_SMS_REGION: words('ap-guangzhou', 'region of the Tencent Cloud SMS service'),
+  KORVALA_TENCENT_SMS_ENDPOINT: words('sms.tencentcloudapi.com', 'host, or http(s):// address, of the Tencent Cloud SMS API'),
+  KORVALA_ALIYUN_ACCESS_KEY_ID: derived('none', 'Alibaba Cloud AccessKey id of the aliyun sender'),
+  KORVALA_ALIYUN_ACCESS_KEY_SECRET: derived('none', 'Alibaba Cloud AccessKey secret of the aliyun sender'),
+  KORVALA_ALIYUN_SMS_ENDPOINT: words('dysmsapi.aliyuncs.com', 'host, or http(s):// address, of the Alibaba Cloud SMS API'),
+  KORVALA_SMS_WEBHOOK_URL: derived('none', 'http(s):// address the webhook sender posts {"phone", "code", "purpose"} to as JSON'),
+  KORVALA_SMS_WEBHOOK_TOKEN: derived('none', 'sent by the webhook sender as "Authorization: Bearer <token>" when set'),
   KORVALA_SMS_PER_ADDRESS: count(20, 'SMS code requests one client address may make in an hour'),
   KORVALA_SMS_PER_MINUTE: count(60, 'SMS code requests the server accepts in a minute, over all clients'),
   KORVALA_UPLOAD_LIMIT: count(10 * 1024 * 1024, 'largest accepted upload in bytes'),
@@ -216,8 +255,9 @@ function isLoopback(host: string): boolean {
 
 /**
  * Refuses the unsafe starts: the demo (whose page shows every SMS code) on an
- * address others reach, unless asked for by its own setting; and a real start
- * with the built-in client secrets, which anyone can read here.
+ * address others reach, unless asked for by its own setting; a real start
+ * with the built-in client secrets, which anyone can read here; and a real
+ * start whose codes would reach no phone, or only its log.
  */
 export function checkStartSettings(settings: Settings): void {
   if (settings.demo && !settings.demoPublic && !isLoopback(settings.host)) {
@@ -229,6 +269,11 @@ export function checkStartSettings(settings: Settings): void {
   const builtIn = settings.mainClient.secret === builtInClients.main.secret || settings.campClient.secret === builtInClients.camp.secret;
   if (!settings.demo && builtIn) {
     throw new Error('KORVALA_CLIENT_SECRET and KORVALA_CAMP_CLIENT_SECRET must be set to secrets of your own outside the demo');
+  }
+  if (!settings.demo && (settings.smsSender === null || settings.smsSender.kind === 'dev')) {
+    throw new Error(
+      `KORVALA_SMS_SENDER must name a sender that reaches phones outside the demo (tencent, aliyun or webhook), not ${settings.smsSender ? '"dev"' : 'be left unset'}`,
+    );
   }
 }
 
@@ -252,6 +297,63 @@ function bucket(read: Environment): BucketSettings | null {
   };
 }
 
+const templateSettings = {
+  signIn: 'KORVALA_SMS_TEMPLATE_SIGN_IN',
+  register: 'KORVALA_SMS_TEMPLATE_REGISTER',
+  reset: 'KORVALA_SMS_TEMPLATE_RESET',
+  phoneChange: 'KORVALA_SMS_TEMPLATE_PHONE_CHANGE',
+  handOver: 'KORVALA_SMS_TEMPLATE_HAND_OVER',
+} as const satisfies Record<SmsPurpose, SettingName>;
+
+/** An SDK's endpoint as an address: a bare host is reached over HTTPS. */
+function endpointAddress(name: SettingName, value: string): string {
+  const address = /^[a-z]+:\/\//i.test(value) ? value : `https://${value}`;
+  if (!/^https?:\/\/[^/]+\/?$/i.test(address)) throw new Error(`${name} must be a host or an http(s):// address without a path, got "${value}"`);
+  return address.replace(/\/$/, '');
+}
+
+/** Reads the chosen SMS sender's settings, refusing a provider whose keys, signature or templates are missing. */
+function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
+  const kind = read.KORVALA_SMS_SENDER ?? (demo ? 'dev' : undefined);
+  const required = (names: SettingName[]) => {
+    const missing = names.filter((name) => read[name] === undefined);
+    if (missing.length > 0) throw new Error(`KORVALA_SMS_SENDER=${kind ?? ''} needs ${missing.join(', ')}`);
+    return names.map((name) => String(read[name]));
+  };
+  const templates = (): SmsTemplates => {
+    const ids = smsPurposes.map((purpose) => read[templateSettings[purpose]] ?? read.KORVALA_SMS_TEMPLATE);
+    const missing = smsPurposes.filter((_purpose, index) => ids[index] === undefined).map((purpose) => templateSettings[purpose]);
+    if (missing.length > 0) throw new Error(`KORVALA_SMS_SENDER=${kind ?? ''} needs KORVALA_SMS_TEMPLATE or ${missing.join(', ')}`);
+    return Object.fromEntries(smsPurposes.map((purpose, index) => [purpose, ids[index] ?? ''])) as SmsTemplates;
+  };
+  switch (kind) {
+    case undefined:
+      return null;
+    case 'dev':
+      return { kind };
+    case 'tencent': {
+      const [secretId = '', secretKey = '', appId = '', signName = ''] = required([
+        'KORVALA_TENCENT_SECRET_ID',
+        'KORVALA_TENCENT_SECRET_KEY',
+        'KORVALA_TENCENT_SMS_APP_ID',
+        'KORVALA_SMS_SIGN_NAME',
+      ]);
+      const endpoint = endpointAddress('KORVALA_TENCENT_SMS_ENDPOINT', read.KORVALA_TENCENT_SMS_ENDPOINT);
+      return { kind, secretId, secretKey, appId, signName, region: read.KORVALA_TENCENT_SMS_REGION, endpoint, templates: templates() };
+    }
+    case 'aliyun': {
+      const [accessKeyId = '', accessKeySecret = '', signName = ''] = required(['KORVALA_ALIYUN_ACCESS_KEY_ID', 'KORVALA_ALIYUN_ACCESS_KEY_SECRET', 'KORVALA_SMS_SIGN_NAME']);
+      const endpoint = endpointAddress('KORVALA_ALIYUN_SMS_ENDPOINT', read.KORVALA_ALIYUN_SMS_ENDPOINT);
+      return { kind, accessKeyId, accessKeySecret, signName, endpoint, templates: templates() };
+    }
+    case 'webhook': {
+      const [url = ''] = required(['KORVALA_SMS_WEBHOOK_URL']);
+      if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`KORVALA_SMS_WEBHOOK_URL must be an http(s):// address, got "${url}"`);
+      return { kind, url, token: read.KORVALA_SMS_WEBHOOK_TOKEN ?? '' };
+    }
+  }
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = readEnvironment(env);
@@ -259,16 +361,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`KORVALA_TIME_ZONE must name a time zone such as Asia/Shanghai, got "${read.KORVALA_TIME_ZONE}"`);
   }
   const dataDir = resolve(read.DATA_DIR);
+  const demo = isOn(read.KORVALA_DEMO);
   return {
     port: read.PORT,
     host: read.HOST,
     dataDir,
     databaseUrl: read.DATABASE_URL ?? join(dataDir, 'korvala.sqlite'),
-    demo: isOn(read.KORVALA_DEMO),
+    demo,
     mainClient: { id: read.KORVALA_CLIENT_ID, secret: read.KORVALA_CLIENT_SECRET ?? builtInClients.main.secret },
     campClient: { id: read.KORVALA_CAMP_CLIENT_ID, secret: read.KORVALA_CAMP_CLIENT_SECRET ?? builtInClients.camp.secret },
     tokenLifetimeSeconds: read.KORVALA_TOKEN_TTL,
-    smsSender: read.KORVALA_SMS_SENDER,
+    smsSender: smsSender(read, demo),
+    smsTimeoutMs: read.KORVALA_SMS_TIMEOUT * 1000,
     smsPerAddressPerHour: read.KORVALA_SMS_PER_ADDRESS,
     smsPerMinute: read.KORVALA_SMS_PER_MINUTE,
     uploadLimitBytes: read.KORVALA_UPLOAD_LIMIT,

@@ -338,7 +338,7 @@ describe('the log', () => {
   test('keeps no codes, passwords or tokens of the requests it records', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'korvala-log-'));
     const lines: string[] = [];
-    const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') });
+    const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app'), KORVALA_SMS_SENDER: 'dev' });
     const app = await buildServer(settings, { logger: { stream: { write: (line) => void lines.push(line) } } });
     const server: TestServer = { app, settings, clock: { now: Date.now(), advance() {} }, dataDir, close: () => app.close() };
     try {

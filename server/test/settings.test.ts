@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { checkStartSettings, loadSettings, settingsInfo } from '../src/settings.js';
 
+const aliyunKeys = { KORVALA_ALIYUN_ACCESS_KEY_ID: 'id', KORVALA_ALIYUN_ACCESS_KEY_SECRET: 'secret', KORVALA_SMS_SIGN_NAME: '松林营地' };
+
 describe('settings', () => {
   test('development defaults keep everything under the data folder', () => {
     const settings = loadSettings({ DATA_DIR: '/tmp/korvala-x', DATABASE_URL: '' });
@@ -12,9 +14,10 @@ describe('settings', () => {
       demo: false,
       databaseUrl: join('/tmp/korvala-x', 'korvala.sqlite'),
       uploadDir: join('/tmp/korvala-x', 'uploads'),
-      smsSender: 'dev',
+      smsSender: null,
       release: null,
     });
+    expect(loadSettings({ KORVALA_DEMO: '1' }).smsSender).toEqual({ kind: 'dev' });
     expect(loadSettings({}).dataDir).toBe(resolve('data'));
   });
 
@@ -42,6 +45,12 @@ describe('settings', () => {
     [{ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ACCESS_KEY: 'AKIDEXAMPLE' }, 'KORVALA_S3_SECRET_KEY'],
     [{ KORVALA_S3_ENDPOINT: 'http://minio:9000' }, 'KORVALA_S3_BUCKET'],
     [{ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ENDPOINT: 'minio:9000' }, 'KORVALA_S3_ENDPOINT'],
+    [{ KORVALA_SMS_SENDER: 'gateway' }, 'KORVALA_SMS_SENDER'],
+    [{ KORVALA_SMS_SENDER: 'tencent', KORVALA_TENCENT_SECRET_ID: 'id', KORVALA_SMS_TEMPLATE: '1' }, 'KORVALA_TENCENT_SECRET_KEY, KORVALA_TENCENT_SMS_APP_ID, KORVALA_SMS_SIGN_NAME'],
+    [{ KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE_SIGN_IN: '1' }, 'KORVALA_SMS_TEMPLATE or KORVALA_SMS_TEMPLATE_REGISTER, KORVALA_SMS_TEMPLATE_RESET'],
+    [{ KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE: '1', KORVALA_ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, 'KORVALA_ALIYUN_SMS_ENDPOINT'],
+    [{ KORVALA_SMS_SENDER: 'webhook' }, 'KORVALA_SMS_WEBHOOK_URL'],
+    [{ KORVALA_SMS_SENDER: 'webhook', KORVALA_SMS_WEBHOOK_URL: 'sms.example/hook' }, 'KORVALA_SMS_WEBHOOK_URL'],
   ])('a bad value stops the start with the setting named: %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -72,6 +81,18 @@ describe('settings', () => {
     });
   });
 
+  test('a provider takes one template for every purpose, or one of its own per purpose', () => {
+    const env = { KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE: 'SMS_1', KORVALA_SMS_TEMPLATE_HAND_OVER: 'SMS_2' };
+    expect(loadSettings(env).smsSender).toEqual({
+      kind: 'aliyun',
+      accessKeyId: 'id',
+      accessKeySecret: 'secret',
+      signName: '松林营地',
+      endpoint: 'https://dysmsapi.aliyuncs.com',
+      templates: { signIn: 'SMS_1', register: 'SMS_1', reset: 'SMS_1', phoneChange: 'SMS_1', handOver: 'SMS_2' },
+    });
+  });
+
   test('the release record is read from JSON', () => {
     const release = { versionValue: 163, status: 2, content: '修复若干问题', downloadUrl: 'https://example.com/app' };
     expect(loadSettings({ KORVALA_RELEASE: JSON.stringify(release) }).release).toEqual(release);
@@ -84,7 +105,8 @@ describe('settings', () => {
     expect([...read].sort()).toEqual(settingsInfo.map((info) => info.name).sort());
   });
 
-  const own = { KORVALA_CLIENT_SECRET: 'our-own-1', KORVALA_CAMP_CLIENT_SECRET: 'our-own-2' };
+  const webhook = { KORVALA_SMS_SENDER: 'webhook', KORVALA_SMS_WEBHOOK_URL: 'https://sms.example/hook' };
+  const own = { KORVALA_CLIENT_SECRET: 'our-own-1', KORVALA_CAMP_CLIENT_SECRET: 'our-own-2', ...webhook };
   test.each<[string, NodeJS.ProcessEnv, string | null]>([
     ['the demo on loopback', { KORVALA_DEMO: '1', HOST: '127.0.0.1' }, null],
     ['the demo on localhost', { KORVALA_DEMO: '1', HOST: 'localhost' }, null],
@@ -94,6 +116,9 @@ describe('settings', () => {
     ['a real start with the built-in secrets', { HOST: '127.0.0.1' }, 'KORVALA_CLIENT_SECRET'],
     ['a real start with one built-in secret', { HOST: '0.0.0.0', KORVALA_CLIENT_SECRET: 'our-own-1' }, 'KORVALA_CAMP_CLIENT_SECRET'],
     ['a real start with secrets of its own', { HOST: '0.0.0.0', ...own }, null],
+    ['a real start without an SMS sender', { ...own, KORVALA_SMS_SENDER: '' }, 'KORVALA_SMS_SENDER'],
+    ['a real start with the development SMS sender', { ...own, KORVALA_SMS_SENDER: 'dev' }, 'KORVALA_SMS_SENDER'],
+    ['the demo with a real SMS sender', { KORVALA_DEMO: '1', ...webhook }, null],
   ])('start check: %s', (_case, env, refusal) => {
     const check = () => checkStartSettings(loadSettings(env));
     if (refusal) expect(check).toThrow(refusal);

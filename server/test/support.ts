@@ -10,7 +10,7 @@ import { buildServer } from '../src/app.js';
 import { createDialect } from '../src/db/dialect.js';
 import type { Database } from '../src/db/schema.js';
 import { routeSpecs } from '../src/catalogue.js';
-import { lastSmsCodes } from '../src/auth/sms.js';
+import { lastSmsCodes } from '../src/sms/senders.js';
 import type { RouteName } from '../src/modules/types.js';
 import { loadSettings, type ClientCredential, type Settings } from '../src/settings.js';
 
@@ -71,6 +71,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   const database = await freshDatabase(dataDir);
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    // Codes are read from the development sender's outbox; the real senders are tested against stand-ins of their providers.
+    smsSender: { kind: 'dev' },
     // Tests sign many users up from one address; the rate limits are tested where they are set low.
     smsPerAddressPerHour: 100_000,
     smsPerMinute: 100_000,

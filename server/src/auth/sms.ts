@@ -1,7 +1,9 @@
 import { conflict, badRequest } from '../envelope.js';
 import type { ServerDeps } from '../modules/types.js';
+import type { SmsPurpose } from '../settings.js';
+import { smsSenderFor } from '../sms/senders.js';
 import { newSmsCode, sameText, sha256 } from './crypto.js';
-import { isSpent, reserve, reserveAll, type LimitRule } from './limits.js';
+import { isSpent, release, reserve, reserveAll, type LimitRule } from './limits.js';
 import { claimSmsCode, countWrongTry, insertSmsCode, latestSmsCode } from './repository.js';
 
 export const smsCodeLifetimeMs = 5 * 60_000;
@@ -33,32 +35,21 @@ export const smsMsgs = {
   numberDaily: '该手机号今天获取验证码的次数已达上限，请明天再试',
   busy: '获取验证码的请求过多，请稍后再试',
   wrongTries: '验证码错误次数过多，请15分钟后再试',
+  notSent: '短信发送失败，请稍后重试',
 } as const;
-
-export interface SentSms {
-  phone: string;
-  code: string;
-  at: number;
-}
-
-/** Codes "sent" by the development sender, newest first, for the demo page. */
-const devOutbox: SentSms[] = [];
-const devOutboxSize = 20;
-
-export function lastSmsCodes(): SentSms[] {
-  return devOutbox.map((sms) => ({ ...sms }));
-}
 
 const codeHash = (phone: string, code: string) => sha256(`${phone}:${code}`);
 
 type SmsDeps = Pick<ServerDeps, 'db' | 'now' | 'settings' | 'log'>;
+
+const gapKey = (phone: string) => `sms-gap:${phone}`;
 
 /** Takes the send limits of a code request in order; refused with the words of the first one that is spent. */
 async function reserveSend(deps: SmsDeps, phone: string, address: string): Promise<void> {
   const perAddress = { limit: deps.settings.smsPerAddressPerHour, windowMs: 3600_000 };
   const overall = { limit: deps.settings.smsPerMinute, windowMs: 60_000 };
   const limits: [key: string, rule: LimitRule, refusal: string][] = [
-    [`sms-gap:${phone}`, smsLimits.resendGap, smsMsgs.tooSoon],
+    [gapKey(phone), smsLimits.resendGap, smsMsgs.tooSoon],
     [`sms-address:${address}`, perAddress, smsMsgs.busy],
     ['sms-all', overall, smsMsgs.busy],
     [`sms:${phone}:${address}`, smsLimits.perNumberAndAddress, smsMsgs.numberDaily],
@@ -69,19 +60,32 @@ async function reserveSend(deps: SmsDeps, phone: string, address: string): Promi
   if (refusal) throw conflict(refusal);
 }
 
-/** Sends a new code to the number, within the SMS limits. */
-export async function sendSmsCode(deps: SmsDeps, phone: string, address: string): Promise<void> {
-  const code = newSmsCode();
+/** A provider's words about a failure, fit for the log: a provider may quote the request back, code included. */
+function failureReason(error: unknown, code: string): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.replaceAll(code, '******').slice(0, 300);
+}
+
+/**
+ * Sends a new code to the number, within the SMS limits. The code is kept
+ * only once the sender took it. A failed send gives back the number's minute,
+ * so its owner may ask again at once; every other count stays taken, since a
+ * time-out may still have been delivered (and charged), and failures must not
+ * become a way past the per-address, overall and daily bounds.
+ */
+export async function sendSmsCode(deps: SmsDeps, phone: string, purpose: SmsPurpose, address: string): Promise<void> {
   await reserveSend(deps, phone, address);
+  const code = newSmsCode();
+  try {
+    await smsSenderFor(deps).send({ phone, code, purpose });
+  } catch (error) {
+    await release(deps.db, gapKey(phone));
+    deps.log.warn('SMS code not sent', { sender: deps.settings.smsSender?.kind ?? 'none', phone, purpose, reason: failureReason(error, code) });
+    throw conflict(smsMsgs.notSent);
+  }
   const now = deps.now();
   await insertSmsCode(deps.db, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + smsCodeLifetimeMs });
-  if (deps.settings.smsSender === 'dev') {
-    devOutbox.unshift({ phone, code, at: now });
-    devOutbox.splice(devOutboxSize);
-    deps.log.info(`development SMS to ${phone}: ${code}`);
-  } else {
-    deps.log.info(`SMS code issued to ${phone}`);
-  }
+  if (deps.settings.smsSender?.kind !== 'dev') deps.log.info(`SMS code sent to ${phone}`, { purpose });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { lastSmsCodes } from '../auth/sms.js';
+import { lastSmsCodes } from '../sms/senders.js';
 import type { ServerDeps, ServerModule } from '../modules/types.js';
 import { demoPage, escapeHtml } from './html.js';
 import { demoSections } from './sections.js';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
 import { passwordLimits } from '../../src/auth/attempts.js';
-import { lastSmsCodes, smsCodeLifetimeMs, smsDayMs, smsLimits, smsMsgs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
+import { smsCodeLifetimeMs, smsDayMs, smsLimits, smsMsgs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
+import { lastSmsCodes } from '../../src/sms/senders.js';
 import { msgs } from '../../src/modules/account/service.js';
 import {
   as,
@@ -17,6 +18,7 @@ import {
   type TestUser,
 } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
+import { startWebhookStandIn } from '../sms/standIns.js';
 
 let server: TestServer;
 
@@ -161,15 +163,20 @@ test('code requests are rate-limited per address and over all clients', async ()
 });
 
 test('outside development the sent codes are neither kept nor logged', async () => {
-  const quiet = await startTestServer({ smsSender: 'sms-gateway' });
+  const gateway = await startWebhookStandIn();
+  const quiet = await startTestServer({ smsSender: { kind: 'webhook', url: gateway.endpoint, token: '' } });
   const lines: string[] = [];
-  quiet.app.log.info = ((...args: unknown[]) => void lines.push(JSON.stringify(args))) as typeof quiet.app.log.info;
+  const record = ((...args: unknown[]) => void lines.push(JSON.stringify(args))) as typeof quiet.app.log.info;
+  quiet.app.log.info = record;
+  quiet.app.log.warn = record;
   const phone = freshPhone();
   await expectOk(quiet, 'getCode', { phone });
   await quiet.close();
+  await gateway.close();
+  expect(gateway.taken.map((request) => request.fields.phone)).toEqual([phone]);
   expect(lastSmsCodes().some((sms) => sms.phone === phone)).toBe(false);
   expect(lines.join('\n')).toContain(phone);
-  expect(lines.join('\n')).not.toMatch(/\b\d{6}\b(?!\d)/);
+  expect(lines.join('\n')).not.toContain(String(gateway.taken[0]?.fields.code));
 });
 
 describe('registration', () => {

@@ -3,6 +3,7 @@ import { dropEndedWindows } from '../../auth/limits.js';
 import { badRequest } from '../../envelope.js';
 import { given, textOf } from '../../input.js';
 import { callerId, ownUserId } from '../context.js';
+import type { SmsPurpose } from '../../settings.js';
 import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import * as service from './service.js';
 
@@ -17,11 +18,25 @@ function passwordOf(ctx: CallContext, key: string, label: string): string {
   return value;
 }
 
+/**
+ * The screens tell a code's purpose only by the fields they send: the SMS
+ * sign-in sends `loginType`, the phone change `userId`, the registration its
+ * whole form with `code` (empty); the reset and the hand-over send the number
+ * alone, the hand-over the signed-in owner's own. The purpose picks the
+ * message's template; which code is right is checked the same way for all.
+ */
+async function codePurpose(ctx: CallContext<'getCode'>, phone: string): Promise<SmsPurpose> {
+  const { input, caller } = ctx;
+  if (given(input.loginType)) return 'signIn';
+  if (given(input.userId)) return 'phoneChange';
+  if (input.code !== undefined) return 'register';
+  return caller && (await service.isOwnNumber(ctx.deps, caller.userId, phone)) ? 'handOver' : 'reset';
+}
+
 const handlers = {
   getCode: async (ctx) => {
-    const { input } = ctx;
-    const purpose = given(input.loginType) ? 'signIn' : given(input.userId) ? 'newPhone' : 'other';
-    await service.requestCode(ctx.deps, phoneOf(input.phone), purpose, ctx.address);
+    const phone = phoneOf(ctx.input.phone);
+    await service.requestCode(ctx.deps, phone, await codePurpose(ctx, phone), ctx.address);
     return null;
   },
   checkCode: async (ctx) => {

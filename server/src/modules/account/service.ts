@@ -14,6 +14,7 @@ import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
+import type { SmsPurpose } from '../../settings.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
@@ -55,17 +56,21 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * Sends a code. The screens tell their purpose only by their fields: the SMS
- * sign-in sends `loginType`, the phone change `userId`; their number must, or
- * must not, have an account. Registration, reset and hand-over codes go to any
- * valid number; the step that uses the code checks the account.
+ * Sends a code for its purpose. A sign-in code's number must have an
+ * account, a new number's must not. Registration, reset and hand-over codes
+ * go to any valid number; the step that uses the code checks the account.
  */
-export async function requestCode(deps: ServerDeps, phone: string, purpose: 'signIn' | 'newPhone' | 'other', address: string): Promise<void> {
+export async function requestCode(deps: ServerDeps, phone: string, purpose: SmsPurpose, address: string): Promise<void> {
   requireMobile(phone);
   const user = await repo.findActiveUserByPhone(deps.db, phone);
   if (purpose === 'signIn' && !user) throw badRequest(msgs.phoneUnknown);
-  if (purpose === 'newPhone' && user) throw conflict(msgs.phoneTaken);
-  await sendSmsCode(deps, phone, address);
+  if (purpose === 'phoneChange' && user) throw conflict(msgs.phoneTaken);
+  await sendSmsCode(deps, phone, purpose, address);
+}
+
+/** Whether the number is the user's own (the hand-over sends its code there). */
+export async function isOwnNumber(deps: ServerDeps, userId: string, phone: string): Promise<boolean> {
+  return (await repo.findActiveUserById(deps.db, userId))?.phone === phone;
 }
 
 /** The registration's first step: the number is free and the code is right (not yet used up). */
