@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
-import { capConnectionsPerAddress, httpLimits } from './connections.js';
+import { capConnectionsPerAddress, httpLimits, proxyTrust } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { audioOn } from './modules/company/repository.js';
@@ -78,17 +78,18 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 
 /** Builds the whole service (API, notices, app, module routes) on the configured database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trust = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
     logController: new OneLinePerRequest(),
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
-    trustProxy: false,
+    trustProxy: trust,
     requestTimeout: httpLimits.requestTimeoutMs,
     connectionTimeout: httpLimits.idleTimeoutMs,
     http: { headersTimeout: httpLimits.headersTimeoutMs, connectionsCheckingInterval: httpLimits.checkEveryMs },
   });
-  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trust);
   useVenueTimeZone(settings.timeZone);
   registerSecurityHeaders(app, settings);
   const db = await openDatabase(settings);

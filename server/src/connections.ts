@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { compile } from '@fastify/proxy-addr';
 
 /**
  * Limits on what one connection may hold. A client that stalls in its
@@ -15,17 +16,32 @@ export const httpLimits = {
   jsonBodyBytes: 64 * 1024,
 } as const;
 
+/** Whether an address (`hop` 0: the peer of the socket; 1: the one it forwarded for, …) is a proxy whose X-Forwarded-For holds. */
+export type ProxyTrust = (address: string, hop: number) => boolean;
+
+/**
+ * The trust in the configured proxies, the one rule for the client address
+ * of every request (and so of every per-address limit) and for the
+ * connection cap; false when no proxy is trusted.
+ */
+export function proxyTrust(proxies: readonly string[]): ProxyTrust | false {
+  return proxies.length > 0 ? compile([...proxies]) : false;
+}
+
 /**
  * Refuses a client address more than `cap` open connections at once (0: no
  * cap). A venue's devices behind one router share an address, so the cap is
- * generous; behind a reverse proxy every client shares the proxy's, so set it
- * off there and cap at the proxy.
+ * generous. A connection is counted by its peer, which is the request's client
+ * address unless the peer is a trusted proxy; a proxy's connections carry
+ * many clients' requests, and who sent them is known only once a request
+ * arrives, so they are not capped here (cap clients at the proxy).
  */
-export function capConnectionsPerAddress(server: Server, cap: number): void {
+export function capConnectionsPerAddress(server: Server, cap: number, trust: ProxyTrust | false): void {
   if (cap === 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trust && trust(address, 0)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();

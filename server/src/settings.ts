@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Ajv } from 'ajv';
+import { compile as compileTrust } from '@fastify/proxy-addr';
 import { Type, type Static } from 'typebox';
 import type { VersionRecord } from '@korvala/contract';
 import { isTimeZone } from './time.js';
@@ -67,6 +68,8 @@ export interface Settings {
   demoPublic: boolean;
   /** Open connections one client address may hold; 0 for no cap. */
   connectionsPerAddress: number;
+  /** Addresses, CIDRs or range names of the reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustedProxies: string[];
   uploadDir: string;
   /** Where uploads go when set; null keeps them in the upload folder. */
   bucket: BucketSettings | null;
@@ -159,7 +162,11 @@ export const settingsSchema = Type.Object({
   KORVALA_UPLOAD_QUOTA_USER: count(20 * 1024 * 1024, 'bytes of uploads a user may keep outside any company'),
   KORVALA_UPLOADS_PER_HOUR: count(60, 'uploads one user may make in an hour'),
   KORVALA_COMPANIES_PER_DAY: count(5, 'companies one user may create in a day'),
-  KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold; 0 for no cap (behind a reverse proxy)', { minimum: 0 }),
+  KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold (a trusted proxy is not capped); 0 for no cap', { minimum: 0 }),
+  KORVALA_TRUST_PROXY: derived(
+    'off',
+    'comma-separated addresses or CIDRs (or loopback, linklocal, uniquelocal) of the reverse proxies whose X-Forwarded-For names the client',
+  ),
   KORVALA_UPLOAD_DIR: derived('DATA_DIR/uploads', 'folder of uploaded files'),
   KORVALA_S3_BUCKET: derived('none (uploads stay in KORVALA_UPLOAD_DIR)', 'S3 bucket that holds uploaded files in place of the upload folder'),
   KORVALA_S3_ENDPOINT: derived('AWS', 'address of an S3-compatible server (addressed by path), such as http://minio:9000'),
@@ -354,6 +361,31 @@ function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
   }
 }
 
+/**
+ * The proxies whose X-Forwarded-For is believed. Only addresses will do: a hop
+ * count or "true" would believe the header from whoever connects directly, so
+ * anyone could pick the address every per-address limit counts by.
+ */
+function trustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  if (/^(\d+|true|false)$/i.test(raw)) {
+    throw new Error(
+      `KORVALA_TRUST_PROXY takes the addresses or CIDRs of your proxies (such as 10.0.0.0/8 or loopback), not "${raw}": ` +
+        'a hop count or "true" would believe a forwarded address from any client that connects directly',
+    );
+  }
+  const proxies = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    compileTrust(proxies);
+  } catch (error) {
+    throw new Error(`KORVALA_TRUST_PROXY: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return proxies;
+}
+
 /** Reads the settings from the environment, with development defaults. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const read = readEnvironment(env);
@@ -382,6 +414,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companiesPerDay: read.KORVALA_COMPANIES_PER_DAY,
     demoPublic: isOn(read.KORVALA_DEMO_PUBLIC),
     connectionsPerAddress: read.KORVALA_CONNECTIONS_PER_ADDRESS,
+    trustedProxies: trustedProxies(read.KORVALA_TRUST_PROXY),
     uploadDir: resolve(read.KORVALA_UPLOAD_DIR ?? join(dataDir, 'uploads')),
     bucket: bucket(read),
     publicBaseUrl: (read.KORVALA_PUBLIC_URL ?? '').replace(/\/+$/, ''),

@@ -15,6 +15,7 @@ describe('settings', () => {
       databaseUrl: join('/tmp/korvala-x', 'korvala.sqlite'),
       uploadDir: join('/tmp/korvala-x', 'uploads'),
       smsSender: null,
+      trustedProxies: [],
       release: null,
     });
     expect(loadSettings({ KORVALA_DEMO: '1' }).smsSender).toEqual({ kind: 'dev' });
@@ -51,6 +52,9 @@ describe('settings', () => {
     [{ KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE: '1', KORVALA_ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, 'KORVALA_ALIYUN_SMS_ENDPOINT'],
     [{ KORVALA_SMS_SENDER: 'webhook' }, 'KORVALA_SMS_WEBHOOK_URL'],
     [{ KORVALA_SMS_SENDER: 'webhook', KORVALA_SMS_WEBHOOK_URL: 'sms.example/hook' }, 'KORVALA_SMS_WEBHOOK_URL'],
+    [{ KORVALA_TRUST_PROXY: '1' }, 'KORVALA_TRUST_PROXY'],
+    [{ KORVALA_TRUST_PROXY: 'true' }, 'KORVALA_TRUST_PROXY'],
+    [{ KORVALA_TRUST_PROXY: '10.0.0.1, nginx' }, 'KORVALA_TRUST_PROXY'],
   ])('a bad value stops the start with the setting named: %j', (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });
@@ -91,6 +95,10 @@ describe('settings', () => {
       endpoint: 'https://dysmsapi.aliyuncs.com',
       templates: { signIn: 'SMS_1', register: 'SMS_1', reset: 'SMS_1', phoneChange: 'SMS_1', handOver: 'SMS_2' },
     });
+  });
+
+  test('trusted proxies are a list of addresses, CIDRs and range names', () => {
+    expect(loadSettings({ KORVALA_TRUST_PROXY: ' 10.0.0.0/8, loopback,,fd00::1 ' }).trustedProxies).toEqual(['10.0.0.0/8', 'loopback', 'fd00::1']);
   });
 
   test('the release record is read from JSON', () => {

@@ -116,6 +116,8 @@ export interface CallOptions {
   authorization?: string;
   /** The client's network address; 127.0.0.1 when not given. */
   address?: string;
+  /** Further headers, such as a proxy's X-Forwarded-For. */
+  headers?: Record<string, string>;
 }
 
 export interface CallResult<T = unknown> {
@@ -143,6 +145,7 @@ export async function call<T = unknown>(
   const headers: Record<string, string> = {
     'blade-auth': `bearer ${opts.token ?? ''}`,
     tenantid: opts.tenantId ?? '',
+    ...opts.headers,
   };
   if (opts.authorization !== undefined) headers.authorization = opts.authorization;
   else if (client !== 'none') headers.authorization = basic(client === 'main' ? server.settings.mainClient : server.settings.campClient);
