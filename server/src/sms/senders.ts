@@ -1,7 +1,5 @@
 import type { ServerDeps } from '../modules/types.js';
 import type { Settings, SmsPurpose } from '../settings.js';
-import { aliyunSender } from './aliyun.js';
-import { tencentSender } from './tencent.js';
 
 export interface SmsMessage {
   /** A mainland mobile number of 11 digits. */
@@ -67,6 +65,17 @@ const noSender: SmsSender = {
   },
 };
 
+/** A provider's SDK is loaded when its sender first sends, so a start that uses another sender does not carry it. */
+function loadedOnFirstSend(load: () => Promise<SmsSender>): SmsSender {
+  let sender: Promise<SmsSender> | undefined;
+  return {
+    async send(message) {
+      sender ??= load();
+      await (await sender).send(message);
+    },
+  };
+}
+
 function newSender(deps: SenderDeps): SmsSender {
   const { smsSender: sender, smsTimeoutMs } = deps.settings;
   switch (sender?.kind) {
@@ -77,9 +86,9 @@ function newSender(deps: SenderDeps): SmsSender {
     case 'webhook':
       return webhookSender(sender, smsTimeoutMs);
     case 'tencent':
-      return tencentSender(sender, smsTimeoutMs);
+      return loadedOnFirstSend(async () => (await import('./tencent.js')).tencentSender(sender, smsTimeoutMs));
     case 'aliyun':
-      return aliyunSender(sender, smsTimeoutMs);
+      return loadedOnFirstSend(async () => (await import('./aliyun.js')).aliyunSender(sender, smsTimeoutMs));
   }
 }
 
