@@ -143,7 +143,7 @@ export const settingsSchema = Type.Object({
   KORVALA_SMS_TEMPLATE_REGISTER: derived('KORVALA_SMS_TEMPLATE', 'template id of registration codes'),
   KORVALA_SMS_TEMPLATE_RESET: derived('KORVALA_SMS_TEMPLATE', 'template id of password-reset codes'),
   KORVALA_SMS_TEMPLATE_PHONE_CHANGE: derived('KORVALA_SMS_TEMPLATE', 'template id of codes sent to a new number'),
-  KORVALA_SMS_TEMPLATE_HAND_OVER: derived('KORVALA_SMS_TEMPLATE', "template id of codes for handing a company over"),
+  KORVALA_SMS_TEMPLATE_HAND_OVER: derived('KORVALA_SMS_TEMPLATE', 'template id of codes for handing a company over'),
   KORVALA_SMS_TIMEOUT: count(10, 'seconds a provider or the webhook has to accept a message; a slower one is a failed send', { maximum: 120 }),
   KORVALA_TENCENT_SECRET_ID: derived('none', 'Tencent Cloud API key id (SecretId) of the tencent sender'),
   KORVALA_TENCENT_SECRET_KEY: derived('none', 'Tencent Cloud API key (SecretKey) of the tencent sender'),
@@ -278,9 +278,8 @@ export function checkStartSettings(settings: Settings): void {
     throw new Error('KORVALA_CLIENT_SECRET and KORVALA_CAMP_CLIENT_SECRET must be set to secrets of your own outside the demo');
   }
   if (!settings.demo && (settings.smsSender === null || settings.smsSender.kind === 'dev')) {
-    throw new Error(
-      `KORVALA_SMS_SENDER must name a sender that reaches phones outside the demo (tencent, aliyun or webhook), not ${settings.smsSender ? '"dev"' : 'be left unset'}`,
-    );
+    const why = settings.smsSender ? ': "dev" delivers no SMS and writes every code to the log' : '';
+    throw new Error(`KORVALA_SMS_SENDER must be set to tencent, aliyun or webhook outside the demo${why}`);
   }
 }
 
