@@ -88,7 +88,8 @@ async function passwordFromUser(): Promise<string> {
 }
 
 function reviewLine(item: ReviewItem): string {
-  const card = item.cardNumber || `****${item.cardLastFour} (card changed since the request: ask the merchant)`;
+  const pending = item.state === 'submitted' || item.state === 'held';
+  const card = item.cardNumber || `****${item.cardLastFour}${pending ? ' (card changed since the request: ask the merchant)' : ''}`;
   const decided = item.dealTime ? `  ${item.dealTime} by ${item.adminId}${item.remark ? `: ${item.remark}` : ''}` : '';
   return [
     `#${item.id}  ${item.state}  ${item.ctime}  ${item.companyName} (${item.companyId})`,

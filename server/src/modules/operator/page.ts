@@ -17,7 +17,9 @@ main { padding: 16px 20px; max-width: 1200px; margin: 0 auto; }
 section { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 16px; }
 h1 { font-size: 18px; margin: 0; }
 h2 { font-size: 16px; margin: 0 0 12px; }
-table { border-collapse: collapse; width: 100%; font-size: 14px; }
+/* On a narrow screen the table scrolls sideways inside its section, not the page. */
+.table-scroll { overflow-x: auto; }
+table { border-collapse: collapse; width: 100%; min-width: 960px; font-size: 14px; }
 th, td { border-bottom: 1px solid #e5e6eb; padding: 8px 6px; text-align: left; vertical-align: top; }
 button { min-height: 36px; padding: 0 14px; border-radius: 6px; border: 1px solid #1f5fbf; background: #1f5fbf; color: #fff; cursor: pointer; }
 button.plain { background: #fff; color: #1f5fbf; }
@@ -28,6 +30,7 @@ label { display: inline-flex; gap: 6px; align-items: center; margin-right: 12px;
 .message[data-code]:not([data-code="200"]) { color: #c02424; }
 .actions { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; }
 .held { color: #a35a00; }
+.state { white-space: nowrap; }
 [hidden] { display: none !important; }
 </style>
 <script src="/operator/operator.js" defer></script>
@@ -60,10 +63,12 @@ label { display: inline-flex; gap: 6px; align-items: center; margin-right: 12px;
 </div>
 <p class="message" id="review-message" role="status"></p>
 <p id="no-withdrawals" hidden>没有这个状态的提现申请。</p>
+<div class="table-scroll">
 <table>
 <thead><tr><th>编号</th><th>营地</th><th>申请时间</th><th>提现金额</th><th>到账金额</th><th>收款账户</th><th>状态</th><th>操作</th></tr></thead>
 <tbody id="withdrawals"></tbody>
 </table>
+</div>
 </section>
 <section>
 <h2>恢复营地</h2>
@@ -204,7 +209,9 @@ async function load() {
   byId('withdrawals').replaceChildren(...reply.data.map((w) => {
     const row = document.createElement('tr');
     row.dataset.id = String(w.id);
-    const account = w.bankCard + ' ' + w.bankDeposit + ' ' + w.accountName + ' ' + (w.cardNumber || '尾号' + w.cardLastFour + '（银行卡已更换，请联系商家）');
+    const pending = w.state === 'submitted' || w.state === 'held';
+    const number = w.cardNumber || '尾号' + w.cardLastFour + (pending ? '（银行卡已更换，请联系商家）' : '');
+    const account = w.bankCard + ' ' + w.bankDeposit + ' ' + w.accountName + ' ' + number;
     row.append(
       cell('#' + w.id),
       cell(w.companyName + '（' + w.companyId + '）'),
@@ -212,7 +219,7 @@ async function load() {
       cell('￥' + w.money),
       cell('￥' + w.realityMoney + '（手续费￥' + w.fee + '）'),
       cell(account),
-      cell(stateTexts[w.state] || w.state, w.state === 'held' ? 'held' : ''),
+      cell(stateTexts[w.state] || w.state, w.state === 'held' ? 'state held' : 'state'),
       actionsOf(w),
     );
     return row;
