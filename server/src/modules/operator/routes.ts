@@ -70,6 +70,10 @@ function signedInOperator(request: FastifyRequest): Operator {
 
 async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   await app.register(async (api) => {
+    // The merchants' API document lists the catalogue; the back office is not part of it.
+    api.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, hide: true };
+    });
     // Every route but the sign-in needs an operator's token, checked before a body is read.
     api.addHook('onRequest', async (request) => {
       if (request.routeOptions.url === `${operatorApi}/login`) return;
@@ -135,9 +139,10 @@ async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void
 }
 
 function registerPage(app: FastifyInstance): void {
-  app.get('/operator', async (_request, reply) => reply.redirect('/operator/'));
-  app.get('/operator/', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(operatorPage));
-  app.get('/operator/operator.js', async (_request, reply) =>
+  const hidden = { schema: { hide: true } };
+  app.get('/operator', hidden, async (_request, reply) => reply.redirect('/operator/'));
+  app.get('/operator/', hidden, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(operatorPage));
+  app.get('/operator/operator.js', hidden, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(operatorScript),
   );
 }
