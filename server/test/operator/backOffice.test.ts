@@ -73,6 +73,8 @@ describe('the withdrawal review', () => {
     expect(item).toMatchObject({ money: '100.00', fee: '5.60', realityMoney: '94.40', cardNumber: '6222020200112233445', state: 'submitted' });
 
     expect((await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token: alice, body: {} })).msg).toBe('请上传转账凭证');
+    const notPicture = await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token: alice, voucher: Buffer.from('not a picture') });
+    expect(notPicture).toMatchObject({ code: 400, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' });
     expect((await approve(alice, id)).code).toBe(200);
     const record = await expectOk<WithdrawalRecord>(server, 'getRecordDetail', { id }, w.opts);
     expect(record).toMatchObject({ status: 1, adminId: expect.stringMatching(/^operator:op/), dealTime: expect.any(String) });

@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, ApiError, ok } from '../../envelope.js';
 import { imageTooLargeMsg, storeImage } from '../../uploads/index.js';
 import { restoreMsgs, restoreVenue } from '../misc/venue.js';
-import { decideWithdrawal, reviewList, reviewStates, type ReviewState } from '../wallet/service.js';
+import { decideWithdrawal, reviewList, reviewMsgs, reviewStates, type ReviewState } from '../wallet/service.js';
 import type { ServerDeps, ServerModule } from '../types.js';
 import { operatorPage, operatorScript } from './page.js';
 import { operatorMsgs, operatorOfToken, reviewerName, signInOperator, signOutOperator, unlockNumber, type Operator } from './service.js';
@@ -41,18 +41,12 @@ function withdrawalId(params: unknown): number {
 
 /** The voucher picture of an approval: the one file of a multipart body, checked and stored like an upload. */
 async function voucherOf(request: FastifyRequest, deps: ServerDeps): Promise<string> {
-  if (!request.isMultipart()) throw badRequest('请上传转账凭证');
   const limit = deps.settings.uploadLimitBytes;
-  let file;
-  try {
-    file = await request.file({ limits: { fileSize: limit, files: 1 } });
-  } catch {
-    throw badRequest('请上传转账凭证');
-  }
-  if (!file) throw badRequest('请上传转账凭证');
+  const file = request.isMultipart() ? await request.file({ limits: { fileSize: limit, files: 1 } }).catch(() => undefined) : undefined;
+  if (!file) throw badRequest(reviewMsgs.noVoucher);
   const data = await file.toBuffer().catch((error: unknown) => {
-    if (typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(imageTooLargeMsg(limit));
-    throw badRequest('请上传转账凭证');
+    const tooLarge = typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
+    throw badRequest(tooLarge ? imageTooLargeMsg(limit) : reviewMsgs.noVoucher);
   });
   return storeImage(deps.settings, { fileName: file.filename, mimeType: file.mimetype, data });
 }
