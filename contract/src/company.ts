@@ -216,3 +216,7 @@ export type Poster = Static<typeof Poster>;
 /** When a requested cancellation falls due, as a day. */
 export const CancellationReply = Type.Object({ dueDay: Type.String() });
 export type CancellationReply = Static<typeof CancellationReply>;
+
+/** A venue its owner deleted and can still restore: until `restoreBefore` (a time text). */
+export const DeletedCamp = Type.Object({ companyId: Type.String(), companyName: Type.String(), restoreBefore: Type.String() });
+export type DeletedCamp = Static<typeof DeletedCamp>;

@@ -159,7 +159,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   for (const module of serverModules) await module.register?.(app, deps);
 
   // Paths an API client might ask for answer a 404 envelope rather than the app's page.
-  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/documentation', '/api', '/health', '/healthz', '/readyz'];
+  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/operator', '/documentation', '/api', '/health', '/healthz', '/readyz'];
   await serveBuiltApp(
     app,
     settings.staticDir,

@@ -399,3 +399,53 @@ describe('signing out', () => {
     expect(store.guang).toBe(false);
   });
 });
+
+describe('a deleted venue of the owner', () => {
+  const deletedPath = pathOf('getDeletedCamps');
+  const restorePath = pathOf('restoreCamp');
+
+  it('is offered with "恢复营地" once the tab has launched; restoring it makes it the current company', async () => {
+    let deleted = [{ companyId: '100003', companyName: '山顶营地', restoreBefore: '2025-02-05 10:00:00' }];
+    serve({
+      [deletedPath]: () => ok(deleted),
+      [restorePath]: () => {
+        deleted = [];
+        return ok(null);
+      },
+      [paths.created]: () => ok([{ companyId: '100001', companyName: '松林营地' }, ...(deleted.length ? [] : [{ companyId: '100003', companyName: '山顶营地' }])]),
+    });
+    fakeUi.showModal.mockImplementation(async (options) => {
+      const confirm = (await options.beforeConfirm?.()) ?? true;
+      return { confirm, cancel: !confirm };
+    });
+    const { wrapper, store } = await open();
+    expect(wrapper.find('[data-test="deleted-camps"]').text()).toContain('山顶营地（已注销）');
+    expect(wrapper.text()).toContain('2025-02-05 10:00:00前可恢复');
+
+    await button(wrapper, '恢复营地').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(JSON.parse(String(sent(restorePath)[0]?.body))).toEqual({ companyId: '100003' });
+    expect(toasts()).toContain('营地已恢复');
+    expect(store.vuex_user.companyId).toBe('100003');
+    expect(wrapper.find('[data-test="deleted-camps"]').exists()).toBe(false);
+    expect(sent(paths.created).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('is not offered when the restore is refused, and the dialog closes', async () => {
+    serve({
+      [deletedPath]: [{ companyId: '100003', companyName: '山顶营地', restoreBefore: '2025-02-05 10:00:00' }],
+      [restorePath]: refused(409, '营地注销已超过30天，无法恢复'),
+    });
+    fakeUi.showModal.mockImplementation(async (options) => {
+      const confirm = (await options.beforeConfirm?.()) ?? true;
+      return { confirm, cancel: !confirm };
+    });
+    const { wrapper, store } = await open();
+    await button(wrapper, '恢复营地').trigger('click');
+    await flushPromises();
+    expect(toasts()).toContain('营地注销已超过30天，无法恢复');
+    expect(store.vuex_user.companyId).not.toBe('100003');
+  });
+});

@@ -27,6 +27,13 @@ export const miscOperations = {
     request: Type.Object({ tenantId: C.CompanyKoId('营地') }),
     reply: Type.Integer(),
   },
+  // A deleted venue is kept 30 days; its owner lists and restores it from onboarding and the Me tab.
+  getDeletedCamps: { client: 'main', method: 'GET', path: '/wisdom-service/camp/home/app/deletedCamps', arg: 'none', access: user, request: Type.Object({}), reply: Type.Array(C.DeletedCamp) },
+  restoreCamp: {
+    client: 'main', method: 'POST', path: '/wisdom-service/camp/home/app/restoreCamp', arg: 'body', access: user,
+    request: Type.Object({ companyId: C.CompanyKoId('营地') }),
+    reply: S.Nothing(),
+  },
   // The about screen's cancellation: carried out after a grace period unless the user signs in before.
   applyCancelUsr: { client: 'main', method: 'POST', path: '/blade-user/common/cancel/apply', arg: 'none', access: user, request: Type.Object({}), reply: C.CancellationReply },
 } as const satisfies Record<string, OperationSpec>;

@@ -112,3 +112,22 @@ export async function checkSmsCode(
   }
   if (opts.consume && !(await claimSmsCode(deps.db, latest.id, now))) throw badRequest(wrongCodeMsg);
 }
+
+/**
+ * Lifts every SMS lock-out of a number: the resend gap, its daily counts and
+ * the wrong-code counts from every address. The per-address and overall
+ * budgets are not the number's and stay.
+ */
+export async function clearSmsLimits(deps: Pick<ServerDeps, 'db'>, phone: string): Promise<void> {
+  await deps.db
+    .deleteFrom('limit_counters')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', `sms-gap:${phone}`),
+        eb('key', '=', `sms:${phone}`),
+        eb('key', 'like', `sms:${phone}:%`),
+        eb('key', 'like', `sms-wrong:${phone}:%`),
+      ]),
+    )
+    .execute();
+}

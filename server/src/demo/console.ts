@@ -1,11 +1,9 @@
 import QRCode from 'qrcode';
-import { withdrawalStatusCodes } from '@korvala/contract';
 import { badRequest, ok } from '../envelope.js';
 import { formatTime } from '../time.js';
 import { consoleCodeLifetimeMs, consoleLoginView, createConsoleLogin } from '../modules/misc/service.js';
 import type { ServerDeps } from '../modules/types.js';
-import { latestWithdrawals } from '../modules/wallet/repository.js';
-import { decideWithdrawal } from '../modules/wallet/service.js';
+import { decideWithdrawal, reviewList, type ReviewItem } from '../modules/wallet/service.js';
 import { storeImage } from '../uploads/index.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';
@@ -21,10 +19,12 @@ export async function voucherPicture(deps: ServerDeps, withdrawalId: number, tit
   return storeImage(deps.settings, { fileName: 'voucher.png', mimeType: 'image/png', data });
 }
 
-const reviewStatusTexts: Record<number, string> = {
-  [withdrawalStatusCodes.submitted]: '待审核',
-  [withdrawalStatusCodes.paid]: '已打款',
-  [withdrawalStatusCodes.rejected]: '已驳回',
+const reviewStateTexts: Record<ReviewItem['state'], string> = {
+  submitted: '待审核',
+  held: '暂缓（营地已注销）',
+  paid: '已打款',
+  rejected: '已驳回',
+  other: '其它',
 };
 
 const reviewScript = `(() => {
@@ -42,7 +42,7 @@ async function load() {
   body.replaceChildren(...list.map((w) => {
     const row = document.createElement('tr');
     row.dataset.id = w.id;
-    row.append(cell('#' + w.id), cell(w.companyName), cell(w.ctime), cell('￥' + w.money.toFixed(2)), cell('￥' + w.realityMoney.toFixed(2)), cell(w.bankCard + '（' + w.cardNumber + '）' + w.accountName), cell(w.statusText));
+    row.append(cell('#' + w.id), cell(w.companyName), cell(w.ctime), cell('￥' + w.money), cell('￥' + w.realityMoney), cell(w.bankCard + '（' + w.cardNumber + '）' + w.accountName), cell(w.statusText));
     const actions = document.createElement('td');
     if (w.pending) {
       const approve = document.createElement('button');
@@ -153,20 +153,19 @@ ${reviewBlock}
     });
 
     app.get('/demo/console/withdrawals.json', async (_request, reply) => {
-      const rows = await latestWithdrawals(deps.db, 100);
-      const list = rows.map((row) => ({
-        id: row.id,
-        companyName: row.company_name,
-        ctime: formatTime(row.created_at),
-        dealTime: row.dealt_at === null ? '' : formatTime(row.dealt_at),
-        money: row.money_cents / 100,
-        realityMoney: row.reality_cents / 100,
-        bankCard: row.bank_card,
-        cardNumber: row.card_last_four,
-        accountName: row.account_name,
-        remark: row.remark,
-        pending: row.status === withdrawalStatusCodes.submitted,
-        statusText: reviewStatusTexts[row.status] ?? String(row.status),
+      const list = (await reviewList(deps, 'all', 100)).map((item) => ({
+        id: item.id,
+        companyName: item.companyName,
+        ctime: item.ctime,
+        dealTime: item.dealTime,
+        money: item.money,
+        realityMoney: item.realityMoney,
+        bankCard: item.bankCard,
+        cardNumber: item.cardLastFour,
+        accountName: item.accountName,
+        remark: item.remark,
+        pending: item.state === 'submitted',
+        statusText: reviewStateTexts[item.state],
       }));
       return reply.header('cache-control', 'no-store').send({ list });
     });

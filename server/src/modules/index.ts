@@ -5,6 +5,7 @@ import { campModule } from './camp/routes.js';
 import { cateringModule } from './catering/routes.js';
 import { companyModule } from './company/routes.js';
 import { miscModule } from './misc/routes.js';
+import { operatorModule } from './operator/routes.js';
 import { recreationModule } from './recreation/routes.js';
 import { reportModule } from './report/routes.js';
 import { walletModule } from './wallet/routes.js';
@@ -20,6 +21,7 @@ export const serverModules: readonly ServerModule[] = [
   walletModule,
   reportModule,
   miscModule,
+  operatorModule,
   uploadsModule,
   demoModule,
 ];

@@ -194,9 +194,9 @@ describe('deleting a venue', () => {
     await expect(customerOrder(server, first.r, first.r.table.id, [{ menusId: dish, num: 1 }])).rejects.toThrow('营地不存在');
     expect(await venueView(second.r, second.staff)).toEqual(secondBefore);
 
-    expect(await restoreVenue(deps, first.r.companyId)).toBe('restored');
+    expect(await restoreVenue(deps, first.r.companyId, 'test')).toBe('restored');
     expect(await venueView(first.r, first.staff)).toEqual(firstBefore);
-    expect(await restoreVenue(deps, first.r.companyId)).toBe('not deleted');
+    expect(await restoreVenue(deps, first.r.companyId, 'test')).toBe('not deleted');
   });
 
   it('purges the venue after 30 days, with its pictures, and nothing of the other', async () => {
@@ -223,7 +223,7 @@ describe('deleting a venue', () => {
     expect(await db.selectFrom('company').select('id').where('id', '=', first.r.companyId).execute()).toEqual([]);
     expect(existsSync(firstFile)).toBe(false);
     expect(existsSync(secondFile)).toBe(true);
-    expect(await restoreVenue(deps, first.r.companyId)).toBe('unknown');
+    expect(await restoreVenue(deps, first.r.companyId, 'test')).toBe('unknown');
     // A month on, the sign-in tokens have expired: the same people sign in again.
     const owner = await signIn(server, second.r.owner.phone);
     const staff = await signIn(server, second.staff.phone);

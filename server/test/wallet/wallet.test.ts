@@ -202,7 +202,7 @@ describe('the review of a request', () => {
   ] as const)('decides once: %s, then %s is refused', async (first, second) => {
     const { w, record } = await pendingRequest();
     expect((await review(server, first, { id: record.id })).code).toBe(200);
-    expect(await review(server, second, { id: record.id })).toEqual(expect.objectContaining({ code: 409, msg: '该提现申请已处理' }));
+    expect(await review(server, second, { id: record.id })).toEqual(expect.objectContaining({ code: 409, msg: expect.stringMatching(/^该提现申请已处理：/) }));
     const s = await summaryOf(server, w);
     expect(s.moneyLast).toBe(first === 'approve' ? 900 : 1000);
     expect(s.tiXianFrozenMoney).toBe(0);

@@ -122,7 +122,8 @@ export async function signInWithPassword(deps: ServerDeps, account: string, pass
 }
 
 let dummy: Promise<string> | undefined;
-const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'));
+/** A hash to check against when there is no account, so that a wrong name costs as much time as a wrong password. */
+export const dummyHash = () => (dummy ??= hashPassword('not-a-password-0'));
 
 export async function signInWithCode(deps: ServerDeps, phone: string, code: string, address: string): Promise<SignInReply> {
   requireMobile(phone);

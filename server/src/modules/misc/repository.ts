@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { relationStatusCodes, relationTypeCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import type { ConsoleLoginTable } from './tables.js';
 
@@ -82,14 +83,31 @@ export async function isCompanyDeleted(db: Db, companyId: string): Promise<boole
   return row !== undefined && row.deleted_at !== null;
 }
 
-export async function clearCompanyDeleted(db: Db, companyId: string): Promise<boolean> {
+/** Brings back a venue deleted after `deletedAfter`; false when it is not deleted, or was deleted before. */
+export async function clearCompanyDeleted(db: Db, companyId: string, deletedAfter: number): Promise<boolean> {
   const result = await db
     .updateTable('company')
     .set({ deleted_at: null })
     .where('id', '=', companyId)
     .where('deleted_at', 'is not', null)
+    .where('deleted_at', '>', deletedAfter)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The venues the user owns that were deleted after `deletedAfter`, most recently deleted first. */
+export async function deletedVenuesOwnedBy(db: Db, userId: string, deletedAfter: number) {
+  return db
+    .selectFrom('company as c')
+    .innerJoin('user_company as r', 'r.company_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.deleted_at'])
+    .where('r.user_id', '=', userId)
+    .where('r.type', '=', relationTypeCodes.owner)
+    .where('r.status', '=', relationStatusCodes.active)
+    .where('c.deleted_at', 'is not', null)
+    .where('c.deleted_at', '>', deletedAfter)
+    .orderBy('c.deleted_at', 'desc')
+    .execute();
 }
 
 export async function deletedCompanies(db: Db, deletedBefore: number) {

@@ -3,14 +3,14 @@ import type { QrCodeAuthRequest } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { pictureListOf, textOf } from '../../input.js';
 import { pageRequest, toPage } from '../../paging.js';
-import { venueDay } from '../../time.js';
+import { formatTime, venueDay } from '../../time.js';
 import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../company/service.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import { requestCancellation, settleDueCancellations } from './cancellation.js';
 import { posterFiles, posterImgUrl, servePosters } from './posters.js';
 import * as service from './service.js';
-import { deleteVenue, hideDeletedVenuesFromStandIns, purgeExpiredVenues } from './venue.js';
+import { deleteVenue, deletedVenuesOf, hideDeletedVenuesFromStandIns, purgeExpiredVenues, restoreOwnVenue } from './venue.js';
 
 /** The slides of the onboarding banner, shipped with the server. */
 const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
@@ -48,6 +48,14 @@ const handlers = {
   logOffCampUrlFun: async (ctx) => {
     await deleteVenue(ctx.deps, companyOf(ctx).id, String(ctx.input.tenantId));
     return 0;
+  },
+
+  getDeletedCamps: async (ctx) =>
+    (await deletedVenuesOf(ctx.deps, callerId(ctx))).map((venue) => ({ ...venue, restoreBefore: formatTime(venue.restoreBefore) })),
+
+  restoreCamp: async (ctx) => {
+    await restoreOwnVenue(ctx.deps, callerId(ctx), String(ctx.input.companyId));
+    return null;
   },
 
   applyCancelUsr: async (ctx) => {

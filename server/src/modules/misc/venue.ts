@@ -2,14 +2,15 @@
  * Deleting a venue. The owner's tap hides the venue at once: every query of
  * its records goes through its membership or its company row, and both read
  * as absent while `deleted_at` is set. The rows themselves stay in place for
- * the keeping period, so an operator can bring the venue back whole; after it
+ * the keeping period, so the venue can be brought back whole; after it
  * they are purged, together with the stored pictures only they referred to.
+ * The owner (in the app) or an operator restores it within that period.
  */
 import { rm } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { codes } from '@korvala/contract';
 import { forgetCompany } from '../../auth/cache.js';
-import { failure, forbidden } from '../../envelope.js';
+import { conflict, failure, forbidden } from '../../envelope.js';
 import { fileStoreFor } from '../../uploads/fileStore.js';
 import { uploadsRoute } from '../../uploads/index.js';
 import { findCompanyInAnyState } from '../company/repository.js';
@@ -56,12 +57,55 @@ export function hideDeletedVenuesFromStandIns(app: FastifyInstance, deps: Server
   });
 }
 
-export type RestoreOutcome = 'restored' | 'not deleted' | 'unknown';
+export type RestoreOutcome = 'restored' | 'not deleted' | 'expired' | 'unknown';
 
-export async function restoreVenue(deps: Pick<ServerDeps, 'db'>, companyId: string): Promise<RestoreOutcome> {
-  if (await repo.clearCompanyDeleted(deps.db, companyId)) return 'restored';
-  return (await findCompanyInAnyState(deps.db, companyId)) ? 'not deleted' : 'unknown';
+/**
+ * Brings a deleted venue back whole, within the keeping period: its members,
+ * records and held withdrawals are there again at once. After the period it
+ * is refused even while the purge has not yet run, so the promise of the
+ * deletion screen holds to the day.
+ */
+export async function restoreVenue(deps: Pick<ServerDeps, 'db' | 'now' | 'log'>, companyId: string, by: string): Promise<RestoreOutcome> {
+  if (await repo.clearCompanyDeleted(deps.db, companyId, keptSince(deps.now()))) {
+    forgetCompany(companyId);
+    deps.log.info('deleted venue restored', { companyId, by });
+    return 'restored';
+  }
+  const venue = await findCompanyInAnyState(deps.db, companyId);
+  if (!venue) return 'unknown';
+  return venue.deleted_at === null ? 'not deleted' : 'expired';
 }
+
+/** The earliest deletion time still within the keeping period. */
+function keptSince(now: number): number {
+  return now - venueKeptDays * dayMs;
+}
+
+export interface DeletedVenue {
+  companyId: string;
+  companyName: string;
+  /** The last moment it can be restored. */
+  restoreBefore: number;
+}
+
+export async function deletedVenuesOf(deps: Pick<ServerDeps, 'db' | 'now'>, userId: string): Promise<DeletedVenue[]> {
+  const rows = await repo.deletedVenuesOwnedBy(deps.db, userId, keptSince(deps.now()));
+  return rows.map((row) => ({ companyId: row.id, companyName: row.name, restoreBefore: (row.deleted_at ?? 0) + venueKeptDays * dayMs }));
+}
+
+/** The owner's own restore from the app: only a venue they owned when it was deleted. */
+export async function restoreOwnVenue(deps: ServerDeps, userId: string, companyId: string): Promise<void> {
+  if (!(await deletedVenuesOf(deps, userId)).some((venue) => venue.companyId === companyId)) throw forbidden(restoreMsgs.notYours);
+  const outcome = await restoreVenue(deps, companyId, `owner:${userId}`);
+  if (outcome !== 'restored') throw conflict(restoreMsgs[outcome]);
+}
+
+export const restoreMsgs = {
+  notYours: '没有可恢复的营地',
+  'not deleted': '营地未注销，无需恢复',
+  expired: `营地注销已超过${venueKeptDays}天，无法恢复`,
+  unknown: '营地不存在',
+} as const;
 
 const storedFileName = new RegExp(`${uploadsRoute.replace(/\//g, '\\/')}([0-9a-f-]{36}\\.(?:png|jpg|gif|webp))`, 'g');
 

@@ -181,6 +181,18 @@ export async function insertWithdrawal(trx: Trx, w: NewWithdrawal): Promise<numb
   return id;
 }
 
+/** The sealed number of the card a request asked for, while that card is still the company's with the same last four; else empty. */
+export async function requestedCardNumber(db: Db, withdrawalId: number): Promise<string> {
+  const row = await db
+    .selectFrom('withdrawal as w')
+    .innerJoin('bank_card as c', (join) => join.onRef('c.id', '=', 'w.card_id').onRef('c.company_id', '=', 'w.company_id').onRef('c.last_four', '=', 'w.card_last_four'))
+    .innerJoin('bank_card_number as n', 'n.card_id', 'c.id')
+    .select('n.number')
+    .where('w.id', '=', withdrawalId)
+    .executeTakeFirst();
+  return row?.number ?? '';
+}
+
 export async function hasWithdrawals(db: Db, companyId: string): Promise<boolean> {
   return (await db.selectFrom('withdrawal').select('id').where('company_id', '=', companyId).limit(1).executeTakeFirst()) !== undefined;
 }
@@ -202,30 +214,44 @@ export async function withdrawalsBetween(db: Db, companyId: string, from: number
     .execute();
 }
 
-/** Every company's withdrawals, newest first, for the review. */
-export async function latestWithdrawals(db: Db, limit: number): Promise<(WithdrawalRow & { company_name: string })[]> {
-  return db
+/** Which requests the review lists: by status, and pending ones apart by whether their venue is deleted. */
+export type ReviewFilter = { status: number; venueDeleted?: boolean } | 'all';
+
+/** Every company's withdrawals of one kind, newest first, with the venue's name and whether it is deleted. */
+export async function withdrawalsForReview(db: Db, filter: ReviewFilter, limit: number) {
+  let query = db
     .selectFrom('withdrawal')
     .innerJoin('company', 'company.id', 'withdrawal.company_id')
     .select(withdrawalColumns.map((column) => `withdrawal.${column}` as const))
-    .select('company.name as company_name')
-    .orderBy('withdrawal.id', 'desc')
-    .limit(limit)
-    .execute();
+    .select(['company.name as company_name', 'company.deleted_at as venue_deleted_at']);
+  if (filter !== 'all') {
+    query = query.where('withdrawal.status', '=', filter.status);
+    if (filter.venueDeleted !== undefined) query = query.where('company.deleted_at', filter.venueDeleted ? 'is not' : 'is', null);
+  }
+  return query.orderBy('withdrawal.id', 'desc').limit(limit).execute();
 }
+export type ReviewRow = Awaited<ReturnType<typeof withdrawalsForReview>>[number];
 
-/** Moves a request from one status to a decision once; false when it had been decided meanwhile. */
+/**
+ * Moves a request from one status to a decision once; false when it had been
+ * decided meanwhile. The condition sits in the update itself, so of two
+ * reviewers deciding at once exactly one changes the row. A payout also needs
+ * the venue not to be deleted: its requests are held until it is restored.
+ */
 export async function decideWithdrawal(
   trx: Trx,
   id: number,
   from: number,
-  decision: { status: number; remark: string; pic: string; adminId: string; now: number },
+  decision: { status: number; remark: string; pic: string; adminId: string; now: number; liveVenueOnly: boolean },
 ): Promise<boolean> {
-  const result = await trx
+  let query = trx
     .updateTable('withdrawal')
     .set({ status: decision.status, remark: decision.remark, pic: decision.pic, admin_id: decision.adminId, dealt_at: decision.now })
     .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst();
+    .where('status', '=', from);
+  if (decision.liveVenueOnly) {
+    query = query.where('company_id', 'in', trx.selectFrom('company').select('id').where('deleted_at', 'is', null));
+  }
+  const result = await query.executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -130,11 +130,22 @@ export async function requestWithdrawal(deps: ServerDeps, companyId: string, use
 
 export type Decision = { approve: true; pic: string } | { approve: false; remark: string; pic: string };
 
+export const reviewMsgs = {
+  held: '该营地已注销，提现申请暂缓处理，营地恢复后才能打款',
+  noVoucher: '请上传转账凭证',
+  decided: (row: repo.WithdrawalRow) =>
+    `该提现申请已处理：${row.status === status.paid ? '已打款' : '已驳回'}（${row.admin_id || '他人'}，${row.dealt_at === null ? '' : formatTime(row.dealt_at)}）`,
+} as const;
+
 /**
  * The platform's review of a request, made once: paying out takes the amount
- * out of the balance and its hold; a rejection releases the hold.
+ * out of the balance and its hold; a rejection releases the hold. Of two
+ * decisions at once, the one whose conditional update changes the row wins;
+ * the other is refused with who decided it and when. A deleted venue's
+ * request is held: it cannot be paid out until the venue is restored.
  */
 export async function decideWithdrawal(deps: ServerDeps, id: number, decision: Decision, adminId: string): Promise<null> {
+  if (decision.approve && decision.pic === '') throw badRequest(reviewMsgs.noVoucher);
   await deps.db.transaction().execute(async (trx) => {
     const row = await repo.findWithdrawal(trx, id);
     if (!row) throw notFound(withdrawalNotFound);
@@ -142,8 +153,12 @@ export async function decideWithdrawal(deps: ServerDeps, id: number, decision: D
     await repo.lockWallet(trx, row.company_id, now);
     const next = decision.approve ? status.paid : status.rejected;
     const remark = decision.approve ? '' : decision.remark;
-    const decided = await repo.decideWithdrawal(trx, id, status.submitted, { status: next, remark, pic: decision.pic, adminId, now });
-    if (!decided) throw conflict('该提现申请已处理');
+    const decided = await repo.decideWithdrawal(trx, id, status.submitted, { status: next, remark, pic: decision.pic, adminId, now, liveVenueOnly: decision.approve });
+    if (!decided) {
+      const current = await repo.findWithdrawal(trx, id);
+      if (current && current.status !== status.submitted) throw conflict(reviewMsgs.decided(current));
+      throw conflict(reviewMsgs.held);
+    }
     const entry = { companyId: row.company_id, source: 'withdrawal' as const, sourceId: String(id), cents: row.money_cents, now };
     await repo.insertEntry(trx, { ...entry, kind: decision.approve ? 'payout' : 'release' });
     await noticeOwner(
@@ -155,6 +170,76 @@ export async function decideWithdrawal(deps: ServerDeps, id: number, decision: D
     );
   });
   return null;
+}
+
+/** What the review lists: pending requests of live venues, held ones of deleted venues, and the decided. */
+export const reviewStates = ['submitted', 'held', 'paid', 'rejected', 'all'] as const;
+export type ReviewState = (typeof reviewStates)[number];
+
+const reviewFilters: Record<ReviewState, repo.ReviewFilter> = {
+  submitted: { status: status.submitted, venueDeleted: false },
+  held: { status: status.submitted, venueDeleted: true },
+  paid: { status: status.paid },
+  rejected: { status: status.rejected },
+  all: 'all',
+};
+
+export interface ReviewItem {
+  id: number;
+  companyId: string;
+  companyName: string;
+  state: Exclude<ReviewState, 'all'> | 'other';
+  /** Yuan with two decimals, as the reviewer transfers it. */
+  money: string;
+  fee: string;
+  realityMoney: string;
+  bankCard: string;
+  bankDeposit: string;
+  accountName: string;
+  cardLastFour: string;
+  /** The full number to transfer to, while the card is still the one asked for; empty once it was removed or replaced. */
+  cardNumber: string;
+  ctime: string;
+  dealTime: string;
+  adminId: string;
+  remark: string;
+  pic: string;
+}
+
+function reviewStateOf(row: repo.ReviewRow): ReviewItem['state'] {
+  if (row.status === status.submitted) return row.venue_deleted_at === null ? 'submitted' : 'held';
+  if (row.status === status.paid) return 'paid';
+  return row.status === status.rejected ? 'rejected' : 'other';
+}
+
+/** The newest requests in a state, for the operator's review; the full card number only for those still to be paid. */
+export async function reviewList(deps: ServerDeps, state: ReviewState, limit = 200): Promise<ReviewItem[]> {
+  const rows = await repo.withdrawalsForReview(deps.db, reviewFilters[state], limit);
+  return Promise.all(
+    rows.map(async (row) => {
+      const itemState = reviewStateOf(row);
+      const sealed = itemState === 'submitted' || itemState === 'held' ? await repo.requestedCardNumber(deps.db, row.id) : '';
+      return {
+        id: row.id,
+        companyId: row.company_id,
+        companyName: row.company_name,
+        state: itemState,
+        money: yuanText(row.money_cents),
+        fee: yuanText(row.fee_cents),
+        realityMoney: yuanText(row.reality_cents),
+        bankCard: row.bank_card,
+        bankDeposit: row.bank_deposit,
+        accountName: row.account_name,
+        cardLastFour: row.card_last_four,
+        cardNumber: sealed === '' ? '' : await openCardNumber(deps.settings, sealed),
+        ctime: formatTime(row.created_at),
+        dealTime: row.dealt_at === null ? '' : formatTime(row.dealt_at),
+        adminId: row.admin_id,
+        remark: row.remark,
+        pic: row.pic,
+      };
+    }),
+  );
 }
 
 export function withdrawalRecord(row: repo.WithdrawalRow): WithdrawalRecord {
