@@ -1,6 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -12,6 +11,7 @@ import { registerCatalogueRoutes } from '../src/routes.js';
 import { serverModules } from '../src/modules/index.js';
 import type { RouteName, ServerDeps } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
+import { rawConnections } from './rawConnections.js';
 import { as, basic, call, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
@@ -150,23 +150,15 @@ describe('replies to faulty requests', () => {
   test('an address that opens more connections than its cap is cut off, and others are not', async () => {
     const capped = await startTestServer({ connectionsPerAddress: 3 });
     try {
-      const address = await capped.app.listen({ port: 0, host: '127.0.0.1' });
-      const { port } = new URL(address);
-      const open = (): Promise<'open' | 'cut off'> =>
-        new Promise((done) => {
-          const socket = connect(Number(port), '127.0.0.1');
-          sockets.push(socket);
-          socket.once('close', () => done('cut off'));
-          socket.once('connect', () => setTimeout(() => done(socket.destroyed ? 'cut off' : 'open'), 100));
-        });
-      const sockets: Socket[] = [];
+      const { port } = new URL(await capped.app.listen({ port: 0, host: '127.0.0.1' }));
+      const connections = rawConnections(Number(port));
       const outcomes = [];
-      for (let i = 0; i < 4; i += 1) outcomes.push(await open());
+      for (let i = 0; i < 4; i += 1) outcomes.push(await connections.open());
       expect(outcomes).toEqual(['open', 'open', 'open', 'cut off']);
-      sockets[0]?.destroy();
+      connections.sockets[0]?.destroy();
       await new Promise((done) => setTimeout(done, 50));
-      expect(await open()).toBe('open');
-      for (const socket of sockets) socket.destroy();
+      expect(await connections.open()).toBe('open');
+      connections.destroyAll();
     } finally {
       await capped.close();
     }

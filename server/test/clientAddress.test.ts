@@ -1,6 +1,6 @@
-import { connect, type Socket } from 'node:net';
 import { expect, test } from 'vitest';
 import { smsMsgs } from '../src/auth/sms.js';
+import { rawConnections } from './rawConnections.js';
 import { call, freshPhone, startTestServer } from './support.js';
 
 const proxy = '10.1.2.3';
@@ -42,21 +42,14 @@ test.each([
   ['another peer is', ['10.0.0.0/8'], ['open', 'open', 'open', 'cut off']],
 ])('connection cap: %s', async (_case, trustedProxies, outcomes) => {
   const server = await startTestServer({ trustedProxies, connectionsPerAddress: 3 });
-  const sockets: Socket[] = [];
+  const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
+  const connections = rawConnections(Number(port));
   try {
-    const { port } = new URL(await server.app.listen({ port: 0, host: '127.0.0.1' }));
-    const open = (): Promise<'open' | 'cut off'> =>
-      new Promise((done) => {
-        const socket = connect(Number(port), '127.0.0.1');
-        sockets.push(socket);
-        socket.once('close', () => done('cut off'));
-        socket.once('connect', () => setTimeout(() => done(socket.destroyed ? 'cut off' : 'open'), 100));
-      });
     const seen = [];
-    for (let i = 0; i < 4; i += 1) seen.push(await open());
+    for (let i = 0; i < 4; i += 1) seen.push(await connections.open());
     expect(seen).toEqual(outcomes);
   } finally {
-    for (const socket of sockets) socket.destroy();
+    connections.destroyAll();
     await server.close();
   }
 });

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenStandIn } from '../httpStandIn.js';
 
 /** One request a stand-in took, with why its signature does not hold (null when it does). */
 export interface TakenRequest {
@@ -14,26 +14,6 @@ export interface StandIn {
   endpoint: string;
   taken: TakenRequest[];
   close(): Promise<void>;
-}
-
-type Answer = (request: IncomingMessage, body: Buffer, reply: ServerResponse) => void;
-
-async function listen(answer: Answer): Promise<Omit<StandIn, 'taken'>> {
-  const server = createServer((request, reply) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => answer(request, Buffer.concat(chunks), reply));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    endpoint: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
@@ -68,7 +48,7 @@ function tc3Fault(request: IncomingMessage, body: Buffer, keys: { secretId: stri
  */
 export async function startTencentStandIn(keys: { secretId: string; secretKey: string }, status = 'Ok'): Promise<StandIn> {
   const taken: TakenRequest[] = [];
-  const listening = await listen((request, body, reply) => {
+  const listening = await listenStandIn((request, body, reply) => {
     const fields = JSON.parse(body.toString() || '{}') as { PhoneNumberSet?: string[] };
     const signatureFault = tc3Fault(request, body, keys);
     taken.push({ headers: request.headers, fields, signatureFault });
@@ -113,7 +93,7 @@ function acs3Fault(request: IncomingMessage, body: Buffer, keys: { accessKeyId: 
  */
 export async function startAliyunStandIn(keys: { accessKeyId: string; accessKeySecret: string }, code = 'OK'): Promise<StandIn> {
   const taken: TakenRequest[] = [];
-  const listening = await listen((request, body, reply) => {
+  const listening = await listenStandIn((request, body, reply) => {
     const fields = Object.fromEntries(new URL(request.url ?? '/', 'http://stand-in').searchParams);
     const signatureFault = acs3Fault(request, body, keys);
     taken.push({ headers: request.headers, fields, signatureFault });
@@ -128,7 +108,7 @@ export async function startAliyunStandIn(keys: { accessKeyId: string; accessKeyS
 /** A gateway that answers every post with `status`, after `delayMs`. */
 export async function startWebhookStandIn(answer: { status: number; delayMs?: number } = { status: 200 }): Promise<StandIn> {
   const taken: TakenRequest[] = [];
-  const listening = await listen((request, body, reply) => {
+  const listening = await listenStandIn((request, body, reply) => {
     taken.push({ headers: request.headers, fields: JSON.parse(body.toString() || '{}') as Record<string, unknown>, signatureFault: null });
     setTimeout(() => reply.writeHead(answer.status).end(), answer.delayMs ?? 0);
   });

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenStandIn } from '../httpStandIn.js';
 
 export interface StandInObject {
   bytes: Buffer;
@@ -115,22 +115,11 @@ export async function startS3StandIn(bucket: string, keys: { accessKeyId: string
     return error(reply, 405, 'MethodNotAllowed');
   }
 
-  const server = createServer((request, reply) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => answer(request, Buffer.concat(chunks), reply));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const listening = await listenStandIn(answer);
   return {
-    endpoint: `http://127.0.0.1:${port}`,
+    ...listening,
     objects,
     answered,
     refused,
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        server.closeAllConnections();
-      }),
   };
 }
