@@ -6,6 +6,7 @@ import type { UploadTables } from '../uploads/tables.js';
 import type { CampTables } from '../modules/camp/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
 import type { RecreationTables } from '../modules/recreation/tables.js';
+import type { StoreTables } from '../stores/tables.js';
 
 /** Every table, each declared by the module that owns it. */
 export interface Database
@@ -16,4 +17,5 @@ export interface Database
     UploadTables,
     CampTables,
     WalletTables,
-    RecreationTables {}
+    RecreationTables,
+    StoreTables {}

@@ -1,4 +1,5 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { BucketSettings, Settings } from '../settings.js';
@@ -27,6 +28,32 @@ export interface FileStore {
   /** Removes the file; a missing one is not an error. */
   delete(name: string): Promise<void>;
   list(): Promise<ListedFile[]>;
+  /** Writes and removes a small file: fails while the store cannot take a write. */
+  probe(): Promise<void>;
+}
+
+/** Whether a file write failed for want of space on its file system (or the owner's quota there). */
+export function isOutOfFileSpace(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error.code === 'ENOSPC' || error.code === 'EDQUOT');
+}
+
+/** Names of files still being written: never a stored name, so never served, listed for the sweep or mistaken for a picture. */
+const partialSuffix = '.part';
+
+/**
+ * Writes a file whole or not at all: into a name of its own first, renamed to
+ * its final name once every byte is written, removed when the write fails (a
+ * full disk leaves no empty or cut-off picture behind).
+ */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const partial = `${path}.${randomUUID()}${partialSuffix}`;
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
 }
 
 /** A name with no file behind it; a folder of that name is no file either. */
@@ -37,7 +64,7 @@ function folderStore(dir: string): FileStore {
   return {
     async put(name, bytes) {
       await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      await writeWhole(join(dir, name), bytes);
     },
     async get(name) {
       const kind = kindOfStoredName(name);
@@ -65,8 +92,17 @@ function folderStore(dir: string): FileStore {
       }
       return files;
     },
+    async probe() {
+      await mkdir(dir, { recursive: true });
+      const path = join(dir, `probe-${randomUUID()}`);
+      await writeWhole(path, probeBytes);
+      await rm(path, { force: true });
+    },
   };
 }
+
+/** One file system block's worth: a store that cannot take this cannot take a picture either. */
+const probeBytes = new Uint8Array(4096);
 
 const isNotFound = (error: unknown) => error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404);
 
@@ -110,6 +146,8 @@ function bucketStore(bucket: BucketSettings): FileStore {
       } while (ContinuationToken);
       return files;
     },
+    // A bucket's space is its provider's to keep; there is nothing of this machine's to run out.
+    async probe() {},
   };
 }
 
