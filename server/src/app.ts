@@ -1,9 +1,11 @@
+import { dirname } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
+import { isPostgresUrl } from './db/dialect.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { audioOn } from './modules/company/repository.js';
@@ -105,7 +107,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', async () => db.destroy());
 
   const now = options.now ?? Date.now;
-  const stores = new StoreHealth(db, fileStoreFor(settings), now);
+  const stores = new StoreHealth(
+    db,
+    fileStoreFor(settings),
+    {
+      database: isPostgresUrl(settings.databaseUrl) || settings.databaseUrl === ':memory:' ? null : dirname(settings.databaseUrl),
+      uploads: settings.bucket ? null : settings.uploadDir,
+    },
+    now,
+  );
   const hub = new NotificationHub({
     db,
     now,

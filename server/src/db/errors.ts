@@ -40,11 +40,8 @@ export function isConnectionLoss(error: unknown): boolean {
   return lostConnectionMessage.test(errorMessage(error));
 }
 
-/**
- * Whether a write failed for want of space: SQLite's full database file,
- * PostgreSQL's disk_full, a file system's ENOSPC or an exhausted quota.
- */
+/** Whether a database write failed for want of space: SQLite's full database file, PostgreSQL's disk_full. */
 export function isOutOfSpace(error: unknown): boolean {
   const code = errorCode(error);
-  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === '53100';
 }

@@ -6,6 +6,7 @@
  * operator makes room). Readiness reports each store by name.
  */
 import { randomUUID } from 'node:crypto';
+import { statfs } from 'node:fs/promises';
 import { codes, type Envelope } from '@korvala/contract';
 import type { Kysely } from 'kysely';
 import { databaseAnswers } from '../db/index.js';
@@ -40,10 +41,28 @@ export function storeFailure(error: unknown): StoreFailure | null {
 }
 
 /**
+ * Room a store on this machine's disks must have again before it counts as
+ * writable after running out: a little room lets the probe's small write
+ * through while the next real one would fail again.
+ */
+export const roomAfterFullBytes = 256 * 1024;
+
+async function freeBytes(folder: string): Promise<number> {
+  const stats = await statfs(folder);
+  return stats.bavail * stats.bsize;
+}
+
+/** The folders of this machine the stores write to, where their free space can be read; null where it cannot (a remote database, a bucket). */
+export interface StoreFolders {
+  database: string | null;
+  uploads: string | null;
+}
+
+/**
  * What readiness knows of the stores. A database that does not answer a read
  * is unreachable. A store that failed a write for want of space stays full
- * until a small write of its own succeeds there again, since a full disk
- * still answers reads.
+ * until a small write of its own succeeds there again and, on this machine's
+ * disks, there is some room again: a full disk still answers reads.
  */
 export class StoreHealth {
   private readonly full = new Set<StoreName>();
@@ -53,6 +72,7 @@ export class StoreHealth {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly files: FileStore,
+    private readonly folders: StoreFolders,
     private readonly now: () => number,
   ) {}
 
@@ -74,6 +94,8 @@ export class StoreHealth {
   private async stateAfterProbe(store: StoreName, write: () => Promise<void>): Promise<StoreState> {
     if (!this.full.has(store)) return 'ok';
     try {
+      const folder = this.folders[store];
+      if (folder !== null && (await freeBytes(folder)) < roomAfterFullBytes) return 'full';
       await write();
     } catch {
       return 'full';
