@@ -37,8 +37,11 @@ export function isOutOfFileSpace(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'ENOSPC' || error.code === 'EDQUOT');
 }
 
-/** Names of files still being written: never a stored name, so never served, listed for the sweep or mistaken for a picture. */
+/** Names of files still being written: never a stored name, so never served or mistaken for a picture. */
 const partialSuffix = '.part';
+
+/** A file whose writer ended before renaming it (the process was killed mid-write). */
+export const isPartialName = (name: string) => name.endsWith(partialSuffix);
 
 /**
  * Writes a file whole or not at all: into a name of its own first, renamed to
