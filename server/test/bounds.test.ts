@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { buildServer, unreadableRecordMsg } from '../src/app.js';
-import { call, onDatabase, startTestServer, type TestServer } from './support.js';
-import { changeCart, newRestaurant, placeAt, type Restaurant } from './catering/helpers.js';
+import { billTooLargeMsg } from '../src/modules/catering/service/placement.js';
+import { call, expectOk, onDatabase, startTestServer, type TestServer } from './support.js';
+import { addTable, cartOf, changeCart, newRestaurant, placeAt, type Restaurant } from './catering/helpers.js';
 
 let server: TestServer;
 let r: Restaurant;
@@ -21,6 +22,19 @@ describe('money that cannot be kept is refused, never changed', () => {
   ])('%s', async (_case, change, msg) => {
     const reply = await changeCart(server, r, r.table.id, { menusName: '加菜', num: 1, ...change });
     expect(reply.body).toMatchObject({ code: 400, msg });
+  });
+
+  test('no bill grows past what one settlement can take, and a bill at the limit settles', async () => {
+    const table = await addTable(server, r, 'MAX1');
+    const place = () => call(server, 'eatOrder', { tableId: table.id }, r.opts);
+    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '整场包餐', menusPrice: 9_999_999, num: 1, menusSpecifications: '' }, r.opts);
+    await expectOk(server, 'eatOrder', { tableId: table.id }, r.opts);
+    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '茶位', menusPrice: 0.01, num: 1, menusSpecifications: '' }, r.opts);
+    expect((await place()).body).toMatchObject({ code: 409, msg: billTooLargeMsg });
+    // The refused placement took nothing: the cart keeps its line.
+    expect((await cartOf(server, r, table.id)).list).toHaveLength(1);
+    const settled = await call(server, 'eatPay', { tableId: table.id, priceCount: 9_999_999, priceDiscount: 0, pricePractical: 9_999_999 }, r.opts);
+    expect(settled.body.code).toBe(200);
   });
 
   test('a discount of half a cent is refused with the field named', async () => {
