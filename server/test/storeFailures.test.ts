@@ -85,6 +85,27 @@ describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
     expect((await uploadFile(server, picture, { token: user.token })).body.code).toBe(200);
   });
 
+  test('the card key is written whole: a card refused for want of room goes in once there is room', async () => {
+    const disk = tinyDisk('1m');
+    cleanups.push(disk.remove);
+    const server = await startTestServer({ dataDir: disk.dir });
+    cleanups.push(() => server.close());
+    const venue = await newVenue(server);
+    const addCard = () =>
+      call(
+        server,
+        'addCard',
+        { id: '', userId: venue.owner.userId, userName: '陈出纳', cardNumber: '6217000010001234567', bankCard: '建设银行', bankDeposit: '杭州分行' },
+        as(venue.owner, venue.companyId),
+      );
+
+    disk.fill();
+    expect((await addCard()).body).toEqual({ code: 507, data: null, msg: storageFullMsg, success: false });
+    expect(readdirSync(disk.dir)).toEqual(['filler']);
+    disk.makeRoom();
+    expect((await addCard()).body.code).toBe(200);
+  });
+
   // SQLite only: the database file is the test's to place on the small disk.
   test.skipIf(Boolean(inject('postgresUrl')))('a write the database has no room for is refused, and readiness names the database until it has', async () => {
     const disk = tinyDisk('2m');

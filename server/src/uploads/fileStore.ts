@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { BucketSettings, Settings } from '../settings.js';
+import { writeWhole } from '../files.js';
 import { kindOfStoredName } from './imageType.js';
 
 export interface StoredFile {
@@ -35,28 +36,6 @@ export interface FileStore {
 /** Whether a file write failed for want of space on its file system (or the owner's quota there). */
 export function isOutOfFileSpace(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'ENOSPC' || error.code === 'EDQUOT');
-}
-
-/** Names of files still being written: never a stored name, so never served or mistaken for a picture. */
-const partialSuffix = '.part';
-
-/** A file whose writer ended before renaming it (the process was killed mid-write). */
-export const isPartialName = (name: string) => name.endsWith(partialSuffix);
-
-/**
- * Writes a file whole or not at all: into a name of its own first, renamed to
- * its final name once every byte is written, removed when the write fails (a
- * full disk leaves no empty or cut-off picture behind).
- */
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const partial = `${path}.${randomUUID()}${partialSuffix}`;
-  try {
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, path);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
 }
 
 /** A name with no file behind it; a folder of that name is no file either. */

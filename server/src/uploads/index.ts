@@ -6,7 +6,8 @@ import { badRequest, conflict } from '../envelope.js';
 import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
 import type { Settings } from '../settings.js';
-import { fileStoreFor, isPartialName } from './fileStore.js';
+import { isPartialName } from '../files.js';
+import { fileStoreFor } from './fileStore.js';
 import { detectImageKind, type ImageKind } from './imageType.js';
 import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
 
