@@ -247,8 +247,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         } catch (error) {
           throw new UnreadableReply(served, spec.reply, fresh ?? null, error);
         }
+        if (!(data instanceof KeptReply)) return reply.type(jsonType).send(serialised);
         const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
-        if (data instanceof KeptReply) data.keep(body);
+        data.keep(body);
         return reply.type(jsonType).send(body);
       },
     });

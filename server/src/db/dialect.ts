@@ -18,7 +18,7 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** How long a request waits for a new database connection before it is answered as unavailable. */
+/** How long a request waits for a database connection (a new one, or a pooled one to come free) before it is answered as unavailable. */
 export const connectTimeoutMs = 5_000;
 
 /** What the database layer tells the log about connections it loses; silent where no log is given. */
