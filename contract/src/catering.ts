@@ -23,6 +23,8 @@ export type DishStatus = (typeof dishStatusCodes)[keyof typeof dishStatusCodes];
 
 /** A stock above this is unlimited ("不限"). */
 export const inventoryUnlimitedAbove = 9999;
+/** The largest stock a form may send: the quantity stepper's own limit, read as unlimited like anything above 9999. */
+const inventoryMax = 99_999_999;
 
 export const createTypeCodes = { order: 1, orderWithoutDiscount: 2, reservation: 3 } as const;
 export type CreateType = (typeof createTypeCodes)[keyof typeof createTypeCodes];
@@ -332,7 +334,7 @@ export const TableUpdate = Type.Object({
   ...tableFormMembers,
   name: Type.Optional(tableFormMembers.name),
   number: Type.Optional(tableFormMembers.number),
-  status: Type.Optional(Type.Integer({ title: '桌位状态' })),
+  status: Type.Optional(S.Count({ title: '桌位状态' })),
 });
 export type TableUpdate = Static<typeof TableUpdate>;
 
@@ -340,7 +342,7 @@ const categoryName = (required: string) => S.Text('分类名称', 8, { msgs: { r
 
 export const NewCategory = Type.Object({
   /** The server numbers a new category itself, after the last one. */
-  num: Type.Optional(Type.Integer()),
+  num: Type.Optional(S.Count()),
   name: categoryName('请输入新分类名称！'),
   ...optionalCompany,
 });
@@ -352,8 +354,8 @@ export type CategoryRename = Static<typeof CategoryRename>;
 /** Positions count from 1 within the movable categories (the fixed first one is not among them). */
 export const CategoryMove = Type.Object({
   id: Key('分类'),
-  index: Type.Integer({ title: '原位置', minimum: 1 }),
-  moveTo: Type.Integer({ title: '新位置', minimum: 1 }),
+  index: S.Count({ title: '原位置', minimum: 1 }),
+  moveTo: S.Count({ title: '新位置', minimum: 1 }),
 });
 export type CategoryMove = Static<typeof CategoryMove>;
 
@@ -377,7 +379,7 @@ export const DishForm = Type.Object({
   pictureUrl: Type.Optional(List('图片')),
   price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 })),
   unit: Type.Optional(S.Text('单位', 10)),
-  inventory: Type.Optional(FromText(OrEmpty(Type.Integer({ minimum: 0 }), { title: '库存' }))),
+  inventory: Type.Optional(FromText(OrEmpty(Type.Integer({ minimum: 0, maximum: inventoryMax }), { title: '库存' }))),
   label: Type.Optional(List('标签')),
   remark: Type.Optional(S.Text('简介', 500)),
   specifications: Type.Optional(List('规格')),
@@ -429,7 +431,7 @@ export type ItemStatusChange = Static<typeof ItemStatusChange>;
 export const BillQuery = Type.Object({
   tableId: Type.Optional(OrEmpty(Key('桌位'))),
   pickUpCode: Type.Optional(S.Text('取餐码', 10)),
-  type: Type.Optional(Type.Integer()),
+  type: Type.Optional(S.Count()),
 });
 export type BillQuery = Static<typeof BillQuery>;
 

@@ -7,6 +7,10 @@ export const codes = {
   notFound: 404,
   conflict: 409,
   serverError: 500,
+  /** The database cannot be reached (a restart, a fail-over): the request may be sent again shortly. HTTP 503. */
+  serviceUnavailable: 503,
+  /** A store ran out of space: nothing was written, and sending again will not help until room is made. HTTP 507. */
+  insufficientStorage: 507,
 } as const;
 
 export type Code = (typeof codes)[keyof typeof codes];

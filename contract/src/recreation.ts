@@ -90,11 +90,11 @@ export const PlayProjectForm = Type.Object({
   pictureUrl: Type.Optional(S.Text('图片', 4000)),
   picture: Type.Optional(S.Text('详情', 12_000)),
   /** The check box: true/false, 1/0 or their texts. */
-  isAllDay: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 })], { title: '全天' })),
+  isAllDay: Type.Optional(Type.Union([Type.Boolean(), S.Count(), Type.String({ maxLength: 5 })], { title: '全天' })),
   startTime: TimeOfDay('开始时间'),
   endTime: TimeOfDay('结束时间'),
   startEnd: Type.Optional(Type.String({ maxLength: 40 })),
-  isEcommend: S.Omissible(Type.Integer(), { title: '推荐' }),
+  isEcommend: S.Omissible(S.Count(), { title: '推荐' }),
 });
 export type PlayProjectForm = Static<typeof PlayProjectForm>;
 
@@ -163,6 +163,6 @@ export const PlayReply = Type.Object({
 
 export const PlayCategoryMove = Type.Object({
   id: S.Key('分类'),
-  index: Type.Optional(Type.Integer({ minimum: 1 })),
+  index: Type.Optional(S.Count({ minimum: 1 })),
   moveTo: Type.Integer({ title: '位置', minimum: 1, maximum: 10_000 }),
 });

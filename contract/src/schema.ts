@@ -32,9 +32,34 @@ export interface FieldOptions extends TSchemaOptions {
  */
 export const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
 
+/**
+ * Every number a request carries is bounded, so that no value can reach a sum,
+ * a column or a reply that cannot hold it. The bounds, by kind:
+ * - money: whole cents, between -`maxYuan` and `maxYuan` (the price field
+ *   takes seven digits); a line of `maxUnits` units at the highest price is
+ *   about 10^13 cents, far inside both Number.MAX_SAFE_INTEGER (9·10^15) and
+ *   the bigint columns that keep cents;
+ * - units of one line (dishes, refunds, stock taken at once): at most
+ *   `maxUnits`, so that their totals stay far inside the 32-bit integer
+ *   columns that keep quantities;
+ * - record keys: the databases' 32-bit keys (`maxKey`); ids compared as text
+ *   (users, companies; -1 for a temporary dish): whole numbers within
+ *   Number.MAX_SAFE_INTEGER, beyond which a number no longer reads as its digits;
+ * - codes, positions and page numbers: their own ranges, or `maxKey`.
+ */
+export const maxYuan = 9_999_999;
+export const maxUnits = 9999;
+
+/** The largest id a record gets (the databases' 32-bit keys). */
+export const maxKey = 2_147_483_647;
+
+/** A whole number within `maxKey`, for positions, page numbers and the like. */
+export const Count = (options: FieldOptions = {}) => Type.Integer({ minimum: 0, maximum: maxKey, ...options });
+
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
-export const Id = (options: FieldOptions = {}) => Type.Union([Type.String({ maxLength: 64, pattern: typedTextPattern }), Type.Integer()], options);
+export const Id = (options: FieldOptions = {}) =>
+  Type.Union([Type.String({ maxLength: 64, pattern: typedTextPattern }), Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER })], options);
 export type IdValue = Static<ReturnType<typeof Id>>;
 
 /** One of a code table's values. */
@@ -65,9 +90,6 @@ export function FromText<T extends TSchema>(schema: T) {
 /** A member a form or filter may leave out or empty, given as its value or the value's text. */
 export const Omissible = <T extends TSchema>(schema: T, options: FieldOptions = {}) => Type.Optional(FromText(OrEmpty(schema, options)));
 
-/** The largest id a record gets (the databases' 32-bit keys). */
-export const maxKey = 2_147_483_647;
-
 /** The id of a record a request names: a positive whole number within the keys' range, or its digit text. */
 export function Key(title: string, options: FieldOptions = {}) {
   return Type.Union([Type.String({ pattern: '^[1-9]\\d{0,8}$' }), Type.Integer({ minimum: 1, maximum: maxKey })], { title, ...options });
@@ -76,9 +98,19 @@ export function Key(title: string, options: FieldOptions = {}) {
 /** A comma-joined id list, as `?ids=` carries it. */
 export const IdList = (options: FieldOptions = {}) => Type.String({ maxLength: 10_000, ...options });
 
-/** Yuan with up to two decimals, as a number or a numeric text; servers turn it into cents. */
+/**
+ * Yuan with up to two decimals, as a number or a numeric text; servers turn it
+ * into cents. A third decimal is refused, never rounded; without bounds of its
+ * own the field spans ±`maxYuan`.
+ */
 export const Yuan = (options: FieldOptions = {}) =>
-  Type.Number({ multipleOf: 0.01, ...options, msgs: { multipleOf: `${options.title ?? '金额'}最多两位小数`, ...options.msgs } });
+  Type.Number({
+    multipleOf: 0.01,
+    minimum: -maxYuan,
+    maximum: maxYuan,
+    ...options,
+    msgs: { multipleOf: `${options.title ?? '金额'}最多两位小数`, ...options.msgs },
+  });
 
 /** Yuan in a reply: always a number. */
 export const YuanValue = (options: TSchemaOptions = {}) => Type.Number(options);
@@ -108,13 +140,13 @@ export const Partial = <T extends TSchema>(schema: T) => Type.Partial(schema);
 
 /** Paging members of a list request that counts pages as `current` and `size`. */
 export const CurrentSizeQuery = {
-  current: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: maxKey, title: '页码' })),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, title: '每页条数' })),
 };
 
 /** Paging members of a list request that counts pages as `pageNum` and `pageSize`. */
 export const PageNumQuery = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: maxKey, title: '页码' })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, title: '每页条数' })),
 };
 

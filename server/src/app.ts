@@ -1,10 +1,12 @@
+import { dirname } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
 import { capConnectionsPerAddress, httpLimits, proxyTrust } from './connections.js';
-import { databaseAnswers, openDatabase } from './db/index.js';
+import { isPostgresUrl } from './db/dialect.js';
+import { openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
@@ -13,9 +15,11 @@ import { registerSecurityHeaders } from './headers.js';
 import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
-import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
+import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope, UnreadableReply } from './routes.js';
 import type { Settings } from './settings.js';
-import { secretMembers } from './textSafety.js';
+import { StoreHealth, storeFailure } from './stores/index.js';
+import { fileStoreFor } from './uploads/fileStore.js';
+import { maxJsonDepth, nestsDeeperThan, secretMembers } from './textSafety.js';
 import { ajvOptions, refusalMessage } from './validation.js';
 import { useVenueTimeZone } from './time.js';
 
@@ -30,6 +34,9 @@ export interface BuildOptions {
 
 export { badClientMsg, badRequestMsg, mergeHandlers, unauthorizedMsg } from './routes.js';
 export const serverErrorMsg = '服务器开小差了，请稍后再试';
+export { serviceUnavailableMsg, storageFullMsg } from './stores/index.js';
+export const unreadableRecordMsg = (recordId: unknown) =>
+  recordId === undefined ? '有记录的数据有误，暂时无法显示，请联系管理员' : `记录${String(recordId)}的数据有误，暂时无法显示，请联系管理员`;
 export const tooLargeMsg = '请求内容过大';
 
 /** A request address as the log shows it: the values of secret query members replaced by "***". */
@@ -92,15 +99,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trust);
   useVenueTimeZone(settings.timeZone);
   registerSecurityHeaders(app, settings);
-  const db = await openDatabase(settings);
-  app.addHook('onClose', async () => db.destroy());
-
   const log: ServerDeps['log'] = {
     info: (msg, extra) => app.log.info(extra ?? {}, msg),
     warn: (msg, extra) => app.log.warn(extra ?? {}, msg),
     error: (msg, extra) => app.log.error(extra ?? {}, msg),
   };
+  const db = await openDatabase(settings, log.warn);
+  app.addHook('onClose', async () => db.destroy());
+
   const now = options.now ?? Date.now;
+  const stores = new StoreHealth(
+    db,
+    fileStoreFor(settings),
+    {
+      database: isPostgresUrl(settings.databaseUrl) || settings.databaseUrl === ':memory:' ? null : dirname(settings.databaseUrl),
+      uploads: settings.bucket ? null : settings.uploadDir,
+    },
+    now,
+  );
   const hub = new NotificationHub({
     db,
     now,
@@ -119,6 +135,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body).trim();
     if (text === '') return done(null, {});
+    if (nestsDeeperThan(text, maxJsonDepth)) return done(new ApiError(codes.badRequest, badRequestMsg), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -141,6 +158,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (status !== undefined && status >= 400 && status < 500) {
       return sendEnvelope(reply, 200, failure(codes.badRequest, status === 413 ? tooLargeMsg : badRequestMsg));
     }
+    const failed = storeFailure(error);
+    if (failed) {
+      stores.noteFailure(failed);
+      request.log.warn({ err: error, url: loggableUrl(request.url), store: failed.store }, `request failed: ${failed.store} ${failed.state}`);
+      return sendEnvelope(reply, failed.status, failed.envelope);
+    }
+    if (error instanceof UnreadableReply) {
+      request.log.error({ err: error.cause, op: error.op, recordId: error.recordId, member: error.member }, 'stored record cannot be sent');
+      return sendEnvelope(reply, 500, failure(codes.serverError, unreadableRecordMsg(error.recordId)));
+    }
     request.log.error({ err: error, url: loggableUrl(request.url) }, 'request failed');
     return sendEnvelope(reply, 500, failure(codes.serverError, serverErrorMsg));
   });
@@ -149,11 +176,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerApiDocument(app);
   registerCatalogueRoutes(app, deps, handlers, { checkReplies: options.checkReplies ?? false });
 
-  // Liveness answers while the process runs; readiness only while the database answers too.
+  // Liveness answers while the process runs; readiness only while every store takes requests too, naming the one that does not.
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) =>
-    (await databaseAnswers(db)) ? { status: 'ok' } : reply.code(503).send({ status: 'unavailable' }),
-  );
+  app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
+    const states = await stores.states();
+    const ready = Object.values(states).every((state) => state === 'ok');
+    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', stores: states });
+  });
 
   await hub.register(app);
   for (const module of serverModules) await module.register?.(app, deps);

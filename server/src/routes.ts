@@ -118,6 +118,47 @@ async function readUpload(request: FastifyRequest, uploadLimit: number): Promise
 
 const jsonType = 'application/json; charset=utf-8';
 
+/** Compiled reply checks, made only once a reply has failed to serialise. */
+const replyChecks = new WeakMap<TSchema, ReturnType<typeof Compile>>();
+
+/** The innermost record with an `id` on the way to `path` (a JSON pointer into `data`): the stored record at fault. */
+function recordIdAt(data: unknown, path: string): unknown {
+  let id: unknown;
+  let at = data;
+  for (const segment of path.split('/').slice(1)) {
+    if (typeof at === 'object' && at !== null && 'id' in at) id = at.id;
+    if (typeof at !== 'object' || at === null) break;
+    at = (at as Record<string, unknown>)[segment.replaceAll('~1', '/').replaceAll('~0', '~')];
+  }
+  return id;
+}
+
+/**
+ * A reply whose data the route's schema cannot write: a stored value out of
+ * every range the forms allow (one written before the forms bounded it, or by
+ * hand). Told apart from other faults so that the log names the operation,
+ * the record and the member, and the reader is told what is wrong.
+ */
+export class UnreadableReply extends Error {
+  readonly recordId: unknown;
+  readonly member: string;
+
+  constructor(
+    readonly op: RouteName,
+    schema: TSchema,
+    data: unknown,
+    override readonly cause: unknown,
+  ) {
+    super(`the reply of ${op} cannot be written`);
+    this.name = 'UnreadableReply';
+    let check = replyChecks.get(schema);
+    if (!check) replyChecks.set(schema, (check = Compile(schema)));
+    const [first] = check.Errors(data);
+    this.member = first?.instancePath ?? '';
+    this.recordId = recordIdAt(data, this.member);
+  }
+}
+
 export function sendEnvelope(reply: FastifyReply, status: number, envelope: Envelope<unknown>) {
   return reply.code(status).type(jsonType).send(envelope);
 }
@@ -197,16 +238,19 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const fresh = data instanceof KeptReply ? data.data : data;
         if (replyCheck && !replyCheck.Check(fresh ?? null)) {
           const [first] = replyCheck.Errors(fresh ?? null);
-          throw new Error(`the reply of ${served} does not match its schema: ${JSON.stringify(first)}`);
+          throw new UnreadableReply(served, spec.reply, fresh ?? null, new Error(`the reply does not match its schema: ${JSON.stringify(first)}`));
         }
-        if (data instanceof KeptReply) {
-          // Serialised by the route's compiled serialiser, exactly as an uncached reply would be.
-          const serialised = reply.code(200).serialize(ok(fresh ?? null));
-          const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
-          data.keep(body);
-          return reply.type(jsonType).send(body);
+        // Serialised here, by the route's compiled serialiser, so that a stored value it cannot write is told apart from other faults.
+        let serialised: ReturnType<FastifyReply['serialize']>;
+        try {
+          serialised = reply.code(200).serialize(ok(fresh ?? null));
+        } catch (error) {
+          throw new UnreadableReply(served, spec.reply, fresh ?? null, error);
         }
-        return sendEnvelope(reply, 200, ok(fresh ?? null));
+        if (!(data instanceof KeptReply)) return reply.type(jsonType).send(serialised);
+        const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
+        data.keep(body);
+        return reply.type(jsonType).send(body);
       },
     });
   }

@@ -51,3 +51,31 @@ function cleanValue(key: string, value: unknown): unknown {
 export function cleanInput(input: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(input).map(([key, value]) => [key, cleanValue(key, value)]));
 }
+
+/** How deeply a JSON body may nest lists and records: the deepest form the app sends is a few levels. */
+export const maxJsonDepth = 32;
+
+/**
+ * Whether a JSON text nests lists and records deeper than `limit`, read in one
+ * pass without parsing: a body of thousands of brackets is refused before any
+ * walk of it could overflow the stack.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}

@@ -36,20 +36,39 @@ function run(command: string, args: string[]): void {
   execFileSync(file, argv, { stdio: 'pipe' });
 }
 
-/** Makes and starts a cluster; answers its address (no database named) and how to stop and remove it. */
-export async function startPostgresCluster(): Promise<{ url: string; stop(): void }> {
+export interface PostgresCluster {
+  /** Its address, no database named. */
+  url: string;
+  /** Shuts the server down as an operator would (`fast`: sessions ended; `immediate`: cut off), keeping its data. */
+  halt(mode: 'fast' | 'immediate'): void;
+  /** Starts the halted server again on the same port and data. */
+  resume(): void;
+  /** Stops the server and removes its data. */
+  stop(): void;
+}
+
+/**
+ * Makes and starts a cluster. Commits are acknowledged before they reach the
+ * log unless `durableCommits`, which a test of an immediate shutdown needs:
+ * without it the server may rightly forget the last commits it acknowledged.
+ */
+export async function startPostgresCluster({ durableCommits = false } = {}): Promise<PostgresCluster> {
   if (!existsSync(join(binDir, 'initdb'))) throw new Error(`PostgreSQL is not installed (no ${binDir}/initdb): apt-get install -y postgresql`);
   const dir = mkdtempSync(join(tmpdir(), 'korvala-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '--no-sync', '-U', 'postgres', '-E', 'UTF8']);
-  run('pg_ctl', [
-    '-D', data, '-l', join(dir, 'log'), '-w', 'start',
-    '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500`,
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D', data, '-l', join(dir, 'log'), '-w', 'start',
+      '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=${durableCommits ? 'on' : 'off'} -c full_page_writes=off -c max_connections=500`,
+    ]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}`,
+    halt: (mode) => run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+    resume: start,
     stop: () => {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { operations, type UserInfoReply } from '@korvala/contract';
-import { cleanInput, textMsgs } from '../src/textSafety.js';
+import { badRequestMsg } from '../src/app.js';
+import { cleanInput, maxJsonDepth, nestsDeeperThan, textMsgs } from '../src/textSafety.js';
 import { as, basic, call, expectOk, signUp, startTestServer, type TestServer } from './support.js';
 
 describe('text fit to store', () => {
@@ -18,6 +19,19 @@ describe('text fit to store', () => {
   ])('%s', (_case, input, expected) => {
     if (typeof expected === 'string') expect(() => cleanInput(input)).toThrow(expected);
     else expect(cleanInput(input)).toEqual(expected);
+  });
+});
+
+describe('how deeply a JSON body nests', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  test.each<[string, string, boolean]>([
+    ['at the limit', nested(maxJsonDepth), false],
+    ['one level past it', nested(maxJsonDepth + 1), true],
+    ['records and lists alike', `${'{"a":['.repeat(17)}${']}'.repeat(17)}`, true],
+    ['brackets inside a text do not count', JSON.stringify({ remark: '['.repeat(5000) }), false],
+    ['nor after an escaped quote', JSON.stringify({ remark: `"\\"${'{'.repeat(100)}` }), false],
+  ])('%s', (_case, text, deeper) => {
+    expect(nestsDeeperThan(text, maxJsonDepth)).toBe(deeper);
   });
 });
 
@@ -47,5 +61,16 @@ describe('on the wire', () => {
     expect(spoofed.body).toMatchObject({ code: 400, msg: textMsgs.invisibleInName });
     const info = await expectOk<UserInfoReply>(server, 'getUserInfo', {}, as(user));
     expect(info.user.name).toBe('王小二');
+  });
+
+  test('a body nested thousands of levels deep is refused as malformed, not walked', async () => {
+    const user = await signUp(server);
+    const raw = await server.app.inject({
+      method: 'POST',
+      url: operations.updateName.path,
+      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}`, 'content-type': 'application/json' },
+      payload: `{"userId":"${user.userId}","userName":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    });
+    expect({ status: raw.statusCode, body: raw.json() }).toEqual({ status: 200, body: { code: 400, data: null, msg: badRequestMsg, success: false } });
   });
 });

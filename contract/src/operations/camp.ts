@@ -27,7 +27,7 @@ import {
 const byId = (title: string) => Type.Object({ id: S.Key(title) });
 /** The type choices ask for every type at once (`size` 1000). */
 const typePageQuery = Type.Object({
-  current: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
+  current: S.CurrentSizeQuery.current,
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
 });
 const optionalDay = (title: string) => Type.Optional(Type.Union([S.Day({ title }), Type.Literal('')]));

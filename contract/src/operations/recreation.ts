@@ -24,7 +24,7 @@ const categoryName = (required: string) =>
 const byId = (title: string) => Type.Object({ id: S.Key(title) });
 const byCompany = Type.Object({ companyId: Type.Optional(S.Id()) });
 /** Removal sends one id or several joined by ",". */
-const byIds = Type.Object({ ids: Type.Union([S.IdList({ title: '删除项' }), Type.Integer()]) });
+const byIds = Type.Object({ ids: Type.Union([S.IdList({ title: '删除项' }), S.Count({ minimum: 1 })]) });
 
 export const recreationOperations = {
   postMerchantPage: {

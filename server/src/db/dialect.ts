@@ -18,19 +18,37 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** How long a request waits for a database connection (a new one, or a pooled one to come free) before it is answered as unavailable. */
+export const connectTimeoutMs = 5_000;
+
+/** What the database layer tells the log about connections it loses; silent where no log is given. */
+export type ConnectionWarning = (msg: string, extra?: object) => void;
+
+/**
+ * A pool whose connections may each fail without ending the process. The pool
+ * listens on its idle connections, but a connection that is lent out (to a
+ * request between two statements, to a transaction) has no listener of its
+ * own, and the database going away then raises an unhandled 'error': the
+ * request's statement already fails with the cause, so the event is only told
+ * to the log, and the pool drops the broken connection when it comes back.
+ */
+export function resilientPool(config: pg.PoolConfig, warn: ConnectionWarning = () => {}): pg.Pool {
+  const pool = new pg.Pool({ connectionTimeoutMillis: connectTimeoutMs, ...config });
+  const lost = (error: Error) => warn('database connection lost', { error: error.message });
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+  return pool;
+}
+
 /** The one place that chooses the database driver from the database setting. */
-export function createDialect(databaseUrl: string): Dialect {
+export function createDialect(databaseUrl: string, warn?: ConnectionWarning): Dialect {
   if (isPostgresUrl(databaseUrl)) {
     // Times are stored as bigint milliseconds; read them back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
     // Sums of bigint columns (cents, counts) come back as numeric; every one of them is a whole number well
     // inside the safe range, so they are read as numbers like everything SQLite answers.
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
-    const pool = new pg.Pool({ connectionString: databaseUrl });
-    // An idle connection the database ends (a restart, a fail-over) is dropped and replaced by the pool;
-    // without a listener its error would end the whole process.
-    pool.on('error', () => {});
-    return new PostgresDialect({ pool });
+    return new PostgresDialect({ pool: resilientPool({ connectionString: databaseUrl }, warn) });
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const database = new SqliteDatabase(databaseUrl);

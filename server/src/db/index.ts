@@ -1,15 +1,15 @@
 import { Kysely, Migrator, sql, type MigrationProvider } from 'kysely';
 import type { Settings } from '../settings.js';
-import { createDialect } from './dialect.js';
+import { createDialect, type ConnectionWarning } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { adoptSyncConnection } from './runner.js';
 import type { Database } from './schema.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Opens the configured database and brings its schema up to date. */
-export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Promise<Kysely<Database>> {
-  const dialect = createDialect(settings.databaseUrl);
+/** Opens the configured database and brings its schema up to date; lost connections are told to `warn`. */
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl'>, warn?: ConnectionWarning): Promise<Kysely<Database>> {
+  const dialect = createDialect(settings.databaseUrl, warn);
   const db = new Kysely<Database>({ dialect });
   adoptSyncConnection(db, dialect);
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();

@@ -7,6 +7,7 @@ import type { CampTables } from '../modules/camp/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
 import type { RecreationTables } from '../modules/recreation/tables.js';
 import type { OperatorTables } from '../modules/operator/tables.js';
+import type { StoreTables } from '../stores/tables.js';
 
 /** Every table, each declared by the module that owns it. */
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     CampTables,
     WalletTables,
     RecreationTables,
-    OperatorTables {}
+    OperatorTables,
+    StoreTables {}

@@ -1,7 +1,9 @@
-import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { BucketSettings, Settings } from '../settings.js';
+import { writeWhole } from '../files.js';
 import { kindOfStoredName } from './imageType.js';
 
 export interface StoredFile {
@@ -27,6 +29,13 @@ export interface FileStore {
   /** Removes the file; a missing one is not an error. */
   delete(name: string): Promise<void>;
   list(): Promise<ListedFile[]>;
+  /** Writes and removes a small file: fails while the store cannot take a write. */
+  probe(): Promise<void>;
+}
+
+/** Whether a file write failed for want of space on its file system (or the owner's quota there). */
+export function isOutOfFileSpace(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error.code === 'ENOSPC' || error.code === 'EDQUOT');
 }
 
 /** A name with no file behind it; a folder of that name is no file either. */
@@ -37,7 +46,7 @@ function folderStore(dir: string): FileStore {
   return {
     async put(name, bytes) {
       await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      await writeWhole(join(dir, name), bytes);
     },
     async get(name) {
       const kind = kindOfStoredName(name);
@@ -65,8 +74,17 @@ function folderStore(dir: string): FileStore {
       }
       return files;
     },
+    async probe() {
+      await mkdir(dir, { recursive: true });
+      const path = join(dir, `probe-${randomUUID()}`);
+      await writeWhole(path, probeBytes);
+      await rm(path, { force: true });
+    },
   };
 }
+
+/** One file system block's worth: a store that cannot take this cannot take a picture either. */
+const probeBytes = new Uint8Array(4096);
 
 const isNotFound = (error: unknown) => error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404);
 
@@ -110,6 +128,8 @@ function bucketStore(bucket: BucketSettings): FileStore {
       } while (ContinuationToken);
       return files;
     },
+    // A bucket's space is its provider's to keep; there is nothing of this machine's to run out.
+    async probe() {},
   };
 }
 

@@ -15,6 +15,7 @@ import * as m071 from './071_catering_pay_type.js';
 import * as m072 from './072_catering_poll_indexes.js';
 import * as m080 from './080_company_poll_version.js';
 import * as m100 from './100_operator.js';
+import * as m120 from './120_store_probe.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '072_catering_poll_indexes': m072,
   '080_company_poll_version': m080,
   '100_operator': m100,
+  '120_store_probe': m120,
 };

@@ -4,13 +4,14 @@
  * file name carries a digest of what is drawn on it, so a renamed company or a
  * new shop code draws fresh posters and the stale ones are removed.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { writeWhole } from '../../files.js';
 import type { Settings } from '../../settings.js';
 import { shopAddress } from '../company/shopCode.js';
 import type { ServerDeps } from '../types.js';
@@ -93,9 +94,7 @@ export async function posterFiles(settings: Settings, source: PosterSource): Pro
   for (const [i, template] of templates.entries()) {
     const path = join(folder, names[i] ?? '');
     if (existsSync(path)) continue;
-    const temp = join(folder, `${randomUUID()}.tmp`);
-    await writeFile(temp, await drawPoster(template, source.name, shop));
-    await rename(temp, path);
+    await writeWhole(path, await drawPoster(template, source.name, shop));
   }
   for (const stale of await readdir(folder)) {
     if (posterNamePattern.test(stale) && !names.includes(stale)) await unlink(join(folder, stale)).catch(() => undefined);

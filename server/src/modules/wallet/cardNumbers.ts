@@ -4,8 +4,9 @@
  * or else a random key kept in a file of the data folder, made on first use.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeWhole } from '../../files.js';
 import type { Settings } from '../../settings.js';
 
 type KeySettings = Pick<Settings, 'cardKey' | 'dataDir'>;
@@ -18,7 +19,8 @@ async function keyFromFile(dataDir: string): Promise<Buffer> {
   const path = join(dataDir, keyFileName);
   await mkdir(dataDir, { recursive: true });
   try {
-    await writeFile(path, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    // Whole or not at all: a key file cut short by a full disk would lock every card out for good.
+    await writeWhole(path, randomBytes(32).toString('hex'), { exclusive: true, mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
@@ -33,6 +35,8 @@ function keyOf(settings: KeySettings): Promise<Buffer> {
   if (!key) {
     key = settings.cardKey ? Promise.resolve(Buffer.from(settings.cardKey, 'hex')) : keyFromFile(settings.dataDir);
     keys.set(id, key);
+    // A key that could not be made (no room for its file) is tried again by the next request, not refused until a restart.
+    key.catch(() => keys.delete(id));
   }
   return key;
 }

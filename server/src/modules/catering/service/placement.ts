@@ -7,6 +7,7 @@ import {
   messageTypeCodes,
   orderStatusCodes as orderStatus,
   tableStatusCodes as tableStatus,
+  S,
 } from '@korvala/contract';
 import { badRequest, conflict } from '../../../envelope.js';
 import { venueDay } from '../../../time.js';
@@ -20,6 +21,7 @@ import * as menuRows from '../repository/upkeep.js';
 import type { CartKey } from '../repository/carts.js';
 import type { CartLineRow, Db, NewItem } from '../repository/common.js';
 import type { Work } from '../../../db/runner.js';
+import { lineCents } from '../records.js';
 import { ownCart, tableCart } from './carts.js';
 import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
 
@@ -27,6 +29,17 @@ import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshT
 interface TakenCart {
   items: Omit<NewItem, 'order_id'>[];
   units: Map<number, { line: CartLineRow; n: number }>;
+  /** What the items come to. */
+  cents: number;
+}
+
+/** The largest bill the cash register can settle in one amount: a placement that would pass it is refused, so no bill is left unsettleable. */
+const maxBillCents = S.maxYuan * 100;
+export const billTooLargeMsg = `单笔账单金额不能超过${S.maxYuan}元`;
+
+/** Refuses a placement that would bring the bill, already at `billedCents`, past what one settlement can take. */
+function checkBillRoom(billedCents: number, taken: TakenCart): void {
+  if (billedCents + taken.cents > maxBillCents) throw conflict(billTooLargeMsg);
 }
 
 /**
@@ -61,7 +74,7 @@ function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): W
     picture_url: line.dish_key === 0 ? '' : (line.dish_picture_url ?? ''),
     created_at: now,
   }));
-  return { items, units };
+  return { items, units, cents: lines.reduce((sum, line) => sum + lineCents(line), 0) };
 }
 
 /**
@@ -97,7 +110,9 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     const now = deps.now();
     const open = yield* orderRows.openOrderAt(db, table.id);
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
-    const { items, units } = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
+    const taken = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
+    checkBillRoom(open?.price_count_cents ?? 0, taken);
+    const { items, units } = taken;
     const id =
       open?.id ??
       (yield* newOrder(
@@ -120,7 +135,9 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
 /** Places the caller's cart without a table as an order of its own; answers its pick-up code, counted per company and day. */
 export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string, userId: string): Promise<string> {
   const code = await inRuleTransaction(deps, companyId, function* (db) {
-    const { items, units } = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
+    const taken = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
+    checkBillRoom(0, taken);
+    const { items, units } = taken;
     const now = deps.now();
     const day = venueDay(now);
     const pickUpCode = String((yield* orderRows.pickUpCodesOfDay(db, companyId, day)) + 1).padStart(3, '0');
