@@ -18,6 +18,13 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+const pools = new WeakMap<Dialect, pg.Pool>();
+
+/** The connection pool of a PostgreSQL dialect, whose counts the metrics show; none for SQLite. */
+export function poolOf(dialect: Dialect): pg.Pool | undefined {
+  return pools.get(dialect);
+}
+
 /** The one place that chooses the database driver from the database setting. */
 export function createDialect(databaseUrl: string): Dialect {
   if (isPostgresUrl(databaseUrl)) {
@@ -30,7 +37,9 @@ export function createDialect(databaseUrl: string): Dialect {
     // An idle connection the database ends (a restart, a fail-over) is dropped and replaced by the pool;
     // without a listener its error would end the whole process.
     pool.on('error', () => {});
-    return new PostgresDialect({ pool });
+    const dialect = new PostgresDialect({ pool });
+    pools.set(dialect, pool);
+    return dialect;
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const database = new SqliteDatabase(databaseUrl);
