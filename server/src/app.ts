@@ -3,16 +3,18 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
-import { capConnectionsPerAddress, httpLimits } from './connections.js';
+import { capConnectionsPerAddress, endConnectionsOnStop, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
 import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
+import { metricsRoute, registerMetrics } from './metrics.js';
 import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
+import { currentRequestLog, registerRequestIds, requestIdFor, requestIdLogLabel } from './requestIds.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope } from './routes.js';
 import type { Settings } from './settings.js';
 import { secretMembers } from './textSafety.js';
@@ -80,7 +82,8 @@ function isApiPath(url: string, prefixes: readonly string[]): boolean {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest({ requestIdLogLabel }),
+    genReqId: requestIdFor,
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: false,
@@ -90,14 +93,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
   useVenueTimeZone(settings.timeZone);
+  registerRequestIds(app);
   registerSecurityHeaders(app, settings);
+  endConnectionsOnStop(app);
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
 
+  // Within a request, the rules' lines go through its logger and so carry its id.
   const log: ServerDeps['log'] = {
-    info: (msg, extra) => app.log.info(extra ?? {}, msg),
-    warn: (msg, extra) => app.log.warn(extra ?? {}, msg),
-    error: (msg, extra) => app.log.error(extra ?? {}, msg),
+    info: (msg, extra) => (currentRequestLog() ?? app.log).info(extra ?? {}, msg),
+    warn: (msg, extra) => (currentRequestLog() ?? app.log).warn(extra ?? {}, msg),
+    error: (msg, extra) => (currentRequestLog() ?? app.log).error(extra ?? {}, msg),
   };
   const now = options.now ?? Date.now;
   const hub = new NotificationHub({
@@ -155,10 +161,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
 
   await hub.register(app);
+  registerMetrics(app, settings, { db, openSockets: () => hub.openSockets() });
   for (const module of serverModules) await module.register?.(app, deps);
 
   // Paths an API client might ask for answer a 404 envelope rather than the app's page.
-  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/documentation', '/api', '/health', '/healthz', '/readyz'];
+  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/documentation', '/api', '/health', '/healthz', '/readyz', metricsRoute];
   await serveBuiltApp(
     app,
     settings.staticDir,
