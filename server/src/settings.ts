@@ -151,7 +151,7 @@ export const settingsSchema = Type.Object({
   ),
   KORVALA_METRICS_TOKEN: derived('none (loopback only)', 'bearer token that opens GET /metrics to callers other than loopback (Authorization: Bearer <token>)'),
   KORVALA_SHUTDOWN_SECONDS: count(10, 'seconds a stop (SIGTERM, SIGINT) waits for requests in flight before the process ends anyway', { maximum: 3600 }),
-  KORVALA_POSTER_FONT: derived('Noto Sans SC, from the server\'s dependencies', 'font file (TTF, OTF or TTC) with Chinese characters for the text of the posters; a start without a readable one fails'),
+  KORVALA_POSTER_FONT: derived('Noto Sans SC, copied beside the server by its build', 'font file (TTF, OTF or TTC) with Chinese characters for the text of the posters; a start without a readable one fails'),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
