@@ -58,7 +58,7 @@ describe('request ids', () => {
     const venue = await newVenue(logged.server);
     await expectOk(logged.server, 'logOffCampUrlFun', { tenantId: venue.companyId }, as(venue.owner, venue.companyId));
     const deleted = logged.lines.find((line) => line.msg === 'venue deleted, kept for restoring');
-    const completed = logged.lines.findLast((line) => line.msg === 'request completed');
+    const completed = logged.lines.filter((line) => line.msg === 'request completed').at(-1);
     expect(deleted?.requestId).toEqual(expect.any(String));
     expect(deleted?.requestId).toBe(completed?.requestId);
   });
