@@ -70,8 +70,8 @@ export class NotificationHub implements Notifier {
         // Answer with the protocol the client offered, as browsers require once they offer one.
         handleProtocols: (protocols) => protocols.values().next().value ?? false,
       },
-      // When the server stops, each device is told so at once rather than finding its socket dead; the stop does not
-      // wait for their answers, and the sockets still closing end with the process.
+      // When the server stops, every device is told at once that it goes away, so it opens its channel again (on another
+      // instance) rather than finding its socket dead; one that never answers the close ends with the process at the deadline.
       preClose: (done) => {
         for (const set of this.connections.values()) for (const connection of set) connection.socket.close(shutdownClose, 'server stopping');
         done();
