@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
-import { capConnectionsPerAddress, httpLimits, proxyTrust } from './connections.js';
+import { capConnectionsPerAddress, endConnectionsOnStop, httpLimits, proxyTrust } from './connections.js';
 import { isPostgresUrl } from './db/dialect.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
@@ -12,9 +12,11 @@ import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
+import { metricsRoute, registerMetrics } from './metrics.js';
 import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
+import { currentRequestLog, registerRequestIds, requestIdFor, requestIdLogLabel } from './requestIds.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope, UnreadableReply } from './routes.js';
 import type { Settings } from './settings.js';
 import { StoreHealth, storeFailure } from './stores/index.js';
@@ -88,7 +90,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const trust = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: loggerOptions(options.logger, settings.logLevel),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest({ requestIdLogLabel }),
+    genReqId: requestIdFor,
     ajv: ajvOptions,
     bodyLimit: httpLimits.jsonBodyBytes,
     trustProxy: trust,
@@ -98,11 +101,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress, trust);
   useVenueTimeZone(settings.timeZone);
+  registerRequestIds(app);
   registerSecurityHeaders(app, settings);
+  endConnectionsOnStop(app);
+
+  // Within a request, the rules' lines go through its logger and so carry its id.
   const log: ServerDeps['log'] = {
-    info: (msg, extra) => app.log.info(extra ?? {}, msg),
-    warn: (msg, extra) => app.log.warn(extra ?? {}, msg),
-    error: (msg, extra) => app.log.error(extra ?? {}, msg),
+    info: (msg, extra) => (currentRequestLog() ?? app.log).info(extra ?? {}, msg),
+    warn: (msg, extra) => (currentRequestLog() ?? app.log).warn(extra ?? {}, msg),
+    error: (msg, extra) => (currentRequestLog() ?? app.log).error(extra ?? {}, msg),
   };
   const db = await openDatabase(settings, log.warn);
   app.addHook('onClose', async () => db.destroy());
@@ -185,10 +192,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await hub.register(app);
+  registerMetrics(app, settings, { db, openSockets: () => hub.openSockets() });
   for (const module of serverModules) await module.register?.(app, deps);
 
   // Paths an API client might ask for answer a 404 envelope rather than the app's page.
-  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/operator', '/documentation', '/api', '/health', '/healthz', '/readyz'];
+  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/operator', '/documentation', '/api', '/health', '/healthz', '/readyz', metricsRoute];
   await serveBuiltApp(
     app,
     settings.staticDir,

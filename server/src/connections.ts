@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import { compile } from '@fastify/proxy-addr';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Limits on what one connection may hold. A client that stalls in its
@@ -53,5 +54,23 @@ export function capConnectionsPerAddress(server: Server, cap: number, trust: Pro
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+}
+
+/**
+ * Connections on a stop: the keep-alive ones waiting for a next request end at
+ * once, and a reply still being answered closes its connection after it, so
+ * the stop waits for the requests in flight and for no client to hang up.
+ */
+export function endConnectionsOnStop(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    app.server.closeIdleConnections();
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (stopping) void reply.header('connection', 'close');
+    done(null, payload);
   });
 }

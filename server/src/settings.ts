@@ -87,6 +87,12 @@ export interface Settings {
   shopBaseUrl: string;
   /** The least severe log entries kept; requests are logged at "info". */
   logLevel: LogLevel;
+  /** Bearer token that opens the metrics to callers other than loopback; empty for loopback only. */
+  metricsToken: string;
+  /** Longest a stop waits for requests in flight before the process ends anyway. */
+  shutdownSeconds: number;
+  /** The font file (TTF, OTF or TTC) of the posters' text; empty for the one that comes with the server. */
+  posterFont: string;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -189,6 +195,9 @@ export const settingsSchema = Type.Object({
     logLevels.map((level) => Type.Literal(level)),
     { default: 'info', description: `least severe log entries kept (${logLevels.join(', ')}); each request is logged at info, so "warn" leaves requests out` },
   ),
+  KORVALA_METRICS_TOKEN: derived('none (loopback only)', 'bearer token that opens GET /metrics to callers other than loopback (Authorization: Bearer <token>)'),
+  KORVALA_SHUTDOWN_SECONDS: count(10, 'seconds a stop (SIGTERM, SIGINT) waits for requests in flight before the process ends anyway', { maximum: 3600 }),
+  KORVALA_POSTER_FONT: derived('Noto Sans SC, copied beside the server by its build', 'font file (TTF, OTF or TTC) with Chinese characters for the text of the posters; a start without a readable one fails'),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -423,5 +432,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cardKey: (read.KORVALA_CARD_KEY ?? '').toLowerCase(),
     shopBaseUrl: read.KORVALA_SHOP_URL,
     logLevel: read.KORVALA_LOG_LEVEL,
+    metricsToken: read.KORVALA_METRICS_TOKEN ?? '',
+    shutdownSeconds: read.KORVALA_SHUTDOWN_SECONDS,
+    posterFont: read.KORVALA_POSTER_FONT ? resolve(read.KORVALA_POSTER_FONT) : '',
   };
 }

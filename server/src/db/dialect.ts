@@ -40,6 +40,13 @@ export function resilientPool(config: pg.PoolConfig, warn: ConnectionWarning = (
   return pool;
 }
 
+const pools = new WeakMap<Dialect, pg.Pool>();
+
+/** The connection pool of a PostgreSQL dialect, whose counts the metrics show; none for SQLite. */
+export function poolOf(dialect: Dialect): pg.Pool | undefined {
+  return pools.get(dialect);
+}
+
 /** The one place that chooses the database driver from the database setting. */
 export function createDialect(databaseUrl: string, warn?: ConnectionWarning): Dialect {
   if (isPostgresUrl(databaseUrl)) {
@@ -48,7 +55,10 @@ export function createDialect(databaseUrl: string, warn?: ConnectionWarning): Di
     // Sums of bigint columns (cents, counts) come back as numeric; every one of them is a whole number well
     // inside the safe range, so they are read as numbers like everything SQLite answers.
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
-    return new PostgresDialect({ pool: resilientPool({ connectionString: databaseUrl }, warn) });
+    const pool = resilientPool({ connectionString: databaseUrl }, warn);
+    const dialect = new PostgresDialect({ pool });
+    pools.set(dialect, pool);
+    return dialect;
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const database = new SqliteDatabase(databaseUrl);

@@ -16,6 +16,8 @@ export interface Notifier {
 
 /** Close code for a connection whose token is missing, ended or not the user's. */
 export const unauthorizedClose = 4401;
+/** Close code of every socket when the server stops ("going away"); the app opens its channel again, reaching another instance. */
+export const shutdownClose = 1001;
 export const heartbeatReply = 'pong';
 /** A socket silent for this long (the app pings every 5 s) is taken for dead. */
 const silenceLimitMs = 60_000;
@@ -68,6 +70,12 @@ export class NotificationHub implements Notifier {
         // Answer with the protocol the client offered, as browsers require once they offer one.
         handleProtocols: (protocols) => protocols.values().next().value ?? false,
       },
+      // When the server stops, every device is told at once that it goes away, so it opens its channel again (on another
+      // instance) rather than finding its socket dead; one that never answers the close ends with the process at the deadline.
+      preClose: (done) => {
+        for (const set of this.connections.values()) for (const connection of set) connection.socket.close(shutdownClose, 'server stopping');
+        done();
+      },
     });
 
     app.get<{ Params: { userId: string } }>(
@@ -105,6 +113,13 @@ export class NotificationHub implements Notifier {
       this.connections.clear();
       await this.deps.fanOut.stop();
     });
+  }
+
+  /** The notice sockets open on this instance. */
+  openSockets(): number {
+    let open = 0;
+    for (const set of this.connections.values()) open += set.size;
+    return open;
   }
 
   toUser(userId: string, notice: Notice): void {

@@ -6,8 +6,10 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, readdir, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, unlink } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
@@ -21,9 +23,13 @@ const width = 750;
 const height = 1334;
 /** Raise when the drawing changes, so posters cached under the old drawing are replaced. */
 const drawingVersion = 1;
-/** The Chinese font; without it resvg falls back to whatever the system has. */
-const cjkFont = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
-const fontFamily = 'WenQuanYi Micro Hei';
+/** The Chinese font that comes with the server, from its font package. */
+const fontFamily = 'Noto Sans SC';
+const fontInPackage = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf';
+/** The build copies the font beside the compiled server, so that a production install needs no font package. */
+const fontBesideBuild = fileURLToPath(new URL('../../fonts/NotoSansSC-Regular.ttf', import.meta.url));
+/** The first bytes of a TrueType, OpenType (CFF), Apple TrueType and collection file, the kinds resvg reads. */
+const fontSignatures = new Set(['00010000', '4f54544f', '74727565', '74746366']);
 
 interface Template {
   top: string;
@@ -61,7 +67,39 @@ function fitName(name: string, maxChars = 14): string {
   return chars.length > maxChars ? `${chars.slice(0, maxChars - 1).join('')}…` : name;
 }
 
-async function drawPoster(template: Template, name: string, shop: string): Promise<Buffer> {
+/** The font file of the posters' text: the setting's, else the one that comes with the server. */
+export function posterFontFile(settings: Pick<Settings, 'posterFont'>): string {
+  if (settings.posterFont) return settings.posterFont;
+  if (existsSync(fontBesideBuild)) return fontBesideBuild;
+  try {
+    return createRequire(import.meta.url).resolve(fontInPackage);
+  } catch {
+    throw new Error(`the posters' font is missing: install the server's dependencies or set KORVALA_POSTER_FONT to a font file`);
+  }
+}
+
+/**
+ * Refuses a start whose posters would be drawn without their font: resvg
+ * leaves out text it has no font for, so posters would lose every word.
+ */
+export async function checkPosterFont(settings: Pick<Settings, 'posterFont'>): Promise<void> {
+  const file = posterFontFile(settings);
+  let signature: string;
+  try {
+    const handle = await open(file);
+    try {
+      const { buffer, bytesRead } = await handle.read(Buffer.alloc(4), 0, 4, 0);
+      signature = buffer.subarray(0, bytesRead).toString('hex');
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    throw new Error(`KORVALA_POSTER_FONT: cannot read the font file ${file}`);
+  }
+  if (!fontSignatures.has(signature)) throw new Error(`KORVALA_POSTER_FONT must name a TTF, OTF or TTC font file; ${file} is none`);
+}
+
+async function drawPoster(template: Template, name: string, shop: string, fontFile: string): Promise<Buffer> {
   const qrSvg = await QRCode.toString(shop, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   const qrInner = qrSvg.replace(/^[\s\S]*?<svg[^>]*viewBox="([^"]+)"[^>]*>/, '<svg viewBox="$1" x="195" y="520" width="360" height="360">');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -75,8 +113,8 @@ async function drawPoster(template: Template, name: string, shop: string): Promi
   <text x="375" y="960" font-family="${fontFamily}" font-size="28" fill="#666666" text-anchor="middle">微信扫码 进入店铺</text>
   <text x="375" y="1240" font-family="${fontFamily}" font-size="26" fill="#ffffff" text-anchor="middle">Korvala平台</text>
 </svg>`;
-  const fontFiles = existsSync(cjkFont) ? [cjkFont] : [];
-  const rendered = new Resvg(svg, { font: { fontFiles, loadSystemFonts: true, defaultFontFamily: fontFamily } }).render();
+  // Only the one font: whatever the system has installed never decides how a poster looks.
+  const rendered = new Resvg(svg, { font: { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: fontFamily } }).render();
   return rendered.asPng();
 }
 
@@ -87,14 +125,15 @@ async function drawPoster(template: Template, name: string, shop: string): Promi
  */
 export async function posterFiles(settings: Settings, source: PosterSource): Promise<string[]> {
   const shop = shopAddress(settings, source.companyId);
-  const digest = createHash('sha256').update(JSON.stringify([drawingVersion, source.name, shop, source.shopQrCode])).digest('hex').slice(0, 16);
+  const fontFile = posterFontFile(settings);
+  const digest = createHash('sha256').update(JSON.stringify([drawingVersion, fontFile, source.name, shop, source.shopQrCode])).digest('hex').slice(0, 16);
   const folder = posterFolder(settings, source.companyId);
   await mkdir(folder, { recursive: true });
   const names = templates.map((_, i) => `${digest}-${i + 1}.png`);
   for (const [i, template] of templates.entries()) {
     const path = join(folder, names[i] ?? '');
     if (existsSync(path)) continue;
-    await writeWhole(path, await drawPoster(template, source.name, shop));
+    await writeWhole(path, await drawPoster(template, source.name, shop, fontFile));
   }
   for (const stale of await readdir(folder)) {
     if (posterNamePattern.test(stale) && !names.includes(stale)) await unlink(join(folder, stale)).catch(() => undefined);

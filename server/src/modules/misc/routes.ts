@@ -8,7 +8,7 @@ import { audioStatus, companyInfo, isActiveMember, updateCompany } from '../comp
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { HandlerMap, ServerDeps, ServerModule } from '../types.js';
 import { requestCancellation, settleDueCancellations } from './cancellation.js';
-import { posterFiles, posterImgUrl, servePosters } from './posters.js';
+import { checkPosterFont, posterFiles, posterImgUrl, servePosters } from './posters.js';
 import * as service from './service.js';
 import { deleteVenue, deletedVenuesOf, hideDeletedVenuesFromStandIns, purgeExpiredVenues, restoreOwnVenue } from './venue.js';
 
@@ -113,6 +113,7 @@ export const miscModule: ServerModule = {
   handlers,
   register: async (app, deps) => {
     await serveSlides(app, deps);
+    await checkPosterFont(deps.settings);
     servePosters(app, deps);
     startSweeps(app, deps);
     hideDeletedVenuesFromStandIns(app, deps);
