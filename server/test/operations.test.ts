@@ -14,7 +14,7 @@ import { newVenue } from './company/helpers.js';
 async function loggedServer(): Promise<{ server: TestServer; lines: Record<string, unknown>[] }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvala-ops-'));
   const lines: Record<string, unknown>[] = [];
-  const settings = loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') });
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }), smsSender: { kind: 'dev' as const } };
   const app = await buildServer(settings, { logger: { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } } });
   const close = async () => {
     await app.close();

@@ -108,7 +108,8 @@ describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
 
   // SQLite only: the database file is the test's to place on the small disk.
   test.skipIf(Boolean(inject('postgresUrl')))('a write the database has no room for is refused, and readiness names the database until it has', async () => {
-    const disk = tinyDisk('2m');
+    // Room for the migrated database and its log, with the readiness margin to spare once the filler goes.
+    const disk = tinyDisk('4m');
     cleanups.push(disk.remove);
     const server = await startTestServer({ databaseUrl: join(disk.dir, 'korvala.sqlite') });
     cleanups.push(() => server.close());

@@ -51,7 +51,8 @@ async function pendingRequest(): Promise<{ w: Wallet; id: number }> {
   return { w, id: requests.pageData.list[0]?.id ?? 0 };
 }
 
-describe('the operator command', () => {
+// Each step starts the command as a process of its own, which a machine busy with the whole suite makes slow.
+describe('the operator command', { timeout: 180_000 }, () => {
   it('runs on the compiled server with plain node', async () => {
     const scripts = (JSON.parse(await readFile(join(repoRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
     expect(scripts.operator).toMatch(/^node (--conditions=\S+ )?server\/dist\/\S+\.js$/);
