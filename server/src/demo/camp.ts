@@ -15,6 +15,7 @@ import type { ServerDeps } from '../modules/types.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
+import { inTransaction } from '../db/transactions.js';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -42,7 +43,7 @@ const typePlan = [
 export async function ensureCampShop(deps: ServerDeps, companyId: string): Promise<void> {
   if ((await repo.productsOf(deps.db, companyId)).length > 0) return;
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     for (const item of shopPlan) {
       await repo.insertProduct(trx, {
         company_id: companyId,

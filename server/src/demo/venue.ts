@@ -7,6 +7,7 @@ import { createCompany } from '../modules/company/service.js';
 import { storeQrPicture } from '../modules/company/shopCode.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { DemoAccount, DemoRole, DemoVenue } from './types.js';
+import { inTransaction } from '../db/transactions.js';
 
 interface AccountPlan {
   role: DemoRole;
@@ -37,7 +38,7 @@ async function ensureUser(deps: ServerDeps, plan: AccountPlan): Promise<string> 
   const existing = await findActiveUserByPhone(deps.db, plan.phone);
   if (existing) return existing.id;
   const passwordHash = await hashPassword(plan.password);
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const id = await insertUser(trx, { phone: plan.phone, passwordHash, now: deps.now() });
     await updateUser(trx, id, { name: plan.name });
     return id;

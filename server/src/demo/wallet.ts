@@ -10,6 +10,7 @@ import { decideWithdrawal, requestWithdrawal, storedCard } from '../modules/wall
 import type { ServerDeps } from '../modules/types.js';
 import { consoleAdminId, voucherPicture } from './console.js';
 import type { DemoSection, DemoVenue } from './types.js';
+import { inTransaction } from '../db/transactions.js';
 
 const day = 24 * 60 * 60 * 1000;
 const paidOutCents = 100_000;
@@ -21,7 +22,7 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
   const now = deps.now();
   if ((await wallet.cardsOf(deps.db, companyId)).length === 0) {
     const card = await storedCard(deps, { userId: venue.ownerId, userName: '林老板', number: '6222020200112233445', bankCard: '工商银行', bankDeposit: '杭州西湖支行' });
-    await deps.db.transaction().execute((trx) => wallet.insertCard(trx, companyId, card, now - 70 * day));
+    await inTransaction(deps.db, (trx) => wallet.insertCard(trx, companyId, card, now - 70 * day));
   }
   const [card] = await wallet.cardsOf(deps.db, companyId);
   // Through the same rules as the app's requests, and only while the balance allows them.

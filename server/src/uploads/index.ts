@@ -9,6 +9,7 @@ import type { Settings } from '../settings.js';
 import { fileStoreFor } from './fileStore.js';
 import { detectImageKind, type ImageKind } from './imageType.js';
 import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** Where stored files are served from. */
 export const uploadsRoute = '/uploads/';
@@ -75,7 +76,7 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
   const company = uploader.tenantId ? await resolveMembership(deps.db, uploader.userId, uploader.tenantId) : null;
   const owner = company ? { companyId: company.id } : { userId: uploader.userId };
   const quota = company ? deps.settings.uploadQuotaCompanyBytes : deps.settings.uploadQuotaUserBytes;
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
     await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
   });

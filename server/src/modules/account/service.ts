@@ -18,6 +18,7 @@ import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
 import { deleteCancellation, findCancellation } from '../misc/repository.js';
+import { inTransaction } from '../../db/transactions.js';
 
 export const msgs = {
   badPhone: '手机号码不正确',
@@ -84,7 +85,7 @@ export async function register(deps: ServerDeps, form: CodeForm & { password: st
   // Where transactions run side by side (PostgreSQL) two registrations may pick the same next id; the later one tries again.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await deps.db.transaction().execute((trx) => repo.insertUser(trx, { phone: form.phone, passwordHash, now: deps.now() }));
+      return await inTransaction(deps.db, (trx) => repo.insertUser(trx, { phone: form.phone, passwordHash, now: deps.now() }));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
@@ -203,7 +204,7 @@ export async function changePassword(
  */
 export async function cancelAccount(deps: ServerDeps, userId: string): Promise<void> {
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     if ((await activeCompaniesOf(trx, userId, relationTypeCodes.owner)).length > 0) throw conflict(msgs.stillOwner);
     for (const company of await activeCompaniesOf(trx, userId, relationTypeCodes.staff)) {
       await updateActiveRelation(trx, userId, company.companyId, { status: relationStatusCodes.ended, updated_at: now });
