@@ -8,7 +8,7 @@
  * afterwards the mix's orders are counted on every store. Prints one table
  * and writes it to bench/results/<date>-instances.md.
  *
- *   npm run bench:instances -- [--venues 200] [--devices-each 2] [--seconds 5] [--rounds 3] [--load-processes 4]
+ *   npm run bench:instances -- [--venues 200] [--devices-each 2] [--seconds 5] [--rounds 3] [--paced-seconds 20] [--load-processes 4]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
@@ -22,6 +22,8 @@ const sizes = {
   devicesEach: option('devices-each', 2),
   seconds: option('seconds', 5),
   rounds: option('rounds', 3),
+  // Long enough for every paced device to run several rounds: at half of a store's rate each one waits seconds between them.
+  pacedSeconds: option('paced-seconds', 20),
   loadProcesses: option('load-processes', 4),
 };
 
@@ -108,7 +110,7 @@ try {
     store.capacity = percentile(sorted(store.rounds.map(rate)), 50);
     // Rounds of placement and settlement per device and second: half of the store's capacity, spread over its devices.
     const paceEach = (pacedShare * store.capacity) / 2 / store.devices.length;
-    store.paced = await load.run(store.servers.map((server) => server.port), store.devices, sizes.seconds, paceEach);
+    store.paced = await load.run(store.servers.map((server) => server.port), store.devices, sizes.pacedSeconds, paceEach);
     store.faults = await faultsOf(store);
   }
 
@@ -130,7 +132,7 @@ try {
     'p99 of eatOrder and eatPay paced at half of each store’s capacity: goal ≤ 15 ms.',
   ];
   const table = [
-    `Sizes: ${sizes.venues} venues, ${sizes.devicesEach} devices each (${sizes.venues * sizes.devicesEach} devices), ${sizes.seconds} s a run, ${sizes.rounds} flat-out rounds (median), ${sizes.loadProcesses} load processes.`,
+    `Sizes: ${sizes.venues} venues, ${sizes.devicesEach} devices each (${sizes.venues * sizes.devicesEach} devices), flat out ${sizes.rounds} rounds of ${sizes.seconds} s (median), paced ${sizes.pacedSeconds} s, ${sizes.loadProcesses} load processes.`,
     '',
     '| path | one instance on PostgreSQL | two instances on PostgreSQL | one instance on SQLite |',
     '|---|---:|---:|---:|',
