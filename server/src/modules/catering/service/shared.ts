@@ -58,19 +58,23 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
  * The same for a write given as a rule of statements (see db/runner.ts): on
  * SQLite it runs synchronously, holding the connection only while its
  * statements execute. The hot writes (cart changes, placement, settlement) take this form.
+ * A write that changes nothing the polls read (they read orders and their
+ * items; a cart change writes only the cart) says `polled: false` and leaves
+ * the poll version alone: the kept replies stay good, and the version's row
+ * is not locked by the most frequent write of all.
  */
-export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>): Promise<T> {
-  const inDatabase = versionsInDatabase(deps.db);
+export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>, { polled = true } = {}): Promise<T> {
+  const bumps = polled && versionsInDatabase(deps.db);
   const result = await inPolicyRuleTransaction(
     deps.db,
     function* (db) {
       const result = yield* work(db);
-      if (inDatabase) yield* pollRows.bumpPollVersion(db, companyId);
+      if (bumps) yield* pollRows.bumpPollVersion(db, companyId);
       return result;
     },
     { duplicate },
   );
-  noteCommitted(deps.db, companyId);
+  if (polled) noteCommitted(deps.db, companyId);
   return result;
 }
 
