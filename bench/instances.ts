@@ -119,10 +119,10 @@ try {
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const p99 = (store: Store) => `${ms(percentile(sorted(store.paced?.placements ?? []), 99))} / ${ms(percentile(sorted(store.paced?.pays ?? []), 99))}`;
-  const pacedRate = (store: Store) => perSecond(store.paced ? rate(store.paced) : 0);
+  const pacedRate = (store: Store) => `${perSecond(pacedShare * store.capacity)} / ${perSecond(store.paced ? rate(store.paced) : 0)}`;
   const rows: string[][] = [
     ['Placements + settlements, flat out', perSecond(onOne.capacity), perSecond(onTwo.capacity), perSecond(onSqlite.capacity)],
-    ['Paced at half of that, served', pacedRate(onOne), pacedRate(onTwo), pacedRate(onSqlite)],
+    ['Paced at half of that: asked / served (the first period starts the devices one by one)', pacedRate(onOne), pacedRate(onTwo), pacedRate(onSqlite)],
     ['p99 eatOrder / eatPay, paced', p99(onOne), p99(onTwo), p99(onSqlite)],
     ['Lost, doubled or short orders', String(onOne.faults), String(onTwo.faults), String(onSqlite.faults)],
   ];
