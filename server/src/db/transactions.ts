@@ -32,9 +32,6 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { isTransientConflict, isUniqueViolation } from './errors.js';
 import { inTransactionOf, type Work } from './runner.js';
-import type { Database } from './schema.js';
-
-export type Trx = Transaction<Database>;
 
 export interface TransactionOptions {
   /** The refusal that stands for a unique key broken by a concurrent request doing the same thing; left as it is without one. */
@@ -62,7 +59,7 @@ async function retried<T>(transaction: () => Promise<T>, options: TransactionOpt
 }
 
 /** Runs `work` in one transaction of the policy above; everything it wrote is undone if it throws. */
-export function inTransaction<T>(db: Kysely<Database>, work: (trx: Trx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   return retried(() => db.transaction().execute(work), options);
 }
 
