@@ -7,6 +7,7 @@
  */
 import QRCode from 'qrcode';
 import { campLineTypeCodes } from '@korvala/contract';
+import { inTransaction } from '../db/transactions.js';
 import { badRequest, ok } from '../envelope.js';
 import * as repo from '../modules/camp/repository.js';
 import * as service from '../modules/camp/service.js';
@@ -15,7 +16,6 @@ import type { ServerDeps } from '../modules/types.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
-import { inTransaction } from '../db/transactions.js';
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,6 @@
 import { messageTypeCodes, permissionIds as p, relationTypeCodes } from '@korvala/contract';
 import { hashPassword } from '../auth/crypto.js';
+import { inTransaction } from '../db/transactions.js';
 import { findActiveUserByPhone, insertUser, updateUser } from '../modules/account/repository.js';
 import * as companies from '../modules/company/repository.js';
 import { postMessage } from '../modules/company/messages.js';
@@ -7,7 +8,6 @@ import { createCompany } from '../modules/company/service.js';
 import { storeQrPicture } from '../modules/company/shopCode.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { DemoAccount, DemoRole, DemoVenue } from './types.js';
-import { inTransaction } from '../db/transactions.js';
 
 interface AccountPlan {
   role: DemoRole;

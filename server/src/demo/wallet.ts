@@ -4,13 +4,13 @@
  * something to show on first start. The balance itself comes from the camp
  * purchases that the camp section seeds before this one.
  */
+import { inTransaction } from '../db/transactions.js';
 import { figuresOf } from '../modules/wallet/ledger.js';
 import * as wallet from '../modules/wallet/repository.js';
 import { decideWithdrawal, requestWithdrawal, storedCard } from '../modules/wallet/service.js';
 import type { ServerDeps } from '../modules/types.js';
 import { consoleAdminId, voucherPicture } from './console.js';
 import type { DemoSection, DemoVenue } from './types.js';
-import { inTransaction } from '../db/transactions.js';
 
 const day = 24 * 60 * 60 * 1000;
 const paidOutCents = 100_000;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { reserve } from '../auth/limits.js';
 import { resolveMembership } from '../auth/membership.js';
+import { inTransaction } from '../db/transactions.js';
 import { badRequest, conflict } from '../envelope.js';
 import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
@@ -9,7 +10,6 @@ import type { Settings } from '../settings.js';
 import { fileStoreFor } from './fileStore.js';
 import { detectImageKind, type ImageKind } from './imageType.js';
 import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
-import { inTransaction } from '../db/transactions.js';
 
 /** Where stored files are served from. */
 export const uploadsRoute = '/uploads/';

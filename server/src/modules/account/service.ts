@@ -12,13 +12,13 @@ import { hashPassword, verifyPassword } from '../../auth/crypto.js';
 import { endSessions, startSession } from '../../auth/sessions.js';
 import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
 import { deleteCancellation, findCancellation } from '../misc/repository.js';
-import { inTransaction } from '../../db/transactions.js';
 
 export const msgs = {
   badPhone: '手机号码不正确',

@@ -17,6 +17,7 @@ import {
   type CampWriteOffDetail,
 } from '@korvala/contract';
 import { randomInt } from 'node:crypto';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
@@ -26,7 +27,6 @@ import { recordIncome, recordRefund, releaseWriteOff, type IncomeSource } from '
 import { addDays, formatTime, venueDay } from '../../time.js';
 import * as repo from './repository.js';
 import type { LineRow, RefundedSoFar } from './repository.js';
-import { inTransaction } from '../../db/transactions.js';
 
 const none: RefundedSoFar = { units: 0, cents: 0 };
 

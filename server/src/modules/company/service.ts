@@ -19,6 +19,7 @@ import {
 import type { Database } from '../../db/schema.js';
 import { forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
+import { inTransaction } from '../../db/transactions.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
@@ -27,7 +28,6 @@ import { toMessageRecord } from './messages.js';
 import { shopAddress, storeQrPicture } from './shopCode.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
-import { inTransaction } from '../../db/transactions.js';
 
 type Db = Kysely<Database>;
 

@@ -8,6 +8,7 @@ import {
   withdrawalRules,
   withdrawalStatusCodes as status,
 } from '@korvala/contract';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
@@ -18,7 +19,6 @@ import type { ServerDeps } from '../types.js';
 import { openCardNumber, sealCardNumber } from './cardNumbers.js';
 import { figuresOf } from './ledger.js';
 import * as repo from './repository.js';
-import { inTransaction } from '../../db/transactions.js';
 
 const cardNotFound = '银行卡不存在';
 const withdrawalNotFound = '提现记录不存在';
