@@ -170,6 +170,23 @@ describe('write-off and refund through the service', () => {
     expect([written.length, writeOffsAccepted]).toEqual([Math.min(writeOffsAccepted, 1), written.length]);
   });
 
+  it('sells the last lamps and a site’s night once when two customers buy them at once', async () => {
+    const venue = await newCamp(server);
+    const siteId = await addSite(server, venue, 'L01');
+    const purchases: [Record<string, unknown>, string][] = [
+      [{ items: [{ productId: product(venue, '露营灯'), number: 3 }] }, '露营灯库存不足'],
+      [{ items: [], stay: { siteId, firstNight: venue.today, nights: 1 } }, '所选日期该营位已被预订'],
+    ];
+    for (const [purchase, refusal] of purchases) {
+      const replies = await Promise.all([buy(server, venue, purchase), buy(peer, venue, purchase)]);
+      expect(replies.map((reply) => reply.code).sort()).toEqual([200, 409]);
+      expect(replies.find((reply) => reply.code === 409)?.msg).toBe(refusal);
+    }
+    const warnings = await expectOk<{ commodityName: string; number: number }[]>(server, 'stockEarlyWarning', {}, venue.opts);
+    expect(warnings.find((row) => row.commodityName === '露营灯')?.number).toBe(1);
+    expect((await siteDetail(server, venue, siteId)).bookDTOList).toHaveLength(1);
+  });
+
   it('refuses a refund quantity above what is left and writing off a refunded line', async () => {
     const id = await bought(server, camp, { items: [{ productId: product(camp, '篝火晚会'), number: 1 }] });
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
