@@ -1,112 +1,144 @@
 /**
- * Several instances on one PostgreSQL beside one instance on SQLite, measured
- * in one run: the catering polls flat out and the ordering mix, with the
- * devices spread over the PostgreSQL instances in turn as a load balancer
- * would, and a count of lost or doubled orders on both stores afterwards.
- * Prints one table and writes it to bench/results/<date>-instances.md.
+ * The many-venue mix on one PostgreSQL instance, on two instances sharing
+ * one PostgreSQL database, and on one SQLite instance, in one run: `--venues`
+ * venues with `--devices-each` devices each, every device polling, ordering
+ * and settling at a table of its own (see venues.ts), spread over the
+ * instances in turn as a load balancer would. Each store is first run flat
+ * out to find what it serves, then paced at half of that to read its p99;
+ * afterwards the mix's orders are counted on every store. Prints one table
+ * and writes it to bench/results/<date>-instances.md.
  *
- *   npm run bench:instances -- [--instances 2] [--devices 50] [--seconds 3] [--rounds 3] [--mix-devices 50] [--orders 40]
+ *   npm run bench:instances -- [--venues 200] [--devices-each 2] [--seconds 5] [--rounds 3] [--paced-seconds 20] [--load-processes 4]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import pg from 'pg';
 import { startPostgresCluster } from '../server/test/postgresCluster.js';
-import { signInOwner, startServer, stopServer, type Server } from './client.js';
-import {
-  agent,
-  fillKitchen,
-  flatOut,
-  lostOrDoubled,
-  option,
-  orderingMix,
-  percentile,
-  sizes,
-  sorted,
-  stopLoad,
-  sqliteCount,
-  sum,
-  type CountQuery,
-  type Step,
-} from './measure.js';
-import { operations } from '@korvala/contract';
+import { startServer, stopServer, type Server } from './client.js';
+import { option, percentile, sorted, sqliteCount, type CountQuery } from './measure.js';
+import { mixTablePrefix, seedVenues, VenueLoad, type Device, type Outcome } from './venues.js';
 
-const instances = option('instances', 2);
-
-const cluster = await startPostgresCluster();
-const admin = new pg.Client({ connectionString: `${cluster.url}/postgres` });
-await admin.connect();
-await admin.query('create database korvala_bench');
-await admin.end();
-const databaseUrl = `${cluster.url}/korvala_bench`;
-
-/** Counting in the shared PostgreSQL database. */
-const postgresCount: CountQuery = async (query, companyId) => {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return Number((await client.query<{ n: string }>(query, [companyId])).rows[0]?.n ?? 0);
-  } finally {
-    await client.end();
-  }
+const sizes = {
+  venues: option('venues', 200),
+  devicesEach: option('devices-each', 2),
+  seconds: option('seconds', 5),
+  rounds: option('rounds', 3),
+  // Long enough for every paced device to run several rounds: at half of a store's rate each one waits seconds between them.
+  pacedSeconds: option('paced-seconds', 20),
+  loadProcesses: option('load-processes', 4),
 };
 
-const servers: Server[] = [];
+/** The share of its flat-out rate a store is paced at for its latency. */
+const pacedShare = 0.5;
+
+const cluster = await startPostgresCluster();
+const databaseOf = async (name: string) => {
+  const admin = new pg.Client({ connectionString: `${cluster.url}/postgres` });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  return `${cluster.url}/${name}`;
+};
+
+/** Counting in a PostgreSQL database. */
+const postgresCount =
+  (databaseUrl: string): CountQuery =>
+  async (query, prefix) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return Number((await client.query<{ n: string }>(query, [prefix])).rows[0]?.n ?? 0);
+    } finally {
+      await client.end();
+    }
+  };
+
+interface Store {
+  label: string;
+  servers: Server[];
+  devices: Device[];
+  count: CountQuery;
+  rounds: Outcome[];
+  /** Placements and settlements per second, flat out: the median of the rounds. */
+  capacity: number;
+  paced?: Outcome;
+  faults: number;
+}
+
+/** Placements and settlements per second of an outcome. */
+const rate = (outcome: Outcome) => ((outcome.placed + outcome.settled) / outcome.ms) * 1000;
+
+/**
+ * Orders of the mix missing or doubled against what the devices were told,
+ * settled ones not paid, and paid ones whose amount is not what their items
+ * come to (a bill settled short of its items).
+ */
+async function faultsOf(store: Store): Promise<number> {
+  const mixOrders = `from catering_order o where o.table_name like $1 || '%'`;
+  const told = store.rounds.concat(store.paced ?? []);
+  const placed = told.reduce((sum, outcome) => sum + outcome.placed, 0);
+  const settled = told.reduce((sum, outcome) => sum + outcome.settled, 0);
+  const stored = await store.count(`select count(*) as n ${mixOrders}`, mixTablePrefix);
+  const paid = await store.count(`select count(*) as n ${mixOrders} and o.paid_at is not null`, mixTablePrefix);
+  const short = await store.count(
+    `select count(*) as n ${mixOrders} and o.paid_at is not null and o.price_count_cents <> (select coalesce(sum(coalesce(i.price_cents, i.menus_price_cents) * i.number), 0) from order_item i where i.order_id = o.id)`,
+    mixTablePrefix,
+  );
+  return Math.abs(stored - placed) + Math.abs(paid - settled) + short;
+}
+
+const stores: Store[] = [];
+const load = new VenueLoad(sizes.loadProcesses);
 try {
   const sqlite = await startServer('catering');
-  servers.push(sqlite);
-  // One after the other: the first start seeds the demo venue, the others find it.
-  const shared: Server[] = [];
-  for (let n = 0; n < instances; n += 1) shared.push(await startServer('catering', { DATABASE_URL: databaseUrl }));
-  servers.push(...shared);
+  const onePostgres = await startServer('catering', { DATABASE_URL: await databaseOf('korvala_one') });
+  const sharedUrl = await databaseOf('korvala_two');
+  // One after the other: the first start makes the schema and seeds the demo venue, the second finds them.
+  const twoPostgres = [await startServer('catering', { DATABASE_URL: sharedUrl })];
+  twoPostgres.push(await startServer('catering', { DATABASE_URL: sharedUrl }));
+  const add = async (label: string, servers: Server[], databaseUrl: string, count: CountQuery) => {
+    stores.push({ label, servers, devices: await seedVenues(databaseUrl, sizes.venues, sizes.devicesEach), count, rounds: [], capacity: 0, faults: 0 });
+  };
+  await add('one instance on SQLite', [sqlite], sqlite.databaseFile, sqliteCount(sqlite.databaseFile));
+  await add('one instance on PostgreSQL', [onePostgres], `${cluster.url}/korvala_one`, postgresCount(`${cluster.url}/korvala_one`));
+  await add('two instances on PostgreSQL', twoPostgres, sharedUrl, postgresCount(sharedUrl));
 
-  const onSqlite = await signInOwner(sqlite.port, agent);
-  const onPostgres = await signInOwner(shared[0]!.port, agent);
-  const sqliteDishes = await fillKitchen(sqlite, onSqlite.headers, onSqlite.companyId);
-  const postgresDishes = await fillKitchen(shared[0]!, onPostgres.headers, onPostgres.companyId);
-
-  const poll = (who: typeof onSqlite, name: keyof typeof operations, query: Record<string, string>): Step => ({
-    path: `${operations[name].path}?${new URLSearchParams({ companyId: who.companyId, ...query }).toString()}`,
-    headers: who.headers,
-  });
-  const badge = (who: typeof onSqlite) => [poll(who, 'getBadgeCount', {})];
-  const kitchen = (who: typeof onSqlite) => [poll(who, 'getKDish', { status: '0' }), poll(who, 'getMenuList', { status: '0' })];
-
-  const rounds: number[][] = [];
+  // Rounds take the stores in turn, so that the machine's other work falls on all of them alike.
   for (let round = 0; round < sizes.rounds; round += 1) {
-    rounds.push([
-      await flatOut(sqlite, badge(onSqlite)),
-      await flatOut(shared, badge(onPostgres)),
-      (await flatOut(sqlite, kitchen(onSqlite))) * 2,
-      (await flatOut(shared, kitchen(onPostgres))) * 2,
-    ]);
+    for (const store of stores) store.rounds.push(await load.run(store.servers.map((server) => server.port), store.devices, sizes.seconds));
   }
-  const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
-  const [sqliteBadge, postgresBadge, sqliteKitchen, postgresKitchen] = [0, 1, 2, 3].map(median) as [number, number, number, number];
+  for (const store of stores) {
+    store.capacity = percentile(sorted(store.rounds.map(rate)), 50);
+    // Rounds of placement and settlement per device and second: half of the store's capacity, spread over its devices.
+    const paceEach = (pacedShare * store.capacity) / 2 / store.devices.length;
+    store.paced = await load.run(store.servers.map((server) => server.port), store.devices, sizes.pacedSeconds, paceEach);
+    store.faults = await faultsOf(store);
+  }
 
-  const sqliteMix = await orderingMix(sqlite, onSqlite.headers, onSqlite.companyId, sqliteDishes);
-  const postgresMix = await orderingMix(shared, onPostgres.headers, onPostgres.companyId, postgresDishes);
-  const sqliteFaults = await lostOrDoubled(sqliteCount(sqlite.databaseFile), onSqlite.companyId, sqliteMix);
-  const postgresFaults = await lostOrDoubled(postgresCount, onPostgres.companyId, postgresMix);
-  const stepRate = (latencies: readonly number[]) => (latencies.length / (sum(latencies) / 1000)) * sizes.mixDevices;
-
-  const rate = (value: number) => `${value.toFixed(0)}/s`;
+  const [onSqlite, onOne, onTwo] = stores as [Store, Store, Store];
+  const perSecond = (value: number) => `${value.toFixed(0)}/s`;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
-  const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
-  const both = `${instances} instances on PostgreSQL`;
-  const rows: [string, string, string, string, string][] = [
-    ['Badge poll (getBadgeCount), flat out', rate(postgresBadge), 'one instance on SQLite', rate(sqliteBadge), percent(postgresBadge, sqliteBadge)],
-    ['Kitchen refresh (getKDish + getMenuList), requests', rate(postgresKitchen), 'one instance on SQLite', rate(sqliteKitchen), percent(postgresKitchen, sqliteKitchen)],
-    [`Order placement (eatOrder), ${sizes.mixDevices} devices`, rate(stepRate(postgresMix.placements)), 'one instance on SQLite', rate(stepRate(sqliteMix.placements)), percent(stepRate(postgresMix.placements), stepRate(sqliteMix.placements))],
-    ['Whole order (3 cart changes + eatOrder)', rate(stepRate(postgresMix.wholeOrders)), 'one instance on SQLite', rate(stepRate(sqliteMix.wholeOrders)), percent(stepRate(postgresMix.wholeOrders), stepRate(sqliteMix.wholeOrders))],
-    ['Settlement (bill + eatPay)', rate(stepRate(postgresMix.settlements)), 'one instance on SQLite', rate(stepRate(sqliteMix.settlements)), percent(stepRate(postgresMix.settlements), stepRate(sqliteMix.settlements))],
-    ['p99 eatOrder / eatPay', `${ms(percentile(sorted(postgresMix.placements), 99))} / ${ms(percentile(sorted(postgresMix.pays), 99))}`, 'one instance on SQLite', `${ms(percentile(sorted(sqliteMix.placements), 99))} / ${ms(percentile(sorted(sqliteMix.pays), 99))}`, ''],
-    ['Lost or doubled orders after the mix', String(postgresFaults), 'one instance on SQLite', String(sqliteFaults), postgresFaults + sqliteFaults === 0 ? 'ok' : 'FAULT'],
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  const p99 = (store: Store) => `${ms(percentile(sorted(store.paced?.placements ?? []), 99))} / ${ms(percentile(sorted(store.paced?.pays ?? []), 99))}`;
+  const pacedRate = (store: Store) => `${perSecond(pacedShare * store.capacity)} / ${perSecond(store.paced ? rate(store.paced) : 0)}`;
+  const rows: string[][] = [
+    ['Placements + settlements, flat out', perSecond(onOne.capacity), perSecond(onTwo.capacity), perSecond(onSqlite.capacity)],
+    ['Paced at half of that: asked / served (the first period starts the devices one by one)', pacedRate(onOne), pacedRate(onTwo), pacedRate(onSqlite)],
+    ['p99 eatOrder / eatPay, paced', p99(onOne), p99(onTwo), p99(onSqlite)],
+    ['Lost, doubled or short orders', String(onOne.faults), String(onTwo.faults), String(onSqlite.faults)],
+  ];
+  const goals = [
+    `Two PostgreSQL instances against one: ${percent(onTwo.capacity / onOne.capacity)} (goal ≥ 170 %).`,
+    `One PostgreSQL instance against one SQLite instance: ${percent(onOne.capacity / onSqlite.capacity)} (goal ≥ 50 %).`,
+    'p99 of eatOrder and eatPay paced at half of each store’s capacity: goal ≤ 15 ms.',
   ];
   const table = [
-    `Measured: ${both}; yardstick: one instance on SQLite. Sizes: devices ${sizes.devices}, seconds ${sizes.seconds}, rounds ${sizes.rounds}, mix devices ${sizes.mixDevices}, orders ${sizes.orders}.`,
+    `Sizes: ${sizes.venues} venues, ${sizes.devicesEach} devices each (${sizes.venues * sizes.devicesEach} devices), flat out ${sizes.rounds} rounds of ${sizes.seconds} s (median), paced ${sizes.pacedSeconds} s, ${sizes.loadProcesses} load processes.`,
     '',
-    '| path | measured | yardstick | yardstick measured | ratio |',
-    '|---|---:|---|---:|---:|',
+    '| path | one instance on PostgreSQL | two instances on PostgreSQL | one instance on SQLite |',
+    '|---|---:|---:|---:|',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
+    '',
+    ...goals.map((goal) => `- ${goal}`),
   ].join('\n');
   console.log(`\n${table}\n`);
   const folder = new URL('./results/', import.meta.url);
@@ -115,8 +147,7 @@ try {
   writeFileSync(file, `# Instances benchmark, ${new Date().toISOString()}\n\n${table}\n`);
   console.log(`written to ${file.pathname}`);
 } finally {
-  agent.destroy();
-  stopLoad();
-  await Promise.all(servers.map(stopServer));
+  load.close();
+  await Promise.all(stores.flatMap((store) => store.servers).map(stopServer));
   cluster.stop();
 }

@@ -102,6 +102,17 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   };
 }
 
+/**
+ * Another instance on the test server's database, sharing its clock: the
+ * other side of a race arrives there, as it would behind a load balancer.
+ * On SQLite one instance serves the file, so both sides meet the same one.
+ */
+export async function peerOf(server: TestServer): Promise<TestServer> {
+  if (!inject('postgresUrl')) return { ...server, close: async () => {} };
+  const app = await buildServer(server.settings, { now: () => server.clock.now, checkReplies: true });
+  return { ...server, app, close: () => app.close() };
+}
+
 export function basic({ id, secret }: ClientCredential): string {
   return `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 }

@@ -3,11 +3,15 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   type ColumnDefinitionBuilder,
+  type DatabaseConnection,
   type Dialect,
+  type Driver,
   type Kysely,
   type SqliteDatabase as SqliteDialectDatabase,
 } from 'kysely';
@@ -67,9 +71,31 @@ export function createDialect(databaseUrl: string, warn?: ConnectionWarning): Di
   database.pragma('busy_timeout = 5000');
   const stopCheckpoints = databaseUrl === ':memory:' ? () => {} : checkpointElsewhere(database, databaseUrl);
   const statements = withStatementCache(database, stopCheckpoints);
-  const dialect = new SqliteDialect({ database: statements });
+  const dialect = new WritingSqliteDialect(statements);
   offerSyncConnection(dialect, { database, statements });
   return dialect;
+}
+
+/**
+ * Every transaction on the file begins IMMEDIATE: it takes the write lock at
+ * its start, so a second process writing the same file makes it wait there
+ * (within the busy timeout) instead of failing half-way when a read lock
+ * cannot be raised to a write lock.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly statements: SqliteDialectDatabase) {
+    super({ database: statements });
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver({ database: this.statements });
+  }
+}
+
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Statements kept prepared, by their SQL text; the queries are a fixed set, so this many hold them all. */

@@ -7,6 +7,7 @@
  */
 import QRCode from 'qrcode';
 import { campLineTypeCodes } from '@korvala/contract';
+import { inTransaction } from '../db/transactions.js';
 import { badRequest, ok } from '../envelope.js';
 import * as repo from '../modules/camp/repository.js';
 import * as service from '../modules/camp/service.js';
@@ -42,7 +43,7 @@ const typePlan = [
 export async function ensureCampShop(deps: ServerDeps, companyId: string): Promise<void> {
   if ((await repo.productsOf(deps.db, companyId)).length > 0) return;
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     for (const item of shopPlan) {
       await repo.insertProduct(trx, {
         company_id: companyId,

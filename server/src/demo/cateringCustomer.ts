@@ -14,7 +14,7 @@ import { badRequest, conflict, notFound } from '../envelope.js';
 import { formatTime } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { NewItem } from '../modules/catering/repository/common.js';
-import { dishNotFound, inTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, specificationsOf, tableOf } from '../modules/catering/service/shared.js';
+import { dishNotFound, inTransaction, lockedTableOf, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, specificationsOf, tableOf } from '../modules/catering/service/shared.js';
 import * as itemRows from '../modules/catering/repository/items.js';
 import * as orderRows from '../modules/catering/repository/orders.js';
 import * as tableRows from '../modules/catering/repository/tables.js';
@@ -44,7 +44,7 @@ export async function placeCustomerOrder(
   const { tableId, choices, customer } = input;
   if (choices.length === 0) throw badRequest('请选择菜品');
   const orderId = await inTransaction(deps, companyId, async (trx) => {
-    const table = await tableOf(trx, companyId, tableId);
+    const table = await lockedTableOf(trx, companyId, tableId);
     if (await orderRows.openOrderAt(trx, table.id)) throw conflict('该桌位已有订单，请联系服务员加菜');
     const now = deps.now();
     const dishes = await menuRows.dishesIn(trx, companyId, [...new Set(choices.map((choice) => choice.dishId))]);

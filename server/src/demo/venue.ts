@@ -1,5 +1,6 @@
 import { messageTypeCodes, permissionIds as p, relationTypeCodes } from '@korvala/contract';
 import { hashPassword } from '../auth/crypto.js';
+import { inTransaction } from '../db/transactions.js';
 import { findActiveUserByPhone, insertUser, updateUser } from '../modules/account/repository.js';
 import * as companies from '../modules/company/repository.js';
 import { postMessage } from '../modules/company/messages.js';
@@ -37,7 +38,7 @@ async function ensureUser(deps: ServerDeps, plan: AccountPlan): Promise<string> 
   const existing = await findActiveUserByPhone(deps.db, plan.phone);
   if (existing) return existing.id;
   const passwordHash = await hashPassword(plan.password);
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const id = await insertUser(trx, { phone: plan.phone, passwordHash, now: deps.now() });
     await updateUser(trx, id, { name: plan.name });
     return id;

@@ -4,6 +4,7 @@
  * something to show on first start. The balance itself comes from the camp
  * purchases that the camp section seeds before this one.
  */
+import { inTransaction } from '../db/transactions.js';
 import { figuresOf } from '../modules/wallet/ledger.js';
 import * as wallet from '../modules/wallet/repository.js';
 import { decideWithdrawal, requestWithdrawal, storedCard } from '../modules/wallet/service.js';
@@ -21,7 +22,7 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
   const now = deps.now();
   if ((await wallet.cardsOf(deps.db, companyId)).length === 0) {
     const card = await storedCard(deps, { userId: venue.ownerId, userName: '林老板', number: '6222020200112233445', bankCard: '工商银行', bankDeposit: '杭州西湖支行' });
-    await deps.db.transaction().execute((trx) => wallet.insertCard(trx, companyId, card, now - 70 * day));
+    await inTransaction(deps.db, (trx) => wallet.insertCard(trx, companyId, card, now - 70 * day));
   }
   const [card] = await wallet.cardsOf(deps.db, companyId);
   // Through the same rules as the app's requests, and only while the balance allows them.

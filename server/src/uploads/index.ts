@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { reserve } from '../auth/limits.js';
 import { resolveMembership } from '../auth/membership.js';
+import { inTransaction } from '../db/transactions.js';
 import { badRequest, conflict } from '../envelope.js';
 import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
@@ -76,7 +77,7 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
   const company = uploader.tenantId ? await resolveMembership(deps.db, uploader.userId, uploader.tenantId) : null;
   const owner = company ? { companyId: company.id } : { userId: uploader.userId };
   const quota = company ? deps.settings.uploadQuotaCompanyBytes : deps.settings.uploadQuotaUserBytes;
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
     await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
   });

@@ -1,18 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CampOrderLine, Page, CampOrderRow } from '@korvala/contract';
 import { refundShareCents, spreadDiscount } from '../../src/modules/camp/service.js';
-import { as, call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addSite, bought, buy, detail, newCamp, product, siteDetail, type Camp } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let camp: Camp;
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   camp = await newCamp(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
 
 const cents = (yuan: number) => Math.round(yuan * 100);
 const lineNamed = (lines: readonly CampOrderLine[], name: string) => {
@@ -128,14 +133,58 @@ describe('write-off and refund through the service', () => {
     if (!line) throw new Error('no line');
     const attempts = await Promise.all([
       call(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
-      call(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
-      call(server, 'refund', { orderNumber: line.orderNumber }, camp.opts),
+      call(peer, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
+      call(peer, 'refund', { orderNumber: line.orderNumber }, camp.opts),
     ]);
     const succeeded = attempts.filter((attempt) => attempt.body.code === 200).length;
     expect(succeeded).toBeGreaterThanOrEqual(1);
     const after = (await detail(server, camp, id)).campOrderDTOList[0];
     expect(cents(after?.refundPrice ?? 0)).toBeLessThanOrEqual(cents(line.payPrice));
     expect(attempts.map((attempt) => attempt.body.code).sort()).not.toContain(500);
+  });
+
+  it.each([
+    ['two write-offs', 'writeOffsGoodOrder', 'writeOffsGoodOrder'],
+    ['a write-off and a refund', 'writeOffsGoodOrder', 'refund'],
+    ['a refund and a write-off', 'refund', 'writeOffsGoodOrder'],
+  ] as const)('tells the ledger each of %s of one line at once exactly once', async (_case, first, second) => {
+    const figures = async () => {
+      const summary = await expectOk<{ moneyLast: number; waitCancellationMoney: number }>(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
+      return { total: cents(summary.moneyLast), awaiting: cents(summary.waitCancellationMoney) };
+    };
+    const before = await figures();
+    const id = await bought(server, camp, { items: [{ productId: product(camp, '成人门票'), number: 2 }] });
+    const [line] = (await detail(server, camp, id)).campOrderDTOList;
+    if (!line) throw new Error('no line');
+    const input = (name: typeof first) => (name === 'refund' ? { orderNumber: line.orderNumber } : { id: line.id });
+    const replies = await Promise.all([call(server, first, input(first), camp.opts), call(peer, second, input(second), camp.opts)]);
+    expect(replies.map((reply) => reply.body.code)).not.toContain(500);
+    const after = (await detail(server, camp, id)).campOrderDTOList[0];
+    const paid = cents(line.payPrice);
+    const refunded = cents(after?.refundPrice ?? 0);
+    expect(refunded === 0 || refunded === paid).toBe(true);
+    // Written off or refunded, nothing of the line is left awaiting a write-off; what was given back left the total once.
+    expect(await figures()).toEqual({ total: before.total + paid - refunded, awaiting: before.awaiting });
+    const written = await onDatabase(server, (db) => db.selectFrom('camp_write_off').select('id').where('line_id', '=', Number(line.id)).execute());
+    const writeOffsAccepted = replies.filter((reply, n) => [first, second][n] === 'writeOffsGoodOrder' && reply.body.code === 200).length;
+    expect([written.length, writeOffsAccepted]).toEqual([Math.min(writeOffsAccepted, 1), written.length]);
+  });
+
+  it('sells the last lamps and a site’s night once when two customers buy them at once', async () => {
+    const venue = await newCamp(server);
+    const siteId = await addSite(server, venue, 'L01');
+    const purchases: [Record<string, unknown>, string][] = [
+      [{ items: [{ productId: product(venue, '露营灯'), number: 3 }] }, '露营灯库存不足'],
+      [{ items: [], stay: { siteId, firstNight: venue.today, nights: 1 } }, '所选日期该营位已被预订'],
+    ];
+    for (const [purchase, refusal] of purchases) {
+      const replies = await Promise.all([buy(server, venue, purchase), buy(peer, venue, purchase)]);
+      expect(replies.map((reply) => reply.code).sort()).toEqual([200, 409]);
+      expect(replies.find((reply) => reply.code === 409)?.msg).toBe(refusal);
+    }
+    const warnings = await expectOk<{ commodityName: string; number: number }[]>(server, 'stockEarlyWarning', {}, venue.opts);
+    expect(warnings.find((row) => row.commodityName === '露营灯')?.number).toBe(1);
+    expect((await siteDetail(server, venue, siteId)).bookDTOList).toHaveLength(1);
   });
 
   it('refuses a refund quantity above what is left and writing off a refunded line', async () => {

@@ -1,26 +1,32 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bill, CompanyInfo, Dish, Order, OrderingTable, Table } from '@korvala/contract';
-import { call, expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let r: Restaurant;
 let fish: Dish;
 let tea: Dish;
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   r = await newRestaurant(server);
   fish = await addDish(server, r, { name: '清蒸鲈鱼', price: 68 });
   tea = await addDish(server, r, { name: '绿茶', price: 8 });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
 
 const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
 const inUse = async () => (await expectOk<OrderingTable[]>(server, 'getUsingTable', { companyId: r.companyId, tableName: '' }, r.opts)).map((t) => t.name);
-const pay = (tableId: string | number, priceCount: number, priceDiscount: number | string, pricePractical: number, remark = '') =>
-  call(server, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
+const pay = (tableId: string | number, priceCount: number, priceDiscount: number | string, pricePractical: number, remark = '', on = server) =>
+  call(on, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
 
 async function seated(name: string) {
   const table = await addTable(server, r, name);
@@ -54,7 +60,7 @@ describe('a table’s bill', () => {
   it('is settled once: the order keeps the amounts, the table is free and leaves the cash register', async () => {
     const { table, orderId } = await seated('B02');
     expect(await inUse()).toContain('B02');
-    const [first, second] = await Promise.all([pay(table.id, 91, 20.5, 70.5, '老顾客'), pay(table.id, 91, 20.5, 70.5, '老顾客')]);
+    const [first, second] = await Promise.all([pay(table.id, 91, 20.5, 70.5, '老顾客'), pay(table.id, 91, 20.5, 70.5, '老顾客', peer)]);
     expect([first?.body.code, second?.body.code].sort()).toEqual([200, 409]);
 
     expect(await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({
@@ -67,6 +73,43 @@ describe('a table’s bill', () => {
     expect(await inUse()).not.toContain('B02');
     expect((await billOf(table.id)).orderId).toBeNull();
     expect((await pay(table.id, 91, 0, 91)).body).toMatchObject({ code: 409, msg: '该桌位没有待结账的账单' });
+  });
+
+  it('is never settled short of an order added while the cashier pays it', async () => {
+    // Each round: a waiter adds a dish at one instance while the cashier settles the bill as it stood at the other.
+    const faults: string[] = [];
+    for (let round = 0; round < 20; round += 1) {
+      const { table, orderId } = await seated(`R${round}`);
+      await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: tea.id, num: 1, menusSpecifications: '' }, r.opts);
+      const [added, paid] = await Promise.all([
+        call<number>(peer, 'eatOrder', { tableId: table.id }, r.opts),
+        call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts),
+      ]);
+      const orders = await onDatabase(server, (db) =>
+        db
+          .selectFrom('catering_order as o')
+          .where('o.table_id', '=', Number(table.id))
+          .select((eb) => [
+            'o.id',
+            'o.paid_at',
+            'o.price_count_cents',
+            eb
+              .selectFrom('order_item as i')
+              .whereRef('i.order_id', '=', 'o.id')
+              .select(sql<number>`coalesce(sum(coalesce(i.price_cents, i.menus_price_cents) * i.number), 0)`.as('cents'))
+              .as('items_cents'),
+          ])
+          .execute(),
+      );
+      const settled = orders.filter((order) => order.paid_at !== null);
+      const codes = `eatOrder ${added.body.code}, eatPay ${paid.body.code}`;
+      // Exactly one of the two wins the table's bill, or both do one after the other (the order then opens a new bill).
+      if (paid.body.code === 200) {
+        if (settled.length !== 1 || Number(settled[0]?.items_cents) !== settled[0]?.price_count_cents) faults.push(`${codes}: settled ${JSON.stringify(settled)}`);
+        if (added.body.code === 200 && added.body.data === orderId) faults.push(`${codes}: added to the settled order`);
+      } else if (added.body.code !== 200 || settled.length !== 0) faults.push(`${codes}: ${JSON.stringify(orders)}`);
+    }
+    expect(faults).toEqual([]);
   });
 
   it('refuses a settlement whose amounts do not add up or are stale, settling nothing', async () => {

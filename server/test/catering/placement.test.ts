@@ -1,17 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { itemStatusCodes, orderNotice, type Bill, type Dish, type KitchenOrder, type MessageRecord, type OrderingTable, type Page } from '@korvala/contract';
-import { call, expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, cartOf, changeCart, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let r: Restaurant;
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   r = await newRestaurant(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
+
+/** The instance a device at the n-th table talks to: the devices alternate between the two. */
+const instanceFor = (n: number) => (n % 2 === 0 ? server : peer);
 
 const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
 const dishNow = (id: string | number) => expectOk<Dish>(server, 'getDish', { id }, r.opts);
@@ -45,7 +53,7 @@ describe('placing a table order', () => {
     await changeCart(server, r, table.id, { menusId: dish.id, num: 3 });
     const both = await Promise.all([
       call(server, 'eatOrder', { tableId: table.id }, r.opts),
-      call(server, 'eatOrder', { tableId: table.id }, r.opts),
+      call(peer, 'eatOrder', { tableId: table.id }, r.opts),
     ]);
     // The second finds the cart empty, or (on a database that runs both at once) its lines already taken.
     expect(both.map((reply) => reply.body.code).sort()).toEqual([200, expect.toBeOneOf([400, 409])]);
@@ -75,7 +83,7 @@ describe('placing a table order', () => {
     const tables = [await addTable(server, r, 'P04'), await addTable(server, r, 'P05')];
     for (const table of tables) await changeCart(server, r, table.id, { menusId: dish.id, num: 1 });
 
-    const replies = await Promise.all(tables.map((table) => call(server, 'eatOrder', { tableId: table.id }, r.opts)));
+    const replies = await Promise.all(tables.map((table, n) => call(instanceFor(n), 'eatOrder', { tableId: table.id }, r.opts)));
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
     // Whichever came second finds the dish sold out (or, on a database that runs both at once, short of stock).
     expect(replies.find((reply) => reply.body.code === 409)?.body.msg).toMatch(/^「最后一份」(已售罄|库存不足)$/);
@@ -100,7 +108,7 @@ describe('placing a table order', () => {
     for (const [n, table] of tables.entries()) {
       for (let k = 0; k < dishes.length; k += 1) await changeCart(server, r, table.id, { menusId: dishes[(n + k) % dishes.length]?.id, num: 1 });
     }
-    const replies = await Promise.all(tables.map((table) => call(server, 'eatOrder', { tableId: table.id }, r.opts)));
+    const replies = await Promise.all(tables.map((table, n) => call(instanceFor(n), 'eatOrder', { tableId: table.id }, r.opts)));
     expect(replies.map((reply) => reply.body.code)).toEqual(tables.map(() => 200));
     for (const dish of dishes) expect(await dishNow(dish.id)).toMatchObject({ inventory: 100 - tables.length, salesVolume: tables.length });
   });
@@ -171,17 +179,18 @@ describe('many devices ordering and settling at once', () => {
     const tables = [];
     for (let n = 0; n < 10; n += 1) tables.push(await addTable(server, r, `并发${n}`));
 
-    const cashier = async (tableId: string | number) => {
+    const cashier = async (tableId: string | number, n: number) => {
+      const at = instanceFor(n);
       for (const change of [{ menusId: limited.id, num: 2 }, { menusId: plain.id, num: 1 }, { menusName: '加汤', menusPrice: 5, num: 1 }]) {
-        await expectOk(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
+        await expectOk(at, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
       }
-      const placed = await call<number>(server, 'eatOrder', { tableId }, r.opts);
+      const placed = await call<number>(at, 'eatOrder', { tableId }, r.opts);
       if (placed.body.code !== 200) return { placed: null, refusal: placed.body.msg, pays: [] };
       const bill = await billOf(tableId);
-      const pay = () =>
-        call(server, 'eatPay', { tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 }, r.opts);
-      // The cashier taps twice.
-      const pays = await Promise.all([pay(), pay()]);
+      const pay = (on: TestServer) =>
+        call(on, 'eatPay', { tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 }, r.opts);
+      // The cashier taps twice, and the taps reach both instances.
+      const pays = await Promise.all([pay(server), pay(peer)]);
       return { placed: placed.body.data, refusal: null, bill, pays: pays.map((reply) => reply.body.code) };
     };
 
@@ -190,15 +199,15 @@ describe('many devices ordering and settling at once', () => {
     const kitchenFaults: number[] = [];
     const kitchen = async () => {
       while (mixing) {
-        const queue = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
+        const queue = await expectOk<KitchenOrder[]>(peer, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
         const making = queue.flatMap((order) => order.list).filter((item) => item.status === itemStatusCodes.making);
-        const replies = await Promise.all(making.map((item) => call(server, 'upKDish', { id: item.id, status: itemStatusCodes.done }, r.opts)));
+        const replies = await Promise.all(making.map((item) => call(peer, 'upKDish', { id: item.id, status: itemStatusCodes.done }, r.opts)));
         kitchenFaults.push(...replies.map((reply) => reply.body.code).filter((code) => code !== 200 && code !== 409));
         await new Promise((resolve) => setImmediate(resolve));
       }
     };
     const serving = kitchen();
-    const results = await Promise.all(tables.map((table) => cashier(table.id)));
+    const results = await Promise.all(tables.map((table, n) => cashier(table.id, n)));
     mixing = false;
     await serving;
 

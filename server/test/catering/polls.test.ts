@@ -94,6 +94,8 @@ describe('polls after a write', () => {
       ['the order without a table completed', () => expectOk(server, 'endOrder', { orderId: pickUpOrder }, r.opts)],
       ['a table renamed', () => expectOk(server, 'upTable', { id: table(toSettle), name: 'P4改', number: 2 }, r.opts)],
       ['tables removed', () => expectOk(server, 'delTables', { ids: String(table(toSettle)) }, r.opts)],
+      // A cart is no part of what the polls show: its writes leave the kept replies as they are.
+      ['a cart changed', () => changeCart(server, r, table(atTable), { menusId: noodles.id, num: 1 })],
     ];
     const changed: string[] = [];
     for (const [write, run] of writes) {

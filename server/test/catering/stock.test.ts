@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bill, Dish } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, peerOf, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let r: Restaurant;
 let tables = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   r = await newRestaurant(server);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
 
 const nextTable = () => addTable(server, r, `S${(tables += 1)}`);
 const dishNow = async (id: string | number) => {
@@ -29,6 +34,18 @@ describe('stock and sales follow what is served', () => {
     expect(await dishNow(dish.id)).toEqual({ inventory: 0, status: 3, salesVolume: 0 });
     await expectOk(server, 'confirmOrder', { orderId, status: 3 }, r.opts);
     expect(await dishNow(dish.id)).toEqual({ inventory: 2, status: 1, salesVolume: 0 });
+  });
+
+  it('confirms or cancels a customer order once when both arrive at once, its stock following the one that won', async () => {
+    const dish = await addDish(server, r, { name: '酸汤肥牛', inventory: 3 });
+    const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
+    const replies = await Promise.all([
+      call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
+      call(peer, 'confirmOrder', { orderId, status: 3 }, r.opts),
+    ]);
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
+    const confirmed = replies[0]?.body.code === 200;
+    expect(await dishNow(dish.id)).toEqual(confirmed ? { inventory: 1, status: 1, salesVolume: 2 } : { inventory: 3, status: 1, salesVolume: 0 });
   });
 
   it('counts a customer order’s units sold once the staff confirm it', async () => {
@@ -84,7 +101,7 @@ describe('stock and sales follow what is served', () => {
       const second = await nextTable();
       const [returned, ordered] = await Promise.allSettled([
         expectOk(server, 'upKDish', { id: item?.id, status: 2 }, r.opts),
-        customerOrder(server, r, second.id, [{ menusId: dish.id, num: 1 }]),
+        customerOrder(peer, r, second.id, [{ menusId: dish.id, num: 1 }]),
       ]);
       expect(returned.status).toBe('fulfilled');
       // The order wins when the return came first; either way no unit is lost or counted twice.

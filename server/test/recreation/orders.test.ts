@@ -1,20 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, PlayOrder, PlayOrderDetail, PlayProject, PlayProjectDetail } from '@korvala/contract';
-import { as, call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, peerOf, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addProject, book, bookAs, newPlayground, reviewAs, setCapacity, today, type Playground } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let g: Playground;
 let project: PlayProjectDetail;
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   g = await newPlayground(server);
   project = await addProject(server, g);
   await setCapacity(server, project.id, 1000);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
 
 const detail = (id: number, opts = g.opts) => expectOk<PlayOrderDetail>(server, 'postplayorderGetDetail', { id }, opts);
 
@@ -54,6 +59,19 @@ describe('status moves', () => {
       expect(result.body.code).toBe(200);
       expect((await detail(id)).status).toBe(to);
     }
+  });
+
+  // Two devices, each at another instance, making moves that exclude each other.
+  it.each([
+    ['finishPlayOrder', 'cancelPlayOrder', 1],
+    ['postPlayorderToWriteOff', 'postPlayorderToWriteOff', 0],
+    ['cancelPlayOrder', 'cancelPlayOrder', 0],
+  ] as const)('%s and %s of one booking at once: exactly one moves it', async (first, second, from) => {
+    const id = await orderIn(from);
+    const replies = await Promise.all([call(server, first, { id }, g.opts), call(peer, second, { id }, g.opts)]);
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
+    const winner = replies[0]?.body.code === 200 ? first : second;
+    expect((await detail(id)).status).toBe(allowed[winner][from]);
   });
 });
 
@@ -101,7 +119,7 @@ describe('capacity', () => {
     const small = await addProject(server, g, { name: '热气球' });
     await setCapacity(server, small.id, 3);
     await book(server, g, { projectId: small.id, num: 2 });
-    const replies = await Promise.all([bookAs(server, g, { projectId: small.id }), bookAs(server, g, { projectId: small.id })]);
+    const replies = await Promise.all([bookAs(server, g, { projectId: small.id }), bookAs(peer, g, { projectId: small.id })]);
     expect(replies.map((reply) => reply.code).sort()).toEqual([200, 400]);
   });
 

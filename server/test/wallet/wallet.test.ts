@@ -4,23 +4,26 @@ import type { MessageRecord, Page, WithdrawalMonth, WithdrawalRecord } from '@ko
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund, releaseWriteOff } from '../../src/modules/wallet/ledger.js';
-import { as, call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, peerOf, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { fund, newWallet, nextId, review, summaryOf, type Wallet } from './helpers.js';
 
 let server: TestServer;
+let peer: TestServer;
 let db: Kysely<Database>;
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
+  peer = await peerOf(server);
   db = await openDatabase(server.settings);
 });
 afterAll(async () => {
   await db.destroy();
+  await peer.close();
   await server.close();
 });
 
-const withdraw = (w: Wallet, money: unknown, carId: unknown = w.card.id) =>
-  call(server, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money, carId }, w.opts);
+const withdraw = (w: Wallet, money: unknown, carId: unknown = w.card.id, on = server) =>
+  call(on, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money, carId }, w.opts);
 
 async function monthOf(w: Wallet, year = 2025, month: number | string = '01'): Promise<WithdrawalMonth> {
   return expectOk<WithdrawalMonth>(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year, month }, w.opts);
@@ -153,7 +156,7 @@ describe('a withdrawal request', () => {
   it('never holds more than is usable when requests arrive at once', async () => {
     const racing = await newWallet(server);
     await fund(db, racing.companyId, 100_000, server.clock.now);
-    const replies = await Promise.all(Array.from({ length: 6 }, () => withdraw(racing, 600)));
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, n) => withdraw(racing, 600, racing.card.id, n % 2 === 0 ? server : peer)));
     expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(1);
     expect(replies.filter((reply) => reply.body.msg === '账户余额不足！')).toHaveLength(5);
     const s = await summaryOf(server, racing);
@@ -210,7 +213,7 @@ describe('the review of a request', () => {
 
   it('decides once when two decisions arrive together', async () => {
     const { w, record } = await pendingRequest();
-    const replies = await Promise.all([review(server, 'approve', { id: record.id }), review(server, 'reject', { id: record.id })]);
+    const replies = await Promise.all([review(server, 'approve', { id: record.id }), review(peer, 'reject', { id: record.id })]);
     expect(replies.map((reply) => reply.code).sort()).toEqual([200, 409]);
     const s = await summaryOf(server, w);
     expect(s.tiXianFrozenMoney).toBe(0);

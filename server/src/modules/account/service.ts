@@ -12,6 +12,7 @@ import { hashPassword, verifyPassword } from '../../auth/crypto.js';
 import { endSessions, startSession } from '../../auth/sessions.js';
 import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
 import type { SmsPurpose } from '../../settings.js';
@@ -89,7 +90,7 @@ export async function register(deps: ServerDeps, form: CodeForm & { password: st
   // Where transactions run side by side (PostgreSQL) two registrations may pick the same next id; the later one tries again.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await deps.db.transaction().execute((trx) => repo.insertUser(trx, { phone: form.phone, passwordHash, now: deps.now() }));
+      return await inTransaction(deps.db, (trx) => repo.insertUser(trx, { phone: form.phone, passwordHash, now: deps.now() }));
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       if (await repo.findActiveUserByPhone(deps.db, form.phone)) throw conflict(msgs.phoneTaken);
@@ -209,7 +210,7 @@ export async function changePassword(
  */
 export async function cancelAccount(deps: ServerDeps, userId: string): Promise<void> {
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     if ((await activeCompaniesOf(trx, userId, relationTypeCodes.owner)).length > 0) throw conflict(msgs.stillOwner);
     for (const company of await activeCompaniesOf(trx, userId, relationTypeCodes.staff)) {
       await updateActiveRelation(trx, userId, company.companyId, { status: relationStatusCodes.ended, updated_at: now });

@@ -17,6 +17,7 @@ import {
   type CampWriteOffDetail,
 } from '@korvala/contract';
 import { randomInt } from 'node:crypto';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
@@ -141,7 +142,7 @@ export async function orderDetail(deps: ServerDeps, companyId: string, transacti
 /** Writes a line off once; a line refunded in full has nothing left to use. */
 export async function writeOff(deps: ServerDeps, companyId: string, userId: string, lineId: number): Promise<void> {
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const line = await repo.lineById(trx, companyId, lineId);
     if (!line) throw notFound('订单不存在');
     // Marking first holds the line, so a refund of it waits until the ledger below is read.
@@ -173,7 +174,7 @@ export async function refundAmount(deps: ServerDeps, companyId: string, lineId: 
 export async function refund(deps: ServerDeps, companyId: string, userId: string, orderNumbers: readonly string[], units: number | undefined) {
   const now = deps.now();
   const day = venueDay(now);
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const found = await repo.linesByNumbers(trx, companyId, orderNumbers);
     if (found.length !== orderNumbers.length) throw notFound('订单不存在');
     await repo.lockLinesForRefund(trx, found.map((line) => line.id));
@@ -563,8 +564,11 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
   const paid = spreadDiscount(amounts, discount);
   const transactionNo = transactionNumber(at);
 
-  try {
-    return await deps.db.transaction().execute(async (trx) => {
+  // Two customers taking the same night of a site at once: the later one breaks the night's unique key.
+  const duplicate = stay ? () => conflict('所选日期该营位已被预订') : undefined;
+  return inTransaction(
+    deps.db,
+    async (trx) => {
       const transactionId = await repo.insertTransaction(trx, {
         company_id: companyId,
         transaction_no: transactionNo,
@@ -627,10 +631,8 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
         }
       }
       return transactionId;
-    });
-  } catch (error) {
-    if (error instanceof Error && /unique|duplicate/i.test(error.message) && stay) throw conflict('所选日期该营位已被预订');
-    throw error;
-  }
+    },
+    { duplicate },
+  );
 }
 

@@ -19,6 +19,7 @@ import {
 import type { Database } from '../../db/schema.js';
 import { forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
+import { inTransaction } from '../../db/transactions.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
@@ -128,7 +129,7 @@ export async function createCompany(
   owner: { userId: string; name: string; legalName: string; type?: number },
 ): Promise<CompanyOfUser> {
   const now = deps.now();
-  const created = await deps.db.transaction().execute(async (trx) => {
+  const created = await inTransaction(deps.db, async (trx) => {
     const id = await newCompanyId(trx);
     await repo.insertCompany(trx, { id, name: owner.name, user_name: owner.legalName, type: owner.type, created_at: now });
     await repo.startMembership(trx, { userId: owner.userId, companyId: id, type: relationTypeCodes.owner, permissions: '[]', now });
@@ -178,7 +179,7 @@ export async function handOver(
   // The code is spent only on a hand-over that can happen.
   if (!(await isStaff(db))) throw noMember();
   await handover.confirm(owner.phone);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!target || !(await isStaff(trx))) throw noMember();
     const demoted = await repo.updateActiveRelation(
       trx,
@@ -324,7 +325,7 @@ export async function agree(db: Db, callerId: string, id: number, now: number): 
   if (message.status !== requestStatusCodes.pending || message.user_id === null) throw alreadyAnswered();
   const userId = message.user_id;
   if (!(await repo.findActiveUser(db, userId))) throw conflict('该用户已注销');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (!(await repo.settleRequest(trx, id, requestStatusCodes.agreed, now))) throw alreadyAnswered();
     const member = await repo.findRelation(trx, userId, message.company_id);
     if (member?.status === relationStatusCodes.active) throw conflict('该用户已是公司成员');

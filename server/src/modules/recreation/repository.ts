@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selecta
 import { playOrderStatusCodes as status } from '@korvala/contract';
 import { categoryQueries } from '../../db/categories.js';
 import { likeContaining } from '../../db/like.js';
+import { forUpdate } from '../../db/transactions.js';
 import type { Database } from '../../db/schema.js';
 import type { PlayCategoryTable, PlayOrderMessageTable, PlayOrderTable, PlayProjectTable } from './tables.js';
 
@@ -142,12 +143,12 @@ export async function countProjects(db: Db, companyId: string, ids: readonly num
 }
 
 /**
- * Takes the project's row lock for the rest of the transaction (a no-op
- * write), so two bookings of its last places are counted one after the other
- * on PostgreSQL too; SQLite runs one writing transaction at a time anyway.
+ * Takes the project's row lock for the rest of the transaction (see
+ * db/transactions.ts), so two bookings of its last places are counted one
+ * after the other.
  */
 export async function lockProject(trx: Trx, id: number): Promise<void> {
-  await trx.updateTable('play_project').set({ id: sql<number>`id` }).where('id', '=', id).execute();
+  await forUpdate(trx, trx.selectFrom('play_project').select('id').where('id', '=', id)).execute();
 }
 
 export async function peopleBooked(db: Db, projectId: number, day: string, exceptOrderId?: number): Promise<number> {

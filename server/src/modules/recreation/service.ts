@@ -21,7 +21,7 @@ import {
   type PlayProjectDetail,
   type PlayState,
 } from '@korvala/contract';
-import { isUniqueViolation } from '../../db/errors.js';
+import { inTransaction as inPolicyTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { formatTime, venueDay } from '../../time.js';
@@ -39,13 +39,9 @@ const minutesPerDay = 1440;
 const projectNotFound = '项目不存在';
 const orderNotFound = '订单不存在';
 
-async function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
-  try {
-    return await deps.db.transaction().execute(work);
-  } catch (error) {
-    if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
-    throw error;
-  }
+/** A write of the area under the transaction policy; a unique key broken by a concurrent request is a conflict. */
+function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return inPolicyTransaction(deps.db, work, { duplicate: () => conflict('操作冲突，请刷新后重试') });
 }
 
 const sliceOf = (page: PageRequest) => ({ offset: page.offset, limit: page.size });

@@ -8,6 +8,7 @@ import {
   withdrawalRules,
   withdrawalStatusCodes as status,
 } from '@korvala/contract';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { toYuan } from '../../money.js';
 import { findOwnerId } from '../company/repository.js';
@@ -60,7 +61,7 @@ export async function cardDetail(deps: ServerDeps, companyId: string, id: number
 /** Creates the card, or updates the company's card `id`. */
 export async function saveCard(deps: ServerDeps, companyId: string, id: number | null, input: CardInput): Promise<null> {
   const card = await storedCard(deps, input);
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const now = deps.now();
     if (id === null) await repo.insertCard(trx, companyId, card, now);
     else if (!(await repo.updateCard(trx, companyId, id, card, now))) throw notFound(cardNotFound);
@@ -69,7 +70,7 @@ export async function saveCard(deps: ServerDeps, companyId: string, id: number |
 }
 
 export async function deleteCards(deps: ServerDeps, companyId: string, ids: readonly number[]): Promise<null> {
-  await deps.db.transaction().execute((trx) => repo.deleteCards(trx, companyId, ids));
+  await inTransaction(deps.db, (trx) => repo.deleteCards(trx, companyId, ids));
   return null;
 }
 
@@ -113,7 +114,7 @@ async function noticeOwner(deps: ServerDeps, db: repo.Trx, w: repo.WithdrawalRow
 export async function requestWithdrawal(deps: ServerDeps, companyId: string, userId: string, moneyCents: number, cardId: number): Promise<number> {
   if (moneyCents < withdrawalRules.minCents) throw badRequest('单笔提现不得小于10元');
   if (moneyCents > withdrawalRules.maxCents) throw badRequest('单笔提现最高5万元');
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     const now = deps.now();
     await repo.lockWallet(trx, companyId, now);
     const card = await repo.findCard(trx, companyId, cardId);
@@ -146,7 +147,7 @@ export const reviewMsgs = {
  */
 export async function decideWithdrawal(deps: ServerDeps, id: number, decision: Decision, adminId: string): Promise<null> {
   if (decision.approve && decision.pic === '') throw badRequest(reviewMsgs.noVoucher);
-  await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.db, async (trx) => {
     const row = await repo.findWithdrawal(trx, id);
     if (!row) throw notFound(withdrawalNotFound);
     const now = deps.now();

@@ -3,6 +3,7 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
 import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
+import { forUpdate } from '../../../db/transactions.js';
 import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
 
 export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
@@ -30,6 +31,11 @@ export function moveOrder(db: Db, id: number, from: readonly number[], changes: 
 
 export async function findOrder(db: Db, companyId: string, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('catering_order').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The order as it stands, its row locked until the transaction ends (see db/transactions.ts). */
+export async function lockOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return forUpdate(db, db.selectFrom('catering_order').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
 export async function findOrderById(db: Db, id: number): Promise<OrderRow | undefined> {

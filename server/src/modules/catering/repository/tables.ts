@@ -3,6 +3,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { DiningTableTable } from '../tables.js';
 import { likeContaining } from '../../../db/like.js';
 import { firstRow, run, statement, template } from '../../../db/runner.js';
+import { forUpdate } from '../../../db/transactions.js';
 import { count, type Db, type Slice, type TableRow } from './common.js';
 
 export async function tablePage(db: Db, companyId: string, query: string, slice: Slice) {
@@ -29,6 +30,17 @@ const companyTable = template((db: Db, companyId: string, id: number) =>
 export function findTable(db: Db, companyId: string, id: number) {
   return statement(db, function* () {
     return firstRow(yield* run(companyTable(db, companyId, id)));
+  });
+}
+
+const lockedCompanyTable = template((db: Db, companyId: string, id: number) =>
+  forUpdate(db, db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('id', '=', id)),
+);
+
+/** The table, its row locked until the transaction ends (see db/transactions.ts). */
+export function lockTable(db: Db, companyId: string, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(lockedCompanyTable(db, companyId, id)));
   });
 }
 

@@ -12,7 +12,7 @@ import { companySettings } from '../repository/common.js';
 import type { ItemRow, OrderRow } from '../repository/common.js';
 import { tableCart } from './carts.js';
 import { perform } from '../../../db/runner.js';
-import { billedCents, inRuleTransaction, orderNotFound, tableOf } from './shared.js';
+import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableOf } from './shared.js';
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
 function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
@@ -67,7 +67,7 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
   if (input.priceDiscountCents < 0) throw badRequest('折扣不能小于0');
   if (input.pricePracticalCents < 0) throw badRequest('折扣不能大于总金额');
   await inRuleTransaction(deps, companyId, function* (db) {
-    const table = yield* tableOf(db, companyId, input.tableId);
+    const table = yield* lockedTableOf(db, companyId, input.tableId);
     const open = yield* orderRows.openOrderAt(db, table.id);
     if (!open) throw conflict('该桌位没有待结账的账单');
     if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(billChangedMessage);

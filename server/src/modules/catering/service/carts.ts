@@ -97,7 +97,7 @@ export async function changeCart(
       }
     }
     if ((yield* cartRows.addToLine(db, key, line, num, deps.now())) > maxQuantity) throw badRequest(`单个菜品数量不能超过${maxQuantity}`);
-  });
+  }, { polled: false });
   return null;
 }
 

@@ -20,7 +20,7 @@ import type { QueueScope } from '../repository/kitchen.js';
 import * as orderRows from '../repository/orders.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { ItemRow, Trx } from '../repository/common.js';
-import { allOut, inTransaction, orderOf, refreshTotal, tableOf } from './shared.js';
+import { allOut, inTransaction, lockedOrderOf, lockedTableOf, refreshTotal } from './shared.js';
 
 /** A change of one item's status; `number` below the item's quantity splits that many off into an item of their own. */
 export interface ItemChange {
@@ -72,6 +72,10 @@ export async function kitchenSummary(deps: ServerDeps, companyId: string, filter
 export async function changeItemStatus(deps: ServerDeps, companyId: string, input: ItemChange): Promise<typeof allServedReply | null> {
   const { itemId, to, number } = input;
   return inTransaction(deps, companyId, async (trx) => {
+    const seenBefore = await itemRows.findItem(trx, companyId, itemId);
+    if (!seenBefore) throw notFound('菜品记录不存在');
+    await lockedOrderOf(trx, companyId, seenBefore.order_id);
+    // Read again under the lock: a placement, a settlement or another change may have come in between.
     const found = await itemRows.findItem(trx, companyId, itemId);
     if (!found) throw notFound('菜品记录不存在');
     const { order_status: orderState, ...item } = found;
@@ -119,7 +123,7 @@ function withoutId<T extends { id: number }>(row: T): Omit<T, 'id'> {
 
 export async function finishOrder(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const order = await orderOf(trx, companyId, orderId);
+    const order = await lockedOrderOf(trx, companyId, orderId);
     if (order.create_type === ct.reservation || (order.status !== orderStatus.inProgress && order.status !== orderStatus.completed)) {
       throw conflict('该订单不在后厨队列中');
     }
@@ -130,7 +134,7 @@ export async function finishOrder(deps: ServerDeps, companyId: string, orderId: 
 
 export async function finishTable(deps: ServerDeps, companyId: string, tableId: number): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const table = await tableOf(trx, companyId, tableId);
+    const table = await lockedTableOf(trx, companyId, tableId);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (!open || open.status !== orderStatus.inProgress) throw conflict('该桌位没有进行中的订单');
     await allOut(trx, open, deps.now());
@@ -141,7 +145,7 @@ export async function finishTable(deps: ServerDeps, companyId: string, tableId: 
 /** Takes an order off the kitchen's screen without touching its items. */
 export async function hideFromKitchen(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const order = await orderOf(trx, companyId, orderId);
+    const order = await lockedOrderOf(trx, companyId, orderId);
     await orderRows.updateOrder(trx, order.id, { kitchen_done: 1, updated_at: deps.now() });
   });
   return null;

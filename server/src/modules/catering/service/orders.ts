@@ -11,7 +11,7 @@ import * as orderRows from '../repository/orders.js';
 import * as tableRows from '../repository/tables.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { OrderRow, Trx } from '../repository/common.js';
-import { allOut, inTransaction, orderNotFound, orderOf, refreshTotal, sliceOf } from './shared.js';
+import { allOut, inTransaction, lockedOrderOf, orderNotFound, orderOf, refreshTotal, sliceOf } from './shared.js';
 
 /** A status an order management action moves an order to. */
 export interface OrderAnswer {
@@ -86,7 +86,7 @@ async function moveAlong(trx: Trx, move: OrderMove, order: OrderRow, to: number,
  */
 export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, { orderId, to }: OrderAnswer): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const order = await orderOf(trx, companyId, orderId);
+    const order = await lockedOrderOf(trx, companyId, orderId);
     const now = deps.now();
     await moveAlong(trx, 'confirmOrder', order, to, now);
     const items = (await itemRows.itemsOf(trx, [order.id])).filter((item) => item.status === itemStatus.awaitingConfirmation);
@@ -103,7 +103,7 @@ export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, 
 
 export async function answerReservation(deps: ServerDeps, companyId: string, { orderId, to }: OrderAnswer): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    await moveAlong(trx, 'reserOrder', await orderOf(trx, companyId, orderId), to, deps.now());
+    await moveAlong(trx, 'reserOrder', await lockedOrderOf(trx, companyId, orderId), to, deps.now());
   });
   return null;
 }
@@ -111,7 +111,7 @@ export async function answerReservation(deps: ServerDeps, companyId: string, { o
 /** "完成订单": an order without a table has been handed over; it is paid at its total and leaves the kitchen. */
 export async function completeOrderWithoutTable(deps: ServerDeps, companyId: string, orderId: number): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const order = await orderOf(trx, companyId, orderId);
+    const order = await lockedOrderOf(trx, companyId, orderId);
     if (order.table_id !== null) throw conflict('桌位订单请在收银台结账');
     const now = deps.now();
     await moveAlong(trx, 'endOrder', order, orderStatus.completed, now);

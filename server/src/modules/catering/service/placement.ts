@@ -23,7 +23,7 @@ import type { CartLineRow, Db, NewItem } from '../repository/common.js';
 import type { Work } from '../../../db/runner.js';
 import { lineCents } from '../records.js';
 import { ownCart, tableCart } from './carts.js';
-import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
+import { inRuleTransaction, lockedTableOf, newOrder, notifyNewOrder, orderableRefusal, refreshTotal } from './shared.js';
 
 /** What a placement takes from a cart: the order's items, and the units it must take from stock. */
 interface TakenCart {
@@ -106,7 +106,7 @@ function* takeStock(deps: ServerDeps, db: Db, companyId: string, units: TakenCar
  */
 export async function placeOrder(deps: ServerDeps, companyId: string, tableId: number): Promise<Id> {
   const orderId = await inRuleTransaction(deps, companyId, function* (db) {
-    const table = yield* tableOf(db, companyId, tableId);
+    const table = yield* lockedTableOf(db, companyId, tableId);
     const now = deps.now();
     const open = yield* orderRows.openOrderAt(db, table.id);
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');

@@ -8,8 +8,8 @@
  */
 import { dishStatusCodes as dishStatus, itemStatusCodes as itemStatus, orderNotice, type Page } from '@korvala/contract';
 import { sql } from 'kysely';
-import { isTransientConflict, isUniqueViolation } from '../../../db/errors.js';
-import { inTransactionOf, run, statement, template, type Work } from '../../../db/runner.js';
+import { run, statement, template, type Work } from '../../../db/runner.js';
+import { inRuleTransaction as inPolicyRuleTransaction, inTransaction as inPolicyTransaction } from '../../../db/transactions.js';
 import { conflict, notFound } from '../../../envelope.js';
 import { toPage, type PageRequest } from '../../../paging.js';
 import { venueDay } from '../../../time.js';
@@ -29,21 +29,26 @@ export const orderNotFound = '订单不存在';
 /** Largest quantity one cart line or order item may hold. */
 export const maxQuantity = 9999;
 
+const duplicate = () => conflict('操作冲突，请刷新后重试');
+
 /**
- * A write of the company's catering rows. It moves the company's poll version
- * on (see polls.ts), so that no poll answers a reply kept from before it. A
- * race lost to a unique index (another device did the same at the same
- * moment) is a conflict, not a fault.
+ * A write of the company's catering rows, run by the transaction policy
+ * (db/transactions.ts). It moves the company's poll version on (see
+ * polls.ts), so that no poll answers a reply kept from before it. A race lost
+ * to a unique index (another device did the same at the same moment) is a
+ * conflict, not a fault.
  */
 export async function inTransaction<T>(deps: ServerDeps, companyId: string, work: (trx: Trx) => PromiseLike<T>): Promise<T> {
   const inDatabase = versionsInDatabase(deps.db);
-  const result = await retried(() =>
-    deps.db.transaction().execute(async (trx) => {
+  const result = await inPolicyTransaction(
+    deps.db,
+    async (trx) => {
       const result = await work(trx);
       // Last, so that the version's row is locked only for the commit.
       if (inDatabase) await pollRows.bumpPollVersion(trx, companyId);
       return result;
-    }),
+    },
+    { duplicate },
   );
   noteCommitted(deps.db, companyId);
   return result;
@@ -53,35 +58,25 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
  * The same for a write given as a rule of statements (see db/runner.ts): on
  * SQLite it runs synchronously, holding the connection only while its
  * statements execute. The hot writes (cart changes, placement, settlement) take this form.
+ * A write that changes nothing the polls read (they read orders and their
+ * items; a cart change writes only the cart) says `polled: false` and leaves
+ * the poll version alone: the kept replies stay good, and the version's row
+ * is not locked by the most frequent write of all.
  */
-export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>): Promise<T> {
-  const inDatabase = versionsInDatabase(deps.db);
-  const result = await retried(() =>
-    inTransactionOf(deps.db, function* (db) {
+export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>, { polled = true } = {}): Promise<T> {
+  const bumps = polled && versionsInDatabase(deps.db);
+  const result = await inPolicyRuleTransaction(
+    deps.db,
+    function* (db) {
       const result = yield* work(db);
-      if (inDatabase) yield* pollRows.bumpPollVersion(db, companyId);
+      if (bumps) yield* pollRows.bumpPollVersion(db, companyId);
       return result;
-    }),
+    },
+    { duplicate },
   );
-  noteCommitted(deps.db, companyId);
+  if (polled) noteCommitted(deps.db, companyId);
   return result;
 }
-
-async function retried<T>(transaction: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await transaction();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('操作冲突，请刷新后重试');
-      // A transaction the database gave up for another one's sake ran nothing: it runs again, a few times at most.
-      if (isTransientConflict(error) && attempt < transientRetries) continue;
-      throw error;
-    }
-  }
-}
-
-/** How often a transaction given up for a concurrent one is tried in all. */
-const transientRetries = 3;
 
 export const sliceOf = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
 
@@ -103,6 +98,19 @@ export function tableOf(db: Db, companyId: string, id: number) {
   });
 }
 
+/**
+ * The table, locked for the rest of the transaction: every rule that adds to,
+ * settles or closes a table's bill takes it first, so that two of them on one
+ * table run one after the other, each seeing what the other committed.
+ */
+export function lockedTableOf(db: Db, companyId: string, id: number) {
+  return statement(db, function* (): Work<TableRow> {
+    const table = yield* tableRows.lockTable(db, companyId, id);
+    if (!table) throw notFound(tableNotFound);
+    return table;
+  });
+}
+
 export function dishOf(db: Db, companyId: string, id: number) {
   return statement(db, function* (): Work<DishRow> {
     const dish = yield* menuRows.findDish(db, companyId, id);
@@ -115,6 +123,20 @@ export async function orderOf(db: Db, companyId: string, id: number): Promise<Or
   const order = await orderRows.findOrder(db, companyId, id);
   if (!order) throw notFound(orderNotFound);
   return order;
+}
+
+/**
+ * The order as it stands, locked for the rest of the transaction, with its
+ * table before it: a rule that changes an order's items or status waits for
+ * a placement or settlement at its table, and they for it, always taking the
+ * table first so that no two of them wait on each other in a circle.
+ */
+export async function lockedOrderOf(trx: Trx, companyId: string, id: number): Promise<OrderRow> {
+  const order = await orderOf(trx, companyId, id);
+  if (order.table_id !== null) await tableRows.lockTable(trx, companyId, order.table_id);
+  const locked = await orderRows.lockOrder(trx, order.id);
+  if (!locked) throw notFound(orderNotFound);
+  return locked;
 }
 
 export function specificationsOf(dish: Pick<DishRow, 'specifications'>): string[] {

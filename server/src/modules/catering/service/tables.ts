@@ -12,7 +12,7 @@ import * as tableRows from '../repository/tables.js';
 import { companySettings } from '../repository/common.js';
 import type { OrderRow, TableRow } from '../repository/common.js';
 import { tableCart } from './carts.js';
-import { inTransaction, pageOf, sliceOf, tableNotFound, tableOf } from './shared.js';
+import { inTransaction, lockedTableOf, pageOf, sliceOf, tableNotFound, tableOf } from './shared.js';
 
 export interface TableInput {
   name: string;
@@ -93,7 +93,7 @@ export async function removeTables(deps: ServerDeps, companyId: string, ids: rea
  */
 export async function freeTable(deps: ServerDeps, companyId: string, id: number): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    const table = await tableOf(trx, companyId, id);
+    const table = await lockedTableOf(trx, companyId, id);
     const open = await orderRows.openOrderAt(trx, table.id);
     if (open) {
       if (open.status === orderStatus.orderPending) throw conflict('该桌位有待确认的订单，请先处理');
