@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { campLineTypeCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { countAhead, countedAhead } from '../../db/countAhead.js';
 import { likeContaining } from '../../db/like.js';
 import type {
   CampOrderLineTable,
@@ -58,9 +59,9 @@ export async function transactionPage(db: Db, companyId: string, query: Transact
       .offset(slice.offset)
       .limit(slice.limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 export function transactionById(db: Db, companyId: string, id: number) {
@@ -317,9 +318,9 @@ export async function typePage(db: Db, companyId: string, slice: Slice) {
   const base = db.selectFrom('camp_site_type').where('company_id', '=', companyId);
   const [rows, total] = await Promise.all([
     base.select(['id', 'type_name']).orderBy('id').offset(slice.offset).limit(slice.limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 export function typeById(db: Db, companyId: string, id: number) {

@@ -1,6 +1,7 @@
 import { orderStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
+import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
 import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
@@ -125,6 +126,7 @@ export interface OrderSearch {
   text: string;
 }
 
+/** A page of the order list, newest first, and the orders from the page's start on (see `countAhead`). */
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
   let base = db.selectFrom('catering_order').where('company_id', '=', companyId);
   if (search.statuses) base = base.where('status', 'in', search.statuses);
@@ -132,12 +134,33 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     const text = search.text;
     base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
   }
-  const rows = search.beforeId === undefined ? base : base.where('id', '<', search.beforeId);
-  const [records, total] = await Promise.all([
-    rows.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  if (search.beforeId !== undefined) base = base.where('id', '<', search.beforeId);
+  const [rows, ahead] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows: records, total: count(total?.n) };
+  return { rows, ahead };
+}
+
+/** A quarter hour: the span the catering income is added up in (every time zone's day starts on one). */
+export const paidQuarterMs = 900_000;
+
+/** Adds a just-settled order's paid amount to the total of the quarter hour it was paid in. */
+export function addToPaidQuarter(db: Db, orderId: number) {
+  return statement(db, function* () {
+    const paid = db
+      .selectFrom('catering_order')
+      .select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents'])
+      .where('id', '=', orderId)
+      .where('paid_at', 'is not', null);
+    yield* run(
+      db
+        .insertInto('catering_paid_quarter')
+        .columns(['company_id', 'quarter', 'cents'])
+        .expression(paid)
+        .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+    );
+  });
 }
 
 export async function countOrdersAwaitingConfirmation(db: Db, companyId: string): Promise<number> {
