@@ -1,8 +1,10 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
 import { companyMembers } from './auth/membership.js';
+import { compressionOptions } from './compression.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
@@ -124,6 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       done(new ApiError(codes.badRequest, badRequestMsg), undefined);
     }
   });
+  await app.register(fastifyCompress, compressionOptions);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20 } });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
