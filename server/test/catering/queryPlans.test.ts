@@ -74,15 +74,15 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
     const company = r.companyId;
     const tableIds = [Number(r.table.id)];
     const reads: [string, (db: Kysely<Database>) => Promise<unknown>, RegExp][] = [
-      ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined), /catering_order_kitchen/],
-      ['kitchen queue items', (db) => kitchenItems(db, company, true), /catering_order_kitchen/],
+      ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined, { limit: 30 }), /catering_order_kitchen/],
+      ['kitchen queue items', (db) => kitchenItems(db, [1, 2, 3]), /order_item_order/],
       ['kitchen summary', (db) => kitchenSummary(db, company, false), /catering_order_kitchen/],
       ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
-      ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_paid/],
+      ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_(company|paid)/],
       ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
       ['a table’s open order, on every placement and settlement', async (db) => openOrderAt(db, tableIds[0] ?? 0), /catering_order_(table|one_open)/],
       ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
-      ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_(paid|list)/],
+      ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_company/],
     ];
     for (const [label, read, index] of reads) {
       const statements = await statementsOf(read);
@@ -150,12 +150,13 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
   const history = ['catering_order', 'order_item', 'play_order', 'camp_transaction', 'camp_order_line', 'camp_write_off', 'camp_refund', 'company_message', 'wallet_entry'];
   // Statements that may sort in a temporary tree, because what they sort cannot grow with the history: why, beside each.
   const boundedSorts: [RegExp, string][] = [
-    [/^select \* from "order_item" where "order_id" (in|=)/, 'the items of the orders on the page, or of one order'],
+    [/from "order_item"(?: as "i")? where "(?:i"\.")?order_id" (?:in|=)/, 'the items of the orders on the page, or of one order'],
     [/from "(menu_category|dish|play_category|play_project|camp_product)"|from "user_company" as "r"/, 'the venue’s own setup'],
     [/kitchen_done = 0/, 'the orders the kitchen has not closed'],
     [/"seated_at" is null/, 'the reservations still ahead'],
     [/"paid_at" >= \?/, 'what was paid in the period asked'],
     [/"l"\."good_name"/, 'the goods the venue sells'],
+    [/"written_off_at" is null\)/, 'the purchases still to write off'],
   ];
   const lists = everyList(new Date(Date.now() - 86_400_000).toISOString().slice(0, 7));
 
@@ -169,6 +170,8 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
         const aliases = [...sql.matchAll(/"(\w+)" as "(\w+)"/g)].filter((match) => history.includes(match[1] ?? '')).map((match) => match[2]);
         const grown = [...history, ...aliases].join('|');
         expect(plan, sql).not.toMatch(new RegExp(`\\bSCAN (${grown})\\b`));
+        // A count of a venue's whole history (not of what is open, nor only a page ahead) reads all of it.
+        if (/count\(\*\)/.test(sql) && !/ limit /.test(sql)) expect(plan, sql).not.toMatch(new RegExp(`SEARCH (${grown}) USING (COVERING )?INDEX \\w+ \\(company_id=\\?\\)`));
         if (!boundedSorts.some(([statement]) => statement.test(sql))) expect(plan, sql).not.toMatch(/TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/);
       }
     } finally {

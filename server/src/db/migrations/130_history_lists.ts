@@ -11,14 +11,18 @@ import { sql, type Kysely } from 'kysely';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('catering_order_list').on('catering_order').columns(['company_id', 'id']).execute();
-  // Leads with the columns of the index it replaces, so the reads by status keep their index, one fewer to write.
   await db.schema.createIndex('catering_order_paid').on('catering_order').columns(['company_id', 'status', 'paid_at']).execute();
-  await db.schema.dropIndex('catering_order_company').execute();
   await db.schema.createIndex('play_order_list').on('play_order').columns(['company_id', 'id']).execute();
   await db.schema.createIndex('camp_transaction_list').on('camp_transaction').columns(['company_id', 'created_at', 'id']).execute();
   await db.schema.createIndex('camp_transaction_list_day').on('camp_transaction').columns(['company_id', 'day', 'created_at', 'id']).execute();
   await db.schema.createIndex('camp_order_line_sold').on('camp_order_line').columns(['company_id', 'type', 'use_day']).execute();
   await db.schema.createIndex('camp_order_line_goods').on('camp_order_line').columns(['company_id', 'type', 'good_name']).execute();
+  await db.schema
+    .createIndex('camp_order_line_open')
+    .on('camp_order_line')
+    .columns(['company_id', 'transaction_id'])
+    .where(sql.ref('written_off_at'), 'is', null)
+    .execute();
   await db.schema.createIndex('camp_write_off_list').on('camp_write_off').columns(['company_id', 'created_at', 'id']).execute();
 
   await db.schema

@@ -46,7 +46,13 @@ export interface TransactionQuery {
 }
 
 export async function transactionPage(db: Db, companyId: string, query: TransactionQuery, slice: Slice) {
-  let base = db.selectFrom('camp_transaction as t').where('t.company_id', '=', companyId);
+  const purchases = db.selectFrom('camp_transaction as t');
+  // Open purchases are found from their lines still to write off (of the venue's lines, so of its purchases):
+  // a few however long the history, where looking at every purchase would read all of it.
+  let base =
+    query.state === 1
+      ? purchases.where('t.id', 'in', (eb) => eb.selectFrom('camp_order_line').select('transaction_id').where('company_id', '=', companyId).where('written_off_at', 'is', null))
+      : purchases.where('t.company_id', '=', companyId);
   if (query.keyword) base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
   if (query.day) base = base.where('t.day', '=', query.day);
   if (query.state !== null) base = base.where(sql<boolean>`${transactionState} = ${query.state}`);
@@ -318,9 +324,9 @@ export async function typePage(db: Db, companyId: string, slice: Slice) {
   const base = db.selectFrom('camp_site_type').where('company_id', '=', companyId);
   const [rows, total] = await Promise.all([
     base.select(['id', 'type_name']).orderBy('id').offset(slice.offset).limit(slice.limit).execute(),
-    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ]);
-  return { rows, total: slice.offset + total };
+  return { rows, total: count(total?.n) };
 }
 
 export function typeById(db: Db, companyId: string, id: number) {
@@ -429,9 +435,9 @@ export async function writeOffPage(db: Db, companyId: string, query: WriteOffQue
       .offset(slice.offset)
       .limit(slice.limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 export function writeOffById(db: Db, companyId: string, id: number) {
