@@ -18,6 +18,33 @@ export function updateOrder(db: Db, id: number, changes: Updateable<CateringOrde
   });
 }
 
+const addition = (db: Db, orderId: number, cents: number, now: number) =>
+  db
+    .updateTable('catering_order')
+    .set({
+      price_count_cents: sql<number>`price_count_cents + ${cents}`,
+      price_practical_cents: sql<number>`price_practical_cents + ${cents}`,
+      kitchen_done: 0,
+      updated_at: now,
+    })
+    .where('id', '=', orderId);
+const placedOnOpenOrder = template((db: Db, orderId: number, cents: number, now: number) => addition(db, orderId, cents, now));
+const placedOnNewOrder = template((db: Db, orderId: number, cents: number, now: number, orderCode: string) =>
+  addition(db, orderId, cents, now).set({ order_code: orderCode }),
+);
+
+/**
+ * What a placement changes of its order, in one statement: the items' amount
+ * added to its total (the items are charged as they are inserted, none
+ * returned yet), back to the kitchen, and a new order's code, made from the
+ * id the insert gave it.
+ */
+export function addPlacement(db: Db, orderId: number, cents: number, now: number, newOrderCode?: string) {
+  return statement(db, function* () {
+    yield* run(newOrderCode === undefined ? placedOnOpenOrder(db, orderId, cents, now) : placedOnNewOrder(db, orderId, cents, now, newOrderCode));
+  });
+}
+
 /**
  * Moves an order from one of the given statuses to another in one
  * conditional statement; answers whether it moved, so that of two requests

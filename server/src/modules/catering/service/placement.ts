@@ -21,7 +21,12 @@ import type { CartKey } from '../repository/carts.js';
 import type { CartLineRow, Db, NewItem } from '../repository/common.js';
 import type { Work } from '../../../db/runner.js';
 import { ownCart, tableCart } from './carts.js';
-import { inRuleTransaction, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, tableOf } from './shared.js';
+import { unitCents } from '../records.js';
+import { inRuleTransaction, notifyNewOrder, orderCodeOf, orderableRefusal, tableOf } from './shared.js';
+
+/** What a placement's items come to. */
+const cartCents = (items: TakenCart['items']) =>
+  items.reduce((sum, item) => sum + unitCents({ price_cents: item.price_cents ?? null, menus_price_cents: item.menus_price_cents ?? null }) * item.number, 0);
 
 /** What a placement takes from a cart: the order's items, and the units it must take from stock. */
 interface TakenCart {
@@ -100,16 +105,22 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     const { items, units } = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
     const id =
       open?.id ??
-      (yield* newOrder(
-        db,
-        { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, table_id: table.id, table_name: table.name },
-        now,
-      ));
-    if (open) yield* orderRows.updateOrder(db, id, { kitchen_done: 0, updated_at: now });
+      (yield* orderRows.insertOrder(db, {
+        company_id: companyId,
+        create_type: ct.order,
+        status: orderStatus.inProgress,
+        table_id: table.id,
+        table_name: table.name,
+        created_at: now,
+        updated_at: now,
+      }));
     yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
-    yield* refreshTotal(db, id);
-    yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
-    yield* orderRows.seatReservations(db, table.id, now);
+    yield* orderRows.addPlacement(db, id, cartCents(items), now, open ? undefined : orderCodeOf(id, now));
+    if (!open) {
+      // The guests of a confirmed reservation are seated when their table's bill opens, not again with each dish added.
+      yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
+      yield* orderRows.seatReservations(db, table.id, now);
+    }
     yield* takeStock(deps, db, companyId, units);
     return id;
   });
@@ -124,13 +135,17 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
     const now = deps.now();
     const day = venueDay(now);
     const pickUpCode = String((yield* orderRows.pickUpCodesOfDay(db, companyId, day)) + 1).padStart(3, '0');
-    const id = yield* newOrder(
-      db,
-      { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, pick_up_code: pickUpCode, pick_up_day: day },
-      now,
-    );
+    const id = yield* orderRows.insertOrder(db, {
+      company_id: companyId,
+      create_type: ct.order,
+      status: orderStatus.inProgress,
+      pick_up_code: pickUpCode,
+      pick_up_day: day,
+      created_at: now,
+      updated_at: now,
+    });
     yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
-    yield* refreshTotal(db, id);
+    yield* orderRows.addPlacement(db, id, cartCents(items), now, orderCodeOf(id, now));
     yield* takeStock(deps, db, companyId, units);
     return pickUpCode;
   });
