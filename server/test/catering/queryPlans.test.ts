@@ -157,6 +157,7 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
     [/"paid_at" >= \?/, 'what was paid in the period asked'],
     [/"l"\."good_name"/, 'the goods the venue sells'],
     [/"written_off_at" is null\)/, 'the purchases still to write off'],
+    [/order by \+id desc/, 'the orders awaiting confirmation'],
   ];
   const lists = everyList(new Date(Date.now() - 86_400_000).toISOString().slice(0, 7));
 
@@ -166,6 +167,8 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
     try {
       for (const { sql, values } of sent) {
         const plan = (reader.prepare(`explain query plan ${sql}`).all(...values) as { detail: string }[]).map((row) => row.detail).join(' | ');
+        // A tab holds few of the venue's orders: walking all of them newest first to find those would read the history.
+        if (name === 'eatOrderList' && input.status !== '' && /^select \* from "catering_order"/.test(sql)) expect(plan, sql).toMatch(/catering_order_(company|paid) /);
         // A table's alias stands for it in the plan ("SCAN t" for `camp_transaction as t`).
         const aliases = [...sql.matchAll(/"(\w+)" as "(\w+)"/g)].filter((match) => history.includes(match[1] ?? '')).map((match) => match[2]);
         const grown = [...history, ...aliases].join('|');

@@ -162,8 +162,11 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
   }
   if (search.beforeId !== undefined) base = base.where('id', '<', search.beforeId);
+  // Of several statuses (the tab of what awaits confirmation) there are few orders: SQLite is kept from walking every
+  // order newest first to find them (`+id` is no column it could read in order) and sorts the few it finds instead.
+  const newestFirst = search.statuses && search.statuses.length > 1 ? sql`+id` : sql.ref('id');
   const [rows, ahead] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
     countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
   return { rows, ahead };
