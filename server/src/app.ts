@@ -3,12 +3,11 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
-import { companyMembers } from './auth/membership.js';
+import { companyMembers, companySoundOn } from './auth/membership.js';
 import { compressionOptions } from './compression.js';
 import { capConnectionsPerAddress, httpLimits } from './connections.js';
 import { databaseAnswers, openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -108,7 +107,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log,
     membersOf: (companyId) => companyMembers(db, companyId),
     fanOut: createFanOut(settings.databaseUrl, log.warn),
-    orderSoundOn: (companyId) => audioOn(db, companyId),
+    orderSoundOn: (companyId) => companySoundOn(db, companyId),
   });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };
 
