@@ -175,21 +175,24 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
 /** A quarter hour: the span the catering income is added up in (every time zone's day starts on one). */
 export const paidQuarterMs = 900_000;
 
+const paidQuarterAddition = template((db: Db, orderId: number) =>
+  db
+    .insertInto('catering_paid_quarter')
+    .columns(['company_id', 'quarter', 'cents'])
+    .expression(
+      db
+        .selectFrom('catering_order')
+        .select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents'])
+        .where('id', '=', orderId)
+        .where('paid_at', 'is not', null),
+    )
+    .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+);
+
 /** Adds a just-settled order's paid amount to the total of the quarter hour it was paid in. */
 export function addToPaidQuarter(db: Db, orderId: number) {
   return statement(db, function* () {
-    const paid = db
-      .selectFrom('catering_order')
-      .select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents'])
-      .where('id', '=', orderId)
-      .where('paid_at', 'is not', null);
-    yield* run(
-      db
-        .insertInto('catering_paid_quarter')
-        .columns(['company_id', 'quarter', 'cents'])
-        .expression(paid)
-        .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
-    );
+    yield* run(paidQuarterAddition(db, orderId));
   });
 }
 
