@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { operations, type Envelope, type SignInReply } from '@korvala/contract';
+import { extraRoutes, operations, type Envelope, type OperationSpec, type RouteName, type SignInReply } from '@korvala/contract';
 import { accountPlans } from '../server/src/demo/venue.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -88,14 +88,17 @@ export function send(
 
 const settings = loadSettings({});
 export const basic = `Basic ${Buffer.from(`${settings.mainClient.id}:${settings.mainClient.secret}`).toString('base64')}`;
+const campBasic = `Basic ${Buffer.from(`${settings.campClient.id}:${settings.campClient.secret}`).toString('base64')}`;
+const routes: Record<RouteName, OperationSpec> = { ...operations, ...extraRoutes };
 
-/** A named operation's request, as the app's Main API client sends it. */
+/** A named route's request, as the app's API client for it sends it (the camp screens' client with its own credential). */
 export function requestOf(
-  name: keyof typeof operations,
+  name: RouteName,
   input: Record<string, unknown>,
-  headers: Record<string, string>,
+  signedIn: Record<string, string>,
 ): { method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string } {
-  const spec = operations[name];
+  const spec = routes[name];
+  const headers = spec.client === 'fetch' ? { ...signedIn, authorization: campBasic } : signedIn;
   const query = new URLSearchParams(Object.entries(input).map(([key, value]) => [key, String(value)])).toString();
   if (spec.method === 'GET') return { method: 'GET', path: `${spec.path}?${query}`, headers };
   return spec.arg === 'form'

@@ -24,14 +24,14 @@ const rounds = option('rounds', 5);
 /** Calls before the measured rounds, so that the code being timed is compiled and its caches are filled. */
 const warmUp = Math.ceil(requests / 4);
 
-/** Microseconds per call of `step`, the median over the rounds of `requests` calls each. */
-async function perCall(step: () => Promise<unknown>): Promise<number> {
-  for (let n = 0; n < warmUp; n += 1) await step();
+/** Microseconds per call of `step`, the median over the rounds of `calls` calls each (and a quarter as many first). */
+async function perCall(step: () => Promise<unknown>, calls = requests): Promise<number> {
+  for (let n = 0; n < Math.ceil(calls / 4); n += 1) await step();
   const figures: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     const started = performance.now();
-    for (let n = 0; n < requests; n += 1) await step();
-    figures.push(((performance.now() - started) / requests) * 1000);
+    for (let n = 0; n < calls; n += 1) await step();
+    figures.push(((performance.now() - started) / calls) * 1000);
   }
   return percentile(sorted(figures), 50);
 }
@@ -95,6 +95,23 @@ try {
   };
   const [cartChange, placement, bill, payment] = steps.map((step) => perRound(spent[step])) as [number, number, number, number];
 
+  // The ordering menu of a big restaurant, as the app asks for it (compressed) and as a client taking no encoding does.
+  const menuDishes = 1000;
+  for (let n = 0; n < menuDishes; n += 1) await send('addDish', { name: `计时菜品${n + 1}`, parentId: dish.parentId, price: 10 + (n % 50), unit: '份' });
+  const menuPath = requestOf('orderDishList', { companyId }, owner.headers).path;
+  const menuBytes: Record<string, number> = {};
+  const menuCost = async (encoding: string) =>
+    perCall(async () => {
+      const reply = await service.inject({ method: 'GET', url: menuPath, headers: { ...owner.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+      if (reply.statusCode !== 200) throw new Error(`orderDishList: HTTP ${reply.statusCode}`);
+      menuBytes[encoding] = reply.rawPayload.length;
+      // A menu takes milliseconds: a tenth of the calls measures it as well.
+    }, Math.ceil(requests / 10));
+  const menuPlain = await menuCost('');
+  const menuBrotli = await menuCost('gzip, deflate, br');
+  const menuGzip = await menuCost('gzip');
+  const kB = (encoding: string) => `${((menuBytes[encoding] ?? 0) / 1024).toFixed(0)} kB`;
+
   const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
   const report = [
     `Requests ${requests} a round, rounds ${rounds}; each row is the median round's mean, beside a bare Fastify hello-world injected alike.`,
@@ -107,6 +124,9 @@ try {
     row('Placement (eatOrder), a one-line cart at a table', placement),
     row('Bill (eatOrderHistory)', bill),
     row('Payment (eatPay)', payment),
+    row(`Ordering menu (orderDishList), ${menuDishes} dishes more, no encoding taken (${kB('')})`, menuPlain),
+    row(`… taken in brotli, as browsers ask (${kB('gzip, deflate, br')})`, menuBrotli),
+    row(`… taken in gzip (${kB('gzip')})`, menuGzip),
   ].join('\n');
   console.log(`\n${report}\n`);
   const folder = new URL('./results/', import.meta.url);

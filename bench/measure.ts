@@ -22,10 +22,11 @@ import {
   relationTypeCodes,
   type Bill,
   type MenuGroup,
+  type RouteName,
   type Table,
 } from '@korvala/contract';
 import { userStatus } from '../server/src/modules/account/tables.js';
-import { api as call, endWithBenchmark, send as sendOnce, type Server } from './client.js';
+import { api as call, endWithBenchmark, requestOf, send as sendOnce, type Server } from './client.js';
 
 export function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -47,6 +48,8 @@ export const sizes = {
   crowdCompanies: option('crowd-companies', 200),
   orders: option('orders', 40),
   loadProcesses: option('load-processes', 4),
+  listHistory: option('list-history', 500_000),
+  listRequests: option('list-requests', 200),
 };
 /** How often a screen polls. */
 export const pollEverySeconds = 10;
@@ -478,4 +481,23 @@ export class SocketCrowd {
     const { value, done } = await holder.lines.next();
     if (done || !String(value).startsWith(reply)) throw new Error(`socket holder answered ${String(value)}, not ${reply}`);
   }
+}
+
+/**
+ * The median time of one read, asked `sizes.listRequests` times one after
+ * another of each server in turn, as its owner in its venue (so that the machine's load hits both alike);
+ * every reply must be HTTP 200 with envelope code 200.
+ */
+export async function readTimes(servers: readonly { port: number; headers: Headers; companyId: string }[], name: RouteName, input: Record<string, unknown>): Promise<number[]> {
+  const times = servers.map(() => [] as number[]);
+  for (let n = 0; n < sizes.listRequests; n += 1) {
+    for (const [index, server] of servers.entries()) {
+      const { method, path, headers, body } = requestOf(name, { companyId: server.companyId, ...input }, server.headers);
+      const started = performance.now();
+      const reply = await sendOnce(server.port, method, path, headers, body, agent);
+      times[index]?.push(performance.now() - started);
+      if (reply.status !== 200 || !reply.body.includes('"code":200')) throw new Error(`${name}: HTTP ${reply.status} ${reply.body.slice(0, 200)}`);
+    }
+  }
+  return times.map((figures) => percentile(sorted(figures), 50));
 }

@@ -7,7 +7,7 @@
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
- *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--app-rounds 3] [--only polls|ordering|notices|app]
+ *                    [--mix-devices 50] [--sockets 1000] [--orders 40] [--crowd 20000] [--crowd-companies 200] [--list-history 500000] [--list-requests 200] [--app-rounds 3] [--only polls|lists|ordering|notices|app]
  *
  * Also the app's cold sign-in load in throttled Chromium (bench/appLoad.ts, needs `npm run build`).
  * `--only polls|ordering|notices|app` runs that part's rows alone (with their yardsticks), for work on that path.
@@ -18,6 +18,7 @@ import { operations } from '@korvala/contract';
 import { Agent } from 'node:http';
 import { api as call, basic, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
 import { appLoadRows, measureAppLoad } from './appLoad.js';
+import { everyList, seedListHistory } from '../server/test/history.js';
 import {
   agent,
   announceOrders,
@@ -33,6 +34,7 @@ import {
   rawOrderTransactions,
   seedCompanies,
   seedHistory,
+  readTimes,
   SocketCrowd,
   sizes,
   sorted,
@@ -51,7 +53,7 @@ const crowdMembers = 3;
 /** Processes holding the crowd's sockets. */
 const crowdHolders = 5;
 
-const parts = ['polls', 'ordering', 'notices', 'app'] as const;
+const parts = ['polls', 'lists', 'ordering', 'notices', 'app'] as const;
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 if (only !== undefined && !parts.some((part) => part === only)) throw new Error(`--only takes one of ${parts.join(', ')}`);
 /** Whether this run measures a part: every part unless one is named. */
@@ -173,6 +175,32 @@ try {
   };
   const crowd = !measures('notices') ? undefined : await measureCrowd();
 
+  // The lists: each read of a venue with years of history beside the same read of the demo venue, asked in turn.
+  const measureLists = async () => {
+    const history = await startServer('catering');
+    try {
+      const historyOwner = await signInOwner(history.port, agent);
+      seedListHistory(history.databaseFile, historyOwner.companyId, sizes.listHistory);
+      const month = new Date(Date.now() - 86_400_000).toISOString().slice(0, 7);
+      const figures: { name: string; input: Record<string, unknown>; long: number; demo: number }[] = [];
+      for (const [name, input] of everyList(month)) {
+        const [long = 0, demo = 0] = await readTimes(
+          [
+            { port: history.port, ...historyOwner },
+            { port: empty.port, ...owner },
+          ],
+          name,
+          input,
+        );
+        figures.push({ name, input, long, demo });
+      }
+      return figures;
+    } finally {
+      await stopServer(history);
+    }
+  };
+  const lists = !measures('lists') ? undefined : await measureLists();
+
   const appLoad = !measures('app') ? undefined : await measureAppLoad();
 
   const percent = (value: number, yardstick: number) => `${((value / yardstick) * 100).toFixed(1)} %`;
@@ -211,8 +239,15 @@ try {
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
     ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
   ];
+  const listRows = (figures: NonNullable<typeof lists>): Row[] =>
+    figures.map(({ name, input, long, demo }) => {
+      const filters = Object.entries(input).filter(([key, value]) => !['current', 'size', 'pageNum', 'pageSize'].includes(key) && value !== '');
+      const label = `${name}${filters.length ? ` (${filters.map(([key, value]) => `${key} ${String(value)}`).join(', ')})` : ''}, ${sizes.listHistory} rows of history`;
+      return [label, ms(long), 'same read, demo history', ms(demo), times(long, demo)];
+    });
   const rows: Row[] = [
     ...(measures('polls') ? pollRows : []),
+    ...(lists ? listRows(lists) : []),
     ...(mix ? orderingRows(mix) : []),
     ...(measures('notices') ? noticeRows : []),
     ...(crowd ? crowdRows(crowd) : []),

@@ -420,6 +420,16 @@ export type PlaceOrderWithoutTable = Static<typeof PlaceOrderWithoutTable>;
 
 export const KitchenQuery = Type.Object({ companyId: S.Id({ title: '公司' }), status: Type.Optional(OrEmpty(Code(kitchenFilterCodes), { title: '筛选' })) });
 
+/**
+ * The queue's newest orders (at most `kitchenPageOrders`), oldest of them
+ * first; with `beforeId` the page of orders older than that one.
+ */
+export const KitchenQueueQuery = Type.Object({ ...KitchenQuery.properties, beforeId: Type.Optional(OrEmpty(Key('订单'))) });
+export type KitchenQueueQuery = Static<typeof KitchenQueueQuery>;
+
+/** Orders in one page of the kitchen queue. */
+export const kitchenPageOrders = 30;
+
 /** A status change of one item; with `number` below the item's quantity that many are split off into a new item. */
 export const ItemStatusChange = Type.Object({
   id: Key('菜品记录'),

@@ -1,14 +1,15 @@
 import { dirname } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { codes } from '@korvala/contract';
 import { registerApiDocument } from './apiDocument.js';
-import { companyMembers } from './auth/membership.js';
+import { companyMembers, companySoundOn } from './auth/membership.js';
+import { compressionOptions } from './compression.js';
 import { capConnectionsPerAddress, endConnectionsOnStop, httpLimits, proxyTrust } from './connections.js';
 import { isPostgresUrl } from './db/dialect.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, failure } from './envelope.js';
-import { audioOn } from './modules/company/repository.js';
 import { serverModules } from './modules/index.js';
 import type { ServerDeps } from './modules/types.js';
 import { registerSecurityHeaders } from './headers.js';
@@ -130,7 +131,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     log,
     membersOf: (companyId) => companyMembers(db, companyId),
     fanOut: createFanOut(settings.databaseUrl, log.warn),
-    orderSoundOn: (companyId) => audioOn(db, companyId),
+    orderSoundOn: (companyId) => companySoundOn(db, companyId),
   });
   const deps: ServerDeps = { db, now, settings, notify: hub, log };
 
@@ -149,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       done(new ApiError(codes.badRequest, badRequestMsg), undefined);
     }
   });
+  await app.register(fastifyCompress, compressionOptions);
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20 } });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -1,4 +1,5 @@
 import { codes, type Envelope } from '@korvala/contract';
+import type { KeptBody } from './compression.js';
 
 /**
  * A refusal the user can act on: bad input, not allowed, not found, conflicting
@@ -31,20 +32,21 @@ export function failure(code: number, msg: string): Envelope<null> {
  * A reply that a cache of serialised envelopes answers: `body` when a kept
  * envelope still holds, sent as it stands; otherwise `data`, serialised like
  * any reply, with the encoded bytes handed to `keep`. Bytes rather than text,
- * so that a kept reply is neither measured nor encoded again on each send.
+ * so that a kept reply is neither measured nor encoded again on each send,
+ * nor compressed again (see compression.ts).
  */
 export class KeptReply<T> {
   private constructor(
-    readonly body: Buffer | null,
+    readonly body: KeptBody | null,
     readonly data: T | null,
-    readonly keep: (body: Buffer) => void,
+    readonly keep: (body: KeptBody) => void,
   ) {}
 
-  static kept<T>(body: Buffer): KeptReply<T> {
+  static kept<T>(body: KeptBody): KeptReply<T> {
     return new KeptReply<T>(body, null, () => undefined);
   }
 
-  static fresh<T>(data: T, keep: (body: Buffer) => void): KeptReply<T> {
+  static fresh<T>(data: T, keep: (body: KeptBody) => void): KeptReply<T> {
     return new KeptReply<T>(null, data, keep);
   }
 }

@@ -14,6 +14,7 @@ import { admitToCompany, describeRule, unionRule } from './auth/access.js';
 import { identifyClient } from './auth/clients.js';
 import { authenticate, bearerToken } from './auth/sessions.js';
 import { routeGroups, type RouteGroup } from './catalogue.js';
+import { acceptedEncoding, KeptBody } from './compression.js';
 import { ApiError, FileReply, KeptReply, ok } from './envelope.js';
 import type { Caller, CallContext, CompanyScope, Handler, HandlerMap, ServerDeps, UploadedFile } from './modules/types.js';
 import { cleanInput } from './textSafety.js';
@@ -234,7 +235,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
             .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(data.fileName)}`)
             .send(data.body);
         }
-        if (data instanceof KeptReply && data.body !== null) return reply.code(200).type(jsonType).send(data.body);
+        if (data instanceof KeptReply && data.body !== null) return sendKept(request, reply, data.body);
         const fresh = data instanceof KeptReply ? data.data : data;
         if (replyCheck && !replyCheck.Check(fresh ?? null)) {
           const [first] = replyCheck.Errors(fresh ?? null);
@@ -248,12 +249,19 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
           throw new UnreadableReply(served, spec.reply, fresh ?? null, error);
         }
         if (!(data instanceof KeptReply)) return reply.type(jsonType).send(serialised);
-        const body = typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
+        const body = new KeptBody(typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised));
         data.keep(body);
-        return reply.type(jsonType).send(body);
+        return sendKept(request, reply, body);
       },
     });
   }
+}
+
+/** A kept reply, in the encoding the request takes; marked as encoded, so that it is not compressed again on its way out. */
+function sendKept(request: FastifyRequest, reply: FastifyReply, body: KeptBody) {
+  const { bytes, encoding } = body.in(acceptedEncoding(request.headers['accept-encoding']));
+  if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+  return reply.code(200).type(jsonType).send(bytes);
 }
 
 /** The first path segments of the catalogue's routes, which never fall back to the app's page. */

@@ -2,13 +2,15 @@
  * The notification channel: the app's one WebSocket to the backend, open
  * while a user is signed in and the app is in the foreground. It keeps itself
  * alive with a heartbeat, reconnects after errors up to a limit, refreshes the
- * message red dot on an invitation and rings on a new order.
+ * message red dot on an invitation, and on a new order rings and tells the
+ * screens that show orders (see orderNotices.ts).
  */
 import { heartbeatText, inviteNotice, orderNotice } from '@korvala/contract';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { onNetworkStatusChange } from '@/platform/device';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { deployment } from './config';
+import { announceOrder } from './orderNotices';
 import { isRecord } from './records';
 import { handGetMessage, useStore } from './store';
 
@@ -160,7 +162,10 @@ export class NotificationChannel {
     }
     if (!isRecord(notice) || notice.status !== 'ok') return;
     if (notice.message === inviteNotice.message) void handGetMessage();
-    if (notice.orderMessageByApp === orderNotice.orderMessageByApp) this.sound.ring();
+    if (notice.orderMessageByApp === orderNotice.orderMessageByApp) {
+      this.sound.ring();
+      announceOrder();
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import { setAudioFactory, type AudioPlayer } from '@/platform/audio';
 import { onNetworkStatusChange } from '@/platform/device';
 import { setSocketFactory, type SocketOptions, type SocketTask } from '@/platform/socket';
 import { NotificationChannel } from '@/common/chat';
+import { orderNoticesWhileShown } from '@/common/orderNotices';
 import { $uStore, useStore } from '@/common/store';
 import { installFakeTransport, pathOf } from './support';
 
@@ -298,9 +299,18 @@ describe('notices', () => {
     { name: 'a text that is not JSON is ignored', notice: 'pong', redDot: false, rings: false },
   ])('$name', ({ notice, redDot, rings }) => {
     const http = installFakeTransport();
+    const heard = vi.fn();
+    const screen = orderNoticesWhileShown(heard);
+    // Started twice, as a screen shown again without being hidden: it still hears each order once.
+    screen.start();
+    screen.start();
     const socket = openChannel();
     socket.receives(notice);
     expect(http.requests.some((r) => new URL(r.url).pathname === pathOf('getMsgRemind'))).toBe(redDot);
     expect(players.some((p) => p.play.mock.calls.length > 0)).toBe(rings);
+    expect(heard).toHaveBeenCalledTimes(rings ? 1 : 0);
+    screen.stop();
+    socket.receives(notice);
+    expect(heard).toHaveBeenCalledTimes(rings ? 1 : 0);
   });
 });

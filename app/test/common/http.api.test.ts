@@ -64,7 +64,7 @@ describe('catalogue binding', () => {
 
   it.each([
     { name: 'getKDish', call: () => api.getKDish(34, 0), query: { companyId: '34', status: '0' } },
-    { name: 'getMenuList', call: () => api.getMenuList('34', 1), query: { companyId: '34', status: '1' } },
+    { name: 'getMenuList', call: () => api.getMenuList({ companyId: '34', status: 1 }), query: { companyId: '34', status: '1' } },
     { name: 'getRelation', call: () => api.getRelation('1234'), query: { userCompanyId: '1234' } },
     { name: 'eatOrderHistory without type', call: () => api.eatOrderHistory({ tableId: 3 }), query: { tableId: '3', type: '1' } },
     { name: 'eatOrderHistory with type', call: () => api.eatOrderHistory({ tableId: 3, type: 2 }), query: { tableId: '3', type: '2' } },

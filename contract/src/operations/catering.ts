@@ -20,6 +20,7 @@ import {
   ItemStatusChange,
   KitchenOrder,
   KitchenQuery,
+  KitchenQueueQuery,
   KitchenSummaryLine,
   Material,
   MaterialDetail,
@@ -168,8 +169,8 @@ export const cateringOperations = {
     request: KitchenQuery, reply: Type.Array(KitchenSummaryLine),
   },
   getMenuList: {
-    client: 'main', method: 'GET', path: '/safety-service/safety/menusorderchild/menuList', arg: { query: ['companyId', 'status'] }, access: anyOf(p.kitchen),
-    request: KitchenQuery, reply: Type.Array(KitchenOrder),
+    client: 'main', method: 'GET', path: '/safety-service/safety/menusorderchild/menuList', arg: 'query', access: anyOf(p.kitchen),
+    request: KitchenQueueQuery, reply: Type.Array(KitchenOrder),
   },
   upKDish: {
     client: 'main', method: 'POST', path: '/safety-service/safety/menusorderchild/updateOne', arg: 'body', access: anyOf(p.ordering, p.kitchen, p.cashRegister, p.cateringOrders),

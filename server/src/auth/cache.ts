@@ -1,6 +1,7 @@
 /**
  * Every request reads its session and, in a company, its membership; every
- * company notice reads who the company's members are. These stay cached for
+ * company notice reads who the company's members are, and a new-order notice
+ * whether the company's voice announcement is on. These stay cached for
  * a few seconds, and every change that could end or narrow them (sessions
  * ended, membership changed or ended, venue deleted) drops the cached entries
  * at once, so the very next request reads the database again; a read that
@@ -74,6 +75,7 @@ interface CachedMembers {
 const sessions = new ShortLived<CachedSession>();
 const memberships = new ShortLived<CachedMembership>();
 const companyMembers = new ShortLived<CachedMembers>();
+const companySounds = new ShortLived<{ companyId: string; on: boolean }>();
 
 /** The caller of a live session (by its token's hash), read through the cache; the session's own end still counts. */
 export async function cachedSession(
@@ -119,6 +121,21 @@ export async function cachedCompanyMembers(
   if (found) return found.userIds;
   const members = await companyMembers.readThrough(key, now, async () => ({ companyId, userIds: [...new Set(await read())] }));
   return members?.userIds ?? [];
+}
+
+/** Whether the company's new orders ring, read through the cache. */
+export async function cachedCompanySound(db: ServerDeps['db'], companyId: string, read: () => Promise<boolean>): Promise<boolean> {
+  const key = `${databaseId(db)}:${companyId}`;
+  const now = Date.now();
+  const found = companySounds.get(key, now);
+  if (found) return found.on;
+  const sound = await companySounds.readThrough(key, now, async () => ({ companyId, on: await read() }));
+  return sound?.on ?? false;
+}
+
+/** The company's voice announcement was switched. */
+export function forgetCompanySound(companyId: string): void {
+  companySounds.forget((sound) => sound.companyId === companyId);
 }
 
 /** The user's sessions were ended (sign-out, password change, cancellation). */

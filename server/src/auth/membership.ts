@@ -1,7 +1,7 @@
 import { relationStatusCodes, relationTypeCodes } from '@korvala/contract';
 import type { CompanyScope, ServerDeps } from '../modules/types.js';
-import { cachedCompanyMembers, cachedMembership } from './cache.js';
-import { activeMemberIds, findRelation } from '../modules/company/repository.js';
+import { cachedCompanyMembers, cachedCompanySound, cachedMembership } from './cache.js';
+import { activeMemberIds, audioOn, findRelation } from '../modules/company/repository.js';
 
 export type ResolveMembership = (db: ServerDeps['db'], userId: string, companyId: string) => Promise<CompanyScope | null>;
 
@@ -29,3 +29,6 @@ export const resolveMembership: ResolveMembership = (db, userId, companyId) =>
 /** The ids of the company's active members, whom its notices reach. */
 export const companyMembers = (db: ServerDeps['db'], companyId: string): Promise<readonly string[]> =>
   cachedCompanyMembers(db, companyId, () => activeMemberIds(db, companyId));
+
+/** Whether the company's new orders ring its devices (its voice announcement). */
+export const companySoundOn = (db: ServerDeps['db'], companyId: string): Promise<boolean> => cachedCompanySound(db, companyId, () => audioOn(db, companyId));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allServedReply, type BadgeCounts, type Bill, type Dish, type KitchenOrder, type KitchenSummaryLine, type Order } from '@korvala/contract';
+import { allServedReply, kitchenPageOrders, type BadgeCounts, type Bill, type Dish, type KitchenOrder, type KitchenSummaryLine, type Order } from '@korvala/contract';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
@@ -148,6 +148,27 @@ describe('the kitchen queue', () => {
     expect(bill.completed).toHaveLength(2);
     const free = await addTable(server, r, 'K06');
     expect((await call(server, 'tableOrderFinish', { tableId: free.id }, r.opts)).body).toMatchObject({ code: 409 });
+  });
+});
+
+describe('the kitchen queue of a busy venue', () => {
+  it('answers its newest page, oldest first, and every older order page by page', async () => {
+    const busy = await newRestaurant(server);
+    const soup = await addDish(server, busy, { name: '例汤', price: 8 });
+    const placed: number[] = [];
+    for (let n = 0; n < kitchenPageOrders + 5; n += 1) {
+      await expectOk(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
+      await expectOk(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
+      placed.push(...(await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
+    }
+    const page = (beforeId?: number) =>
+      expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
+    const newest = (await page()).map((order) => Number(order.id));
+    expect(newest).toEqual(placed.slice(5));
+    const older = (await page(newest[0])).map((order) => Number(order.id));
+    expect(older).toEqual(placed.slice(0, 5));
+    expect(await page(older[0])).toEqual([]);
+    expect((await page()).map((order) => Number(order.id))).toEqual(newest);
   });
 });
 

@@ -5,7 +5,9 @@ import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { countKitchenItemsMaking, kitchenItems, kitchenOrders, kitchenSummary } from '../../src/modules/catering/repository/kitchen.js';
 import { countOrdersAwaitingConfirmation, openOrderAt, openOrdersAt, orderPage, upcomingReservationsAt } from '../../src/modules/catering/repository/orders.js';
-import { startTestServer, type TestServer } from '../support.js';
+import type { DemoState } from '../../src/demo/index.js';
+import { everyList, seedListHistory } from '../history.js';
+import { as, expectOk, signIn, startTestServer, type CallOptions, type TestServer } from '../support.js';
 import { addDish, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -72,11 +74,11 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
     const company = r.companyId;
     const tableIds = [Number(r.table.id)];
     const reads: [string, (db: Kysely<Database>) => Promise<unknown>, RegExp][] = [
-      ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined), /catering_order_kitchen/],
-      ['kitchen queue items', (db) => kitchenItems(db, company, true), /catering_order_kitchen/],
+      ['kitchen queue orders', (db) => kitchenOrders(db, company, undefined, { limit: 30 }), /catering_order_kitchen/],
+      ['kitchen queue items', (db) => kitchenItems(db, [1, 2, 3]), /order_item_order/],
       ['kitchen summary', (db) => kitchenSummary(db, company, false), /catering_order_kitchen/],
       ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
-      ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_company/],
+      ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_(company|paid)/],
       ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
       ['a table’s open order, on every placement and settlement', async (db) => openOrderAt(db, tableIds[0] ?? 0), /catering_order_(table|one_open)/],
       ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
@@ -103,6 +105,80 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
       const [rows] = await statementsOf(read);
       if (!rows) throw new Error(`${label}: no statement`);
       expect(planOf(rows).join(' | '), label).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+});
+
+/** Every statement the server sends while `during` runs, with its values, read off the SQLite driver's statements. */
+async function statementsSent(during: () => Promise<unknown>): Promise<{ sql: string; values: unknown[] }[]> {
+  const probe = new Sqlite(':memory:');
+  const statementClass = Object.getPrototypeOf(probe.prepare('select 1')) as Record<'all' | 'get' | 'iterate', (...values: unknown[]) => unknown>;
+  probe.close();
+  const seen: { sql: string; values: unknown[] }[] = [];
+  const kept = { all: statementClass.all, get: statementClass.get, iterate: statementClass.iterate };
+  for (const method of ['all', 'get', 'iterate'] as const) {
+    const original = kept[method];
+    statementClass[method] = function (this: { source: string }, ...values: unknown[]) {
+      seen.push({ sql: this.source, values: values.flat() });
+      return original.apply(this, values);
+    };
+  }
+  try {
+    await during();
+  } finally {
+    Object.assign(statementClass, kept);
+  }
+  return seen;
+}
+
+describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
+  let demo: TestServer;
+  let owner: CallOptions;
+  const rows = 3000;
+
+  beforeAll(async () => {
+    demo = await startTestServer({ demo: true });
+    const state = (await demo.app.inject({ method: 'GET', url: '/demo/state.json' })).json<DemoState>();
+    const account = state.accounts.find((entry) => entry.role === 'owner');
+    if (!account) throw new Error('no demo owner');
+    owner = as(await signIn(demo, account.phone, account.password), account.companyId);
+    seedListHistory(demo.settings.databaseUrl, account.companyId, rows);
+  });
+  afterAll(() => demo.close());
+
+  // The tables that grow with the venue's history; the venue's own setup (tables, dishes, sites, staff) stays small.
+  const history = ['catering_order', 'order_item', 'play_order', 'camp_transaction', 'camp_order_line', 'camp_write_off', 'camp_refund', 'company_message', 'wallet_entry'];
+  // Statements that may sort in a temporary tree, because what they sort cannot grow with the history: why, beside each.
+  const boundedSorts: [RegExp, string][] = [
+    [/from "order_item"(?: as "i")? where "(?:i"\.")?order_id" (?:in|=)/, 'the items of the orders on the page, or of one order'],
+    [/from "(menu_category|dish|play_category|play_project|camp_product)"|from "user_company" as "r"/, 'the venue’s own setup'],
+    [/kitchen_done = 0/, 'the orders the kitchen has not closed'],
+    [/"seated_at" is null/, 'the reservations still ahead'],
+    [/"paid_at" >= \?/, 'what was paid in the period asked'],
+    [/"l"\."good_name"/, 'the goods the venue sells'],
+    [/"written_off_at" is null\)/, 'the purchases still to write off'],
+    [/order by \+id desc/, 'the orders awaiting confirmation'],
+  ];
+  const lists = everyList(new Date(Date.now() - 86_400_000).toISOString().slice(0, 7));
+
+  it.each(lists)('%s %j reads the history through an index, in its order', async (name, input) => {
+    const sent = await statementsSent(() => expectOk(demo, name, { companyId: owner.tenantId, ...input }, owner));
+    const reader = new Sqlite(demo.settings.databaseUrl, { readonly: true });
+    try {
+      for (const { sql, values } of sent) {
+        const plan = (reader.prepare(`explain query plan ${sql}`).all(...values) as { detail: string }[]).map((row) => row.detail).join(' | ');
+        // A tab holds few of the venue's orders: walking all of them newest first to find those would read the history.
+        if (name === 'eatOrderList' && input.status !== '' && /^select \* from "catering_order"/.test(sql)) expect(plan, sql).toMatch(/catering_order_(company|paid) /);
+        // A table's alias stands for it in the plan ("SCAN t" for `camp_transaction as t`).
+        const aliases = [...sql.matchAll(/"(\w+)" as "(\w+)"/g)].filter((match) => history.includes(match[1] ?? '')).map((match) => match[2]);
+        const grown = [...history, ...aliases].join('|');
+        expect(plan, sql).not.toMatch(new RegExp(`\\bSCAN (${grown})\\b`));
+        // A count of a venue's whole history (not of what is open, nor only a page ahead) reads all of it.
+        if (/count\(\*\)/.test(sql) && !/ limit /.test(sql)) expect(plan, sql).not.toMatch(new RegExp(`SEARCH (${grown}) USING (COVERING )?INDEX \\w+ \\(company_id=\\?\\)`));
+        if (!boundedSorts.some(([statement]) => statement.test(sql))) expect(plan, sql).not.toMatch(/TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/);
+      }
+    } finally {
+      reader.close();
     }
   });
 });

@@ -6,8 +6,7 @@ import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
-import { audioOn } from '../../src/modules/company/repository.js';
-import { companyMembers } from '../../src/auth/membership.js';
+import { companyMembers, companySoundOn } from '../../src/auth/membership.js';
 import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue } from '../company/helpers.js';
@@ -194,7 +193,7 @@ describe('company notices', () => {
       now: () => server.clock.now,
       log: { info() {}, warn() {}, error() {} },
       membersOf: (companyId) => companyMembers(db, companyId),
-      orderSoundOn: (companyId) => audioOn(db, companyId),
+      orderSoundOn: (companyId) => companySoundOn(db, companyId),
       fanOut: createFanOut(server.settings.databaseUrl, () => {}),
     });
     await hub.register(hubApp);

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { extraRoutes, type Income, type RankingItem } from '@korvala/contract';
+import { extraRoutes, type Bill, type Income, type RankingItem } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
@@ -87,6 +87,19 @@ describe('the income report', () => {
     { period: range('2025-01-06', '2025-01-06'), income: { all: 400, menus: 90, plays: 310, goods: 0, houses: 0 } },
   ])('over $period adds up catering, bookings and camp', async ({ period, income }) => {
     expect(await expectOk<Income>(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts)).toEqual(income);
+  });
+
+  it('counts an order handed over without a table, in the day it was paid', async () => {
+    const other = await newRestaurant(server);
+    const soup = await addDish(server, other, { name: '例汤', price: 12 });
+    server.clock.now = Date.UTC(2025, 0, 6, 15, 59);
+    await expectOk(server, 'addEatCar1', { companyId: other.companyId, menusId: soup.id, num: 2, menusSpecifications: '' }, other.opts);
+    const pickUpCode = await expectOk<string>(server, 'eatOrder1', { companyId: other.companyId }, other.opts);
+    const bill = await expectOk<Bill>(server, 'eatOrderHistory', { pickUpCode, type: 1 }, other.opts);
+    await expectOk(server, 'endOrder', { orderId: bill.orderId }, other.opts);
+    server.clock.now = today;
+    const menusOn = async (time: string) => (await expectOk<Income>(server, 'getIncome', { companyId: other.companyId, time }, other.opts)).menus;
+    expect([await menusOn('2025-01-06'), await menusOn('2025-01-07'), await menusOn('2025-01')]).toEqual([24, 0, 24]);
   });
 
   it.each([

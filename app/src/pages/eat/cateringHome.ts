@@ -73,5 +73,9 @@ export function createBadgePoll(fetchCounts: () => Promise<BadgeCounts>) {
       round += 1;
       stopTimer();
     },
+    /** A new order: the counts are read at once while the screen is shown. */
+    heardOrder(): void {
+      if (shown) void refresh();
+    },
   };
 }

@@ -1,6 +1,9 @@
 /**
  * The kitchen queue: the summary and the open orders of the current tab,
- * re-read whole every 10 seconds while the screen is shown.
+ * re-read whole every 10 seconds while the screen is shown, and at once when
+ * a new order is announced. The orders come a page at a time: the newest
+ * page, or, once the cook turns to older orders, the page before the oldest
+ * order shown, so that every open order can be reached however long the queue.
  *
  * One countdown at most: every load starts by stopping it and arms it again
  * only when its own answers are in, so loads never overlap. Each load (and
@@ -10,7 +13,17 @@
  * neither overwrites the lists nor starts a second countdown.
  */
 import { reactive } from 'vue';
-import { type Id, type ItemStatusChange, itemStatusCodes, type KitchenFilter, kitchenFilterCodes, type KitchenOrder, type KitchenSummaryLine, type OrderItem } from '@korvala/contract';
+import {
+  type Id,
+  type ItemStatusChange,
+  itemStatusCodes,
+  type KitchenFilter,
+  kitchenFilterCodes,
+  type KitchenOrder,
+  kitchenPageOrders,
+  type KitchenSummaryLine,
+  type OrderItem,
+} from '@korvala/contract';
 import {
   allServedQuestion,
   byCode,
@@ -30,7 +43,8 @@ export const kitchenTabs = [
 export interface KitchenDeps {
   companyId(): Id;
   getKDish(companyId: Id, status: KitchenFilter): Promise<KitchenSummaryLine[]>;
-  getMenuList(companyId: Id, status: KitchenFilter): Promise<KitchenOrder[]>;
+  /** A page of the queue: the newest orders, or those older than `beforeId`. */
+  getMenuList(companyId: Id, status: KitchenFilter, beforeId?: Id): Promise<KitchenOrder[]>;
   upKDish(change: ItemStatusChange): Promise<unknown>;
   orderFinish(orderId: Id): Promise<unknown>;
   stopPullDownRefresh(): void;
@@ -57,6 +71,8 @@ export function createKitchenQueue(deps: KitchenDeps) {
     tab: kitchenTabs[0].code as KitchenFilter,
     summary: [] as KitchenSummaryLine[],
     orders: [] as KitchenOrder[],
+    /** The page shown: undefined for the newest orders, else the order whose older ones are shown. */
+    beforeId: undefined as Id | undefined,
   });
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -79,6 +95,7 @@ export function createKitchenQueue(deps: KitchenDeps) {
   async function load(): Promise<void> {
     const mine = takeOver();
     const status = state.tab;
+    const beforeId = state.beforeId;
     const companyId = deps.companyId();
     try {
       const summary = await deps.getKDish(companyId, status);
@@ -88,7 +105,7 @@ export function createKitchenQueue(deps: KitchenDeps) {
       return;
     }
     try {
-      const orders = await deps.getMenuList(companyId, status);
+      const orders = beforeId === undefined ? await deps.getMenuList(companyId, status) : await deps.getMenuList(companyId, status, beforeId);
       if (mine === round) state.orders = orders;
     } catch {
       // the client has shown the message; the last lists stay and the countdown tries again
@@ -156,7 +173,24 @@ export function createKitchenQueue(deps: KitchenDeps) {
     finishCard: (order: KitchenOrder) => askFinish(order.id, null),
     setTab(code: KitchenFilter): Promise<void> {
       state.tab = code;
+      state.beforeId = undefined;
       return load();
+    },
+    /** Whether orders older than those shown may wait: the page shown is full. */
+    hasOlder: () => state.orders.length >= kitchenPageOrders,
+    /** Turns to the page of orders older than the oldest shown. */
+    showOlder(): Promise<void> {
+      state.beforeId = state.orders[0]?.id ?? state.beforeId;
+      return load();
+    },
+    /** Back to the newest orders. */
+    showNewest(): Promise<void> {
+      state.beforeId = undefined;
+      return load();
+    },
+    /** A new order: the summary and the page shown are read at once. */
+    heardOrder(): void {
+      if (shown) void load();
     },
     show(): Promise<void> {
       shown = true;

@@ -42,6 +42,21 @@ describe('catering home counters', () => {
     expect(fetchCounts).toHaveBeenCalledTimes(2);
   });
 
+  it('reads the counters at once on a new order while shown, never while hidden', async () => {
+    const { calls, fetchCounts } = pendingCalls();
+    const poll = createBadgePoll(fetchCounts);
+    void poll.show();
+    calls[0]!.resolve({ backPendingCount: 0, pendingCount: 0 });
+    await flush();
+    poll.heardOrder();
+    calls[1]!.resolve({ backPendingCount: 1, pendingCount: 3 });
+    await flush();
+    expect([fetchCounts.mock.calls.length, poll.counts.pendingCount]).toEqual([2, 3]);
+    poll.hide();
+    poll.heardOrder();
+    expect(fetchCounts).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the counters and tries again every 10 s while the server fails', async () => {
     const { calls, fetchCounts } = pendingCalls();
     const poll = createBadgePoll(fetchCounts);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ItemStatus, KitchenOrder, KitchenSummaryLine, OrderItem } from '@korvala/contract';
+import { kitchenPageOrders, type ItemStatus, type KitchenOrder, type KitchenSummaryLine, type OrderItem } from '@korvala/contract';
 import {
   KITCHEN_REFRESH_MS,
   createKitchenQueue,
@@ -329,5 +329,39 @@ describe('kitchen actions', () => {
     await queue.load();
     await vi.advanceTimersByTimeAsync(KITCHEN_REFRESH_MS);
     expect(deps.getKDish).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('kitchen queue pages and new-order notices', () => {
+  const page = (first: number) => Array.from({ length: kitchenPageOrders }, (_, k) => order(first + k, []));
+
+  it('turns to the page before the oldest order shown, and back; a tab starts at the newest', async () => {
+    const { deps, queue } = setup();
+    deps.getMenuList.mockResolvedValueOnce(page(40));
+    await queue.show();
+    expect(queue.hasOlder()).toBe(true);
+    deps.getMenuList.mockResolvedValueOnce([order(12, [])]);
+    await queue.showOlder();
+    expect(deps.getMenuList).toHaveBeenLastCalledWith('100001', 0, 40);
+    expect([queue.state.orders.map((shown) => shown.id), queue.hasOlder()]).toEqual([[12], false]);
+    await vi.advanceTimersByTimeAsync(KITCHEN_REFRESH_MS);
+    expect(deps.getMenuList).toHaveBeenLastCalledWith('100001', 0, 40);
+    await queue.showNewest();
+    expect(deps.getMenuList).toHaveBeenLastCalledWith('100001', 0);
+    await queue.showOlder();
+    await queue.setTab(1);
+    expect(deps.getMenuList).toHaveBeenLastCalledWith('100001', 1);
+  });
+
+  it('reads the queue at once on a new order while shown, and not while hidden', async () => {
+    const { deps, queue } = setup();
+    await queue.show();
+    queue.heardOrder();
+    await drain();
+    expect(deps.getMenuList).toHaveBeenCalledTimes(2);
+    queue.hide();
+    queue.heardOrder();
+    await vi.advanceTimersByTimeAsync(KITCHEN_REFRESH_MS * 2);
+    expect(deps.getMenuList).toHaveBeenCalledTimes(2);
   });
 });

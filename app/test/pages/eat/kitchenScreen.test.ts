@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { KitchenOrder, OrderItem } from '@korvala/contract';
+import { kitchenPageOrders, type KitchenOrder, type OrderItem } from '@korvala/contract';
+import { announceOrder } from '@/common/orderNotices';
 import Kitchen from '@/pages/eat/Kitchen.vue';
 import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './mountPage';
@@ -89,5 +90,26 @@ describe('kitchen screen', () => {
     context.fire('show');
     await flushPromises();
     expect(sentTo(backend().requests, paths.queue)).toHaveLength(2);
+  });
+
+  it('shows a new order as soon as its notice arrives', async () => {
+    await open();
+    const asked = () => sentTo(backend().requests, paths.queue).length;
+    const before = asked();
+    announceOrder();
+    await flushPromises();
+    expect(asked()).toBeGreaterThan(before);
+  });
+
+  it('lets the cook reach the orders older than a full page', async () => {
+    const full = Array.from({ length: kitchenPageOrders }, (_, k) => ({ ...queue[0]!, id: 50 + k }));
+    backend().route({ [paths.summary]: [], [paths.queue]: full });
+    const { wrapper, context } = mountPage(Kitchen, { path: '/pages/eat/Kitchen' });
+    openPage(context);
+    await flushPromises();
+    await wrapper.find('[data-test="kitchen-older"]').trigger('click');
+    await flushPromises();
+    expect(queryOf(sentTo(backend().requests, paths.queue).at(-1)!).beforeId).toBe('50');
+    expect(wrapper.find('[data-test="kitchen-newest"]').exists()).toBe(true);
   });
 });

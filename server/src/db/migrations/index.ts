@@ -16,6 +16,7 @@ import * as m072 from './072_catering_poll_indexes.js';
 import * as m080 from './080_company_poll_version.js';
 import * as m100 from './100_operator.js';
 import * as m120 from './120_store_probe.js';
+import * as m130 from './130_history_lists.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '080_company_poll_version': m080,
   '100_operator': m100,
   '120_store_probe': m120,
+  '130_history_lists': m130,
 };

@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { campLineTypeCodes } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
+import { countAhead, countedAhead } from '../../db/countAhead.js';
 import { likeContaining } from '../../db/like.js';
 import type {
   CampOrderLineTable,
@@ -45,7 +46,13 @@ export interface TransactionQuery {
 }
 
 export async function transactionPage(db: Db, companyId: string, query: TransactionQuery, slice: Slice) {
-  let base = db.selectFrom('camp_transaction as t').where('t.company_id', '=', companyId);
+  const purchases = db.selectFrom('camp_transaction as t');
+  // Open purchases are found from their lines still to write off (of the venue's lines, so of its purchases):
+  // a few however long the history, where looking at every purchase would read all of it.
+  let base =
+    query.state === 1
+      ? purchases.where('t.id', 'in', (eb) => eb.selectFrom('camp_order_line').select('transaction_id').where('company_id', '=', companyId).where('written_off_at', 'is', null))
+      : purchases.where('t.company_id', '=', companyId);
   if (query.keyword) base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
   if (query.day) base = base.where('t.day', '=', query.day);
   if (query.state !== null) base = base.where(sql<boolean>`${transactionState} = ${query.state}`);
@@ -58,9 +65,9 @@ export async function transactionPage(db: Db, companyId: string, query: Transact
       .offset(slice.offset)
       .limit(slice.limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 export function transactionById(db: Db, companyId: string, id: number) {
@@ -428,9 +435,9 @@ export async function writeOffPage(db: Db, companyId: string, query: WriteOffQue
       .offset(slice.offset)
       .limit(slice.limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 export function writeOffById(db: Db, companyId: string, id: number) {

@@ -181,6 +181,9 @@ const handlers = {
   },
   getMenuList: (ctx) => {
     const filter = kitchenFilterOf(ctx.input.status);
+    const beforeId = optionalId(ctx.input.beforeId);
+    // Every kitchen screen polls the newest page, so it is kept; an older page is read when a cook turns to it.
+    if (beforeId !== undefined) return kitchen.kitchenQueue(ctx.deps, scope(ctx), filter, beforeId);
     return keptPoll(ctx.deps, scope(ctx), `queue ${filter}`, () => kitchen.kitchenQueue(ctx.deps, scope(ctx), filter));
   },
   upKDish: (ctx) => {

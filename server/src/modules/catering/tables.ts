@@ -137,6 +137,14 @@ export interface CompanyPollVersionTable {
   version: number;
 }
 
+/** What a venue's completed catering orders paid in one quarter hour came to, added at each settlement. */
+export interface CateringPaidQuarterTable {
+  company_id: string;
+  /** paid_at divided by `paidQuarterMs`. */
+  quarter: number;
+  cents: number;
+}
+
 export interface CateringTables {
   dining_table: DiningTableTable;
   menu_category: MenuCategoryTable;
@@ -146,4 +154,5 @@ export interface CateringTables {
   order_item: OrderItemTable;
   dish_material: DishMaterialTable;
   company_poll_version: CompanyPollVersionTable;
+  catering_paid_quarter: CateringPaidQuarterTable;
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { messageTypeCodes, relationStatusCodes, relationTypeCodes, requestStatusCodes } from '@korvala/contract';
 import { forgetMembership } from '../../auth/cache.js';
+import { countAhead, countedAhead } from '../../db/countAhead.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { onlyRow, run, statement } from '../../db/runner.js';
 import type { Database } from '../../db/schema.js';
@@ -260,20 +261,16 @@ export async function findMessage(db: Db, id: number): Promise<MessageRow | unde
 
 export type MessageFilter = { companyId: string } | { userId: string };
 
+/** A page of messages, newest first, and how many there are up to `countAhead`'s bound. */
 export async function pageMessages(db: Db, filter: MessageFilter, offset: number, limit: number) {
   const base = 'companyId' in filter
     ? messageQuery(db).where('m.company_id', '=', filter.companyId)
     : messageQuery(db).where('m.user_id', '=', filter.userId);
-  const records = await base.orderBy('m.id', 'desc').limit(limit).offset(offset).execute();
-  const countQuery = db
-    .selectFrom('company_message')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('company_id', 'not in', deletedCompanyIds(db));
-  const counted = 'companyId' in filter
-    ? countQuery.where('company_id', '=', filter.companyId)
-    : countQuery.where('user_id', '=', filter.userId);
-  const { total } = await counted.executeTakeFirstOrThrow();
-  return { records, total: Number(total) };
+  const [records, ahead] = await Promise.all([
+    base.orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
+    countAhead(db, base.clearSelect().select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1)),
+  ]);
+  return { records, total: offset + ahead };
 }
 
 export async function findPendingRequest(db: Db, type: number, userId: string, companyId: string) {

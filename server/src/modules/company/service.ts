@@ -17,7 +17,7 @@ import {
   type StaffMember,
 } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
-import { forgetMembership } from '../../auth/cache.js';
+import { forgetCompanySound, forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
 import { inTransaction } from '../../db/transactions.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
@@ -149,6 +149,7 @@ export async function drawShopCode(deps: ServerDeps, companyId: string): Promise
 export async function updateCompany(db: Db, companyId: string, changes: repo.CompanyChanges): Promise<void> {
   if (!(await repo.findCompany(db, companyId))) throw noCompany();
   if (Object.keys(changes).length > 0) await repo.updateCompany(db, companyId, changes);
+  if (changes.audio_status !== undefined) forgetCompanySound(companyId);
 }
 
 export async function audioStatus(db: Db, companyId: string): Promise<{ appAudioStatus: number }> {

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { playOrderStatusCodes as status } from '@korvala/contract';
 import { categoryQueries } from '../../db/categories.js';
+import { countAhead, countedAhead } from '../../db/countAhead.js';
 import { likeContaining } from '../../db/like.js';
 import { forUpdate } from '../../db/transactions.js';
 import type { Database } from '../../db/schema.js';
@@ -204,9 +205,9 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
   if (search.projectName) base = base.where(likeContaining('play_project.name', search.projectName));
   const [rows, total] = await Promise.all([
     base.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    countAhead(db, base.clearSelect().select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows, total: count(total?.n) };
+  return { rows, total: slice.offset + total };
 }
 
 /** Moves an order on only from one of the given statuses; false when it was in none of them. */

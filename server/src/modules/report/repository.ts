@@ -1,6 +1,7 @@
 import { itemStatusCodes, orderStatusCodes, playOrderStatusCodes as play } from '@korvala/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { paidQuarterMs } from '../catering/repository/orders.js';
 import type { EntrySource } from '../wallet/tables.js';
 import type { Period } from './period.js';
 
@@ -16,10 +17,23 @@ function paidOrders(db: Db, companyId: string, period: Period) {
     .where('catering_order.paid_at', '<', period.to);
 }
 
+/**
+ * What the catering orders paid in the period came to: from the quarter-hour
+ * totals kept at settlement when the period starts and ends on quarter hours
+ * (every venue day does), else from the orders themselves.
+ */
 export async function cateringIncomeCents(db: Db, companyId: string, period: Period): Promise<number> {
-  const row = await paidOrders(db, companyId, period)
-    .select(sql<number>`coalesce(sum(catering_order.price_practical_cents), 0)`.as('cents'))
-    .executeTakeFirstOrThrow();
+  const total = sql<number>`coalesce(sum(cents), 0)`.as('cents');
+  const row =
+    period.from % paidQuarterMs === 0 && period.to % paidQuarterMs === 0
+      ? await db
+          .selectFrom('catering_paid_quarter')
+          .select(total)
+          .where('company_id', '=', companyId)
+          .where('quarter', '>=', period.from / paidQuarterMs)
+          .where('quarter', '<', period.to / paidQuarterMs)
+          .executeTakeFirstOrThrow()
+      : await paidOrders(db, companyId, period).select(sql<number>`coalesce(sum(catering_order.price_practical_cents), 0)`.as('cents')).executeTakeFirstOrThrow();
   return Number(row.cents);
 }
 

@@ -19,21 +19,18 @@ function inQueue(companyId: string, scope: QueueScope) {
   return sql<boolean>`o.company_id = ${companyId} and o.kitchen_done = 0 and o.status in (${sql.join(queueStatuses)}) and o.create_type <> ${reservationType}${tableRule}`;
 }
 
-/** The queue's orders, oldest first, with what a queue card shows of them. */
-export async function kitchenOrders(db: Db, companyId: string, scope: QueueScope) {
-  return db
-    .selectFrom('catering_order as o')
-    .select(['o.id', 'o.table_name', 'o.pick_up_code', 'o.created_at'])
-    .where(inQueue(companyId, scope))
-    .orderBy('o.id')
-    .execute();
+/** A page of the queue's orders: the newest `limit` of those older than `beforeId` (all when not given), oldest first, with what a queue card shows of them. */
+export async function kitchenOrders(db: Db, companyId: string, scope: QueueScope, page: { beforeId?: number; limit: number }) {
+  let orders = db.selectFrom('catering_order as o').select(['o.id', 'o.table_name', 'o.pick_up_code', 'o.created_at']).where(inQueue(companyId, scope));
+  if (page.beforeId !== undefined) orders = orders.where('o.id', '<', page.beforeId);
+  return (await orders.orderBy('o.id', 'desc').limit(page.limit).execute()).reverse();
 }
 
-/** The confirmed items of the queue's orders (a customer's unconfirmed ones are not made yet), in the order they came. */
-export async function kitchenItems(db: Db, companyId: string, scope: QueueScope) {
+/** The confirmed items of the orders (a customer's unconfirmed ones are not made yet), in the order they came. */
+export async function kitchenItems(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
   return db
     .selectFrom('order_item as i')
-    .innerJoin('catering_order as o', 'o.id', 'i.order_id')
     .select([
       'i.id',
       'i.order_id',
@@ -47,7 +44,7 @@ export async function kitchenItems(db: Db, companyId: string, scope: QueueScope)
       'i.menus_price_cents',
       'i.picture_url',
     ])
-    .where(inQueue(companyId, scope))
+    .where('i.order_id', 'in', orderIds)
     .where('i.status', '<>', itemStatusCodes.awaitingConfirmation)
     .orderBy('i.id')
     .execute();

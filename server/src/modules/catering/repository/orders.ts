@@ -1,6 +1,7 @@
 import { orderStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
+import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
 import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
 import { forUpdate } from '../../../db/transactions.js';
@@ -15,6 +16,33 @@ export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
 export function updateOrder(db: Db, id: number, changes: Updateable<CateringOrderTable>) {
   return statement(db, function* () {
     yield* run(db.updateTable('catering_order').set(changes).where('id', '=', id));
+  });
+}
+
+const addition = (db: Db, orderId: number, cents: number, now: number) =>
+  db
+    .updateTable('catering_order')
+    .set({
+      price_count_cents: sql<number>`price_count_cents + ${cents}`,
+      price_practical_cents: sql<number>`price_practical_cents + ${cents}`,
+      kitchen_done: 0,
+      updated_at: now,
+    })
+    .where('id', '=', orderId);
+const placedOnOpenOrder = template((db: Db, orderId: number, cents: number, now: number) => addition(db, orderId, cents, now));
+const placedOnNewOrder = template((db: Db, orderId: number, cents: number, now: number, orderCode: string) =>
+  addition(db, orderId, cents, now).set({ order_code: orderCode }),
+);
+
+/**
+ * What a placement changes of its order, in one statement: the items' amount
+ * added to its total (the items are charged as they are inserted, none
+ * returned yet), back to the kitchen, and a new order's code, made from the
+ * id the insert gave it.
+ */
+export function addPlacement(db: Db, orderId: number, cents: number, now: number, newOrderCode?: string) {
+  return statement(db, function* () {
+    yield* run(newOrderCode === undefined ? placedOnOpenOrder(db, orderId, cents, now) : placedOnNewOrder(db, orderId, cents, now, newOrderCode));
   });
 }
 
@@ -131,6 +159,7 @@ export interface OrderSearch {
   text: string;
 }
 
+/** A page of the order list, newest first, and the orders from the page's start on (see `countAhead`). */
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
   let base = db.selectFrom('catering_order').where('company_id', '=', companyId);
   if (search.statuses) base = base.where('status', 'in', search.statuses);
@@ -138,12 +167,39 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     const text = search.text;
     base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
   }
-  const rows = search.beforeId === undefined ? base : base.where('id', '<', search.beforeId);
-  const [records, total] = await Promise.all([
-    rows.selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  if (search.beforeId !== undefined) base = base.where('id', '<', search.beforeId);
+  // Of several statuses (the tab of what awaits confirmation) there are few orders: SQLite is kept from walking every
+  // order newest first to find them (`+id` is no column it could read in order) and sorts the few it finds instead.
+  const newestFirst = search.statuses && search.statuses.length > 1 ? sql`+id` : sql.ref('id');
+  const [rows, ahead] = await Promise.all([
+    base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
-  return { rows: records, total: count(total?.n) };
+  return { rows, ahead };
+}
+
+/** A quarter hour: the span the catering income is added up in (every time zone's day starts on one). */
+export const paidQuarterMs = 900_000;
+
+const paidQuarterAddition = template((db: Db, orderId: number) =>
+  db
+    .insertInto('catering_paid_quarter')
+    .columns(['company_id', 'quarter', 'cents'])
+    .expression(
+      db
+        .selectFrom('catering_order')
+        .select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents'])
+        .where('id', '=', orderId)
+        .where('paid_at', 'is not', null),
+    )
+    .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+);
+
+/** Adds a just-settled order's paid amount to the total of the quarter hour it was paid in. */
+export function addToPaidQuarter(db: Db, orderId: number) {
+  return statement(db, function* () {
+    yield* run(paidQuarterAddition(db, orderId));
+  });
 }
 
 export async function countOrdersAwaitingConfirmation(db: Db, companyId: string): Promise<number> {

@@ -85,6 +85,7 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
       updated_at: now,
     });
     if (!settled) throw conflict('该账单已结算');
+    yield* orderRows.addToPaidQuarter(db, open.id);
     yield* tableRows.setTableStatus(db, table.id, tableStatus.free);
     yield* cartRows.clearCart(db, tableCart(companyId, table.id));
   });

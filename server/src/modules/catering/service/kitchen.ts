@@ -4,6 +4,7 @@ import {
   createTypeCodes as ct,
   itemStatusCodes as itemStatus,
   kitchenFilterCodes,
+  kitchenPageOrders,
   orderStatusCodes as orderStatus,
   type KitchenFilter,
   type KitchenOrder,
@@ -32,12 +33,10 @@ export interface ItemChange {
 const queueScope = (filter: KitchenFilter): QueueScope =>
   filter === kitchenFilterCodes.withTable ? true : filter === kitchenFilterCodes.withoutTable ? false : undefined;
 
-export async function kitchenQueue(deps: ServerDeps, companyId: string, filter: KitchenFilter): Promise<KitchenOrder[]> {
-  const scope = queueScope(filter);
-  const [orders, items] = await Promise.all([
-    queueRows.kitchenOrders(deps.db, companyId, scope),
-    queueRows.kitchenItems(deps.db, companyId, scope),
-  ]);
+/** A page of the queue: its newest orders, or those older than `beforeId`; the oldest of the page first. */
+export async function kitchenQueue(deps: ServerDeps, companyId: string, filter: KitchenFilter, beforeId?: number): Promise<KitchenOrder[]> {
+  const orders = await queueRows.kitchenOrders(deps.db, companyId, queueScope(filter), { beforeId, limit: kitchenPageOrders });
+  const items = await queueRows.kitchenItems(deps.db, orders.map((order) => order.id));
   const itemsOf = new Map<number, typeof items>();
   for (const item of items) {
     const list = itemsOf.get(item.order_id);

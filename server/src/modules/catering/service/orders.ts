@@ -59,8 +59,8 @@ export async function orderList(deps: ServerDeps, companyId: string, input: Orde
   const statuses = filter === '' ? undefined : listFilters[filter];
   // After a given last order the list goes on from it rather than from an offset, which new orders would shift.
   const slice = lastId === undefined ? sliceOf(page) : { offset: 0, limit: page.size };
-  const { rows, total } = await orderRows.orderPage(deps.db, companyId, { statuses, text: tableName, beforeId: lastId }, slice);
-  return toPage(await withItems(deps, rows), total, page);
+  const { rows, ahead } = await orderRows.orderPage(deps.db, companyId, { statuses, text: tableName, beforeId: lastId }, slice);
+  return toPage(await withItems(deps, rows), page.offset + ahead, page);
 }
 
 export async function orderDetail(deps: ServerDeps, companyId: string, id: number): Promise<Order> {
@@ -118,6 +118,7 @@ export async function completeOrderWithoutTable(deps: ServerDeps, companyId: str
     await allOut(trx, order, now);
     await refreshTotal(trx, order.id);
     await orderRows.updateOrder(trx, order.id, { paid_at: now });
+    await orderRows.addToPaidQuarter(trx, order.id);
   });
   return null;
 }

@@ -23,7 +23,7 @@ import type { CartLineRow, Db, NewItem } from '../repository/common.js';
 import type { Work } from '../../../db/runner.js';
 import { lineCents } from '../records.js';
 import { ownCart, tableCart } from './carts.js';
-import { inRuleTransaction, lockedTableOf, newOrder, notifyNewOrder, orderableRefusal, refreshTotal } from './shared.js';
+import { inRuleTransaction, lockedTableOf, notifyNewOrder, orderCodeOf, orderableRefusal } from './shared.js';
 
 /** What a placement takes from a cart: the order's items, and the units it must take from stock. */
 interface TakenCart {
@@ -112,19 +112,25 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     if (open?.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先在订单管理中处理');
     const taken = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
     checkBillRoom(open?.price_count_cents ?? 0, taken);
-    const { items, units } = taken;
+    const { items, units, cents } = taken;
     const id =
       open?.id ??
-      (yield* newOrder(
-        db,
-        { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, table_id: table.id, table_name: table.name },
-        now,
-      ));
-    if (open) yield* orderRows.updateOrder(db, id, { kitchen_done: 0, updated_at: now });
+      (yield* orderRows.insertOrder(db, {
+        company_id: companyId,
+        create_type: ct.order,
+        status: orderStatus.inProgress,
+        table_id: table.id,
+        table_name: table.name,
+        created_at: now,
+        updated_at: now,
+      }));
     yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
-    yield* refreshTotal(db, id);
-    yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
-    yield* orderRows.seatReservations(db, table.id, now);
+    yield* orderRows.addPlacement(db, id, cents, now, open ? undefined : orderCodeOf(id, now));
+    if (!open) {
+      // The guests of a confirmed reservation are seated when their table's bill opens, not again with each dish added.
+      yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
+      yield* orderRows.seatReservations(db, table.id, now);
+    }
     yield* takeStock(deps, db, companyId, units);
     return id;
   });
@@ -137,17 +143,21 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
   const code = await inRuleTransaction(deps, companyId, function* (db) {
     const taken = yield* takeCart(deps, db, ownCart(companyId, userId), itemStatus.making);
     checkBillRoom(0, taken);
-    const { items, units } = taken;
+    const { items, units, cents } = taken;
     const now = deps.now();
     const day = venueDay(now);
     const pickUpCode = String((yield* orderRows.pickUpCodesOfDay(db, companyId, day)) + 1).padStart(3, '0');
-    const id = yield* newOrder(
-      db,
-      { company_id: companyId, create_type: ct.order, status: orderStatus.inProgress, pick_up_code: pickUpCode, pick_up_day: day },
-      now,
-    );
+    const id = yield* orderRows.insertOrder(db, {
+      company_id: companyId,
+      create_type: ct.order,
+      status: orderStatus.inProgress,
+      pick_up_code: pickUpCode,
+      pick_up_day: day,
+      created_at: now,
+      updated_at: now,
+    });
     yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
-    yield* refreshTotal(db, id);
+    yield* orderRows.addPlacement(db, id, cents, now, orderCodeOf(id, now));
     yield* takeStock(deps, db, companyId, units);
     return pickUpCode;
   });

@@ -15,13 +15,14 @@
  * company.
  */
 import { isEmbedded, othersWriteStamp } from '../../../db/runner.js';
+import type { KeptBody } from '../../../compression.js';
 import { KeptReply } from '../../../envelope.js';
 import type { ServerDeps } from '../../types.js';
 import * as pollRows from '../repository/polls.js';
 
 interface Kept {
   version: number;
-  body: Buffer;
+  body: KeptBody;
 }
 
 /** Kept envelopes beyond this many drop the one kept longest ago. */

@@ -183,7 +183,7 @@ export function billedCents(items: readonly ItemRow[]): number {
   return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
-const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+export const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
 export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>, now: number) {
   return statement(db, function* () {

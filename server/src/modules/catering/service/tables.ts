@@ -109,6 +109,7 @@ export async function freeTable(deps: ServerDeps, companyId: string, id: number)
         updated_at: now,
       });
       if (!closed) throw conflict('订单状态已变化，请刷新后重试');
+      await orderRows.addToPaidQuarter(trx, open.id);
     }
     await tableRows.setTableStatus(trx, table.id, tableStatus.free);
     await cartRows.clearCart(trx, tableCart(companyId, table.id));
