@@ -5,6 +5,7 @@
  */
 import { billChangedMessage, type Id, itemStatusCodes, type PaymentChannel, paymentChannelCodes, type Settlement } from '@korvala/contract';
 import { isRecord } from '@/common/records';
+import { pageUrl } from '@/platform/nav';
 import {
   orderItemStatus,
   shownAmount,
@@ -65,10 +66,8 @@ function hasOrderId(id: Id | null | undefined): id is Id {
 }
 
 /** The payment code screen's address carries the settlement as its query, for the channel chosen. */
-export function paymentCodeQuery(channel: PaymentChannel, settlement: Settlement): Record<string, string> {
-  const query: Record<string, string> = { type: String(channel) };
-  for (const [key, value] of Object.entries(settlement)) query[key] = String(value ?? '');
-  return query;
+export function paymentCodeRoute(channel: PaymentChannel, settlement: Settlement): string {
+  return pageUrl('/pages/eat/payCode', { type: channel, ...settlement });
 }
 
 /** The payment code screen sends the settlement exactly as it was handed over, with its channel. */

@@ -5,6 +5,7 @@
  */
 import type { Category, CategoryMove, Id } from '@korvala/contract';
 import { toast } from '@/common/store';
+import { pageUrl } from '@/platform/nav';
 import { showModal } from '@/platform/ui';
 import { statusColors } from './status';
 
@@ -34,7 +35,7 @@ export const renameRefusal = (name: string): string | null => (name.trim() === '
 export const moveOf = (id: Id, from: number, to: number): CategoryMove => ({ id, index: from + 1, moveTo: to + 1 });
 
 export function editorAddress(category: Category, fixed: boolean): string {
-  return fixed ? `/pages/eat/editClass?id=${category.id}&disabled=true` : `/pages/eat/editClass?id=${category.id}`;
+  return pageUrl('/pages/eat/editClass', { id: category.id, disabled: fixed ? 'true' : undefined });
 }
 
 /** The page parameter arrives as text; only "true" makes the editor read-only. */

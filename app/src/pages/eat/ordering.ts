@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue';
 import type { CartChange, CartLine, Dish, Id, MenuGroup } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { debounce } from '@/composables/taps';
+import { pageUrl } from '@/platform/nav';
 
 /** A menu dish with the number of it in the cart, all specifications together. */
 export type MenuDish = Dish & { carNum: number };
@@ -129,23 +130,18 @@ export function orderingTitle(tableName: string): string {
 
 // Where the ordering screens lead
 
-const query = (members: Record<string, Id>): string =>
-  Object.entries(members)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-
 export function searchRoute(tableId: Id): string {
-  return hasTableId(tableId) ? `/pages/eat/searchFood?${query({ tableId })}` : '/pages/eat/searchFood';
+  return pageUrl('/pages/eat/searchFood', { tableId: hasTableId(tableId) ? tableId : undefined });
 }
 
 /** The table bill; the search screen passes no name and the bill then shows its default title. */
 export function tableBillRoute(tableId: Id, tableName?: string): string {
-  return `/pages/eat/billHistory?${query(tableName === undefined ? { tableId } : { tableId, tableName })}`;
+  return pageUrl('/pages/eat/billHistory', { tableId, tableName });
 }
 
 /** The bill of an order without a table, by its pick-up code. */
 export function pickUpBillRoute(pickUpCode: unknown): string {
-  return `/pages/eat/billHistory?${query({ noTable: String(pickUpCode ?? '') })}`;
+  return pageUrl('/pages/eat/billHistory', { noTable: String(pickUpCode ?? '') });
 }
 
 // Cart changes
