@@ -140,11 +140,14 @@ export const CampSiteType = Type.Object({
 });
 export type CampSiteType = Static<typeof CampSiteType>;
 
+/** The highest price of a site type, in yuan. */
+export const siteTypePriceMax = 9_999_999;
+
 /** What the type form sends (an edit carries the loaded `id`); an empty price is 0. */
 export const CampSiteTypeForm = Type.Object({
   id: Type.Optional(S.OrEmpty(S.Key('营位类型'))),
   typeName: S.Text('类型名称', 20, { msgs: { required: '请输入类型名称' } }),
-  price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 }), Type.Literal('')])),
+  price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: siteTypePriceMax }), Type.Literal('')])),
   term: Type.Optional(S.Text('预约期限', 20)),
   indexImg: Type.Optional(S.Text('图片', 1000)),
   rotationImg: Type.Optional(S.Text('图片', 5000)),

@@ -24,6 +24,9 @@ export type DishStatus = (typeof dishStatusCodes)[keyof typeof dishStatusCodes];
 /** A stock above this is unlimited ("不限"). */
 export const inventoryUnlimitedAbove = 9999;
 
+/** The highest price a dish may have, in yuan. */
+export const dishPriceMax = 9_999_999;
+
 export const createTypeCodes = { order: 1, orderWithoutDiscount: 2, reservation: 3 } as const;
 export type CreateType = (typeof createTypeCodes)[keyof typeof createTypeCodes];
 
@@ -375,7 +378,7 @@ export const DishForm = Type.Object({
   code: Type.Optional(S.Text('菜码', 20)),
   parentId: Key('分类', { msgs: { required: '请选择分类' } }),
   pictureUrl: Type.Optional(List('图片')),
-  price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 })),
+  price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: dishPriceMax })),
   unit: Type.Optional(S.Text('单位', 10)),
   inventory: Type.Optional(FromText(OrEmpty(Type.Integer({ minimum: 0 }), { title: '库存' }))),
   label: Type.Optional(List('标签')),

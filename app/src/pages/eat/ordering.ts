@@ -5,6 +5,7 @@
 import { reactive, ref } from 'vue';
 import type { CartChange, CartLine, Dish, Id, MenuGroup } from '@korvala/contract';
 import { api } from '@/common/http.api';
+import { beyondCents } from '@/composables/formRules';
 import { debounce } from '@/composables/taps';
 import { pageUrl } from '@/platform/nav';
 
@@ -225,6 +226,7 @@ export function temporaryDishProblem(form: TemporaryDishForm): string | null {
   const price = Number(form.price === '' ? 0 : form.price);
   if (!Number.isFinite(price)) return '请输入价格';
   if (price < 0) return '菜品价格不能小于0！';
+  if (beyondCents(String(form.price))) return '价格最多两位小数';
   return null;
 }
 

@@ -121,6 +121,16 @@ describe('pay-later bill', () => {
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
   });
 
+  it('refuses a discount with a third decimal as typed instead of rounding it into the settlement', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('input[type="number"]').setValue('0.005');
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '折扣最多两位小数' }));
+    expect(sheetOpen()).toBe(false);
+    expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('0.005');
+  });
+
   it('a bill that changed since it was shown is refused: the message is the client\'s, the bill is read again', async () => {
     const { wrapper } = await open();
     backend().route({ [paths.bill]: bill, [paths.pay]: refused(409, '账单已变化，请刷新后重新结账') });

@@ -256,6 +256,7 @@ describe('temporary dish dialog checks', () => {
     { form: { name: '   ', price: 5, quantity: 1 }, problem: '请输入临时菜品名称！' },
     { form: { name: '加饭', price: -1, quantity: 0 }, problem: '菜品数量不能小于1！' },
     { form: { name: '加饭', price: '-0.5', quantity: 1 }, problem: '菜品价格不能小于0！' },
+    { form: { name: '加饭', price: '0.005', quantity: 1 }, problem: '价格最多两位小数' },
     { form: { name: '加饭', price: '', quantity: 1 }, problem: null },
     { form: { name: '加饭', price: '0', quantity: 1 }, problem: null },
     { form: { name: '加饭', price: 12.5, quantity: 3 }, problem: null },
