@@ -64,3 +64,12 @@ export async function deleteFreeTables(db: Db, companyId: string, ids: readonly 
     .executeTakeFirst();
   return count(result.numDeletedRows);
 }
+
+/**
+ * Takes the table's row lock for the rest of the transaction (a write that
+ * changes nothing), so that two bookings of one table are decided one after
+ * the other on either store.
+ */
+export async function lockTable(db: Db, id: number): Promise<void> {
+  await db.updateTable('dining_table').set((eb) => ({ status: eb.ref('status') })).where('id', '=', id).execute();
+}
