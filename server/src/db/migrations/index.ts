@@ -14,6 +14,7 @@ import * as m070 from './070_catering_user_carts.js';
 import * as m071 from './071_catering_pay_type.js';
 import * as m072 from './072_catering_poll_indexes.js';
 import * as m080 from './080_company_poll_version.js';
+import * as m140 from './140_dining_table_unique_names.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '071_catering_pay_type': m071,
   '072_catering_poll_indexes': m072,
   '080_company_poll_version': m080,
+  '140_dining_table_unique_names': m140,
 };
