@@ -54,6 +54,8 @@ export const CampOrderRow = Type.Object({
   transactionNo: Type.String(),
   payPrice: S.YuanValue(),
   status: Type.Integer(),
+  /** What has been refunded of `payPrice` so far. */
+  refundPrice: S.YuanValue(),
 });
 export type CampOrderRow = Static<typeof CampOrderRow>;
 
@@ -67,6 +69,8 @@ export const CampTransaction = Type.Object({
   totalPrice: S.YuanValue(),
   discountPrice: S.YuanValue(),
   payPrice: S.YuanValue(),
+  /** What has been refunded of `payPrice` so far, over all lines. */
+  refundPrice: S.YuanValue(),
 });
 export type CampTransaction = Static<typeof CampTransaction>;
 
@@ -83,6 +87,8 @@ export const CampOrderLine = Type.Object({
   number: Type.Integer(),
   payPrice: S.YuanValue(),
   refundPrice: S.YuanValue(),
+  /** Units of `number` refunded so far. */
+  refundNumber: Type.Integer(),
 });
 export type CampOrderLine = Static<typeof CampOrderLine>;
 
