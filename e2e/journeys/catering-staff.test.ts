@@ -80,6 +80,27 @@ describe('catering staff', () => {
     expect(await card.textContent()).toContain('库存：20');
   });
 
+  it('shows a waiter what another device put in the same table\'s cart, without a tap', async () => {
+    const [first, second] = [await busyOwner(), await busyOwner()];
+    await first.goto(`${env.server.url}/#/pages/eat/index`);
+    await screen(first, '/pages/eat/index').getByRole('button', { name: '点餐' }).click();
+    const tables = await reach(first, '/pages/eat/tableSelect');
+    await tables.getByRole('button', { name: /^待使用/ }).first().click();
+    await tables.getByText('点餐', { exact: true }).click();
+    const menu = await reach(first, '/pages/eat/order');
+    await second.goto(first.url());
+    const other = await reach(second, '/pages/eat/order');
+    const total = (on: Locator) => on.getByText('总金额：');
+    await other.getByRole('group').first().waitFor({ timeout: 15_000 });
+    const before = await total(other).textContent();
+
+    const plain = menu.getByRole('group').filter({ hasNot: first.getByRole('button', { name: '选规格' }) }).first();
+    await plain.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => total(menu).textContent(), { timeout: 10_000 }).not.toBe(before);
+    await expect.poll(() => total(other).textContent(), { timeout: 15_000 }).toBe(await total(menu).textContent());
+    await shot(second, 'catering-staff-shared-cart');
+  });
+
   it('refuses a second table named like one the company has', async () => {
     const page = await busyOwner();
     const tables = await maintenanceRow(page, '桌位管理', '/pages/eat/tableManage');

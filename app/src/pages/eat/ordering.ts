@@ -236,6 +236,13 @@ export function temporaryDishProblem(form: TemporaryDishForm): string | null {
 export const CART_READ_DELAY_MS = 150;
 
 /**
+ * While an ordering screen is shown its cart is read again this long after
+ * the last read answered, so that what another device put in the table's cart
+ * shows without a tap here.
+ */
+export const CART_POLL_MS = 5000;
+
+/**
  * The menu with its in-cart counts and the mirror of the server's cart. Only
  * the answer to the latest cart read is taken, so a slow earlier read cannot
  * put back a cart that has changed since.
@@ -280,13 +287,37 @@ export function createOrderingMenu(target: () => CartTarget) {
 
   const cartChanged = debounce(readCart, CART_READ_DELAY_MS);
 
+  let watching = false;
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  async function pollCart(): Promise<void> {
+    await readCart();
+    if (watching) pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+  }
+  function unwatchCart(): void {
+    watching = false;
+    clearTimeout(pollTimer);
+  }
+
   return {
     state,
     loadMenu,
     readCart,
     /** After any cart change a control made: one read, once the changes have stopped. */
     cartChanged,
+    /** While the screen is shown: reads the cart (at once once the menu is loaded, which reads it itself) and again after each answer. */
+    watchCart(): void {
+      if (watching) return;
+      watching = true;
+      if (state.menuLoaded) void pollCart();
+      else pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+    },
+    /** Hidden: no more reads, and none pending. */
+    unwatchCart(): void {
+      unwatchCart();
+      cartChanged.cancel();
+    },
     dispose(): void {
+      unwatchCart();
       cartChanged.cancel();
     },
   };

@@ -5,6 +5,7 @@ import {
   cartFromReply,
   cartLineChange,
   countInCart,
+  CART_POLL_MS,
   createOrderingMenu,
   currentGroupIndex,
   dishRowChange,
@@ -319,6 +320,28 @@ describe('ordering screen state', () => {
     expect(menu.state.groups[0]?.menusChildList[0]?.carNum).toBe(5);
     await vi.advanceTimersByTimeAsync(1000);
     expect(cartReads).toBe(1);
+  });
+
+  it('reads the cart again 5 s after each answer while shown, so another device\'s change shows, and stops when hidden', async () => {
+    const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
+    menu.watchCart();
+    await menu.loadMenu();
+    cartReads = 0;
+    cartReply = { count: 60, list: [line(1, 7, 6)] };
+    await vi.advanceTimersByTimeAsync(CART_POLL_MS);
+    await flush();
+    expect(cartReads).toBe(1);
+    expect(menu.state.groups[0]?.menusChildList[0]?.carNum).toBe(6);
+    await vi.advanceTimersByTimeAsync(CART_POLL_MS);
+    expect(cartReads).toBe(2);
+
+    menu.unwatchCart();
+    await vi.advanceTimersByTimeAsync(3 * CART_POLL_MS);
+    expect(cartReads).toBe(2);
+    menu.watchCart();
+    await flush();
+    expect(cartReads).toBe(3);
+    menu.dispose();
   });
 
   it('makes no read still pending when the screen closes', async () => {
