@@ -42,8 +42,14 @@ export function editorAddress(category: Category, fixed: boolean): string {
 export const isReadOnly = (disabled: string | undefined): boolean => disabled === 'true';
 
 const deleteQuestion = '确认进行删除吗？';
-/** A category's dishes are not deleted with it: the server moves them to the fixed first category. */
-export const categoryDeleteQuestion = `${deleteQuestion}该分类下的菜品将移至“其他”。`;
+
+/**
+ * A category's dishes (or projects) are not deleted with it: the server moves
+ * them to the fixed first category, and the question says how many go there.
+ */
+export function categoryDeleteQuestion(count: number, kind: '菜品' | '项目'): string {
+  return count > 0 ? `${deleteQuestion}该分类下的${count}个${kind}将移至“其他”。` : deleteQuestion;
+}
 
 /**
  * The red delete question of both screens. A refusal leaves the dialog open
