@@ -201,6 +201,10 @@ export const CampWriteOffRow = Type.Object({
   userName: Type.String(),
   transactionNo: Type.String(),
   cancellationTime: Type.String(),
+  /** What was written off: the line's item, its units and what it was paid. */
+  goodName: Type.String(),
+  number: Type.Integer(),
+  payPrice: S.YuanValue(),
 });
 export type CampWriteOffRow = Static<typeof CampWriteOffRow>;
 

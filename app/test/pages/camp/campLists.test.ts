@@ -97,4 +97,13 @@ describe('the camp list', () => {
     const sent = sentTo(backend().requests, recordsPath).map((request) => queryOf(request));
     expect(sent.at(-1)).toMatchObject({ userName: '王', status: '', startTime: '2025-01-01', endTime: '2025-01-31', current: '1' });
   });
+
+  it('tells the write-offs of one transaction apart by what each wrote off', async () => {
+    const written = (id: number, goodName: string, number: number, payPrice: number) => ({ id, userName: '周游', transactionNo: 'CP1', cancellationTime: '2025-01-06 10:00:00', goodName, number, payPrice });
+    backend().route({ [recordsPath]: page([written(1, '成人门票', 2, 120), written(2, '防潮垫', 3, 177)], 2) });
+    const { context } = mountPage(record, { path: '/pages/camp/record/record' });
+    openPage(context);
+    await flushPromises();
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('核销内容：成人门票 x2 ￥120'), expect.stringContaining('核销内容：防潮垫 x3 ￥177')]);
+  });
 });

@@ -62,6 +62,8 @@ describe('finance periods and series', () => {
     const wrapper = mount(yuyue, { global: { plugins: [Vant] } });
     await flushPromises();
     expect(wrapper.findAll('[data-test="ticket-day"]')).toHaveLength(rows);
+    // the days arrive oldest first; the newest leads
+    if (days > 0) expect(wrapper.find('[data-test="ticket-day"] td').text()).toBe(`2025-01-0${days}`);
     expect(wrapper.find('[data-test="toggle"]').exists()).toBe(toggle);
     if (days === 0) expect(wrapper.text()).toBe('暂无数据哦');
     if (toggle) {

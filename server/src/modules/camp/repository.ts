@@ -426,7 +426,8 @@ export async function writeOffPage(db: Db, companyId: string, query: WriteOffQue
   if (query.toDay) base = base.where('w.day', '<=', query.toDay);
   const [rows, total] = await Promise.all([
     base
-      .select(['w.id', 'w.created_at', 't.user_name', 't.transaction_no'])
+      .innerJoin('camp_order_line as l', 'l.id', 'w.line_id')
+      .select(['w.id', 'w.created_at', 't.user_name', 't.transaction_no', 'l.good_name', 'l.number', 'l.pay_cents'])
       .orderBy('w.created_at', 'desc')
       .orderBy('w.id', 'desc')
       .offset(slice.offset)

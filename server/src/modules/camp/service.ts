@@ -419,6 +419,9 @@ export async function writeOffPage(deps: ServerDeps, companyId: string, query: W
     userName: row.user_name,
     transactionNo: row.transaction_no,
     cancellationTime: formatTime(row.created_at),
+    goodName: row.good_name,
+    number: row.number,
+    payPrice: toYuan(row.pay_cents),
   }));
   return toPage(records, total, page);
 }
