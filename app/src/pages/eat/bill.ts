@@ -65,6 +65,11 @@ function hasOrderId(id: Id | null | undefined): id is Id {
   return id !== null && id !== undefined && String(id) !== '';
 }
 
+/** What the payment sheet says it settles: the table (when known) and the amount to be paid. */
+export function paymentSheetTitle(tableName: string, paid: string): string {
+  return tableName ? `桌位：${tableName}，实付金额：￥${paid}` : `实付金额：￥${paid}`;
+}
+
 /** The payment code screen's address carries the settlement as its query, for the channel chosen. */
 export function paymentCodeRoute(channel: PaymentChannel, settlement: Settlement): string {
   return pageUrl('/pages/eat/payCode', { type: channel, ...settlement });

@@ -81,8 +81,8 @@ beforeEach(() => {
 
 const printOffer = () => fakeUi.showModal.mock.calls.find(([asked]) => asked.content === '是否打印小票？');
 
-async function open() {
-  const page = mountPage(billOut, { path: '/pages/eat/billOut', query: { tableId: '12' } });
+async function open(query: Record<string, string> = { tableId: '12' }) {
+  const page = mountPage(billOut, { path: '/pages/eat/billOut', query });
   openPage(page.context);
   await flushPromises();
   return page;
@@ -119,6 +119,14 @@ describe('pay-later bill', () => {
     expect(printOffer()).toBeDefined();
     expect(fakeNav.navigateBack).toHaveBeenCalledWith();
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
+  });
+
+  it('names the table and the amount on the payment sheet', async () => {
+    const { wrapper } = await open({ tableId: '12', tableName: 'A&B 1' });
+    await wrapper.find('input[type="number"]').setValue('20.5');
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('桌位：A&B 1，实付金额：￥79.50');
   });
 
   it('refuses a discount with a third decimal as typed instead of rounding it into the settlement', async () => {
