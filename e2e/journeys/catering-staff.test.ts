@@ -91,7 +91,11 @@ describe('catering staff', () => {
     await second.goto(first.url());
     const other = await reach(second, '/pages/eat/order');
     const total = (on: Locator) => on.getByText('总金额：');
+    // on the slow network the menu's shape shows while it loads, then the dishes take its place
+    const skeleton = other.locator('[data-test="menu-skeleton"]');
+    await skeleton.waitFor();
     await other.getByRole('group').first().waitFor({ timeout: 15_000 });
+    expect(await skeleton.count()).toBe(0);
     const before = await total(other).textContent();
 
     const plain = menu.getByRole('group').filter({ hasNot: first.getByRole('button', { name: '选规格' }) }).first();
