@@ -285,7 +285,16 @@ export function createOrderingMenu(target: () => CartTarget) {
     await readCart();
   }
 
-  const cartChanged = debounce(readCart, CART_READ_DELAY_MS);
+  const readAfterChanges = debounce(readCart, CART_READ_DELAY_MS);
+  // A read already out when a change answered shows the cart from before it: its answer is not taken,
+  // so a steady poll never puts a stepper back between two quick taps.
+  const cartChanged = Object.assign(
+    () => {
+      lastRead += 1;
+      readAfterChanges();
+    },
+    { cancel: readAfterChanges.cancel },
+  );
 
   let watching = false;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;

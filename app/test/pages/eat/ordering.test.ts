@@ -6,6 +6,7 @@ import {
   cartLineChange,
   countInCart,
   CART_POLL_MS,
+  CART_READ_DELAY_MS,
   createOrderingMenu,
   currentGroupIndex,
   dishRowChange,
@@ -20,6 +21,7 @@ import {
   toOrderingMenu,
   type CartTarget,
 } from '@/pages/eat/ordering';
+import type { HttpReply } from '@/platform/transport';
 import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
 
 const paths = {
@@ -342,6 +344,25 @@ describe('ordering screen state', () => {
     await flush();
     expect(cartReads).toBe(3);
     menu.dispose();
+  });
+
+  it('takes no cart read that was out when a change answered, so a poll never puts a stepper back', async () => {
+    const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
+    await menu.loadMenu();
+    const dish = () => menu.state.groups[0]?.menusChildList[0]?.carNum;
+    expect(dish()).toBe(3);
+    let answerSlowRead = () => {};
+    const slowRead = (() => new Promise((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))))) as unknown as () => HttpReply;
+    transport.route({ [paths.menu]: menuGroups, [paths.carList]: slowRead });
+    const polled = menu.readCart();
+    menu.cartChanged();
+    transport.route({ [paths.menu]: menuGroups, [paths.carList]: { count: 50, list: [line(1, 7, 5)] } });
+    answerSlowRead();
+    await polled;
+    expect(dish()).toBe(3);
+    await vi.advanceTimersByTimeAsync(CART_READ_DELAY_MS);
+    await flush();
+    expect(dish()).toBe(5);
   });
 
   it('makes no read still pending when the screen closes', async () => {
