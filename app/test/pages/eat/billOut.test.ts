@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
-import type { HttpRequest } from '@/platform/transport';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
 import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
@@ -119,6 +119,23 @@ describe('pay-later bill', () => {
     expect(printOffer()).toBeDefined();
     expect(fakeNav.navigateBack).toHaveBeenCalledWith();
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
+  });
+
+  it('spins the offline entry while its settlement is out', async () => {
+    const { wrapper } = await open();
+    let answer = () => {};
+    const held = (() => new Promise((resolve) => (answer = () => resolve(ok(null))))) as unknown as () => HttpReply;
+    backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder, [paths.pay]: held });
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    // Vant draws a loading entry as its spinner alone
+    const items = [...document.querySelectorAll('.van-action-sheet__item')];
+    expect(items.map((item) => item.querySelector('.van-loading') !== null)).toEqual([false, false, true]);
+    answer();
+    await flushPromises();
+    expect(sheetOpen()).toBe(false);
   });
 
   it('names the table and the amount on the payment sheet', async () => {
