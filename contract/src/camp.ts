@@ -54,6 +54,8 @@ export const CampOrderRow = Type.Object({
   transactionNo: Type.String(),
   payPrice: S.YuanValue(),
   status: Type.Integer(),
+  /** What has been refunded of `payPrice` so far. */
+  refundPrice: S.YuanValue(),
 });
 export type CampOrderRow = Static<typeof CampOrderRow>;
 
@@ -67,6 +69,8 @@ export const CampTransaction = Type.Object({
   totalPrice: S.YuanValue(),
   discountPrice: S.YuanValue(),
   payPrice: S.YuanValue(),
+  /** What has been refunded of `payPrice` so far, over all lines. */
+  refundPrice: S.YuanValue(),
 });
 export type CampTransaction = Static<typeof CampTransaction>;
 
@@ -83,6 +87,8 @@ export const CampOrderLine = Type.Object({
   number: Type.Integer(),
   payPrice: S.YuanValue(),
   refundPrice: S.YuanValue(),
+  /** Units of `number` refunded so far. */
+  refundNumber: Type.Integer(),
 });
 export type CampOrderLine = Static<typeof CampOrderLine>;
 
@@ -140,11 +146,14 @@ export const CampSiteType = Type.Object({
 });
 export type CampSiteType = Static<typeof CampSiteType>;
 
+/** The highest price of a site type, in yuan. */
+export const siteTypePriceMax = 9_999_999;
+
 /** What the type form sends (an edit carries the loaded `id`); an empty price is 0. */
 export const CampSiteTypeForm = Type.Object({
   id: Type.Optional(S.OrEmpty(S.Key('营位类型'))),
   typeName: S.Text('类型名称', 20, { msgs: { required: '请输入类型名称' } }),
-  price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 }), Type.Literal('')])),
+  price: Type.Optional(Type.Union([S.Yuan({ title: '价格', minimum: 0, maximum: siteTypePriceMax }), Type.Literal('')])),
   term: Type.Optional(S.Text('预约期限', 20)),
   indexImg: Type.Optional(S.Text('图片', 1000)),
   rotationImg: Type.Optional(S.Text('图片', 5000)),
@@ -192,6 +201,10 @@ export const CampWriteOffRow = Type.Object({
   userName: Type.String(),
   transactionNo: Type.String(),
   cancellationTime: Type.String(),
+  /** What was written off: the line's item, its units and what it was paid. */
+  goodName: Type.String(),
+  number: Type.Integer(),
+  payPrice: S.YuanValue(),
 });
 export type CampWriteOffRow = Static<typeof CampWriteOffRow>;
 

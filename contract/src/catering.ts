@@ -26,6 +26,9 @@ export const inventoryUnlimitedAbove = 9999;
 /** The largest stock a form may send: the quantity stepper's own limit, read as unlimited like anything above 9999. */
 const inventoryMax = 99_999_999;
 
+/** The highest price a dish may have, in yuan. */
+export const dishPriceMax = 9_999_999;
+
 export const createTypeCodes = { order: 1, orderWithoutDiscount: 2, reservation: 3 } as const;
 export type CreateType = (typeof createTypeCodes)[keyof typeof createTypeCodes];
 
@@ -377,7 +380,7 @@ export const DishForm = Type.Object({
   code: Type.Optional(S.Text('菜码', 20)),
   parentId: Key('分类', { msgs: { required: '请选择分类' } }),
   pictureUrl: Type.Optional(List('图片')),
-  price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: 9_999_999 })),
+  price: FromText(S.Yuan({ title: '价格', minimum: 0, maximum: dishPriceMax })),
   unit: Type.Optional(S.Text('单位', 10)),
   inventory: Type.Optional(FromText(OrEmpty(Type.Integer({ minimum: 0, maximum: inventoryMax }), { title: '库存' }))),
   label: Type.Optional(List('标签')),

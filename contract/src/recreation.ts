@@ -128,7 +128,7 @@ export type PlayOrderDetail = Static<typeof PlayOrderDetail>;
 // Requests
 
 export const PlayProjectQuery = Type.Object({
-  ...S.CurrentSizeQuery,
+  ...S.WholeListQuery,
   companyId: Type.Optional(S.Id()),
   parentId: S.Omissible(S.Key('分类')),
   state: S.Omissible(S.Code(playSwitchCodes, { title: '状态' })),

@@ -150,6 +150,15 @@ export const PageNumQuery = {
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, title: '每页条数' })),
 };
 
+/**
+ * Paging of a short list that its screen reads whole, in one page of up to a
+ * thousand (a category's projects, the site types, the posters).
+ */
+export const WholeListQuery = {
+  current: CurrentSizeQuery.current,
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
+};
+
 /** A paged list reply. */
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({

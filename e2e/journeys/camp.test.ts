@@ -159,8 +159,22 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     const read = () => camp<{ campOrderDTOList: DetailLine[] }>(server.url, operations.getOrderNoDetail.path, cashierSession, { transactionId });
     await expect.poll(async () => (await read()).campOrderDTOList.find((entry) => entry.goodName === '防潮垫')?.refundPrice).toBe(59);
 
+    const infoLine = (label: string) => detail.getByRole('paragraph').filter({ hasText: new RegExp(`^${label}`) });
+    // reloaded a second later, the detail tells what went back, and the stepper offers only the 2 mats left
+    await expect.poll(() => line('防潮垫').textContent(), { timeout: 10_000 }).toContain('已退1份');
+    await expect.poll(() => infoLine('退款状态：').textContent()).toBe('退款状态：部分退款');
+    expect(await infoLine('已退款：').textContent()).toBe('已退款：￥59.00');
+    await line('防潮垫').getByRole('checkbox').click();
+    await refund.click();
+    const stepper = asked.getByRole('spinbutton');
+    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59元退还至用户吗？');
+    expect(await stepper.getAttribute('aria-valuemax')).toBe('2');
+    await shot(page, 'camp-refund-stepper-limit');
+    await asked.getByRole('button', { name: '否' }).click();
+    await asked.waitFor({ state: 'hidden' });
+    await line('防潮垫').getByRole('checkbox').click();
+
     // The rest together: the mats left, the used ticket and the nights.
-    await page.waitForTimeout(1200);
     for (const name of ['防潮垫', '成人门票', '（']) await line(name).getByRole('checkbox').click();
     await refund.click();
     await asked.getByRole('table').waitFor();
@@ -177,6 +191,16 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, operations.detailCamp.path, ownerSession, { id: siteId });
     expect(site.bookDTOList.filter((night) => night.transactionId === transactionId)).toEqual([]);
     await expect.poll(() => lines.getByRole('button', { name: '已退款' }).count()).toBe(3);
+    await expect.poll(() => infoLine('退款状态：').textContent()).toBe('退款状态：已退款');
+    expect(await infoLine('实收金额：').textContent()).toBe('实收金额：￥0.00');
+
+    // the order list says so too: the state, and what went back of what was paid
+    await page.goto(`${server.url}/#/pages/camp/order/order`);
+    const list = await reach(page, '/pages/camp/order/order');
+    const row = list.getByRole('button').filter({ hasText: '周游' }).first();
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('订单状态：已退款');
+    expect(await row.textContent()).toContain(`（已退￥${(refunded / 100).toFixed(2)}，剩余￥0.00）`);
+    await shot(page, 'camp-order-list-refunded');
   });
 
   it('shows the write-off in the records with the transaction’s lines', async () => {
@@ -240,9 +264,11 @@ describe('camp sites and the finance screen', () => {
 
     const form = await reach(page, '/pages/camp/campManage/typeEdit');
     await form.getByPlaceholder('请输入类型名称').fill('星空营位');
+    // a third decimal is refused as typed, not cut off
     await form.getByPlaceholder('请输入营位价格').fill('99.999');
-    await form.getByPlaceholder('请输入营位价格').blur();
-    expect(await form.getByPlaceholder('请输入营位价格').inputValue()).toBe('99.99');
+    await seeToast(page, '价格最多两位小数');
+    expect(await form.getByPlaceholder('请输入营位价格').inputValue()).toBe('99.999');
+    await form.getByPlaceholder('请输入营位价格').fill('99.99');
     await form.getByPlaceholder('请输入天数').fill('20');
     const png = Buffer.from(await (await fetch(`${server.url}/demo/customer/camp/code.png?id=1`)).arrayBuffer());
     const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: png });

@@ -83,7 +83,12 @@ describe('catering', () => {
     );
   }
 
-  /** The text of the page as Chromium prints it (print media, the page size the print stylesheet asks for). */
+  /**
+   * The text of the page as Chromium prints it (print media, the page size the
+   * print stylesheet asks for), in compatibility form: a font such as Noto CJK
+   * maps some characters to their radical's code point ("⽶" for "米"), so what
+   * is read and what is looked for are both compared after NFKC.
+   */
   async function printedText(page: Page): Promise<string> {
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
     const document = await getDocument({ data: new Uint8Array(pdf), useSystemFonts: false }).promise;
@@ -93,7 +98,7 @@ describe('catering', () => {
       text += content.items.map((item) => ('str' in item ? item.str : '')).join('');
     }
     // the layout puts gaps between the parts of a row; the words are what is printed
-    return text.replace(/\s+/g, '');
+    return text.replace(/\s+/g, '').normalize('NFKC');
   }
 
   async function confirmDialog(page: Page, question: string): Promise<void> {
@@ -211,10 +216,10 @@ describe('catering', () => {
     const paidText = `￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`;
     const printed = await printedText(cashier);
     for (const expected of [venue, `桌位：${tableName}`, '订单编号：', '加一碗米饭[已退菜]', `总金额￥${total.toFixed(2)}`, '折扣-￥20.50', `实付金额${paidText}`, '支付方式线下支付', '打印时间：']) {
-      expect(printed).toContain(expected);
+      expect(printed).toContain(expected.normalize('NFKC'));
     }
     // the printed page holds the receipt alone, not the bill behind it
-    expect(printed).not.toContain('总计金额');
+    expect(printed).not.toContain('总计金额'.normalize('NFKC'));
     expect(await cashier.evaluate(() => localStorage.getItem('receipt_width'))).toBe('80');
     await shot(cashier, 'catering-receipt');
     await sheet.getByRole('button', { name: '关闭' }).click();

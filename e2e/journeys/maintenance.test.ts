@@ -248,7 +248,7 @@ describe('catering maintenance', () => {
 
     await rows.first().getByRole('button', { name: '删除' }).click();
     const question = dialog(page, '确认进行删除吗？');
-    expect(await question.textContent()).toContain('该分类下的菜品将移至“其他”');
+    expect(await question.textContent()).toContain('该分类下的1个菜品将移至“其他”');
     await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rows.filter({ hasText: '时令菜' }).count(), { timeout: 10_000 }).toBe(0);
 

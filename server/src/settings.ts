@@ -64,6 +64,8 @@ export interface Settings {
   uploadsPerHour: number;
   /** Companies one user may create in a day. */
   companiesPerDay: number;
+  /** Minutes a table reservation holds its table, before and after its time. */
+  reservationHoldMinutes: number;
   /** Lets the demo listen on an address other than loopback. */
   demoPublic: boolean;
   /** Open connections one client address may hold; 0 for no cap. */
@@ -168,6 +170,7 @@ export const settingsSchema = Type.Object({
   KORVALA_UPLOAD_QUOTA_USER: count(20 * 1024 * 1024, 'bytes of uploads a user may keep outside any company'),
   KORVALA_UPLOADS_PER_HOUR: count(60, 'uploads one user may make in an hour'),
   KORVALA_COMPANIES_PER_DAY: count(5, 'companies one user may create in a day'),
+  KORVALA_RESERVATION_HOLD_MINUTES: count(120, 'minutes a table reservation holds its table: another reservation of the table less than this before or after it is refused'),
   KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold (a trusted proxy is not capped); 0 for no cap', { minimum: 0 }),
   KORVALA_TRUST_PROXY: derived(
     'off',
@@ -420,6 +423,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaUserBytes: read.KORVALA_UPLOAD_QUOTA_USER,
     uploadsPerHour: read.KORVALA_UPLOADS_PER_HOUR,
     companiesPerDay: read.KORVALA_COMPANIES_PER_DAY,
+    reservationHoldMinutes: read.KORVALA_RESERVATION_HOLD_MINUTES,
     demoPublic: isOn(read.KORVALA_DEMO_PUBLIC),
     connectionsPerAddress: read.KORVALA_CONNECTIONS_PER_ADDRESS,
     trustedProxies: trustedProxies(read.KORVALA_TRUST_PROXY),

@@ -44,6 +44,7 @@ export const deployment = {
   defaultAvatar: setting('VITE_DEFAULT_AVATAR', '/static/default-avatar.svg'),
   defaultDishPicture: setting('VITE_DEFAULT_DISH', '/static/default-dish.svg'),
   defaultProjectPicture: setting('VITE_DEFAULT_PROJECT', '/static/default-project.svg'),
+  defaultGoodsPicture: setting('VITE_DEFAULT_GOODS', '/static/default-goods.svg'),
   agreements: {
     service: setting('VITE_SERVICE_AGREEMENT_URL', ownFile('/agreements/service.html')),
     privacy: setting('VITE_PRIVACY_POLICY_URL', ownFile('/agreements/privacy.html')),

@@ -249,10 +249,20 @@ async function uploadTo(path: string, headers: Record<string, string>, file: Blo
       throw reply.data;
     }
     if (hasCode(envelope, 200)) return envelope.data as string;
-    throw envelope.data;
+    throw typeof envelope.msg === 'string' && envelope.msg !== '' ? new UploadRefusal(envelope.msg) : envelope.data;
   } finally {
     hideLoading();
   }
+}
+
+/** The server refused a picture and said why ("图片不能超过10MB"): the reason is shown as it stands. */
+export class UploadRefusal extends Error {
+  override readonly name = 'UploadRefusal';
+}
+
+/** What to tell the user of a failed upload: the server's reason when it gave one, else `fallback`. */
+export function uploadFailureText(failure: unknown, fallback: string): string {
+  return failure instanceof UploadRefusal ? failure.message : fallback;
 }
 
 /** Uploads one picture; succeeds with its stored address, fails with the reply's `data`. */

@@ -97,3 +97,31 @@ export function repeatPasswordRules<F>(other: keyof F): FieldRule<F>[] {
     { test: (value, form) => value === text(form[other]), message: '两次输入的密码不相等' },
   ];
 }
+
+const yuanShape = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** Typed yuan with a third decimal, which whole cents cannot hold. */
+export const beyondCents = (typed: string): boolean => /\.\d{3,}$/.test(typed.trim());
+
+/**
+ * The checks of a typed amount of yuan, in order. The server keeps whole
+ * cents, so a third decimal is refused rather than rounded, and an amount
+ * above `max` is refused rather than cut to fit the field.
+ */
+function yuanChecks(title: string, max: number): { test: (value: string) => boolean; message: string }[] {
+  return [
+    { test: (value) => yuanShape.test(value.trim()), message: `${title}格式不正确` },
+    { test: (value) => !beyondCents(value), message: `${title}最多两位小数` },
+    { test: (value) => Number(value) <= max, message: `${title}不能大于${max}` },
+  ];
+}
+
+/** Why a typed amount of yuan cannot be stored as it stands, or null; empty is left to the caller. */
+export function yuanRefusal(typed: string, title: string, max: number): string | null {
+  return yuanChecks(title, max).find((check) => !check.test(typed))?.message ?? null;
+}
+
+/** A yuan field's rules: required unless said otherwise, then storable as typed. */
+export function yuanRules<F>(title: string, max: number, required = true): FieldRule<F>[] {
+  return [...(required ? [{ required: true, message: `请输入${title}` }] : []), ...yuanChecks(title, max)];
+}

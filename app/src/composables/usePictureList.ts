@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { UploaderFileListItem } from 'vant';
-import { uploadFil } from '@/common/http';
+import { uploadFailureText, uploadFil } from '@/common/http';
 import { showToast } from '@/platform/ui';
 
 /**
@@ -16,17 +16,17 @@ export function usePictureList(max: number, upload: (file: Blob) => Promise<stri
 
   async function uploaded(picked: UploaderFileListItem | UploaderFileListItem[]): Promise<void> {
     const added: string[] = [];
-    let failed = false;
+    let failure: string | null = null;
     for (const item of Array.isArray(picked) ? picked : [picked]) {
       if (!item.file) continue;
       try {
         added.push(await upload(item.file));
-      } catch {
-        failed = true;
+      } catch (error) {
+        failure ??= uploadFailureText(error, '图片上传失败');
       }
     }
     pictures.value = [...pictures.value, ...added].slice(0, max);
-    if (failed) showToast({ title: '图片上传失败', icon: 'none' });
+    if (failure !== null) showToast({ title: failure, icon: 'none' });
   }
 
   function removed(_item: UploaderFileListItem, detail: { index: number }): void {

@@ -7,7 +7,7 @@ import { deployment } from '@/common/config';
 import { api } from '@/common/http.api';
 import { $onLaunched } from '@/common/launch';
 import { $uStore, _getCompantInfo, handGetMessage, useStore } from '@/common/store';
-import { reLaunch } from '@/platform/nav';
+import { pageUrl, reLaunch } from '@/platform/nav';
 
 export const pollInterval = 10000;
 
@@ -171,7 +171,7 @@ export function campOrderRoute(scanned: string): string | null {
   if (!isRecord(code)) return null;
   const id = code.id;
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null;
-  return `/pages/camp/order/orderDetal?type=detail&id=${encodeURIComponent(String(id))}`;
+  return pageUrl('/pages/camp/order/orderDetal', { type: 'detail', id });
 }
 
 export interface ConsoleLoginRequest {

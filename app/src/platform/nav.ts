@@ -9,8 +9,9 @@ import { loadPage } from './pages';
  * stay alive between visits until a relaunch. The browser address follows the top
  * page as `#/pages/...?...`, and the browser's back button pops the stack.
  *
- * Query values arrive in onLoad decoded once (`?name=%E5%BC%A0` gives "张"), so
- * callers pass values through encodeURIComponent when they may hold `&`, `=` or `%`.
+ * Query values arrive in onLoad decoded once (`?name=%E5%BC%A0` gives "张"). Build
+ * every address that carries a query with `pageUrl`, so a value holding a space,
+ * `+`, `&`, `%` or `#` comes back exactly as it went in.
  */
 
 export interface PageEntry {
@@ -69,12 +70,26 @@ interface Target {
   readonly url: string;
 }
 
+// A "+" in a query means a space in form encoding (how addresses built elsewhere,
+// and older ones in the browser's history, carry it); a real plus arrives as %2B.
 function decode(text: string): string {
+  const spaced = text.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(spaced);
   } catch {
-    return text;
+    return spaced;
   }
+}
+
+export type PageUrlQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** A route path with its query; members left undefined are not sent, null is sent empty. */
+export function pageUrl(path: string, query: PageUrlQuery): string {
+  const search = Object.entries(query)
+    .filter((member): member is [string, string | number | boolean | null] => member[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value ?? ''))}`)
+    .join('&');
+  return search ? `${path}?${search}` : path;
 }
 
 export function parseUrl(url: string): Target {

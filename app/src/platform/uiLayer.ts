@@ -31,9 +31,22 @@ function layerParent(): HTMLElement {
 // later hideLoading must not take away the toast (a failure message shown while loading).
 let loadingShown = false;
 
+/** Whether a dialog or a bottom sheet is up: a toast in the middle would cover its buttons. */
+function popupShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog, .van-popup--bottom')].some((popup) => popup.style.display !== 'none');
+}
+
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ToastOptions): void {
   loadingShown = false;
-  vantToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask, wordBreak: 'break-word', teleport: layerParent() });
+  vantToast({
+    message: title,
+    type: toastTypes[icon],
+    duration,
+    forbidClick: mask,
+    wordBreak: 'break-word',
+    position: popupShown() ? 'top' : 'middle',
+    teleport: layerParent(),
+  });
 }
 
 export function showLoading({ title = '', mask = true }: { title?: string; mask?: boolean } = {}): void {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { TransportError, type HttpReply } from '@/platform/transport';
 import { $uStore, useStore } from '@/common/store';
-import { blankOut, downloadFil, fetchRequest, mainRequest, uploadFil } from '@/common/http';
+import { blankOut, downloadFil, fetchRequest, mainRequest, UploadRefusal, uploadFil } from '@/common/http';
 import { flush, installFakeTransport, noReply, pathOf, queryOf } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
@@ -222,7 +222,8 @@ describe('upload', () => {
   });
 
   it.each([
-    { name: 'refused', upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: '文件过大', msg: '文件过大' }) }), failure: '文件过大' },
+    { name: 'refused with a reason', upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }) }), failure: new UploadRefusal('图片不能超过10MB') },
+    { name: 'refused without one', upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: '文件过大' }) }), failure: '文件过大' },
     { name: 'not JSON', upload: async () => ({ statusCode: 502, data: 'Bad Gateway' }), failure: 'Bad Gateway' },
     { name: 'no reply', upload: async () => Promise.reject(new TransportError('offline')), failure: new TransportError('offline') },
   ])('fails when $name and always closes the indicator', async ({ upload, failure }) => {

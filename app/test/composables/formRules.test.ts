@@ -10,6 +10,8 @@ import {
   passwordTip,
   repeatPasswordRules,
   smsCodeRules,
+  yuanRefusal,
+  yuanRules,
   type FormRules,
 } from '@/composables/formRules';
 
@@ -102,5 +104,28 @@ describe('a mobile number as typed or pasted', () => {
     ['', ''],
   ])('%j keeps %j', (typed, kept) => {
     expect(normalizeMobile(typed)).toBe(kept);
+  });
+});
+
+describe('typed yuan', () => {
+  it.each([
+    ['7.5', null],
+    ['12', null],
+    ['0.99', null],
+    ['9999999', null],
+    ['.5', null],
+    ['7.555', '价格最多两位小数'],
+    ['0.005', '价格最多两位小数'],
+    ['123456789.99', '价格不能大于9999999'],
+    ['12a', '价格格式不正确'],
+    ['-3', '价格格式不正确'],
+  ])('%s: %s, never rounded or cut', (typed, refusal) => {
+    expect(yuanRefusal(typed, '价格', 9_999_999)).toBe(refusal);
+  });
+
+  it('a field may be left empty unless it is required', () => {
+    const form = { price: '' };
+    expect(checkField({ price: yuanRules('价格', 100) }, form, 'price')).toBe('请输入价格');
+    expect(checkField({ price: yuanRules('价格', 100, false) }, form, 'price')).toBeNull();
   });
 });

@@ -159,6 +159,20 @@ describe('toast and loading', () => {
     return toasts.length ? (toasts[0]!.textContent ?? '') : null;
   }
 
+  it('shows a toast at the top while a dialog is up, so it never covers the dialog\'s buttons', async () => {
+    const answer = tracked(showModal({ content: '确认吗？' }));
+    await settle();
+    showToast({ title: '请输入标签名！', duration: 0 });
+    await settle();
+    expect(document.querySelector('.van-toast--top')?.textContent).toContain('请输入标签名！');
+    click('.van-dialog__cancel');
+    await settle();
+    expect(answer.done).toBe(true);
+    showToast({ title: '操作成功！', duration: 0 });
+    await settle();
+    expect(document.querySelector('.van-toast--middle')?.textContent).toContain('操作成功！');
+  });
+
   it('hideLoading takes away the loading indicator but not a toast shown after it', async () => {
     showLoading({ title: '加载中' });
     await settle();

@@ -26,10 +26,7 @@ import {
 
 const byId = (title: string) => Type.Object({ id: S.Key(title) });
 /** The type choices ask for every type at once (`size` 1000). */
-const typePageQuery = Type.Object({
-  current: S.CurrentSizeQuery.current,
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
-});
+const typePageQuery = Type.Object(S.WholeListQuery);
 const optionalDay = (title: string) => Type.Optional(Type.Union([S.Day({ title }), Type.Literal('')]));
 
 export const campOperations = {

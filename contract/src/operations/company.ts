@@ -55,7 +55,7 @@ export const companyOperations = {
   getPosterList: {
     client: 'fetch', method: 'GET', path: '/wisdom-service/camp/poster/page', arg: 'query', access: member,
     // The poster screen asks for every poster in one page of 1000.
-    request: Type.Object({ current: S.CurrentSizeQuery.current, size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })) }),
+    request: Type.Object(S.WholeListQuery),
     reply: S.Page(C.Poster),
   },
   getMsgRemind: {

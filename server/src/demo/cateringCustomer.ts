@@ -15,6 +15,7 @@ import { formatTime } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { NewItem } from '../modules/catering/repository/common.js';
 import { dishNotFound, inTransaction, lockedTableOf, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, specificationsOf, tableOf } from '../modules/catering/service/shared.js';
+import { refuseClashingReservation } from '../modules/catering/service/reservations.js';
 import * as itemRows from '../modules/catering/repository/items.js';
 import * as orderRows from '../modules/catering/repository/orders.js';
 import * as tableRows from '../modules/catering/repository/tables.js';
@@ -104,8 +105,9 @@ export async function reserveTable(
   const now = deps.now();
   if (reserveTime < formatTime(now).slice(0, 16)) throw badRequest('预计到达时间不能早于现在');
   const table = await tableOf(deps.db, companyId, tableId);
-  const id = await inTransaction(deps, companyId, (trx) =>
-    newOrder(
+  const id = await inTransaction(deps, companyId, async (trx) => {
+    await refuseClashingReservation(trx, deps, { table, reserveTime, against: 'pending and confirmed' });
+    return newOrder(
       trx,
       {
         company_id: companyId,
@@ -118,8 +120,8 @@ export async function reserveTable(
         reserve_time: reserveTime,
       },
       now,
-    ),
-  );
+    );
+  });
   notifyNewOrder(deps, companyId);
   return id;
 }

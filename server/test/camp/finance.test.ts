@@ -92,6 +92,9 @@ describe('write-off records', () => {
       ['防潮垫', 0, { specs: '加厚款', unit: '张' }],
       ['篝火晚会', 0, { specs: '', unit: '' }],
     ]);
+    // the row says what was written off, so the rows of one transaction differ
+    const ticket = shown.userOrderNoDTO.find((line) => line.goodName === '成人门票');
+    expect(record).toMatchObject({ goodName: '成人门票', number: ticket?.number, payPrice: ticket?.payPrice });
   });
 });
 

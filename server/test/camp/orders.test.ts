@@ -89,8 +89,13 @@ describe('write-off and refund through the service', () => {
     const quoted = await expectOk<number>(server, 'getNumPrice', { orderId: mat.id, number: 1 }, camp.opts);
     expect(quoted).toBe(59);
     await expectOk(server, 'refund', { orderNumber: mat.orderNumber, refundNum: 1 }, camp.opts);
-    lines = (await detail(server, camp, id)).campOrderDTOList;
-    expect(lineNamed(lines, '防潮垫')).toMatchObject({ orderStatus: 0, isPartialRefund: 1, refundPrice: 59 });
+    const partly = await detail(server, camp, id);
+    lines = partly.campOrderDTOList;
+    expect(lineNamed(lines, '防潮垫')).toMatchObject({ orderStatus: 0, isPartialRefund: 1, refundPrice: 59, refundNumber: 1 });
+    expect(partly.ticketTransactionNo.refundPrice).toBe(59);
+    const listed = async () =>
+      (await expectOk<Page<CampOrderRow>>(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts)).records.find((row) => row.id === id);
+    expect(await listed()).toMatchObject({ status: 1, refundPrice: 59 });
 
     const tooMany = await call(server, 'getNumPrice', { orderId: mat.id, number: 3 }, camp.opts);
     expect(tooMany.body).toMatchObject({ code: 400, msg: '最多可退2份' });
@@ -101,13 +106,13 @@ describe('write-off and refund through the service', () => {
 
     await expectOk(server, 'refund', { orderNumber: lines.map((line) => line.orderNumber).join(',') }, camp.opts);
     lines = (await detail(server, camp, id)).campOrderDTOList;
-    for (const line of lines) expect(line).toMatchObject({ orderStatus: 2, isPartialRefund: 0, refundPrice: line.payPrice });
+    for (const line of lines) expect(line).toMatchObject({ orderStatus: 2, isPartialRefund: 0, refundPrice: line.payPrice, refundNumber: line.number });
     expect((await siteDetail(server, camp, siteId)).bookDTOList).toEqual([]);
 
     const again = await call(server, 'refund', { orderNumber: mat.orderNumber }, camp.opts);
     expect(again.body.code).toBe(409);
-    const orders = await expectOk<Page<CampOrderRow>>(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts);
-    expect(orders.records.find((row) => row.id === id)?.status).toBe(3);
+    const whole = await detail(server, camp, id);
+    expect(await listed()).toMatchObject({ status: 3, refundPrice: whole.ticketTransactionNo.payPrice });
   });
 
   it('tells the company ledger of payments, write-offs and refunds to the cent', async () => {

@@ -61,14 +61,19 @@ export async function customerOrder(
   return body.data.orderId;
 }
 
-/** A customer's reservation of a table, through the customer stand-in. */
-export async function reservation(server: TestServer, r: Restaurant, tableId: string | number, reserveTime: string): Promise<number> {
+/** A customer's reservation of a table through the customer stand-in, as the stand-in answers it. */
+export async function reservationReply(server: TestServer, r: Restaurant, tableId: string | number, reserveTime: string, name = '李女士') {
   const reply = await server.app.inject({
     method: 'POST',
     url: '/demo/customer/reservation',
-    payload: { companyId: r.companyId, tableId, name: '李女士', phone: '13987654321', reserveTime },
+    payload: { companyId: r.companyId, tableId, name, phone: '13987654321', reserveTime },
   });
-  const body = reply.json<{ code: number; data: { orderId: number }; msg: string }>();
+  return reply.json<{ code: number; data: { orderId: number }; msg: string }>();
+}
+
+/** A customer's reservation of a table, through the customer stand-in. */
+export async function reservation(server: TestServer, r: Restaurant, tableId: string | number, reserveTime: string, name?: string): Promise<number> {
+  const body = await reservationReply(server, r, tableId, reserveTime, name);
   if (body.code !== 200) throw new Error(`reservation failed: ${body.msg}`);
   return body.data.orderId;
 }

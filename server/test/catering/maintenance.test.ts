@@ -219,6 +219,17 @@ describe('tables', () => {
     expect(await expectOk<Table>(server, 'getTableDetail', { id: table.id }, r.opts)).toMatchObject({ name: '露台', numberMax: 6 });
   });
 
+  it('refuses a second table of the same name in a company, on adding and on renaming', async () => {
+    const taken = '桌位名称「重名1」已存在，请换一个名称';
+    const first = await addTable(server, r, '重名1');
+    expect((await call(server, 'addTable', { companyId: r.companyId, name: '重名1', number: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: taken });
+    const second = await addTable(server, r, '重名2');
+    expect((await call(server, 'upTable', { ...second, name: '重名1' }, r.opts)).body).toMatchObject({ code: 409, msg: taken });
+    await expectOk(server, 'upTable', { ...first, remark: '靠窗' }, r.opts);
+    const other = await newRestaurant(server);
+    await addTable(server, other, '重名1');
+  });
+
   it('serves each table’s QR code picture', async () => {
     const table = await addTable(server, r, 'QR');
     const picture = await server.app.inject({ method: 'GET', url: table.qrCode });

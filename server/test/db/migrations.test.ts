@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { expect, test } from 'vitest';
 import { createDialect } from '../../src/db/dialect.js';
 import { migrations } from '../../src/db/migrations/index.js';
@@ -22,6 +22,33 @@ test.each(names.slice(0, -1))('a database at %s migrates to the latest version',
     expect(error).toBeUndefined();
     expect(results?.map((result) => result.migrationName)).toEqual(names.slice(names.indexOf(version) + 1));
     expect((await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined)).toBe(true);
+  } finally {
+    await db.destroy();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('tables that already share a name within a company are told apart, the first keeping it', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'korvala-migrate-'));
+  const database = await freshDatabase(dir);
+  const db = new Kysely<unknown>({ dialect: createDialect(database.url) });
+  const tables = db as unknown as Kysely<{ dining_table: { id: number; company_id: string; name: string; number: number; created_at: number } }>;
+  try {
+    const migrator = new Migrator({ db, provider });
+    expect((await migrator.migrateTo(names[names.indexOf('140_dining_table_unique_names') - 1]!)).error).toBeUndefined();
+    await sql`insert into company (id, name, created_at) values ('100001', '甲', 0), ('100002', '乙', 0)`.execute(db);
+    const rows = [
+      ['100001', 'A01'],
+      ['100001', 'A01'],
+      ['100001', 'A01-2'],
+      ['100001', 'A01'],
+      ['100002', 'A01'],
+    ].map(([company_id, name], index) => ({ id: index + 1, company_id: company_id!, name: name!, number: 2, created_at: 0 }));
+    await tables.insertInto('dining_table').values(rows).execute();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const kept = (await tables.selectFrom('dining_table').select(['id', 'name']).orderBy('id').execute()).map((row) => row.name);
+    expect(kept).toEqual(['A01', 'A01-3', 'A01-2', 'A01-4', 'A01']);
   } finally {
     await db.destroy();
     await database.drop();

@@ -51,8 +51,8 @@ beforeAll(async () => {
   const fish = await addDish(server, r, { name: '清蒸鲈鱼', price: 68 });
   const tea = await addDish(server, r, { name: '绿茶', price: 8.5 });
   // Settled at the cash register: today with a discount, and on 20 December.
-  await settleAt(today, [{ menusId: fish.id, num: 1 }, { menusId: tea.id, num: 3 }], 93.5, 3.5, 'A01');
-  await settleAt(Date.UTC(2024, 11, 20, 4), [{ menusId: fish.id, num: 1 }], 68, 0, 'A02');
+  await settleAt(today, [{ menusId: fish.id, num: 1 }, { menusId: tea.id, num: 3 }], 93.5, 3.5, 'B01');
+  await settleAt(Date.UTC(2024, 11, 20, 4), [{ menusId: fish.id, num: 1 }], 68, 0, 'B02');
   // Paid through the platform: bookings today (one partly refunded) and camp goods on 2 January.
   const companyId = r.companyId;
   await recordIncome(db, { companyId, source: 'recreation', sourceId: 'b1', cents: 30_000, pendingWriteOff: true, now: today + hour });

@@ -56,6 +56,8 @@ export interface OrderCardView {
   breakdown: { total: string; discount: string | null; alwaysOpen: boolean } | null;
   /** "实付金额", two decimals; null until the order is settled, and where buttons stand in its place. */
   paid: string | null;
+  /** "消费金额" of an order in progress, two decimals: what it has run up so far, shown without unfolding. */
+  running: string | null;
   actions: readonly OrderAction[];
   /** The "展开"/"收起" switch of the breakdown. */
   toggle: boolean;
@@ -96,6 +98,7 @@ export function orderCardView(order: CardOrder): OrderCardView {
     label,
     breakdown: null,
     paid: null,
+    running: statusCode === ORDER_IN_PROGRESS && type !== undefined && !reservation ? total : null,
     actions: [],
     toggle: false,
   };

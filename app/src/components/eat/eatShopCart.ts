@@ -3,7 +3,7 @@
  * temporary-dish dialog. Kept apart from the bar's template so their guards
  * and messages can be exercised without a screen.
  */
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { CartLine } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { toast } from '@/common/store';
@@ -22,12 +22,16 @@ export interface ShopCartEvents {
 }
 
 export function createShopCart(target: () => CartTarget, lines: () => readonly CartLine[], events: ShopCartEvents) {
+  /** True while the order is on its way, so "去下单" shows that it is working on a slow network. */
+  const placing = ref(false);
+
   async function order(): Promise<void> {
     if (lines().length === 0) {
       showToast({ title: '您的购物车是空的！', icon: 'none' });
       return;
     }
     const { tableId, companyId } = target();
+    placing.value = true;
     try {
       if (hasTableId(tableId)) {
         await api.eatOrder({ tableId });
@@ -40,6 +44,8 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
       }
     } catch {
       // the client has shown why; the cart stays as it was
+    } finally {
+      placing.value = false;
     }
   }
 
@@ -56,8 +62,6 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
   }
 
   const temporary = reactive({ show: false, name: '', price: '0' as string | number, quantity: 1 });
-  // A failed send keeps the confirm button busy until the dialog is cancelled.
-  let releaseBusy: ((close: boolean) => void) | null = null;
 
   function resetTemporary(): void {
     temporary.name = '';
@@ -78,9 +82,8 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
     try {
       await sendCartChange(change);
     } catch {
-      return new Promise<boolean>((resolve) => {
-        releaseBusy = resolve;
-      });
+      // the client has shown why; the dialog stays open with what was typed, ready for another try
+      return false;
     }
     events.change();
     void toast();
@@ -90,16 +93,12 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
 
   /** The dialog's close guard: confirm stays busy while it works, cancel always closes. */
   function beforeTemporaryClose(action: string): boolean | Promise<boolean> {
-    if (action !== 'confirm') {
-      releaseBusy?.(false);
-      releaseBusy = null;
-      return true;
-    }
-    return confirmTemporary();
+    return action === 'confirm' ? confirmTemporary() : true;
   }
 
   return {
     order: ignoreRepeats(order, ORDER_TAP_GUARD_MS),
+    placing,
     empty: ignoreRepeats(empty, EMPTY_TAP_GUARD_MS),
     temporary,
     beforeTemporaryClose,

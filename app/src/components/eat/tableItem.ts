@@ -25,9 +25,10 @@ export function tableTile(table: TileTable): TileView {
     return { corner: '使用中', look: 'inUse', bottom: spending ? `消费金额：¥${table.money}` : phone };
   }
   if (reserved) return { corner: '预定', look: 'reserved', bottom: phone };
-  const seats =
-    isSet(table.numberMax) && Number(table.numberMax) !== Number(table.number)
-      ? `${table.number} - ${table.numberMax}`
-      : `${table.number}`;
-  return { corner: '待使用', look: 'free', bottom: `${seats}人桌` };
+  return { corner: '待使用', look: 'free', bottom: `${seatRange(table)}人桌` };
+}
+
+/** "4", or "4–6" when the table seats up to more than its least. */
+export function seatRange(table: Pick<Table, 'number' | 'numberMax'>): string {
+  return isSet(table.numberMax) && Number(table.numberMax) !== Number(table.number) ? `${table.number}–${table.numberMax}` : `${table.number}`;
 }

@@ -60,6 +60,10 @@ export const bookedDay = (subscribeTime: string | null | undefined): string => (
 export const slotText = (order: Pick<PlayOrder, 'subscribeTime' | 'subscribeTimeSubStart' | 'subscribeTimeSubEnd'>): string =>
   `${bookedDay(order.subscribeTime)} ${order.subscribeTimeSubStart}-${order.subscribeTimeSubEnd}`;
 
+/** What a folded booking tells before it is opened: who, which day and slot, and how many. */
+export const entrySummary = (order: Pick<PlayOrder, 'userName' | 'subscribeTime' | 'subscribeTimeSubStart' | 'subscribeTimeSubEnd' | 'num'>): string =>
+  `${order.userName} · ${slotText(order)} · ${order.num}人`;
+
 const two = (value: number | string) => String(value).padStart(2, '0');
 
 /** A time picker's choice as the slot change sends it: "HH:mm:00". */

@@ -5,6 +5,7 @@
  */
 import { billChangedMessage, type Id, itemStatusCodes, type PaymentChannel, paymentChannelCodes, type Settlement } from '@korvala/contract';
 import { isRecord } from '@/common/records';
+import { pageUrl } from '@/platform/nav';
 import {
   orderItemStatus,
   shownAmount,
@@ -64,11 +65,14 @@ function hasOrderId(id: Id | null | undefined): id is Id {
   return id !== null && id !== undefined && String(id) !== '';
 }
 
+/** What the payment sheet says it settles: the table (when known) and the amount to be paid. */
+export function paymentSheetTitle(tableName: string, paid: string): string {
+  return tableName ? `桌位：${tableName}，实付金额：￥${paid}` : `实付金额：￥${paid}`;
+}
+
 /** The payment code screen's address carries the settlement as its query, for the channel chosen. */
-export function paymentCodeQuery(channel: PaymentChannel, settlement: Settlement): Record<string, string> {
-  const query: Record<string, string> = { type: String(channel) };
-  for (const [key, value] of Object.entries(settlement)) query[key] = String(value ?? '');
-  return query;
+export function paymentCodeRoute(channel: PaymentChannel, settlement: Settlement): string {
+  return pageUrl('/pages/eat/payCode', { type: channel, ...settlement });
 }
 
 /** The payment code screen sends the settlement exactly as it was handed over, with its channel. */

@@ -5,6 +5,7 @@
  */
 import type { Category, CategoryMove, Id } from '@korvala/contract';
 import { toast } from '@/common/store';
+import { pageUrl } from '@/platform/nav';
 import { showModal } from '@/platform/ui';
 import { statusColors } from './status';
 
@@ -34,15 +35,21 @@ export const renameRefusal = (name: string): string | null => (name.trim() === '
 export const moveOf = (id: Id, from: number, to: number): CategoryMove => ({ id, index: from + 1, moveTo: to + 1 });
 
 export function editorAddress(category: Category, fixed: boolean): string {
-  return fixed ? `/pages/eat/editClass?id=${category.id}&disabled=true` : `/pages/eat/editClass?id=${category.id}`;
+  return pageUrl('/pages/eat/editClass', { id: category.id, disabled: fixed ? 'true' : undefined });
 }
 
 /** The page parameter arrives as text; only "true" makes the editor read-only. */
 export const isReadOnly = (disabled: string | undefined): boolean => disabled === 'true';
 
 const deleteQuestion = '确认进行删除吗？';
-/** A category's dishes are not deleted with it: the server moves them to the fixed first category. */
-export const categoryDeleteQuestion = `${deleteQuestion}该分类下的菜品将移至“其他”。`;
+
+/**
+ * A category's dishes (or projects) are not deleted with it: the server moves
+ * them to the fixed first category, and the question says how many go there.
+ */
+export function categoryDeleteQuestion(count: number, kind: '菜品' | '项目'): string {
+  return count > 0 ? `${deleteQuestion}该分类下的${count}个${kind}将移至“其他”。` : deleteQuestion;
+}
 
 /**
  * The red delete question of both screens. A refusal leaves the dialog open

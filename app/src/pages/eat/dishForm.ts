@@ -1,6 +1,6 @@
 /** The dish form: filling it from a dish or a material, and what saving sends. */
-import { inventoryUnlimitedAbove, type Dish, type DishForm, type Id, type MaterialDetail } from '@korvala/contract';
-import type { FormRules } from '@/composables/formRules';
+import { dishPriceMax, inventoryUnlimitedAbove, type Dish, type DishForm, type Id, type MaterialDetail } from '@korvala/contract';
+import { yuanRules, type FormRules } from '@/composables/formRules';
 
 export const MAX_TAGS = 3;
 export const MAX_PICTURES = 9;
@@ -14,7 +14,8 @@ export interface DishFormState {
   pictureUrl: string;
   price: string;
   unit: string;
-  inventory: number | '';
+  /** Empty for unlimited stock. */
+  inventory: number | string;
   label: string;
   remark: string;
   specifications: string;
@@ -37,11 +38,27 @@ export function emptyDishForm(): DishFormState {
   };
 }
 
+const stockRule = { test: (value: string) => /^\d{1,4}$/.test(value.trim()), message: `库存须为0到${inventoryUnlimitedAbove}的整数，不填为不限` };
+
 export const dishFormRules: FormRules<DishFormState> = {
   name: [{ required: true, message: '请输入名称' }],
   parentId: [{ required: true, message: '请选择分类' }],
-  price: [{ required: true, message: '请输入价格' }],
+  price: yuanRules('价格', dishPriceMax),
+  inventory: [stockRule],
 };
+
+/** Why a sold-out dish cannot go back on sale with the stock typed, or null; empty is unlimited. */
+export function restockRefusal(typed: string): string | null {
+  if (typed === '') return null;
+  if (!stockRule.test(typed)) return stockRule.message;
+  return Number(typed) === 0 ? '上架库存须大于0' : null;
+}
+
+/** The dish as it is, with the stock typed; saving it puts a sold-out dish back on sale. */
+export function restockedDish(dish: Dish, typed: string, defaultPicture: string): DishForm {
+  const { form, specs, pictures } = formFromDish(dish);
+  return dishPayload({ ...form, inventory: typed }, specs, pictures, defaultPicture);
+}
 
 /** The items of a comma-separated list, blanks dropped. */
 export function splitList(text: string | null | undefined): string[] {
@@ -131,6 +148,8 @@ export function dishPayload(
   const { id, companyId, ...fields } = form;
   const payload: DishForm = {
     ...fields,
+    price: fields.price.trim(),
+    inventory: String(fields.inventory).trim(),
     parentId: form.parentId,
     specifications: joinUnique(specs),
     pictureUrl: joinUnique(pictures) || defaultPicture,

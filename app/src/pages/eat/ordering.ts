@@ -5,7 +5,9 @@
 import { reactive, ref } from 'vue';
 import type { CartChange, CartLine, Dish, Id, MenuGroup } from '@korvala/contract';
 import { api } from '@/common/http.api';
+import { beyondCents } from '@/composables/formRules';
 import { debounce } from '@/composables/taps';
+import { pageUrl } from '@/platform/nav';
 
 /** A menu dish with the number of it in the cart, all specifications together. */
 export type MenuDish = Dish & { carNum: number };
@@ -129,23 +131,18 @@ export function orderingTitle(tableName: string): string {
 
 // Where the ordering screens lead
 
-const query = (members: Record<string, Id>): string =>
-  Object.entries(members)
-    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`)
-    .join('&');
-
 export function searchRoute(tableId: Id): string {
-  return hasTableId(tableId) ? `/pages/eat/searchFood?${query({ tableId })}` : '/pages/eat/searchFood';
+  return pageUrl('/pages/eat/searchFood', { tableId: hasTableId(tableId) ? tableId : undefined });
 }
 
 /** The table bill; the search screen passes no name and the bill then shows its default title. */
 export function tableBillRoute(tableId: Id, tableName?: string): string {
-  return `/pages/eat/billHistory?${query(tableName === undefined ? { tableId } : { tableId, tableName })}`;
+  return pageUrl('/pages/eat/billHistory', { tableId, tableName });
 }
 
 /** The bill of an order without a table, by its pick-up code. */
 export function pickUpBillRoute(pickUpCode: unknown): string {
-  return `/pages/eat/billHistory?${query({ noTable: String(pickUpCode ?? '') })}`;
+  return pageUrl('/pages/eat/billHistory', { noTable: String(pickUpCode ?? '') });
 }
 
 // Cart changes
@@ -229,6 +226,7 @@ export function temporaryDishProblem(form: TemporaryDishForm): string | null {
   const price = Number(form.price === '' ? 0 : form.price);
   if (!Number.isFinite(price)) return '请输入价格';
   if (price < 0) return '菜品价格不能小于0！';
+  if (beyondCents(String(form.price))) return '价格最多两位小数';
   return null;
 }
 
@@ -236,6 +234,13 @@ export function temporaryDishProblem(form: TemporaryDishForm): string | null {
 
 /** A burst of cart changes is followed by one cart read, this long after the last. */
 export const CART_READ_DELAY_MS = 150;
+
+/**
+ * While an ordering screen is shown its cart is read again this long after
+ * the last read answered, so that what another device put in the table's cart
+ * shows without a tap here.
+ */
+export const CART_POLL_MS = 5000;
 
 /**
  * The menu with its in-cart counts and the mirror of the server's cart. Only
@@ -280,7 +285,27 @@ export function createOrderingMenu(target: () => CartTarget) {
     await readCart();
   }
 
-  const cartChanged = debounce(readCart, CART_READ_DELAY_MS);
+  const readAfterChanges = debounce(readCart, CART_READ_DELAY_MS);
+  // A read already out when a change answered shows the cart from before it: its answer is not taken,
+  // so a steady poll never puts a stepper back between two quick taps.
+  const cartChanged = Object.assign(
+    () => {
+      lastRead += 1;
+      readAfterChanges();
+    },
+    { cancel: readAfterChanges.cancel },
+  );
+
+  let watching = false;
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  async function pollCart(): Promise<void> {
+    await readCart();
+    if (watching) pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+  }
+  function unwatchCart(): void {
+    watching = false;
+    clearTimeout(pollTimer);
+  }
 
   return {
     state,
@@ -288,7 +313,20 @@ export function createOrderingMenu(target: () => CartTarget) {
     readCart,
     /** After any cart change a control made: one read, once the changes have stopped. */
     cartChanged,
+    /** While the screen is shown: reads the cart (at once once the menu is loaded, which reads it itself) and again after each answer. */
+    watchCart(): void {
+      if (watching) return;
+      watching = true;
+      if (state.menuLoaded) void pollCart();
+      else pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+    },
+    /** Hidden: no more reads, and none pending. */
+    unwatchCart(): void {
+      unwatchCart();
+      cartChanged.cancel();
+    },
     dispose(): void {
+      unwatchCart();
       cartChanged.cancel();
     },
   };

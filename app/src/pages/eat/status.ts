@@ -75,6 +75,8 @@ export interface OrderAction {
   status?: number;
   /** Offered only for an order without a table. */
   withoutTableOnly?: boolean;
+  /** Asked once before it is sent: a cancellation cannot be taken back. */
+  question?: string;
 }
 
 export interface OrderStatusEntry {
@@ -96,7 +98,7 @@ export const orderStatus: CodeTable<OrderStatusEntry> = {
     label: '待确认',
     color: statusColors.red,
     actions: [
-      { text: '取消预约', operation: 'reserOrder', status: orderStatusCodes.cancelled },
+      { text: '取消预约', operation: 'reserOrder', status: orderStatusCodes.cancelled, question: '确认取消该预约吗？' },
       { text: '确认预约', operation: 'reserOrder', status: orderStatusCodes.reservationConfirmed },
     ],
   },
@@ -105,7 +107,7 @@ export const orderStatus: CodeTable<OrderStatusEntry> = {
     label: '待确认',
     color: statusColors.red,
     actions: [
-      { text: '取消订单', operation: 'confirmOrder', status: orderStatusCodes.cancelled },
+      { text: '取消订单', operation: 'confirmOrder', status: orderStatusCodes.cancelled, question: '确认取消该订单吗？' },
       { text: '确认订单', operation: 'confirmOrder', status: orderStatusCodes.inProgress },
     ],
   },

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { Id, OrderingTable, Table } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { debounce } from '@/composables/taps';
+import { pageUrl } from '@/platform/nav';
 
 export const TABLE_SEARCH_DELAY_MS = 1000;
 
@@ -14,7 +15,7 @@ export function asksBeforeOrdering(table: Pick<Table, 'status'>): boolean {
 
 export function orderingRoute(table?: Pick<Table, 'id' | 'name'>): string {
   if (!table) return '/pages/eat/order';
-  return `/pages/eat/order?id=${encodeURIComponent(String(table.id))}&name=${encodeURIComponent(table.name ?? '')}`;
+  return pageUrl('/pages/eat/order', { id: table.id, name: table.name ?? '' });
 }
 
 /** Only the answer to the latest request fills the grid, so a slow answer for older search text cannot replace a newer one. */

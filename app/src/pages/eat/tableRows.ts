@@ -5,6 +5,7 @@
  * tickable is left unticked.
  */
 import { tableStatusCodes, type Table } from '@korvala/contract';
+import { seatRange } from '@/components/eat/tableItem';
 import { byCode, tableStatus } from './status';
 
 export interface ListedTable extends Table {
@@ -35,6 +36,6 @@ export const tickedIds = (tables: readonly ListedTable[]): string =>
     .join(',');
 
 /** "2~6"; a table without a largest number shows nothing after the "~". */
-export const seatsText = (table: Table): string => `${table.number}~${table.numberMax ?? ''}`;
+export const seatsText = (table: Table): string => `${seatRange(table)}人`;
 
 export const statusLabel = (table: Table): string => byCode(tableStatus, table.status)?.label ?? '';

@@ -42,6 +42,16 @@ describe('order card rules', () => {
     expect(view.toggle).toBe(toggle);
   });
 
+  it.each([
+    { createType: 1, status: 2, tableId: 3, running: '100.00' },
+    { createType: 2, status: 2, tableId: null, running: '100.00' },
+    { createType: 1, status: 1, tableId: 3, running: null },
+    { createType: 2, status: 6, tableId: 3, running: null },
+    { createType: 3, status: 5, tableId: 3, running: null },
+  ])('an order in progress shows what it has run up without unfolding: createType $createType, status $status', ({ createType, status, tableId, running }) => {
+    expect(orderCardView({ ...base, createType, status, tableId }).running).toBe(running);
+  });
+
   it('keeps the breakdown open only while an order awaits confirmation', () => {
     expect(orderCardView({ ...base, createType: 2, status: 6 }).breakdown?.alwaysOpen).toBe(true);
     expect(orderCardView({ ...base, createType: 2, status: 1 }).breakdown?.alwaysOpen).toBe(false);

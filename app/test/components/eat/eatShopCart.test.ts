@@ -73,6 +73,15 @@ describe('placing the order', () => {
     expect(sentTo(paths.order)).toHaveLength(2);
   });
 
+  it('says "去下单" is working while the order is on its way, and stops saying so on an answer', async () => {
+    const { actions } = cart();
+    transport.state.respond = () => refused;
+    actions.order();
+    expect(actions.placing.value).toBe(true);
+    await flush();
+    expect(actions.placing.value).toBe(false);
+  });
+
   it('waits for the success toast before opening the bill', async () => {
     const { actions, events } = cart();
     actions.order();
@@ -165,19 +174,13 @@ describe('temporary dish dialog', () => {
     expect({ ...actions.temporary }).toMatchObject({ name: '', price: '0', quantity: 1 });
   });
 
-  it('stays busy after a failed send until cancelled, and is usable again afterwards', async () => {
+  it('stays open with what was typed after a failed send, usable again at once', async () => {
     transport.state.respond = () => refused;
     const { actions, events } = cart();
     Object.assign(actions.temporary, { name: '加饭', price: '3', quantity: 1 });
-    let settled: boolean | undefined;
-    void Promise.resolve(actions.beforeTemporaryClose('confirm')).then((close) => (settled = close));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(settled).toBeUndefined();
-    expect(actions.beforeTemporaryClose('cancel')).toBe(true);
-    await flush();
-    expect(settled).toBe(false);
+    await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(false);
     expect(events.change).not.toHaveBeenCalled();
-    expect(actions.temporary.name).toBe('加饭');
+    expect({ ...actions.temporary }).toMatchObject({ name: '加饭', price: '3', quantity: 1 });
 
     transport.state.respond = () => ok();
     await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(true);

@@ -8,7 +8,7 @@ describe('table tile', () => {
     { name: 'free, no upper bound', table: free, corner: '待使用', look: 'free', bottom: '4人桌' },
     { name: 'free, upper bound equal', table: { ...free, numberMax: 4 }, corner: '待使用', look: 'free', bottom: '4人桌' },
     { name: 'free, upper bound as text', table: { ...free, numberMax: '4' }, corner: '待使用', look: 'free', bottom: '4人桌' },
-    { name: 'free, a range', table: { ...free, numberMax: 6 }, corner: '待使用', look: 'free', bottom: '4 - 6人桌' },
+    { name: 'free, a range', table: { ...free, numberMax: 6 }, corner: '待使用', look: 'free', bottom: '4–6人桌' },
     { name: 'free, status as text', table: { ...free, status: '1' }, corner: '待使用', look: 'free', bottom: '4人桌' },
     { name: 'free, without order record', table: { ...free, menusOrder: null }, corner: '待使用', look: 'free', bottom: '4人桌' },
     {

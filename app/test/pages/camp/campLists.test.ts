@@ -10,7 +10,7 @@ import { fakeNav } from '../../fakes';
 
 const ordersPath = pathOf('commonList:campOrders');
 const recordsPath = pathOf('commonList:writeOffRecords');
-const row = (id: number, status = 1) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 10, status });
+const row = (id: number, status = 1, refundPrice = 0) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 1154, status, refundPrice });
 const page = (records: unknown[], total: number | string, current = 1) => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
 
 const backend = useScreenBackend();
@@ -71,12 +71,15 @@ describe('the camp list', () => {
   });
 
   it.each([
-    { status: 1, text: '未核销' },
-    { status: 2, text: '已核销' },
-    { status: 3, text: '' },
-  ])('labels a row of status $status "$text" and opens its detail', async ({ status, text }) => {
-    await openOrders(() => ok(page([row(5, status)], 1)));
+    { status: 1, refunded: 0, text: '未核销', amount: '1154' },
+    { status: 2, refunded: 0, text: '已核销', amount: '1154' },
+    { status: 2, refunded: 1026, text: '已核销（部分退款）', amount: '1154（已退￥1026.00，剩余￥128.00）' },
+    { status: 3, refunded: 1154, text: '已退款', amount: '1154（已退￥1154.00，剩余￥0.00）' },
+    { status: 9, refunded: 0, text: '', amount: '1154' },
+  ])('labels a row of status $status with $refunded refunded "$text" and opens its detail', async ({ status, refunded, text, amount }) => {
+    await openOrders(() => ok(page([row(5, status, refunded)], 1)));
     expect(rows()[0]?.textContent).toContain(`订单状态：${text}`);
+    expect(rows()[0]?.textContent).toContain(`交付金额：${amount}`);
     (rows()[0] as HTMLElement).click();
     expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/camp/order/orderDetal?id=5');
   });
@@ -93,5 +96,14 @@ describe('the camp list', () => {
     await flushPromises();
     const sent = sentTo(backend().requests, recordsPath).map((request) => queryOf(request));
     expect(sent.at(-1)).toMatchObject({ userName: '王', status: '', startTime: '2025-01-01', endTime: '2025-01-31', current: '1' });
+  });
+
+  it('tells the write-offs of one transaction apart by what each wrote off', async () => {
+    const written = (id: number, goodName: string, number: number, payPrice: number) => ({ id, userName: '周游', transactionNo: 'CP1', cancellationTime: '2025-01-06 10:00:00', goodName, number, payPrice });
+    backend().route({ [recordsPath]: page([written(1, '成人门票', 2, 120), written(2, '防潮垫', 3, 177)], 2) });
+    const { context } = mountPage(record, { path: '/pages/camp/record/record' });
+    openPage(context);
+    await flushPromises();
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('核销内容：成人门票 x2 ￥120'), expect.stringContaining('核销内容：防潮垫 x3 ￥177')]);
   });
 });

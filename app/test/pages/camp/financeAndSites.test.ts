@@ -4,7 +4,7 @@ import Vant from 'vant';
 import yuyue from '@/components/camp/yuyue.vue';
 import tUload from '@/components/camp/tUload.vue';
 import { barOption, presetPeriod, rangePeriod, rangeText, ringOption } from '@/pages/camp/finance/finance';
-import { cutPrice, occupancyTap, savedText } from '@/pages/camp/campManage/sites';
+import { occupancyTap, savedText } from '@/pages/camp/campManage/sites';
 
 import { mountPage, useScreenBackend } from '../eat/mountPage';
 import { pathOf } from '../../common/support';
@@ -62,6 +62,8 @@ describe('finance periods and series', () => {
     const wrapper = mount(yuyue, { global: { plugins: [Vant] } });
     await flushPromises();
     expect(wrapper.findAll('[data-test="ticket-day"]')).toHaveLength(rows);
+    // the days arrive oldest first; the newest leads
+    if (days > 0) expect(wrapper.find('[data-test="ticket-day"] td').text()).toBe(`2025-01-0${days}`);
     expect(wrapper.find('[data-test="toggle"]').exists()).toBe(toggle);
     if (days === 0) expect(wrapper.text()).toBe('暂无数据哦');
     if (toggle) {
@@ -73,16 +75,6 @@ describe('finance periods and series', () => {
 });
 
 describe('site rules', () => {
-  it.each([
-    { typed: '7.5', kept: '7.5' },
-    { typed: '7.555', kept: 7.55 },
-    { typed: '12.349', kept: 12.34 },
-    { typed: '12', kept: '12' },
-    { typed: '0.999', kept: 0.99 },
-  ])('keeps a price of $typed as $kept', ({ typed, kept }) => {
-    expect(cutPrice(typed)).toBe(kept);
-  });
-
   it.each([
     { occupied: false, status: '1', result: { refused: true } },
     { occupied: false, status: '0', result: { refused: false, occupied: true } },

@@ -28,11 +28,15 @@ const line = (over: Partial<CampOrderLine>): CampOrderLine => ({
   number: 2,
   payPrice: 120,
   refundPrice: 0,
+  refundNumber: 0,
   ...over,
 });
 
-const transaction = { id: 7, userName: '张三', campPositionId: '', transactionNo: 'CP1', createTime: '2025-01-06 10:00:00', totalPrice: 180, discountPrice: 0, payPrice: 180 };
-const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({ ticketTransactionNo: transaction, campOrderDTOList: lines });
+const transaction = { id: 7, userName: '张三', campPositionId: '', transactionNo: 'CP1', createTime: '2025-01-06 10:00:00', totalPrice: 180, discountPrice: 0, payPrice: 180, refundPrice: 0 };
+const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({
+  ticketTransactionNo: { ...transaction, refundPrice: lines.reduce((sum, l) => sum + l.refundPrice, 0) },
+  campOrderDTOList: lines,
+});
 
 const backend = useScreenBackend();
 
@@ -101,6 +105,36 @@ describe('the camp order detail', () => {
     expect(plus?.disabled || plus?.classList.contains('van-stepper__plus--disabled')).toBe(true);
     await click('.van-dialog__confirm');
     expect(queryOf(sentTo(backend().requests, paths.refund)[0]!)).toMatchObject({ orderNumber: 'N1', refundNum: '1' });
+  });
+
+  it('limits the refund stepper to the units not yet refunded', async () => {
+    await open([line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 })], { [paths.price]: 60 });
+    await click('[data-test="refund"]');
+    await click('[data-test="line-check"]');
+    await click('[data-test="refund"]');
+    const plus = () => document.querySelector<HTMLButtonElement>('[data-test="refund-stepper"] .van-stepper__plus');
+    await click('[data-test="refund-stepper"] .van-stepper__plus');
+    expect(plus()?.disabled || plus()?.classList.contains('van-stepper__plus--disabled')).toBe(true);
+    expect((document.querySelector('[data-test="refund-stepper"] input') as HTMLInputElement).value).toBe('2');
+  });
+
+  it.each([
+    ['nothing refunded', [line({})], null, null],
+    ['3 of 5 units of a line', [line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 }), line({ id: 2, orderNumber: 'N2' })], '部分退款', ['已退3份']],
+    ['every line', [line({ orderStatus: 2, refundNumber: 2, refundPrice: 120 }), line({ id: 2, orderNumber: 'N2', orderStatus: 2, refundNumber: 2, refundPrice: 60 })], '已退款', ['已退2份', '已退2份']],
+  ])('shows the refunds of a transaction with %s', async (_, lines, state, perLine) => {
+    await open(lines);
+    const info = document.querySelector('[data-test="transaction"]')?.textContent ?? '';
+    const refunded = lines.reduce((sum, l) => sum + l.refundPrice, 0);
+    if (state === null) {
+      expect(document.querySelector('[data-test="refund-state"]')).toBeNull();
+      expect(find('[data-test="line-refunded"]')).toHaveLength(0);
+      return;
+    }
+    expect(document.querySelector('[data-test="refund-state"]')?.textContent).toBe(`退款状态：${state}`);
+    expect(info).toContain(`已退款：￥${refunded.toFixed(2)}`);
+    expect(info).toContain(`实收金额：￥${(180 - refunded).toFixed(2)}`);
+    expect(find('[data-test="line-refunded"]').map((el) => el.textContent)).toEqual(perLine);
   });
 
   it('refunds several lines in full with their total and no quantity', async () => {

@@ -12,6 +12,8 @@ const paths = {
   classes: pathOf('getClass'),
   status: pathOf('upDishStatus'),
   remove: pathOf('delDish'),
+  dish: pathOf('getDish'),
+  update: pathOf('upDish'),
 };
 
 const dish = (over: Partial<Dish>): Dish => ({
@@ -96,14 +98,10 @@ describe('dish maintenance', () => {
     expect(queryOf(sentTo(backend().requests, paths.list)[2]!)).toMatchObject({ status: '2', pageNum: '1' });
   });
 
-  it('switches the sale state without reloading, and refuses a dish without stock', async () => {
+  it('switches the sale state without reloading', async () => {
     const { wrapper } = await open();
     const switches = () => wrapper.findAll('[data-test="sale-switch"]');
     expect(switches().map((button) => button.text())).toEqual(['下架', '上架', '上架']);
-
-    await switches()[2]!.trigger('click');
-    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '库存为0，无法上架!' }));
-    expect(sentTo(backend().requests, paths.status)).toHaveLength(0);
 
     await switches()[0]!.trigger('click');
     await flushPromises();
@@ -112,6 +110,34 @@ describe('dish maintenance', () => {
     expect(switches()[0]!.text()).toBe('上架');
     expect(cards(wrapper)[0]!.text()).toContain('当前状态：已下架');
     expect(sentTo(backend().requests, paths.list)).toHaveLength(1);
+  });
+
+  it('puts a sold-out dish back on sale with the stock typed, keeping the rest of the dish', async () => {
+    const { wrapper } = await open();
+    backend().route({ [paths.list]: page(dishes), [paths.dish]: dish({ id: 3, name: '米饭', inventory: 0, status: 3, label: '主食' }) });
+    await wrapper.findAll('[data-test="sale-switch"]')[2]!.trigger('click');
+    await flushPromises();
+    const dialog = wrapper.findComponent({ name: 'VanDialog' });
+    expect(dialog.props('show')).toBe(true);
+    expect(dialog.props('title')).toBe('「米饭」已售罄，输入库存后上架');
+    const closing = dialog.props('beforeClose') as (action: string) => Promise<boolean>;
+    const type = async (text: string) => {
+      const field = document.querySelector('.entry-dialog__input input') as HTMLInputElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+
+    await type('0');
+    expect(await closing('confirm')).toBe(false);
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '上架库存须大于0' }));
+
+    await type('20');
+    expect(await closing('confirm')).toBe(true);
+    expect(sentTo(backend().requests, paths.status)).toHaveLength(0);
+    expect(JSON.parse(sentTo(backend().requests, paths.update)[0]!.body ?? '')).toMatchObject({ id: 3, name: '米饭', label: '主食', inventory: '20' });
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.list)).toHaveLength(2);
   });
 
   it('keeps the card as it was when the switch is refused', async () => {

@@ -205,3 +205,51 @@ describe('dish form', () => {
     expect(bodyOf(paths.add)).toMatchObject({ pictureUrl: 'https://files.test/p1.png,https://files.test/p3.png' });
   });
 });
+
+describe('what the dish form refuses as typed', () => {
+  it.each([
+    ['123456789.99', '价格不能大于9999999'],
+    ['12.345', '价格最多两位小数'],
+    ['9999999', null],
+    ['0.5', null],
+  ])('price %s: %s', async (price, refusal) => {
+    const { wrapper } = await open({ id: '3' });
+    await input(wrapper, 'name').setValue('米饭');
+    await input(wrapper, 'price').setValue(price);
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    await flushPromises();
+    if (refusal) {
+      expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: refusal }));
+      expect(sentTo(backend().requests, paths.add)).toHaveLength(0);
+      expect((input(wrapper, 'price').element as HTMLInputElement).value).toBe(price);
+    } else {
+      expect(bodyOf(paths.add)).toMatchObject({ price });
+    }
+  });
+
+  it.each([
+    ['', ''],
+    ['0', '0'],
+    ['25', '25'],
+  ])('stock %j is sent as %j (empty is unlimited)', async (typed, sent) => {
+    const { wrapper } = await open({ id: '3' });
+    await input(wrapper, 'name').setValue('米饭');
+    await input(wrapper, 'price').setValue('2');
+    await input(wrapper, 'inventory').setValue(typed);
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    await flushPromises();
+    expect(bodyOf(paths.add)).toMatchObject({ inventory: sent });
+  });
+
+  it('refuses a stock beyond what is kept, and restocks a sold-out dish it edits', async () => {
+    const { wrapper } = await open({ dId: '7' });
+    await input(wrapper, 'inventory').setValue('10000');
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '库存须为0到9999的整数，不填为不限' }));
+    expect(sentTo(backend().requests, paths.update)).toHaveLength(0);
+    await input(wrapper, 'inventory').setValue('30');
+    await wrapper.find('[data-test="confirm"]').trigger('click');
+    await flushPromises();
+    expect(bodyOf(paths.update)).toMatchObject({ id: 7, inventory: '30' });
+  });
+});

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   payLaterUnitPrice,
   payable,
-  paymentCodeQuery,
+  paymentCodeRoute,
   settlementFromQuery,
   settlementOf,
 } from '@/pages/eat/bill';
 import { changeItemStatus } from '@/pages/eat/itemChange';
 import { twoDecimals } from '@/pages/eat/status';
+import { parseUrl } from '@/platform/nav';
 
 describe('bill sums', () => {
   it.each([
@@ -36,10 +37,9 @@ describe('bill sums', () => {
   ])('the settlement survives the trip through the payment code screen address, %s, and gains its channel', (_, orderId, tied) => {
     const settlement = settlementOf({ tableId: 't1', orderId, count: 100, discount: '20.5', remark: '' });
     expect(settlement).toEqual({ tableId: 't1', ...tied, priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5, remark: '' });
-    const query = paymentCodeQuery(2, settlement);
-    expect(query.type).toBe('2');
-    const address = new URLSearchParams(query).toString();
-    expect(settlementFromQuery(Object.fromEntries(new URLSearchParams(address)))).toEqual({ ...settlement, payType: 2 });
+    const { path, query } = parseUrl(paymentCodeRoute(2, settlement));
+    expect(path).toBe('/pages/eat/payCode');
+    expect(settlementFromQuery(query)).toEqual({ ...settlement, payType: 2 });
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
-import type { HttpRequest } from '@/platform/transport';
+import type { HttpReply, HttpRequest } from '@/platform/transport';
 import { ok, pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
@@ -81,8 +81,8 @@ beforeEach(() => {
 
 const printOffer = () => fakeUi.showModal.mock.calls.find(([asked]) => asked.content === '是否打印小票？');
 
-async function open() {
-  const page = mountPage(billOut, { path: '/pages/eat/billOut', query: { tableId: '12' } });
+async function open(query: Record<string, string> = { tableId: '12' }) {
+  const page = mountPage(billOut, { path: '/pages/eat/billOut', query });
   openPage(page.context);
   await flushPromises();
   return page;
@@ -119,6 +119,41 @@ describe('pay-later bill', () => {
     expect(printOffer()).toBeDefined();
     expect(fakeNav.navigateBack).toHaveBeenCalledWith();
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(0);
+  });
+
+  it('spins the offline entry while its settlement is out', async () => {
+    const { wrapper } = await open();
+    let answer = () => {};
+    const held = (() => new Promise((resolve) => (answer = () => resolve(ok(null))))) as unknown as () => HttpReply;
+    backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder, [paths.pay]: held });
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    sheetItem('线下支付').click();
+    await flushPromises();
+    // Vant draws a loading entry as its spinner alone
+    const items = [...document.querySelectorAll('.van-action-sheet__item')];
+    expect(items.map((item) => item.querySelector('.van-loading') !== null)).toEqual([false, false, true]);
+    answer();
+    await flushPromises();
+    expect(sheetOpen()).toBe(false);
+  });
+
+  it('names the table and the amount on the payment sheet', async () => {
+    const { wrapper } = await open({ tableId: '12', tableName: 'A&B 1' });
+    await wrapper.find('input[type="number"]').setValue('20.5');
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('桌位：A&B 1，实付金额：￥79.50');
+  });
+
+  it('refuses a discount with a third decimal as typed instead of rounding it into the settlement', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('input[type="number"]').setValue('0.005');
+    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await flushPromises();
+    expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '折扣最多两位小数' }));
+    expect(sheetOpen()).toBe(false);
+    expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('0.005');
   });
 
   it('a bill that changed since it was shown is refused: the message is the client\'s, the bill is read again', async () => {

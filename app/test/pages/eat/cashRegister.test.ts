@@ -48,7 +48,7 @@ describe('cash register', () => {
     const tiles = wrapper.findAll('[data-test="table-tile"]');
     expect(tiles.map((tile) => tile.text())).toEqual([expect.stringContaining('A1'), expect.stringContaining('A2')]);
     await tiles[1]!.trigger('click');
-    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/billOut?tableId=2');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/eat/billOut?tableId=2&tableName=A2');
     expect(fakeUi.showModal).not.toHaveBeenCalled();
   });
 

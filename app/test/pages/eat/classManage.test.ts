@@ -15,6 +15,7 @@ const paths = {
   add: pathOf('addClass'),
   move: pathOf('updateIndex'),
   remove: pathOf('delClass'),
+  detail: pathOf('getClassDetail'),
 };
 
 const category = (id: number, name: string, num: number): Category => ({ id, companyId: '100001', name, num });
@@ -111,11 +112,26 @@ describe('category management', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('deletes after the red confirmation that tells where its dishes go, then reads the list again once the toast has shown', async () => {
+  it.each([
+    [3, '确认进行删除吗？该分类下的3个菜品将移至“其他”。'],
+    [0, '确认进行删除吗？'],
+  ])('asks before deleting a category of %d dishes how many move to 其他', async (dishes, question) => {
     const { wrapper } = await open();
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: Array.from({ length: dishes }, (_, id) => ({ id })) } });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
-    expect(modal.options()).toMatchObject({ content: '确认进行删除吗？该分类下的菜品将移至“其他”。', confirmColor: '#FF1454' });
+    await flushPromises();
+    expect(queryOf(sentTo(backend().requests, paths.detail)[0]!)).toEqual({ id: '2' });
+    expect(modal.options()).toMatchObject({ content: question });
+  });
+
+  it('deletes after the red confirmation, then reads the list again once the toast has shown', async () => {
+    const { wrapper } = await open();
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: [] } });
+    const modal = confirmingModal();
+    await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
+    await flushPromises();
+    expect(modal.options()).toMatchObject({ confirmColor: '#FF1454' });
     expect(await modal.answer()).toBe(true);
     expect(queryOf(sentTo(backend().requests, paths.remove)[0]!)).toEqual({ id: '2' });
     expect(toasts()).toEqual(['操作成功！']);
@@ -125,9 +141,10 @@ describe('category management', () => {
 
   it('a refused deletion keeps the dialog open and the list as it was', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.remove]: refused(500, '分类下仍有菜品') });
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: [] }, [paths.remove]: refused(500, '分类下仍有菜品') });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
+    await flushPromises();
     expect(await modal.answer()).toBe(false);
     expect(sentTo(backend().requests, paths.list)).toHaveLength(1);
     expect(toasts()).not.toContain('操作成功！');

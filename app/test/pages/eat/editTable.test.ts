@@ -127,7 +127,7 @@ describe('table form screen', () => {
     backend().state.upload = async () => {
       count += 1;
       return count === 2
-        ? { statusCode: 200, data: JSON.stringify({ code: 500, data: null, msg: '上传失败' }) }
+        ? { statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' }) }
         : { statusCode: 200, data: JSON.stringify({ code: 200, data: `https://files.test/up${count}.png` }) };
     };
     const input = wrapper.find('.van-uploader__input');
@@ -138,7 +138,8 @@ describe('table form screen', () => {
     await vi.advanceTimersByTimeAsync(100);
     await flushPromises();
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2);
-    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '图片上传失败' }));
+    // the server's reason, not a bare "failed"
+    expect(fakeUi.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '只能上传PNG、JPEG、GIF或WebP格式的图片' }));
     await fill(wrapper, { name: 'A1', number: '2' });
     await press(wrapper, 'confirm');
     expect(sentBody(paths.create)).toEqual([expect.objectContaining({ url: 'https://files.test/up1.png,https://files.test/up3.png' })]);

@@ -4,7 +4,7 @@ import type { Order, Page } from '@korvala/contract';
 import orderManage from '@/pages/eat/orderManage.vue';
 import type { HttpRequest } from '@/platform/transport';
 import { mountPage, openPage, refused, useScreenBackend } from './mountPage';
-import { fakeNav } from '../../fakes';
+import { fakeNav, fakeUi } from '../../fakes';
 import { pathOf } from '../../common/support';
 
 const paths = {
@@ -111,18 +111,20 @@ describe('order list', () => {
   });
 
   it.each([
-    ['确认订单', order({ id: 5, createType: 1, status: 6 }), paths.confirm, { orderId: '5', status: '2' }],
-    ['取消订单', order({ id: 5, createType: 2, status: 6 }), paths.confirm, { orderId: '5', status: '3' }],
-    ['确认预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '5' }],
-    ['取消预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '3' }],
-    ['完成订单', order({ id: 7, createType: 1, status: 2, tableId: -1, pickUpCode: '0042' }), paths.end, { orderId: '7' }],
-  ])('"%s" is sent at once and the list reloads from the first page after the toast', async (text, shown, path, query) => {
+    ['确认订单', order({ id: 5, createType: 1, status: 6 }), paths.confirm, { orderId: '5', status: '2' }, null],
+    ['取消订单', order({ id: 5, createType: 2, status: 6 }), paths.confirm, { orderId: '5', status: '3' }, '确认取消该订单吗？'],
+    ['确认预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '5' }, null],
+    ['取消预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '3' }, '确认取消该预约吗？'],
+    ['完成订单', order({ id: 7, createType: 1, status: 2, tableId: -1, pickUpCode: '0042' }), paths.end, { orderId: '7' }, null],
+  ])('"%s" is sent (a cancellation once asked) and the list reloads from the first page after the toast', async (text, shown, path, query, question) => {
+    fakeUi.showModal.mockImplementation(async (options) => ({ confirm: (await options.beforeConfirm?.()) ?? true, cancel: false }));
     const { wrapper } = await open([shown]);
     const button = wrapper.findAll('button').find((b) => b.text() === text);
     await button!.trigger('click');
     await flushPromises();
     const sent = backend().requests.filter((r) => new URL(r.url).pathname === path);
     expect(sent.map((r) => Object.fromEntries(new URL(r.url).searchParams))).toEqual([query]);
+    expect(fakeUi.showModal.mock.calls.map(([options]) => options.content)).toEqual(question ? [question] : []);
     expect(listQueries(backend().requests)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(listQueries(backend().requests)).toHaveLength(2);

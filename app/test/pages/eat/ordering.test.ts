@@ -5,6 +5,8 @@ import {
   cartFromReply,
   cartLineChange,
   countInCart,
+  CART_POLL_MS,
+  CART_READ_DELAY_MS,
   createOrderingMenu,
   currentGroupIndex,
   dishRowChange,
@@ -19,6 +21,7 @@ import {
   toOrderingMenu,
   type CartTarget,
 } from '@/pages/eat/ordering';
+import type { HttpReply } from '@/platform/transport';
 import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
 
 const paths = {
@@ -256,6 +259,7 @@ describe('temporary dish dialog checks', () => {
     { form: { name: '   ', price: 5, quantity: 1 }, problem: '请输入临时菜品名称！' },
     { form: { name: '加饭', price: -1, quantity: 0 }, problem: '菜品数量不能小于1！' },
     { form: { name: '加饭', price: '-0.5', quantity: 1 }, problem: '菜品价格不能小于0！' },
+    { form: { name: '加饭', price: '0.005', quantity: 1 }, problem: '价格最多两位小数' },
     { form: { name: '加饭', price: '', quantity: 1 }, problem: null },
     { form: { name: '加饭', price: '0', quantity: 1 }, problem: null },
     { form: { name: '加饭', price: 12.5, quantity: 3 }, problem: null },
@@ -318,6 +322,47 @@ describe('ordering screen state', () => {
     expect(menu.state.groups[0]?.menusChildList[0]?.carNum).toBe(5);
     await vi.advanceTimersByTimeAsync(1000);
     expect(cartReads).toBe(1);
+  });
+
+  it('reads the cart again 5 s after each answer while shown, so another device\'s change shows, and stops when hidden', async () => {
+    const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
+    menu.watchCart();
+    await menu.loadMenu();
+    cartReads = 0;
+    cartReply = { count: 60, list: [line(1, 7, 6)] };
+    await vi.advanceTimersByTimeAsync(CART_POLL_MS);
+    await flush();
+    expect(cartReads).toBe(1);
+    expect(menu.state.groups[0]?.menusChildList[0]?.carNum).toBe(6);
+    await vi.advanceTimersByTimeAsync(CART_POLL_MS);
+    expect(cartReads).toBe(2);
+
+    menu.unwatchCart();
+    await vi.advanceTimersByTimeAsync(3 * CART_POLL_MS);
+    expect(cartReads).toBe(2);
+    menu.watchCart();
+    await flush();
+    expect(cartReads).toBe(3);
+    menu.dispose();
+  });
+
+  it('takes no cart read that was out when a change answered, so a poll never puts a stepper back', async () => {
+    const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
+    await menu.loadMenu();
+    const dish = () => menu.state.groups[0]?.menusChildList[0]?.carNum;
+    expect(dish()).toBe(3);
+    let answerSlowRead = () => {};
+    const slowRead = (() => new Promise((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))))) as unknown as () => HttpReply;
+    transport.route({ [paths.menu]: menuGroups, [paths.carList]: slowRead });
+    const polled = menu.readCart();
+    menu.cartChanged();
+    transport.route({ [paths.menu]: menuGroups, [paths.carList]: { count: 50, list: [line(1, 7, 5)] } });
+    answerSlowRead();
+    await polled;
+    expect(dish()).toBe(3);
+    await vi.advanceTimersByTimeAsync(CART_READ_DELAY_MS);
+    await flush();
+    expect(dish()).toBe(5);
   });
 
   it('makes no read still pending when the screen closes', async () => {

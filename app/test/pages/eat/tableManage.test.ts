@@ -66,10 +66,10 @@ describe('table maintenance screen', () => {
     const { wrapper } = await open();
     const rows = wrapper.findAll('[data-test="table-row"]').map((row) => row.findAll('span').map((cell) => cell.text()));
     expect(rows.map((cells) => [cells[0], cells.at(-2), cells.at(-1)])).toEqual([
-      ['桌1', '2~6', '待使用'],
-      ['桌2', '2~6', '预定中'],
-      ['桌3', '2~', '使用中'],
-      ['桌4', '2~6', '待使用'],
+      ['桌1', '2–6人', '待使用'],
+      ['桌2', '2–6人', '预定中'],
+      ['桌3', '2人', '使用中'],
+      ['桌4', '2–6人', '待使用'],
     ]);
     expect(queryOf(backend().last())).toMatchObject({ companyId: '100001', pageSize: '20', pageNum: '1', query: '' });
   });

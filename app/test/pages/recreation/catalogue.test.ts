@@ -159,6 +159,21 @@ describe('the category screens', () => {
     expect(sentTo(backend().requests, paths.categories)).toHaveLength(2);
   });
 
+  it('says before deleting a category how many of its projects move to 其他', async () => {
+    backend().route({
+      [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }],
+      [paths.projects]: { records: [], total: 2, current: 1, pages: 2, size: 1 },
+    });
+    const { wrapper, context } = mountPage(Classification, { path: '/pages/recreation/classification' });
+    openPage(context);
+    await flushPromises();
+    fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
+    await wrapper.find('[data-test="class-row"] [data-test="delete"]').trigger('click');
+    await flushPromises();
+    expect(bodyOf(sentTo(backend().requests, paths.projects)[0]?.body)).toMatchObject({ parentId: 2, size: 1 });
+    expect(fakeUi.showModal.mock.calls[0]?.[0]).toMatchObject({ content: '确认进行删除吗？该分类下的2个项目将移至“其他”。' });
+  });
+
   it.each([
     ['the fixed category', { disabled: 'true' }, false],
     ['another category', {}, true],

@@ -64,6 +64,21 @@ describe('order management', () => {
     expect(listed()).toHaveLength(2);
   });
 
+  it('tells each folded booking by its customer, day, slot and party size, and brings an opened one into view', async () => {
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    const { wrapper } = await open([playOrderRecord({ id: 1, userName: '李女士', num: 4 }), playOrderRecord({ id: 2 })]);
+    expect(wrapper.findAll('[data-test="entry-summary"]').map((line) => line.text())).toEqual([
+      '李女士 · 2025-01-06 10:00-11:00 · 4人',
+      '张先生 · 2025-01-06 10:00-11:00 · 2人',
+    ]);
+    await wrapper.findAll('[data-test="entry-summary"]')[1]!.trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-test="order-entry"]')[1]!.find('[data-test="play-order"]').exists()).toBe(true);
+    expect(wrapper.findAll('[data-test="entry-summary"]')).toHaveLength(1);
+    expect(scrolled).toHaveBeenCalledWith({ block: 'nearest', behavior: 'smooth' });
+    scrolled.mockRestore();
+  });
+
   it('opens one entry at a time and keeps it open across reloads while it is listed', async () => {
     const orders = [playOrderRecord({ id: 1, orderCode: '' }), playOrderRecord({ id: 2, status: 3 })];
     const { wrapper, context } = await open(orders);

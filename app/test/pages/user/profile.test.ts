@@ -170,10 +170,10 @@ describe('the profile screen', () => {
       'the upload fails',
       () => {
         vi.mocked(chooseImage).mockResolvedValue(new Blob(['png']));
-        backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '文件过大' }) });
+        backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }) });
       },
       1,
-      ['上传失败，请稍后重试'],
+      ['图片不能超过10MB'],
     ],
     [
       'the avatar update is refused',

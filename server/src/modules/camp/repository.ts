@@ -35,6 +35,9 @@ const openLineExists = sql<boolean>`exists (select 1 from camp_order_line l wher
 /** A line of `t` written off and not refunded in full. */
 const usedLineExists = sql<boolean>`exists (select 1 from camp_order_line l where l.transaction_id = t.id and l.written_off_at is not null and l.number > ${refundedUnits})`;
 
+/** Cents the transaction `t` has given back. */
+const refundedCents = sql<number>`(select coalesce(sum(r.amount_cents), 0) from camp_refund r where r.transaction_id = t.id)`;
+
 /** Transaction state as the list shows it: 1 something to write off, 2 all written off, 3 all refunded. */
 const transactionState = sql<number>`case when ${openLineExists} then 1 when ${usedLineExists} then 2 else 3 end`;
 
@@ -60,6 +63,7 @@ export async function transactionPage(db: Db, companyId: string, query: Transact
     base
       .select(['t.id', 't.user_name', 't.transaction_no', 't.pay_cents'])
       .select(transactionState.as('state'))
+      .select(refundedCents.as('refunded_cents'))
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc')
       .offset(slice.offset)
@@ -429,7 +433,8 @@ export async function writeOffPage(db: Db, companyId: string, query: WriteOffQue
   if (query.toDay) base = base.where('w.day', '<=', query.toDay);
   const [rows, total] = await Promise.all([
     base
-      .select(['w.id', 'w.created_at', 't.user_name', 't.transaction_no'])
+      .innerJoin('camp_order_line as l', 'l.id', 'w.line_id')
+      .select(['w.id', 'w.created_at', 't.user_name', 't.transaction_no', 'l.good_name', 'l.number', 'l.pay_cents'])
       .orderBy('w.created_at', 'desc')
       .orderBy('w.id', 'desc')
       .offset(slice.offset)

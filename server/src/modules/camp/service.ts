@@ -91,6 +91,7 @@ export async function orderPage(deps: ServerDeps, companyId: string, query: Orde
     transactionNo: row.transaction_no,
     payPrice: toYuan(row.pay_cents),
     status: Number(row.state),
+    refundPrice: toYuan(Number(row.refunded_cents)),
   }));
   return toPage(records, total, page);
 }
@@ -116,6 +117,7 @@ function lineRecord(line: LineRow, soFar: RefundedSoFar): CampOrderLine {
     number: line.number,
     payPrice: toYuan(line.pay_cents),
     refundPrice: toYuan(soFar.cents),
+    refundNumber: soFar.units,
   };
 }
 
@@ -134,6 +136,7 @@ export async function orderDetail(deps: ServerDeps, companyId: string, transacti
       totalPrice: toYuan(transaction.total_cents),
       discountPrice: toYuan(transaction.discount_cents),
       payPrice: toYuan(transaction.pay_cents),
+      refundPrice: toYuan(lines.reduce((cents, line) => cents + (refunded.get(line.id) ?? none).cents, 0)),
     },
     campOrderDTOList: lines.map((line) => lineRecord(line, refunded.get(line.id) ?? none)),
   };
@@ -417,6 +420,9 @@ export async function writeOffPage(deps: ServerDeps, companyId: string, query: W
     userName: row.user_name,
     transactionNo: row.transaction_no,
     cancellationTime: formatTime(row.created_at),
+    goodName: row.good_name,
+    number: row.number,
+    payPrice: toYuan(row.pay_cents),
   }));
   return toPage(records, total, page);
 }

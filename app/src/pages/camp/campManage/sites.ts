@@ -41,13 +41,6 @@ export function savedText(kind: string, occupied: boolean): string {
   return occupied ? '该营位本日已占用，不可再进行预约' : '该营位本日已释放，可再次进行预约';
 }
 
-/** The price field on leaving it: more than two decimals are cut (not rounded) and kept as a number. */
-export function cutPrice(value: string | number): string | number {
-  const text = String(value);
-  const point = text.indexOf('.');
-  if (point < 0 || text.length - point - 1 <= 2) return value;
-  return Number(text.slice(0, point + 3));
-}
 
 /** The texts of saving a site's QR picture to the album, by how the download and the save ended. */
 export const qrSaveTexts = {

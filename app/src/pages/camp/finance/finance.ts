@@ -45,9 +45,10 @@ export function ringOption(figures: Figures) {
     series: [
       {
         type: 'pie' as const,
-        radius: ['45%', '65%'],
+        radius: ['40%', '58%'],
         center: ['50%', '42%'],
-        label: { show: true, formatter: '{c}' },
+        // an amount is read whole or not at all: outside labels are not cut to the space left at the edge ("6...")
+        label: { show: true, formatter: '{c}', overflow: 'none' as const },
         data: slices.map((slice) => ({ name: `${slice.label}${slice.value}`, value: slice.value })),
       },
     ],

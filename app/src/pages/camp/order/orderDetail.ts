@@ -42,6 +42,25 @@ export function refundTotal(lines: readonly Pick<DetailLine, 'payPrice' | 'refun
 
 export const yuanText = (cents: number) => (cents / 100).toFixed(2);
 
+/** Units of a line that can still be refunded: bought less refunded (an older reply without the count gives the units bought). */
+export const refundableUnits = (line: Pick<DetailLine, 'number'> & { refundNumber?: number }) =>
+  Math.max(0, Number(line.number) - (Number(line.refundNumber) || 0));
+
+/** "已退3份" beside a line some units of which went back; empty otherwise. */
+export const lineRefundText = (line: { refundNumber?: number }) => ((Number(line.refundNumber) || 0) > 0 ? `已退${line.refundNumber}份` : '');
+
+/** The transaction's refund state: every line given back, some of it, or nothing. */
+export function transactionRefundState(lines: readonly Pick<DetailLine, 'orderStatus' | 'refundPrice'>[]): string {
+  if (lines.length > 0 && lines.every((line) => Number(line.orderStatus) === campLineStatusCodes.refunded)) return '已退款';
+  return lines.some((line) => centsOf(line.refundPrice) > 0) ? '部分退款' : '';
+}
+
+/** The refunded amount and what is left of the payment, in cents. */
+export function refundedAndLeft(transaction: Pick<DetailTransaction, 'payPrice'> & { refundPrice?: number }) {
+  const refunded = centsOf(transaction.refundPrice ?? 0);
+  return { refunded, left: centsOf(transaction.payPrice) - refunded };
+}
+
 /** Goods sold with a specification and a unit. */
 export const hasSpecs = (line: Pick<DetailLine, 'type'>) => Number(line.type) === campLineTypeCodes.goods;
 
@@ -63,7 +82,7 @@ export function campReceipt(transaction: DetailTransaction, lines: readonly Deta
       ...(hasSpecs(line) ? { note: `${line.userCampCommodityDTO.specsName}/${line.userCampCommodityDTO.unitName}` } : {}),
       quantity: line.number,
       amount: yuanText(centsOf(line.payPrice)),
-      ...(Number(line.orderStatus) === campLineStatusCodes.refunded ? { mark: '已退款' } : {}),
+      ...(Number(line.orderStatus) === campLineStatusCodes.refunded ? { mark: '已退款' } : lineRefundText(line) ? { mark: lineRefundText(line) } : {}),
     })),
     totals: [
       { label: '总计', value: `￥${yuanText(centsOf(transaction.totalPrice))}` },

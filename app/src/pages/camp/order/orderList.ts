@@ -1,4 +1,4 @@
-import { campOrderFilterCodes, campTransactionStatusCodes } from '@korvala/contract';
+import { campOrderFilterCodes, campTransactionStatusCodes, type CampOrderRow } from '@korvala/contract';
 
 /** The list filter; its codes differ from the rows' (and "0" travels as text). */
 export const orderFilterOptions = [
@@ -10,7 +10,24 @@ export const orderFilterOptions = [
 const rowStatuses: Readonly<Record<number, string>> = {
   [campTransactionStatusCodes.open]: '未核销',
   [campTransactionStatusCodes.writtenOff]: '已核销',
+  [campTransactionStatusCodes.refunded]: '已退款',
 };
 
-/** A row's status text; any other code shows none. */
-export const orderRowStatus = (status: number | string) => rowStatuses[Number(status)] ?? '';
+type RowAmounts = Pick<CampOrderRow, 'status' | 'payPrice'> & { refundPrice?: number };
+
+const cents = (yuan: number | undefined) => Math.round((Number(yuan) || 0) * 100);
+const yuan = (amount: number) => (amount / 100).toFixed(2);
+
+/** A row's status text, "部分退款" added once something was given back; any other code shows none. */
+export function orderRowStatus(row: RowAmounts): string {
+  const label = rowStatuses[Number(row.status)] ?? '';
+  const partly = cents(row.refundPrice) > 0 && Number(row.status) !== campTransactionStatusCodes.refunded;
+  return partly && label ? `${label}（部分退款）` : label;
+}
+
+/** What was paid, and once something was refunded, how much went back and what is left. */
+export function orderRowAmount(row: RowAmounts): string {
+  const refunded = cents(row.refundPrice);
+  if (refunded === 0) return String(row.payPrice);
+  return `${row.payPrice}（已退￥${yuan(refunded)}，剩余￥${yuan(cents(row.payPrice) - refunded)}）`;
+}

@@ -211,3 +211,21 @@ export async function countOrdersAwaitingConfirmation(db: Db, companyId: string)
     .executeTakeFirst();
   return count(row?.n);
 }
+
+/** Pending or confirmed reservations of a table whose time lies strictly between two "YYYY-MM-DD HH:mm" texts. */
+export async function reservationsBetween(
+  db: Db,
+  input: { tableId: number; after: string; before: string; statuses: readonly number[]; exceptId?: number },
+): Promise<OrderRow[]> {
+  let query = db
+    .selectFrom('catering_order')
+    .selectAll()
+    .where('table_id', '=', input.tableId)
+    .where('create_type', '=', reservationType)
+    .where('status', 'in', input.statuses)
+    .where('seated_at', 'is', null)
+    .where('reserve_time', '>', input.after)
+    .where('reserve_time', '<', input.before);
+  if (input.exceptId !== undefined) query = query.where('id', '<>', input.exceptId);
+  return query.orderBy('reserve_time').execute();
+}

@@ -76,3 +76,10 @@ export async function deleteFreeTables(db: Db, companyId: string, ids: readonly 
     .executeTakeFirst();
   return count(result.numDeletedRows);
 }
+
+/** Another table of the company with this name, if any. */
+export async function tableNamed(db: Db, companyId: string, name: string, exceptId?: number): Promise<TableRow | undefined> {
+  let query = db.selectFrom('dining_table').selectAll().where('company_id', '=', companyId).where('name', '=', name);
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  return query.executeTakeFirst();
+}

@@ -11,6 +11,7 @@ import * as orderRows from '../repository/orders.js';
 import * as tableRows from '../repository/tables.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { OrderRow, Trx } from '../repository/common.js';
+import { refuseClashingReservation } from './reservations.js';
 import { allOut, inTransaction, lockedOrderOf, orderNotFound, orderOf, refreshTotal, sliceOf } from './shared.js';
 
 /** A status an order management action moves an order to. */
@@ -101,9 +102,15 @@ export async function confirmCustomerOrder(deps: ServerDeps, companyId: string, 
   return null;
 }
 
+/** Confirming a reservation is refused while another confirmed one holds its table at that time. */
 export async function answerReservation(deps: ServerDeps, companyId: string, { orderId, to }: OrderAnswer): Promise<null> {
   await inTransaction(deps, companyId, async (trx) => {
-    await moveAlong(trx, 'reserOrder', await lockedOrderOf(trx, companyId, orderId), to, deps.now());
+    const order = await lockedOrderOf(trx, companyId, orderId);
+    const table = order.table_id === null ? undefined : await tableRows.findTableById(trx, order.table_id);
+    if (to === orderStatus.reservationConfirmed && table) {
+      await refuseClashingReservation(trx, deps, { table, reserveTime: order.reserve_time, exceptOrderId: order.id, against: 'confirmed' });
+    }
+    await moveAlong(trx, 'reserOrder', order, to, deps.now());
   });
   return null;
 }

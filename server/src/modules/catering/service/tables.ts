@@ -10,7 +10,7 @@ import * as cartRows from '../repository/carts.js';
 import * as orderRows from '../repository/orders.js';
 import * as tableRows from '../repository/tables.js';
 import { companySettings } from '../repository/common.js';
-import type { OrderRow, TableRow } from '../repository/common.js';
+import type { OrderRow, TableRow, Trx } from '../repository/common.js';
 import { tableCart } from './carts.js';
 import { inTransaction, lockedTableOf, pageOf, sliceOf, tableNotFound, tableOf } from './shared.js';
 
@@ -31,9 +31,15 @@ export async function tableDetail(deps: ServerDeps, companyId: string, id: numbe
   return toTable(await tableOf(deps.db, companyId, id), deps.settings);
 }
 
+/** Staff call tables by name, so a company's names are unique (an index keeps two devices from both taking one). */
+async function refuseTakenName(trx: Trx, companyId: string, name: string, exceptId?: number): Promise<void> {
+  if (await tableRows.tableNamed(trx, companyId, name, exceptId)) throw conflict(`桌位名称「${name}」已存在，请换一个名称`);
+}
+
 export async function createTable(deps: ServerDeps, companyId: string, input: TableInput): Promise<Table> {
-  const id = await inTransaction(deps, companyId, (trx) =>
-    tableRows.insertTable(trx, {
+  const id = await inTransaction(deps, companyId, async (trx) => {
+    await refuseTakenName(trx, companyId, input.name);
+    return tableRows.insertTable(trx, {
       company_id: companyId,
       name: input.name,
       number: input.number,
@@ -42,21 +48,22 @@ export async function createTable(deps: ServerDeps, companyId: string, input: Ta
       url: input.url,
       status: tableStatus.free,
       created_at: deps.now(),
-    }),
-  );
+    });
+  });
   return tableDetail(deps, companyId, id);
 }
 
 export async function editTable(deps: ServerDeps, companyId: string, input: TableInput & { id: number }): Promise<null> {
-  const changed = await inTransaction(deps, companyId, (trx) =>
-    tableRows.updateTable(trx, companyId, input.id, {
+  const changed = await inTransaction(deps, companyId, async (trx) => {
+    await refuseTakenName(trx, companyId, input.name, input.id);
+    return tableRows.updateTable(trx, companyId, input.id, {
       name: input.name,
       number: input.number,
       number_max: input.numberMax,
       remark: input.remark,
       url: input.url,
-    }),
-  );
+    });
+  });
   if (changed === 0) throw notFound(tableNotFound);
   return null;
 }
