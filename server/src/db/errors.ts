@@ -1,6 +1,9 @@
+const errorCode = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined);
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+
 /** Whether a failed statement broke a unique key, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  const code = errorCode(error);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
@@ -10,12 +13,9 @@ export function isUniqueViolation(error: unknown): boolean {
  * from the start is safe and usually succeeds.
  */
 export function isTransientConflict(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  const code = errorCode(error);
   return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
 }
-
-const errorCode = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined);
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /**
  * PostgreSQL's classes for a server that went away or is not taking
