@@ -265,8 +265,9 @@ function release(raw: string | undefined): VersionRecord | null {
   };
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+/** Whether a host name or address is this machine's own: `localhost`, `::1`, or 127.x.x.x, also as an IPv4-mapped address. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(host);
 }
 
 /**
