@@ -365,6 +365,9 @@ function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
     case 'webhook': {
       const [url = ''] = required(['KORVALA_SMS_WEBHOOK_URL']);
       if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`KORVALA_SMS_WEBHOOK_URL must be an http(s):// address, got "${url}"`);
+      // The request would be refused with the whole address in its message, and so in the log of every send.
+      const address = URL.parse(url);
+      if (address?.username || address?.password) throw new Error('KORVALA_SMS_WEBHOOK_URL must not carry a user or password: give the gateway a token in KORVALA_SMS_WEBHOOK_TOKEN');
       return { kind, url, token: read.KORVALA_SMS_WEBHOOK_TOKEN ?? '' };
     }
   }
