@@ -15,6 +15,7 @@ describe('which store failed a request', () => {
   test.each<[string, Error, { store: string; status: number; msg: string } | null]>([
     ['PostgreSQL shutting down a session', coded('57P01'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['PostgreSQL still starting', coded('57P03'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
+    ['PostgreSQL with every connection taken', coded('53300'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['a connection the driver lost', new Error('Connection terminated unexpectedly'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['a database that refuses connections', coded('ECONNREFUSED'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['no connection within the wait', new Error('timeout exceeded when trying to connect'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],

@@ -20,9 +20,10 @@ export function isTransientConflict(error: unknown): boolean {
 /**
  * PostgreSQL's classes for a server that went away or is not taking
  * connections: connection exceptions (08…), an administrator's or a crash's
- * shutdown and a server still starting (57P01–57P03).
+ * shutdown and a server still starting (57P01–57P03), and one whose
+ * connections are all taken (53300, too many connections).
  */
-const lostConnectionCodes = new Set(['08000', '08001', '08003', '08004', '08006', '57P01', '57P02', '57P03']);
+const lostConnectionCodes = new Set(['08000', '08001', '08003', '08004', '08006', '53300', '57P01', '57P02', '57P03']);
 /** The socket errors of a database server that cannot be reached or hung up. */
 const lostSocketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 /** What the pg driver throws, without a code, for a connection that ended or never came. */
