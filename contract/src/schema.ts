@@ -36,11 +36,11 @@ export const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
  * Every number a request carries is bounded, so that no value can reach a sum,
  * a column or a reply that cannot hold it. The bounds, by kind:
  * - money: whole cents, between -`maxYuan` and `maxYuan` (the price field
- *   takes seven digits); a line of `maxUnits` units at the highest price is
+ *   takes seven digits); a line of 9,999 units at the highest price is
  *   about 10^13 cents, far inside both Number.MAX_SAFE_INTEGER (9·10^15) and
  *   the bigint columns that keep cents;
  * - units of one line (dishes, refunds, stock taken at once): at most
- *   `maxUnits`, so that their totals stay far inside the 32-bit integer
+ *   9,999, so that their totals stay far inside the 32-bit integer
  *   columns that keep quantities;
  * - record keys: the databases' 32-bit keys (`maxKey`); ids compared as text
  *   (users, companies; -1 for a temporary dish): whole numbers within
@@ -48,7 +48,6 @@ export const typedTextPattern = '^(?:[^\\p{Cc}]|[\\t\\n\\r])*$';
  * - codes, positions and page numbers: their own ranges, or `maxKey`.
  */
 export const maxYuan = 9_999_999;
-export const maxUnits = 9999;
 
 /** The largest id a record gets (the databases' 32-bit keys). */
 export const maxKey = 2_147_483_647;

@@ -3,9 +3,16 @@ import { link, rename, rm, writeFile } from 'node:fs/promises';
 
 /** Names of files still being written: never a stored name, so never served or mistaken for what it will be. */
 const partialSuffix = '.part';
+const partialEnding = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
 
-/** A file whose writer ended before giving it its name (the process was killed mid-write). */
-export const isPartialName = (name: string) => name.endsWith(partialSuffix);
+/**
+ * For a file whose writer ended before giving it its name (the process was
+ * killed mid-write), the name it was being written for; null for any other
+ * name, also one that merely ends in ".part".
+ */
+export function partialFileOf(name: string): string | null {
+  return partialEnding.test(name) ? name.replace(partialEnding, '') : null;
+}
 
 /**
  * Writes a file whole or not at all: into a name of its own first, given its

@@ -1,12 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { sameText } from './auth/crypto.js';
 import { connectionPool } from './db/index.js';
 import { isPostgresUrl } from './db/dialect.js';
 import type { Database } from './db/schema.js';
-import type { Settings } from './settings.js';
+import { isLoopback, type Settings } from './settings.js';
 
 export const metricsRoute = '/metrics';
 /** The route label of a request that matched no route: every unknown address counts under one label. */
@@ -33,12 +33,6 @@ export interface MetricSources {
   openSockets(): number;
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest();
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
-}
-
 /**
  * Whether a caller may read the metrics: one on this machine, or one that
  * shows the metrics token. A request a proxy forwarded comes from loopback
@@ -47,10 +41,9 @@ function isLoopback(address: string | undefined): boolean {
  */
 function mayRead(request: FastifyRequest, token: string): boolean {
   const forwarded = ['x-forwarded-for', 'forwarded', 'x-real-ip'].some((name) => request.headers[name] !== undefined);
-  if (isLoopback(request.socket.remoteAddress) && !forwarded) return true;
+  if (isLoopback(request.socket.remoteAddress ?? '') && !forwarded) return true;
   const given = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1];
-  // Compared as digests, so neither the length nor the content of the token shows in the time taken.
-  return token !== '' && given !== undefined && timingSafeEqual(sha256(given), sha256(token));
+  return token !== '' && given !== undefined && sameText(given, token);
 }
 
 function registerDatabaseMetrics(registry: Registry, settings: Settings, db: Kysely<Database>): void {

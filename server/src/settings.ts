@@ -268,8 +268,9 @@ function release(raw: string | undefined): VersionRecord | null {
   };
 }
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+/** Whether a host name or address is this machine's own: `localhost`, `::1`, or 127.x.x.x, also as an IPv4-mapped address. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(host);
 }
 
 /**
@@ -367,6 +368,9 @@ function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
     case 'webhook': {
       const [url = ''] = required(['KORVALA_SMS_WEBHOOK_URL']);
       if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`KORVALA_SMS_WEBHOOK_URL must be an http(s):// address, got "${url}"`);
+      // The request would be refused with the whole address in its message, and so in the log of every send.
+      const address = URL.parse(url);
+      if (address?.username || address?.password) throw new Error('KORVALA_SMS_WEBHOOK_URL must not carry a user or password: give the gateway a token in KORVALA_SMS_WEBHOOK_TOKEN');
       return { kind, url, token: read.KORVALA_SMS_WEBHOOK_TOKEN ?? '' };
     }
   }

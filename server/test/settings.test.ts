@@ -59,6 +59,15 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(name);
   });
 
+  test.each(['https://sms:pw-7c1@sms.example/hook', 'https://:pw-7c1@sms.example/hook'])(
+    'a webhook address with a password in it stops the start without repeating the password: %s',
+    (address) => {
+      const start = () => loadSettings({ KORVALA_SMS_SENDER: 'webhook', KORVALA_SMS_WEBHOOK_URL: address });
+      expect(start).toThrow('KORVALA_SMS_WEBHOOK_TOKEN');
+      expect(start).not.toThrow('pw-7c1');
+    },
+  );
+
   test('numbers are read from their texts, and 0 switches the connection cap off', () => {
     expect(loadSettings({ PORT: ' 9090 ', KORVALA_CONNECTIONS_PER_ADDRESS: '0', KORVALA_COMPANIES_PER_DAY: '' })).toMatchObject({
       port: 9090,

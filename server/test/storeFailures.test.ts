@@ -15,8 +15,10 @@ describe('which store failed a request', () => {
   test.each<[string, Error, { store: string; status: number; msg: string } | null]>([
     ['PostgreSQL shutting down a session', coded('57P01'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['PostgreSQL still starting', coded('57P03'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
+    ['PostgreSQL with every connection taken', coded('53300'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['a connection the driver lost', new Error('Connection terminated unexpectedly'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['a database that refuses connections', coded('ECONNREFUSED'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
+    ['a bucket that refuses connections', Object.assign(coded('ECONNREFUSED'), { $metadata: { attempts: 3 } }), { store: 'uploads', status: 503, msg: serviceUnavailableMsg }],
     ['no connection within the wait', new Error('timeout exceeded when trying to connect'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['a full SQLite file', coded('SQLITE_FULL'), { store: 'database', status: 507, msg: storageFullMsg }],
     ['PostgreSQL out of disk', coded('53100'), { store: 'database', status: 507, msg: storageFullMsg }],

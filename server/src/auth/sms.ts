@@ -123,7 +123,7 @@ export async function clearSmsLimits(deps: Pick<ServerDeps, 'db'>, phone: string
     .deleteFrom('limit_counters')
     .where((eb) =>
       eb.or([
-        eb('key', '=', `sms-gap:${phone}`),
+        eb('key', '=', gapKey(phone)),
         eb('key', '=', `sms:${phone}`),
         eb('key', 'like', `sms:${phone}:%`),
         eb('key', 'like', `sms-wrong:${phone}:%`),

@@ -1,6 +1,9 @@
+const errorCode = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined);
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
+
 /** Whether a failed statement broke a unique key, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  const code = errorCode(error);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
@@ -10,19 +13,17 @@ export function isUniqueViolation(error: unknown): boolean {
  * from the start is safe and usually succeeds.
  */
 export function isTransientConflict(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  const code = errorCode(error);
   return code === '40P01' || code === '40001' || code === 'SQLITE_BUSY';
 }
-
-const errorCode = (error: unknown) => (typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined);
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /**
  * PostgreSQL's classes for a server that went away or is not taking
  * connections: connection exceptions (08…), an administrator's or a crash's
- * shutdown and a server still starting (57P01–57P03).
+ * shutdown and a server still starting (57P01–57P03), and one whose
+ * connections are all taken (53300, too many connections).
  */
-const lostConnectionCodes = new Set(['08000', '08001', '08003', '08004', '08006', '57P01', '57P02', '57P03']);
+const lostConnectionCodes = new Set(['08000', '08001', '08003', '08004', '08006', '53300', '57P01', '57P02', '57P03']);
 /** The socket errors of a database server that cannot be reached or hung up. */
 const lostSocketCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 /** What the pg driver throws, without a code, for a connection that ended or never came. */

@@ -18,6 +18,12 @@ export interface Notifier {
 export const unauthorizedClose = 4401;
 /** Close code of every socket when the server stops ("going away"); the app opens its channel again, reaching another instance. */
 export const shutdownClose = 1001;
+/**
+ * How long a device has to answer that close before its socket is cut: a
+ * phone gone from the network never answers, and its socket would otherwise
+ * hold the stop for the socket library's own 30 s, past the stop's deadline.
+ */
+export const shutdownCloseWaitMs = 1_000;
 export const heartbeatReply = 'pong';
 /** A socket silent for this long (the app pings every 5 s) is taken for dead. */
 const silenceLimitMs = 60_000;
@@ -56,6 +62,7 @@ export class NotificationHub implements Notifier {
   private readonly connections = new Map<string, Set<Connection>>();
   private sweep: NodeJS.Timeout | undefined;
   private recheck: NodeJS.Timeout | undefined;
+  private cutOff: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly deps: HubDeps,
@@ -71,9 +78,12 @@ export class NotificationHub implements Notifier {
         handleProtocols: (protocols) => protocols.values().next().value ?? false,
       },
       // When the server stops, every device is told at once that it goes away, so it opens its channel again (on another
-      // instance) rather than finding its socket dead; one that never answers the close ends with the process at the deadline.
+      // instance) rather than finding its socket dead; the socket of one that does not answer the close is cut shortly after.
       preClose: (done) => {
-        for (const set of this.connections.values()) for (const connection of set) connection.socket.close(shutdownClose, 'server stopping');
+        const sockets = [...this.connections.values()].flatMap((set) => [...set].map((connection) => connection.socket));
+        for (const socket of sockets) socket.close(shutdownClose, 'server stopping');
+        this.cutOff = setTimeout(() => sockets.forEach((socket) => socket.terminate()), shutdownCloseWaitMs);
+        this.cutOff.unref();
         done();
       },
     });
@@ -109,6 +119,7 @@ export class NotificationHub implements Notifier {
     app.addHook('onClose', async () => {
       clearInterval(this.sweep);
       clearInterval(this.recheck);
+      clearTimeout(this.cutOff);
       for (const set of this.connections.values()) for (const connection of set) connection.socket.terminate();
       this.connections.clear();
       await this.deps.fanOut.stop();

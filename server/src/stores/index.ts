@@ -30,10 +30,15 @@ export interface StoreFailure {
   envelope: Envelope<null>;
 }
 
+/** The bucket's SDK marks every error it throws with its request's metadata; the database driver's errors have none. */
+const isBucketError = (error: unknown) => typeof error === 'object' && error !== null && '$metadata' in error;
+
 /** Which store failed a request, and how it is answered; null for every other fault. */
 export function storeFailure(error: unknown): StoreFailure | null {
   if (isConnectionLoss(error)) {
-    return { store: 'database', state: 'unreachable', status: 503, envelope: failure(codes.serviceUnavailable, serviceUnavailableMsg) };
+    // A bucket that cannot be reached fails with the same socket errors as a database.
+    const store = isBucketError(error) ? 'uploads' : 'database';
+    return { store, state: 'unreachable', status: 503, envelope: failure(codes.serviceUnavailable, serviceUnavailableMsg) };
   }
   const full = isOutOfSpace(error) ? 'database' : isOutOfFileSpace(error) ? 'uploads' : null;
   if (!full) return null;

@@ -7,7 +7,7 @@ import { badRequest, conflict } from '../envelope.js';
 import { callerId } from '../modules/context.js';
 import type { Handler, ServerDeps, ServerModule, UploadedFile } from '../modules/types.js';
 import type { Settings } from '../settings.js';
-import { isPartialName } from '../files.js';
+import { partialFileOf } from '../files.js';
 import { fileStoreFor } from './fileStore.js';
 import { detectImageKind, type ImageKind } from './imageType.js';
 import { deleteUpload, insertUpload, referencedUploadNames, storedBytes, uploadsMadeBy } from './repository.js';
@@ -106,7 +106,8 @@ export async function sweepUnusedUploads(deps: Pick<ServerDeps, 'db' | 'now' | '
   const store = fileStoreFor(deps.settings);
   const recorded = await uploadsMadeBy(deps.db, before);
   const listed = (await store.list()).filter((file) => file.storedAt <= before);
-  for (const file of listed.filter((each) => isPartialName(each.name))) await store.delete(file.name);
+  // Only the server's own half-written pictures: a bucket may hold others' files, which are left alone.
+  for (const file of listed.filter((each) => storedName.test(partialFileOf(each.name) ?? ''))) await store.delete(file.name);
   const unrecorded = listed.filter((file) => storedName.test(file.name)).map((file) => file.name);
   const candidates = new Set([...recorded, ...unrecorded]);
   if (candidates.size === 0) return 0;

@@ -1,3 +1,4 @@
+import { connect as connectRaw } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
@@ -5,7 +6,7 @@ import WebSocket from 'ws';
 import { inviteNotice, orderNotice } from '@korvala/contract';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
-import { heartbeatReply, maxMessageBytes, NotificationHub } from '../../src/notify/hub.js';
+import { heartbeatReply, maxMessageBytes, NotificationHub, shutdownClose, shutdownCloseWaitMs } from '../../src/notify/hub.js';
 import { companyMembers, companySoundOn } from '../../src/auth/membership.js';
 import { createFanOut } from '../../src/notify/fanOut.js';
 import { as, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
@@ -277,4 +278,28 @@ describe('company notices', () => {
     expect(JSON.parse(await owner.next())).toEqual(orderNotice);
     owner.socket.close();
   });
+});
+
+test('a stop tells every device it goes away and cuts the socket of one that never answers, instead of waiting for it', async () => {
+  const stopping = await startTestServer();
+  const user = await signUp(stopping);
+  const address = await stopping.app.listen({ port: 0, host: '127.0.0.1' });
+  const answering = await connect(`${address.replace(/^http/, 'ws')}/webSocket/${user.userId}`, [user.token]);
+  // A phone gone from the network: its socket upgraded, then silent, never answering the close.
+  const silent = connectRaw(Number(new URL(address).port), '127.0.0.1');
+  await new Promise((done) => silent.once('connect', done));
+  const upgraded = new Promise((done) => silent.once('data', done));
+  silent.write(
+    `GET /webSocket/${user.userId} HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: ${user.token}\r\n\r\n`,
+  );
+  await upgraded;
+  const answeredWith = closed(answering.socket);
+  const cut = new Promise((done) => silent.once('close', done));
+
+  const started = Date.now();
+  await stopping.close();
+  expect(await answeredWith).toBe(shutdownClose);
+  await cut;
+  expect(Date.now() - started).toBeLessThan(shutdownCloseWaitMs + 2_000);
 });

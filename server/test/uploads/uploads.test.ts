@@ -194,12 +194,13 @@ describe('what one user or company may keep', () => {
     const dropped = String((await upload(png, { target: small, token: user.token })).body.data);
     await expectOk(small, 'updateAvatar', { userAvatar: avatar }, as(user));
     const served = async (address: string) => (await small.app.inject({ method: 'GET', url: address })).statusCode;
-    // Files without an upload record: a picture the server made and later replaced, one the server did not name,
+    // Files without an upload record: a picture the server made and later replaced, ones the server did not name,
     // and one a killed process left half-written under its temporary name.
     const made = join(small.settings.uploadDir, '11111111-2222-4333-8444-555555555555.png');
     const foreign = join(small.settings.uploadDir, 'README.txt');
-    const partial = join(small.settings.uploadDir, '11111111-2222-4333-8444-666666666666.png.0f0e.part');
-    for (const path of [made, foreign, partial]) {
+    const foreignPartial = join(small.settings.uploadDir, 'backup.tar.part');
+    const partial = join(small.settings.uploadDir, '11111111-2222-4333-8444-666666666666.png.0f0e1d2c-3b4a-4596-8877-665544332211.part');
+    for (const path of [made, foreign, foreignPartial, partial]) {
       await writeFile(path, pngBytes);
       await utimes(path, small.clock.now / 1000, small.clock.now / 1000);
     }
@@ -210,10 +211,10 @@ describe('what one user or company may keep', () => {
     try {
       small.clock.advance(unusedUploadGraceMs - 1);
       await sweep();
-      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(partial)]).toEqual([200, 200, true, true, true]);
+      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(foreignPartial), await present(partial)]).toEqual([200, 200, true, true, true, true]);
       small.clock.advance(1);
       await sweep();
-      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(partial)]).toEqual([200, 404, false, true, false]);
+      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(foreignPartial), await present(partial)]).toEqual([200, 404, false, true, true, false]);
     } finally {
       await db.destroy();
     }
