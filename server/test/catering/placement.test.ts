@@ -172,6 +172,33 @@ describe('the new-order notice', () => {
 });
 
 describe('many devices ordering and settling at once', () => {
+  it('lose no unit added to a cart while that cart is being placed', async () => {
+    const dish = await addDish(server, r, { name: '烤串', price: 3 });
+    const table = await addTable(server, r, '加菜并发');
+    const addOne = (n: number) =>
+      call(instanceFor(n), 'addEatCar', { tableId: table.id, companyId: r.companyId, menusSpecifications: '', menusId: dish.id, num: 1 }, r.opts);
+    let adding = true;
+    const placing = (async () => {
+      while (adding) await call(peer, 'eatOrder', { tableId: table.id }, r.opts);
+    })();
+    const added = await Promise.all(Array.from({ length: 40 }, (_, n) => addOne(n)));
+    adding = false;
+    await placing;
+
+    const accepted = added.filter((reply) => reply.body.code === 200).length;
+    const ordered = await onDatabase(server, (db) =>
+      db
+        .selectFrom('order_item as i')
+        .innerJoin('catering_order as o', 'o.id', 'i.order_id')
+        .where('o.table_name', '=', '加菜并发')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.number'), eb.lit(0)).as('units'))
+        .executeTakeFirstOrThrow(),
+    );
+    const inCart = (await cartOf(server, r, table.id)).list.reduce((sum, line) => sum + Number(line.num), 0);
+    expect(accepted).toBe(40);
+    expect(Number(ordered.units) + inCart).toBe(accepted);
+  });
+
   it('lose and double no order, never sell stock that is not there, and take one payment per bill', async () => {
     // Each table wants two of the limited dish: stock for four of the ten.
     const limited = await addDish(server, r, { name: '限量牛排', price: 88, inventory: 9 });

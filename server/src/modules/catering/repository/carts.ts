@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
+import { locksRows } from '../../../db/transactions.js';
 import { count, type CartLineRow, type Db } from './common.js';
 
 export interface CartKey {
@@ -10,8 +11,8 @@ export interface CartKey {
   userKey: string;
 }
 
-const linesOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
-  db
+function cartLinesQuery(db: Db, companyId: string, tableKey: number, userKey: string) {
+  return db
     .selectFrom('cart_line as l')
     .leftJoin('dish as d', (join) => join.onRef('d.id', '=', 'l.dish_key').on('l.dish_key', '<>', 0))
     .selectAll('l')
@@ -25,12 +26,32 @@ const linesOfCart = template((db: Db, companyId: string, tableKey: number, userK
     .where('l.company_id', '=', companyId)
     .where('l.table_key', '=', tableKey)
     .where('l.user_key', '=', userKey)
-    .orderBy('l.id'),
-);
+    .orderBy('l.id');
+}
+
+const linesOfCart = template(cartLinesQuery);
+
+/**
+ * The same lines with their rows locked until the transaction ends, for a
+ * placement that turns them into an order: a unit added to a line meanwhile
+ * waits and lands in the emptied cart, rather than being removed with a line
+ * read before it came. Only the lines are locked; the dishes are locked later,
+ * when their stock is taken (see placement.ts).
+ */
+const lockedLinesOfCart = template((db: Db, companyId: string, tableKey: number, userKey: string) => {
+  const query = cartLinesQuery(db, companyId, tableKey, userKey);
+  return locksRows(db) ? query.forUpdate('l') : query;
+});
 
 export function cartLines(db: Db, cart: CartKey) {
   return statement(db, function* () {
     return (yield* run(linesOfCart(db, cart.companyId, cart.tableKey, cart.userKey))).rows satisfies CartLineRow[];
+  });
+}
+
+export function lockedCartLines(db: Db, cart: CartKey) {
+  return statement(db, function* () {
+    return (yield* run(lockedLinesOfCart(db, cart.companyId, cart.tableKey, cart.userKey))).rows satisfies CartLineRow[];
   });
 }
 

@@ -48,7 +48,7 @@ function checkBillRoom(billedCents: number, taken: TakenCart): void {
  * sale, or another placement took the lines first.
  */
 function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<TakenCart> {
-  const lines = yield* cartRows.cartLines(db, key);
+  const lines = yield* cartRows.lockedCartLines(db, key);
   if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
   if ((yield* cartRows.removeLines(db, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
 
