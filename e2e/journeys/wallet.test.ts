@@ -227,7 +227,7 @@ describe('the report', () => {
     const topRank = report.getByRole('row').filter({ has: page.getByRole('cell') }).first();
     await topRank.waitFor();
     await page.waitForLoadState('networkidle');
-    const income = Number((await textOf(report, 'income')).replace('￥', ''));
+    const income = Number((await textOf(report, 'income')).replace(/[￥,]/g, ''));
     const firstRank = await topRank.getByRole('cell').allTextContents();
     expect(income).toBeGreaterThan(0);
     await shot(page, 'report-year');

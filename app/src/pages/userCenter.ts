@@ -56,12 +56,14 @@ export function openEntry(route: string, access: EntryAccess): void {
 export interface Companies {
   created: CompanyOfUser[];
   joined: CompanyOfUser[];
+  /** Whether the lists have arrived once: until then the switcher shows that it is loading, not that there are none. */
+  loaded: boolean;
 }
 
 async function companiesOf(userId: string): Promise<Companies | null> {
   try {
     const [joined, created] = await Promise.all([api.getMyJoin(userId), api.getMyCreat(userId)]);
-    return { created: Array.isArray(created) ? created : [], joined: Array.isArray(joined) ? joined : [] };
+    return { created: Array.isArray(created) ? created : [], joined: Array.isArray(joined) ? joined : [], loaded: true };
   } catch {
     return null;
   }
@@ -83,6 +85,7 @@ export async function meTabShown(companies: Companies, stillShown: () => boolean
     if (!found || !stillShown() || store.vuex_user.id !== userId) return;
     companies.created = found.created;
     companies.joined = found.joined;
+    companies.loaded = true;
   });
   $uStore('vuex_user.companyId', store.vuex_user.companyId);
 }
