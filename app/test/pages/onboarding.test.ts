@@ -131,7 +131,8 @@ describe('joining a company', () => {
 });
 
 describe('creating a company', () => {
-  it('stays disabled until the terms are ticked, then creates it, ends browsing and relaunches', async () => {
+  it('stays disabled until the terms are ticked, then creates it, says so, switches to it and relaunches', async () => {
+    backend().route({ [paths.create]: { companyId: '100002', companyName: '松风营地' } });
     const wrapper = open(registerCompany, '/pages/home/register_company');
     const store = useStore();
     store.guang = true;
@@ -149,6 +150,9 @@ describe('creating a company', () => {
       legalName: '赵新人',
     });
     expect(store.guang).toBe(false);
+    expect(store.vuex_user).toMatchObject({ companyId: '100002', companyName: '松风营地' });
+    expect(toasts()).toEqual(['松风营地创建成功，已切换到该公司']);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });
