@@ -60,22 +60,17 @@ describe('the "我的" tab', () => {
     await form.getByPlaceholder('请输入公司名称').fill('湖畔第二营地');
     await form.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await form.getByRole('button', { name: '注册' }).click();
+    // Creating a second company says so and takes the owner into it.
+    await seeToast(page, '湖畔第二营地创建成功，已切换到该公司');
     await reach(page, '/pages/index');
-
-    me = await openMe(page, firstName);
-    await me.getByRole('button', { name: '切换公司' }).click();
-    const companies = switcher(page);
-    await companies.getByRole('button', { name: '湖畔第二营地' }).waitFor();
-    await shot(page, 'me-switcher');
     const polled: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/menusorder/pendingCount')) polled.push(new URL(request.url()).searchParams.get('companyId') ?? '');
     });
-    await companies.getByRole('button', { name: '湖畔第二营地' }).click();
-    await currentCompany(me).filter({ hasText: '湖畔第二营地' }).waitFor();
+
+    me = await openMe(page, '湖畔第二营地');
     const newId = (await currentCompany(me).textContent())!.match(/公司KoID：(\d+)/)![1]!;
     expect(newId).not.toBe(owner.companyId);
-
     // the new company is the owner's own: the owner entries open
     await page.waitForLoadState('networkidle');
     await meEntry(me, '员工管理').click();
@@ -86,6 +81,10 @@ describe('the "我的" tab', () => {
 
     me = await openMe(page, '湖畔第二营地');
     await me.getByRole('button', { name: '切换公司' }).click();
+    const companies = switcher(page);
+    // the switcher marks the company the owner is in
+    await companies.getByRole('button', { name: '湖畔第二营地' }).filter({ hasText: '当前' }).waitFor();
+    await shot(page, 'me-switcher');
     await companies.getByRole('button', { name: firstName, exact: true }).click();
     await currentCompany(me).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
     await openTab(page, '首页', '/pages/index');
