@@ -66,6 +66,20 @@ describe('onboarding screen', () => {
     expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/user/index');
   });
 
+  it('reads full-width digits as digits, asks nothing for a half-typed KoID and says nothing while it is typed', async () => {
+    serve({ [paths.lookup]: '松林营地' });
+    const wrapper = open(joinCompany, '/pages/home/join_company');
+    const id = wrapper.find('input[placeholder="请输入公司KoID"]');
+    await id.setValue('１１８９');
+    await vi.advanceTimersByTimeAsync(600);
+    expect((id.element as HTMLInputElement).value).toBe('1189');
+    expect(sentTo(backend().requests, paths.lookup)).toHaveLength(0);
+    await id.setValue('１１８９４８');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(queryOf(sentTo(backend().requests, paths.lookup)[0]!)).toEqual({ id: '118948', name: '' });
+    expect(toasts()).toEqual([]);
+  });
+
   it.each([
     ['先逛一逛', '/pages/index'],
     ['message icon', '/pages/message'],

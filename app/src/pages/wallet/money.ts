@@ -1,5 +1,6 @@
 /** Money on the wallet screens, worked out in whole cents so that display sums come out exact. */
 import { withdrawalRules } from '@korvala/contract';
+import { halfWidthDigits } from '@/composables/formRules';
 
 /** A typed amount: every "," removed, then read as a number (NaN when it is none). */
 export function readAmount(text: unknown): number {
@@ -14,7 +15,7 @@ export function readAmount(text: unknown): number {
  * Full-width digits and points (a Chinese keyboard) count as ordinary ones.
  */
 export function typedAmount(text: string): string {
-  const plain = text.replace(/[０-９．]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0)).replace(/[^\d.]/g, '');
+  const plain = halfWidthDigits(text).replace(/[^\d.]/g, '');
   const [whole = '', ...rest] = plain.split('.');
   const kept = rest.length === 0 ? whole : `${whole === '' ? '0' : whole}.${rest.join('').slice(0, 2)}`;
   // "007" is 7; "0.5" keeps its zero.
