@@ -1,12 +1,14 @@
 /**
  * Vant draws a few controls it never names: the cross that closes a sheet and
- * the dimmed overlay behind it both act as buttons (a tap closes), but a
- * screen reader announces them as just "button". They get their name here,
- * for every sheet of every screen, as Vant mounts them.
+ * the dimmed overlay behind it both act as buttons (a tap closes), and the
+ * picture uploader's file field has no label, so a screen reader announces
+ * them as just "button" or "file". They get their name here, for every
+ * screen, as Vant mounts them.
  */
 const unnamed: readonly [selector: string, name: string][] = [
   ['.van-popup__close-icon:not([aria-label])', '关闭'],
   ['.van-overlay[role="button"]:not([aria-label])', '关闭'],
+  ['.van-uploader__input:not([aria-label])', '上传图片'],
 ];
 
 function nameWithin(root: Element): void {
