@@ -295,6 +295,18 @@ describe('the code screen', () => {
     expect(buttons).toEqual(button ? [button] : []);
   });
 
+  it.each([
+    ['WeChat', '微信收款码'],
+    ['aliPay', '支付宝收款码'],
+    ['company', '店铺二维码'],
+  ])('the %s code says it is the %s and of which venue', async (type, label) => {
+    const wrapper = open(QRCode, '/pages/user/QRCode', { owner: true, query: { type } });
+    useStore().vuex_company.name = '松林营地';
+    await flushPromises();
+    expect(wrapper.find('[data-test="code-kind"]').text()).toBe(label);
+    expect(wrapper.find('[data-test="code-venue"]').text()).toBe('松林营地');
+  });
+
   it('uploads a new WeChat code, writes it, refreshes the company and shows it', async () => {
     vi.mocked(chooseImage).mockResolvedValue(new Blob(['x'], { type: 'image/png' }));
     backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: 'https://files.test/new.png' }) });
