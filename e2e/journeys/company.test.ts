@@ -140,7 +140,9 @@ describe('company, staff and posters', () => {
     await shot(member, 'company-kitchen-allowed');
 
     const limits = await openEntry(boss, bossMe, '权限管理', '/pages/user/userLimit');
-    await limits.getByRole('row').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
+    await limits.getByRole('listitem').filter({ hasText: newcomer.userId }).waitFor();
+    await shot(boss, 'company-permission-list');
+    await limits.getByRole('listitem').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
     const editor = await reach(boss, '/pages/user/staffManage');
     await editor.getByText('赵新人').waitFor();
     await right(editor, '餐饮', '后厨').click();
