@@ -18,9 +18,13 @@ async function noticesDuring(user: TestUser, act: () => Promise<unknown>): Promi
   const socket = await server.app.injectWS(`/webSocket/${user.userId}`, { headers: { 'sec-websocket-protocol': user.token } });
   const heard: unknown[] = [];
   socket.on('message', (data: Buffer) => heard.push(JSON.parse(data.toString())));
+  // Notices travel after the reply, through the database's fan-out on PostgreSQL: one of an earlier step may
+  // still arrive now, and this step's needs the same moment.
+  const arrived = () => new Promise((resolve) => setTimeout(resolve, 300));
+  await arrived();
+  heard.length = 0;
   await act();
-  // A notice is published after the reply; give it the moment it needs to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await arrived();
   socket.terminate();
   return heard;
 }
