@@ -9,7 +9,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast } from '../support/screens.js';
+import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
 
@@ -111,6 +111,22 @@ describe('the "我的" tab', () => {
 
     await meEntry(me, '设置').click();
     await reach(page, '/pages/user/settingPage/settingPage');
+  });
+
+  it('asks once before cancelling the account, and a "取消" leaves it signed in', async () => {
+    const page = await signedIn(waiter);
+    await meEntry(await openMe(page, `公司KoID：${waiter.companyId}`), '设置').click();
+    const settings = await reach(page, '/pages/user/settingPage/settingPage');
+    await settings.getByRole('button', { name: '关于Korvala' }).click();
+    const about = await reach(page, '/pages/user/about');
+    await about.getByRole('button', { name: '注销账号' }).click();
+    const asked = dialog(page, '注销账号');
+    await asked.getByText('将在15个工作日内完成注销；在此期间登录帐号，将自动取消注销', { exact: false }).waitFor();
+    await shot(page, 'me-cancel-account-asked');
+    await asked.getByRole('button', { name: '取消' }).click();
+    await asked.waitFor({ state: 'hidden' });
+    expect(await about.locator('[data-test="cancellation-notice"]').count()).toBe(0);
+    expect((await storedSession(page)).vuex_token).not.toBe('');
   });
 
   it('signs the owner out to sign-in, keeping the privacy consent', async () => {
