@@ -4,6 +4,7 @@ import App from './App.vue';
 import { api, type Api } from './common/http.api';
 import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+import { nameVantControls } from './platform/controlNames';
 import { preloadUi } from './platform/ui';
 
 // The session store first: it restores the session before anything reads it.
@@ -35,6 +36,7 @@ void launchSequence();
 const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
 void openFirstScreen().finally(() => whenIdle(() => void preloadUi(), { timeout: 1000 }));
 app.mount('#app');
+nameVantControls();
 wireAppEvents();
 
 declare module 'vue' {

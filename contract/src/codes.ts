@@ -14,3 +14,13 @@ export const codes = {
 } as const;
 
 export type Code = (typeof codes)[keyof typeof codes];
+
+/**
+ * The access check's refusals that mean the caller's standing in the company
+ * is not what their app believes: no longer a member, or without the right.
+ * The app reads its relation again when it meets one of them.
+ */
+export const standingRefusals = {
+  notMember: '您不是该公司的成员',
+  noPermission: '您没有该操作的权限',
+} as const;

@@ -89,7 +89,7 @@ describe('company, staff and posters', () => {
     return page;
   }
 
-  it('invites by KoID with catering and kitchen rights, and a removed right is refused on the next tap', async () => {
+  it('invites by KoID with catering and kitchen rights, and a removed right is told at once and refused on the next tap', async () => {
     // The message centre lists personal messages only for a user with a company, so the invitee runs a small one of their own.
     const signInReply = await callMain(env.server.url, operations.getToken.path, {
       form: { grantType: 'password', tenantId: '', account: newcomer.phone, password: newcomer.password, loginType: 'app' },
@@ -136,11 +136,13 @@ describe('company, staff and posters', () => {
     await dashboard.getByRole('img', { name: '餐饮' }).click();
     let catering = await reach(member, '/pages/eat/index');
     await catering.getByText('后厨', { exact: true }).click();
-    const kitchen = await reach(member, '/pages/eat/Kitchen');
+    await reach(member, '/pages/eat/Kitchen');
     await shot(member, 'company-kitchen-allowed');
 
     const limits = await openEntry(boss, bossMe, '权限管理', '/pages/user/userLimit');
-    await limits.getByRole('row').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
+    await limits.getByRole('listitem').filter({ hasText: newcomer.userId }).waitFor();
+    await shot(boss, 'company-permission-list');
+    await limits.getByRole('listitem').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
     const editor = await reach(boss, '/pages/user/staffManage');
     await editor.getByText('赵新人').waitFor();
     await right(editor, '餐饮', '后厨').click();
@@ -148,10 +150,8 @@ describe('company, staff and posters', () => {
     await seeToast(boss, '操作成功！');
     await reach(boss, '/pages/user/userLimit');
 
-    // Back on the dashboard the relation check runs again and brings the new rights.
-    await back(kitchen);
-    catering = await reach(member, '/pages/eat/index');
-    await back(catering);
+    // The member's phone hears of it at once: the kitchen is no longer theirs, so they are back on the dashboard.
+    await seeToast(member, '您的权限已变更');
     await reach(member, '/pages/index');
     await member.waitForLoadState('networkidle');
     await expect.poll(async () => (await storedSession(member)).is_boss).toBe(false);

@@ -9,7 +9,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast } from '../support/screens.js';
+import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
 
@@ -60,22 +60,17 @@ describe('the "我的" tab', () => {
     await form.getByPlaceholder('请输入公司名称').fill('湖畔第二营地');
     await form.getByRole('checkbox', { name: '已阅读并同意：' }).click();
     await form.getByRole('button', { name: '注册' }).click();
+    // Creating a second company says so and takes the owner into it.
+    await seeToast(page, '湖畔第二营地创建成功，已切换到该公司');
     await reach(page, '/pages/index');
-
-    me = await openMe(page, firstName);
-    await me.getByRole('button', { name: '切换公司' }).click();
-    const companies = switcher(page);
-    await companies.getByRole('button', { name: '湖畔第二营地' }).waitFor();
-    await shot(page, 'me-switcher');
     const polled: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/menusorder/pendingCount')) polled.push(new URL(request.url()).searchParams.get('companyId') ?? '');
     });
-    await companies.getByRole('button', { name: '湖畔第二营地' }).click();
-    await currentCompany(me).filter({ hasText: '湖畔第二营地' }).waitFor();
+
+    me = await openMe(page, '湖畔第二营地');
     const newId = (await currentCompany(me).textContent())!.match(/公司KoID：(\d+)/)![1]!;
     expect(newId).not.toBe(owner.companyId);
-
     // the new company is the owner's own: the owner entries open
     await page.waitForLoadState('networkidle');
     await meEntry(me, '员工管理').click();
@@ -86,6 +81,10 @@ describe('the "我的" tab', () => {
 
     me = await openMe(page, '湖畔第二营地');
     await me.getByRole('button', { name: '切换公司' }).click();
+    const companies = switcher(page);
+    // the switcher marks the company the owner is in
+    await companies.getByRole('button', { name: '湖畔第二营地' }).filter({ hasText: '当前' }).waitFor();
+    await shot(page, 'me-switcher');
     await companies.getByRole('button', { name: firstName, exact: true }).click();
     await currentCompany(me).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
     await openTab(page, '首页', '/pages/index');
@@ -112,6 +111,22 @@ describe('the "我的" tab', () => {
 
     await meEntry(me, '设置').click();
     await reach(page, '/pages/user/settingPage/settingPage');
+  });
+
+  it('asks once before cancelling the account, and a "取消" leaves it signed in', async () => {
+    const page = await signedIn(waiter);
+    await meEntry(await openMe(page, `公司KoID：${waiter.companyId}`), '设置').click();
+    const settings = await reach(page, '/pages/user/settingPage/settingPage');
+    await settings.getByRole('button', { name: '关于Korvala' }).click();
+    const about = await reach(page, '/pages/user/about');
+    await about.getByRole('button', { name: '注销账号' }).click();
+    const asked = dialog(page, '注销账号');
+    await asked.getByText('将在15个工作日内完成注销；在此期间登录帐号，将自动取消注销', { exact: false }).waitFor();
+    await shot(page, 'me-cancel-account-asked');
+    await asked.getByRole('button', { name: '取消' }).click();
+    await asked.waitFor({ state: 'hidden' });
+    expect(await about.locator('[data-test="cancellation-notice"]').count()).toBe(0);
+    expect((await storedSession(page)).vuex_token).not.toBe('');
   });
 
   it('signs the owner out to sign-in, keeping the privacy consent', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, venueTimeZone, type DemoAccount } from '../support/harness.js';
+import { slowPhone } from '../support/conditions.js';
 import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const walletRoute = '/pages/user/withdraw';
@@ -105,6 +106,8 @@ describe('the wallet', () => {
     await form.getByPlaceholder('请输入银行卡所属银行').fill('中国建设银行');
     await form.getByPlaceholder('请输入银行卡开户行').fill('湖州分行');
     await form.getByRole('button', { name: '提交' }).click();
+    // A UnionPay number whose last digit does not fit the Luhn check: asked about once, never refused.
+    await dialog(page, '请核对卡号').getByRole('button', { name: '继续提交' }).click();
     await seeToast(page, '操作成功！');
     await reach(page, '/pages/user/cardManage');
     await card.filter({ hasText: '•••• •••• •••• 9876' }).waitFor();
@@ -116,7 +119,12 @@ describe('the wallet', () => {
     expect(before.total).toBeGreaterThan(0);
     expect(before.usable).toBe(before.total - before.frozen);
     expect(before.frozen).toBe(before.held + before.awaiting);
-    await wallet.getByPlaceholder(/^最大提取/).fill('100');
+    const amount = wallet.getByPlaceholder(/^最大提取/);
+    for (const [typed, kept] of [['-20', '20'], ['1000.005', '1000.00'], ['.5', '0.5']] as const) {
+      await amount.fill(typed);
+      expect(await amount.inputValue()).toBe(kept);
+    }
+    await amount.fill('100');
     expect(await textOf(wallet, 'fee')).toBe('手续费 5.60 元');
     expect(await textOf(wallet, 'received')).toBe('到账金额 94.40 元');
     await shot(page, 'wallet');
@@ -130,7 +138,7 @@ describe('the wallet', () => {
     const { record, detail } = await openNewestRecord(page, wallet);
     expect(await textOf(record, 'label')).toBe('提现审核通过');
     await shot(page, 'wallet-detail');
-    expect(await textOf(record, 'amount')).toBe('￥ 94.4');
+    expect(await textOf(record, 'amount')).toBe('￥94.40');
     expect(await textOf(detail, 'status')).toBe('提现到账');
     expect(await textOf(detail, 'mobile-fee')).toBe('0.60 元');
     expect(await textOf(detail, 'transfer-fee')).toBe('5.00 元');
@@ -138,6 +146,34 @@ describe('the wallet', () => {
     // the preview's one text is its counter: the first of the vouchers is on show
     await dialog(page, /1 \/ \d+/).waitFor();
     await shot(page, 'wallet-voucher');
+  });
+
+  it('on a slow phone shows a skeleton, never ￥0.00 or "添加银行卡", until the figures arrive', async () => {
+    const { context: slow, page: phone } = await newPhonePage(env.browser, env.server.url);
+    try {
+      await slowPhone(phone);
+      await signIn(phone, owner.phone, owner.password);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await phone.route((address) => address.pathname === operations.getCards.path, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const me = await openMe(phone);
+      // the owner entries open once the slow relation check has named the owner
+      await expect.poll(async () => (await storedSession(phone)).is_boss, { timeout: 40_000 }).toBe(true);
+      await me.getByRole('button', { name: '立即提现' }).click();
+      const wallet = await reach(phone, walletRoute);
+      await wallet.locator('[aria-busy="true"] .van-skeleton').first().waitFor();
+      expect(await wallet.getByText(/0\.00元|添加银行卡/).count()).toBe(0);
+      expect(await wallet.locator('[data-test="total"]').count()).toBe(0);
+      await shot(phone, 'wallet-loading');
+      release();
+      await wallet.getByRole('button', { name: /^到账银行卡/ }).waitFor();
+      expect(await textOf(wallet, 'total')).toMatch(/^￥[\d,]+\.\d\d$/);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('releases the hold of a rejected request and shows the reason', async () => {
@@ -227,7 +263,7 @@ describe('the report', () => {
     const topRank = report.getByRole('row').filter({ has: page.getByRole('cell') }).first();
     await topRank.waitFor();
     await page.waitForLoadState('networkidle');
-    const income = Number((await textOf(report, 'income')).replace('￥', ''));
+    const income = Number((await textOf(report, 'income')).replace(/[￥,]/g, ''));
     const firstRank = await topRank.getByRole('cell').allTextContents();
     expect(income).toBeGreaterThan(0);
     await shot(page, 'report-year');

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { checkScreen } from './accessibility.js';
 import type { DemoAccount } from './harness.js';
 
 /** The page host of one route: pages below the top stay mounted, so every lookup is scoped to one page. */
@@ -6,11 +7,16 @@ export function screen(page: Page, route: string): Locator {
   return page.locator(`[data-page="${route}"]`);
 }
 
-/** Waits until the route is the top of the page stack and its screen is visible. */
+/**
+ * Waits until the route is the top of the page stack and its screen is
+ * visible; the first time in a journey file, the screen's accessibility is
+ * checked as well.
+ */
 export async function reach(page: Page, route: string): Promise<Locator> {
   await page.waitForURL((address) => address.hash.startsWith(`#${route}`), { timeout: 15_000 });
   const shown = screen(page, route);
   await shown.waitFor({ state: 'visible' });
+  await checkScreen(page, route);
   return shown;
 }
 

@@ -5,14 +5,14 @@
  * message red dot on an invitation, and on a new order rings and tells the
  * screens that show orders (see orderNotices.ts).
  */
-import { heartbeatText, inviteNotice, orderNotice } from '@korvala/contract';
+import { heartbeatText, inviteNotice, membershipNotice, orderNotice } from '@korvala/contract';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { onNetworkStatusChange } from '@/platform/device';
 import { connectSocket, type SocketTask } from '@/platform/socket';
 import { deployment } from './config';
 import { announceOrder } from './orderNotices';
 import { isRecord } from './records';
-import { handGetMessage, useStore } from './store';
+import { handGetMessage, membershipChanged, useStore } from './store';
 
 export const heartbeatPeriod = 5000;
 export const reconnectPeriod = 5000;
@@ -162,6 +162,7 @@ export class NotificationChannel {
     }
     if (!isRecord(notice) || notice.status !== 'ok') return;
     if (notice.message === inviteNotice.message) void handGetMessage();
+    if (notice.message === membershipNotice.message) void membershipChanged();
     if (notice.orderMessageByApp === orderNotice.orderMessageByApp) {
       this.sound.ring();
       announceOrder();

@@ -116,7 +116,8 @@ export const re_order_option: readonly LabelledOption[] = [
 ];
 
 /** Background of the custom navigation bars and gradient buttons. */
-export const nav_grad = { background: 'linear-gradient(0deg, #93CEFC, #67A9FC)' } as const;
+/** The brand's blue at its hue, deep enough for the white titles and button texts drawn on it. */
+export const nav_grad = { background: 'linear-gradient(0deg, #2571D0, #1666CA)' } as const;
 
 /** HTTP requests, socket opening, uploads and downloads give up after this long. */
 export { networkTimeout } from '@/platform/transport';

@@ -11,7 +11,7 @@ import { networkTimeout, TransportError, type HttpReply } from '@/platform/trans
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { basicAuth, deployment } from './config';
 import { isRecord } from './records';
-import { $uStore, toast, useStore } from './session';
+import { $uStore, refusedForStanding, toast, useStore } from './session';
 
 export const uploadPath = '/safety-service/oss/upload';
 export const noConnectionText = '无法连接服务器，请检查您的网络！';
@@ -101,6 +101,7 @@ export async function mainRequest<T = unknown>(spec: MainRequestSpec, payload?: 
     sessionExpired();
     throw reply;
   }
+  if (refusedForStanding(envelope.code, envelope.msg)) throw reply;
   if (typeof envelope.msg === 'string' && envelope.msg !== '') showToast({ title: envelope.msg, icon: 'none' });
   throw reply;
 }
@@ -202,7 +203,7 @@ export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: l
   if (statusCode >= 200 && statusCode <= 206) {
     if (hasCode(envelope, 200)) return blankOut(envelope) as FetchReply<T>;
     const text = failureText(envelope, 'msg', 'message');
-    showToast({ title: text, icon: 'none', duration: 2000 });
+    if (!refusedForStanding(envelope.code, text)) showToast({ title: text, icon: 'none', duration: 2000 });
     throw { ...envelope, message: text } satisfies FetchFailure;
   }
   if (statusCode === 401 || statusCode === 501) {

@@ -14,7 +14,7 @@ import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import type { NotificationChannel } from './chat';
 import { noConnectionText } from './http';
 import { api } from './http.api';
-import { $uStore, handGetMessage, noFirstKey, useStore } from './store';
+import { $uStore, handGetMessage, noFirstKey, recheckMembership, useStore } from './store';
 
 export const privacyRoute = '/pages/login/privacy';
 /** The red dot is refreshed this long after the channel connects. */
@@ -128,9 +128,19 @@ function comeToForeground(): void {
   if (useStore().vuex_token) channelOn();
 }
 
+/**
+ * Back in the foreground: a user without a company may have been let in while
+ * the channel was closed and its notice could not reach them.
+ */
+function returnToForeground(): void {
+  comeToForeground();
+  const store = useStore();
+  if (store.vuex_token && !store.vuex_user.companyId) void recheckMembership();
+}
+
 /** Foreground, background and token changes switch the channel; the foreground also runs once now. */
 export function wireAppEvents(): void {
-  onAppShow(comeToForeground);
+  onAppShow(returnToForeground);
   onAppHide(channelOff);
   watch(
     () => useStore().vuex_token,

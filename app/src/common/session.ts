@@ -5,6 +5,7 @@
  * writes it, through the store setter.
  */
 import { defineStore } from 'pinia';
+import { codes, standingRefusals } from '@korvala/contract';
 import { appVersion } from '@/platform/device';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
@@ -171,6 +172,22 @@ let refreshCompany: () => Promise<void> = async () => {};
 /** How the setter refreshes the company once one is chosen; the company services register it. */
 export function whenCompanyChosen(refresh: () => Promise<void>): void {
   refreshCompany = refresh;
+}
+
+let standingRefused: (text: string) => boolean = () => false;
+
+/** What the clients do with a refusal that says the user's standing changed; the company services register it. */
+export function whenStandingRefused(handler: (text: string) => boolean): void {
+  standingRefused = handler;
+}
+
+/**
+ * Hands a refusal of the access check to the standing recheck; answers
+ * whether the recheck takes over telling the user, so the client stays quiet.
+ */
+export function refusedForStanding(code: unknown, text: unknown): boolean {
+  const refusals: readonly string[] = Object.values(standingRefusals);
+  return Number(code) === codes.forbidden && typeof text === 'string' && refusals.includes(text) && standingRefused(text);
 }
 
 /** Shows a short message and resolves once the user has had time to read it. */

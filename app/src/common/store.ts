@@ -4,15 +4,15 @@
  * setter come from the session module and are offered here with them.
  */
 import { flattenModuleLimits, relationStatusCodes } from '@korvala/contract';
-import { navigateTo, reLaunch } from '@/platform/nav';
+import { navigateTo, pageStack, reLaunch } from '@/platform/nav';
 import { clearStorageSync, setStorageSync } from '@/platform/storage';
 import { hideTabBarRedDot, showTabBarRedDot } from '@/platform/tabBar';
 import { showToast } from '@/platform/ui';
 import { withQuery } from './http';
 import { api } from './http.api';
 import { isRecord } from './records';
-import { messageTabIndex } from './routes';
-import { $uStore, noFirstKey, useStore, whenCompanyChosen } from './session';
+import { findRoute, messageTabIndex } from './routes';
+import { $uStore, noFirstKey, useStore, whenCompanyChosen, whenStandingRefused } from './session';
 
 export * from './session';
 
@@ -51,8 +51,15 @@ export function relationId(userId: string | number, companyId: string | number):
   return `${userId}${companyId}`;
 }
 
-/** Sets the owner flag and a staff member's permissions, or drops a company the user has left. */
-export async function getRelation(): Promise<void> {
+/** How a relation check ended: the company let go, the standing read (and stored), or nothing learnt. */
+export type RelationOutcome = 'ended' | 'read' | 'unknown';
+
+/**
+ * Sets the owner flag and a staff member's permissions, or drops a company
+ * the user no longer belongs to, saying so: the dashboard then finds them
+ * another company or leads to onboarding.
+ */
+export async function getRelation(): Promise<RelationOutcome> {
   const { id: userId, companyId } = useStore().vuex_user;
   const stillCurrent = () => {
     const user = useStore().vuex_user;
@@ -60,22 +67,105 @@ export async function getRelation(): Promise<void> {
   };
   try {
     const relation = await api.getRelation(relationId(userId, companyId));
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) return 'unknown';
     if (Number(relation.status) === relationStatusCodes.ended) {
+      const store = useStore();
+      const companyName = store.vuex_user.companyName || store.vuex_company.name || '';
       $uStore('vuex_user.companyId', '');
       $uStore('vuex_user.companyName', '');
+      showToast({ title: `您已被移出${companyName}`, icon: 'none', duration: 3000 });
       await reLaunch('/pages/index');
-      return;
+      return 'ended';
     }
     const owner = Number(relation.type) === 1;
     $uStore('is_boss', owner);
-    if (owner) return;
+    if (owner) return 'read';
     const staff = await api.getStaffInfo({ userId, companyId });
-    if (!stillCurrent()) return;
+    if (!stillCurrent()) return 'unknown';
     $uStore('user_limit', Array.isArray(staff.appIcons) ? staff.appIcons.map(Number) : []);
+    return 'read';
   } catch {
     // The HTTP client has shown its message; the session keeps what it had.
+    return 'unknown';
   }
+}
+
+/** Takes a user without a company into the first company that now counts them as a member. */
+async function joinAdmittedCompany(): Promise<void> {
+  const store = useStore();
+  let companies;
+  try {
+    companies = await api.checkUser({ userId: store.vuex_user.id });
+  } catch {
+    return;
+  }
+  const first = Array.isArray(companies) ? companies[0] : undefined;
+  if (!first || store.vuex_user.companyId || !store.vuex_token) return;
+  $uStore('guang', false);
+  $uStore('vuex_user.companyId', first.companyId);
+  $uStore('vuex_user.companyName', first.companyName);
+  showToast({ title: `您已加入${first.companyName}`, icon: 'none', duration: 3000 });
+  await reLaunch('/pages/index');
+}
+
+function standingKey(): string {
+  const { vuex_user: user, is_boss: owner, user_limit: limits } = useStore();
+  return JSON.stringify([user.id, user.companyId, owner, limits.map(Number)]);
+}
+
+/** The standing a refusal was last checked against: the same refusal again is then a refusal like any other. */
+let checkedStanding = '';
+let recheck: Promise<void> | null = null;
+
+/**
+ * Reads the user's standing again after the server said it changed (a
+ * notice) or refused for standing (`refusal`): says what changed and takes
+ * the user where they now belong. Rights lost while a screen that may need
+ * them is open lead back to the dashboard; rights gained keep the screen.
+ */
+async function recheckStanding(refusal?: string): Promise<void> {
+  const store = useStore();
+  if (!store.vuex_token) return;
+  if (!store.vuex_user.companyId) {
+    await joinAdmittedCompany();
+    return;
+  }
+  const before = { owner: store.is_boss, limits: store.user_limit.map(Number) };
+  if ((await getRelation()) !== 'read') return;
+  checkedStanding = standingKey();
+  const now = { owner: store.is_boss, limits: store.user_limit.map(Number) };
+  const lost = (before.owner && !now.owner) || (!now.owner && before.limits.some((id) => !now.limits.includes(id)));
+  const gained = (!before.owner && now.owner) || (!now.owner && now.limits.some((id) => !before.limits.includes(id)));
+  if (!lost && !gained) {
+    if (refusal) showToast({ title: refusal, icon: 'none' });
+    return;
+  }
+  showToast({ title: '您的权限已变更', icon: 'none', duration: 3000 });
+  if (lost && (refusal || pageStack.some((page) => findRoute(page.path)?.tab !== true))) await reLaunch('/pages/index');
+}
+
+/** One recheck at a time: refusals arriving while one runs are answered by it. */
+export function recheckMembership(refusal?: string): Promise<void> {
+  recheck ??= recheckStanding(refusal).finally(() => (recheck = null));
+  return recheck;
+}
+
+/** The notice that the user's standing in a company changed. */
+export function membershipChanged(): Promise<void> {
+  void handGetMessage();
+  return recheckMembership();
+}
+
+/**
+ * A refusal for standing: the first one since the standing was last read
+ * starts a recheck, which tells the user; once checked, the same refusal is
+ * shown as it stands.
+ */
+function standingRefused(text: string): boolean {
+  if (recheck) return true;
+  if (standingKey() === checkedStanding) return false;
+  void recheckMembership(text);
+  return true;
 }
 
 function refuse(text: string): false {
@@ -132,3 +222,4 @@ export function resetSession(options: { clearCompanyName?: boolean } = {}): Prom
 }
 
 whenCompanyChosen(_getCompantInfo);
+whenStandingRefused(standingRefused);

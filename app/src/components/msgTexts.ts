@@ -7,10 +7,11 @@ import type { MessageRecord } from '@korvala/contract';
 
 export type TitleColour = 'blue' | 'green' | 'red';
 
+/** The theme's shades, which read on the white card. */
 export const titleColours: Record<TitleColour, string> = {
-  blue: '#2979ff',
-  green: '#19be6b',
-  red: '#fa3534',
+  blue: 'var(--van-primary-color)',
+  green: 'var(--van-success-color)',
+  red: 'var(--van-danger-color)',
 };
 
 type Field = 'userName' | 'userId' | 'phone' | 'companyName' | 'companyId' | 'menusContent' | 'menusType';

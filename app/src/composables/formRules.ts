@@ -7,6 +7,11 @@ import { isMobile, isValidPassword, passwordTip } from '@korvala/contract';
 
 export { isMobile, isValidPassword, passwordTip };
 
+/** Full-width digits and point (a Chinese keyboard's) read as the ordinary ones. */
+export function halfWidthDigits(text: string): string {
+  return text.replace(/[０-９．]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0));
+}
+
 export interface FieldRule<F> {
   /** The field must not be empty (blank text counts as empty). */
   required?: boolean;

@@ -120,14 +120,19 @@ export async function dashboardShown(polls: BadgePolls, stillShown: () => boolea
     } catch {
       return;
     }
-    if (!stillShown() || store.vuex_user.companyId) return;
+    if (store.vuex_user.companyId) return;
     const first = companies[0];
+    // The company is adopted even when the user has moved on (a slow line, a quick tap on "我的"):
+    // dropped, it would leave them without one on every other tab until they came back here.
+    if (first) {
+      $uStore('vuex_user.companyId', first.companyId);
+      $uStore('vuex_user.companyName', first.companyName);
+    }
+    if (!stillShown()) return;
     if (!first) {
       await reLaunch('/pages/home/first_enter');
       return;
     }
-    $uStore('vuex_user.companyId', first.companyId);
-    $uStore('vuex_user.companyName', first.companyName);
     polls.start();
     return;
   }

@@ -3,7 +3,7 @@
  * with their checks, the company switcher, the hand-over of the company and
  * signing out.
  */
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { CompanyOfUser, StaffMember } from '@korvala/contract';
 import { api } from '@/common/http.api';
 import { $onLaunched } from '@/common/launch';
@@ -56,12 +56,14 @@ export function openEntry(route: string, access: EntryAccess): void {
 export interface Companies {
   created: CompanyOfUser[];
   joined: CompanyOfUser[];
+  /** Whether the lists have arrived once: until then the switcher shows that it is loading, not that there are none. */
+  loaded: boolean;
 }
 
 async function companiesOf(userId: string): Promise<Companies | null> {
   try {
     const [joined, created] = await Promise.all([api.getMyJoin(userId), api.getMyCreat(userId)]);
-    return { created: Array.isArray(created) ? created : [], joined: Array.isArray(joined) ? joined : [] };
+    return { created: Array.isArray(created) ? created : [], joined: Array.isArray(joined) ? joined : [], loaded: true };
   } catch {
     return null;
   }
@@ -83,6 +85,7 @@ export async function meTabShown(companies: Companies, stillShown: () => boolean
     if (!found || !stillShown() || store.vuex_user.id !== userId) return;
     companies.created = found.created;
     companies.joined = found.joined;
+    companies.loaded = true;
   });
   $uStore('vuex_user.companyId', store.vuex_user.companyId);
 }
@@ -136,6 +139,9 @@ export function useHandOver() {
   const shown = ref(false);
   const busy = ref(false);
   const candidates = ref<HandOverCandidate[]>([]);
+  /** The staff list has arrived for this dialog, so an empty one means there is no one to hand over to. */
+  const staffRead = ref(false);
+  const nobodyToHandOver = computed(() => staffRead.value && candidates.value.length === 0);
   const form = reactive<HandOverForm & { label: string }>({ userId: '', code: '', companyID: '', label: '' });
   const code = useCodeRequest(() => ({ phone: store.vuex_user.account }), { checkMobile: false });
 
@@ -158,11 +164,14 @@ export function useHandOver() {
     form.code = '';
     form.companyID = '';
     candidates.value = [];
+    staffRead.value = false;
     shown.value = true;
     const companyId = store.vuex_user.companyId;
     try {
       const members = await api.getStaffList({ companyId });
-      if (store.vuex_user.companyId === companyId) candidates.value = candidatesOf(members ?? []);
+      if (store.vuex_user.companyId !== companyId) return;
+      candidates.value = candidatesOf(members ?? []);
+      staffRead.value = true;
     } catch {
       // The client has said why; the picker stays empty.
     }
@@ -198,7 +207,7 @@ export function useHandOver() {
     return confirm();
   }
 
-  return { shown, candidates, form, code, open, choose, clearChoice, beforeClose };
+  return { shown, candidates, nobodyToHandOver, form, code, open, choose, clearChoice, beforeClose };
 }
 
 export type HandOver = ReturnType<typeof useHandOver>;

@@ -108,6 +108,17 @@ describe('password sign-in', () => {
   });
 });
 
+describe('after a session expired', () => {
+  it.each([
+    [signInByPassword, '/pages/login/index'],
+    [signInByCode, '/pages/login/login'],
+  ])('keeps the known number in the sign-in form', (screen, path) => {
+    useStore().vuex_user.account = '13800000009';
+    const wrapper = mountPage(screen, { path }).wrapper;
+    expect((wrapper.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000009');
+  });
+});
+
 describe('SMS sign-in', () => {
   it('refuses a code with letters, then signs in with phone, code and loginType as JSON', async () => {
     serve({ [paths.phoneLogin]: signedIn });

@@ -146,7 +146,7 @@ describe('dashboard shown', () => {
     }
   });
 
-  it('does nothing further once the showing is over before the launch signal or the company list arrives', async () => {
+  it('once the showing is over before the company list arrives, still adopts the company but starts no polls', async () => {
     const list = deferred();
     const { polls: pollRequests } = serve({ [paths.checkUser]: () => list.promise });
     signIn();
@@ -157,7 +157,7 @@ describe('dashboard shown', () => {
     shown = false;
     list.settle(ok([{ companyId: '100002', companyName: '湖畔营地' }]));
     await done;
-    expect(useStore().vuex_user.companyId).toBe('');
+    expect(useStore().vuex_user.companyId).toBe('100002');
     expect(pollRequests()).toHaveLength(0);
   });
 });

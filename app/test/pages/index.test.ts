@@ -44,7 +44,7 @@ describe('dashboard tiles', () => {
     await flushPromises();
     expect(wrapper.find('[data-test="camp-card"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="扫码登录管理后台"]').exists()).toBe(false);
-    expect(wrapper.findAll('img.dashboard__module')).toHaveLength(2);
+    expect(wrapper.findAll('button.dashboard__module img')).toHaveLength(2);
   });
 
   it.each([

@@ -71,7 +71,7 @@ describe('message centre', () => {
       pageNum: '1',
     });
 
-    const switcher = wrapper.findAll('a').find((link) => link.text() === '切换')!;
+    const switcher = wrapper.findAll('button').find((button) => button.text() === '切换')!;
     await switcher.trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain('松林营地邀请您加入公司');
@@ -154,6 +154,6 @@ describe('message centre', () => {
     expect(queryOf(sentTo(backend().requests, paths.staff)[0]!).companyId).toBe('');
     expect(sentTo(backend().requests, paths.remind)).toHaveLength(1);
     expect(wrapper.text()).toContain('松林营地邀请您加入公司');
-    expect(wrapper.findAll('a').some((link) => link.text() === '切换')).toBe(false);
+    expect(wrapper.findAll('button').some((button) => button.text() === '切换')).toBe(false);
   });
 });

@@ -66,6 +66,20 @@ describe('onboarding screen', () => {
     expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/user/index');
   });
 
+  it('reads full-width digits as digits, asks nothing for a half-typed KoID and says nothing while it is typed', async () => {
+    serve({ [paths.lookup]: '松林营地' });
+    const wrapper = open(joinCompany, '/pages/home/join_company');
+    const id = wrapper.find('input[placeholder="请输入公司KoID"]');
+    await id.setValue('１１８９');
+    await vi.advanceTimersByTimeAsync(600);
+    expect((id.element as HTMLInputElement).value).toBe('1189');
+    expect(sentTo(backend().requests, paths.lookup)).toHaveLength(0);
+    await id.setValue('１１８９４８');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(queryOf(sentTo(backend().requests, paths.lookup)[0]!)).toEqual({ id: '118948', name: '' });
+    expect(toasts()).toEqual([]);
+  });
+
   it.each([
     ['先逛一逛', '/pages/index'],
     ['message icon', '/pages/message'],
@@ -131,7 +145,8 @@ describe('joining a company', () => {
 });
 
 describe('creating a company', () => {
-  it('stays disabled until the terms are ticked, then creates it, ends browsing and relaunches', async () => {
+  it('stays disabled until the terms are ticked, then creates it, says so, switches to it and relaunches', async () => {
+    backend().route({ [paths.create]: { companyId: '100002', companyName: '松风营地' } });
     const wrapper = open(registerCompany, '/pages/home/register_company');
     const store = useStore();
     store.guang = true;
@@ -149,6 +164,9 @@ describe('creating a company', () => {
       legalName: '赵新人',
     });
     expect(store.guang).toBe(false);
+    expect(store.vuex_user).toMatchObject({ companyId: '100002', companyName: '松风营地' });
+    expect(toasts()).toEqual(['松风营地创建成功，已切换到该公司']);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/index');
   });
 });

@@ -294,6 +294,14 @@ describe('handing the company over', () => {
     expect(sent(paths.staffList)).toHaveLength(0);
   });
 
+  it('says there is no one to hand over to when the company has no staff, instead of an empty picker', async () => {
+    await openDialog({ [paths.staffList]: [] });
+    document.querySelector<HTMLElement>('[data-test="hand-over"] input[placeholder="暂无员工可移交，请先邀请员工"]')!.closest<HTMLElement>('.van-field')!.click();
+    await flushPromises();
+    expect(toasts()).toEqual(['暂无员工可移交，请先邀请员工']);
+    expect(document.querySelectorAll('.van-picker-column__item')).toHaveLength(0);
+  });
+
   it('offers the members by name and id', async () => {
     const { wrapper } = await openDialog();
     expect(queryOf(sent(paths.staffList)[0]!)).toEqual({ companyId: '100001' });

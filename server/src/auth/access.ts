@@ -1,4 +1,4 @@
-import { moduleLimits, type AccessRule } from '@korvala/contract';
+import { moduleLimits, standingRefusals, type AccessRule } from '@korvala/contract';
 import { forbidden } from '../envelope.js';
 import type { Caller, CompanyScope, ServerDeps } from '../modules/types.js';
 import { resolveMembership } from './membership.js';
@@ -42,8 +42,7 @@ export function memberMayCall(rule: AccessRule, isOwner: boolean, permissions: r
 
 /** Refusals of the access check itself, told apart from the rules that handlers add. */
 export const accessMsgs = {
-  notMember: '您不是该公司的成员',
-  noPermission: '您没有该操作的权限',
+  ...standingRefusals,
   mixedCompany: '公司信息不一致',
   noCompany: '请先选择公司',
 } as const;

@@ -1,9 +1,6 @@
-const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { escapeHtml } from '../html.js';
 
-/** Escapes a value for HTML text and quoted attributes. */
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (ch) => entities[ch] ?? ch);
-}
+export { escapeHtml };
 
 /** A whole demo page: no outside resources, so it works on a closed network. */
 export function demoPage(title: string, body: string, script = ''): string {

@@ -241,7 +241,9 @@ describe('company notices', () => {
     const reached = async () => {
       await hub.toCompany(venue.companyId, inviteNotice);
       await settle();
-      return Object.entries(sockets).flatMap(([who, open]) => (open.received.splice(0).length > 0 ? [who] : []));
+      // Only the company notice counts: a member let in or removed also hears of their own standing, maybe late.
+      const heardIt = (texts: string[]) => texts.some((text) => text === JSON.stringify(inviteNotice));
+      return Object.entries(sockets).flatMap(([who, open]) => (heardIt(open.received.splice(0)) ? [who] : []));
     };
     const invite = async () => {
       await expectOk(server, 'inviteStaff', { userId: newcomer.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));

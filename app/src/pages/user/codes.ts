@@ -4,10 +4,12 @@ import type { SessionCompany } from '@/common/store';
 export interface CodeKind {
   type: 'WeChat' | 'aliPay' | 'company';
   field: keyof Pick<SessionCompany, 'wechatQrCode' | 'alipayQrCode' | 'shopQrCode'>;
+  /** What the code is, said above it, so a collection code is not taken for the shop's and the other way round. */
+  label: string;
 }
 
 export const codeKinds: readonly CodeKind[] = [
-  { type: 'WeChat', field: 'wechatQrCode' },
-  { type: 'aliPay', field: 'alipayQrCode' },
-  { type: 'company', field: 'shopQrCode' },
+  { type: 'WeChat', field: 'wechatQrCode', label: '微信收款码' },
+  { type: 'aliPay', field: 'alipayQrCode', label: '支付宝收款码' },
+  { type: 'company', field: 'shopQrCode', label: '店铺二维码' },
 ];

@@ -177,9 +177,16 @@ describe('about the camp', () => {
 });
 
 describe('about the app', () => {
-  it('records the cancellation on the server, shows the notice and signs out 5 s later', async () => {
+  it('asks once, saying when it happens and how to withdraw it, then records it, shows the notice and signs out 5 s later', async () => {
     backend().route({ [paths.cancel]: { dueDay: '2025-01-27' } });
     const wrapper = open(about, '/pages/user/about');
+    fakeUi.showModal.mockResolvedValueOnce({ confirm: false, cancel: true });
+    await wrapper.find('[data-test="cancel-account"]').trigger('click');
+    await flushPromises();
+    expect(sentTo(backend().requests, paths.cancel)).toHaveLength(0);
+    expect(fakeUi.showModal.mock.calls[0]?.[0].content).toMatch(/15个工作日内完成注销.*登录帐号，将自动取消注销/);
+
+    fakeUi.showModal.mockResolvedValueOnce({ confirm: true, cancel: false });
     await wrapper.find('[data-test="cancel-account"]').trigger('click');
     await flushPromises();
     expect(sentTo(backend().requests, paths.cancel)).toHaveLength(1);
@@ -198,6 +205,7 @@ describe('about the app', () => {
   it('shows no notice and keeps the session when the server refuses', async () => {
     backend().route({ [paths.cancel]: refused(409, '您还是公司的负责人，请先移交公司后再注销账号') });
     const wrapper = open(about, '/pages/user/about');
+    fakeUi.showModal.mockResolvedValueOnce({ confirm: true, cancel: false });
     await wrapper.find('[data-test="cancel-account"]').trigger('click');
     vi.advanceTimersByTime(7000);
     await flushPromises();
@@ -285,6 +293,18 @@ describe('the code screen', () => {
     await flushPromises();
     const buttons = wrapper.findAll('.van-button').map((b) => b.text());
     expect(buttons).toEqual(button ? [button] : []);
+  });
+
+  it.each([
+    ['WeChat', '微信收款码'],
+    ['aliPay', '支付宝收款码'],
+    ['company', '店铺二维码'],
+  ])('the %s code says it is the %s and of which venue', async (type, label) => {
+    const wrapper = open(QRCode, '/pages/user/QRCode', { owner: true, query: { type } });
+    useStore().vuex_company.name = '松林营地';
+    await flushPromises();
+    expect(wrapper.find('[data-test="code-kind"]').text()).toBe(label);
+    expect(wrapper.find('[data-test="code-venue"]').text()).toBe('松林营地');
   });
 
   it('uploads a new WeChat code, writes it, refreshes the company and shows it', async () => {

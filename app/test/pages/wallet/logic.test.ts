@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { directAddresses } from '@korvala/contract';
 import { bankIcon, bankList } from '@/pages/wallet/banks';
 import { maskedNumber, shortCard } from '@/pages/wallet/cards';
-import { feeAndReceived, groupedYuan, mobileFee } from '@/pages/wallet/money';
+import { doubtfulCardNumber } from '@/pages/wallet/cardForm';
+import { feeAndReceived, groupedYuan, mobileFee, typedAmount } from '@/pages/wallet/money';
 import { exportAddress, periodQuery, presets, quantityOf } from '@/pages/wallet/report';
 import { currentMonth, statusView, withdrawalRefusal } from '@/pages/wallet/withdrawal';
 
@@ -40,10 +41,36 @@ describe('card numbers', () => {
   });
 });
 
+describe('card numbers checked by their Luhn digit', () => {
+  it.each([
+    ['4111111111111111', false, 'a card number that fits its check digit'],
+    ['6222020200112233445', true, 'a typo in a 19-digit number'],
+    ['6212261202000000000', true, 'a UnionPay card without a fitting digit: asked about, never refused'],
+    ['6222600210004871', false, 'a UnionPay card that fits'],
+    ['110060796018010012345', false, 'a company account of 21 digits, which carries no check digit'],
+    ['123456789012', false, 'a short account number'],
+  ])('%s doubtful: %s (%s)', (number, doubtful) => {
+    expect(doubtfulCardNumber(number)).toBe(doubtful);
+  });
+});
+
 describe('money on the wallet', () => {
   it.each([
-    ['', '0', '0'],
-    ['9.99', '0', '0'],
+    ['-20', '20'],
+    ['1000.005', '1000.00'],
+    ['.5', '0.5'],
+    ['12.3.4', '12.34'],
+    ['００7．5', '7.5'],
+    ['1,234', '1234'],
+    ['0.05', '0.05'],
+    ['abc', ''],
+  ])('an amount typed as "%s" is kept as "%s"', (typed, kept) => {
+    expect(typedAmount(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['', '0.00', '0.00'],
+    ['9.99', '0.00', '0.00'],
     ['10', '5.06', '4.94'],
     ['100', '5.60', '94.40'],
     ['1,000', '11.00', '989.00'],

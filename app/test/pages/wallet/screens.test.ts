@@ -5,7 +5,7 @@ import myReport from '@/pages/my-report.vue';
 import withdraw from '@/pages/user/withdraw.vue';
 import WithdrawalDetail from '@/pages/user/WithdrawalDetail.vue';
 import { setTransport, type DownloadRequest } from '@/platform/transport';
-import { pathOf, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, toasts } from '../../fakes';
 
@@ -47,11 +47,37 @@ describe('the wallet', () => {
     expect(wrapper.find('[data-test="amount"] input').attributes('placeholder')).toBe('最大提取1,234.50元');
   });
 
+  it('shows no figure, no "添加银行卡" and no limit until the figures arrive', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => undefined;
+    backend().state.respond = () => new Promise((resolve) => (answer = resolve));
+    const page = mountPage(withdraw, { path: '/pages/user/withdraw' });
+    openPage(page.context);
+    await flushPromises();
+    const wrapper = page.wrapper;
+    expect(wrapper.find('[aria-busy="true"]').text()).not.toContain('0.00');
+    expect(wrapper.text()).not.toContain('添加银行卡');
+    expect(wrapper.find('[data-test="amount"] input').attributes('placeholder')).toBe('');
+    expect(wrapper.findAll('.van-skeleton').length).toBeGreaterThan(0);
+    answer(ok(summary()));
+    await flushPromises();
+    expect(text(wrapper.find('[data-test="total"]').element)).toBe('￥12,345.60');
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(0);
+  });
+
+  it('refuses a minus, a third decimal and other characters as they are typed', async () => {
+    const wrapper = await openWallet();
+    const input = wrapper.find('[data-test="amount"] input');
+    for (const [typed, kept] of [['-20', '20'], ['1000.005', '1000.00'], ['.5', '0.5']] as const) {
+      await input.setValue(typed);
+      expect((input.element as HTMLInputElement).value).toBe(kept);
+    }
+  });
+
   it('works out the fee on every keystroke and sends "全部" as a plain number', async () => {
     const wrapper = await openWallet();
     const input = wrapper.find('[data-test="amount"] input');
     await input.setValue('9.99');
-    expect(text(wrapper.find('[data-test="fee"]').element)).toBe('手续费 0 元');
+    expect(text(wrapper.find('[data-test="fee"]').element)).toBe('手续费 0.00 元');
     await input.setValue('100');
     expect(text(wrapper.find('[data-test="fee"]').element)).toBe('手续费 5.60 元');
     expect(text(wrapper.find('[data-test="received"]').element)).toBe('到账金额 94.40 元');
@@ -108,7 +134,7 @@ describe('a withdrawal’s detail', () => {
 
   it('shows a payout with what reached the card, both fees and the transfer vouchers', async () => {
     const wrapper = await openDetail(record({}));
-    expect(text(wrapper.find('[data-test="amount"]').element)).toBe('￥ 94.4');
+    expect(text(wrapper.find('[data-test="amount"]').element)).toBe('￥94.40');
     expect(text(wrapper.find('[data-test="status"]').element)).toBe('提现到账');
     expect(text(wrapper.find('[data-test="mobile-fee"]').element)).toBe('0.60 元');
     expect(text(wrapper.find('[data-test="transfer-fee"]').element)).toBe('5.00 元');
@@ -132,7 +158,7 @@ describe('the report', () => {
     openPage(page.context);
     await flushPromises();
     const { wrapper } = page;
-    expect(text(wrapper.find('[data-test="income"]').element)).toBe('￥1380.50');
+    expect(text(wrapper.find('[data-test="income"]').element)).toBe('￥1,380.50');
     expect(wrapper.findAll('[data-test="rank"]').map((row) => text(row.element))).toEqual(['No.1绿茶7']);
 
     await wrapper.find('[data-test="preset-本日"]').trigger('click');

@@ -119,12 +119,12 @@ const handlers = {
     const roles = permissionList(ctx.input.roles);
     const campIds = permissionList(ctx.input.otherIds);
     if (campIds.some((id) => !campLimits.some((entry) => entry.id === id))) throw badRequest('权限不正确');
-    await service.setPermissions(ctx.deps.db, company.id, userId, [...roles, ...campIds], now(ctx));
+    await service.setPermissions(ctx.deps.db, ctx.deps.notify, { companyId: company.id, userId, permissions: [...roles, ...campIds] }, now(ctx));
     return null;
   },
 
   delStaff: async (ctx) => {
-    await service.removeMember(ctx.deps.db, callerId(ctx), koId(ctx.input.userId), companyOf(ctx).id, now(ctx));
+    await service.removeMember(ctx.deps.db, ctx.deps.notify, callerId(ctx), koId(ctx.input.userId), companyOf(ctx).id, now(ctx));
     return null;
   },
 
@@ -139,7 +139,7 @@ const handlers = {
   },
 
   agree: async (ctx) => {
-    await service.agree(ctx.deps.db, callerId(ctx), idOf(ctx.input.id), now(ctx));
+    await service.agree(ctx.deps.db, ctx.deps.notify, callerId(ctx), idOf(ctx.input.id), now(ctx));
     return null;
   },
 

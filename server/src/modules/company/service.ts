@@ -6,6 +6,7 @@ import {
   type CompanyOfUser,
   inviteNotice,
   koIdLengths,
+  membershipNotice,
   type MessageRecord,
   messageTypeCodes,
   type Page,
@@ -24,7 +25,8 @@ import { conflict, forbidden, notFound } from '../../envelope.js';
 import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
-import { toMessageRecord } from './messages.js';
+import { escapeHtml } from '../../html.js';
+import { postMessage, toMessageRecord } from './messages.js';
 import { shopAddress, storeQrPicture } from './shopCode.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
@@ -250,26 +252,45 @@ export async function invite(
   notify.toUser(invitation.userId, inviteNotice);
 }
 
-export async function setPermissions(db: Db, companyId: string, userId: string, permissions: number[], now: number): Promise<void> {
+/**
+ * Tells a member that their standing in the company changed: a message in
+ * their own list, and a notice to their devices, whose app then reads the
+ * relation again instead of running into refusals.
+ */
+async function tellMember(db: Db, notify: Notifier, member: { userId: string; companyId: string }, headline: string, now: number): Promise<void> {
+  await postMessage(db, { type: messageTypeCodes.notice, companyId: member.companyId, userId: member.userId, html: `<p>${escapeHtml(headline)}</p>` }, now);
+  notify.toUser(member.userId, membershipNotice);
+}
+
+export const permissionsChangedText = '您的权限已变更';
+export const removedFromText = (companyName: string) => `您已被移出${companyName}`;
+
+export async function setPermissions(
+  db: Db,
+  notify: Notifier,
+  member: { companyId: string; userId: string; permissions: number[] },
+  now: number,
+): Promise<void> {
+  const { companyId, userId } = member;
   // The owner holds every right by being the owner; a set stored for them would mean nothing.
   if ((await repo.findOwnerId(db, companyId)) === userId) throw conflict('不能修改老板的权限');
-  const changed = await repo.updateActiveRelation(
-    db,
-    userId,
-    companyId,
-    { permissions: JSON.stringify(orderPermissions(permissions)), updated_at: now },
-    relationTypeCodes.staff,
-  );
+  const before = await repo.findRelation(db, userId, companyId);
+  const permissions = JSON.stringify(orderPermissions(member.permissions));
+  const changed = await repo.updateActiveRelation(db, userId, companyId, { permissions, updated_at: now }, relationTypeCodes.staff);
   if (!changed) throw noMember();
+  // Saving the editor unchanged is no news to the member.
+  if (before && JSON.stringify(parsePermissions(before.permissions)) !== permissions) {
+    await tellMember(db, notify, { userId, companyId }, permissionsChangedText, now);
+  }
 }
 
 /**
  * Ends a staff member's relation: the owner removing them, or they leaving.
  * Sign-in tokens are not bound to a company, so the member stays signed in;
  * the access check reads the relation on every request, so their next request
- * to this company is refused.
+ * to this company is refused. A member the owner removed is told so.
  */
-export async function removeMember(db: Db, callerId: string, userId: string, companyId: string, now: number): Promise<void> {
+export async function removeMember(db: Db, notify: Notifier, callerId: string, userId: string, companyId: string, now: number): Promise<void> {
   const ownerId = await repo.findOwnerId(db, companyId);
   if (ownerId === undefined) throw noCompany();
   if (userId === ownerId) throw conflict('老板不能退出公司，请先移交管理员');
@@ -282,6 +303,7 @@ export async function removeMember(db: Db, callerId: string, userId: string, com
     relationTypeCodes.staff,
   );
   if (!ended) throw noMember();
+  if (callerId !== userId) await tellMember(db, notify, { userId, companyId }, removedFromText(await companyName(db, companyId)), now);
 }
 
 // Join requests, invitations and notices
@@ -321,7 +343,8 @@ async function answerableRequest(db: Db, callerId: string, id: number): Promise<
 
 const alreadyAnswered = () => conflict('该消息已处理');
 
-export async function agree(db: Db, callerId: string, id: number, now: number): Promise<void> {
+/** Agrees to a request; the new member's devices hear of it, so an applicant waiting in the app is taken in at once. */
+export async function agree(db: Db, notify: Notifier, callerId: string, id: number, now: number): Promise<void> {
   const message = await answerableRequest(db, callerId, id);
   if (message.status !== requestStatusCodes.pending || message.user_id === null) throw alreadyAnswered();
   const userId = message.user_id;
@@ -336,6 +359,7 @@ export async function agree(db: Db, callerId: string, id: number, now: number): 
     await repo.closePendingRequests(trx, userId, message.company_id, now);
   });
   forgetCommitted(message.company_id, userId);
+  notify.toUser(userId, membershipNotice);
 }
 
 export async function reject(db: Db, callerId: string, id: number, now: number): Promise<void> {

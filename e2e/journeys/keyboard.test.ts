@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { demoState, newPhonePage, shot, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { violationsOf } from '../support/accessibility.js';
+import { demoAccount, dialog, reach } from '../support/screens.js';
+
+/** The focused element's name as a reader would say it, and whether a focus ring is drawn around it. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: '', ring: false };
+    const label = element.getAttribute('aria-label') ?? element.querySelector('img')?.getAttribute('alt') ?? '';
+    const style = getComputedStyle(element);
+    return { name: `${label} ${element.innerText ?? ''}`.replace(/\s+/g, ' ').trim(), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+  });
+}
+
+/** Presses Tab until the control named `name` has the focus, which must show; fails when it is never reached. */
+async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+  const matches = (text: string) => (typeof name === 'string' ? text.includes(name) : name.test(text));
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press('Tab');
+    const now = await focused(page);
+    if (matches(now.name)) {
+      expect(now.ring, `focus ring on ${now.name}`).toBe(true);
+      return;
+    }
+  }
+  throw new Error(`${String(name)} is not reachable by Tab`);
+}
+
+/** Every control bigger than a thumb needs: at least 44 × 44 px, measured on what a screen shows. */
+function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const shown = document.querySelector('[data-page]:not([hidden]):not([style*="display: none"])');
+    const controls = [...(shown ?? document).querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]')];
+    return controls
+      .filter((control) => control.offsetParent !== null && !control.closest('p'))
+      .map((control) => {
+        // A control may reach wider than it is drawn (tapTarget.css): that area counts.
+        const box = control.getBoundingClientRect();
+        const after = getComputedStyle(control, '::after');
+        const width = Math.max(box.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0);
+        const height = Math.max(box.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0);
+        return { name: (control.getAttribute('aria-label') ?? control.innerText).trim(), width: Math.round(width), height: Math.round(height) };
+      })
+      .filter((target) => target.width < 44 || target.height < 44);
+  });
+}
+
+describe('the main screens by keyboard alone', () => {
+  const env = useJourneyEnvironment();
+  const contexts: BrowserContext[] = [];
+  let owner: DemoAccount;
+
+  beforeAll(async () => {
+    owner = demoAccount((await demoState(env.server.url)).accounts, 'owner');
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+  });
+
+  it('signs in, opens the modules, the messages, the Me tab and the wallet, every control with a visible focus', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    contexts.push(context);
+    const login = await reach(page, '/pages/login/index');
+    expect(await smallTargets(page)).toEqual([]);
+    await tabTo(page, '短信验证码登录');
+    await login.getByPlaceholder('请输入手机号').focus();
+    await page.keyboard.type(owner.phone);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(owner.password);
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/index');
+    await page.waitForLoadState('networkidle');
+
+    await tabTo(page, '扫码登录管理后台');
+    await tabTo(page, '餐饮');
+    await shot(page, 'keyboard-catering-tile');
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/eat/index');
+    await tabTo(page, '返回');
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/index');
+    await tabTo(page, '娱乐');
+    await tabTo(page, '订单管理');
+    expect(await smallTargets(page)).toEqual([]);
+
+    await tabTo(page, '消息');
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/message');
+    await tabTo(page, '切换到我的消息');
+    await page.keyboard.press('Enter');
+    await page.getByText('我的消息', { exact: true }).waitFor();
+
+    await tabTo(page, /^我的$/);
+    await page.keyboard.press('Enter');
+    const me = await reach(page, '/pages/userCenter');
+    await me.getByText('公司KoID').waitFor();
+    await tabTo(page, '切换公司');
+    await tabTo(page, '立即提现');
+    await page.keyboard.press('Enter');
+    const wallet = await reach(page, '/pages/user/withdraw');
+    await wallet.getByRole('button', { name: /^到账银行卡/ }).waitFor();
+    await tabTo(page, '说明');
+    await shot(page, 'keyboard-wallet-help');
+    await page.keyboard.press('Enter');
+    await dialog(page, '总金额=').waitFor();
+    expect(await violationsOf(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});
