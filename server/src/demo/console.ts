@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { badRequest, ok } from '../envelope.js';
 import { formatTime } from '../time.js';
-import { consoleCodeLifetimeMs, consoleLoginView, createConsoleLogin } from '../modules/misc/service.js';
+import { consoleCodeLifetimeMs, consoleLoginView, createConsoleLogin } from '../modules/account/consoleLogin.js';
 import type { ServerDeps } from '../modules/types.js';
 import { decideWithdrawal, reviewList, type ReviewItem } from '../modules/wallet/service.js';
 import { storeImage } from '../uploads/index.js';

@@ -1,6 +1,6 @@
+/** Admin-console login by scanning its code: the console shows a code, a member's phone scans and confirms it. */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { VersionRecord, VersionReply } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import { isActiveMember } from '../company/service.js';
@@ -8,29 +8,6 @@ import * as repo from './repository.js';
 import { consoleLoginState } from './tables.js';
 
 type Db = Kysely<Database>;
-
-/** `true` unless the published release is strictly newer than the installed version code. */
-export function versionReply(release: VersionRecord | null, installed: number): VersionReply {
-  return release !== null && release.versionValue > installed ? release : true;
-}
-
-/** Stores a feedback; `picUrl` holds its picture addresses joined by ",". */
-export async function addFeedback(
-  db: Db,
-  feedback: { userId: string; companyId: string; type: number; content: string; picUrl: string },
-  now: number,
-): Promise<void> {
-  await repo.insertFeedback(db, {
-    user_id: feedback.userId,
-    company_id: feedback.companyId,
-    type: feedback.type,
-    content: feedback.content,
-    pic_url: feedback.picUrl,
-    created_at: now,
-  });
-}
-
-// Admin-console login by scanning its code
 
 /** How long a console code can be scanned and confirmed after the console showed it. */
 export const consoleCodeLifetimeMs = 2 * 60 * 1000;
