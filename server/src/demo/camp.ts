@@ -13,6 +13,7 @@ import * as repo from '../modules/camp/repository.js';
 import * as service from '../modules/camp/service.js';
 import { venueDay } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
+import { orderCodeText, placePurchase, type Purchase, type PurchaseItem } from './campCustomer.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
@@ -103,16 +104,16 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       const at = today - ago * day - (n + 1) * 47 * 60 * 1000;
       const at_ = { ...deps, now: () => at };
       const [userName, phone] = pick(customers);
-      const items: service.PurchaseItem[] = [{ productId: pick(tickets).id, number: 1 + random(3) }];
+      const items: PurchaseItem[] = [{ productId: pick(tickets).id, number: 1 + random(3) }];
       if (random(2) === 0) items.push({ productId: pick(goods.filter((product) => product.stock > 20)).id, number: 1 + random(2) });
       if (random(3) === 0) items.push({ productId: pick(activities).id, number: 1 + random(2) });
       const stay = random(2) === 0 ? { siteId: pick(siteIds), firstNight: venueDay(at), nights: 1 + random(2) } : undefined;
       let transactionId: number;
       try {
-        transactionId = await service.placePurchase(at_, venue.companyId, { userName, phone, items, stay, discountCents: random(4) === 0 ? 500 : 0 });
+        transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items, stay, discountCents: random(4) === 0 ? 500 : 0 });
       } catch {
         // The site was taken those nights or the goods ran out: the same customer buys the tickets alone.
-        transactionId = await service.placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
+        transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
       }
       if (ago < 2) continue;
       const lines = await repo.linesOf(deps.db, transactionId);
@@ -145,7 +146,7 @@ function companyOf(input: Record<string, unknown>, venue: DemoVenue): string {
   return fields(input).text('companyId', '公司', { max: 6, optional: true }) || venue.companyId;
 }
 
-function purchaseOf(input: Record<string, unknown>): service.Purchase {
+function purchaseOf(input: Record<string, unknown>): Purchase {
   const form = fields(input);
   const userName = form.text('userName', '姓名', { max: 20, optional: true }) || '顾客';
   const phone = form.text('phone', '手机号', { max: 11, optional: true });
@@ -158,7 +159,7 @@ function purchaseOf(input: Record<string, unknown>): service.Purchase {
     if (useDay !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(useDay)) throw badRequest('日期格式不正确');
     return { productId: line.int('productId', '商品', { min: 1 }), number: line.int('number', '数量', { min: 1, max: 99 }), useDay };
   });
-  let stay: service.Purchase['stay'];
+  let stay: Purchase['stay'];
   if (isRecord(input.stay) && fields(input.stay).has('siteId')) {
     const form = fields(input.stay);
     const firstNight = form.text('firstNight', '入住日期', { max: 10 });
@@ -272,18 +273,18 @@ export const campSection: DemoSection = {
       const input = isRecord(request.body) ? request.body : {};
       const companyId = companyOf(input, venue);
       await ensureCampShop(deps, companyId);
-      const transactionId = await service.placePurchase(deps, companyId, purchaseOf(input));
+      const transactionId = await placePurchase(deps, companyId, purchaseOf(input));
       const transaction = await repo.transactionById(deps.db, companyId, transactionId);
       return ok({
         transactionId,
         transactionNo: transaction?.transaction_no ?? '',
         payPrice: (transaction?.pay_cents ?? 0) / 100,
-        code: service.orderCodeText(transactionId),
+        code: orderCodeText(transactionId),
       });
     });
     app.get('/demo/customer/camp/code.png', async (request, reply) => {
       const id = fields(isRecord(request.query) ? request.query : {}).int('id', '订单', { min: 1 });
-      const png = await QRCode.toBuffer(service.orderCodeText(id), { type: 'png', margin: 2, width: 480 });
+      const png = await QRCode.toBuffer(orderCodeText(id), { type: 'png', margin: 2, width: 480 });
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     });
   },
