@@ -9,8 +9,13 @@ import QRCode from 'qrcode';
 import { campLineTypeCodes } from '@korvala/contract';
 import { inTransaction } from '../db/transactions.js';
 import { badRequest, ok } from '../envelope.js';
-import * as repo from '../modules/camp/repository.js';
-import * as service from '../modules/camp/service.js';
+import type { SiteTypeRow } from '../modules/camp/repository/common.js';
+import * as infoRows from '../modules/camp/repository/info.js';
+import * as orderRows from '../modules/camp/repository/orders.js';
+import * as purchaseRows from '../modules/camp/repository/purchases.js';
+import * as siteRows from '../modules/camp/repository/sites.js';
+import * as campOrders from '../modules/camp/service/orders.js';
+import * as campSites from '../modules/camp/service/sites.js';
 import { venueDay } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
 import { orderCodeText, placePurchase, type Purchase, type PurchaseItem } from './campCustomer.js';
@@ -42,11 +47,11 @@ const typePlan = [
  * that the stand-in works for every camp (a journey's fresh company too).
  */
 export async function ensureCampShop(deps: ServerDeps, companyId: string): Promise<void> {
-  if ((await repo.productsOf(deps.db, companyId)).length > 0) return;
+  if ((await purchaseRows.productsOf(deps.db, companyId)).length > 0) return;
   const now = deps.now();
   await inTransaction(deps.db, async (trx) => {
     for (const item of shopPlan) {
-      await repo.insertProduct(trx, {
+      await purchaseRows.insertProduct(trx, {
         company_id: companyId,
         type: item.type,
         name: item.name,
@@ -65,8 +70,8 @@ export async function ensureCampShop(deps: ServerDeps, companyId: string): Promi
 async function seedSites(deps: ServerDeps, companyId: string): Promise<number[]> {
   const siteIds: number[] = [];
   for (const plan of typePlan) {
-    const typeId = await service.addType(deps, companyId, { ...plan, indexImg: '', rotationImg: '' });
-    for (const name of plan.sites) siteIds.push(await service.addSite(deps, companyId, { name, typeId, status: 0 }));
+    const typeId = await campSites.addType(deps, companyId, { ...plan, indexImg: '', rotationImg: '' });
+    for (const name of plan.sites) siteIds.push(await campSites.addSite(deps, companyId, { name, typeId, status: 0 }));
   }
   return siteIds;
 }
@@ -92,7 +97,7 @@ const customers = [
 
 /** A month of purchases: the older ones used and some refunded, the recent ones still open. */
 async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly number[]) {
-  const products = await repo.productsOf(deps.db, venue.companyId);
+  const products = await purchaseRows.productsOf(deps.db, venue.companyId);
   const byType = (type: number) => products.filter((product) => product.type === type);
   const [goods, tickets, activities] = [byType(campLineTypeCodes.goods), byType(campLineTypeCodes.ticket), byType(campLineTypeCodes.activity)];
   const random = generator(20250101);
@@ -116,26 +121,26 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
         transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
       }
       if (ago < 2) continue;
-      const lines = await repo.linesOf(deps.db, transactionId);
+      const lines = await orderRows.linesOf(deps.db, transactionId);
       const later = { ...deps, now: () => at + 3 * 60 * 60 * 1000 };
       // Most purchases get used; some are refunded in part, some cancelled in full, some never used.
       const fate = random(6);
       if (fate === 1) {
-        await service.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
+        await campOrders.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
         continue;
       }
       for (const [index, line] of lines.entries()) {
-        if (fate === 0 && index === 0) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
-        if (fate !== 2) await service.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
+        if (fate === 0 && index === 0) await campOrders.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
+        if (fate !== 2) await campOrders.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
       }
     }
   }
 }
 
 async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
-  if ((await repo.productsOf(deps.db, venue.companyId)).length > 0) return;
+  if ((await purchaseRows.productsOf(deps.db, venue.companyId)).length > 0) return;
   await ensureCampShop(deps, venue.companyId);
-  await repo.saveCampInfo(deps.db, venue.companyId, { location: '浙江省杭州市临安区松林路88号', phone: '0571-8888 6666' });
+  await infoRows.saveCampInfo(deps.db, venue.companyId, { location: '浙江省杭州市临安区松林路88号', phone: '0571-8888 6666' });
   const siteIds = await seedSites(deps, venue.companyId);
   await seedMonth(deps, venue, siteIds);
 }
@@ -241,11 +246,11 @@ export const campSection: DemoSection = {
     app.get('/demo/customer/camp/catalogue.json', async (request, reply) => {
       const companyId = companyOf(isRecord(request.query) ? request.query : {}, venue);
       await ensureCampShop(deps, companyId);
-      const [products, sites] = await Promise.all([repo.productsOf(deps.db, companyId), repo.sitesOf(deps.db, companyId)]);
-      const types = new Map<number, repo.SiteTypeRow>();
+      const [products, sites] = await Promise.all([purchaseRows.productsOf(deps.db, companyId), siteRows.sitesOf(deps.db, companyId)]);
+      const types = new Map<number, SiteTypeRow>();
       for (const site of sites) {
         if (site.type_id !== null && !types.has(site.type_id)) {
-          const type = await repo.typeById(deps.db, companyId, site.type_id);
+          const type = await siteRows.typeById(deps.db, companyId, site.type_id);
           if (type) types.set(type.id, type);
         }
       }
@@ -274,7 +279,7 @@ export const campSection: DemoSection = {
       const companyId = companyOf(input, venue);
       await ensureCampShop(deps, companyId);
       const transactionId = await placePurchase(deps, companyId, purchaseOf(input));
-      const transaction = await repo.transactionById(deps.db, companyId, transactionId);
+      const transaction = await orderRows.transactionById(deps.db, companyId, transactionId);
       return ok({
         transactionId,
         transactionNo: transaction?.transaction_no ?? '',

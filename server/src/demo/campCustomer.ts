@@ -8,8 +8,9 @@ import { randomInt } from 'node:crypto';
 import { campLineTypeCodes, campOrderCodeMarker, campSiteStatusCodes } from '@korvala/contract';
 import { inTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from '../envelope.js';
-import * as repo from '../modules/camp/repository.js';
-import { ledgerSource } from '../modules/camp/service.js';
+import * as purchaseRows from '../modules/camp/repository/purchases.js';
+import * as siteRows from '../modules/camp/repository/sites.js';
+import { ledgerSource } from '../modules/camp/service/shared.js';
 import type { ServerDeps } from '../modules/types.js';
 import { recordIncome } from '../modules/wallet/ledger.js';
 import { addDays, formatTime, venueDay } from '../time.js';
@@ -71,7 +72,7 @@ interface PlannedLine {
 export async function placePurchase(deps: ServerDeps, companyId: string, purchase: Purchase): Promise<number> {
   const at = deps.now();
   const today = venueDay(at);
-  const products = await repo.productsByIds(deps.db, companyId, purchase.items.map((item) => item.productId));
+  const products = await purchaseRows.productsByIds(deps.db, companyId, purchase.items.map((item) => item.productId));
   const planned: PlannedLine[] = purchase.items.map((item) => {
     const product = products.find((candidate) => candidate.id === item.productId);
     if (!product) throw notFound('商品不存在');
@@ -91,12 +92,12 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
   });
   const stay = purchase.stay;
   if (stay) {
-    const site = await repo.siteById(deps.db, companyId, stay.siteId);
+    const site = await siteRows.siteById(deps.db, companyId, stay.siteId);
     if (!site) throw notFound('营位不存在');
     if (site.status === campSiteStatusCodes.disabled) throw badRequest('该营位已停用');
     if (!site.type_id) throw badRequest('该营位暂不可预订');
     if (!Number.isInteger(stay.nights) || stay.nights < 1 || stay.nights > 30) throw badRequest('入住天数不正确');
-    const type = await repo.typeById(deps.db, companyId, site.type_id);
+    const type = await siteRows.typeById(deps.db, companyId, site.type_id);
     planned.push({
       type: campLineTypeCodes.site,
       productId: null,
@@ -123,7 +124,7 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
   return inTransaction(
     deps.db,
     async (trx) => {
-      const transactionId = await repo.insertTransaction(trx, {
+      const transactionId = await purchaseRows.insertTransaction(trx, {
         company_id: companyId,
         transaction_no: transactionNo,
         user_name: purchase.userName,
@@ -136,10 +137,10 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
         created_at: at,
       });
       for (const [index, line] of planned.entries()) {
-        if (line.type === campLineTypeCodes.goods && line.productId !== null && !(await repo.takeStock(trx, line.productId, line.number))) {
+        if (line.type === campLineTypeCodes.goods && line.productId !== null && !(await purchaseRows.takeStock(trx, line.productId, line.number))) {
           throw conflict(`${line.name}库存不足`);
         }
-        const lineId = await repo.insertLine(trx, {
+        const lineId = await purchaseRows.insertLine(trx, {
           company_id: companyId,
           transaction_id: transactionId,
           order_number: `${transactionNo}${String(index + 1).padStart(2, '0')}`,
@@ -171,7 +172,7 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
         }
         if (line.siteId !== null) {
           for (let night = 0; night < line.number; night += 1) {
-            await repo.insertNight(trx, {
+            await purchaseRows.insertNight(trx, {
               companyId,
               siteId: line.siteId,
               lineId,

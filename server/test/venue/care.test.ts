@@ -9,7 +9,7 @@ import type { CampInfo, CompanyInfo, CompanyOfUser, Page, Poster } from '@korval
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { addWorkingDays } from '../../src/modules/account/cancellation.js';
-import { saveCampInfo } from '../../src/modules/camp/repository.js';
+import { saveCampInfo } from '../../src/modules/camp/repository/info.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { sweepDue } from '../../src/modules/venue/routes.js';
 import { restoreVenue } from '../../src/modules/venue/service.js';

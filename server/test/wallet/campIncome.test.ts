@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/schema.js';
 import { placePurchase } from '../../src/demo/campCustomer.js';
-import * as camp from '../../src/modules/camp/service.js';
+import * as camp from '../../src/modules/camp/service/orders.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { openDatabase } from '../../src/db/index.js';
 import { startTestServer, type TestServer } from '../support.js';
