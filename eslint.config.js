@@ -33,7 +33,8 @@ export default tseslint.config(
     },
   },
   {
-    // No module may depend on itself through others: cycles hide the order of initialisation.
+    // No module may depend on itself through others: cycles hide the order of initialisation, and
+    // a cycle of type imports still ties the files into one that cannot be read or moved apart.
     files: ['**/*.ts', '**/*.vue'],
     plugins: { 'import-x': importX },
     // Also read by the Vue parser when a .ts file's imports lead into a .vue file.
@@ -45,7 +46,7 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.vue', '.js'],
       'import-x/parsers': { [vueParserPath]: ['.vue'], [tsParserPath]: ['.ts'] },
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // A promise nobody awaits or catches turns a failure into an unhandled rejection: the server's would end the process.

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const server = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(server, 'dist');
-cpSync(join(server, 'src/modules/misc/slides'), join(dist, 'modules/misc/slides'), { recursive: true });
+cpSync(join(server, 'src/modules/account/slides'), join(dist, 'modules/account/slides'), { recursive: true });
 
 const font = createRequire(import.meta.url).resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf');
 mkdirSync(join(dist, 'fonts'), { recursive: true });

@@ -5,35 +5,9 @@
  * arrives take effect in the order they were made.
  */
 
-export interface ToastOptions {
-  title: string;
-  icon?: 'none' | 'success' | 'error' | 'loading';
-  /** ms, default 1500 */
-  duration?: number;
-  /** block touches while it shows */
-  mask?: boolean;
-}
+import type { ModalOptions, ModalResult, ToastOptions } from './uiOptions';
 
-export interface ModalOptions {
-  title?: string;
-  content?: string;
-  confirmText?: string;
-  cancelText?: string;
-  /** default true */
-  showCancel?: boolean;
-  confirmColor?: string;
-  /**
-   * Busy confirm: the confirm button spins and the dialog stays open until the
-   * promise settles; true closes the dialog, false (or a rejection) keeps it open.
-   */
-  beforeConfirm?: () => Promise<boolean>;
-}
-
-/** Closed without either button (overlay, the browser's back button): both false. */
-export interface ModalResult {
-  confirm: boolean;
-  cancel: boolean;
-}
+export type { ModalOptions, ModalResult, ToastOptions };
 
 type Layer = typeof import('./uiLayer');
 

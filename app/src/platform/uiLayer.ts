@@ -7,7 +7,7 @@ import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToa
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import type { ModalOptions, ModalResult, ToastOptions } from './ui';
+import type { ModalOptions, ModalResult, ToastOptions } from './uiOptions';
 
 // ---------------------------------------------------------------- toast and loading
 

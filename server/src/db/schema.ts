@@ -1,7 +1,6 @@
 import type { AccountTables } from '../modules/account/tables.js';
 import type { CompanyTables } from '../modules/company/tables.js';
 import type { CateringTables } from '../modules/catering/tables.js';
-import type { MiscTables } from '../modules/misc/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { CampTables } from '../modules/camp/tables.js';
 import type { WalletTables } from '../modules/wallet/tables.js';
@@ -14,7 +13,6 @@ export interface Database
   extends AccountTables,
     CompanyTables,
     CateringTables,
-    MiscTables,
     UploadTables,
     CampTables,
     WalletTables,

@@ -9,10 +9,16 @@ import QRCode from 'qrcode';
 import { campLineTypeCodes } from '@korvala/contract';
 import { inTransaction } from '../db/transactions.js';
 import { badRequest, ok } from '../envelope.js';
-import * as repo from '../modules/camp/repository.js';
-import * as service from '../modules/camp/service.js';
+import type { SiteTypeRow } from '../modules/camp/repository/common.js';
+import * as infoRows from '../modules/camp/repository/info.js';
+import * as orderRows from '../modules/camp/repository/orders.js';
+import * as purchaseRows from '../modules/camp/repository/purchases.js';
+import * as siteRows from '../modules/camp/repository/sites.js';
+import * as campOrders from '../modules/camp/service/orders.js';
+import * as campSites from '../modules/camp/service/sites.js';
 import { venueDay } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
+import { orderCodeText, placePurchase, type Purchase, type PurchaseItem } from './campCustomer.js';
 import { fields } from './fields.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
@@ -41,11 +47,11 @@ const typePlan = [
  * that the stand-in works for every camp (a journey's fresh company too).
  */
 export async function ensureCampShop(deps: ServerDeps, companyId: string): Promise<void> {
-  if ((await repo.productsOf(deps.db, companyId)).length > 0) return;
+  if ((await purchaseRows.productsOf(deps.db, companyId)).length > 0) return;
   const now = deps.now();
   await inTransaction(deps.db, async (trx) => {
     for (const item of shopPlan) {
-      await repo.insertProduct(trx, {
+      await purchaseRows.insertProduct(trx, {
         company_id: companyId,
         type: item.type,
         name: item.name,
@@ -64,8 +70,8 @@ export async function ensureCampShop(deps: ServerDeps, companyId: string): Promi
 async function seedSites(deps: ServerDeps, companyId: string): Promise<number[]> {
   const siteIds: number[] = [];
   for (const plan of typePlan) {
-    const typeId = await service.addType(deps, companyId, { ...plan, indexImg: '', rotationImg: '' });
-    for (const name of plan.sites) siteIds.push(await service.addSite(deps, companyId, { name, typeId, status: 0 }));
+    const typeId = await campSites.addType(deps, companyId, { ...plan, indexImg: '', rotationImg: '' });
+    for (const name of plan.sites) siteIds.push(await campSites.addSite(deps, companyId, { name, typeId, status: 0 }));
   }
   return siteIds;
 }
@@ -91,7 +97,7 @@ const customers = [
 
 /** A month of purchases: the older ones used and some refunded, the recent ones still open. */
 async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly number[]) {
-  const products = await repo.productsOf(deps.db, venue.companyId);
+  const products = await purchaseRows.productsOf(deps.db, venue.companyId);
   const byType = (type: number) => products.filter((product) => product.type === type);
   const [goods, tickets, activities] = [byType(campLineTypeCodes.goods), byType(campLineTypeCodes.ticket), byType(campLineTypeCodes.activity)];
   const random = generator(20250101);
@@ -103,38 +109,38 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       const at = today - ago * day - (n + 1) * 47 * 60 * 1000;
       const at_ = { ...deps, now: () => at };
       const [userName, phone] = pick(customers);
-      const items: service.PurchaseItem[] = [{ productId: pick(tickets).id, number: 1 + random(3) }];
+      const items: PurchaseItem[] = [{ productId: pick(tickets).id, number: 1 + random(3) }];
       if (random(2) === 0) items.push({ productId: pick(goods.filter((product) => product.stock > 20)).id, number: 1 + random(2) });
       if (random(3) === 0) items.push({ productId: pick(activities).id, number: 1 + random(2) });
       const stay = random(2) === 0 ? { siteId: pick(siteIds), firstNight: venueDay(at), nights: 1 + random(2) } : undefined;
       let transactionId: number;
       try {
-        transactionId = await service.placePurchase(at_, venue.companyId, { userName, phone, items, stay, discountCents: random(4) === 0 ? 500 : 0 });
+        transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items, stay, discountCents: random(4) === 0 ? 500 : 0 });
       } catch {
         // The site was taken those nights or the goods ran out: the same customer buys the tickets alone.
-        transactionId = await service.placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
+        transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
       }
       if (ago < 2) continue;
-      const lines = await repo.linesOf(deps.db, transactionId);
+      const lines = await orderRows.linesOf(deps.db, transactionId);
       const later = { ...deps, now: () => at + 3 * 60 * 60 * 1000 };
       // Most purchases get used; some are refunded in part, some cancelled in full, some never used.
       const fate = random(6);
       if (fate === 1) {
-        await service.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
+        await campOrders.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
         continue;
       }
       for (const [index, line] of lines.entries()) {
-        if (fate === 0 && index === 0) await service.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
-        if (fate !== 2) await service.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
+        if (fate === 0 && index === 0) await campOrders.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
+        if (fate !== 2) await campOrders.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
       }
     }
   }
 }
 
 async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
-  if ((await repo.productsOf(deps.db, venue.companyId)).length > 0) return;
+  if ((await purchaseRows.productsOf(deps.db, venue.companyId)).length > 0) return;
   await ensureCampShop(deps, venue.companyId);
-  await repo.saveCampInfo(deps.db, venue.companyId, { location: '浙江省杭州市临安区松林路88号', phone: '0571-8888 6666' });
+  await infoRows.saveCampInfo(deps.db, venue.companyId, { location: '浙江省杭州市临安区松林路88号', phone: '0571-8888 6666' });
   const siteIds = await seedSites(deps, venue.companyId);
   await seedMonth(deps, venue, siteIds);
 }
@@ -145,7 +151,7 @@ function companyOf(input: Record<string, unknown>, venue: DemoVenue): string {
   return fields(input).text('companyId', '公司', { max: 6, optional: true }) || venue.companyId;
 }
 
-function purchaseOf(input: Record<string, unknown>): service.Purchase {
+function purchaseOf(input: Record<string, unknown>): Purchase {
   const form = fields(input);
   const userName = form.text('userName', '姓名', { max: 20, optional: true }) || '顾客';
   const phone = form.text('phone', '手机号', { max: 11, optional: true });
@@ -158,7 +164,7 @@ function purchaseOf(input: Record<string, unknown>): service.Purchase {
     if (useDay !== '' && !/^\d{4}-\d{2}-\d{2}$/.test(useDay)) throw badRequest('日期格式不正确');
     return { productId: line.int('productId', '商品', { min: 1 }), number: line.int('number', '数量', { min: 1, max: 99 }), useDay };
   });
-  let stay: service.Purchase['stay'];
+  let stay: Purchase['stay'];
   if (isRecord(input.stay) && fields(input.stay).has('siteId')) {
     const form = fields(input.stay);
     const firstNight = form.text('firstNight', '入住日期', { max: 10 });
@@ -240,11 +246,11 @@ export const campSection: DemoSection = {
     app.get('/demo/customer/camp/catalogue.json', async (request, reply) => {
       const companyId = companyOf(isRecord(request.query) ? request.query : {}, venue);
       await ensureCampShop(deps, companyId);
-      const [products, sites] = await Promise.all([repo.productsOf(deps.db, companyId), repo.sitesOf(deps.db, companyId)]);
-      const types = new Map<number, repo.SiteTypeRow>();
+      const [products, sites] = await Promise.all([purchaseRows.productsOf(deps.db, companyId), siteRows.sitesOf(deps.db, companyId)]);
+      const types = new Map<number, SiteTypeRow>();
       for (const site of sites) {
         if (site.type_id !== null && !types.has(site.type_id)) {
-          const type = await repo.typeById(deps.db, companyId, site.type_id);
+          const type = await siteRows.typeById(deps.db, companyId, site.type_id);
           if (type) types.set(type.id, type);
         }
       }
@@ -272,18 +278,18 @@ export const campSection: DemoSection = {
       const input = isRecord(request.body) ? request.body : {};
       const companyId = companyOf(input, venue);
       await ensureCampShop(deps, companyId);
-      const transactionId = await service.placePurchase(deps, companyId, purchaseOf(input));
-      const transaction = await repo.transactionById(deps.db, companyId, transactionId);
+      const transactionId = await placePurchase(deps, companyId, purchaseOf(input));
+      const transaction = await orderRows.transactionById(deps.db, companyId, transactionId);
       return ok({
         transactionId,
         transactionNo: transaction?.transaction_no ?? '',
         payPrice: (transaction?.pay_cents ?? 0) / 100,
-        code: service.orderCodeText(transactionId),
+        code: orderCodeText(transactionId),
       });
     });
     app.get('/demo/customer/camp/code.png', async (request, reply) => {
       const id = fields(isRecord(request.query) ? request.query : {}).int('id', '订单', { min: 1 });
-      const png = await QRCode.toBuffer(service.orderCodeText(id), { type: 'png', margin: 2, width: 480 });
+      const png = await QRCode.toBuffer(orderCodeText(id), { type: 'png', margin: 2, width: 480 });
       return reply.type('image/png').header('cache-control', 'no-store').send(png);
     });
   },

@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import QRCode from 'qrcode';
 import { badRequest, ok } from '../envelope.js';
 import { formatTime } from '../time.js';
-import { consoleCodeLifetimeMs, consoleLoginView, createConsoleLogin } from '../modules/misc/service.js';
+import { consoleCodeLifetimeMs } from '../modules/account/consoleLogin.js';
+import * as accountRows from '../modules/account/repository.js';
+import { consoleLoginState } from '../modules/account/tables.js';
 import type { ServerDeps } from '../modules/types.js';
 import { decideWithdrawal, reviewList, type ReviewItem } from '../modules/wallet/service.js';
 import { storeImage } from '../uploads/index.js';
@@ -17,6 +20,30 @@ export async function voucherPicture(deps: ServerDeps, withdrawalId: number, tit
   const text = `Korvala ${title} #${withdrawalId} ${formatTime(deps.now())}`;
   const data = await QRCode.toBuffer(text, { type: 'png', margin: 2, width: 360 });
   return storeImage(deps.settings, { fileName: 'voucher.png', mimeType: 'image/png', data });
+}
+
+// The console's side of its login by scanning a code: it shows the code and waits for the phone's answer.
+
+type ConsoleLoginView =
+  | { state: 'waiting' | 'scanned' | 'cancelled' | 'expired'; userName: string; companyName: string }
+  | { state: 'confirmed'; userName: string; companyName: string; userId: string; companyId: string };
+
+async function createConsoleLogin(db: ServerDeps['db'], now: number): Promise<string> {
+  const uuid = randomUUID();
+  await accountRows.insertConsoleLogin(db, uuid, consoleLoginState.waiting, now);
+  return uuid;
+}
+
+async function consoleLoginView(db: ServerDeps['db'], uuid: string, now: number): Promise<ConsoleLoginView | null> {
+  const row = await accountRows.findConsoleLogin(db, uuid);
+  if (!row) return null;
+  const names = { userName: row.user_name ?? '', companyName: row.company_name ?? '' };
+  if (row.state === consoleLoginState.confirmed) {
+    return { state: 'confirmed', ...names, userId: row.user_id ?? '', companyId: row.company_id ?? '' };
+  }
+  if (row.state === consoleLoginState.cancelled) return { state: 'cancelled', ...names };
+  if (now - row.created_at > consoleCodeLifetimeMs) return { state: 'expired', ...names };
+  return { state: row.state === consoleLoginState.scanned ? 'scanned' : 'waiting', ...names };
 }
 
 const reviewStateTexts: Record<ReviewItem['state'], string> = {

@@ -12,6 +12,7 @@ import * as service from '../modules/recreation/service.js';
 import type { ServerDeps } from '../modules/types.js';
 import { addDays, venueDay } from '../time.js';
 import { fields } from './fields.js';
+import * as customer from './recreationCustomer.js';
 import { demoPage } from './html.js';
 import type { DemoSection, DemoVenue } from './types.js';
 
@@ -138,7 +139,7 @@ async function seedBookings(deps: ServerDeps, companyId: string, ownerId: string
   const today = venueDay(deps.now());
   const tomorrow = addDays(venueDay(deps.now()), 1);
   const book = (project: string, day: string, slot: [string, string], num: number, userName: string, userPhone: string, withCode = true) =>
-    service.book(
+    customer.book(
       deps,
       companyId,
       { projectId: projects.get(project) ?? 0, day, startsAt: service.minutesOf(slot[0]), endsAt: service.minutesOf(slot[1]), num, userName, userPhone },
@@ -163,12 +164,12 @@ async function seedBookings(deps: ServerDeps, companyId: string, ownerId: string
   const reviewed = await book('射箭', today, ['14:00', '15:00'], 2, '吴女士', '13300003333');
   await service.moveOrder(deps, companyId, reviewed, 'writeOff');
   await service.moveOrder(deps, companyId, reviewed, 'finish');
-  await service.review(deps, companyId, reviewed, '教练很耐心，孩子玩得很开心！');
+  await customer.review(deps, companyId, reviewed, '教练很耐心，孩子玩得很开心！');
 
   const replied = await book('营地寻宝', today, ['09:00', '12:00'], 5, '郑先生', '13200004444');
   await service.moveOrder(deps, companyId, replied, 'writeOff');
   await service.moveOrder(deps, companyId, replied, 'finish');
-  await service.review(deps, companyId, replied, '线索设计得很有意思，下次还来。');
+  await customer.review(deps, companyId, replied, '线索设计得很有意思，下次还来。');
   const theReview = (await service.orderDetail(deps, companyId, replied)).orderMessageInfoList[0];
   if (theReview) await service.reply(deps, companyId, ownerId, { orderId: replied, reviewId: Number(theReview.id), text: '感谢您的好评，期待再次光临！' });
 }
@@ -184,7 +185,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 /** The company a customer's request names (as the customer product would), or the demo venue. */
 const companyOf = (input: Record<string, unknown>, venue: DemoVenue) => fields(input).text('companyId', '公司', { max: 6, optional: true }) || venue.companyId;
 
-function bookingOf(input: Record<string, unknown>, today: string): service.Booking {
+function bookingOf(input: Record<string, unknown>, today: string): customer.Booking {
   const form = fields(input);
   const day = form.text('day', '预约日期', { max: 10 });
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) throw badRequest('预约日期格式不正确');
@@ -303,14 +304,14 @@ function register(app: FastifyInstance, deps: ServerDeps, venue: DemoVenue): voi
   );
   app.post('/demo/customer/play/book', async (request) => {
     const input = isRecord(request.body) ? request.body : {};
-    const orderId = await service.book(deps, companyOf(input, venue), bookingOf(input, venueDay(deps.now())));
+    const orderId = await customer.book(deps, companyOf(input, venue), bookingOf(input, venueDay(deps.now())));
     return ok({ orderId });
   });
   app.post('/demo/customer/play/review', async (request) => {
     const input = isRecord(request.body) ? request.body : {};
     const form = fields(input);
     const orderId = form.int('orderId', '预约', { min: 1 });
-    await service.review(deps, companyOf(input, venue), orderId, form.text('commentMsg', '评价内容', { max: 300 }));
+    await customer.review(deps, companyOf(input, venue), orderId, form.text('commentMsg', '评价内容', { max: 300 }));
     return ok({ orderId });
   });
 }

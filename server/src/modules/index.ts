@@ -4,10 +4,10 @@ import { accountModule } from './account/routes.js';
 import { campModule } from './camp/routes.js';
 import { cateringModule } from './catering/routes.js';
 import { companyModule } from './company/routes.js';
-import { miscModule } from './misc/routes.js';
 import { operatorModule } from './operator/routes.js';
 import { recreationModule } from './recreation/routes.js';
 import { reportModule } from './report/routes.js';
+import { venueModule } from './venue/routes.js';
 import { walletModule } from './wallet/routes.js';
 import type { ServerModule } from './types.js';
 
@@ -20,7 +20,7 @@ export const serverModules: readonly ServerModule[] = [
   campModule,
   walletModule,
   reportModule,
-  miscModule,
+  venueModule,
   operatorModule,
   uploadsModule,
   demoModule,

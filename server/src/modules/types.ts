@@ -1,9 +1,8 @@
-import type { ApiRecord, ReplyOf, RequestOf, RouteName } from '@korvala/contract';
+import type { ApiRecord, Notice, ReplyOf, RequestOf, RouteName } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import type { Notifier } from '../notify/hub.js';
 import type { FileReply, KeptReply } from '../envelope.js';
 
 /** The signed-in caller, resolved from the bearer token. */
@@ -29,6 +28,12 @@ export interface UploadedFile {
   /** As the client declared it; not to be trusted. */
   mimeType: string;
   data: Buffer;
+}
+
+/** How a module sends notices to devices; the notification hub (notify/hub.ts) delivers them. */
+export interface Notifier {
+  toUser(userId: string, notice: Notice): void;
+  toCompany(companyId: string, notice: Notice): Promise<void> | void;
 }
 
 export interface ServerDeps {

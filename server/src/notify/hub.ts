@@ -6,13 +6,8 @@ import { sha256 } from '../auth/crypto.js';
 import { liveTokenHashes } from '../auth/repository.js';
 import { authenticate } from '../auth/sessions.js';
 import { failure } from '../envelope.js';
-import type { ServerDeps } from '../modules/types.js';
+import type { Notifier, ServerDeps } from '../modules/types.js';
 import type { Broadcast, FanOut } from './fanOut.js';
-
-export interface Notifier {
-  toUser(userId: string, notice: Notice): void;
-  toCompany(companyId: string, notice: Notice): Promise<void> | void;
-}
 
 /** Close code for a connection whose token is missing, ended or not the user's. */
 export const unauthorizedClose = 4401;

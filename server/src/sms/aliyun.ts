@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { Config } from '@alicloud/openapi-client';
 import type { SmsSenderSettings } from '../settings.js';
-import type { SmsSender } from './senders.js';
+import type { SmsSender } from './types.js';
 
 // The SDK is CommonJS with its client as `exports.default`, which an ES import would not reach the same way in every runner.
 const dysmsapi = createRequire(import.meta.url)('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525');

@@ -1,17 +1,6 @@
 import type { ServerDeps } from '../modules/types.js';
-import type { Settings, SmsPurpose } from '../settings.js';
-
-export interface SmsMessage {
-  /** A mainland mobile number of 11 digits. */
-  phone: string;
-  code: string;
-  purpose: SmsPurpose;
-}
-
-/** Hands one code to whoever delivers it; throws when the message was not taken. */
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
-}
+import type { Settings } from '../settings.js';
+import type { SmsSender } from './types.js';
 
 export interface SentSms {
   phone: string;

@@ -1,6 +1,6 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsSenderSettings } from '../settings.js';
-import type { SmsSender } from './senders.js';
+import type { SmsSender } from './types.js';
 
 type TencentSettings = Extract<SmsSenderSettings, { kind: 'tencent' }>;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CampOrderLine, Page, CampOrderRow } from '@korvala/contract';
-import { refundShareCents, spreadDiscount } from '../../src/modules/camp/service.js';
+import { spreadDiscount } from '../../src/demo/campCustomer.js';
+import { refundShareCents } from '../../src/modules/camp/service/refunds.js';
 import { as, call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addSite, bought, buy, detail, newCamp, product, siteDetail, type Camp } from './helpers.js';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadSettings, smsPurposes, type SmsPurpose } from '../../src/settings.js';
-import { smsSenderFor, type SmsSender } from '../../src/sms/senders.js';
+import { smsSenderFor } from '../../src/sms/senders.js';
+import type { SmsSender } from '../../src/sms/types.js';
 import { startAliyunStandIn, startTencentStandIn, startWebhookStandIn, type StandIn } from './standIns.js';
 
 const quiet = { info() {}, warn() {}, error() {} };

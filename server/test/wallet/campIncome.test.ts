@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/schema.js';
-import * as camp from '../../src/modules/camp/service.js';
+import { placePurchase } from '../../src/demo/campCustomer.js';
+import * as camp from '../../src/modules/camp/service/orders.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { openDatabase } from '../../src/db/index.js';
 import { startTestServer, type TestServer } from '../support.js';
@@ -28,7 +29,7 @@ async function buyGoods(w: Wallet, number: number) {
     .values({ company_id: w.companyId, type: 3, name: '烧烤套餐', picture_url: '', price_cents: 5000, specs: '', unit: '份', stock: 99, warning_stock: 0, created_at: server.clock.now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const transactionId = await camp.placePurchase(deps, w.companyId, { userName: '张先生', phone: '13912345678', items: [{ productId: product.id, number }] });
+  const transactionId = await placePurchase(deps, w.companyId, { userName: '张先生', phone: '13912345678', items: [{ productId: product.id, number }] });
   return db.selectFrom('camp_order_line').select(['id', 'order_number']).where('transaction_id', '=', transactionId).executeTakeFirstOrThrow();
 }
 

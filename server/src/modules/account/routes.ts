@@ -1,10 +1,16 @@
+import { readFile } from 'node:fs/promises';
+import type { QrCodeAuthRequest } from '@korvala/contract';
 import type { FastifyInstance } from 'fastify';
 import { dropEndedWindows } from '../../auth/limits.js';
 import { badRequest } from '../../envelope.js';
-import { given, textOf } from '../../input.js';
-import { callerId, ownUserId } from '../context.js';
+import { given, pictureListOf, textOf } from '../../input.js';
+import { venueDay } from '../../time.js';
+import { isActiveMember } from '../company/service.js';
+import { callerId, companyOf, ownUserId } from '../context.js';
 import type { SmsPurpose } from '../../settings.js';
 import type { CallContext, HandlerMap, ServerDeps, ServerModule } from '../types.js';
+import { requestCancellation } from './cancellation.js';
+import { answerConsoleLogin, type ConsoleAnswer } from './consoleLogin.js';
 import * as service from './service.js';
 
 /** Phone numbers are held to the service's rule once the blanks around them are gone. */
@@ -32,6 +38,13 @@ async function codePurpose(ctx: CallContext<'getCode'>, phone: string): Promise<
   if (input.code !== undefined) return 'register';
   return caller && (await service.isOwnNumber(ctx.deps, caller.userId, phone)) ? 'handOver' : 'reset';
 }
+
+/** The slides of the onboarding banner, shipped with the server. */
+const slideNames = ['1.svg', '2.svg', '3.svg'] as const;
+export const slidesRoute = '/slides/';
+
+/** The phone's answers by their `type` code. */
+const consoleAnswers: Record<QrCodeAuthRequest['type'], ConsoleAnswer> = { 0: 'scanned', 1: 'confirmed', 2: 'cancelled' };
 
 const handlers = {
   getCode: async (ctx) => {
@@ -94,7 +107,42 @@ const handlers = {
     await service.cancelAccount(ctx.deps, callerId(ctx));
     return null;
   },
+  applyCancelUsr: async (ctx) => {
+    const due = await requestCancellation(ctx.deps, callerId(ctx));
+    return { dueDay: venueDay(due) };
+  },
+  getNewVersion: (ctx) => service.versionReply(ctx.deps.settings.release, ctx.input.version),
+  getBanner: (ctx) => slideNames.map((name) => ({ picUrl: `${ctx.deps.settings.publicBaseUrl}${slidesRoute}${name}` })),
+  addFeed: async (ctx) => {
+    const userId = callerId(ctx);
+    const { type } = ctx.input;
+    const content = textOf(ctx.input.content, '反馈意见不能为空!');
+    const picUrl = pictureListOf(ctx.input.picUrl, 5, '图片最多5张');
+    const inCompany = /^\d{6}$/.test(ctx.tenantId) && (await isActiveMember(ctx.deps.db, userId, ctx.tenantId));
+    await service.addFeedback(
+      ctx.deps.db,
+      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, picUrl },
+      ctx.deps.now(),
+    );
+    return null;
+  },
+  qrCodeAuth: async (ctx) => {
+    const uuid = textOf(ctx.input.uuid, '请输入二维码');
+    const userId = ownUserId(ctx, 'koNumber');
+    const answer = consoleAnswers[ctx.input.type];
+    await answerConsoleLogin(ctx.deps.db, userId, { uuid, companyId: companyOf(ctx).id, answer }, ctx.deps.now());
+    return null;
+  },
 } satisfies HandlerMap;
+
+async function serveSlides(app: FastifyInstance, _deps: ServerDeps) {
+  app.get<{ Params: { name: string } }>(`${slidesRoute}:name`, async (request, reply) => {
+    const name = slideNames.find((known) => known === request.params.name);
+    if (!name) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const svg = await readFile(new URL(`./slides/${name}`, import.meta.url));
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+}
 
 /** Counter windows older than the longest limit (a day) count for nothing; dropped hourly so the table stays small. */
 function dropOldCounters(app: FastifyInstance, deps: ServerDeps): void {
@@ -108,4 +156,10 @@ function dropOldCounters(app: FastifyInstance, deps: ServerDeps): void {
   app.addHook('onClose', async () => clearInterval(timer));
 }
 
-export const accountModule: ServerModule = { handlers, register: dropOldCounters };
+export const accountModule: ServerModule = {
+  handlers,
+  register: async (app, deps) => {
+    dropOldCounters(app, deps);
+    await serveSlides(app, deps);
+  },
+};

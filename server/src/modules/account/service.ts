@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import {
   isMobile,
   isValidPassword,
@@ -6,12 +7,15 @@ import {
   relationTypeCodes,
   type SignInReply,
   type UserInfoReply,
+  type VersionRecord,
+  type VersionReply,
 } from '@korvala/contract';
 import { clearPasswordTries, passwordTryRight, reservePasswordTry } from '../../auth/attempts.js';
 import { hashPassword, verifyPassword } from '../../auth/crypto.js';
 import { endSessions, startSession } from '../../auth/sessions.js';
 import { checkSmsCode, sendSmsCode } from '../../auth/sms.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import type { Database } from '../../db/schema.js';
 import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import { activeCompaniesOf, updateActiveRelation } from '../company/repository.js';
@@ -19,7 +23,8 @@ import type { SmsPurpose } from '../../settings.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 import { userStatus } from './tables.js';
-import { deleteCancellation, findCancellation } from '../misc/repository.js';
+
+type Db = Kysely<Database>;
 
 export const msgs = {
   badPhone: '手机号码不正确',
@@ -101,13 +106,13 @@ export async function register(deps: ServerDeps, form: CodeForm & { password: st
 
 async function signedIn(deps: ServerDeps, user: repo.UserRecord): Promise<SignInReply> {
   // Signing in during the grace period of a requested cancellation withdraws it; after it, the account is gone.
-  const cancellation = await findCancellation(deps.db, user.id);
+  const cancellation = await repo.findCancellation(deps.db, user.id);
   if (cancellation && cancellation.due_at <= deps.now()) {
     await cancelAccount(deps, user.id);
-    await deleteCancellation(deps.db, user.id);
+    await repo.deleteCancellation(deps.db, user.id);
     throw badRequest(msgs.wrongLogin);
   }
-  if (cancellation) await deleteCancellation(deps.db, user.id);
+  if (cancellation) await repo.deleteCancellation(deps.db, user.id);
   const { token } = await startSession(deps, user.id);
   return { userId: user.id, avatar: user.avatar, account: user.phone, accessToken: token };
 }
@@ -218,4 +223,25 @@ export async function cancelAccount(deps: ServerDeps, userId: string): Promise<v
     await repo.updateUser(trx, userId, { status: userStatus.cancelled });
   });
   await endSessions(deps, userId);
+}
+
+/** `true` unless the published release is strictly newer than the installed version code. */
+export function versionReply(release: VersionRecord | null, installed: number): VersionReply {
+  return release !== null && release.versionValue > installed ? release : true;
+}
+
+/** Stores a feedback; `picUrl` holds its picture addresses joined by ",". */
+export async function addFeedback(
+  db: Db,
+  feedback: { userId: string; companyId: string; type: number; content: string; picUrl: string },
+  now: number,
+): Promise<void> {
+  await repo.insertFeedback(db, {
+    user_id: feedback.userId,
+    company_id: feedback.companyId,
+    type: feedback.type,
+    content: feedback.content,
+    pic_url: feedback.picUrl,
+    created_at: now,
+  });
 }

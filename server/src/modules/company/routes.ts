@@ -11,9 +11,10 @@ import { reserve } from '../../auth/limits.js';
 import { checkSmsCode } from '../../auth/sms.js';
 import { badRequest, conflict, forbidden, notFound } from '../../envelope.js';
 import { given, idOf, listOf, textOf } from '../../input.js';
-import { pageRequest } from '../../paging.js';
+import { pageRequest, toPage } from '../../paging.js';
 import { callerId, companyOf, ownUserId } from '../context.js';
 import type { CallContext, HandlerMap, ServerModule } from '../types.js';
+import { checkPosterFont, posterFiles, posterImgUrl, servePosters } from './posters.js';
 import type { CompanyChanges } from './repository.js';
 import * as service from './service.js';
 
@@ -148,6 +149,28 @@ const handlers = {
     await service.reject(ctx.deps.db, callerId(ctx), idOf(ctx.input.id), now(ctx));
     return null;
   },
+
+  getAudioSetting: (ctx) => service.audioStatus(ctx.deps.db, companyOf(ctx).id),
+
+  setAudioSetting: async (ctx) => {
+    await service.updateCompany(ctx.deps.db, companyOf(ctx).id, { audio_status: ctx.input.appAudioStatus });
+    return null;
+  },
+
+  getPosterList: async (ctx) => {
+    const page = pageRequest(ctx.input.current, ctx.input.size, 1000);
+    const company = companyOf(ctx);
+    const info = await service.companyInfo(ctx.deps.db, company.id, callerId(ctx));
+    const names = await posterFiles(ctx.deps.settings, { companyId: company.id, name: info.name, shopQrCode: info.shopQrCode });
+    const records = names.map((name) => ({ imgUrl: posterImgUrl(ctx.deps.settings, ctx.host, company.id, name) }));
+    return toPage(records.slice(page.offset, page.offset + page.size), records.length, page);
+  },
 } satisfies HandlerMap;
 
-export const companyModule: ServerModule = { handlers };
+export const companyModule: ServerModule = {
+  handlers,
+  register: async (app, deps) => {
+    await checkPosterFont(deps.settings);
+    servePosters(app, deps);
+  },
+};

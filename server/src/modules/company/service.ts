@@ -22,13 +22,12 @@ import { forgetCompanySound, forgetMembership } from '../../auth/cache.js';
 import { accessMsgs } from '../../auth/access.js';
 import { inTransaction } from '../../db/transactions.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
-import type { Notifier } from '../../notify/hub.js';
 import { toYuan } from '../../money.js';
 import { toPage, type PageRequest } from '../../paging.js';
 import { escapeHtml } from '../../html.js';
 import { postMessage, toMessageRecord } from './messages.js';
 import { shopAddress, storeQrPicture } from './shopCode.js';
-import type { ServerDeps } from '../types.js';
+import type { Notifier, ServerDeps } from '../types.js';
 import * as repo from './repository.js';
 
 type Db = Kysely<Database>;

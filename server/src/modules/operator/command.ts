@@ -24,7 +24,7 @@ import { ApiError } from '../../envelope.js';
 import { openDatabase } from '../../db/index.js';
 import { loadSettings } from '../../settings.js';
 import { storeImage } from '../../uploads/index.js';
-import { restoreMsgs, restoreVenue } from '../misc/venue.js';
+import { restoreMsgs, restoreVenue } from '../venue/service.js';
 import type { ServerDeps } from '../types.js';
 import { decideWithdrawal, reviewList, reviewStates, type ReviewItem } from '../wallet/service.js';
 import { addOperator, listOperators, setOperatorPassword, unlockNumber } from './service.js';

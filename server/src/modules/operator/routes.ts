@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, ApiError, ok } from '../../envelope.js';
 import { imageTooLargeMsg, storeImage } from '../../uploads/index.js';
-import { restoreMsgs, restoreVenue } from '../misc/venue.js';
+import { restoreMsgs, restoreVenue } from '../venue/service.js';
 import { decideWithdrawal, reviewList, reviewMsgs, reviewStates, type ReviewState } from '../wallet/service.js';
 import type { ServerDeps, ServerModule } from '../types.js';
 import { operatorPage, operatorScript } from './page.js';

@@ -8,7 +8,6 @@
  * 3 "库存不足" when a fifth of them or fewer are left, else 1 "可预订".
  */
 import {
-  orderNotice,
   playOrderStatusCodes as status,
   playRecommendCodes,
   playStateCodes as state,
@@ -40,7 +39,7 @@ const projectNotFound = '项目不存在';
 const orderNotFound = '订单不存在';
 
 /** A write of the area under the transaction policy; a unique key broken by a concurrent request is a conflict. */
-function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
+export function inTransaction<T>(deps: ServerDeps, work: (trx: Trx) => Promise<T>): Promise<T> {
   return inPolicyTransaction(deps.db, work, { duplicate: () => conflict('操作冲突，请刷新后重试') });
 }
 
@@ -211,7 +210,7 @@ const toOrder = (row: OrderRow): PlayOrder => ({
 
 const toMessage = (row: repo.MessageRow): PlayMessage => ({ id: row.id, userName: row.user_name, commentMsg: row.comment_msg });
 
-async function orderOf(deps: ServerDeps | { db: Trx }, companyId: string, id: number): Promise<OrderRow> {
+export async function orderOf(deps: ServerDeps | { db: Trx }, companyId: string, id: number): Promise<OrderRow> {
   const order = await repo.findOrder(deps.db, companyId, id);
   if (!order) throw notFound(orderNotFound);
   return order;
@@ -248,19 +247,19 @@ function refuseUnlessOpen(order: OrderRow): void {
   if (!repo.openStatuses.some((open) => open === order.status)) throw conflict('该订单不可修改');
 }
 
-async function bookableProject(trx: Trx, companyId: string, projectId: number, day: string): Promise<ProjectFigures> {
+export async function bookableProject(trx: Trx, companyId: string, projectId: number, day: string): Promise<ProjectFigures> {
   await repo.lockProject(trx, projectId);
   const project = await repo.findProject(trx, companyId, projectId, day);
   if (!project) throw notFound(projectNotFound);
   return project;
 }
 
-function refuseOverCapacity(project: ProjectFigures, bookedByOthers: number, num: number): void {
+export function refuseOverCapacity(project: ProjectFigures, bookedByOthers: number, num: number): void {
   const left = Math.max(project.capacity - bookedByOthers, 0);
   if (num > left) throw badRequest(left === 0 ? '当天名额已满' : `预约人数需为1到${left}之间的整数`);
 }
 
-function refuseOutsideHours(project: ProjectFigures, startsAt: number, endsAt: number): void {
+export function refuseOutsideHours(project: ProjectFigures, startsAt: number, endsAt: number): void {
   if (endsAt <= startsAt) throw badRequest('结束时间需晚于开始时间');
   if (startsAt < project.opens_at || endsAt > project.closes_at) {
     throw badRequest(`预约时间需在营业时间${clockText(project.opens_at)}-${clockText(project.closes_at)}内`);
@@ -321,63 +320,4 @@ export async function reply(
 
 export async function pendingCount(deps: ServerDeps, companyId: string): Promise<number> {
   return repo.countPending(deps.db, companyId);
-}
-
-// The customer's side
-
-export interface Booking {
-  projectId: number;
-  day: string;
-  startsAt: number;
-  endsAt: number;
-  num: number;
-  userName: string;
-  userPhone: string;
-}
-
-function notifyNewOrder(deps: ServerDeps, companyId: string): void {
-  Promise.resolve()
-    .then(() => deps.notify.toCompany(companyId, orderNotice))
-    .catch((error: unknown) => deps.log.warn('new-order notice not sent', { companyId, error: String(error) }));
-}
-
-const orderCodeOf = (day: string, id: number) => `YL${day.replaceAll('-', '')}${String(id).padStart(6, '0')}`;
-
-/** A customer's booking, waiting for the company's confirmation; refused when the day has not enough places left. */
-export async function book(deps: ServerDeps, companyId: string, booking: Booking, withOrderCode = true): Promise<number> {
-  if (booking.day < venueDay(deps.now())) throw badRequest('不能预约已过去的日期');
-  const id = await inTransaction(deps, async (trx) => {
-    const project = await bookableProject(trx, companyId, booking.projectId, booking.day);
-    if (!project.on_sale) throw conflict('该项目已下架');
-    refuseOutsideHours(project, booking.startsAt, booking.endsAt);
-    refuseOverCapacity(project, await repo.peopleBooked(trx, project.id, booking.day), booking.num);
-    const orderId = await repo.insertOrder(trx, {
-      company_id: companyId,
-      project_id: project.id,
-      order_code: '',
-      status: status.pending,
-      user_name: booking.userName,
-      user_phone: booking.userPhone,
-      day: booking.day,
-      starts_at: booking.startsAt,
-      ends_at: booking.endsAt,
-      num: booking.num,
-      created_at: deps.now(),
-    });
-    if (withOrderCode) await repo.setOrderCode(trx, orderId, orderCodeOf(booking.day, orderId));
-    return orderId;
-  });
-  notifyNewOrder(deps, companyId);
-  return id;
-}
-
-/** The customer's review of a completed booking, which moves it to completed and reviewed. */
-export async function review(deps: ServerDeps, companyId: string, orderId: number, text: string): Promise<null> {
-  if (text === '') throw badRequest('请输入评价内容');
-  return inTransaction(deps, async (trx) => {
-    const order = await orderOf({ db: trx }, companyId, orderId);
-    if (!(await repo.moveOrder(trx, companyId, order.id, [status.completed], status.reviewed))) throw conflict('只有已完成的订单可以评价');
-    await repo.insertMessage(trx, { order_id: order.id, review_id: null, user_id: null, user_name: order.user_name, comment_msg: text, created_at: deps.now() });
-    return null;
-  });
 }

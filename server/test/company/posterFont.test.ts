@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Settings } from '../../src/settings.js';
-import { checkPosterFont, posterFiles, posterFontFile } from '../../src/modules/misc/posters.js';
+import { checkPosterFont, posterFiles, posterFontFile } from '../../src/modules/company/posters.js';
 import { loadSettings } from '../../src/settings.js';
 
 let folder: string;

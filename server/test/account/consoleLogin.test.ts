@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleCodeLifetimeMs } from '../../src/modules/misc/service.js';
+import { consoleCodeLifetimeMs } from '../../src/modules/account/consoleLogin.js';
 import { as, call, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 

@@ -15,8 +15,8 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { writeWhole } from '../../files.js';
 import type { Settings } from '../../settings.js';
-import { shopAddress } from '../company/shopCode.js';
 import type { ServerDeps } from '../types.js';
+import { shopAddress } from './shopCode.js';
 
 export const postersRoute = '/posters/';
 const width = 750;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AudioSetting, BannerItem, VersionRecord } from '@korvala/contract';
-import { versionReply } from '../../src/modules/misc/service.js';
-import { as, call, expectOk, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
+import type { BannerItem, VersionRecord } from '@korvala/contract';
+import { versionReply } from '../../src/modules/account/service.js';
+import { as, expectOk, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -42,22 +42,6 @@ describe('banner', () => {
       expect(served.headers['content-type']).toBe('image/svg+xml');
     }
     expect((await server.app.inject({ method: 'GET', url: '/slides/..%2F..%2Fapp.ts' })).statusCode).toBe(404);
-  });
-});
-
-describe('voice announcement setting', () => {
-  it('is kept per company and reads back what was stored', async () => {
-    const other = await newVenue(server, '另一家');
-    const read = (user: TestUser, companyId: string) =>
-      expectOk<AudioSetting>(server, 'getAudioSetting', { companyId }, as(user, companyId));
-    expect(await read(staff, venue.companyId)).toEqual({ appAudioStatus: 1 });
-    await expectOk(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: 0 }, as(staff, venue.companyId));
-    expect(await read(venue.owner, venue.companyId)).toEqual({ appAudioStatus: 0 });
-    expect(await read(other.owner, other.companyId)).toEqual({ appAudioStatus: 1 });
-    await expectOk(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: '1' }, as(staff, venue.companyId));
-    expect(await read(staff, venue.companyId)).toEqual({ appAudioStatus: 1 });
-    const outsider = await call(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: 0 }, as(other.owner, venue.companyId));
-    expect(outsider.body.code).toBe(403);
   });
 });
 

@@ -7,10 +7,10 @@ import { relationTypeCodes } from '@korvala/contract';
 import { conflict } from '../../envelope.js';
 import { endSessions } from '../../auth/sessions.js';
 import { addDays, venueDay, venueDayStart } from '../../time.js';
-import { cancelAccount, msgs } from '../account/service.js';
 import { activeCompaniesOf } from '../company/repository.js';
 import type { ServerDeps } from '../types.js';
 import * as repo from './repository.js';
+import { cancelAccount, msgs } from './service.js';
 
 export const graceWorkingDays = 15;
 /** The weekday of a venue day ("2025-01-06"): 0 Sunday … 6 Saturday. */

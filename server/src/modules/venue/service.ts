@@ -15,8 +15,8 @@ import { fileStoreFor } from '../../uploads/fileStore.js';
 import { uploadsRoute } from '../../uploads/index.js';
 import { findCompanyInAnyState } from '../company/repository.js';
 import type { ServerDeps } from '../types.js';
+import { posterFolder } from '../company/posters.js';
 import * as repo from './repository.js';
-import { posterFolder } from './posters.js';
 
 export const venueKeptDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;

@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
+/** Admin-console login by scanning its code: the console shows a code, a member's phone scans and confirms it. */
 import type { Kysely } from 'kysely';
-import type { VersionRecord, VersionReply } from '@korvala/contract';
 import type { Database } from '../../db/schema.js';
 import { conflict, forbidden, notFound } from '../../envelope.js';
 import { isActiveMember } from '../company/service.js';
@@ -9,53 +8,8 @@ import { consoleLoginState } from './tables.js';
 
 type Db = Kysely<Database>;
 
-/** `true` unless the published release is strictly newer than the installed version code. */
-export function versionReply(release: VersionRecord | null, installed: number): VersionReply {
-  return release !== null && release.versionValue > installed ? release : true;
-}
-
-/** Stores a feedback; `picUrl` holds its picture addresses joined by ",". */
-export async function addFeedback(
-  db: Db,
-  feedback: { userId: string; companyId: string; type: number; content: string; picUrl: string },
-  now: number,
-): Promise<void> {
-  await repo.insertFeedback(db, {
-    user_id: feedback.userId,
-    company_id: feedback.companyId,
-    type: feedback.type,
-    content: feedback.content,
-    pic_url: feedback.picUrl,
-    created_at: now,
-  });
-}
-
-// Admin-console login by scanning its code
-
 /** How long a console code can be scanned and confirmed after the console showed it. */
 export const consoleCodeLifetimeMs = 2 * 60 * 1000;
-
-export type ConsoleLoginView =
-  | { state: 'waiting' | 'scanned' | 'cancelled' | 'expired'; userName: string; companyName: string }
-  | { state: 'confirmed'; userName: string; companyName: string; userId: string; companyId: string };
-
-export async function createConsoleLogin(db: Db, now: number): Promise<string> {
-  const uuid = randomUUID();
-  await repo.insertConsoleLogin(db, uuid, consoleLoginState.waiting, now);
-  return uuid;
-}
-
-export async function consoleLoginView(db: Db, uuid: string, now: number): Promise<ConsoleLoginView | null> {
-  const row = await repo.findConsoleLogin(db, uuid);
-  if (!row) return null;
-  const names = { userName: row.user_name ?? '', companyName: row.company_name ?? '' };
-  if (row.state === consoleLoginState.confirmed) {
-    return { state: 'confirmed', ...names, userId: row.user_id ?? '', companyId: row.company_id ?? '' };
-  }
-  if (row.state === consoleLoginState.cancelled) return { state: 'cancelled', ...names };
-  if (now - row.created_at > consoleCodeLifetimeMs) return { state: 'expired', ...names };
-  return { state: row.state === consoleLoginState.scanned ? 'scanned' : 'waiting', ...names };
-}
 
 export type ConsoleAnswer = 'scanned' | 'confirmed' | 'cancelled';
 
