@@ -222,7 +222,8 @@ describe('catering', () => {
     expect(printed).not.toContain('总计金额'.normalize('NFKC'));
     expect(await cashier.evaluate(() => localStorage.getItem('receipt_width'))).toBe('80');
     await shot(cashier, 'catering-receipt');
-    await sheet.getByRole('button', { name: '关闭' }).click();
+    // the sheet's own 关闭 button, not its corner cross of the same name
+    await sheet.locator('button', { hasText: '关闭' }).click();
     await cashier.waitForURL(/pages\/eat\/cash-register/, { timeout: 10_000 });
     await expect.poll(() => top(cashier).getByRole('button', { name: tableName }).count(), { timeout: 10_000 }).toBe(0);
     await shot(cashier, 'catering-settled');
