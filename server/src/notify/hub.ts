@@ -94,8 +94,9 @@ export class NotificationHub implements Notifier {
         },
         // The last step before the upgrade: no HTTP reply is sent on the socket from here on, and a response left tied
         // to it would keep the response and its request (headers and all) alive as long as the socket is open.
-        preHandler: (request, reply, done) => {
-          reply.raw.detachSocket(request.raw.socket);
+        preHandler: (_request, reply, done) => {
+          const { socket } = reply.raw;
+          if (socket) reply.raw.detachSocket(socket);
           done();
         },
       },
