@@ -29,7 +29,9 @@ const settleMs = 1500;
 export interface Opening {
   /** Largest contentful paint, ms after navigation start. */
   lcpMs: number;
-  /** The first frame showing the screen with the splash gone: when the user can start typing. */
+  /** The first frame showing a form the user can type into, with no splash over it (for sign-in: the one index.html draws, or the app's). */
+  usableMs: number;
+  /** The first frame showing the app's own screen with the splash gone. */
   shownMs: number;
   /** First paint (the splash for the app). */
   firstPaintMs: number;
@@ -59,12 +61,17 @@ function entryWeight(html: string): Pick<AppLoad, 'entry' | 'named'> {
 }
 
 // Written as text: it runs in the page before any of its scripts, without the bundler's helpers.
-const watchPaints = (shown: string) => `(() => {
-  window.benchPaint = { lcp: 0, first: 0, shown: 0 };
-  const look = () => {
-    const element = document.querySelector(${JSON.stringify(shown)});
+const watchPaints = (usable: string, shown: string) => `(() => {
+  window.benchPaint = { lcp: 0, first: 0, usable: 0, shown: 0 };
+  const visible = (selector) => {
+    const element = document.querySelector(selector);
     const splash = document.getElementById('splash');
-    if (element && element.offsetParent !== null && (!splash || splash.classList.contains('splash--gone'))) window.benchPaint.shown = performance.now();
+    const splashOver = splash && !splash.classList.contains('splash--gone') && getComputedStyle(splash).display !== 'none';
+    return element !== null && element.offsetParent !== null && !splashOver;
+  };
+  const look = () => {
+    if (!window.benchPaint.usable && visible(${JSON.stringify(usable)})) window.benchPaint.usable = performance.now();
+    if (visible(${JSON.stringify(shown)})) window.benchPaint.shown = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -77,14 +84,14 @@ const watchPaints = (shown: string) => `(() => {
 })()`;
 
 const readPaints = `(() => {
-  const { lcp, first, shown } = window.benchPaint;
+  const { lcp, first, usable, shown } = window.benchPaint;
   const resources = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
   const bytes = resources.filter((entry) => entry.responseEnd <= first).reduce((total, entry) => total + entry.transferSize, 0);
-  return { lcpMs: lcp, shownMs: shown, firstPaintMs: first, bytesBeforePaint: bytes };
+  return { lcpMs: lcp, usableMs: usable || shown, firstPaintMs: first, shownMs: shown, bytesBeforePaint: bytes };
 })()`;
 
 /** One cold opening in a fresh context: empty cache, the service worker kept out, CPU and network throttled. */
-async function open(browser: Browser, url: string, shown: string): Promise<Opening> {
+async function open(browser: Browser, url: string, usable: string, shown: string): Promise<Opening> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
@@ -94,7 +101,7 @@ async function open(browser: Browser, url: string, shown: string): Promise<Openi
     locale: 'zh-CN',
   });
   try {
-    await context.addInitScript(watchPaints(shown));
+    await context.addInitScript(watchPaints(usable, shown));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.slowdown });
@@ -118,6 +125,7 @@ async function open(browser: Browser, url: string, shown: string): Promise<Openi
 const median = (values: readonly number[]) => percentile(sorted(values), 50);
 const medianOpening = (openings: readonly Opening[]): Opening => ({
   lcpMs: median(openings.map((o) => o.lcpMs)),
+  usableMs: median(openings.map((o) => o.usableMs)),
   shownMs: median(openings.map((o) => o.shownMs)),
   firstPaintMs: median(openings.map((o) => o.firstPaintMs)),
   bytesBeforePaint: median(openings.map((o) => o.bytesBeforePaint)),
@@ -145,8 +153,9 @@ export async function measureAppLoad(rounds = option('app-rounds', 3)): Promise<
     const signIn: Opening[] = [];
     const yardstick: Opening[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      signIn.push(await open(browser, `${base}/`, '.page-host .account__submit'));
-      yardstick.push(await open(browser, `${base}/${yardstickPage}`, 'h1'));
+      // The form index.html draws (when the build has one) comes first in the page, the app's screen after it.
+      signIn.push(await open(browser, `${base}/`, '#first-sign-in button, .page-host .account__submit', '.page-host .account__submit'));
+      yardstick.push(await open(browser, `${base}/${yardstickPage}`, 'h1', 'h1'));
     }
     return { signIn: medianOpening(signIn), yardstick: medianOpening(yardstick), ...entryWeight(html), rounds };
   } finally {
@@ -167,9 +176,9 @@ export function appLoadRows(load: AppLoad): Row[] {
   const { signIn, yardstick } = load;
   return [
     [`Sign-in LCP (${slow})`, s(signIn.lcpMs), 'minimal page of the same server, throttled alike', s(yardstick.lcpMs), times(signIn.lcpMs, yardstick.lcpMs)],
-    // The splash's logo is the largest paint while the form is drawn beneath it, so the LCP can be the splash's.
-    ['Sign-in shown (form visible, splash gone)', s(signIn.shownMs), 'minimal page shown', s(yardstick.shownMs), times(signIn.shownMs, yardstick.shownMs)],
-    ['Sign-in first paint (the splash)', s(signIn.firstPaintMs), 'minimal page first paint', s(yardstick.firstPaintMs), times(signIn.firstPaintMs, yardstick.firstPaintMs)],
+    ['Sign-in usable (a form to type into, no splash over it)', s(signIn.usableMs), 'minimal page shown', s(yardstick.usableMs), times(signIn.usableMs, yardstick.usableMs)],
+    ["Sign-in's own screen stands (the app's form visible, splash gone)", s(signIn.shownMs), 'minimal page shown', s(yardstick.shownMs), times(signIn.shownMs, yardstick.shownMs)],
+    ['Sign-in first paint', s(signIn.firstPaintMs), 'minimal page first paint', s(yardstick.firstPaintMs), times(signIn.firstPaintMs, yardstick.firstPaintMs)],
     ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
     [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
     ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],

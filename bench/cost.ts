@@ -17,6 +17,7 @@ import type { Bill, MenuGroup, Table } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
 import { gatheredLog } from '../server/src/logStream.js';
 import { dataOf, requestOf, serviceSettings, signInOwner } from './client.js';
+import { floorServer } from './floor.js';
 import { fillKitchen, option, percentile, sorted, sum, type Name } from './measure.js';
 
 const requests = option('requests', 2000);
@@ -37,9 +38,9 @@ async function perCall(step: () => Promise<unknown>, calls = requests): Promise<
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-cost-'));
-const service = await buildServer(serviceSettings(dataDir, { KORVALA_STATIC_DIR: join(dataDir, 'no-app') }), {
-  logger: { stream: gatheredLog('/dev/null') },
-});
+const settings = serviceSettings(dataDir, { KORVALA_STATIC_DIR: join(dataDir, 'no-app') });
+const service = await buildServer(settings, { logger: { stream: gatheredLog('/dev/null') } });
+let floor: FastifyInstance | undefined;
 const hello: FastifyInstance = Fastify();
 hello.get('/hello', async () => ({ hello: 'world' }));
 try {
@@ -47,6 +48,7 @@ try {
   const port = Number(new URL(await service.listen({ port: 0, host: '127.0.0.1' })).port);
   const owner = await signInOwner(port);
   const companyId = owner.companyId;
+  floor = floorServer(settings.databaseUrl, (owner.headers['blade-auth'] ?? '').replace(/^bearer /, ''));
   const dishes = await fillKitchen({ port }, owner.headers, companyId);
   // Replies are only checked, not parsed, unless their data is needed: parsing a kitchen queue would be timed as the server's.
   const send = async (name: Name, input: Record<string, unknown>): Promise<string> => {
@@ -67,23 +69,35 @@ try {
       await send('getMenuList', { status: 0 });
     })) / 2;
   // A cashier's loop at its table, as in the ordering mix: a cart change, the placement, the bill, the payment.
+  // The floor runs the same loop at a table of its own, the two loops taking turns so that both meet the same database.
+  const floorTable = await call<Table>('addTable', { name: '计时底线', number: 4 });
   const steps = ['cart', 'placement', 'bill', 'payment'] as const;
-  const spent = Object.fromEntries(steps.map((step) => [step, [] as number[]])) as Record<(typeof steps)[number], number[]>;
-  const timed = async <T>(step: (typeof steps)[number], run: () => Promise<T>): Promise<T> => {
-    const started = performance.now();
-    const result = await run();
-    spent[step].push((performance.now() - started) * 1000);
-    return result;
+  type Step = (typeof steps)[number];
+  const stepTimes = () => Object.fromEntries(steps.map((step) => [step, [] as number[]])) as Record<Step, number[]>;
+  const spent = { service: stepTimes(), floor: stepTimes() };
+  const stepOf = { addEatCar: 'cart', eatOrder: 'placement', eatOrderHistory: 'bill', eatPay: 'payment' } as const satisfies Record<string, Step>;
+  const cashierLoop = (server: FastifyInstance, tableId: Table['id'], times: Record<Step, number[]>) => {
+    const sent = async (name: keyof typeof stepOf, input: Record<string, unknown>): Promise<string> => {
+      const { method, path, headers, body } = requestOf(name, { companyId, tableId, ...input }, owner.headers);
+      const started = performance.now();
+      const reply = await server.inject({ method, url: path, headers, ...(body === undefined ? {} : { payload: body }) });
+      times[stepOf[name]].push((performance.now() - started) * 1000);
+      if (reply.statusCode !== 200 || !reply.body.includes('"code":200')) throw new Error(`${name}: ${reply.body.slice(0, 200)}`);
+      return reply.body;
+    };
+    return async () => {
+      await sent('addEatCar', { menusId: dish.id, num: 1, menusSpecifications: dish.specifications.split(',')[0] ?? '' });
+      await sent('eatOrder', {});
+      const open = dataOf<Bill>('eatOrderHistory', await sent('eatOrderHistory', {}));
+      await sent('eatPay', { orderId: open.orderId, priceCount: open.count, priceDiscount: 0, pricePractical: open.count, payType: 3 });
+    };
   };
-  const loop = async () => {
-    await timed('cart', () => send('addEatCar', { tableId: table.id, menusId: dish.id, num: 1, menusSpecifications: dish.specifications.split(',')[0] ?? '' }));
-    await timed('placement', () => send('eatOrder', { tableId: table.id }));
-    const open = await timed('bill', () => call<Bill>('eatOrderHistory', { tableId: table.id }));
-    await timed('payment', () =>
-      send('eatPay', { tableId: table.id, orderId: open.orderId, priceCount: open.count, priceDiscount: 0, pricePractical: open.count, payType: 3 }),
-    );
-  };
-  await perCall(loop);
+  const serviceLoop = cashierLoop(service, table.id, spent.service);
+  const floorLoop = cashierLoop(floor, floorTable.id, spent.floor);
+  await perCall(async () => {
+    await serviceLoop();
+    await floorLoop();
+  });
   // Each step's figure: the median over the rounds of its mean, as for the other rows.
   const perRound = (values: readonly number[]) => {
     const warm = values.slice(warmUp);
@@ -93,7 +107,11 @@ try {
     });
     return percentile(sorted(means), 50);
   };
-  const [cartChange, placement, bill, payment] = steps.map((step) => perRound(spent[step])) as [number, number, number, number];
+  const stepCosts = (times: Record<Step, number[]>) => steps.map((step) => perRound(times[step])) as [number, number, number, number];
+  const [cartChange, placement, bill, payment] = stepCosts(spent.service);
+  const floorSteps = stepCosts(spent.floor);
+  const cycle = cartChange + placement + bill + payment;
+  const floorCycle = sum(floorSteps);
 
   // The ordering menu of a big restaurant, as the app asks for it (compressed) and as a client taking no encoding does.
   const menuDishes = 1000;
@@ -112,11 +130,12 @@ try {
   const menuGzip = await menuCost('gzip');
   const kB = (encoding: string) => `${((menuBytes[encoding] ?? 0) / 1024).toFixed(0)} kB`;
 
-  const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
+  const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | hello-world ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
+  const costs = [cartChange, placement, bill, payment];
   const report = [
     `Requests ${requests} a round, rounds ${rounds}; each row is the median round's mean, beside a bare Fastify hello-world injected alike.`,
     '',
-    '| request | server time | hello-world | ratio |',
+    '| request | server time | yardstick | ratio |',
     '|---|---:|---:|---:|',
     row('Badge poll (getBadgeCount), kept reply', badge),
     row('Kitchen refresh (getKDish, getMenuList), kept replies, per request', kitchen),
@@ -124,6 +143,8 @@ try {
     row('Placement (eatOrder), a one-line cart at a table', placement),
     row('Bill (eatOrderHistory)', bill),
     row('Payment (eatPay)', payment),
+    `| Whole cashier cycle (cart change, placement, bill, payment), ${(1e6 / cycle).toFixed(0)}/s | ${cycle.toFixed(1)} µs | hand-written floor: ${floorCycle.toFixed(1)} µs (${(1e6 / floorCycle).toFixed(0)}/s) | ${((floorCycle / cycle) * 100).toFixed(1)} % of the floor's rate |`,
+    ...steps.map((step, n) => `| … ${step} | ${(costs[n] ?? 0).toFixed(1)} µs | floor ${(floorSteps[n] ?? 0).toFixed(1)} µs | ${((costs[n] ?? 0) / (floorSteps[n] ?? 1)).toFixed(1)}× |`),
     row(`Ordering menu (orderDishList), ${menuDishes} dishes more, no encoding taken (${kB('')})`, menuPlain),
     row(`… taken in brotli, as browsers ask (${kB('gzip, deflate, br')})`, menuBrotli),
     row(`… taken in gzip (${kB('gzip')})`, menuGzip),
@@ -135,6 +156,6 @@ try {
   writeFileSync(file, `# Server time per request, ${new Date().toISOString()}\n\n${report}\n`);
   console.log(`written to ${file.pathname}`);
 } finally {
-  await Promise.all([service.close(), hello.close()]);
+  await Promise.all([service.close(), hello.close(), floor?.close()]);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -34,24 +34,46 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     return page;
   }
 
-  it('shows the splash with the mark and name until the first screen is ready', async () => {
+  /** A phone page whose entry script is held back until `release`: what stands meanwhile is what index.html draws by itself. */
+  async function entryHeld(): Promise<{ page: Page; release: () => void }> {
     const { context, page } = await newPhonePage(env.browser, 'about:blank', { serviceWorkers: 'block' });
     contexts.push(context);
-    // the entry script held back: what stands is what index.html draws by itself
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
     await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
+    return { page, release };
+  }
+
+  it('draws sign-in before the app has arrived, and the app signs in with what was typed and tapped there', async () => {
+    const { page, release } = await entryHeld();
     await page.goto(env.server.url, { waitUntil: 'commit' });
+    const drawn = page.locator('#first-sign-in');
+    await drawn.getByRole('heading', { name: '登录' }).waitFor();
+    await drawn.getByPlaceholder('请输入手机号').fill(owner.phone);
+    await drawn.getByPlaceholder('请输入密码').fill(owner.password);
+    await drawn.getByRole('button', { name: '登录' }).click();
+    await shot(page, 'first-sign-in');
+    // nothing is sent before the app stands: the drawn form never submits itself
+    expect(page.url()).not.toContain(owner.password);
+    release();
+    await reach(page, '/pages/index');
+    await drawn.waitFor({ state: 'detached' });
+  });
+
+  it('shows the splash with the mark and name until a first screen not drawn by index.html is ready', async () => {
+    const { page, release } = await entryHeld();
+    await page.goto(`${env.server.url}/#/pages/login/login`, { waitUntil: 'commit' });
     const splash = page.getByRole('status', { name: '正在加载' });
     await splash.getByText('Korvala').waitFor();
     // the mark is decoration (an empty alt), so no role finds it
     expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await page.locator('#first-sign-in').isVisible()).toBe(false);
     await shot(page, 'first-splash');
     release();
-    await reach(page, '/pages/login/index');
+    await reach(page, '/pages/login/login');
     await splash.waitFor({ state: 'detached' });
   });
 

@@ -12,6 +12,7 @@ import { loadPage } from '@/platform/pages';
 import { getStorageSync } from '@/platform/storage';
 import { hideLoading, showLoading, showModal } from '@/platform/ui';
 import type { NotificationChannel } from './chat';
+import { handOverFirstSignIn } from './firstSignIn';
 import { noConnectionText } from './http';
 import { api } from './http.api';
 import { $uStore, handGetMessage, noFirstKey, recheckMembership, useStore } from './store';
@@ -202,5 +203,6 @@ export async function openFirstScreen(): Promise<void> {
   const signedIn = () => useStore().vuex_token !== '';
   await startNav({ admit: (path) => admitAddress(path, signedIn()), onScreenFailed: (retry) => void offerRetry(retry) });
   hideSplash();
+  handOverFirstSignIn();
   for (const path of likelyScreens(signedIn())) loadPage(path).catch(() => undefined);
 }

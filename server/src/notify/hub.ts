@@ -71,6 +71,8 @@ export class NotificationHub implements Notifier {
         maxPayload: maxMessageBytes,
         // Answer with the protocol the client offered, as browsers require once they offer one.
         handleProtocols: (protocols) => protocols.values().next().value ?? false,
+        // The hub keeps its own list of the open sockets; a second one would cost every socket an entry and a listener.
+        clientTracking: false,
       },
       // When the server stops, every device is told at once that it goes away, so it opens its channel again (on another
       // instance) rather than finding its socket dead; the socket of one that does not answer the close is cut shortly after.
@@ -95,9 +97,19 @@ export class NotificationHub implements Notifier {
             await reply.code(401).send(failure(401, '请先登录'));
           }
         },
+        // The last step before the upgrade: no HTTP reply is sent on the socket from here on, and a response left tied
+        // to it would keep the response and its request (headers and all) alive as long as the socket is open.
+        preHandler: (_request, reply, done) => {
+          const { socket } = reply.raw;
+          if (socket) reply.raw.detachSocket(socket);
+          done();
+        },
       },
       (socket, request) => {
         const token = offeredToken(request.headers['sec-websocket-protocol']) ?? '';
+        // The plugin's error listener holds the upgrade's request and reply for the socket's whole life; the hub's
+        // own listener below answers errors as it did (logged, the socket ended) without holding either.
+        socket.removeAllListeners('error');
         this.attach(request.params.userId, socket, token);
       },
     );
@@ -174,7 +186,10 @@ export class NotificationHub implements Notifier {
       set.delete(connection);
       if (set.size === 0 && this.connections.get(userId) === set) this.connections.delete(userId);
     });
-    socket.on('error', (error) => this.deps.log.warn('notice socket error', { userId, error: error.message }));
+    socket.on('error', (error) => {
+      this.deps.log.warn('notice socket error', { userId, error: error.message });
+      socket.terminate();
+    });
   }
 
   /** Closes the sockets whose sessions were signed out, expired or cancelled: one query for all of them. */
