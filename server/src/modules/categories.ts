@@ -56,7 +56,7 @@ export function categoryRules(area: CategoryArea) {
       const category = await categoryOf(deps, companyId, id);
       if (category.fixed) throw conflict('该分类不可修改');
       if (await rows.findCategoryByName(deps.db, companyId, name, id)) throw conflict('分类名称已存在');
-      await rows.renameCategory(deps.db, id, name);
+      await area.inTransaction(deps, companyId, (trx) => rows.renameCategory(trx, id, name));
       return null;
     },
 

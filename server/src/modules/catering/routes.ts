@@ -160,7 +160,7 @@ const handlers = {
   upDishStatus: (ctx) => upkeep.toggleDishSale(ctx.deps, scope(ctx), { id: idOf(ctx.input.id), userId: callerId(ctx) }),
   getMaterial: (ctx) => upkeep.materialPage(ctx.deps, { query: textOf(ctx.input.query), page: pageOf(ctx.input, 100) }),
   getMaterialDetail: (ctx) => upkeep.materialDetail(ctx.deps, idOf(ctx.input.id)),
-  orderDishList: (ctx) => upkeep.menu(ctx.deps, scope(ctx)),
+  orderDishList: (ctx) => keptPoll(ctx.deps, scope(ctx), 'menu', () => upkeep.menu(ctx.deps, scope(ctx))),
 
   // Carts and placing orders
   getCarList: (ctx) => carts.cart(ctx.deps, scope(ctx), { tableId: cartTable(ctx.input.tableId), userId: callerId(ctx) }),

@@ -85,13 +85,15 @@ function dishColumns(input: DishInput) {
 
 export async function createDish(deps: ServerDeps, companyId: string, input: DishInput): Promise<Dish> {
   await categoryOf(deps, companyId, input.categoryId);
-  const id = await menuRows.insertDish(deps.db, {
-    ...dishColumns(input),
-    company_id: companyId,
-    status: input.inventory === 0 ? dishStatus.soldOut : dishStatus.onSale,
-    sales_volume: 0,
-    created_at: deps.now(),
-  });
+  const id = await inTransaction(deps, companyId, (trx) =>
+    menuRows.insertDish(trx, {
+      ...dishColumns(input),
+      company_id: companyId,
+      status: input.inventory === 0 ? dishStatus.soldOut : dishStatus.onSale,
+      sales_volume: 0,
+      created_at: deps.now(),
+    }),
+  );
   return dishDetail(deps, companyId, id);
 }
 
@@ -102,7 +104,7 @@ export async function editDish(deps: ServerDeps, companyId: string, input: DishI
   await categoryOf(deps, companyId, input.categoryId);
   const status =
     input.inventory === 0 ? dishStatus.soldOut : dish.status === dishStatus.soldOut ? dishStatus.onSale : dish.status;
-  await menuRows.updateDish(deps.db, id, { ...dishColumns(input), status });
+  await inTransaction(deps, companyId, (trx) => menuRows.updateDish(trx, id, { ...dishColumns(input), status }));
   return null;
 }
 
@@ -125,7 +127,8 @@ export async function toggleDishSale(deps: ServerDeps, companyId: string, input:
   const dish = await dishOf(deps.db, companyId, id);
   if (dish.inventory === 0) throw conflict('库存为0，无法上架!');
   const to = dish.status === dishStatus.onSale ? dishStatus.offSale : dishStatus.onSale;
-  if (!(await menuRows.moveDishStatus(deps.db, id, dish.status, to))) throw conflict('菜品状态已变化，请刷新后重试');
+  const moved = await inTransaction(deps, companyId, (trx) => menuRows.moveDishStatus(trx, id, dish.status, to));
+  if (!moved) throw conflict('菜品状态已变化，请刷新后重试');
   if (to === dishStatus.offSale) {
     await postMessage(deps.db, { type: messageTypeCodes.dishOffSale, companyId, userId, dish: dish.name, reason: '手动下架' }, deps.now());
   }
@@ -144,7 +147,12 @@ export async function materialDetail(deps: ServerDeps, id: number): Promise<Mate
   return toMaterialDetail(material, deps.settings);
 }
 
-/** The ordering menu: every category in display order with its dishes on sale; categories without any are left out. */
+/**
+ * The ordering menu: every category in display order with its dishes on sale;
+ * categories without any are left out. Every write of dishes, their stock or
+ * categories runs in the company's catering transaction, so the menu is kept
+ * like the polls (see polls.ts) and read again only after one of them.
+ */
 export async function menu(deps: ServerDeps, companyId: string): Promise<MenuGroup[]> {
   const [categories, dishes] = await Promise.all([menuCategories.ensureCategories(deps, companyId), menuRows.dishesOnSale(deps.db, companyId)]);
   return categories
