@@ -118,16 +118,33 @@ try {
   for (let n = 0; n < menuDishes; n += 1) await send('addDish', { name: `计时菜品${n + 1}`, parentId: dish.parentId, price: 10 + (n % 50), unit: '份' });
   const menuPath = requestOf('orderDishList', { companyId }, owner.headers).path;
   const menuBytes: Record<string, number> = {};
-  const menuCost = async (encoding: string) =>
-    perCall(async () => {
-      const reply = await service.inject({ method: 'GET', url: menuPath, headers: { ...owner.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
-      if (reply.statusCode !== 200) throw new Error(`orderDishList: HTTP ${reply.statusCode}`);
-      menuBytes[encoding] = reply.rawPayload.length;
-      // A menu takes milliseconds: a tenth of the calls measures it as well.
-    }, Math.ceil(requests / 10));
-  const menuPlain = await menuCost('');
-  const menuBrotli = await menuCost('gzip, deflate, br');
-  const menuGzip = await menuCost('gzip');
+  const readMenu = async (encoding: string) => {
+    const reply = await service.inject({ method: 'GET', url: menuPath, headers: { ...owner.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    if (reply.statusCode !== 200) throw new Error(`orderDishList: HTTP ${reply.statusCode}`);
+    menuBytes[encoding] = reply.rawPayload.length;
+  };
+  // A menu read afresh takes milliseconds: a tenth of the calls measures it as well.
+  const menuCalls = Math.ceil(requests / 10);
+  // Read afresh: before each read a dish goes off or on sale, which the menu must show; only the read is timed.
+  const freshMenuCost = async (encoding: string) => {
+    const times: number[] = [];
+    const step = async () => {
+      await send('upDishStatus', { id: dish.id });
+      const started = performance.now();
+      await readMenu(encoding);
+      times.push((performance.now() - started) * 1000);
+    };
+    await perCall(step, menuCalls);
+    const warm = times.slice(Math.ceil(menuCalls / 4));
+    const means = Array.from({ length: rounds }, (_, round) => sum(warm.slice(round * menuCalls, (round + 1) * menuCalls)) / menuCalls);
+    return percentile(sorted(means), 50);
+  };
+  const menuPlain = await freshMenuCost('');
+  const menuBrotli = await freshMenuCost('gzip, deflate, br');
+  // Kept: nothing the menu shows changes between the reads.
+  const keptPlain = await perCall(() => readMenu(''));
+  const keptBrotli = await perCall(() => readMenu('gzip, deflate, br'));
+  const keptGzip = await perCall(() => readMenu('gzip'));
   const kB = (encoding: string) => `${((menuBytes[encoding] ?? 0) / 1024).toFixed(0)} kB`;
 
   const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | hello-world ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
@@ -145,9 +162,11 @@ try {
     row('Payment (eatPay)', payment),
     `| Whole cashier cycle (cart change, placement, bill, payment), ${(1e6 / cycle).toFixed(0)}/s | ${cycle.toFixed(1)} µs | hand-written floor: ${floorCycle.toFixed(1)} µs (${(1e6 / floorCycle).toFixed(0)}/s) | ${((floorCycle / cycle) * 100).toFixed(1)} % of the floor's rate |`,
     ...steps.map((step, n) => `| … ${step} | ${(costs[n] ?? 0).toFixed(1)} µs | floor ${(floorSteps[n] ?? 0).toFixed(1)} µs | ${((costs[n] ?? 0) / (floorSteps[n] ?? 1)).toFixed(1)}× |`),
-    row(`Ordering menu (orderDishList), ${menuDishes} dishes more, no encoding taken (${kB('')})`, menuPlain),
-    row(`… taken in brotli, as browsers ask (${kB('gzip, deflate, br')})`, menuBrotli),
-    row(`… taken in gzip (${kB('gzip')})`, menuGzip),
+    row(`Ordering menu (orderDishList), ${menuDishes} dishes more, read afresh after a dish's sale state changed, no encoding taken (${kB('')})`, menuPlain),
+    row(`… read afresh, taken in brotli, as browsers ask (${kB('gzip, deflate, br')})`, menuBrotli),
+    row('… kept, nothing it shows changed, no encoding taken', keptPlain),
+    row('… kept, taken in brotli', keptBrotli),
+    row(`… kept, taken in gzip (${kB('gzip')})`, keptGzip),
   ].join('\n');
   console.log(`\n${report}\n`);
   const folder = new URL('./results/', import.meta.url);
