@@ -68,6 +68,8 @@ export function seedListHistory(databaseFile: string, companyId: string, rows: n
       }
       entry.run(companyId, `H${n}`, at);
     }
+    // Each completed booking of two people counts as sold.
+    if (project) database.prepare('update play_project set sold_count = sold_count + ? where id = ?').run(2 * rows, project.id);
   })();
   database.close();
 }

@@ -162,6 +162,8 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
   // For the lists that show such figures: the plan step that would add up every row of the venue's history.
   const wholeHistorySums: Record<string, RegExp> = {
     hotSellingGoods: /(SEARCH|SCAN) (camp_order_line|l)\b/,
+    // Of one day only, the bookings are the day's.
+    postpalychildMerchantPage: /(SEARCH|SCAN) (play_order|o)\b(?![^|]*day=)/,
   };
   const lists = everyList(new Date(Date.now() - 86_400_000).toISOString().slice(0, 7));
 

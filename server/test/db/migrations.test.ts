@@ -99,3 +99,36 @@ test('the kept goods totals start from the goods sold so far less their refunds'
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('each project’s kept sales start from the people of its sold bookings so far', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'korvala-migrate-'));
+  const database = await freshDatabase(dir);
+  const db = new Kysely<unknown>({ dialect: createDialect(database.url) });
+  try {
+    const migrator = new Migrator({ db, provider });
+    expect((await migrator.migrateTo(names[names.indexOf('136_play_project_sold') - 1]!)).error).toBeUndefined();
+    await sql`insert into company (id, name, created_at) values ('100001', '甲', 0)`.execute(db);
+    await sql`insert into play_category (id, company_id, name, num, created_at) values (1, '100001', '项目', 1, 0)`.execute(db);
+    await sql`insert into play_project (id, company_id, category_id, name, opens_at, closes_at, capacity, created_at)
+      values (1, '100001', 1, 'A', 540, 1080, 50, 0), (2, '100001', 1, 'B', 540, 1080, 50, 0)`.execute(db);
+    // Statuses: 0 pending, 1 confirmed, 2 completed, 3 cancelled, 4 reviewed.
+    const bookings: [number, number, number][] = [
+      [1, 0, 7],
+      [1, 1, 2],
+      [1, 2, 3],
+      [1, 3, 9],
+      [1, 4, 1],
+    ];
+    for (const [projectId, status, num] of bookings) {
+      await sql`insert into play_order (company_id, project_id, status, user_name, user_phone, day, starts_at, ends_at, num, created_at)
+        values ('100001', ${projectId}, ${status}, '客', '13900000000', '2026-12-01', 600, 660, ${num}, 0)`.execute(db);
+    }
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    const kept = await sql<{ id: number; sold_count: number | string }>`select id, sold_count from play_project order by id`.execute(db);
+    expect(kept.rows.map((row) => Number(row.sold_count))).toEqual([6, 0]);
+  } finally {
+    await db.destroy();
+    await database.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});

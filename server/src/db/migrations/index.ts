@@ -18,6 +18,7 @@ import * as m100 from './100_operator.js';
 import * as m120 from './120_store_probe.js';
 import * as m130 from './130_history_lists.js';
 import * as m135 from './135_camp_goods_sold.js';
+import * as m136 from './136_play_project_sold.js';
 import * as m140 from './140_dining_table_unique_names.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '120_store_probe': m120,
   '130_history_lists': m130,
   '135_camp_goods_sold': m135,
+  '136_play_project_sold': m136,
   '140_dining_table_unique_names': m140,
 };
