@@ -41,6 +41,10 @@ export function seedListHistory(databaseFile: string, companyId: string, rows: n
     `insert into camp_order_line (company_id, transaction_id, order_number, type, good_name, unit_price_cents, number, pay_cents, use_day, written_off_at, created_at)
      values (?, ?, ?, ${campLineTypeCodes.goods}, '历史商品', 1000, 2, 2000, ?, ?, ?)`,
   );
+  const goodsSold = database.prepare(
+    `insert into camp_goods_sold (company_id, good_name, units) values (?, '历史商品', 2)
+     on conflict (company_id, good_name) do update set units = units + excluded.units`,
+  );
   const writeOff = database.prepare('insert into camp_write_off (company_id, transaction_id, line_id, user_id, day, created_at) values (?, ?, ?, ?, ?, ?)');
   const message = database.prepare(
     `insert into company_message (type, status, company_id, user_id, created_at, updated_at) values (${messageTypeCodes.notice}, 1, ?, ?, ?, ?)`,
@@ -57,12 +61,15 @@ export function seedListHistory(databaseFile: string, companyId: string, rows: n
       if (project) booking.run(companyId, project.id, `P${n}`, day, at);
       const transactionId = purchase.run(companyId, `HT${n}`, day, at).lastInsertRowid;
       const lineId = line.run(companyId, transactionId, `HL${n}`, day, at, at).lastInsertRowid;
+      goodsSold.run(companyId);
       if (owner) {
         writeOff.run(companyId, transactionId, lineId, owner.user_id, day, at);
         message.run(companyId, owner.user_id, at, at);
       }
       entry.run(companyId, `H${n}`, at);
     }
+    // Each completed booking of two people counts as sold.
+    if (project) database.prepare('update play_project set sold_count = sold_count + ? where id = ?').run(2 * rows, project.id);
   })();
   database.close();
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CampSaleMoney, CampWriteOffDetail, CampWriteOffRow, Page } from '@korvala/contract';
-import { expectOk, startTestServer, type TestServer } from '../support.js';
+import { sql } from 'kysely';
+import { expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { addSite, bought, detail, newCamp, product, type Camp } from './helpers.js';
 
 let server: TestServer;
@@ -72,6 +73,32 @@ describe('finance', () => {
       { commodityName: '露营灯', number: 4 },
       { commodityName: '双人帐篷', number: 6 },
       { commodityName: '烧烤木炭', number: 9 },
+    ]);
+  });
+});
+
+describe('kept goods totals', () => {
+  it('stay equal to a recount of the goods lines less their refunds through sales and refunds', async () => {
+    const water = await bought(server, camp, { userName: '赵家', items: [{ productId: product(camp, '矿泉水'), number: 5 }, { productId: product(camp, '露营灯'), number: 2 }] });
+    const [bottles, lamps] = (await detail(server, camp, water)).campOrderDTOList;
+    await expectOk(server, 'refund', { orderNumber: bottles?.orderNumber, refundNum: 2 }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: bottles?.orderNumber, refundNum: 1 }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: lamps?.orderNumber }, camp.opts);
+    await bought(server, camp, { userName: '赵家', items: [{ productId: product(camp, '露营灯'), number: 1 }] });
+
+    const [kept, recount] = await onDatabase(server, (db) =>
+      Promise.all([
+        db.selectFrom('camp_goods_sold').select(['good_name', 'units']).where('company_id', '=', camp.companyId).orderBy('good_name').execute(),
+        sql<{ good_name: string; units: number }>`select l.good_name, sum(l.number - coalesce((select sum(r.units) from camp_refund r where r.line_id = l.id), 0)) as units
+          from camp_order_line l where l.company_id = ${camp.companyId} and l.type = 3 group by l.good_name order by l.good_name`.execute(db),
+      ]),
+    );
+    const units = (rows: { good_name: string; units: number | string }[]) => rows.map((row) => [row.good_name, Number(row.units)]);
+    expect(units(kept)).toEqual(units(recount.rows));
+    expect(units(kept)).toEqual(expect.arrayContaining([['矿泉水', 5], ['露营灯', 1], ['防潮垫', 0]]));
+    expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([
+      { goodName: '矿泉水', number: 5 },
+      { goodName: '露营灯', number: 1 },
     ]);
   });
 });

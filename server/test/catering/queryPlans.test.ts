@@ -159,6 +159,12 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
     [/"written_off_at" is null\)/, 'the purchases still to write off'],
     [/order by \+id desc/, 'the orders awaiting confirmation'],
   ];
+  // For the lists that show such figures: the plan step that would add up every row of the venue's history.
+  const wholeHistorySums: Record<string, RegExp> = {
+    hotSellingGoods: /(SEARCH|SCAN) (camp_order_line|l)\b/,
+    // Of one day only, the bookings are the day's.
+    postpalychildMerchantPage: /(SEARCH|SCAN) (play_order|o)\b(?![^|]*day=)/,
+  };
   const lists = everyList(new Date(Date.now() - 86_400_000).toISOString().slice(0, 7));
 
   it.each(lists)('%s %j reads the history through an index, in its order', async (name, input) => {
@@ -175,6 +181,9 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
         expect(plan, sql).not.toMatch(new RegExp(`\\bSCAN (${grown})\\b`));
         // A count of a venue's whole history (not of what is open, nor only a page ahead) reads all of it.
         if (/count\(\*\)/.test(sql) && !/ limit /.test(sql)) expect(plan, sql).not.toMatch(new RegExp(`SEARCH (${grown}) USING (COVERING )?INDEX \\w+ \\(company_id=\\?\\)`));
+        // Figures of the venue's whole history come from totals kept as it is written, not from adding the history up.
+        const adding = wholeHistorySums[name];
+        if (adding) expect(plan, sql).not.toMatch(adding);
         if (!boundedSorts.some(([statement]) => statement.test(sql))) expect(plan, sql).not.toMatch(/TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/);
       }
     } finally {

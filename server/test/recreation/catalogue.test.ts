@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, PlayCategory, PlayProject, PlayProjectDetail } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
-import { addProject, newPlayground, type Playground } from './helpers.js';
+import { call, expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { addProject, book, newPlayground, reviewAs, type Playground } from './helpers.js';
 
 let server: TestServer;
 
@@ -131,6 +131,47 @@ describe('projects', () => {
     expect(await ids({ state: 2 })).toEqual(['A']);
     expect((await projects(g, { parentId: g.categoryId, saleSort: 1 })).records.map((row) => row.saleCount)).toEqual([3, 1]);
     expect(c.state).toBe(1);
+  });
+
+  it('keeps each project’s sales equal to a recount of its sold bookings through confirmation, party size, completion, review and cancellation', async () => {
+    const g = await newPlayground(server);
+    const a = await addProject(server, g, { name: 'A' });
+    const b = await addProject(server, g, { name: 'B' });
+    const [confirmed, resized, reviewed, cancelledAfter, cancelledBefore] = [
+      await book(server, g, { projectId: a.id, num: 2 }),
+      await book(server, g, { projectId: a.id, num: 1 }),
+      await book(server, g, { projectId: b.id, num: 4 }),
+      await book(server, g, { projectId: b.id, num: 5 }),
+      await book(server, g, { projectId: a.id, num: 6 }),
+    ];
+    for (const id of [confirmed, resized, reviewed, cancelledAfter]) await expectOk(server, 'postPlayorderToWriteOff', { id }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id: resized, num: 3 }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id: cancelledBefore, num: 2 }, g.opts);
+    await expectOk(server, 'finishPlayOrder', { id: reviewed }, g.opts);
+    expect((await reviewAs(server, g, reviewed, '好玩')).code).toBe(200);
+    for (const id of [cancelledAfter, cancelledBefore]) await expectOk(server, 'cancelPlayOrder', { id }, g.opts);
+
+    const recount = await onDatabase(server, (db) =>
+      db
+        .selectFrom('play_project as p')
+        .select((eb) => [
+          'p.name',
+          eb
+            .selectFrom('play_order as o')
+            .select((o) => o.fn.coalesce(o.fn.sum<number>('o.num'), o.lit(0)).as('n'))
+            .whereRef('o.project_id', '=', 'p.id')
+            .where('o.status', 'in', [1, 2, 4])
+            .as('sold'),
+        ])
+        .where('p.company_id', '=', g.companyId)
+        .execute(),
+    );
+    const shown = (await projects(g, { parentId: g.categoryId, saleSort: 1 })).records.map((row) => [row.name, row.saleCount]);
+    expect(shown).toEqual([
+      ['A', 5],
+      ['B', 4],
+    ]);
+    expect(recount.map((row) => [row.name, Number(row.sold)]).sort()).toEqual([...shown].sort());
   });
 
   it.each([

@@ -17,6 +17,8 @@ import * as m080 from './080_company_poll_version.js';
 import * as m100 from './100_operator.js';
 import * as m120 from './120_store_probe.js';
 import * as m130 from './130_history_lists.js';
+import * as m135 from './135_camp_goods_sold.js';
+import * as m136 from './136_play_project_sold.js';
 import * as m140 from './140_dining_table_unique_names.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
@@ -39,5 +41,7 @@ export const migrations: Record<string, Migration> = {
   '100_operator': m100,
   '120_store_probe': m120,
   '130_history_lists': m130,
+  '135_camp_goods_sold': m135,
+  '136_play_project_sold': m136,
   '140_dining_table_unique_names': m140,
 };

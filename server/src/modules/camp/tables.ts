@@ -156,6 +156,13 @@ export interface CampInfoTable {
   phone: string;
 }
 
+/** Units of a goods name a venue has sold and kept: added at each sale, taken off at each refund. */
+export interface CampGoodsSoldTable {
+  company_id: string;
+  good_name: string;
+  units: number;
+}
+
 export interface CampTables {
   camp_product: CampProductTable;
   camp_site_type: CampSiteTypeTable;
@@ -166,4 +173,5 @@ export interface CampTables {
   camp_booking: CampBookingTable;
   camp_write_off: CampWriteOffTable;
   camp_info: CampInfoTable;
+  camp_goods_sold: CampGoodsSoldTable;
 }

@@ -55,19 +55,11 @@ function bookedOn(eb: ExpressionBuilder<Database, 'play_project'>, day: string) 
     .where('o.status', 'in', placeHoldingStatuses);
 }
 
-function soldOf(eb: ExpressionBuilder<Database, 'play_project'>) {
-  return eb
-    .selectFrom('play_order as o')
-    .select((o) => o.fn.coalesce(o.fn.sum<number>('o.num'), o.lit(0)).as('n'))
-    .whereRef('o.project_id', '=', 'play_project.id')
-    .where('o.status', 'in', soldStatuses);
-}
-
 function withFigures(db: Db, day: string) {
   return db
     .selectFrom('play_project')
     .selectAll('play_project')
-    .select((eb) => [bookedOn(eb, day).as('booked_that_day'), soldOf(eb).as('sale_count')])
+    .select((eb) => [bookedOn(eb, day).as('booked_that_day'), 'sold_count as sale_count'])
     .where('deleted_at', 'is', null);
 }
 
@@ -179,8 +171,21 @@ function ordersWithProject(db: Db) {
     .select(['play_project.name as project_name', 'play_project.picture_url as project_pictures']);
 }
 
-export async function insertOrder(db: Db, row: Insertable<PlayOrderTable>): Promise<number> {
-  const inserted = await db.insertInto('play_order').values(row).returning('id').executeTakeFirstOrThrow();
+const isSold = (code: number | undefined) => soldStatuses.some((sold) => sold === code);
+
+/** Moves a project's kept sales by a number of people, in the transaction that changes its bookings. */
+async function addToSold(db: Db, projectId: number, people: number): Promise<void> {
+  if (people === 0) return;
+  await db
+    .updateTable('play_project')
+    .set((eb) => ({ sold_count: eb('sold_count', '+', people) }))
+    .where('id', '=', projectId)
+    .execute();
+}
+
+export async function insertOrder(trx: Trx, row: Insertable<PlayOrderTable>): Promise<number> {
+  const inserted = await trx.insertInto('play_order').values(row).returning('id').executeTakeFirstOrThrow();
+  if (isSold(row.status)) await addToSold(trx, row.project_id, row.num);
   return inserted.id;
 }
 
@@ -211,20 +216,34 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
 }
 
 /** Moves an order on only from one of the given statuses; false when it was in none of them. */
-export async function moveOrder(db: Db, companyId: string, id: number, from: readonly number[], to: number): Promise<boolean> {
-  const result = await db
-    .updateTable('play_order')
-    .set({ status: to })
-    .where('company_id', '=', companyId)
-    .where('id', '=', id)
-    .where('status', 'in', from)
-    .executeTakeFirst();
-  return count(result.numUpdatedRows) > 0;
+export async function moveOrder(trx: Trx, companyId: string, id: number, from: readonly number[], to: number): Promise<boolean> {
+  // The sold and the unsold statuses it may leave are moved apart, so that the statement that moved it tells whether it stopped
+  // or started counting as sold.
+  for (const leaving of [from.filter(isSold), from.filter((code) => !isSold(code))]) {
+    if (leaving.length === 0) continue;
+    const moved = await trx
+      .updateTable('play_order')
+      .set({ status: to })
+      .where('company_id', '=', companyId)
+      .where('id', '=', id)
+      .where('status', 'in', leaving)
+      .returning(['project_id', 'num'])
+      .executeTakeFirst();
+    if (!moved) continue;
+    const wasSold = isSold(leaving[0]);
+    if (wasSold !== isSold(to)) await addToSold(trx, moved.project_id, wasSold ? -moved.num : moved.num);
+    return true;
+  }
+  return false;
 }
 
-export async function updateOpenOrder(db: Db, id: number, changes: Updateable<PlayOrderTable>): Promise<boolean> {
-  const result = await db.updateTable('play_order').set(changes).where('id', '=', id).where('status', 'in', openStatuses).executeTakeFirst();
-  return count(result.numUpdatedRows) > 0;
+export async function updateOpenOrder(trx: Trx, id: number, changes: Updateable<PlayOrderTable>): Promise<boolean> {
+  const before = await trx.selectFrom('play_order').select(['project_id', 'num', 'status']).where('id', '=', id).where('status', 'in', openStatuses).executeTakeFirst();
+  if (!before) return false;
+  const result = await trx.updateTable('play_order').set(changes).where('id', '=', id).where('status', '=', before.status).executeTakeFirst();
+  if (count(result.numUpdatedRows) === 0) return false;
+  if (changes.num !== undefined && isSold(before.status)) await addToSold(trx, before.project_id, Number(changes.num) - before.num);
+  return true;
 }
 
 export async function countPending(db: Db, companyId: string): Promise<number> {

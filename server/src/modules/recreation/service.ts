@@ -239,7 +239,7 @@ export const orderMoves: Readonly<Record<OrderAction, { from: readonly number[];
 export async function moveOrder(deps: ServerDeps, companyId: string, id: number, action: OrderAction): Promise<null> {
   const move = orderMoves[action];
   await orderOf(deps, companyId, id);
-  if (!(await repo.moveOrder(deps.db, companyId, id, move.from, move.to))) throw conflict(move.refusal);
+  if (!(await inTransaction(deps, (trx) => repo.moveOrder(trx, companyId, id, move.from, move.to)))) throw conflict(move.refusal);
   return null;
 }
 

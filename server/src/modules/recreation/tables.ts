@@ -34,6 +34,8 @@ export interface PlayProjectTable {
   /** Set when the company removed it; its bookings keep showing it. */
   deleted_at: number | null;
   created_at: number;
+  /** People of its sold bookings, moved with each booking's state and party size. */
+  sold_count: Generated<number>;
 }
 
 export interface PlayOrderTable {

@@ -29,18 +29,15 @@ export function refundedByType(db: Db, companyId: string, fromDay: string, toDay
     .execute();
 }
 
-/** Units of goods sold and kept (refunded units left out), most first. */
+/** Units of goods sold and kept (refunded units left out), most first, from the totals kept at sale and refund. */
 export function bestSellingGoods(db: Db, companyId: string, limit: number) {
-  const kept = sql<number>`sum(l.number - ${refundedUnits})`;
   return db
-    .selectFrom('camp_order_line as l')
-    .select(['l.good_name', kept.as('units')])
-    .where('l.company_id', '=', companyId)
-    .where('l.type', '=', campLineTypeCodes.goods)
-    .groupBy('l.good_name')
-    .having(kept, '>', 0)
-    .orderBy(kept, 'desc')
-    .orderBy('l.good_name')
+    .selectFrom('camp_goods_sold')
+    .select(['good_name', 'units'])
+    .where('company_id', '=', companyId)
+    .where('units', '>', 0)
+    .orderBy('units', 'desc')
+    .orderBy('good_name')
     .limit(limit)
     .execute();
 }

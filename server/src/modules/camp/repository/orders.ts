@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
-import { count, refundedUnits, type Db, type RefundedSoFar, type Slice, type Trx } from './common.js';
+import { count, keepGoodsSold, refundedUnits, type Db, type RefundedSoFar, type Slice, type Trx } from './common.js';
 
 /** A line of the transaction `t` still waiting for its write-off. */
 const openLineExists = sql<boolean>`exists (select 1 from camp_order_line l where l.transaction_id = t.id and l.written_off_at is null and l.number > ${refundedUnits})`;
@@ -133,6 +133,7 @@ export async function insertRefund(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepGoodsSold(trx, row.lineId, -row.units);
   return inserted.id;
 }
 

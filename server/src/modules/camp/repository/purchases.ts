@@ -1,7 +1,7 @@
 /** Purchases of the customer product: goods out of stock, transactions, their lines and nights. */
 import type { Insertable } from 'kysely';
 import type { CampOrderLineTable, CampProductTable, CampTransactionTable } from '../tables.js';
-import type { Db, Trx } from './common.js';
+import { keepGoodsSold, type Db, type Trx } from './common.js';
 
 export function productsByIds(db: Db, companyId: string, ids: readonly number[]) {
   if (ids.length === 0) return Promise.resolve([]);
@@ -34,6 +34,7 @@ export async function insertTransaction(trx: Trx, row: Insertable<CampTransactio
 
 export async function insertLine(trx: Trx, row: Insertable<CampOrderLineTable>): Promise<number> {
   const inserted = await trx.insertInto('camp_order_line').values(row).returning('id').executeTakeFirstOrThrow();
+  await keepGoodsSold(trx, inserted.id, row.number);
   return inserted.id;
 }
 
