@@ -12,7 +12,7 @@ import { serverModules } from '../src/modules/index.js';
 import type { RouteName, ServerDeps } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
 import { rawConnections } from './rawConnections.js';
-import { as, basic, callUnchecked, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
+import { as, basic, call, callRaw, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
 const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
@@ -51,7 +51,7 @@ describe('the catalogue on the wire', () => {
     const failures: string[] = [];
     for (const group of routeGroups()) {
       const name = group.names[0] as RouteName;
-      const reply = await callUnchecked(server, name, {}, as(venue.owner, venue.companyId));
+      const reply = await call(server, name, {}, as(venue.owner, venue.companyId));
       const text = reply.raw.body;
       const ok = reply.status === 200 && typeof reply.body.code === 'number' && typeof reply.body.msg === 'string';
       if (!ok || /at .*\.(ts|js):\d+|stack/i.test(text)) failures.push(`${name}: HTTP ${reply.status} ${text}`);
@@ -66,7 +66,7 @@ describe('the catalogue on the wire', () => {
     ['getTableDetail', { id: '-1e400' }],
     ['postPlayparentChangeNum', { id: 1, moveTo: '1e400' }],
   ])('%s refuses a number beyond every range before anything runs', async (name, input) => {
-    expect((await callUnchecked(server, name, input, as(venue.owner, venue.companyId))).body).toMatchObject({ code: 400, msg: badRequestMsg });
+    expect((await call(server, name, input, as(venue.owner, venue.companyId))).body).toMatchObject({ code: 400, msg: badRequestMsg });
   });
 });
 
@@ -106,7 +106,7 @@ describe('replies to faulty requests', () => {
     ['a list for a password', { phone: '13900000000', code: '123456', old: ['abc12345'], last: 'abc12345' }, '密码格式不正确'],
     ['letters in the code', { phone: '13900000000', code: '12ab56', old: 'abc12345', last: 'abc12345' }, '验证码只能为数字'],
   ])('%s is refused with its field named', async (_case, input, msg) => {
-    const reply = await callUnchecked(server, 'register', input);
+    const reply = await callRaw(server, 'register', input);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 400, msg });
   });
@@ -173,7 +173,7 @@ describe('replies to faulty requests', () => {
   test('an internal fault answers 500 with a generic message and no details', async () => {
     const broken = await startTestServer();
     await onDatabase(broken, (db) => db.schema.dropTable('sms_codes').execute());
-    const reply = await callUnchecked(broken, 'getCode', { phone: '13900000001' });
+    const reply = await call(broken, 'getCode', { phone: '13900000001' });
     await broken.close();
     expect(reply.status).toBe(500);
     expect(reply.body).toEqual({ code: 500, data: null, msg: serverErrorMsg, success: false });
@@ -200,14 +200,14 @@ describe('identity', () => {
     ['the main pair on a camp route', 'listCampType', () => basic(server.settings.mainClient)],
   ])('%s is refused with HTTP 401', async (_case, name, authorization) => {
     const header = authorization();
-    const reply = await callUnchecked(server, name, { phone: '13900000002' }, header === undefined ? { ...as(user), client: 'none' } : { ...as(user), authorization: header });
+    const reply = await call(server, name, { phone: '13900000002' }, header === undefined ? { ...as(user), client: 'none' } : { ...as(user), authorization: header });
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ code: 401, msg: badClientMsg });
   });
 
   test('a shared path accepts the pair of either of its clients', async () => {
     for (const client of ['main', 'fetch'] as const) {
-      const reply = await callUnchecked(server, 'getRemind', {}, { ...as(user), client });
+      const reply = await call(server, 'getRemind', {}, { ...as(user), client });
       expect(reply.status).toBe(200);
     }
   });
@@ -216,7 +216,7 @@ describe('identity', () => {
     ['no token', ''],
     ['an unknown token', 'x'.repeat(43)],
   ])('%s on a signed-in route answers HTTP 401', async (_case, token) => {
-    const reply = await callUnchecked(server, 'getUserInfo', {}, { token });
+    const reply = await call(server, 'getUserInfo', {}, { token });
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ code: 401, msg: unauthorizedMsg });
   });
@@ -232,11 +232,11 @@ describe('identity', () => {
       expect(reply.json()).toMatchObject({ code: 200 });
     }
     server.clock.advance(server.settings.tokenLifetimeSeconds * 1000 + 1);
-    expect((await callUnchecked(server, 'getUserInfo', {}, as(own))).status).toBe(401);
+    expect((await call(server, 'getUserInfo', {}, as(own))).status).toBe(401);
   });
 
   test('public routes need no token', async () => {
-    const reply = await callUnchecked(server, 'getNewVersion', { type: 0, version: 162 });
+    const reply = await call(server, 'getNewVersion', { type: 0, version: 162 });
     expect(reply.status).toBe(200);
   });
 });
@@ -336,9 +336,9 @@ describe('the log', () => {
     try {
       const user = await signUp(server, freshPhone(), 'Secret2468');
       const secrets = ['Secret2468', user.token, '424242', '135791', 'Other1357'];
-      await callUnchecked(server, 'checkCode', { phone: user.phone, code: '424242' });
-      await callUnchecked(server, 'turnOver', { userId: '10000009', code: '135791', companyID: '123456' }, as(user));
-      await callUnchecked(server, 'changePass', { oldPassword: 'Secret2468', newPassword: 'Other1357', newPassword1: 'Other1357' }, as(user));
+      await call(server, 'checkCode', { phone: user.phone, code: '424242' });
+      await call(server, 'turnOver', { userId: '10000009', code: '135791', companyID: '123456' }, as(user));
+      await call(server, 'changePass', { oldPassword: 'Secret2468', newPassword: 'Other1357', newPassword1: 'Other1357' }, as(user));
       await server.app.inject({ method: 'GET', url: `${operations.checkCode.path}?phone=1&Code=424242&code=424242` });
 
       const log = lines.join('');

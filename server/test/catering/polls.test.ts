@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderStatusCodes, type Bill, type Dish, type KitchenOrder, type Order } from '@korvala/contract';
+import { orderStatusCodes, type Dish } from '@korvala/contract';
 import { buildServer } from '../../src/app.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { kitchenQueue, kitchenSummary } from '../../src/modules/catering/service/kitchen.js';
 import { badgeCounts } from '../../src/modules/catering/service/orders.js';
 import { othersSeenWithinMs } from '../../src/modules/catering/service/polls.js';
-import { expectOkUnchecked, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { expectOk, onDatabase, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -30,7 +30,7 @@ const polls = [
 ] as const;
 
 async function pollsOf(on: TestServer, at: Restaurant): Promise<unknown[]> {
-  return Promise.all(polls.map(([name, query]) => expectOkUnchecked(on, name, { companyId: at.companyId, ...query }, at.opts)));
+  return Promise.all(polls.map(([name, query]) => expectOk(on, name, { companyId: at.companyId, ...query }, at.opts)));
 }
 
 /** The same replies computed straight from the stored rows, past any kept reply. */
@@ -48,7 +48,7 @@ async function storedState(on: TestServer, at: Restaurant): Promise<unknown[]> {
   });
 }
 
-const detail = (id: number) => expectOkUnchecked<Order>(server, 'eatOrderDetail', { id }, r.opts);
+const detail = (id: number) => expectOk(server, 'eatOrderDetail', { id }, r.opts);
 const firstItem = async (orderId: number) => (await detail(orderId)).list[0]?.id ?? 0;
 
 describe('polls after a write', () => {
@@ -69,31 +69,31 @@ describe('polls after a write', () => {
         'an order without a table',
         async () => {
           await changeCart(server, r, null, { menusId: noodles.id, num: 1 });
-          const code = await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
-          pickUpOrder = Number((await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { pickUpCode: code }, r.opts)).orderId);
+          const code = await expectOk(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
+          pickUpOrder = Number((await expectOk(server, 'eatOrderHistory', { pickUpCode: code }, r.opts)).orderId);
         },
       ],
-      ['one of an item split off and served', async () => expectOkUnchecked(server, 'upKDish', { id: await firstItem(tableOrder), status: 1, number: 1 }, r.opts)],
-      ['an item returned', async () => expectOkUnchecked(server, 'upKDish', { id: await firstItem(tableOrder), status: 2 }, r.opts)],
-      ['a returned item made again', async () => expectOkUnchecked(server, 'upKDish', { id: await firstItem(tableOrder), status: 0 }, r.opts)],
+      ['one of an item split off and served', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 1, number: 1 }, r.opts)],
+      ['an item returned', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 2 }, r.opts)],
+      ['a returned item made again', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 0 }, r.opts)],
       ['a customer’s order', async () => (customer = await customerOrder(server, r, table(forCustomer), [{ menusId: noodles.id, num: 3 }]))],
-      ['the customer’s order confirmed', () => expectOkUnchecked(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.inProgress }, r.opts)],
+      ['the customer’s order confirmed', () => expectOk(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.inProgress }, r.opts)],
       ['a reservation', async () => (reserved = await reservation(server, r, table(forReservation), '2099-01-01 18:00'))],
-      ['the reservation confirmed', () => expectOkUnchecked(server, 'reserOrder', { orderId: reserved, status: orderStatusCodes.reservationConfirmed }, r.opts)],
-      ['an order hidden from the kitchen', () => expectOkUnchecked(server, 'hideOrder', { orderId: pickUpOrder }, r.opts)],
-      ['an order finished', () => expectOkUnchecked(server, 'orderFinish', { orderId: customer }, r.opts)],
-      ['a table’s order finished', () => expectOkUnchecked(server, 'tableOrderFinish', { tableId: table(atTable) }, r.opts)],
+      ['the reservation confirmed', () => expectOk(server, 'reserOrder', { orderId: reserved, status: orderStatusCodes.reservationConfirmed }, r.opts)],
+      ['an order hidden from the kitchen', () => expectOk(server, 'hideOrder', { orderId: pickUpOrder }, r.opts)],
+      ['an order finished', () => expectOk(server, 'orderFinish', { orderId: customer }, r.opts)],
+      ['a table’s order finished', () => expectOk(server, 'tableOrderFinish', { tableId: table(atTable) }, r.opts)],
       ['a new order on another table', () => placeAt(server, r, table(toSettle), [{ menusId: noodles.id, num: 4 }])],
       [
         'that table’s bill settled and the table freed',
         async () => {
-          const bill = await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId: table(toSettle) }, r.opts);
-          await expectOkUnchecked(server, 'eatPay', { tableId: table(toSettle), orderId: bill.orderId, priceCount: bill.count, pricePractical: bill.count }, r.opts);
+          const bill = await expectOk(server, 'eatOrderHistory', { tableId: table(toSettle) }, r.opts);
+          await expectOk(server, 'eatPay', { tableId: table(toSettle), orderId: bill.orderId, priceCount: bill.count, pricePractical: bill.count }, r.opts);
         },
       ],
-      ['the order without a table completed', () => expectOkUnchecked(server, 'endOrder', { orderId: pickUpOrder }, r.opts)],
-      ['a table renamed', () => expectOkUnchecked(server, 'upTable', { id: table(toSettle), name: 'P4改', number: 2 }, r.opts)],
-      ['tables removed', () => expectOkUnchecked(server, 'delTables', { ids: String(table(toSettle)) }, r.opts)],
+      ['the order without a table completed', () => expectOk(server, 'endOrder', { orderId: pickUpOrder }, r.opts)],
+      ['a table renamed', () => expectOk(server, 'upTable', { id: table(toSettle), name: 'P4改', number: 2 }, r.opts)],
+      ['tables removed', () => expectOk(server, 'delTables', { ids: String(table(toSettle)) }, r.opts)],
       // A cart is no part of what the polls show: its writes leave the kept replies as they are.
       ['a cart changed', () => changeCart(server, r, table(atTable), { menusId: noodles.id, num: 1 })],
     ];
@@ -133,7 +133,7 @@ describe('polls after a write', () => {
       const kept = await pollsOf(server, venue);
       await placeAt(second, venue, venue.table.id, [{ menusId: dish.id, num: 2 }]);
       await new Promise((done) => setTimeout(done, othersSeenWithinMs));
-      const queue = await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: venue.companyId, status: 0 }, venue.opts);
+      const queue = await expectOk(server, 'getMenuList', { companyId: venue.companyId, status: 0 }, venue.opts);
       expect(queue.map((order) => order.list.map((item) => item.number))).toEqual([[2]]);
       expect(await pollsOf(server, venue)).not.toEqual(kept);
     } finally {

@@ -5,7 +5,6 @@ import jsQR from 'jsqr';
 import { sql, type Kysely } from 'kysely';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CampInfo, CompanyInfo, CompanyOfUser, Page, Poster } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { addWorkingDays } from '../../src/modules/account/cancellation.js';
@@ -14,7 +13,7 @@ import type { ServerDeps } from '../../src/modules/types.js';
 import { sweepDue } from '../../src/modules/venue/routes.js';
 import { restoreVenue } from '../../src/modules/venue/service.js';
 import { venueDay } from '../../src/time.js';
-import { as, callUnchecked, expectOkUnchecked, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, signIn, signUp, startTestServer, type TestInput, type TestServer, type TestUser } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, customerOrder, newRestaurant, type Restaurant } from '../catering/helpers.js';
 import { bought, catalogue } from '../camp/helpers.js';
@@ -54,13 +53,13 @@ describe('account cancellation with a grace period', () => {
   const cancellationRows = async (userId: string) =>
     db.selectFrom('account_cancellation').select('due_at').where('user_id', '=', userId).execute();
   const refusedSignIn = (user: TestUser) =>
-    callUnchecked(server, 'getToken', { grantType: 'password', tenantId: '', account: user.phone, password: user.password, loginType: 'app' });
+    call(server, 'getToken', { grantType: 'password', tenantId: '', account: user.phone, password: user.password, loginType: 'app' });
 
   it('signs the user out, and signing in during the period withdraws it', async () => {
     const user = await signUp(server);
-    const reply = await expectOkUnchecked<{ dueDay: string }>(server, 'applyCancelUsr', {}, as(user));
+    const reply = await expectOk(server, 'applyCancelUsr', {}, as(user));
     expect(reply.dueDay).toBe('2025-01-27');
-    expect((await callUnchecked(server, 'getUserInfo', { userId: user.userId }, as(user))).status).toBe(401);
+    expect((await call(server, 'getUserInfo', { userId: user.userId }, as(user))).status).toBe(401);
 
     server.clock.advance(20 * dayMs);
     await signIn(server, user.phone);
@@ -74,7 +73,7 @@ describe('account cancellation with a grace period', () => {
     const restaurant = await newRestaurant(server);
     const staff = await newStaff(server, restaurant, '1');
     const requestedAt = server.clock.now;
-    await expectOkUnchecked(server, 'applyCancelUsr', {}, as(staff));
+    await expectOk(server, 'applyCancelUsr', {}, as(staff));
 
     server.clock.now = addWorkingDays(requestedAt, 15) - 60_000;
     await sweepDue(deps);
@@ -85,13 +84,13 @@ describe('account cancellation with a grace period', () => {
     expect(await cancellationRows(staff.userId)).toEqual([]);
     expect((await refusedSignIn(staff)).body).toMatchObject({ code: 400, msg: '账号或密码错误' });
     const owner = await signIn(server, restaurant.owner.phone);
-    const members = await expectOkUnchecked<{ id: string }[]>(server, 'getStaffList', { companyId: restaurant.companyId }, as(owner, restaurant.companyId));
+    const members = await expectOk(server, 'getStaffList', { companyId: restaurant.companyId }, as(owner, restaurant.companyId));
     expect(members.map((m) => m.id)).not.toContain(staff.userId);
   });
 
   it('cancels at sign-in when the day has come before the sweep ran', async () => {
     const user = await signUp(server);
-    await expectOkUnchecked(server, 'applyCancelUsr', {}, as(user));
+    await expectOk(server, 'applyCancelUsr', {}, as(user));
     server.clock.advance(30 * dayMs);
     expect((await refusedSignIn(user)).body.code).toBe(400);
     expect((await refusedSignIn(user)).body.code).toBe(400);
@@ -99,7 +98,7 @@ describe('account cancellation with a grace period', () => {
 
   it('refuses an owner, who must hand the company over first', async () => {
     const restaurant = await newRestaurant(server);
-    const refused = await callUnchecked(server, 'applyCancelUsr', {}, as(restaurant.owner));
+    const refused = await call(server, 'applyCancelUsr', {}, as(restaurant.owner));
     expect(refused.body).toMatchObject({ code: 409, msg: '您还是公司的负责人，请先移交公司后再注销账号' });
     expect(await cancellationRows(restaurant.owner.userId)).toEqual([]);
   });
@@ -108,7 +107,7 @@ describe('account cancellation with a grace period', () => {
 /** Everything the screens list for a venue, read as its owner and as its staff member. */
 async function venueView(r: Restaurant, staff: TestUser) {
   const asStaff = as(staff, r.companyId);
-  const read = async (name: Parameters<typeof callUnchecked>[1], input: object, opts = r.opts) => (await callUnchecked(server, name, input, opts)).body;
+  const read = async (name: Parameters<typeof call>[1], input: object, opts = r.opts) => (await call(server, name, input, opts)).body;
   return {
     company: await read('getCompantInfo', { id: r.companyId }),
     created: await read('getMyCreat', { userId: r.owner.userId }, as(r.owner)),
@@ -133,7 +132,7 @@ async function furnishedVenue(): Promise<{ r: Restaurant; staff: TestUser }> {
   const staff = await newStaff(server, r, '1,5,6');
   const dish = await addDish(server, r, { name: '烤鱼', price: 38 });
   await customerOrder(server, r, r.table.id, [{ menusId: dish.id, num: 2 }]);
-  const category = await expectOkUnchecked<{ id: number }>(server, 'postPlayparentSave', { name: '水上项目', companyId: r.companyId }, r.opts);
+  const category = await expectOk(server, 'postPlayparentSave', { name: '水上项目', companyId: r.companyId }, r.opts);
   const playground = { ...r, categoryId: Number(category.id) };
   const project = await addProject(server, playground);
   await setCapacity(server, project.id, 10);
@@ -161,15 +160,15 @@ describe('deleting a venue', () => {
   it('is for the owner of the venue signed in to, and answers 0', async () => {
     const { r, staff } = await furnishedVenue();
     const other = await furnishedVenue();
-    const attempts: [string, object, ReturnType<typeof as>][] = [
+    const attempts: [string, TestInput<'logOffCampUrlFun'>, ReturnType<typeof as>][] = [
       ['staff member', { tenantId: r.companyId }, as(staff, r.companyId)],
       ['owner naming another venue', { tenantId: other.r.companyId }, r.opts],
       ['owner of another venue', { tenantId: r.companyId }, as(other.r.owner, r.companyId)],
     ];
     for (const [label, input, opts] of attempts) {
-      expect((await callUnchecked(server, 'logOffCampUrlFun', input, opts)).body.code, label).toBe(403);
+      expect((await call(server, 'logOffCampUrlFun', input, opts)).body.code, label).toBe(403);
     }
-    expect(await expectOkUnchecked(server, 'logOffCampUrlFun', { tenantId: r.companyId }, r.opts)).toBe(0);
+    expect(await expectOk(server, 'logOffCampUrlFun', { tenantId: r.companyId }, r.opts)).toBe(0);
   });
 
   it('hides the venue from every reply at once, leaves the other untouched, and restores it whole', async () => {
@@ -179,7 +178,7 @@ describe('deleting a venue', () => {
     const secondBefore = await venueView(second.r, second.staff);
     expect(firstBefore.orders).toMatchObject({ code: 200, data: { total: 1 } });
 
-    await expectOkUnchecked(server, 'logOffCampUrlFun', { tenantId: first.r.companyId }, first.r.opts);
+    await expectOk(server, 'logOffCampUrlFun', { tenantId: first.r.companyId }, first.r.opts);
     const hidden = await venueView(first.r, first.staff);
     expect(hidden.created).toMatchObject({ code: 200, data: [] });
     expect(hidden.joined).toMatchObject({ code: 200, data: [] });
@@ -188,7 +187,7 @@ describe('deleting a venue', () => {
     for (const key of ['company', 'staff', 'rights', 'tables', 'categories', 'dishes', 'orders', 'messages', 'camp', 'audio'] as const) {
       expect(hidden[key], key).toMatchObject({ code: 403, data: null });
     }
-    const joinAgain = await callUnchecked(server, 'joinCompany', { companyId: first.r.companyId }, as(await signUp(server)));
+    const joinAgain = await call(server, 'joinCompany', { companyId: first.r.companyId }, as(await signUp(server)));
     expect(joinAgain.body.code).toBe(404);
     const dish = (await db.selectFrom('dish').select('id').where('company_id', '=', first.r.companyId).executeTakeFirstOrThrow()).id;
     await expect(customerOrder(server, first.r, first.r.table.id, [{ menusId: dish, num: 1 }])).rejects.toThrow('营地不存在');
@@ -203,13 +202,13 @@ describe('deleting a venue', () => {
     const first = await furnishedVenue();
     const second = await furnishedVenue();
     const shopCodeFile = async (r: Restaurant) => {
-      const info = await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+      const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
       return join(server.settings.uploadDir, basename(info.shopQrCode));
     };
     const firstFile = await shopCodeFile(first.r);
     const secondFile = await shopCodeFile(second.r);
     const secondBefore = await venueView(second.r, second.staff);
-    await expectOkUnchecked(server, 'logOffCampUrlFun', { tenantId: first.r.companyId }, first.r.opts);
+    await expectOk(server, 'logOffCampUrlFun', { tenantId: first.r.companyId }, first.r.opts);
 
     server.clock.advance(29 * dayMs);
     await sweepDue(deps);
@@ -235,8 +234,8 @@ describe('camp information', () => {
   it('answers the camp record, or empty fields for a company without one', async () => {
     const { r } = await furnishedVenue();
     const bare = await newRestaurant(server);
-    expect(await expectOkUnchecked<CampInfo>(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
-    expect(await expectOkUnchecked<CampInfo>(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
+    expect(await expectOk(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
+    expect(await expectOk(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
   });
 });
 
@@ -254,20 +253,20 @@ describe('shop code and posters', () => {
     return reply.rawPayload;
   };
   const posters = async (r: Restaurant) =>
-    (await expectOkUnchecked<Page<Poster>>(server, 'getPosterList', { current: 1, size: 1000 }, r.opts)).records.map((p) => p.imgUrl);
+    (await expectOk(server, 'getPosterList', { current: 1, size: 1000 }, r.opts)).records.map((p) => p.imgUrl);
 
   it('gives a new company a shop code that decodes to its shop address', async () => {
     const r = await newRestaurant(server);
-    const info = await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+    const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
     expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
   });
 
   it('draws the shop code of a company that has none when a member reads it', async () => {
     const r = await newRestaurant(server);
     await db.updateTable('company').set({ shop_qr_code: '' }).where('id', '=', r.companyId).execute();
-    const info = await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+    const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
     expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
-    expect(await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts)).toMatchObject({ shopQrCode: info.shopQrCode });
+    expect(await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts)).toMatchObject({ shopQrCode: info.shopQrCode });
   });
 
   it('draws PNG posters with a decodable shop code, kept until the name changes', async () => {
@@ -282,10 +281,10 @@ describe('shop code and posters', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(decodeQr(png)).toBe(shopAddress(r.companyId));
     }
-    expect(await expectOkUnchecked<Page<Poster>>(server, 'getPosterList', { current: 1, size: 1000 }, as(staff, r.companyId))).toMatchObject({ total: 3 });
+    expect(await expectOk(server, 'getPosterList', { current: 1, size: 1000 }, as(staff, r.companyId))).toMatchObject({ total: 3 });
     expect(await posters(r)).toEqual(first);
 
-    await expectOkUnchecked(server, 'updateCompany', { id: r.companyId, name: '新名字营地' }, r.opts);
+    await expectOk(server, 'updateCompany', { id: r.companyId, name: '新名字营地' }, r.opts);
     const renamed = await posters(r);
     expect(renamed.every((address) => !first.includes(address))).toBe(true);
     const gone = await server.app.inject({ method: 'GET', url: (first[0] ?? '').replace(/^[^/]*/, '') });
@@ -297,7 +296,7 @@ describe('shop code and posters', () => {
   it('lets nobody outside the company list its posters', async () => {
     const r = await newRestaurant(server);
     const outsider = await newRestaurant(server);
-    expect((await callUnchecked(server, 'getPosterList', { current: 1, size: 1000 }, as(outsider.owner, r.companyId))).body.code).toBe(403);
-    expect(await expectOkUnchecked<CompanyOfUser[]>(server, 'getMyCreat', { userId: outsider.owner.userId }, as(outsider.owner))).toHaveLength(1);
+    expect((await call(server, 'getPosterList', { current: 1, size: 1000 }, as(outsider.owner, r.companyId))).body.code).toBe(403);
+    expect(await expectOk(server, 'getMyCreat', { userId: outsider.owner.userId }, as(outsider.owner))).toHaveLength(1);
   });
 });
