@@ -12,7 +12,7 @@ import { serverModules } from '../src/modules/index.js';
 import type { RouteName, ServerDeps } from '../src/modules/types.js';
 import { loadSettings } from '../src/settings.js';
 import { rawConnections } from './rawConnections.js';
-import { as, basic, call, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
+import { as, basic, call, callRaw, freshPhone, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from './support.js';
 import { newVenue, type Venue } from './company/helpers.js';
 
 const handlers = mergeHandlers(serverModules.flatMap((module) => (module.handlers ? [module.handlers] : [])));
@@ -106,7 +106,7 @@ describe('replies to faulty requests', () => {
     ['a list for a password', { phone: '13900000000', code: '123456', old: ['abc12345'], last: 'abc12345' }, '密码格式不正确'],
     ['letters in the code', { phone: '13900000000', code: '12ab56', old: 'abc12345', last: 'abc12345' }, '验证码只能为数字'],
   ])('%s is refused with its field named', async (_case, input, msg) => {
-    const reply = await call(server, 'register', input);
+    const reply = await callRaw(server, 'register', input);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 400, msg });
   });

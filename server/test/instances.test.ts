@@ -1,4 +1,4 @@
-import { orderNotice, type SignInReply } from '@korvala/contract';
+import { orderNotice } from '@korvala/contract';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { buildServer } from '../src/app.js';
@@ -37,7 +37,7 @@ describe.skipIf(!inject('postgresUrl'))('two instances on one PostgreSQL', () =>
     const user = await signUp(a);
     a.clock.advance(120_000);
     const code = await sendCode(a, user.phone, { loginType: 'app' });
-    const reply = await call<SignInReply>(b, 'loginPhone', { phone: user.phone, code, loginType: 'app' });
+    const reply = await call(b, 'loginPhone', { phone: user.phone, code, loginType: 'app' });
     expect(reply.body.code).toBe(200);
   });
 

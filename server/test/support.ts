@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import type { Envelope, SignInReply } from '@korvala/contract';
+import type { Envelope, ReplyOf, RequestOf } from '@korvala/contract';
 import { buildServer } from '../src/app.js';
 import { createDialect } from '../src/db/dialect.js';
 import type { Database } from '../src/db/schema.js';
@@ -131,6 +131,14 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * What a test sends for a route: its request record as the catalogue types it.
+ * Queries and forms travel as text, so a numeric member may also be given as
+ * the text the app sends. Input the catalogue does not allow goes through
+ * `callRaw`, where a test says it sends bad input on purpose.
+ */
+export type TestInput<K extends RouteName> = { [M in keyof RequestOf<K>]: RequestOf<K>[M] | (RequestOf<K>[M] extends number | undefined ? string : never) };
+
 export interface CallResult<T = unknown> {
   status: number;
   body: Envelope<T>;
@@ -143,7 +151,20 @@ const specs = new Map(routeSpecs);
  * Calls a route the way the app does: GET members as the query, POST records
  * as JSON (form-encoded for the token request), id lists after `?ids=`.
  */
-export async function call<T = unknown>(
+export async function call<K extends RouteName>(
+  server: TestServer,
+  name: K,
+  input: TestInput<K> = {} as TestInput<K>,
+  opts: CallOptions = {},
+): Promise<CallResult<ReplyOf<K>>> {
+  return callRaw<ReplyOf<K>>(server, name, input, opts);
+}
+
+/**
+ * Calls a route with any input, unchecked against the catalogue: for tests
+ * that send malformed, missing or unknown members on purpose.
+ */
+export async function callRaw<T = unknown>(
   server: TestServer,
   name: RouteName,
   input: object = {},
@@ -188,13 +209,34 @@ export async function call<T = unknown>(
 }
 
 /** Calls a route and fails the test unless it succeeded; answers its data. */
-export async function expectOk<T = unknown>(
+export async function expectOk<K extends RouteName>(
+  server: TestServer,
+  name: K,
+  input: TestInput<K> = {} as TestInput<K>,
+  opts: CallOptions = {},
+): Promise<ReplyOf<K>> {
+  const result = await call(server, name, input, opts);
+  if (result.status !== 200 || result.body.code !== 200) {
+    throw new Error(`${name} failed: HTTP ${result.status} ${JSON.stringify(result.body)}`);
+  }
+  return result.body.data;
+}
+
+/**
+ * The untyped forms of `call` and `expectOk`, whose input is any record and
+ * whose reply type the caller states: used by the test files not yet written
+ * against the catalogue's types. New tests use `call`/`expectOk`, or
+ * `callRaw` for deliberately bad input.
+ */
+export const callUnchecked = callRaw;
+
+export async function expectOkUnchecked<T = unknown>(
   server: TestServer,
   name: RouteName,
   input: object = {},
   opts: CallOptions = {},
 ): Promise<T> {
-  const result = await call<T>(server, name, input, opts);
+  const result = await callRaw<T>(server, name, input, opts);
   if (result.status !== 200 || result.body.code !== 200) {
     throw new Error(`${name} failed: HTTP ${result.status} ${JSON.stringify(result.body)}`);
   }
@@ -231,7 +273,7 @@ export function freshPhone(): string {
 }
 
 export async function signIn(server: TestServer, phone: string, password = testPassword): Promise<TestUser> {
-  const reply = await expectOk<SignInReply>(server, 'getToken', {
+  const reply = await expectOk(server, 'getToken', {
     grantType: 'password',
     tenantId: '',
     account: phone,

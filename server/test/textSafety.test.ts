@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { operations, type UserInfoReply } from '@korvala/contract';
+import { operations } from '@korvala/contract';
 import { badRequestMsg } from '../src/app.js';
 import { cleanInput, maxJsonDepth, nestsDeeperThan, textMsgs } from '../src/textSafety.js';
 import { as, basic, call, expectOk, signUp, startTestServer, type TestServer } from './support.js';
@@ -59,7 +59,7 @@ describe('on the wire', () => {
     expect(raw.json()).toMatchObject({ code: 400, msg: textMsgs.broken });
     const spoofed = await call(server, 'updateName', { userId: user.userId, userName: '管理员\u202Egnp.' }, as(user));
     expect(spoofed.body).toMatchObject({ code: 400, msg: textMsgs.invisibleInName });
-    const info = await expectOk<UserInfoReply>(server, 'getUserInfo', {}, as(user));
+    const info = await expectOk(server, 'getUserInfo', {}, as(user));
     expect(info.user.name).toBe('王小二');
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCodeLifetimeMs } from '../../src/modules/account/consoleLogin.js';
-import { as, call, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, callRaw, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ async function consoleState(uuid: string) {
 
 /** The phone's message, as the scan-login sheet sends it: only `type` changes between steps. */
 const answer = (user: TestUser, uuid: string, type: '0' | '1' | '2', companyId = venue.companyId) =>
-  call(server, 'qrCodeAuth', { uuid, tenantCode: companyId, phone: user.phone, koNumber: user.userId, type, tenantId: companyId }, as(user, companyId));
+  callRaw(server, 'qrCodeAuth', { uuid, tenantCode: companyId, phone: user.phone, koNumber: user.userId, type, tenantId: companyId }, as(user, companyId));
 
 describe('logging in to the admin console by scan', () => {
   it('gives a code whose text the app reads as JSON holding JSON with the uuid', async () => {

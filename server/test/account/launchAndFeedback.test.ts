@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BannerItem, VersionRecord } from '@korvala/contract';
+import type { VersionRecord } from '@korvala/contract';
 import { versionReply } from '../../src/modules/account/service.js';
 import { as, expectOk, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from '../company/helpers.js';
@@ -34,7 +34,7 @@ describe('version check', () => {
 
 describe('banner', () => {
   it('lists slides the server serves as pictures', async () => {
-    const slides = await expectOk<BannerItem[]>(server, 'getBanner', {}, as(staff));
+    const slides = await expectOk(server, 'getBanner', {}, as(staff));
     expect(slides.length).toBeGreaterThan(0);
     for (const { picUrl } of slides) {
       const served = await server.app.inject({ method: 'GET', url: picUrl });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { CampOrderRow, CampWriteOffRow, Page } from '@korvala/contract';
 import type { DemoState } from '../../src/demo/index.js';
 import { as, expectOk, signIn, startTestServer, type CallOptions, type TestServer } from '../support.js';
 
@@ -20,13 +19,13 @@ afterAll(() => server.close());
 describe('the demo camp', () => {
   it('has a month of purchases in every state, write-off records and low stock', async () => {
     const orders = (status: number | string) =>
-      expectOk<Page<CampOrderRow>>(server, 'commonList:campOrders', { current: 1, size: 100, status }, owner);
+      expectOk(server, 'commonList:campOrders', { current: 1, size: 100, status }, owner);
     const all = await orders(2);
     expect(new Set(all.records.map((row) => row.status))).toEqual(new Set([1, 2, 3]));
     expect((await orders('0')).total + (await orders(1)).total).toBeLessThan(all.total);
-    const records = await expectOk<Page<CampWriteOffRow>>(server, 'commonList:writeOffRecords', { current: 1, size: 10 }, owner);
+    const records = await expectOk(server, 'commonList:writeOffRecords', { current: 1, size: 10 }, owner);
     expect(records.total).toBeGreaterThan(20);
-    expect(await expectOk<unknown[]>(server, 'stockEarlyWarning', {}, owner)).not.toEqual([]);
+    expect(await expectOk(server, 'stockEarlyWarning', {}, owner)).not.toEqual([]);
   });
 
   it('gives a customer an order code picture that names the transaction', async () => {

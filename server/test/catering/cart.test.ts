@@ -94,7 +94,7 @@ describe('the cart without a table', () => {
     // A table's cart stays shared by everyone serving the table.
     expect(shape(await cartOf(server, asWaiter, table.id))).toEqual(['米饭/x5']);
 
-    const code = await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, asWaiter.opts);
+    const code = await expectOk(server, 'eatOrder1', { companyId: r.companyId }, asWaiter.opts);
     expect(code).toMatch(/^\d{3}$/);
     expect(shape(await cartOf(server, asWaiter, null))).toEqual([]);
     expect(shape(await cartOf(server, r, null))).toEqual(['米饭/x1']);

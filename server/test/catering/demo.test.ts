@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BadgeCounts, KitchenOrder, MenuGroup, OrderingTable, Page, Order } from '@korvala/contract';
+import type { MenuGroup } from '@korvala/contract';
 import type { DemoState } from '../../src/demo/index.js';
 import { as, expectOk, signIn, startTestServer, type CallOptions, type TestServer } from '../support.js';
 
@@ -22,18 +22,18 @@ describe('the catering demo', () => {
     server.app.inject({ method: 'POST', url: `/demo/customer/${url}`, payload }).then((reply) => ({ status: reply.statusCode, body: reply.json<{ code: number; msg: string; data: { orderId: number } }>() }));
 
   it('gives every catering screen something to show on the first start', async () => {
-    const menu = await expectOk<MenuGroup[]>(server, 'orderDishList', { companyId }, owner);
+    const menu = await expectOk(server, 'orderDishList', { companyId }, owner);
     expect(menu.map((group) => group.parentName)).toEqual(['其他', '热菜', '凉菜', '主食', '烧烤', '饮品甜品']);
     expect(menu.flatMap((group) => group.menusChildList).every((dish) => dish.pictureUrl.endsWith('.svg'))).toBe(true);
-    const tables = await expectOk<OrderingTable[]>(server, 'beforeTableList', { companyId, query: '' }, owner);
+    const tables = await expectOk(server, 'beforeTableList', { companyId, query: '' }, owner);
     expect(tables).toHaveLength(12);
     expect(tables.filter((table) => table.status === 3).map((table) => table.name)).toEqual(['A01', 'A03']);
     expect(tables.find((table) => table.name === 'B01')?.menusOrder).toMatchObject({ phone: '13987654321' });
 
-    const kitchen = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId, status: 0 }, owner);
+    const kitchen = await expectOk(server, 'getMenuList', { companyId, status: 0 }, owner);
     expect(kitchen.map((order) => order.tableName || order.pickUpCode)).toEqual(['A01', '001']);
-    expect(await expectOk<BadgeCounts>(server, 'getBadgeCount', { companyId }, owner)).toEqual({ pendingCount: 2, backPendingCount: 4 });
-    const done = await expectOk<Page<Order>>(server, 'eatOrderList', { companyId, status: '1', pageNum: 1, pageSize: 10 }, owner);
+    expect(await expectOk(server, 'getBadgeCount', { companyId }, owner)).toEqual({ pendingCount: 2, backPendingCount: 4 });
+    const done = await expectOk(server, 'eatOrderList', { companyId, status: '1', pageNum: 1, pageSize: 10 }, owner);
     expect(done.records[0]).toMatchObject({ tableName: 'A02', priceCount: 72, priceDiscount: 5, pricePractical: 67 });
   });
 
@@ -46,7 +46,7 @@ describe('the catering demo', () => {
     const noodles = menu.flatMap((group) => group.menusChildList).find((dish) => dish.name === '牛肉面');
     const ordered = await customer('order', { tableId, items: [{ menusId: noodles?.id, menusSpecifications: '小碗', num: 1 }] });
     expect(ordered.body.code).toBe(200);
-    const detail = await expectOk<Order>(server, 'eatOrderDetail', { id: ordered.body.data.orderId }, owner);
+    const detail = await expectOk(server, 'eatOrderDetail', { id: ordered.body.data.orderId }, owner);
     // awaiting confirmation, the order already shows what it will cost
     expect(detail).toMatchObject({
       status: 6,
@@ -57,7 +57,7 @@ describe('the catering demo', () => {
     });
 
     const reserved = await customer('reservation', { tableId: tables.find((table) => table.name === 'C02')?.id, name: '周女士', phone: '13600001111', reserveTime: '2099-06-01 19:00' });
-    expect(await expectOk<Order>(server, 'eatOrderDetail', { id: reserved.body.data.orderId }, owner)).toMatchObject({
+    expect(await expectOk(server, 'eatOrderDetail', { id: reserved.body.data.orderId }, owner)).toMatchObject({
       status: 4,
       createType: 3,
       userName: '周女士',

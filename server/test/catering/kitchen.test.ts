@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allServedReply, kitchenPageOrders, type BadgeCounts, type Bill, type Dish, type KitchenOrder, type KitchenSummaryLine, type Order } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -16,10 +16,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const detail = (id: number) => expectOk<Order>(server, 'eatOrderDetail', { id }, r.opts);
-const queue = (status = 0) => expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status }, r.opts);
+const detail = (id: number) => expectOkUnchecked<Order>(server, 'eatOrderDetail', { id }, r.opts);
+const queue = (status = 0) => expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status }, r.opts);
 const mark = (id: string | number, status: number, number?: number) =>
-  call<string | null>(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
+  callUnchecked<string | null>(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
 
 async function newOrder(name: string, lines: readonly Record<string, unknown>[]) {
   const table = await addTable(server, r, name);
@@ -98,13 +98,13 @@ describe('the kitchen queue', () => {
       { menusId: dish.id, num: 1, menusSpecifications: '不加蛋' },
     ]);
     await changeCart(server, fresh, null, { menusId: dish.id, num: 1, menusSpecifications: '加蛋' });
-    const code = await expectOk<string>(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
+    const code = await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
     const as = fresh.opts;
 
     const listed = async (status: number) =>
-      (await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status }, as)).map((o) => o.tableName || o.pickUpCode);
+      (await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status }, as)).map((o) => o.tableName || o.pickUpCode);
     const summed = async (status: number) =>
-      (await expectOk<KitchenSummaryLine[]>(server, 'getKDish', { companyId: fresh.companyId, status }, as)).map(
+      (await expectOkUnchecked<KitchenSummaryLine[]>(server, 'getKDish', { companyId: fresh.companyId, status }, as)).map(
         (line) => `${line.name}/${line.menusSpecifications}x${line.number}`,
       );
     expect(await listed(0)).toEqual(['Q01', code]);
@@ -112,25 +112,25 @@ describe('the kitchen queue', () => {
     expect(await listed(2)).toEqual([code]);
     expect(await summed(0)).toEqual(['炒饭/加蛋x3', '炒饭/不加蛋x1']);
     expect(await summed(2)).toEqual(['炒饭/加蛋x1']);
-    expect(await expectOk<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, as)).toEqual({
+    expect(await expectOkUnchecked<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, as)).toEqual({
       backPendingCount: 3,
       pendingCount: 0,
     });
 
-    await expectOk(server, 'orderFinish', { orderId: atTable }, as);
+    await expectOkUnchecked(server, 'orderFinish', { orderId: atTable }, as);
     expect(await listed(0)).toEqual([code]);
-    const order = await expectOk<Order>(server, 'eatOrderDetail', { id: atTable }, as);
+    const order = await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: atTable }, as);
     expect(order.list.map((item) => item.status)).toEqual([1, 1]);
 
-    const [noTable] = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as);
-    await expectOk(server, 'hideOrder', { orderId: noTable?.id }, as);
+    const [noTable] = await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as);
+    await expectOkUnchecked(server, 'hideOrder', { orderId: noTable?.id }, as);
     expect(await listed(0)).toEqual([]);
     expect(noTable?.list.map((item) => item.status)).toEqual([0]);
   });
 
   it('brings a finished table order back when more dishes are added to it', async () => {
     const { table, orderId } = await newOrder('K04', [{ menusId: rice.id, num: 1 }]);
-    await expectOk(server, 'orderFinish', { orderId }, r.opts);
+    await expectOkUnchecked(server, 'orderFinish', { orderId }, r.opts);
     expect((await queue()).map((o) => o.id)).not.toContain(orderId);
     await placeAt(server, r, table.id, [{ menusId: rice.id, num: 1 }]);
     const back = (await queue()).find((o) => o.id === orderId);
@@ -142,12 +142,12 @@ describe('the kitchen queue', () => {
       { menusId: rice.id, num: 1 },
       { menusId: noodles.id, num: 1, menusSpecifications: '小碗' },
     ]);
-    await expectOk(server, 'tableOrderFinish', { tableId: table.id }, r.opts);
-    const bill = await expectOk<Bill>(server, 'eatOrderHistory', { tableId: table.id, type: 1 }, r.opts);
+    await expectOkUnchecked(server, 'tableOrderFinish', { tableId: table.id }, r.opts);
+    const bill = await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId: table.id, type: 1 }, r.opts);
     expect(bill.making).toEqual([]);
     expect(bill.completed).toHaveLength(2);
     const free = await addTable(server, r, 'K06');
-    expect((await call(server, 'tableOrderFinish', { tableId: free.id }, r.opts)).body).toMatchObject({ code: 409 });
+    expect((await callUnchecked(server, 'tableOrderFinish', { tableId: free.id }, r.opts)).body).toMatchObject({ code: 409 });
   });
 });
 
@@ -157,12 +157,12 @@ describe('the kitchen queue of a busy venue', () => {
     const soup = await addDish(server, busy, { name: '例汤', price: 8 });
     const placed: number[] = [];
     for (let n = 0; n < kitchenPageOrders + 5; n += 1) {
-      await expectOk(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
-      await expectOk(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
-      placed.push(...(await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
+      await expectOkUnchecked(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
+      await expectOkUnchecked(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
+      placed.push(...(await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
     }
     const page = (beforeId?: number) =>
-      expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
+      expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
     const newest = (await page()).map((order) => Number(order.id));
     expect(newest).toEqual(placed.slice(5));
     const older = (await page(newest[0])).map((order) => Number(order.id));
@@ -177,7 +177,7 @@ describe('the counters of the catering home', () => {
     const fresh = await newRestaurant(server);
     const dish = await addDish(server, fresh, { name: '馄饨' });
     const [t1, t2, t3] = [await addTable(server, fresh, 'C1'), await addTable(server, fresh, 'C2'), await addTable(server, fresh, 'C3')];
-    const counts = () => expectOk<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, fresh.opts);
+    const counts = () => expectOkUnchecked<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, fresh.opts);
 
     await customerOrder(server, fresh, t1.id, [{ menusId: dish.id, num: 2 }]);
     await reservation(server, fresh, t2.id, '2099-01-01 18:00');
@@ -185,7 +185,7 @@ describe('the counters of the catering home', () => {
 
     const staffOrder = await placeAt(server, fresh, t3.id, [{ menusId: dish.id, num: 1 }, { menusName: '加汤', menusPrice: 1, num: 1 }]);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 2 });
-    await expectOk(server, 'orderFinish', { orderId: staffOrder }, fresh.opts);
+    await expectOkUnchecked(server, 'orderFinish', { orderId: staffOrder }, fresh.opts);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { orderStatusCodes, type Category, type Dish, type MenuGroup, type Order } from '@korvala/contract';
+import { orderStatusCodes, type Dish, type MenuGroup } from '@korvala/contract';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { menu } from '../../src/modules/catering/service/upkeep.js';
 import * as menuRows from '../../src/modules/catering/repository/upkeep.js';
@@ -26,7 +26,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const menuOf = (on: TestServer) => expectOk<MenuGroup[]>(on, 'orderDishList', { companyId: r.companyId }, r.opts);
+const menuOf = (on: TestServer) => expectOk(on, 'orderDishList', { companyId: r.companyId }, r.opts);
 
 /** The menu computed straight from the stored rows, past any kept reply. */
 const storedMenu = () =>
@@ -38,7 +38,7 @@ describe('the ordering menu', () => {
     let drinks = 0;
     let orderId = 0;
     let customer = 0;
-    const firstItem = async () => (await expectOk<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).list[0]?.id ?? 0;
+    const firstItem = async () => (await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).list[0]?.id ?? 0;
     const edit = async (changes: Record<string, unknown>) => {
       await expectOk(server, 'upDish', { ...dish, ...changes }, r.opts);
       dish = { ...dish, ...changes } as Dish;
@@ -58,7 +58,7 @@ describe('the ordering menu', () => {
       [
         'a category added and a dish moved into it',
         async () => {
-          drinks = Number((await expectOk<Category>(server, 'addClass', { name: '饮品', companyId: r.companyId }, r.opts)).id);
+          drinks = Number((await expectOk(server, 'addClass', { name: '饮品', companyId: r.companyId }, r.opts)).id);
           await edit({ parentId: drinks });
         },
       ],
@@ -68,7 +68,7 @@ describe('the ordering menu', () => {
       ['a dish removed', () => expectOk(server, 'delDish', { ids: String(dish.id) }, r.opts)],
     ];
     async function freeTable() {
-      return expectOk<{ id: number }>(server, 'addTable', { name: `C${Date.now() % 100000}`, number: 2, companyId: r.companyId }, r.opts);
+      return expectOk(server, 'addTable', { name: `C${Date.now() % 100000}`, number: 2, companyId: r.companyId }, r.opts);
     }
     for (const [write, run] of writes) {
       const before = await menuOf(server);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { itemStatusCodes, orderNotice, type Bill, type Dish, type KitchenOrder, type MessageRecord, type OrderingTable, type Page } from '@korvala/contract';
+import { itemStatusCodes, orderNotice } from '@korvala/contract';
 import { call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, cartOf, changeCart, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
@@ -21,10 +21,10 @@ afterAll(async () => {
 /** The instance a device at the n-th table talks to: the devices alternate between the two. */
 const instanceFor = (n: number) => (n % 2 === 0 ? server : peer);
 
-const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
-const dishNow = (id: string | number) => expectOk<Dish>(server, 'getDish', { id }, r.opts);
+const billOf = (tableId: string | number) => expectOk(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const dishNow = (id: string | number) => expectOk(server, 'getDish', { id }, r.opts);
 const tileOf = async (tableId: string | number) =>
-  (await expectOk<OrderingTable[]>(server, 'beforeTableList', { companyId: r.companyId, query: '' }, r.opts)).find((t) => t.id === tableId);
+  (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: '' }, r.opts)).find((t) => t.id === tableId);
 
 describe('placing a table order', () => {
   it('turns the cart into the table’s order, puts the table in use and adds later placements to the same bill', async () => {
@@ -91,7 +91,7 @@ describe('placing a table order', () => {
 
     const loser = tables[replies.findIndex((reply) => reply.body.code === 409)];
     expect((await cartOf(server, r, loser?.id ?? 0)).list).toHaveLength(1);
-    const messages = await expectOk<Page<MessageRecord>>(
+    const messages = await expectOk(
       server,
       'getBossMsg',
       { userId: r.owner.userId, companyId: r.companyId, pageNum: 1, pageSize: 10 },
@@ -121,7 +121,7 @@ describe('placing a table order', () => {
     const reply = await call(server, 'eatOrder', { tableId: table.id }, r.opts);
     expect(reply.body).toMatchObject({ code: 409, msg: '该桌位有待确认的顾客订单，请先在订单管理中处理' });
     await expectOk(server, 'confirmOrder', { orderId: demo, status: 2 }, r.opts);
-    expect(await expectOk<number>(server, 'eatOrder', { tableId: table.id }, r.opts)).toBe(demo);
+    expect(await expectOk(server, 'eatOrder', { tableId: table.id }, r.opts)).toBe(demo);
   });
 });
 
@@ -131,20 +131,20 @@ describe('placing an order without a table', () => {
     const codes: string[] = [];
     for (const num of [1, 2]) {
       await changeCart(server, r, null, { menusId: dish.id, num });
-      codes.push(await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts));
+      codes.push(await expectOk(server, 'eatOrder1', { companyId: r.companyId }, r.opts));
     }
     expect(codes).toEqual(['001', '002']);
-    const bill = await expectOk<Bill>(server, 'eatOrderHistory', { tableId: '', pickUpCode: '002', type: 1 }, r.opts);
+    const bill = await expectOk(server, 'eatOrderHistory', { tableId: '', pickUpCode: '002', type: 1 }, r.opts);
     expect(bill).toMatchObject({ count: 12, making: [expect.objectContaining({ name: '煎饼', number: 2 })] });
 
     const elsewhere = await newRestaurant(server);
     const theirs = await addDish(server, elsewhere, { name: '豆浆' });
     await changeCart(server, elsewhere, null, { menusId: theirs.id, num: 1 });
-    expect(await expectOk<string>(server, 'eatOrder1', { companyId: elsewhere.companyId }, elsewhere.opts)).toBe('001');
+    expect(await expectOk(server, 'eatOrder1', { companyId: elsewhere.companyId }, elsewhere.opts)).toBe('001');
 
     server.clock.advance(24 * 3_600_000);
     await changeCart(server, r, null, { menusId: dish.id, num: 1 });
-    expect(await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts)).toBe('001');
+    expect(await expectOk(server, 'eatOrder1', { companyId: r.companyId }, r.opts)).toBe('001');
   });
 });
 
@@ -211,7 +211,7 @@ describe('many devices ordering and settling at once', () => {
       for (const change of [{ menusId: limited.id, num: 2 }, { menusId: plain.id, num: 1 }, { menusName: '加汤', menusPrice: 5, num: 1 }]) {
         await expectOk(at, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
       }
-      const placed = await call<number>(at, 'eatOrder', { tableId }, r.opts);
+      const placed = await call(at, 'eatOrder', { tableId }, r.opts);
       if (placed.body.code !== 200) return { placed: null, refusal: placed.body.msg, pays: [] };
       const bill = await billOf(tableId);
       const pay = (on: TestServer) =>
@@ -226,7 +226,7 @@ describe('many devices ordering and settling at once', () => {
     const kitchenFaults: number[] = [];
     const kitchen = async () => {
       while (mixing) {
-        const queue = await expectOk<KitchenOrder[]>(peer, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
+        const queue = await expectOk(peer, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
         const making = queue.flatMap((order) => order.list).filter((item) => item.status === itemStatusCodes.making);
         const replies = await Promise.all(making.map((item) => call(peer, 'upKDish', { id: item.id, status: itemStatusCodes.done }, r.opts)));
         kitchenFaults.push(...replies.map((reply) => reply.body.code).filter((code) => code !== 200 && code !== 409));
@@ -246,7 +246,7 @@ describe('many devices ordering and settling at once', () => {
       expect([...result.pays].sort()).toEqual([200, 409]);
     }
     expect(kitchenFaults).toEqual([]);
-    expect(await expectOk<Dish>(server, 'getDish', { id: limited.id }, r.opts)).toMatchObject({ inventory: 1, salesVolume: 8 });
+    expect(await expectOk(server, 'getDish', { id: limited.id }, r.opts)).toMatchObject({ inventory: 1, salesVolume: 8 });
 
     // What is stored: one paid order of three items for each placement, and the refused carts as they were.
     const stored = await onDatabase(server, (db) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderStatusCodes, type Bill, type Dish, type KitchenOrder, type Order } from '@korvala/contract';
+import { orderStatusCodes, type Dish } from '@korvala/contract';
 import { buildServer } from '../../src/app.js';
 import type { ServerDeps } from '../../src/modules/types.js';
 import { kitchenQueue, kitchenSummary } from '../../src/modules/catering/service/kitchen.js';
@@ -48,7 +48,7 @@ async function storedState(on: TestServer, at: Restaurant): Promise<unknown[]> {
   });
 }
 
-const detail = (id: number) => expectOk<Order>(server, 'eatOrderDetail', { id }, r.opts);
+const detail = (id: number) => expectOk(server, 'eatOrderDetail', { id }, r.opts);
 const firstItem = async (orderId: number) => (await detail(orderId)).list[0]?.id ?? 0;
 
 describe('polls after a write', () => {
@@ -69,8 +69,8 @@ describe('polls after a write', () => {
         'an order without a table',
         async () => {
           await changeCart(server, r, null, { menusId: noodles.id, num: 1 });
-          const code = await expectOk<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
-          pickUpOrder = Number((await expectOk<Bill>(server, 'eatOrderHistory', { pickUpCode: code }, r.opts)).orderId);
+          const code = await expectOk(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
+          pickUpOrder = Number((await expectOk(server, 'eatOrderHistory', { pickUpCode: code }, r.opts)).orderId);
         },
       ],
       ['one of an item split off and served', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 1, number: 1 }, r.opts)],
@@ -87,7 +87,7 @@ describe('polls after a write', () => {
       [
         'that table’s bill settled and the table freed',
         async () => {
-          const bill = await expectOk<Bill>(server, 'eatOrderHistory', { tableId: table(toSettle) }, r.opts);
+          const bill = await expectOk(server, 'eatOrderHistory', { tableId: table(toSettle) }, r.opts);
           await expectOk(server, 'eatPay', { tableId: table(toSettle), orderId: bill.orderId, priceCount: bill.count, pricePractical: bill.count }, r.opts);
         },
       ],
@@ -133,7 +133,7 @@ describe('polls after a write', () => {
       const kept = await pollsOf(server, venue);
       await placeAt(second, venue, venue.table.id, [{ menusId: dish.id, num: 2 }]);
       await new Promise((done) => setTimeout(done, othersSeenWithinMs));
-      const queue = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: venue.companyId, status: 0 }, venue.opts);
+      const queue = await expectOk(server, 'getMenuList', { companyId: venue.companyId, status: 0 }, venue.opts);
       expect(queue.map((order) => order.list.map((item) => item.number))).toEqual([[2]]);
       expect(await pollsOf(server, venue)).not.toEqual(kept);
     } finally {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, KitchenOrder, Order, OrderingTable, Page } from '@korvala/contract';
 import type { RouteName } from '../../src/modules/types.js';
 import { call, expectOk, startTestServer, type TestServer } from '../support.js';
 import { addDish, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
@@ -19,13 +18,13 @@ describe('another company’s records', () => {
   it('answer "not found" to every operation that names them, and stay as they were', async () => {
     const dish = await addDish(server, theirs, { name: '别家的菜' });
     const order = await placeAt(server, theirs, theirs.table.id, [{ menusId: dish.id, num: 1 }]);
-    const [item] = (await expectOk<Order>(server, 'eatOrderDetail', { id: order }, theirs.opts)).list;
-    const pending = await customerOrder(server, theirs, (await expectOk<{ id: number }>(server, 'addTable', { name: 'T2', number: 2 }, theirs.opts)).id, [
+    const [item] = (await expectOk(server, 'eatOrderDetail', { id: order }, theirs.opts)).list;
+    const pending = await customerOrder(server, theirs, (await expectOk(server, 'addTable', { name: 'T2', number: 2 }, theirs.opts)).id, [
       { menusId: dish.id, num: 1 },
     ]);
     const booked = await reservation(server, theirs, theirs.table.id, '2099-01-01 12:00');
     await changeCart(server, theirs, null, { menusId: dish.id, num: 1 });
-    const code = await expectOk<string>(server, 'eatOrder1', { companyId: theirs.companyId }, theirs.opts);
+    const code = await expectOk(server, 'eatOrder1', { companyId: theirs.companyId }, theirs.opts);
     const table = theirs.table.id;
 
     const cases: [RouteName, Record<string, unknown>][] = [
@@ -64,15 +63,15 @@ describe('another company’s records', () => {
       expect(reply.body.code, `${op} ${JSON.stringify(input)}`).toBe(404);
     }
 
-    const after = await expectOk<Order>(server, 'eatOrderDetail', { id: order }, theirs.opts);
+    const after = await expectOk(server, 'eatOrderDetail', { id: order }, theirs.opts);
     expect(after).toMatchObject({ status: 2, tableName: 'A01', list: [{ status: 0, name: '别家的菜' }] });
-    expect(await expectOk<Bill>(server, 'eatOrderHistory', { pickUpCode: code, type: 1 }, theirs.opts)).toMatchObject({ count: 10 });
+    expect(await expectOk(server, 'eatOrderHistory', { pickUpCode: code, type: 1 }, theirs.opts)).toMatchObject({ count: 10 });
   });
 
   it('never show up in the caller’s own lists', async () => {
-    const list = await expectOk<Page<Order>>(server, 'eatOrderList', { companyId: mine.companyId, status: '', pageNum: 1, pageSize: 10 }, mine.opts);
-    const queue = await expectOk<KitchenOrder[]>(server, 'getMenuList', { companyId: mine.companyId, status: 0 }, mine.opts);
-    const tables = await expectOk<OrderingTable[]>(server, 'beforeTableList', { companyId: mine.companyId, query: '' }, mine.opts);
+    const list = await expectOk(server, 'eatOrderList', { companyId: mine.companyId, status: '', pageNum: 1, pageSize: 10 }, mine.opts);
+    const queue = await expectOk(server, 'getMenuList', { companyId: mine.companyId, status: 0 }, mine.opts);
+    const tables = await expectOk(server, 'beforeTableList', { companyId: mine.companyId, query: '' }, mine.opts);
     expect(list.records).toEqual([]);
     expect(queue).toEqual([]);
     expect(tables.map((t) => t.id)).toEqual([mine.table.id]);

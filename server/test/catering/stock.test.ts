@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bill, Dish } from '@korvala/contract';
-import { call, expectOk, peerOf, startTestServer, type TestServer } from '../support.js';
+import { callUnchecked, expectOkUnchecked, peerOf, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -20,19 +20,19 @@ afterAll(async () => {
 
 const nextTable = () => addTable(server, r, `S${(tables += 1)}`);
 const dishNow = async (id: string | number) => {
-  const { inventory, status, salesVolume } = await expectOk<Dish>(server, 'getDish', { id }, r.opts);
+  const { inventory, status, salesVolume } = await expectOkUnchecked<Dish>(server, 'getDish', { id }, r.opts);
   return { inventory, status, salesVolume };
 };
-const billOf = (tableId: string | number) => expectOk<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const billOf = (tableId: string | number) => expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
 const setItem = (id: string | number | undefined, status: number, number?: number) =>
-  call(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
+  callUnchecked(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
 
 describe('stock and sales follow what is served', () => {
   it('gives a cancelled customer order’s units back and counts no sale, putting a dish sold out by it back on sale', async () => {
     const dish = await addDish(server, r, { name: '剁椒鱼头', inventory: 2 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
     expect(await dishNow(dish.id)).toEqual({ inventory: 0, status: 3, salesVolume: 0 });
-    await expectOk(server, 'confirmOrder', { orderId, status: 3 }, r.opts);
+    await expectOkUnchecked(server, 'confirmOrder', { orderId, status: 3 }, r.opts);
     expect(await dishNow(dish.id)).toEqual({ inventory: 2, status: 1, salesVolume: 0 });
   });
 
@@ -40,8 +40,8 @@ describe('stock and sales follow what is served', () => {
     const dish = await addDish(server, r, { name: '酸汤肥牛', inventory: 3 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
     const replies = await Promise.all([
-      call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
-      call(peer, 'confirmOrder', { orderId, status: 3 }, r.opts),
+      callUnchecked(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
+      callUnchecked(peer, 'confirmOrder', { orderId, status: 3 }, r.opts),
     ]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
     const confirmed = replies[0]?.body.code === 200;
@@ -51,7 +51,7 @@ describe('stock and sales follow what is served', () => {
   it('counts a customer order’s units sold once the staff confirm it', async () => {
     const dish = await addDish(server, r, { name: '小炒黄牛肉', inventory: 5 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
-    await expectOk(server, 'confirmOrder', { orderId, status: 2 }, r.opts);
+    await expectOkUnchecked(server, 'confirmOrder', { orderId, status: 2 }, r.opts);
     expect(await dishNow(dish.id)).toEqual({ inventory: 3, status: 1, salesVolume: 2 });
   });
 
@@ -86,7 +86,7 @@ describe('stock and sales follow what is served', () => {
     const first = await nextTable();
     await placeAt(server, r, first.id, [{ menusId: dish.id, num: 1 }]);
     const [item] = (await billOf(first.id)).lists;
-    await expectOk(server, 'upKDish', { id: item?.id, status: 2 }, r.opts);
+    await expectOkUnchecked(server, 'upKDish', { id: item?.id, status: 2 }, r.opts);
     await placeAt(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 1 }]);
     expect((await setItem(item?.id, 0)).body).toMatchObject({ code: 409, msg: '「糖油粑粑」库存不足' });
     expect(await dishNow(dish.id)).toEqual({ inventory: 0, status: 3, salesVolume: 1 });
@@ -100,7 +100,7 @@ describe('stock and sales follow what is served', () => {
       const [item] = (await billOf(first.id)).lists;
       const second = await nextTable();
       const [returned, ordered] = await Promise.allSettled([
-        expectOk(server, 'upKDish', { id: item?.id, status: 2 }, r.opts),
+        expectOkUnchecked(server, 'upKDish', { id: item?.id, status: 2 }, r.opts),
         customerOrder(peer, r, second.id, [{ menusId: dish.id, num: 1 }]),
       ]);
       expect(returned.status).toBe('fulfilled');

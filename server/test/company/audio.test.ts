@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AudioSetting } from '@korvala/contract';
 import { as, call, expectOk, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
@@ -19,7 +18,7 @@ describe('voice announcement setting', () => {
   it('is kept per company and reads back what was stored', async () => {
     const other = await newVenue(server, '另一家');
     const read = (user: TestUser, companyId: string) =>
-      expectOk<AudioSetting>(server, 'getAudioSetting', { companyId }, as(user, companyId));
+      expectOk(server, 'getAudioSetting', { companyId }, as(user, companyId));
     expect(await read(staff, venue.companyId)).toEqual({ appAudioStatus: 1 });
     await expectOk(server, 'setAudioSetting', { companyId: venue.companyId, appAudioStatus: 0 }, as(staff, venue.companyId));
     expect(await read(venue.owner, venue.companyId)).toEqual({ appAudioStatus: 0 });

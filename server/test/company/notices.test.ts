@@ -1,7 +1,6 @@
 import { messageTypeCodes } from '@korvala/contract';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageRecord, Page } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { postMessage } from '../../src/modules/company/messages.js';
@@ -24,7 +23,7 @@ afterAll(async () => {
 });
 
 const personalPage = (user: TestUser) =>
-  expectOk<Page<MessageRecord>>(server, 'getStaffMsg', { userId: user.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 }, as(user));
+  expectOk(server, 'getStaffMsg', { userId: user.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 }, as(user));
 
 describe('notices other modules post to the message centre', () => {
   it('show in the company’s list, and in a person’s own list when addressed to them, without asking for an answer', async () => {
@@ -36,7 +35,7 @@ describe('notices other modules post to the message centre', () => {
       server.clock.now + 1000,
     );
 
-    const company = await expectOk<Page<MessageRecord>>(
+    const company = await expectOk(
       server,
       'getBossMsg',
       { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 },
@@ -49,6 +48,6 @@ describe('notices other modules post to the message centre', () => {
 
     expect((await personalPage(venue.owner)).records).toEqual([expect.objectContaining({ type: 5, status: 1 })]);
     expect((await personalPage(staff)).records.map((record) => record.type)).toEqual([2]);
-    expect(await expectOk<boolean>(server, 'getRemind', {}, as(venue.owner))).toBe(false);
+    expect(await expectOk(server, 'getRemind', {}, as(venue.owner))).toBe(false);
   });
 });

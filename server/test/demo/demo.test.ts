@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isValidPassword, type CompanyInfo, type CompanyOfUser, type StaffInfoReply } from '@korvala/contract';
+import { isValidPassword } from '@korvala/contract';
 import { buildServer } from '../../src/app.js';
 import type { DemoState } from '../../src/demo/index.js';
 import { as, expectOk, signIn, onDatabase, startTestServer, type TestServer } from '../support.js';
@@ -50,7 +50,7 @@ describe('with the demo setting on', () => {
     for (const entry of state.accounts) expect(isValidPassword(entry.password), entry.role).toBe(true);
 
     const ownerSession = await signIn(server, owner.phone, owner.password);
-    const info = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: owner.companyId }, as(ownerSession, owner.companyId));
+    const info = await expectOk(server, 'getCompantInfo', { id: owner.companyId }, as(ownerSession, owner.companyId));
     expect(info).toMatchObject({ id: owner.companyId, type: 1, name: '松林营地' });
     const shopCode = await server.app.inject({ method: 'GET', url: info.shopQrCode });
     expect(shopCode.headers['content-type']).toBe('image/png');
@@ -59,7 +59,7 @@ describe('with the demo setting on', () => {
       const member = account(role);
       expect(member.companyId).toBe(owner.companyId);
       const session = await signIn(server, member.phone, member.password);
-      const detail = await expectOk<StaffInfoReply>(
+      const detail = await expectOk(
         server,
         'getStaffInfo',
         { userId: member.userId, companyId: member.companyId },
@@ -69,7 +69,7 @@ describe('with the demo setting on', () => {
     }
     const newcomer = account('newcomer');
     const newcomerSession = await signIn(server, newcomer.phone, newcomer.password);
-    expect(await expectOk<CompanyOfUser[]>(server, 'checkUser', { userId: newcomer.userId }, as(newcomerSession))).toEqual([]);
+    expect(await expectOk(server, 'checkUser', { userId: newcomer.userId }, as(newcomerSession))).toEqual([]);
   });
 
   it('shows the accounts and the codes the server sent on the demo page and in the state', async () => {

@@ -247,7 +247,7 @@ describe('company notices', () => {
     };
     const invite = async () => {
       await expectOk(server, 'inviteStaff', { userId: newcomer.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
-      const page = await expectOk<{ records: { id: number }[] }>(server, 'getStaffMsg', { userId: newcomer.userId, pageNum: 1, pageSize: 10 }, as(newcomer));
+      const page = await expectOk(server, 'getStaffMsg', { userId: newcomer.userId, pageNum: 1, pageSize: 10 }, as(newcomer));
       await expectOk(server, 'agree', page.records[0], as(newcomer));
     };
     const steps: [string, () => Promise<unknown>, string[]][] = [

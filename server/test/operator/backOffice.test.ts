@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeletedCamp, WithdrawalRecord } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import type { ReviewItem } from '../../src/modules/wallet/service.js';
@@ -31,7 +30,7 @@ async function pendingRequest(): Promise<{ w: Wallet; id: number }> {
   const w = await newWallet(server);
   await fund(db, w.companyId, 100_000, server.clock.now);
   await expectOk(server, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money: 100, carId: w.card.id }, w.opts);
-  const month = await expectOk<{ pageData: { list: WithdrawalRecord[] } }>(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year: 2025, month: '01' }, w.opts);
+  const month = await expectOk(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year: 2025, month: '01' }, w.opts);
   const [latest] = month.pageData.list;
   if (!latest) throw new Error('no request');
   return { w, id: latest.id };
@@ -76,7 +75,7 @@ describe('the withdrawal review', () => {
     const notPicture = await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token: alice, voucher: Buffer.from('not a picture') });
     expect(notPicture).toMatchObject({ code: 400, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' });
     expect((await approve(alice, id)).code).toBe(200);
-    const record = await expectOk<WithdrawalRecord>(server, 'getRecordDetail', { id }, w.opts);
+    const record = await expectOk(server, 'getRecordDetail', { id }, w.opts);
     expect(record).toMatchObject({ status: 1, adminId: expect.stringMatching(/^operator:op/), dealTime: expect.any(String) });
     expect(record.pic).toMatch(/\/uploads\/[0-9a-f-]{36}\.png$/);
     expect((await summaryOf(server, w)).moneyLast).toBe(900);
@@ -156,7 +155,7 @@ describe('as time passes', () => {
     const { w } = await pendingRequest();
     const staff = await newStaff(server, w, '1');
     await expectOk(server, 'logOffCampUrlFun', { tenantId: w.companyId }, w.opts);
-    const deleted = await expectOk<DeletedCamp[]>(server, 'getDeletedCamps', {}, as(w.owner));
+    const deleted = await expectOk(server, 'getDeletedCamps', {}, as(w.owner));
     expect(deleted).toEqual([{ companyId: w.companyId, companyName: '松林营地', restoreBefore: expect.any(String) }]);
     expect(await expectOk(server, 'getDeletedCamps', {}, as(staff))).toEqual([]);
     expect((await call(server, 'restoreCamp', { companyId: w.companyId }, as(staff))).body).toMatchObject({ code: 403, msg: '没有可恢复的营地' });

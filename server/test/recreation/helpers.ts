@@ -1,4 +1,4 @@
-import type { PlayCategory, PlayProjectDetail } from '@korvala/contract';
+import type { PlayProjectDetail } from '@korvala/contract';
 import { as, expectOk, type CallOptions, type TestServer } from '../support.js';
 import { openDatabase } from '../../src/db/index.js';
 import { newVenue, type Venue } from '../company/helpers.js';
@@ -13,13 +13,13 @@ export interface Playground extends Venue {
 export async function newPlayground(server: TestServer): Promise<Playground> {
   const venue = await newVenue(server);
   const opts = as(venue.owner, venue.companyId);
-  const category = await expectOk<PlayCategory>(server, 'postPlayparentSave', { name: '水上项目', companyId: venue.companyId }, opts);
+  const category = await expectOk(server, 'postPlayparentSave', { name: '水上项目', companyId: venue.companyId }, opts);
   return { ...venue, opts, categoryId: Number(category.id) };
 }
 
 /** A project open 09:00–18:00 in the venue's category, as the project form sends it. */
 export async function addProject(server: TestServer, g: Playground, form: Record<string, unknown> = {}): Promise<PlayProjectDetail> {
-  return expectOk<PlayProjectDetail>(
+  return expectOk(
     server,
     'postpalychildMerchantSave',
     { name: '皮划艇', parentId: g.categoryId, companyId: g.companyId, isAllDay: false, startTime: '09:00:00', endTime: '18:00:00', isEcommend: 2, pictureUrl: '', picture: '', ...form },

@@ -5,7 +5,6 @@ import jsQR from 'jsqr';
 import { sql, type Kysely } from 'kysely';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CampInfo, CompanyInfo, CompanyOfUser, Page, Poster } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { addWorkingDays } from '../../src/modules/account/cancellation.js';
@@ -14,7 +13,7 @@ import type { ServerDeps } from '../../src/modules/types.js';
 import { sweepDue } from '../../src/modules/venue/routes.js';
 import { restoreVenue } from '../../src/modules/venue/service.js';
 import { venueDay } from '../../src/time.js';
-import { as, call, expectOk, signIn, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, signIn, signUp, startTestServer, type TestInput, type TestServer, type TestUser } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, customerOrder, newRestaurant, type Restaurant } from '../catering/helpers.js';
 import { bought, catalogue } from '../camp/helpers.js';
@@ -58,7 +57,7 @@ describe('account cancellation with a grace period', () => {
 
   it('signs the user out, and signing in during the period withdraws it', async () => {
     const user = await signUp(server);
-    const reply = await expectOk<{ dueDay: string }>(server, 'applyCancelUsr', {}, as(user));
+    const reply = await expectOk(server, 'applyCancelUsr', {}, as(user));
     expect(reply.dueDay).toBe('2025-01-27');
     expect((await call(server, 'getUserInfo', { userId: user.userId }, as(user))).status).toBe(401);
 
@@ -85,7 +84,7 @@ describe('account cancellation with a grace period', () => {
     expect(await cancellationRows(staff.userId)).toEqual([]);
     expect((await refusedSignIn(staff)).body).toMatchObject({ code: 400, msg: '账号或密码错误' });
     const owner = await signIn(server, restaurant.owner.phone);
-    const members = await expectOk<{ id: string }[]>(server, 'getStaffList', { companyId: restaurant.companyId }, as(owner, restaurant.companyId));
+    const members = await expectOk(server, 'getStaffList', { companyId: restaurant.companyId }, as(owner, restaurant.companyId));
     expect(members.map((m) => m.id)).not.toContain(staff.userId);
   });
 
@@ -133,7 +132,7 @@ async function furnishedVenue(): Promise<{ r: Restaurant; staff: TestUser }> {
   const staff = await newStaff(server, r, '1,5,6');
   const dish = await addDish(server, r, { name: '烤鱼', price: 38 });
   await customerOrder(server, r, r.table.id, [{ menusId: dish.id, num: 2 }]);
-  const category = await expectOk<{ id: number }>(server, 'postPlayparentSave', { name: '水上项目', companyId: r.companyId }, r.opts);
+  const category = await expectOk(server, 'postPlayparentSave', { name: '水上项目', companyId: r.companyId }, r.opts);
   const playground = { ...r, categoryId: Number(category.id) };
   const project = await addProject(server, playground);
   await setCapacity(server, project.id, 10);
@@ -161,7 +160,7 @@ describe('deleting a venue', () => {
   it('is for the owner of the venue signed in to, and answers 0', async () => {
     const { r, staff } = await furnishedVenue();
     const other = await furnishedVenue();
-    const attempts: [string, object, ReturnType<typeof as>][] = [
+    const attempts: [string, TestInput<'logOffCampUrlFun'>, ReturnType<typeof as>][] = [
       ['staff member', { tenantId: r.companyId }, as(staff, r.companyId)],
       ['owner naming another venue', { tenantId: other.r.companyId }, r.opts],
       ['owner of another venue', { tenantId: r.companyId }, as(other.r.owner, r.companyId)],
@@ -203,7 +202,7 @@ describe('deleting a venue', () => {
     const first = await furnishedVenue();
     const second = await furnishedVenue();
     const shopCodeFile = async (r: Restaurant) => {
-      const info = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+      const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
       return join(server.settings.uploadDir, basename(info.shopQrCode));
     };
     const firstFile = await shopCodeFile(first.r);
@@ -235,8 +234,8 @@ describe('camp information', () => {
   it('answers the camp record, or empty fields for a company without one', async () => {
     const { r } = await furnishedVenue();
     const bare = await newRestaurant(server);
-    expect(await expectOk<CampInfo>(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
-    expect(await expectOk<CampInfo>(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
+    expect(await expectOk(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
+    expect(await expectOk(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
   });
 });
 
@@ -254,20 +253,20 @@ describe('shop code and posters', () => {
     return reply.rawPayload;
   };
   const posters = async (r: Restaurant) =>
-    (await expectOk<Page<Poster>>(server, 'getPosterList', { current: 1, size: 1000 }, r.opts)).records.map((p) => p.imgUrl);
+    (await expectOk(server, 'getPosterList', { current: 1, size: 1000 }, r.opts)).records.map((p) => p.imgUrl);
 
   it('gives a new company a shop code that decodes to its shop address', async () => {
     const r = await newRestaurant(server);
-    const info = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+    const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
     expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
   });
 
   it('draws the shop code of a company that has none when a member reads it', async () => {
     const r = await newRestaurant(server);
     await db.updateTable('company').set({ shop_qr_code: '' }).where('id', '=', r.companyId).execute();
-    const info = await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts);
+    const info = await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts);
     expect(decodeQr(await fetchPicture(info.shopQrCode))).toBe(shopAddress(r.companyId));
-    expect(await expectOk<CompanyInfo>(server, 'getCompantInfo', { id: r.companyId }, r.opts)).toMatchObject({ shopQrCode: info.shopQrCode });
+    expect(await expectOk(server, 'getCompantInfo', { id: r.companyId }, r.opts)).toMatchObject({ shopQrCode: info.shopQrCode });
   });
 
   it('draws PNG posters with a decodable shop code, kept until the name changes', async () => {
@@ -282,7 +281,7 @@ describe('shop code and posters', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect(decodeQr(png)).toBe(shopAddress(r.companyId));
     }
-    expect(await expectOk<Page<Poster>>(server, 'getPosterList', { current: 1, size: 1000 }, as(staff, r.companyId))).toMatchObject({ total: 3 });
+    expect(await expectOk(server, 'getPosterList', { current: 1, size: 1000 }, as(staff, r.companyId))).toMatchObject({ total: 3 });
     expect(await posters(r)).toEqual(first);
 
     await expectOk(server, 'updateCompany', { id: r.companyId, name: '新名字营地' }, r.opts);
@@ -298,6 +297,6 @@ describe('shop code and posters', () => {
     const r = await newRestaurant(server);
     const outsider = await newRestaurant(server);
     expect((await call(server, 'getPosterList', { current: 1, size: 1000 }, as(outsider.owner, r.companyId))).body.code).toBe(403);
-    expect(await expectOk<CompanyOfUser[]>(server, 'getMyCreat', { userId: outsider.owner.userId }, as(outsider.owner))).toHaveLength(1);
+    expect(await expectOk(server, 'getMyCreat', { userId: outsider.owner.userId }, as(outsider.owner))).toHaveLength(1);
   });
 });

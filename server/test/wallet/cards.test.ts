@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCard } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import { openCardNumber, sealCardNumber } from '../../src/modules/wallet/cardNumbers.js';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
 import { newWallet, summaryOf, type Wallet } from './helpers.js';
 
 let server: TestServer;
@@ -34,7 +34,7 @@ describe('bank cards', () => {
     { cardNumber: '12345678901234567890', ok: false },
     { cardNumber: '62170000100012ab', ok: false },
   ])('take the number $cardNumber: $ok', async ({ cardNumber, ok }) => {
-    const reply = await call(server, 'addCard', form({ cardNumber }), w.opts);
+    const reply = await callUnchecked(server, 'addCard', form({ cardNumber }), w.opts);
     expect(reply.body).toMatchObject(ok ? { code: 200 } : { code: 400, msg: '请输入12到19位数字的银行卡号' });
   });
 
@@ -42,10 +42,10 @@ describe('bank cards', () => {
     const fresh = await newWallet(server);
     const [card] = (await summaryOf(server, fresh)).list;
     expect(card?.cardNumber).toBe('3445');
-    const detail = await expectOk<BankCard>(server, 'cardDetail', { id: card?.id }, fresh.opts);
+    const detail = await expectOkUnchecked<BankCard>(server, 'cardDetail', { id: card?.id }, fresh.opts);
     expect(detail.cardNumber).toBe('6222020200112233445');
 
-    await expectOk(server, 'addCard', { ...detail, bankCard: '中国工商银行', cardNumber: '6222020200119999' }, fresh.opts);
+    await expectOkUnchecked(server, 'addCard', { ...detail, bankCard: '中国工商银行', cardNumber: '6222020200119999' }, fresh.opts);
     const list = (await summaryOf(server, fresh)).list;
     expect(list).toEqual([expect.objectContaining({ id: card?.id, bankCard: '中国工商银行', cardNumber: '9999' })]);
     expect(JSON.stringify(list)).not.toContain('622202');
@@ -53,17 +53,17 @@ describe('bank cards', () => {
 
   it('belong to their company: another owner can neither read, change nor delete them', async () => {
     const other = await newWallet(server);
-    expect((await call(server, 'cardDetail', { id: w.card.id }, other.opts)).body.code).toBe(404);
-    expect((await call(server, 'addCard', form({ id: w.card.id, userId: other.owner.userId }), other.opts)).body.code).toBe(404);
-    await expectOk(server, 'delCard', { ids: String(w.card.id) }, other.opts);
+    expect((await callUnchecked(server, 'cardDetail', { id: w.card.id }, other.opts)).body.code).toBe(404);
+    expect((await callUnchecked(server, 'addCard', form({ id: w.card.id, userId: other.owner.userId }), other.opts)).body.code).toBe(404);
+    await expectOkUnchecked(server, 'delCard', { ids: String(w.card.id) }, other.opts);
     expect((await summaryOf(server, w)).list.map((c) => c.id)).toContain(w.card.id);
   });
 
   it('are deleted by the owner', async () => {
     const fresh = await newWallet(server);
-    await expectOk(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
+    await expectOkUnchecked(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
     expect((await summaryOf(server, fresh)).list).toEqual([]);
-    expect((await call(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
+    expect((await callUnchecked(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
   });
 
   it('keep the full number encrypted, with the key file of the data folder or the key setting', async () => {

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WalletSummary, WithdrawalMonth } from '@korvala/contract';
 import { buildServer } from '../../src/app.js';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
@@ -43,7 +42,7 @@ describe('the demo venue’s wallet', () => {
     const held = l.hold - l.release - l.payout;
     const awaiting = l.income.pending - l.refund.pending - l.writeOff;
     expect([l.payout, held]).toEqual([100_000, 0]);
-    const s = await expectOk<WalletSummary>(server, 'getCards', { userId: owner.userId, companyId }, opts);
+    const s = await expectOk(server, 'getCards', { userId: owner.userId, companyId }, opts);
     expect([s.moneyLast, s.usableMoney, s.frozenMoney, s.tiXianFrozenMoney, s.waitCancellationMoney].map((yuan) => Math.round(yuan * 100))).toEqual([
       total,
       total - held - awaiting,
@@ -57,10 +56,10 @@ describe('the demo venue’s wallet', () => {
     const again = await buildServer(server.settings, { now: () => server.clock.now });
     await again.ready();
     await again.close();
-    expect((await expectOk<WalletSummary>(server, 'getCards', { userId: owner.userId, companyId }, opts)).moneyLast).toBe(s.moneyLast);
+    expect((await expectOk(server, 'getCards', { userId: owner.userId, companyId }, opts)).moneyLast).toBe(s.moneyLast);
 
     const months = await Promise.all(
-      [10, 11, 12].map((month) => expectOk<WithdrawalMonth>(server, 'WithdrawalList', { cId: companyId, userId: owner.userId, year: 2024, month }, opts)),
+      [10, 11, 12].map((month) => expectOk(server, 'WithdrawalList', { cId: companyId, userId: owner.userId, year: 2024, month }, opts)),
     );
     expect(months.flatMap((m) => m.pageData.list.map((r) => r.status)).sort()).toEqual([1, 2]);
   });

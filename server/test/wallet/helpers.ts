@@ -32,7 +32,7 @@ export async function newWallet(server: TestServer): Promise<Wallet> {
 }
 
 export function summaryOf(server: TestServer, w: Venue & { opts: CallOptions }): Promise<WalletSummary> {
-  return expectOk<WalletSummary>(server, 'getCards', { userId: w.owner.userId, companyId: w.companyId }, w.opts);
+  return expectOk(server, 'getCards', { userId: w.owner.userId, companyId: w.companyId }, w.opts);
 }
 
 /** The review stand-in of the platform's console. */
