@@ -56,6 +56,10 @@ export const strictScreens: readonly string[] = [
   '/pages/user/addCard',
   '/pages/user/WithdrawalRecord',
   '/pages/user/WithdrawalDetail',
+  '/pages/eat/Kitchen',
+  '/pages/eat/addDish',
+  '/pages/camp/order/orderDetal',
+  '/pages/camp/record/recordDetail',
 ];
 
 const checked = new Set<string>();
