@@ -58,6 +58,7 @@ export const strictScreens: readonly string[] = [
   '/pages/user/WithdrawalDetail',
   '/pages/eat/Kitchen',
   '/pages/eat/addDish',
+  '/pages/camp/campManage/campManage',
   '/pages/camp/order/orderDetal',
   '/pages/camp/record/recordDetail',
 ];
