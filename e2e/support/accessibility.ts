@@ -59,6 +59,7 @@ export const strictScreens: readonly string[] = [
   '/pages/eat/Kitchen',
   '/pages/eat/addDish',
   '/pages/camp/campManage/campManage',
+  '/pages/camp/campManage/bianji',
   '/pages/camp/order/orderDetal',
   '/pages/camp/record/recordDetail',
 ];
