@@ -150,7 +150,7 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     await line('防潮垫').getByRole('checkbox').click();
     await refund.click();
     const asked = dialog(page, '退还至用户吗？');
-    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59元退还至用户吗？');
+    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59.00元退还至用户吗？');
     await shot(page, 'camp-refund-one');
     await asked.getByRole('button', { name: '是' }).click();
     await seeToast(page, '操作成功');
@@ -167,7 +167,7 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     await line('防潮垫').getByRole('checkbox').click();
     await refund.click();
     const stepper = asked.getByRole('spinbutton');
-    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59元退还至用户吗？');
+    await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59.00元退还至用户吗？');
     expect(await stepper.getAttribute('aria-valuemax')).toBe('2');
     await shot(page, 'camp-refund-stepper-limit');
     await asked.getByRole('button', { name: '否' }).click();
@@ -333,7 +333,7 @@ describe('camp sites and the finance screen', () => {
     const dashboard = await reach(page, '/pages/index');
     await dashboard.getByRole('button', { name: '财务统计' }).click();
     const finance = await reach(page, '/pages/camp/finance/finance');
-    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace('￥', ''))).toBe(paidToday);
+    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, ''))).toBe(paidToday);
     // the charts are drawings on a canvas, which no role or text reaches
     await finance.locator('[data-test="income-ring"] canvas').waitFor();
     await finance.locator('[data-test="stock-bars"] canvas').waitFor();
@@ -355,7 +355,7 @@ describe('camp sites and the finance screen', () => {
       startTime: `${today.slice(0, 8)}01`,
       endTime: today,
     });
-    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace('￥', ''))).toBe(
+    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, ''))).toBe(
       cents(month.campOrderSaleMoneyStatistics.orderSaleMoneyCount),
     );
     await shot(page, 'camp-finance');

@@ -46,7 +46,7 @@ describe('new-order sound', () => {
     // the first dish without specifications; the cart total moves once the server has it
     const ordering = page.locator('[data-page="/pages/eat/order"]');
     await ordering.getByRole('group').getByRole('button', { name: '增加' }).first().click();
-    await ordering.getByText(/总金额：￥(?!0\s*$)/).waitFor();
+    await ordering.getByText(/总金额：￥(?!0\.00\s*$)/).waitFor();
     await shot(page, 'catering-sound-cart');
     await ordering.getByText('去下单', { exact: true }).click();
     await page.waitForURL(/pages\/eat\/billHistory\?tableId=/, { timeout: 10_000 });

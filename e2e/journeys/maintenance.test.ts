@@ -146,7 +146,7 @@ describe('catering maintenance', () => {
     await reach(page, '/pages/eat/DishMaintenance');
     const card = dishCard(dishes, '桂花糯米藕');
     await card.waitFor();
-    expect(await card.getByText(/￥/).textContent()).toBe('￥28');
+    expect(await card.getByText(/￥/).textContent()).toBe('￥28.00');
     expect(await card.getByRole('button', { name: '下架' }).count()).toBe(1);
 
     const menu = await orderingMenu(page);
@@ -156,7 +156,7 @@ describe('catering maintenance', () => {
     await expect
       .poll(async () => (await title.boundingBox())!.y - (await dishColumn(menu).boundingBox())!.y, { timeout: 5000 })
       .toBeLessThan(2);
-    expect(await offered.getByText(/￥/).textContent()).toBe('￥28');
+    expect(await offered.getByText(/￥/).textContent()).toBe('￥28.00');
     expect(await offered.getByRole('img', { name: '桂花糯米藕' }).getAttribute('src')).toBe(pictureAddress);
     const amount = menu.getByText('总金额：');
     const before = await amount.textContent();

@@ -56,6 +56,12 @@ export const strictScreens: readonly string[] = [
   '/pages/user/addCard',
   '/pages/user/WithdrawalRecord',
   '/pages/user/WithdrawalDetail',
+  '/pages/eat/Kitchen',
+  '/pages/eat/addDish',
+  '/pages/camp/campManage/campManage',
+  '/pages/camp/campManage/bianji',
+  '/pages/camp/order/orderDetal',
+  '/pages/camp/record/recordDetail',
 ];
 
 const checked = new Set<string>();

@@ -13,11 +13,11 @@ import {
   orderStatus,
   shownAmount,
   shownDiscount,
-  twoDecimals,
   type CodeValue,
   type OrderAction,
   type PricedLine,
 } from '@/pages/eat/status';
+import { twoDecimals } from '@/common/money';
 
 type Id = string | number;
 

@@ -7,6 +7,7 @@ import { type Id, itemStatusCodes, type Order, type OrderItem, orderStatusCodes 
 import { api } from '@/common/http.api';
 import { receiptTime, type ReceiptDoc, type ReceiptLine } from '@/components/receipt/receipt';
 import { showModal } from '@/platform/ui';
+import { twoDecimals } from '@/common/money';
 import {
   byCode,
   hasTable,
@@ -15,7 +16,6 @@ import {
   paymentChannel,
   shownAmount,
   shownDiscount,
-  twoDecimals,
   type CodeValue,
 } from './status';
 

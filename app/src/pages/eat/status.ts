@@ -17,6 +17,7 @@ import {
   payMethodCodes,
   tableStatusCodes,
 } from '@korvala/contract';
+import { twoDecimals } from '@/common/money';
 
 export type CodeValue = number | string | null | undefined;
 export type CodeTable<T> = Readonly<Record<number, T>>;
@@ -193,14 +194,6 @@ export function firstPicture(pictureUrl: string | null | undefined, fallback: st
     .map((entry) => entry.trim())
     .find((entry) => entry !== '');
   return first ?? fallback;
-}
-
-/** Two decimals, for the places that ask for them; a value that is not a number shows as it came. */
-export function twoDecimals(value: number | string | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '0.00';
-  const amount = Number(value);
-  // EPSILON keeps amounts such as 1.005 from rounding down through their binary form
-  return Number.isFinite(amount) ? (Math.round((amount + Number.EPSILON) * 100) / 100).toFixed(2) : String(value);
 }
 
 /** A discount below zero is shown as zero (the sign is printed by the screen: "-￥"). */

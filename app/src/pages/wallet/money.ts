@@ -25,19 +25,6 @@ export function typedAmount(text: string): string {
 const toCents = (yuan: number) => Math.round(yuan * 100);
 const yuanText = (cents: number) => (cents / 100).toFixed(2);
 
-/** Two decimals, the integer part grouped by thousands: 1234567.5 → "1,234,567.50". */
-export function groupedYuan(value: unknown): string {
-  const cents = toCents(Number(value) || 0);
-  const sign = cents < 0 ? '-' : '';
-  const [whole = '0', decimals = '00'] = yuanText(Math.abs(cents)).split('.');
-  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${decimals}`;
-}
-
-/** Two decimals without grouping. */
-export function twoDecimals(value: unknown): string {
-  return yuanText(toCents(Number(value) || 0));
-}
-
 /**
  * The expected fee (0.6 % of the amount plus 5 yuan, rounded to the cent) and
  * what reaches the card; both 0.00 for an empty field or an amount below 10.

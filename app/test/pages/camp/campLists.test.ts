@@ -71,11 +71,11 @@ describe('the camp list', () => {
   });
 
   it.each([
-    { status: 1, refunded: 0, text: '未核销', amount: '1154' },
-    { status: 2, refunded: 0, text: '已核销', amount: '1154' },
-    { status: 2, refunded: 1026, text: '已核销（部分退款）', amount: '1154（已退￥1026.00，剩余￥128.00）' },
-    { status: 3, refunded: 1154, text: '已退款', amount: '1154（已退￥1154.00，剩余￥0.00）' },
-    { status: 9, refunded: 0, text: '', amount: '1154' },
+    { status: 1, refunded: 0, text: '未核销', amount: '1154.00' },
+    { status: 2, refunded: 0, text: '已核销', amount: '1154.00' },
+    { status: 2, refunded: 1026, text: '已核销（部分退款）', amount: '1154.00（已退￥1026.00，剩余￥128.00）' },
+    { status: 3, refunded: 1154, text: '已退款', amount: '1154.00（已退￥1154.00，剩余￥0.00）' },
+    { status: 9, refunded: 0, text: '', amount: '1154.00' },
   ])('labels a row of status $status with $refunded refunded "$text" and opens its detail', async ({ status, refunded, text, amount }) => {
     await openOrders(() => ok(page([row(5, status, refunded)], 1)));
     expect(rows()[0]?.textContent).toContain(`订单状态：${text}`);
@@ -104,6 +104,6 @@ describe('the camp list', () => {
     const { context } = mountPage(record, { path: '/pages/camp/record/record' });
     openPage(context);
     await flushPromises();
-    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('核销内容：成人门票 x2 ￥120'), expect.stringContaining('核销内容：防潮垫 x3 ￥177')]);
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('核销内容：成人门票 x2 ￥120.00'), expect.stringContaining('核销内容：防潮垫 x3 ￥177.00')]);
   });
 });

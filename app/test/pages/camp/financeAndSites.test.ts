@@ -40,7 +40,7 @@ describe('finance periods and series', () => {
       { name: '门票：￥90', value: 90 },
       { name: '商品：￥0', value: 0 },
     ]);
-    expect(option.title).toMatchObject({ text: '￥443', subtext: '收入' });
+    expect(option.title).toMatchObject({ text: '￥443.00', subtext: '收入' });
   });
 
   it('puts the stock warnings in one series "预警数量" from zero, labels slanted', () => {

@@ -99,7 +99,7 @@ describe('the camp order detail', () => {
     await click('[data-test="refund"]');
     await click('[data-test="line-check"]');
     await click('[data-test="refund"]');
-    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将60元退还至用户吗？');
+    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将60.00元退还至用户吗？');
     expect(queryOf(sentTo(backend().requests, paths.price)[0]!)).toMatchObject({ orderId: '1', number: '1' });
     const plus = document.querySelector<HTMLButtonElement>('[data-test="refund-stepper"] .van-stepper__plus');
     expect(plus?.disabled || plus?.classList.contains('van-stepper__plus--disabled')).toBe(true);
@@ -142,8 +142,8 @@ describe('the camp order detail', () => {
     await click('[data-test="refund"]');
     await click('[data-test="check-all"] .van-checkbox__icon');
     await click('[data-test="refund"]');
-    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将3.6元退还至用户吗？');
-    expect(find('[data-test="refund-table"] tr').map((row) => row.textContent)).toEqual(['退款总额￥3.6', '成人门票￥1.10', '成人门票￥2.20', '成人门票￥0.30']);
+    expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将3.60元退还至用户吗？');
+    expect(find('[data-test="refund-table"] tr').map((row) => row.textContent)).toEqual(['退款总额￥3.60', '成人门票￥1.10', '成人门票￥2.20', '成人门票￥0.30']);
     await click('.van-dialog__confirm');
     const sent = queryOf(sentTo(backend().requests, paths.refund)[0]!);
     expect(sent.orderNumber).toBe('N1,N2,N3');

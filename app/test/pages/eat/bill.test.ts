@@ -7,7 +7,7 @@ import {
   settlementOf,
 } from '@/pages/eat/bill';
 import { changeItemStatus } from '@/pages/eat/itemChange';
-import { twoDecimals } from '@/pages/eat/status';
+import { twoDecimals } from '@/common/money';
 import { parseUrl } from '@/platform/nav';
 
 describe('bill sums', () => {

@@ -165,13 +165,13 @@ describe('order detail', () => {
     return mounted;
   }
 
-  it('shows the amounts as received and the order number and time', async () => {
+  it('shows the amounts with two decimals and the order number and time', async () => {
     const { wrapper } = await openDetail(order({}));
     expect(queryOf(backend().requests[0]!)).toEqual({ id: '9' });
     const text = wrapper.text();
-    expect(text).toContain('总金额：￥101.5');
-    expect(text).toContain('折扣：￥1.234');
-    expect(text).toContain('实付金额：￥100.266');
+    expect(text).toContain('总金额：￥101.50');
+    expect(text).toContain('折扣：￥1.23');
+    expect(text).toContain('实付金额：￥100.27');
     expect(text).toContain('订单编号：C20240501001');
     expect(text).toContain('待确认');
     expect(text).not.toContain('预约信息');

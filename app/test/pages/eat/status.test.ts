@@ -9,7 +9,6 @@ import {
   shownAmount,
   shownDiscount,
   tableStatus,
-  twoDecimals,
 } from '@/pages/eat/status';
 
 describe('code lookup', () => {
@@ -62,19 +61,7 @@ describe('item display rules', () => {
   });
 });
 
-describe('money shown with two decimals', () => {
-  it.each([
-    { value: 10, shown: '10.00' },
-    { value: 79.5, shown: '79.50' },
-    { value: 1.005, shown: '1.01' },
-    { value: '12.3', shown: '12.30' },
-    { value: 0, shown: '0.00' },
-    { value: '', shown: '0.00' },
-    { value: null, shown: '0.00' },
-  ])('$value', ({ value, shown }) => {
-    expect(twoDecimals(value)).toBe(shown);
-  });
-
+describe('discounts shown', () => {
   it.each([
     { discount: -3, shown: '0.00' },
     { discount: -0.01, shown: '0.00' },

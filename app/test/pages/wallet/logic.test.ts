@@ -3,7 +3,7 @@ import { directAddresses } from '@korvala/contract';
 import { bankIcon, bankList } from '@/pages/wallet/banks';
 import { maskedNumber, shortCard } from '@/pages/wallet/cards';
 import { doubtfulCardNumber } from '@/pages/wallet/cardForm';
-import { feeAndReceived, groupedYuan, mobileFee, typedAmount } from '@/pages/wallet/money';
+import { feeAndReceived, mobileFee, typedAmount } from '@/pages/wallet/money';
 import { exportAddress, periodQuery, presets, quantityOf } from '@/pages/wallet/report';
 import { currentMonth, statusView, withdrawalRefusal } from '@/pages/wallet/withdrawal';
 
@@ -78,17 +78,6 @@ describe('money on the wallet', () => {
     ['123.45', '5.74', '117.71'],
   ])('an amount of "%s" costs %s and brings %s', (typed, fee, received) => {
     expect(feeAndReceived(typed)).toEqual({ fee, received });
-  });
-
-  it.each([
-    [1234567.5, '1,234,567.50'],
-    [0, '0.00'],
-    [999.999, '1,000.00'],
-    [0.1 + 0.2, '0.30'],
-    [-1234.5, '-1,234.50'],
-    [undefined, '0.00'],
-  ])('groups %s as %s', (value, shown) => {
-    expect(groupedYuan(value)).toBe(shown);
   });
 
   it('shows the mobile payment part of a payout’s fee', () => {

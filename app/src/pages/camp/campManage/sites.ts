@@ -10,7 +10,7 @@ export const siteStatusOptions = [
 export const isEnabled = (status: string | number) => String(status) === String(campSiteStatusCodes.enabled);
 
 export function siteStatusText(status: string | number): { text: string; color: string } {
-  return isEnabled(status) ? { text: '启用中', color: '#3d7fff' } : { text: '已停用', color: '#e34d59' };
+  return isEnabled(status) ? { text: '启用中', color: 'var(--van-primary-color)' } : { text: '已停用', color: 'var(--van-danger-color)' };
 }
 
 export const bookText = (bookStatus: string | number) => (Number(bookStatus) === 1 ? '本日已预约' : '本日无预约');

@@ -1,6 +1,7 @@
 /** The finance screen's periods and the series its charts are handed. */
 import type { CampSaleMoney, CampStockWarning } from '@korvala/contract';
 import { dayText } from '@/composables/useCampList';
+import { groupedYuan } from '@/common/money';
 
 export type PeriodKind = 'day' | 'month' | 'year' | '';
 
@@ -40,7 +41,7 @@ export function ringOption(figures: Figures) {
     { label: '商品：￥', value: amount(figures.commodityOrderSaleMoneyCount) },
   ];
   return {
-    title: { text: `￥${amount(figures.orderSaleMoneyCount)}`, subtext: '收入', left: 'center', top: '36%', textStyle: { fontSize: 16 } },
+    title: { text: `￥${groupedYuan(figures.orderSaleMoneyCount)}`, subtext: '收入', left: 'center', top: '36%', textStyle: { fontSize: 16 } },
     legend: { bottom: 0 },
     series: [
       {

@@ -4,6 +4,7 @@
  */
 import { campLineStatusCodes, campLineTypeCodes, type CampOrderLine, type CampTransaction } from '@korvala/contract';
 import { receiptTime, type ReceiptDoc } from '@/components/receipt/receipt';
+import { twoDecimals } from '@/common/money';
 
 /** A line as the screen keeps it: the received record and whether it is ticked. */
 export type DetailLine = CampOrderLine & { isCheck: boolean };
@@ -40,7 +41,7 @@ export function refundTotal(lines: readonly Pick<DetailLine, 'payPrice' | 'refun
   return lines.reduce((sum, line) => sum + refundableCents(line), 0) / 100;
 }
 
-export const yuanText = (cents: number) => (cents / 100).toFixed(2);
+export const yuanText = (cents: number) => twoDecimals(cents / 100);
 
 /** Units of a line that can still be refunded: bought less refunded (an older reply without the count gives the units bought). */
 export const refundableUnits = (line: Pick<DetailLine, 'number'> & { refundNumber?: number }) =>

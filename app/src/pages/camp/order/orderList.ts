@@ -1,4 +1,5 @@
 import { campOrderFilterCodes, campTransactionStatusCodes, type CampOrderRow } from '@korvala/contract';
+import { twoDecimals } from '@/common/money';
 
 /** The list filter; its codes differ from the rows' (and "0" travels as text). */
 export const orderFilterOptions = [
@@ -16,7 +17,6 @@ const rowStatuses: Readonly<Record<number, string>> = {
 type RowAmounts = Pick<CampOrderRow, 'status' | 'payPrice'> & { refundPrice?: number };
 
 const cents = (yuan: number | undefined) => Math.round((Number(yuan) || 0) * 100);
-const yuan = (amount: number) => (amount / 100).toFixed(2);
 
 /** A row's status text, "部分退款" added once something was given back; any other code shows none. */
 export function orderRowStatus(row: RowAmounts): string {
@@ -28,6 +28,6 @@ export function orderRowStatus(row: RowAmounts): string {
 /** What was paid, and once something was refunded, how much went back and what is left. */
 export function orderRowAmount(row: RowAmounts): string {
   const refunded = cents(row.refundPrice);
-  if (refunded === 0) return String(row.payPrice);
-  return `${row.payPrice}（已退￥${yuan(refunded)}，剩余￥${yuan(cents(row.payPrice) - refunded)}）`;
+  if (refunded === 0) return twoDecimals(row.payPrice);
+  return `${twoDecimals(row.payPrice)}（已退￥${twoDecimals(refunded / 100)}，剩余￥${twoDecimals((cents(row.payPrice) - refunded) / 100)}）`;
 }
