@@ -95,7 +95,8 @@ describe('a member whose standing changes is told at once and taken where they b
 
     // Still allowed in the app's eyes; the kitchen's next poll is refused by the server.
     await boss.setRights(waiter.userId, '1,5,4,16');
-    await seeToast(page, '您的权限已变更');
+    // The refusal comes with the kitchen's next poll, up to its 10 s period away, over a slow line.
+    await seeToast(page, '您的权限已变更', 25_000);
     await reach(page, '/pages/index');
     expect(await page.getByRole('dialog').filter({ hasText: '您没有该操作的权限', visible: true }).count()).toBe(0);
     await shot(page, 'standing-rights-changed');

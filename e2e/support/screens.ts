@@ -28,8 +28,8 @@ export function dialog(page: Page, text: string | RegExp): Locator {
   return page.getByRole('dialog').filter({ hasText: text, visible: true });
 }
 
-export async function seeToast(page: Page, text: string): Promise<void> {
-  await dialog(page, text).first().waitFor({ state: 'visible', timeout: 10_000 });
+export async function seeToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await dialog(page, text).first().waitFor({ state: 'visible', timeout });
 }
 
 /** Switches tab through the bar at the bottom and waits for the tab's screen. */
