@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { slowPhone } from '../support/conditions.js';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { demoAccount, dialog, reach, screen, seeToast } from '../support/screens.js';
 
@@ -22,16 +23,13 @@ describe('catering staff', () => {
     for (const context of opened) await context.close();
   });
 
-  /** The owner on a phone with a slow network (400 ms, about 1.5 Mbit/s) and a CPU four times slower. */
+  /** The owner on a busy phone with a poor line (see slowPhone). */
   async function busyOwner(): Promise<Page> {
     const { context, page } = await newPhonePage(env.browser, env.server.url);
     opened.push(context);
     await signIn(page, owner.phone, owner.password);
     await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 190_000, uploadThroughput: 90_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(page);
     return page;
   }
 

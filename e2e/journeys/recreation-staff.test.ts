@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import { slowPhone } from '../support/conditions.js';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { demoAccount, reach, screen, seeToast } from '../support/screens.js';
 
@@ -26,10 +27,7 @@ describe('recreation categories', () => {
     opened.push(context);
     await signIn(page, owner.phone, owner.password);
     await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 190_000, uploadThroughput: 90_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowPhone(page);
     const refusals: string[] = [];
     page.on('response', async (response) => {
       if (!response.url().includes('/palychild/merchant/page')) return;
