@@ -228,27 +228,6 @@ export async function expectOk<K extends RouteName>(
 }
 
 /**
- * The untyped forms of `call` and `expectOk`, whose input is any record and
- * whose reply type the caller states: used by the test files not yet written
- * against the catalogue's types. New tests use `call`/`expectOk`, or
- * `callRaw` for deliberately bad input.
- */
-export const callUnchecked = callRaw;
-
-export async function expectOkUnchecked<T = unknown>(
-  server: TestServer,
-  name: RouteName,
-  input: object = {},
-  opts: CallOptions = {},
-): Promise<T> {
-  const result = await callRaw<T>(server, name, input, opts);
-  if (result.status !== 200 || result.body.code !== 200) {
-    throw new Error(`${name} failed: HTTP ${result.status} ${JSON.stringify(result.body)}`);
-  }
-  return result.body.data;
-}
-
-/**
  * The value a step found, or the test fails naming what is missing: an id is
  * sent on only from a record that is there.
  */
