@@ -133,11 +133,16 @@ export interface CallOptions {
 
 /**
  * What a test sends for a route: its request record as the catalogue types it.
- * Queries and forms travel as text, so a numeric member may also be given as
- * the text the app sends. Input the catalogue does not allow goes through
+ * The server reads a number from its text (queries and forms travel as text,
+ * and the app's forms send prices as typed), so a member that may be a number
+ * may also be given as text. Input the catalogue does not allow goes through
  * `callRaw`, where a test says it sends bad input on purpose.
  */
-export type TestInput<K extends RouteName> = { [M in keyof RequestOf<K>]: RequestOf<K>[M] | (RequestOf<K>[M] extends number | undefined ? string : never) };
+export type TestInput<K extends RouteName> = { [M in keyof RequestOf<K>]: RequestOf<K>[M] | NumberText<RequestOf<K>[M]> };
+type NumberText<T> = [Extract<T, number>] extends [never] ? never : string;
+
+/** A route's input for a helper that fills in the members `Filled` itself: the caller gives the rest and may still override those. */
+export type TestInputFilling<K extends RouteName, Filled extends keyof TestInput<K>> = Omit<TestInput<K>, Filled> & Partial<Pick<TestInput<K>, Filled>>;
 
 export interface CallResult<T = unknown> {
   status: number;
@@ -223,24 +228,12 @@ export async function expectOk<K extends RouteName>(
 }
 
 /**
- * The untyped forms of `call` and `expectOk`, whose input is any record and
- * whose reply type the caller states: used by the test files not yet written
- * against the catalogue's types. New tests use `call`/`expectOk`, or
- * `callRaw` for deliberately bad input.
+ * The value a step found, or the test fails naming what is missing: an id is
+ * sent on only from a record that is there.
  */
-export const callUnchecked = callRaw;
-
-export async function expectOkUnchecked<T = unknown>(
-  server: TestServer,
-  name: RouteName,
-  input: object = {},
-  opts: CallOptions = {},
-): Promise<T> {
-  const result = await callRaw<T>(server, name, input, opts);
-  if (result.status !== 200 || result.body.code !== 200) {
-    throw new Error(`${name} failed: HTTP ${result.status} ${JSON.stringify(result.body)}`);
-  }
-  return result.body.data;
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`no ${what}`);
+  return value;
 }
 
 /** The latest code the development sender "sent" to the number. */

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { passwordTip, type SignInReply, type UserInfoReply } from '@korvala/contract';
+import { passwordTip } from '@korvala/contract';
 import { passwordLimits } from '../../src/auth/attempts.js';
 import { smsCodeLifetimeMs, smsDayMs, smsLimits, smsMsgs, smsResendGapMs, wrongCodeMsg } from '../../src/auth/sms.js';
 import { lastSmsCodes } from '../../src/sms/senders.js';
 import { msgs } from '../../src/modules/account/service.js';
 import {
   as,
-  callUnchecked,
-  expectOkUnchecked,
+  call,
+  callRaw,
+  expectOk,
   freshPhone,
   sendCode,
   signIn,
@@ -30,11 +31,11 @@ afterAll(() => server.close());
 const nextCodeWindow = () => server.clock.advance(smsResendGapMs);
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 const loginWithCode = (phone: string, code: string, address?: string) =>
-  callUnchecked<SignInReply>(server, 'loginPhone', { phone, code, loginType: 'app' }, { address });
+  call(server, 'loginPhone', { phone, code, loginType: 'app' }, { address });
 const tokenRequest = (account: string, password: string, address?: string) =>
-  callUnchecked<SignInReply>(server, 'getToken', { grantType: 'password', tenantId: '', account, password, loginType: 'app' }, { address });
+  call(server, 'getToken', { grantType: 'password', tenantId: '', account, password, loginType: 'app' }, { address });
 const attacker = '203.0.113.9';
-const signedIn = async (user: TestUser) => (await callUnchecked(server, 'getUserInfo', {}, as(user))).status === 200;
+const signedIn = async (user: TestUser) => (await call(server, 'getUserInfo', {}, as(user))).status === 200;
 
 describe('SMS codes', () => {
   let user: TestUser;
@@ -49,31 +50,31 @@ describe('SMS codes', () => {
     const phone = freshPhone();
     const { limit } = smsLimits.perNumberAndAddress;
     for (let sent = 0; sent < limit; sent += 1) {
-      await expectOkUnchecked(server, 'getCode', { phone }, { address: attacker });
+      await expectOk(server, 'getCode', { phone }, { address: attacker });
       nextCodeWindow();
     }
-    const capped = await callUnchecked(server, 'getCode', { phone }, { address: attacker });
+    const capped = await call(server, 'getCode', { phone }, { address: attacker });
     expect(capped.body).toMatchObject({ code: 409, msg: smsMsgs.numberDaily });
     // The owner's own device is not kept from its code.
-    expect((await callUnchecked(server, 'getCode', { phone })).body.code).toBe(200);
+    expect((await call(server, 'getCode', { phone })).body.code).toBe(200);
     server.clock.advance(smsDayMs - limit * smsResendGapMs);
-    expect((await callUnchecked(server, 'getCode', { phone }, { address: attacker })).body.code).toBe(200);
+    expect((await call(server, 'getCode', { phone }, { address: attacker })).body.code).toBe(200);
     nextCodeWindow();
   });
 
   test('a number gets one code a minute', async () => {
     await sendCode(server, user.phone, { loginType: 'app' });
     server.clock.advance(smsResendGapMs - 1);
-    const again = await callUnchecked(server, 'getCode', { phone: user.phone, loginType: 'app' });
+    const again = await call(server, 'getCode', { phone: user.phone, loginType: 'app' });
     expect(again.body).toMatchObject({ code: 409 });
     server.clock.advance(1);
-    expect((await callUnchecked(server, 'getCode', { phone: user.phone, loginType: 'app' })).body.code).toBe(200);
+    expect((await call(server, 'getCode', { phone: user.phone, loginType: 'app' })).body.code).toBe(200);
     nextCodeWindow();
   });
 
   test('of five code requests at once for one number exactly one is sent', async () => {
     const phone = freshPhone();
-    const replies = await Promise.all(Array.from({ length: 5 }, () => callUnchecked(server, 'getCode', { phone })));
+    const replies = await Promise.all(Array.from({ length: 5 }, () => call(server, 'getCode', { phone })));
     expect(replies.map((reply) => reply.body.msg).sort()).toEqual(['操作成功', ...Array<string>(4).fill(smsMsgs.tooSoon)].sort());
     expect(lastSmsCodes().filter((sms) => sms.phone === phone)).toHaveLength(1);
   });
@@ -140,14 +141,14 @@ describe('SMS codes', () => {
     ['a phone change to a number already in use', { phone: 'taken', code: '', userId: 'me' }, msgs.phoneTaken],
   ])('no code is sent for %s', async (_case, input, msg) => {
     const resolved = { ...input, phone: input.phone === 'taken' ? user.phone : input.phone };
-    expect((await callUnchecked(server, 'getCode', resolved)).body).toMatchObject({ msg });
+    expect((await call(server, 'getCode', resolved)).body).toMatchObject({ msg });
   });
 });
 
 test('code requests are rate-limited per address and over all clients', async () => {
   const limited = await startTestServer({ smsPerAddressPerHour: 3, smsPerMinute: 5 });
   try {
-    const request = (address: string) => callUnchecked(limited, 'getCode', { phone: freshPhone() }, { address });
+    const request = (address: string) => call(limited, 'getCode', { phone: freshPhone() }, { address });
     const fromOne = [];
     for (let i = 0; i < 4; i += 1) fromOne.push((await request('192.0.2.1')).body.msg);
     expect(fromOne).toEqual(['操作成功', '操作成功', '操作成功', smsMsgs.busy]);
@@ -170,7 +171,7 @@ test('outside development the sent codes are neither kept nor logged', async () 
   quiet.app.log.info = record;
   quiet.app.log.warn = record;
   const phone = freshPhone();
-  await expectOkUnchecked(quiet, 'getCode', { phone });
+  await expectOk(quiet, 'getCode', { phone });
   await quiet.close();
   await gateway.close();
   expect(gateway.taken.map((request) => request.fields.phone)).toEqual([phone]);
@@ -194,7 +195,7 @@ describe('registration', () => {
   ])('the password %j is accepted: %s', async (password, accepted) => {
     const phone = freshPhone();
     const code = await sendCode(server, phone);
-    const reply = await callUnchecked<string>(server, 'register', { phone, code, old: password, last: password });
+    const reply = await call(server, 'register', { phone, code, old: password, last: password });
     if (accepted) {
       expect(reply.body.code).toBe(200);
       expect(reply.body.data).toMatch(/^\d{8}$/);
@@ -206,19 +207,19 @@ describe('registration', () => {
   test('the repetition must equal the password', async () => {
     const phone = freshPhone();
     const code = await sendCode(server, phone);
-    const reply = await callUnchecked(server, 'register', { phone, code, old: 'abc12345', last: 'abc12346' });
+    const reply = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12346' });
     expect(reply.body).toMatchObject({ code: 400, msg: msgs.passwordsDiffer });
   });
 
   test('the checked code is kept for the second step and used up by it', async () => {
     const phone = freshPhone();
     const code = await sendCode(server, phone);
-    expect((await callUnchecked(server, 'checkCode', { phone, code })).body.code).toBe(200);
-    const first = await callUnchecked<string>(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+    expect((await call(server, 'checkCode', { phone, code })).body.code).toBe(200);
+    const first = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
     expect(first.body.code).toBe(200);
-    const second = await callUnchecked(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+    const second = await call(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
     expect(second.body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
-    expect((await callUnchecked(server, 'checkCode', { phone, code })).body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
+    expect((await call(server, 'checkCode', { phone, code })).body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
   });
 
   // A refused form must leave the code usable and store nothing, so that the user can correct it and go on.
@@ -234,15 +235,15 @@ describe('registration', () => {
     if (user) nextCodeWindow();
     const phone = user?.phone ?? freshPhone();
     const code = await sendCode(server, phone);
-    expect((await callUnchecked(server, name, form(phone, code))).body.code).toBe(400);
+    expect((await callRaw(server, name, form(phone, code))).body.code).toBe(400);
 
     if (user) {
       expect(await signedIn(user)).toBe(true);
       expect((await tokenRequest(phone, user.password)).body.code).toBe(200);
-      await expectOkUnchecked(server, 'upPass', { phone, code, last: 'new12345', old: 'new12345' });
+      await expectOk(server, 'upPass', { phone, code, last: 'new12345', old: 'new12345' });
     } else {
       expect((await tokenRequest(phone, 'abc12345')).body.code).toBe(400);
-      await expectOkUnchecked(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
+      await expectOk(server, 'register', { phone, code, old: 'abc12345', last: 'abc12345' });
     }
     nextCodeWindow();
   });
@@ -308,7 +309,7 @@ describe('password sign-in', () => {
 
   test('only the password grant is served', async () => {
     const user = await signUp(server);
-    const reply = await callUnchecked(server, 'getToken', { grantType: 'refresh_token', tenantId: '', account: user.phone, password: user.password });
+    const reply = await callRaw(server, 'getToken', { grantType: 'refresh_token', tenantId: '', account: user.phone, password: user.password });
     expect(reply.body.code).toBe(400);
   });
 });
@@ -319,7 +320,7 @@ describe('ending sessions', () => {
     const other = await signIn(server, user.phone);
     nextCodeWindow();
     const code = await sendCode(server, user.phone);
-    await expectOkUnchecked(server, 'upPass', { phone: user.phone, code, last: 'new12345', old: 'new12345' });
+    await expectOk(server, 'upPass', { phone: user.phone, code, last: 'new12345', old: 'new12345' });
     expect(await signedIn(user)).toBe(false);
     expect(await signedIn(other)).toBe(false);
     expect((await tokenRequest(user.phone, user.password)).body.code).toBe(400);
@@ -330,10 +331,10 @@ describe('ending sessions', () => {
     const user = await signUp(server);
     nextCodeWindow();
     const code = await sendCode(server, user.phone);
-    expect((await callUnchecked(server, 'upPass', { phone: user.phone, code: wrongCode(code), last: 'new12345', old: 'new12345' })).body.msg).toBe(wrongCodeMsg);
+    expect((await call(server, 'upPass', { phone: user.phone, code: wrongCode(code), last: 'new12345', old: 'new12345' })).body.msg).toBe(wrongCodeMsg);
     const stranger = freshPhone();
     const strangerCode = await sendCode(server, stranger);
-    expect((await callUnchecked(server, 'upPass', { phone: stranger, code: strangerCode, last: 'new12345', old: 'new12345' })).body.msg).toBe(msgs.phoneUnknown);
+    expect((await call(server, 'upPass', { phone: stranger, code: strangerCode, last: 'new12345', old: 'new12345' })).body.msg).toBe(msgs.phoneUnknown);
     expect(await signedIn(user)).toBe(true);
   });
 
@@ -341,7 +342,7 @@ describe('ending sessions', () => {
     const user = await signUp(server);
     const other = await signIn(server, user.phone);
     const change = (oldPassword: string, newPassword: string, newPassword1 = newPassword) =>
-      callUnchecked(server, 'changePass', { oldPassword, newPassword, newPassword1 }, as(user));
+      call(server, 'changePass', { oldPassword, newPassword, newPassword1 }, as(user));
     expect((await change('abc99999', 'new12345')).body.msg).toBe(msgs.wrongOldPassword);
     expect((await change(user.password, user.password)).body.msg).toBe(msgs.sameAsOld);
     expect((await change(user.password, 'new12345', 'new12346')).body.msg).toBe(msgs.passwordsDiffer);
@@ -358,12 +359,12 @@ describe('ending sessions', () => {
     const venue = await newVenue(server);
     const member = await newStaff(server, venue, '1,5');
     const other = await signIn(server, member.phone);
-    await expectOkUnchecked(server, 'cancelUsr', {}, as(member));
+    await expectOk(server, 'cancelUsr', {}, as(member));
 
     expect(await signedIn(member)).toBe(false);
     expect(await signedIn(other)).toBe(false);
     expect((await tokenRequest(member.phone, member.password)).body.msg).toBe(msgs.wrongLogin);
-    const staff = await expectOkUnchecked<{ id: string }[]>(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const staff = await expectOk(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId));
     expect(staff.map((entry) => entry.id)).not.toContain(member.userId);
 
     nextCodeWindow();
@@ -373,7 +374,7 @@ describe('ending sessions', () => {
 
   test('an owner cannot cancel the account before handing the company over', async () => {
     const venue = await newVenue(server);
-    expect((await callUnchecked(server, 'cancelUsr', {}, as(venue.owner))).body).toMatchObject({ code: 409, msg: msgs.stillOwner });
+    expect((await call(server, 'cancelUsr', {}, as(venue.owner))).body).toMatchObject({ code: 409, msg: msgs.stillOwner });
     expect(await signedIn(venue.owner)).toBe(true);
   });
 });
@@ -387,25 +388,25 @@ describe('profile', () => {
   });
 
   test('own details in full, another user only with a masked number', async () => {
-    await expectOkUnchecked(server, 'updateName', { userId: other.userId, userName: '王小明' }, as(other));
-    const own = await expectOkUnchecked<UserInfoReply>(server, 'getUserInfo', { userId: user.userId }, as(user));
+    await expectOk(server, 'updateName', { userId: other.userId, userName: '王小明' }, as(other));
+    const own = await expectOk(server, 'getUserInfo', { userId: user.userId }, as(user));
     expect(own.user).toMatchObject({ account: user.phone, phone: user.phone });
-    const looked = await expectOkUnchecked<UserInfoReply>(server, 'getUserInfo', { userId: other.userId }, as(user));
+    const looked = await expectOk(server, 'getUserInfo', { userId: other.userId }, as(user));
     const masked = `${other.phone.slice(0, 3)}****${other.phone.slice(8)}`;
     expect(looked.user).toEqual({ name: '王小明', avatar: '', account: masked, phone: masked });
-    expect((await callUnchecked(server, 'getUserInfo', { userId: '99999999' }, as(user))).body).toMatchObject({ code: 404, msg: msgs.unknownUser });
+    expect((await call(server, 'getUserInfo', { userId: '99999999' }, as(user))).body).toMatchObject({ code: 404, msg: msgs.unknownUser });
   });
 
   test.each([
     ['updateName', { userName: '李四' }],
     ['changePhone', { phone: freshPhone(), code: '123456' }],
   ] as const)('%s refuses to change another user', async (name, input) => {
-    const reply = await callUnchecked(server, name, { ...input, userId: other.userId }, as(user));
+    const reply = await call(server, name, { ...input, userId: other.userId }, as(user));
     expect(reply.body.code).toBe(403);
   });
 
   test('the name must not be empty', async () => {
-    expect((await callUnchecked(server, 'updateName', { userId: user.userId, userName: '  ' }, as(user))).body.msg).toBe('请输入新姓名！');
+    expect((await call(server, 'updateName', { userId: user.userId, userName: '  ' }, as(user))).body.msg).toBe('请输入新姓名！');
   });
 
   test.each([
@@ -413,9 +414,9 @@ describe('profile', () => {
     ['/uploads/4b0c1f9e-0000-4000-8000-000000000000.png', true],
     ['https://img.example.com/a.png', true],
   ])('the avatar address %s is taken: %s', async (address, taken) => {
-    const reply = await callUnchecked(server, 'updateAvatar', { userAvatar: address }, as(user));
+    const reply = await call(server, 'updateAvatar', { userAvatar: address }, as(user));
     expect(reply.body.code).toBe(taken ? 200 : 400);
-    if (taken) expect((await expectOkUnchecked<UserInfoReply>(server, 'getUserInfo', {}, as(user))).user.avatar).toBe(address);
+    if (taken) expect((await expectOk(server, 'getUserInfo', {}, as(user))).user.avatar).toBe(address);
   });
 
   test('a phone change needs the code sent to the new number and keeps the password', async () => {
@@ -423,18 +424,18 @@ describe('profile', () => {
     const newPhone = freshPhone();
     nextCodeWindow();
     const oldNumberCode = await sendCode(server, mover.phone);
-    const refused = await callUnchecked(server, 'changePhone', { phone: newPhone, code: oldNumberCode, userId: mover.userId }, as(mover));
+    const refused = await call(server, 'changePhone', { phone: newPhone, code: oldNumberCode, userId: mover.userId }, as(mover));
     expect(refused.body.msg).toBe(wrongCodeMsg);
 
     const code = await sendCode(server, newPhone, { code: '', userId: mover.userId });
-    await expectOkUnchecked(server, 'changePhone', { phone: newPhone, code, userId: mover.userId }, as(mover));
+    await expectOk(server, 'changePhone', { phone: newPhone, code, userId: mover.userId }, as(mover));
     expect((await tokenRequest(newPhone, mover.password)).body.code).toBe(200);
     expect((await tokenRequest(mover.phone, mover.password)).body.msg).toBe(msgs.wrongLogin);
   });
 
   test('a phone change to a number in use is refused', async () => {
     const code = await sendCode(server, freshPhone());
-    const reply = await callUnchecked(server, 'changePhone', { phone: other.phone, code, userId: user.userId }, as(user));
+    const reply = await call(server, 'changePhone', { phone: other.phone, code, userId: user.userId }, as(user));
     expect(reply.body).toMatchObject({ code: 409, msg: msgs.phoneTaken });
   });
 });

@@ -3,11 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { CompanyOfUser, MessageRecord, Page } from '@korvala/contract';
 import { maskPhone } from '../../src/modules/account/service.js';
 import { companiesPerDayMsg } from '../../src/modules/company/routes.js';
 import { noFreeCompanyIdMsg } from '../../src/modules/company/service.js';
-import { as, callUnchecked, expectOkUnchecked, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, present, signUp, onDatabase, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
 let server: TestServer;
@@ -18,7 +17,7 @@ afterAll(() => server.close());
 
 const ownerMessages = async (venue: Venue) =>
   (
-    await expectOkUnchecked<Page<MessageRecord>>(
+    await expectOk(
       server,
       'getBossMsg',
       { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 },
@@ -32,23 +31,23 @@ describe('the number of a person in a company message', () => {
     [
       'an invitation turned down',
       async (_venue, user) => {
-        const [invitation] = (await expectOkUnchecked<Page<MessageRecord>>(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records;
-        await expectOkUnchecked(server, 'reject', { id: invitation?.id, status: 3 }, as(user));
+        const invitation = present((await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0], 'invitation');
+        await expectOk(server, 'reject', { id: invitation.id, status: 3 }, as(user));
       },
       'masked',
     ],
     [
       'an invitation accepted',
       async (_venue, user) => {
-        const [invitation] = (await expectOkUnchecked<Page<MessageRecord>>(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records;
-        await expectOkUnchecked(server, 'agree', { id: invitation?.id }, as(user));
+        const invitation = present((await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0], 'invitation');
+        await expectOk(server, 'agree', { id: invitation.id }, as(user));
       },
       'full',
     ],
   ])('%s', async (_case, answer, shown) => {
     const venue = await newVenue(server);
     const invitee = await signUp(server);
-    await expectOkUnchecked(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
     await answer(venue, invitee);
     const [invitation] = await ownerMessages(venue);
     expect(invitation?.phone).toBe(shown === 'full' ? invitee.phone : maskPhone(invitee.phone));
@@ -57,14 +56,14 @@ describe('the number of a person in a company message', () => {
   test('a join request shows the number of the person who asked', async () => {
     const venue = await newVenue(server);
     const applicant = await signUp(server);
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
     expect((await ownerMessages(venue))[0]?.phone).toBe(applicant.phone);
   });
 });
 
 describe('creating companies', () => {
   const create = (target: TestServer, user: TestUser, name = '松林营地') =>
-    callUnchecked<CompanyOfUser>(target, 'creatCompany', { name, userId: user.userId, legalName: '林老板' }, as(user));
+    call(target, 'creatCompany', { name, userId: user.userId, legalName: '林老板' }, as(user));
 
   test('one user creates a limited number a day', async () => {
     const limited = await startTestServer({ companiesPerDay: 2 });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CampSaleMoney, CampWriteOffDetail, CampWriteOffRow, Page } from '@korvala/contract';
 import { sql } from 'kysely';
-import { expectOkUnchecked, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { expectOk, onDatabase, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addSite, bought, detail, newCamp, product, type Camp } from './helpers.js';
 
 let server: TestServer;
@@ -12,7 +11,7 @@ let familyId: number;
 
 const day = 86_400_000;
 const sales = async (startTime: string, endTime: string) =>
-  (await expectOkUnchecked<{ campOrderSaleMoneyStatistics: CampSaleMoney }>(server, 'saleStatistics', { startTime, endTime }, camp.opts)).campOrderSaleMoneyStatistics;
+  (await expectOk(server, 'saleStatistics', { startTime, endTime }, camp.opts)).campOrderSaleMoneyStatistics;
 
 /**
  * Day one: the family pays 120 for two adult tickets, 59 for a mat and 88 for
@@ -35,13 +34,14 @@ beforeAll(async () => {
   });
   await bought(server, camp, { userName: '露营者', items: [{ productId: product(camp, '矿泉水'), number: 3 }], stay: { siteId, firstNight: firstDay, nights: 2 } });
   const lines = (await detail(server, camp, familyId)).campOrderDTOList;
-  const [tickets, mat] = lines;
-  await expectOkUnchecked(server, 'refund', { orderNumber: mat?.orderNumber }, camp.opts);
-  await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: tickets?.id }, camp.opts);
+  const tickets = present(lines[0], 'ticket line');
+  const mat = present(lines[1], 'mat line');
+  await expectOk(server, 'refund', { orderNumber: mat.orderNumber }, camp.opts);
+  await expectOk(server, 'writeOffsGoodOrder', { id: tickets.id }, camp.opts);
 
   server.clock.advance(day);
   secondDay = new Date(Date.parse(`${firstDay}T00:00:00Z`) + day).toISOString().slice(0, 10);
-  await expectOkUnchecked(server, 'refund', { orderNumber: tickets?.orderNumber, refundNum: 1 }, camp.opts);
+  await expectOk(server, 'refund', { orderNumber: tickets.orderNumber, refundNum: 1 }, camp.opts);
   await bought(server, camp, { userName: '李家', items: [{ productId: product(camp, '儿童门票'), number: 1 }] });
 });
 afterAll(() => server.close());
@@ -65,11 +65,11 @@ describe('finance', () => {
   });
 
   it('ranks goods by units kept, counts tickets per visit day and warns of low stock', async () => {
-    expect(await expectOkUnchecked(server, 'hotSellingGoods', {}, camp.opts)).toEqual([{ goodName: '矿泉水', number: 3 }]);
-    expect(await expectOkUnchecked(server, 'ticketMake', { day: 30 }, camp.opts)).toEqual([
+    expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([{ goodName: '矿泉水', number: 3 }]);
+    expect(await expectOk(server, 'ticketMake', { day: 30 }, camp.opts)).toEqual([
       { makeStatisticsDiagramData: [{ date: firstDay, number: 1 }, { date: secondDay, number: 1 }] },
     ]);
-    expect(await expectOkUnchecked(server, 'stockEarlyWarning', {}, camp.opts)).toEqual([
+    expect(await expectOk(server, 'stockEarlyWarning', {}, camp.opts)).toEqual([
       { commodityName: '露营灯', number: 4 },
       { commodityName: '双人帐篷', number: 6 },
       { commodityName: '烧烤木炭', number: 9 },
@@ -80,10 +80,12 @@ describe('finance', () => {
 describe('kept goods totals', () => {
   it('stay equal to a recount of the goods lines less their refunds through sales and refunds', async () => {
     const water = await bought(server, camp, { userName: '赵家', items: [{ productId: product(camp, '矿泉水'), number: 5 }, { productId: product(camp, '露营灯'), number: 2 }] });
-    const [bottles, lamps] = (await detail(server, camp, water)).campOrderDTOList;
-    await expectOkUnchecked(server, 'refund', { orderNumber: bottles?.orderNumber, refundNum: 2 }, camp.opts);
-    await expectOkUnchecked(server, 'refund', { orderNumber: bottles?.orderNumber, refundNum: 1 }, camp.opts);
-    await expectOkUnchecked(server, 'refund', { orderNumber: lamps?.orderNumber }, camp.opts);
+    const lines = (await detail(server, camp, water)).campOrderDTOList;
+    const bottles = present(lines[0], 'water line');
+    const lamps = present(lines[1], 'lamp line');
+    await expectOk(server, 'refund', { orderNumber: bottles.orderNumber, refundNum: 2 }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: bottles.orderNumber, refundNum: 1 }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: lamps.orderNumber }, camp.opts);
     await bought(server, camp, { userName: '赵家', items: [{ productId: product(camp, '露营灯'), number: 1 }] });
 
     const [kept, recount] = await onDatabase(server, (db) =>
@@ -96,7 +98,7 @@ describe('kept goods totals', () => {
     const units = (rows: { good_name: string; units: number | string }[]) => rows.map((row) => [row.good_name, Number(row.units)]);
     expect(units(kept)).toEqual(units(recount.rows));
     expect(units(kept)).toEqual(expect.arrayContaining([['矿泉水', 5], ['露营灯', 1], ['防潮垫', 0]]));
-    expect(await expectOkUnchecked(server, 'hotSellingGoods', {}, camp.opts)).toEqual([
+    expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([
       { goodName: '矿泉水', number: 5 },
       { goodName: '露营灯', number: 1 },
     ]);
@@ -105,14 +107,14 @@ describe('kept goods totals', () => {
 
 describe('write-off records', () => {
   it('lists write-offs by name and day range and shows every line of the transaction', async () => {
-    const list = async (query: Record<string, unknown>) =>
-      (await expectOkUnchecked<Page<CampWriteOffRow>>(server, 'commonList:writeOffRecords', { current: 1, size: 10, status: '', ...query }, camp.opts)).records;
-    const [record] = await list({ userName: '王家', startTime: firstDay, endTime: firstDay });
+    const list = async (query: Partial<TestInput<'commonList:writeOffRecords'>>) =>
+      (await expectOk(server, 'commonList:writeOffRecords', { current: 1, size: 10, status: '', ...query }, camp.opts)).records;
+    const record = present((await list({ userName: '王家', startTime: firstDay, endTime: firstDay }))[0], 'write-off record');
     expect(record).toMatchObject({ userName: '王家', cancellationTime: `${firstDay} 10:00:00` });
     expect(await list({ userName: '王家', startTime: secondDay, endTime: secondDay })).toEqual([]);
     expect(await list({ userName: '李家' })).toEqual([]);
 
-    const shown = await expectOkUnchecked<CampWriteOffDetail>(server, 'getCancellationDetail', { id: record?.id }, camp.opts);
+    const shown = await expectOk(server, 'getCancellationDetail', { id: record.id }, camp.opts);
     expect(shown).toMatchObject({ userName: '王家', totalPrice: 267, discountPrice: 0, payPrice: 267 });
     expect(shown.userOrderNoDTO.map((line) => [line.goodName, line.orderStatus, line.userCampCommodityDTO])).toEqual([
       ['成人门票', 1, { specs: '', unit: '' }],

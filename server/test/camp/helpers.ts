@@ -1,5 +1,4 @@
-import type { CampOrderDetail, CampSite, Page, CampSiteTypeRow } from '@korvala/contract';
-import { as, expectOkUnchecked, type CallOptions, type TestServer } from '../support.js';
+import { as, expectOk, present, type CallOptions, type TestServer } from '../support.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
 export interface Camp extends Venue {
@@ -34,14 +33,13 @@ export const product = (camp: Camp, name: string) => {
 
 /** A site of a new type priced `nightPrice` yuan; answers the site id. */
 export async function addSite(server: TestServer, camp: Camp, name: string, nightPrice = 128): Promise<number> {
-  await expectOkUnchecked(server, 'addCampType', { typeName: `${name}类型`, price: nightPrice, term: '30', content: '<p>介绍</p>' }, camp.opts);
-  const types = await expectOkUnchecked<Page<CampSiteTypeRow>>(server, 'listCampType', { current: 1, size: 1000 }, camp.opts);
-  const typeId = types.records.at(-1)?.id;
-  await expectOkUnchecked(server, 'addCamp', { campPositionName: name, campPositionTypeId: typeId, status: '0', todayStatus: 0 }, camp.opts);
-  const page = await expectOkUnchecked<Page<{ campPositionId: number; campPositionName: string }>>(server, 'commonList:campBook', { current: 1, size: 100, bookStatus: 2 }, camp.opts);
-  const site = page.records.find((row) => row.campPositionName === name);
-  if (!site) throw new Error('site not listed');
-  return site.campPositionId;
+  await expectOk(server, 'addCampType', { typeName: `${name}类型`, price: nightPrice, term: '30', content: '<p>介绍</p>' }, camp.opts);
+  const types = await expectOk(server, 'listCampType', { current: 1, size: 1000 }, camp.opts);
+  const typeId = present(types.records.at(-1), 'site type').id;
+  await expectOk(server, 'addCamp', { campPositionName: name, campPositionTypeId: typeId, status: '0', todayStatus: 0 }, camp.opts);
+  const page = await expectOk(server, 'commonList:campBook', { current: 1, size: 100, bookStatus: 2 }, camp.opts);
+  const site = present(page.records.find((row) => row.campPositionName === name), 'listed site');
+  return Number(site.campPositionId);
 }
 
 export interface PurchaseReply {
@@ -62,6 +60,6 @@ export async function bought(server: TestServer, camp: Camp, body: Record<string
 }
 
 export const detail = (server: TestServer, camp: Camp, transactionId: number) =>
-  expectOkUnchecked<CampOrderDetail>(server, 'getOrderNoDetail', { transactionId, type: 'detail' }, camp.opts);
+  expectOk(server, 'getOrderNoDetail', { transactionId, type: 'detail' }, camp.opts);
 
-export const siteDetail = (server: TestServer, camp: Camp, id: number) => expectOkUnchecked<CampSite>(server, 'detailCamp', { id }, camp.opts);
+export const siteDetail = (server: TestServer, camp: Camp, id: number) => expectOk(server, 'detailCamp', { id }, camp.opts);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CampOrderLine, Page, CampOrderRow } from '@korvala/contract';
+import type { CampOrderLine } from '@korvala/contract';
 import { spreadDiscount } from '../../src/demo/campCustomer.js';
 import { refundShareCents } from '../../src/modules/camp/service/refunds.js';
-import { as, callUnchecked, expectOkUnchecked, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, onDatabase, peerOf, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addSite, bought, buy, detail, newCamp, product, siteDetail, type Camp } from './helpers.js';
 
@@ -68,8 +68,8 @@ describe('write-off and refund through the service', () => {
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
     if (!line) throw new Error('no line');
     expect(line.orderStatus).toBe(0);
-    await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: line.id, companyId: camp.companyId }, camp.opts);
-    const again = await callUnchecked(server, 'writeOffsGoodOrder', { id: line.id, companyId: camp.companyId }, camp.opts);
+    await expectOk(server, 'writeOffsGoodOrder', { id: line.id, companyId: camp.companyId }, camp.opts);
+    const again = await call(server, 'writeOffsGoodOrder', { id: line.id, companyId: camp.companyId }, camp.opts);
     expect(again.body).toMatchObject({ code: 409, msg: '该订单已核销' });
     expect((await detail(server, camp, id)).campOrderDTOList[0]?.orderStatus).toBe(1);
   });
@@ -87,30 +87,30 @@ describe('write-off and refund through the service', () => {
     const mat = lineNamed(lines, '防潮垫');
     expect(mat).toMatchObject({ type: '3', userCampCommodityDTO: { specsName: '加厚款', unitName: '张' }, number: 3, payPrice: 177 });
 
-    const quoted = await expectOkUnchecked<number>(server, 'getNumPrice', { orderId: mat.id, number: 1 }, camp.opts);
+    const quoted = await expectOk(server, 'getNumPrice', { orderId: mat.id, number: 1 }, camp.opts);
     expect(quoted).toBe(59);
-    await expectOkUnchecked(server, 'refund', { orderNumber: mat.orderNumber, refundNum: 1 }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: mat.orderNumber, refundNum: 1 }, camp.opts);
     const partly = await detail(server, camp, id);
     lines = partly.campOrderDTOList;
     expect(lineNamed(lines, '防潮垫')).toMatchObject({ orderStatus: 0, isPartialRefund: 1, refundPrice: 59, refundNumber: 1 });
     expect(partly.ticketTransactionNo.refundPrice).toBe(59);
     const listed = async () =>
-      (await expectOkUnchecked<Page<CampOrderRow>>(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts)).records.find((row) => row.id === id);
+      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts)).records.find((row) => row.id === id);
     expect(await listed()).toMatchObject({ status: 1, refundPrice: 59 });
 
-    const tooMany = await callUnchecked(server, 'getNumPrice', { orderId: mat.id, number: 3 }, camp.opts);
+    const tooMany = await call(server, 'getNumPrice', { orderId: mat.id, number: 3 }, camp.opts);
     expect(tooMany.body).toMatchObject({ code: 400, msg: '最多可退2份' });
 
     const stay = lineNamed(lines, 'R01');
     expect(stay.payPrice).toBe(256.66);
     expect((await siteDetail(server, camp, siteId)).bookDTOList.map((night) => night.transactionId)).toEqual([id, id]);
 
-    await expectOkUnchecked(server, 'refund', { orderNumber: lines.map((line) => line.orderNumber).join(',') }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: lines.map((line) => line.orderNumber).join(',') }, camp.opts);
     lines = (await detail(server, camp, id)).campOrderDTOList;
     for (const line of lines) expect(line).toMatchObject({ orderStatus: 2, isPartialRefund: 0, refundPrice: line.payPrice, refundNumber: line.number });
     expect((await siteDetail(server, camp, siteId)).bookDTOList).toEqual([]);
 
-    const again = await callUnchecked(server, 'refund', { orderNumber: mat.orderNumber }, camp.opts);
+    const again = await call(server, 'refund', { orderNumber: mat.orderNumber }, camp.opts);
     expect(again.body.code).toBe(409);
     const whole = await detail(server, camp, id);
     expect(await listed()).toMatchObject({ status: 3, refundPrice: whole.ticketTransactionNo.payPrice });
@@ -118,7 +118,7 @@ describe('write-off and refund through the service', () => {
 
   it('tells the company ledger of payments, write-offs and refunds to the cent', async () => {
     const wallet = async () => {
-      const summary = await expectOkUnchecked<{ moneyLast: number; waitCancellationMoney: number }>(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
+      const summary = await expectOk(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
       return [cents(summary.moneyLast), cents(summary.waitCancellationMoney)];
     };
     const [before = 0, waitingBefore = 0] = await wallet();
@@ -126,10 +126,10 @@ describe('write-off and refund through the service', () => {
     const [lamps, craft] = (await detail(server, camp, id)).campOrderDTOList;
     if (!lamps || !craft) throw new Error('no lines');
     expect(await wallet()).toEqual([before + 11700 + 4500, waitingBefore + 16200]);
-    await expectOkUnchecked(server, 'refund', { orderNumber: lamps.orderNumber, refundNum: 1 }, camp.opts);
-    await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: lamps.id }, camp.opts);
-    await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: craft.id }, camp.opts);
-    await expectOkUnchecked(server, 'refund', { orderNumber: craft.orderNumber }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: lamps.orderNumber, refundNum: 1 }, camp.opts);
+    await expectOk(server, 'writeOffsGoodOrder', { id: lamps.id }, camp.opts);
+    await expectOk(server, 'writeOffsGoodOrder', { id: craft.id }, camp.opts);
+    await expectOk(server, 'refund', { orderNumber: craft.orderNumber }, camp.opts);
     expect(await wallet()).toEqual([before + 16200 - 3900 - 4500, waitingBefore]);
   });
 
@@ -138,9 +138,9 @@ describe('write-off and refund through the service', () => {
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
     if (!line) throw new Error('no line');
     const attempts = await Promise.all([
-      callUnchecked(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
-      callUnchecked(peer, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
-      callUnchecked(peer, 'refund', { orderNumber: line.orderNumber }, camp.opts),
+      call(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
+      call(peer, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts),
+      call(peer, 'refund', { orderNumber: line.orderNumber }, camp.opts),
     ]);
     const succeeded = attempts.filter((attempt) => attempt.body.code === 200).length;
     expect(succeeded).toBeGreaterThanOrEqual(1);
@@ -155,7 +155,7 @@ describe('write-off and refund through the service', () => {
     ['a refund and a write-off', 'refund', 'writeOffsGoodOrder'],
   ] as const)('tells the ledger each of %s of one line at once exactly once', async (_case, first, second) => {
     const figures = async () => {
-      const summary = await expectOkUnchecked<{ moneyLast: number; waitCancellationMoney: number }>(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
+      const summary = await expectOk(server, 'getCards', { userId: camp.owner.userId, companyId: camp.companyId }, camp.opts);
       return { total: cents(summary.moneyLast), awaiting: cents(summary.waitCancellationMoney) };
     };
     const before = await figures();
@@ -163,7 +163,7 @@ describe('write-off and refund through the service', () => {
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
     if (!line) throw new Error('no line');
     const input = (name: typeof first) => (name === 'refund' ? { orderNumber: line.orderNumber } : { id: line.id });
-    const replies = await Promise.all([callUnchecked(server, first, input(first), camp.opts), callUnchecked(peer, second, input(second), camp.opts)]);
+    const replies = await Promise.all([call(server, first, input(first), camp.opts), call(peer, second, input(second), camp.opts)]);
     expect(replies.map((reply) => reply.body.code)).not.toContain(500);
     const after = (await detail(server, camp, id)).campOrderDTOList[0];
     const paid = cents(line.payPrice);
@@ -188,7 +188,7 @@ describe('write-off and refund through the service', () => {
       expect(replies.map((reply) => reply.code).sort()).toEqual([200, 409]);
       expect(replies.find((reply) => reply.code === 409)?.msg).toBe(refusal);
     }
-    const warnings = await expectOkUnchecked<{ commodityName: string; number: number }[]>(server, 'stockEarlyWarning', {}, venue.opts);
+    const warnings = await expectOk(server, 'stockEarlyWarning', {}, venue.opts);
     expect(warnings.find((row) => row.commodityName === '露营灯')?.number).toBe(1);
     expect((await siteDetail(server, venue, siteId)).bookDTOList).toHaveLength(1);
   });
@@ -197,19 +197,19 @@ describe('write-off and refund through the service', () => {
     const id = await bought(server, camp, { items: [{ productId: product(camp, '篝火晚会'), number: 1 }] });
     const [line] = (await detail(server, camp, id)).campOrderDTOList;
     if (!line) throw new Error('no line');
-    expect((await callUnchecked(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts)).body.code).toBe(400);
-    expect((await callUnchecked(server, 'refund', { orderNumber: ' , ' }, camp.opts)).body).toMatchObject({ code: 400, msg: '请选择退款订单' });
-    await expectOkUnchecked(server, 'refund', { orderNumber: line.orderNumber, refundNum: 1 }, camp.opts);
-    expect((await callUnchecked(server, 'writeOffsGoodOrder', { id: line.id }, camp.opts)).body).toMatchObject({ code: 409 });
+    expect((await call(server, 'refund', { orderNumber: line.orderNumber, refundNum: 2 }, camp.opts)).body.code).toBe(400);
+    expect((await call(server, 'refund', { orderNumber: ' , ' }, camp.opts)).body).toMatchObject({ code: 400, msg: '请选择退款订单' });
+    await expectOk(server, 'refund', { orderNumber: line.orderNumber, refundNum: 1 }, camp.opts);
+    expect((await call(server, 'writeOffsGoodOrder', { id: line.id }, camp.opts)).body).toMatchObject({ code: 409 });
   });
 
   it('filters the order list by state, key word and day', async () => {
     const open = await bought(server, camp, { userName: '筛选甲', items: [{ productId: product(camp, '儿童门票'), number: 1 }] });
     const used = await bought(server, camp, { userName: '筛选乙', items: [{ productId: product(camp, '儿童门票'), number: 1 }] });
-    const [usedLine] = (await detail(server, camp, used)).campOrderDTOList;
-    await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: usedLine?.id }, camp.opts);
-    const list = async (query: Record<string, unknown>) =>
-      (await expectOkUnchecked<Page<CampOrderRow>>(server, 'commonList:campOrders', { current: 1, size: 10, keyWord: '筛选', ...query }, camp.opts)).records.map((row) => [row.id, row.status]);
+    const usedLine = present((await detail(server, camp, used)).campOrderDTOList[0], 'order line');
+    await expectOk(server, 'writeOffsGoodOrder', { id: usedLine.id }, camp.opts);
+    const list = async (query: Partial<TestInput<'commonList:campOrders'>>) =>
+      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 10, keyWord: '筛选', ...query }, camp.opts)).records.map((row) => [row.id, row.status]);
     expect(await list({ status: 2 })).toEqual([[used, 2], [open, 1]]);
     expect(await list({ status: '0' })).toEqual([[used, 2]]);
     expect(await list({ status: 1 })).toEqual([[open, 1]]);
@@ -229,26 +229,26 @@ describe('another company', () => {
   it('answers not found for every camp record of another company', async () => {
     const other = await newCamp(server);
     const id = await bought(server, camp, { items: [{ productId: product(camp, '成人门票'), number: 1 }] });
-    const [line] = (await detail(server, camp, id)).campOrderDTOList;
+    const line = present((await detail(server, camp, id)).campOrderDTOList[0], 'order line');
     const siteId = await addSite(server, camp, 'X01');
-    const types = await expectOkUnchecked<Page<{ id: number }>>(server, 'listCampType', { current: 1, size: 1000 }, camp.opts);
-    const typeId = types.records[0]?.id;
-    await expectOkUnchecked(server, 'writeOffsGoodOrder', { id: line?.id }, camp.opts);
-    const records = await expectOkUnchecked<Page<{ id: number }>>(server, 'commonList:writeOffRecords', { current: 1, size: 10 }, camp.opts);
-    const recordId = records.records[0]?.id;
+    const types = await expectOk(server, 'listCampType', { current: 1, size: 1000 }, camp.opts);
+    const typeId = present(types.records[0], 'site type').id;
+    await expectOk(server, 'writeOffsGoodOrder', { id: line.id }, camp.opts);
+    const records = await expectOk(server, 'commonList:writeOffRecords', { current: 1, size: 10 }, camp.opts);
+    const recordId = present(records.records[0], 'write-off record').id;
     const theirs = other.opts;
     const attempts = [
-      callUnchecked(server, 'getOrderNoDetail', { transactionId: id }, theirs),
-      callUnchecked(server, 'writeOffsGoodOrder', { id: line?.id }, theirs),
-      callUnchecked(server, 'getNumPrice', { orderId: line?.id, number: 1 }, theirs),
-      callUnchecked(server, 'refund', { orderNumber: line?.orderNumber }, theirs),
-      callUnchecked(server, 'detailCamp', { id: siteId }, theirs),
-      callUnchecked(server, 'editCamp', { id: siteId, campPositionName: '改名', operationType: 1 }, theirs),
-      callUnchecked(server, 'getCampBookDetail', { campPositionId: siteId, date: 0 }, theirs),
-      callUnchecked(server, 'detailCampType', { id: typeId }, theirs),
-      callUnchecked(server, 'editCampType', { id: typeId, typeName: '改名', content: '<p>x</p>' }, theirs),
-      callUnchecked(server, 'addCamp', { campPositionName: '借用', campPositionTypeId: typeId }, theirs),
-      callUnchecked(server, 'getCancellationDetail', { id: recordId }, theirs),
+      call(server, 'getOrderNoDetail', { transactionId: id }, theirs),
+      call(server, 'writeOffsGoodOrder', { id: line.id }, theirs),
+      call(server, 'getNumPrice', { orderId: line.id, number: 1 }, theirs),
+      call(server, 'refund', { orderNumber: line.orderNumber }, theirs),
+      call(server, 'detailCamp', { id: siteId }, theirs),
+      call(server, 'editCamp', { id: siteId, campPositionName: '改名', operationType: 1 }, theirs),
+      call(server, 'getCampBookDetail', { campPositionId: siteId, date: 0 }, theirs),
+      call(server, 'detailCampType', { id: typeId }, theirs),
+      call(server, 'editCampType', { id: typeId, typeName: '改名', content: '<p>x</p>' }, theirs),
+      call(server, 'addCamp', { campPositionName: '借用', campPositionTypeId: typeId }, theirs),
+      call(server, 'getCancellationDetail', { id: recordId }, theirs),
     ];
     for (const attempt of await Promise.all(attempts)) expect(attempt.body.code).toBe(404);
     expect((await siteDetail(server, camp, siteId)).campPositionName).toBe('X01');
@@ -258,7 +258,7 @@ describe('another company', () => {
     const cashier = await newStaff(server, camp, '9465802');
     const id = await bought(server, camp, { items: [{ productId: product(camp, '成人门票'), number: 1 }] });
     const opts = as(cashier, camp.companyId);
-    await expectOkUnchecked(server, 'getOrderNoDetail', { transactionId: id }, opts);
-    expect((await callUnchecked(server, 'commonList:campBook', { current: 1, size: 10 }, opts)).body.code).toBe(403);
+    await expectOk(server, 'getOrderNoDetail', { transactionId: id }, opts);
+    expect((await call(server, 'commonList:campBook', { current: 1, size: 10 }, opts)).body.code).toBe(403);
   });
 });

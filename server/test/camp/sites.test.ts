@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import type { CampSiteRow, CampSiteType, Page } from '@korvala/contract';
 import { PNG } from 'pngjs';
-import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addSite, bought, newCamp, siteDetail, type Camp } from './helpers.js';
 
 let server: TestServer;
@@ -14,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const rows = async (query: Record<string, unknown>) =>
-  (await expectOkUnchecked<Page<CampSiteRow>>(server, 'commonList:campBook', { current: 1, size: 50, campPositionName: 'S', ...query }, camp.opts)).records.map(
+const rows = async (query: Partial<TestInput<'commonList:campBook'>>) =>
+  (await expectOk(server, 'commonList:campBook', { current: 1, size: 50, campPositionName: 'S', ...query }, camp.opts)).records.map(
     (row) => `${row.campPositionName}:${row.bookStatus}:${row.alreadyBook}`,
   );
 
@@ -26,7 +25,7 @@ describe('sites', () => {
     await addSite(server, camp, 'S03');
     await bought(server, camp, { stay: { siteId: sold, firstNight: camp.today, nights: 2 } });
     const site = await siteDetail(server, camp, marked);
-    await expectOkUnchecked(server, 'editCamp', { ...site, todayStatus: 1, operationType: '4' }, camp.opts);
+    await expectOk(server, 'editCamp', { ...site, todayStatus: 1, operationType: '4' }, camp.opts);
 
     expect(await rows({ bookStatus: 2 })).toEqual(['S01:1:2', 'S02:1:0', 'S03:0:0']);
     expect(await rows({ bookStatus: '1', bookDate: camp.today })).toEqual(['S01:1:2', 'S02:1:0']);
@@ -45,18 +44,18 @@ describe('sites', () => {
   ])('applies the change named by operationType $change.operationType only', async ({ change, expected }) => {
     const id = await addSite(server, camp, 'E01');
     const loaded = await siteDetail(server, camp, id);
-    await expectOkUnchecked(server, 'editCamp', { ...loaded, campPositionName: 'E01', status: '0', ...change }, camp.opts);
+    await expectOk(server, 'editCamp', { ...loaded, campPositionName: 'E01', status: '0', ...change }, camp.opts);
     expect(await siteDetail(server, camp, id)).toMatchObject(expected);
   });
 
   it('refuses to occupy a disabled site but releases an occupied one', async () => {
     const id = await addSite(server, camp, 'D01');
     const site = await siteDetail(server, camp, id);
-    await expectOkUnchecked(server, 'editCamp', { ...site, todayStatus: 1, operationType: '4' }, camp.opts);
-    await expectOkUnchecked(server, 'editCamp', { ...site, status: '1', todayStatus: 1, operationType: '3' }, camp.opts);
-    const refused = await callUnchecked(server, 'editCamp', { ...site, status: '1', todayStatus: 1, operationType: '4' }, camp.opts);
+    await expectOk(server, 'editCamp', { ...site, todayStatus: 1, operationType: '4' }, camp.opts);
+    await expectOk(server, 'editCamp', { ...site, status: '1', todayStatus: 1, operationType: '3' }, camp.opts);
+    const refused = await call(server, 'editCamp', { ...site, status: '1', todayStatus: 1, operationType: '4' }, camp.opts);
     expect(refused.body).toMatchObject({ code: 400, msg: '营位已停用,无法占用' });
-    await expectOkUnchecked(server, 'editCamp', { ...site, status: '1', todayStatus: 0, operationType: '4' }, camp.opts);
+    await expectOk(server, 'editCamp', { ...site, status: '1', todayStatus: 0, operationType: '4' }, camp.opts);
     expect(await siteDetail(server, camp, id)).toMatchObject({ status: '1', todayStatus: 0 });
   });
 
@@ -67,7 +66,7 @@ describe('sites', () => {
     { form: { campPositionName: 'A', campPositionTypeId: 'x' }, msg: '营位类型格式不正确' },
     { form: { campPositionName: 'A\u0000' }, msg: '营位名称格式不正确' },
   ])('refuses a site form with $msg', async ({ form, msg }) => {
-    expect((await callUnchecked(server, 'addCamp', form, camp.opts)).body).toMatchObject({ code: 400, msg });
+    expect((await call(server, 'addCamp', form, camp.opts)).body).toMatchObject({ code: 400, msg });
   });
 
   it('gives each site a QR code picture that decodes to its booking address', async () => {
@@ -91,13 +90,13 @@ describe('site types', () => {
       rotationImg: '/uploads/1.png,/uploads/2.png,/uploads/3.png,/uploads/4.png',
       content: '<p>湖边</p>',
     };
-    await expectOkUnchecked(server, 'addCampType', form, camp.opts);
-    const page = await expectOkUnchecked<Page<{ id: number; typeName: string }>>(server, 'commonList:campTypes', { current: 1, size: 100 }, camp.opts);
-    const created = page.records.find((row) => row.typeName === '湖景营位');
-    const loaded = await expectOkUnchecked<CampSiteType>(server, 'detailCampType', { id: created?.id }, camp.opts);
-    expect(loaded).toEqual({ id: created?.id, ...form, price: 88.5 });
-    await expectOkUnchecked(server, 'editCampType', { ...loaded, price: 90 }, camp.opts);
-    expect((await expectOkUnchecked<CampSiteType>(server, 'detailCampType', { id: created?.id }, camp.opts)).price).toBe(90);
+    await expectOk(server, 'addCampType', form, camp.opts);
+    const page = await expectOk(server, 'commonList:campTypes', { current: 1, size: 100 }, camp.opts);
+    const created = present(page.records.find((row) => row.typeName === '湖景营位'), 'created type');
+    const loaded = await expectOk(server, 'detailCampType', { id: created.id }, camp.opts);
+    expect(loaded).toEqual({ id: created.id, ...form, price: 88.5 });
+    await expectOk(server, 'editCampType', { ...loaded, price: 90 }, camp.opts);
+    expect((await expectOk(server, 'detailCampType', { id: created.id }, camp.opts)).price).toBe(90);
   });
 
   it.each([
@@ -110,6 +109,6 @@ describe('site types', () => {
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: 'javascript:alert(1)' }, msg: '图片地址不正确' },
     { form: { typeName: 'A', content: '<p>x</p>', rotationImg: '/a.png,/b.png,/c.png,/d.png,/e.png' }, msg: '最多上传4张图片' },
   ])('refuses a type form with $msg', async ({ form, msg }) => {
-    expect((await callUnchecked(server, 'addCampType', form, camp.opts)).body).toMatchObject({ code: 400, msg });
+    expect((await call(server, 'addCampType', form, camp.opts)).body).toMatchObject({ code: 400, msg });
   });
 });

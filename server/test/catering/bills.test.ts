@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, CompanyInfo, Dish, Order, OrderingTable, Table } from '@korvala/contract';
-import { callUnchecked, expectOkUnchecked, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
+import type { Dish } from '@korvala/contract';
+import { call, callRaw, expectOk, onDatabase, peerOf, present, startTestServer, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
@@ -23,10 +23,10 @@ afterAll(async () => {
   await server.close();
 });
 
-const billOf = (tableId: string | number) => expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
-const inUse = async () => (await expectOkUnchecked<OrderingTable[]>(server, 'getUsingTable', { companyId: r.companyId, tableName: '' }, r.opts)).map((t) => t.name);
+const billOf = (tableId: string | number) => expectOk(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const inUse = async () => (await expectOk(server, 'getUsingTable', { companyId: r.companyId, tableName: '' }, r.opts)).map((t) => t.name);
 const pay = (tableId: string | number, priceCount: number, priceDiscount: number | string, pricePractical: number, remark = '', on = server) =>
-  callUnchecked(on, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
+  call(on, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
 
 async function seated(name: string) {
   const table = await addTable(server, r, name);
@@ -43,12 +43,12 @@ describe('a table’s bill', () => {
     const { table } = await seated('B01');
     let bill = await billOf(table.id);
     expect(bill.count).toBe(91);
-    const teaItem = bill.lists.find((item) => item.name === '绿茶');
-    const temporary = bill.lists.find((item) => item.menusName === '加饭');
+    const teaItem = present(bill.lists.find((item) => item.name === '绿茶'), 'tea item');
+    const temporary = present(bill.lists.find((item) => item.menusName === '加饭'), 'temporary dish item');
     expect(temporary).toMatchObject({ name: '', price: -1, menusPrice: 3.5, money: 7 });
 
-    await expectOkUnchecked(server, 'upKDish', { id: teaItem?.id, status: 2, number: 1 }, r.opts);
-    await expectOkUnchecked(server, 'upKDish', { id: temporary?.id, status: 1 }, r.opts);
+    await expectOk(server, 'upKDish', { id: teaItem.id, status: 2, number: 1 }, r.opts);
+    await expectOk(server, 'upKDish', { id: temporary.id, status: 1 }, r.opts);
     bill = await billOf(table.id);
     expect(bill.count).toBe(83);
     expect(bill.making.map((item) => `${item.name}x${item.number}`)).toEqual(['清蒸鲈鱼x1', '绿茶x1']);
@@ -63,7 +63,7 @@ describe('a table’s bill', () => {
     const [first, second] = await Promise.all([pay(table.id, 91, 20.5, 70.5, '老顾客'), pay(table.id, 91, 20.5, 70.5, '老顾客', peer)]);
     expect([first?.body.code, second?.body.code].sort()).toEqual([200, 409]);
 
-    expect(await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({
+    expect(await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({
       status: 1,
       priceCount: 91,
       priceDiscount: 20.5,
@@ -80,10 +80,10 @@ describe('a table’s bill', () => {
     const faults: string[] = [];
     for (let round = 0; round < 20; round += 1) {
       const { table, orderId } = await seated(`R${round}`);
-      await expectOkUnchecked(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: tea.id, num: 1, menusSpecifications: '' }, r.opts);
+      await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: tea.id, num: 1, menusSpecifications: '' }, r.opts);
       const [added, paid] = await Promise.all([
-        callUnchecked<number>(peer, 'eatOrder', { tableId: table.id }, r.opts),
-        callUnchecked(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts),
+        call(peer, 'eatOrder', { tableId: table.id }, r.opts),
+        call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts),
       ]);
       const orders = await onDatabase(server, (db) =>
         db
@@ -127,13 +127,13 @@ describe('a table’s bill', () => {
       expect(reply.body.code, label).toBe(code);
       expect(reply.body.msg, label).toMatch(msg);
     }
-    expect(await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 2, priceDiscount: 0 });
+    expect(await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 2, priceDiscount: 0 });
     expect((await pay(table.id, 91, '', 91)).body.code).toBe(200);
   });
 
   it('settles only the order the bill showed, whatever the totals', async () => {
     const { table, orderId: settled } = await seated('B06');
-    const payOrder = (orderId: unknown) => callUnchecked(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts);
+    const payOrder = (orderId: number) => call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts);
     expect((await payOrder(settled)).body.code).toBe(200);
     // The waiter orders the same again; a second device still shows the first bill.
     const next = await placeAt(server, r, table.id, [
@@ -142,7 +142,7 @@ describe('a table’s bill', () => {
       { menusName: '加饭', menusPrice: 3.5, num: 2 },
     ]);
     expect((await payOrder(settled)).body).toMatchObject({ code: 409, msg: '账单已变化，请刷新后重新结账' });
-    expect(await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: next }, r.opts)).toMatchObject({ status: 2 });
+    expect(await expectOk(server, 'eatOrderDetail', { id: next }, r.opts)).toMatchObject({ status: 2 });
     expect(await inUse()).toContain('B06');
     expect((await payOrder(next)).body.code).toBe(200);
   });
@@ -157,9 +157,9 @@ describe('a table’s bill', () => {
   it('still lets the kitchen serve a settled order, but nothing is returned any more', async () => {
     const { table, orderId } = await seated('B05');
     expect((await pay(table.id, 91, 0, 91)).body.code).toBe(200);
-    const [item] = (await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).list;
-    expect((await callUnchecked(server, 'upKDish', { id: item?.id, status: 1 }, r.opts)).body.code).toBe(200);
-    expect((await callUnchecked(server, 'upKDish', { id: item?.id, status: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: '订单已结账，不能退菜' });
+    const item = present((await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).list[0], 'order item');
+    expect((await call(server, 'upKDish', { id: item.id, status: 1 }, r.opts)).body.code).toBe(200);
+    expect((await call(server, 'upKDish', { id: item.id, status: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: '订单已结账，不能退菜' });
   });
 });
 
@@ -168,7 +168,7 @@ describe('freeing a table at the cash register', () => {
     const cashier = await newStaff(server, r, '1,7');
     const keeper = await newStaff(server, r, '1,9');
     const { table, orderId } = await seated('F01');
-    const free = (who = cashier) => callUnchecked(server, 'upTableStatus', { id: table.id, status: 1 }, { token: who.token, tenantId: r.companyId });
+    const free = (who = cashier) => call(server, 'upTableStatus', { id: table.id, status: 1 }, { token: who.token, tenantId: r.companyId });
 
     expect((await free(keeper)).body).toMatchObject({ code: 403 });
     expect((await free()).body).toMatchObject({ code: 409, msg: '该桌位还有未结账的账单' });
@@ -176,8 +176,9 @@ describe('freeing a table at the cash register', () => {
     await onDatabase(server, (db) => db.updateTable('company').set({ type: 2 }).where('id', '=', r.companyId).execute());
     expect((await free()).body.code).toBe(200);
     expect(await inUse()).not.toContain('F01');
-    expect(await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
-    expect((await callUnchecked(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code).toBe(400);
+    expect(await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
+    // Freeing is the only status the cash register sets: any other is refused as malformed.
+    expect((await callRaw(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code).toBe(400);
   });
 
   it('shares its address with the table form, yet lets the cash register change nothing but the status', async () => {
@@ -188,19 +189,20 @@ describe('freeing a table at the cash register', () => {
       ['the table form', { id: table.id, name: '改名', number: 6, companyId: r.companyId }],
       ['a status change carrying a name', { id: table.id, status: 1, name: '改名', number: 6 }],
     ];
+    // Each form goes to both routes of the address, whichever route it was written for.
     for (const [label, form] of forms) {
-      expect((await callUnchecked(server, 'upTable', form, asCashier)).body.code, label).toBe(403);
-      expect((await callUnchecked(server, 'upTableStatus', form, asCashier)).body.code, label).toBe(403);
+      expect((await callRaw(server, 'upTable', form, asCashier)).body.code, label).toBe(403);
+      expect((await callRaw(server, 'upTableStatus', form, asCashier)).body.code, label).toBe(403);
     }
-    expect(await expectOkUnchecked<Table>(server, 'getTableDetail', { id: table.id }, r.opts)).toMatchObject({ name: 'F02', number: 2 });
+    expect(await expectOk(server, 'getTableDetail', { id: table.id }, r.opts)).toMatchObject({ name: 'F02', number: 2 });
   });
 });
 
 describe('the payment setting', () => {
   it('reads what the company set', async () => {
-    expect(await expectOkUnchecked<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(0);
-    await expectOkUnchecked(server, 'updateCompany', { id: r.companyId, type: 1 }, r.opts);
-    expect(await expectOkUnchecked<number>(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(1);
+    expect(await expectOk(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(0);
+    await expectOk(server, 'updateCompany', { id: r.companyId, type: 1 }, r.opts);
+    expect(await expectOk(server, 'getPayMethod', { id: r.companyId }, r.opts)).toBe(1);
   });
 
   // The setting travels as `type`, the name the company record also uses for the kind of company.
@@ -211,11 +213,11 @@ describe('the payment setting', () => {
     await placeAt(server, other, table.id, [{ menusName: '茶位', menusPrice: 2, num: 2 }]);
 
     for (const setting of [0, 1]) {
-      await expectOkUnchecked(server, 'updateCompany', { id: other.companyId, type: setting }, other.opts);
-      expect(await expectOkUnchecked<number>(server, 'getPayMethod', { id: other.companyId }, other.opts)).toBe(setting);
-      expect(await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: other.companyId }, other.opts)).toMatchObject({ type: 2 });
+      await expectOk(server, 'updateCompany', { id: other.companyId, type: setting }, other.opts);
+      expect(await expectOk(server, 'getPayMethod', { id: other.companyId }, other.opts)).toBe(setting);
+      expect(await expectOk(server, 'getCompantInfo', { id: other.companyId }, other.opts)).toMatchObject({ type: 2 });
     }
-    await expectOkUnchecked(server, 'upTableStatus', { id: table.id, status: 1 }, other.opts);
-    expect(await expectOkUnchecked<OrderingTable[]>(server, 'getUsingTable', { companyId: other.companyId, tableName: '' }, other.opts)).toEqual([]);
+    await expectOk(server, 'upTableStatus', { id: table.id, status: 1 }, other.opts);
+    expect(await expectOk(server, 'getUsingTable', { companyId: other.companyId, tableName: '' }, other.opts)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cart, Dish } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, cartOf, changeCart, newRestaurant, type Restaurant } from './helpers.js';
 
@@ -23,7 +23,7 @@ const shape = (cart: Cart) => cart.list.map((line) => `${line.name || line.menus
 describe('a table cart', () => {
   it('merges changes by dish and specification and never keeps a line at 0 or below', async () => {
     const table = await addTable(server, r, 'M01');
-    const steps: [string, Record<string, unknown>, string[], number][] = [
+    const steps: [string, TestInput<'addEatCar'>, string[], number][] = [
       ['first unit', { menusId: plain.id, num: 1 }, ['米饭/x1'], 10],
       ['same dish merges', { menusId: plain.id, num: 1 }, ['米饭/x2'], 20],
       ['a specification is a line of its own', { menusId: spicy.id, num: 2, menusSpecifications: '微辣' }, ['米饭/x2', '宫保鸡丁/微辣x2'], 45],
@@ -113,7 +113,7 @@ describe('a refused cart change', () => {
     const scarce = await addDish(server, r, { name: '限量菜', inventory: 2 });
     await changeCart(server, r, table.id, { menusId: plain.id, num: 9998 });
 
-    const cases: [string, Record<string, unknown>, number, string | RegExp][] = [
+    const cases: [string, TestInput<'addEatCar'>, number, string | RegExp][] = [
       ['zero', { menusId: plain.id, num: 0 }, 400, '数量不能为0'],
       ['not a number', { menusId: plain.id, num: 'abc' }, 400, /数量/],
       ['a fraction', { menusId: plain.id, num: 1.5 }, 400, /数量/],

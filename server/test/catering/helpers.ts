@@ -1,5 +1,5 @@
-import type { Cart, Category, Dish, Table } from '@korvala/contract';
-import { as, callUnchecked, expectOkUnchecked, type CallOptions, type TestServer } from '../support.js';
+import type { Cart, Dish, Table } from '@korvala/contract';
+import { as, call, expectOk, type CallOptions, type TestInput, type TestInputFilling, type TestServer } from '../support.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
 export interface Restaurant extends Venue {
@@ -13,35 +13,38 @@ export interface Restaurant extends Venue {
 export async function newRestaurant(server: TestServer): Promise<Restaurant> {
   const venue = await newVenue(server);
   const opts = as(venue.owner, venue.companyId);
-  const category = await expectOkUnchecked<Category>(server, 'addClass', { name: '热菜', companyId: venue.companyId }, opts);
-  const table = await expectOkUnchecked<Table>(server, 'addTable', { name: 'A01', number: 2, numberMax: 4, companyId: venue.companyId }, opts);
+  const category = await expectOk(server, 'addClass', { name: '热菜', companyId: venue.companyId }, opts);
+  const table = await expectOk(server, 'addTable', { name: 'A01', number: 2, numberMax: 4, companyId: venue.companyId }, opts);
   return { ...venue, opts, categoryId: Number(category.id), table };
 }
 
 export async function addTable(server: TestServer, r: Restaurant, name: string): Promise<Table> {
-  return expectOkUnchecked<Table>(server, 'addTable', { name, number: 2, companyId: r.companyId }, r.opts);
+  return expectOk(server, 'addTable', { name, number: 2, companyId: r.companyId }, r.opts);
 }
 
+/** A dish form without the price and category, which `addDish` fills in unless given. */
+export type DishFields = TestInputFilling<'addDish', 'price' | 'parentId'>;
+
 /** Adds a dish to the restaurant's category; `inventory` left out means unlimited. */
-export async function addDish(server: TestServer, r: Restaurant, fields: Record<string, unknown>): Promise<Dish> {
-  return expectOkUnchecked<Dish>(server, 'addDish', { price: 10, parentId: r.categoryId, companyId: r.companyId, ...fields }, r.opts);
+export async function addDish(server: TestServer, r: Restaurant, fields: DishFields): Promise<Dish> {
+  return expectOk(server, 'addDish', { price: 10, parentId: r.categoryId, companyId: r.companyId, ...fields }, r.opts);
 }
 
 /** A cart change for a table (or, with `tableId` null, for the cart without a table). */
-export function changeCart(server: TestServer, r: Restaurant, tableId: string | number | null, change: Record<string, unknown>) {
+export function changeCart(server: TestServer, r: Restaurant, tableId: string | number | null, change: TestInput<'addEatCar'>) {
   return tableId === null
-    ? callUnchecked(server, 'addEatCar1', { companyId: r.companyId, menusSpecifications: '', ...change }, r.opts)
-    : callUnchecked(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
+    ? call(server, 'addEatCar1', { companyId: r.companyId, menusSpecifications: '', ...change }, r.opts)
+    : call(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
 }
 
 export async function cartOf(server: TestServer, r: Restaurant, tableId: string | number | null): Promise<Cart> {
-  return expectOkUnchecked<Cart>(server, 'getCarList', tableId === null ? { companyId: r.companyId } : { tableId, companyId: r.companyId }, r.opts);
+  return expectOk(server, 'getCarList', tableId === null ? { companyId: r.companyId } : { tableId, companyId: r.companyId }, r.opts);
 }
 
 /** Puts the dishes in the table's cart and places the order; answers the order id. */
-export async function placeAt(server: TestServer, r: Restaurant, tableId: string | number, lines: readonly Record<string, unknown>[]) {
-  for (const line of lines) await expectOkUnchecked(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...line }, r.opts);
-  return expectOkUnchecked<number>(server, 'eatOrder', { tableId }, r.opts);
+export async function placeAt(server: TestServer, r: Restaurant, tableId: string | number, lines: readonly TestInput<'addEatCar'>[]): Promise<number> {
+  for (const line of lines) await expectOk(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...line }, r.opts);
+  return Number(await expectOk(server, 'eatOrder', { tableId }, r.opts));
 }
 
 /** A customer's order at a table, through the customer stand-in (the server must run with the demo on). */

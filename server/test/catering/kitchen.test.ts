@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allServedReply, kitchenPageOrders, type BadgeCounts, type Bill, type Dish, type KitchenOrder, type KitchenSummaryLine, type Order } from '@korvala/contract';
-import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
+import { allServedReply, kitchenPageOrders, type Dish, type ItemStatusChange, type RequestOf } from '@korvala/contract';
+import { call, callRaw, expectOk, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -16,12 +16,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const detail = (id: number) => expectOkUnchecked<Order>(server, 'eatOrderDetail', { id }, r.opts);
-const queue = (status = 0) => expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status }, r.opts);
-const mark = (id: string | number, status: number, number?: number) =>
-  callUnchecked<string | null>(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
+const detail = (id: number) => expectOk(server, 'eatOrderDetail', { id }, r.opts);
+type KitchenTab = RequestOf<'getMenuList'>['status'];
+const queue = (status: KitchenTab = 0) => expectOk(server, 'getMenuList', { companyId: r.companyId, status }, r.opts);
+const mark = (id: string | number, status: ItemStatusChange['status'], number?: number) =>
+  call(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
 
-async function newOrder(name: string, lines: readonly Record<string, unknown>[]) {
+async function newOrder(name: string, lines: readonly TestInput<'addEatCar'>[]) {
   const table = await addTable(server, r, name);
   const orderId = await placeAt(server, r, table.id, lines);
   const items = (await detail(orderId)).list;
@@ -35,7 +36,7 @@ describe('the all-served reply', () => {
       { menusId: rice.id, num: 1 },
     ]);
     const [bowl, bowlOfRice] = items.map((item) => item.id);
-    const steps: [string, string | number | undefined, number, string | null][] = [
+    const steps: [string, string | number | undefined, ItemStatusChange['status'], string | null][] = [
       ['one of two out', bowl, 1, null],
       ['back into the making', bowl, 0, null],
       ['the other out while one is still made', bowlOfRice, 1, null],
@@ -80,7 +81,8 @@ describe('the all-served reply', () => {
       ['an unknown status', 7, undefined, 400, /菜品状态/],
     ];
     for (const [label, status, number, code, msg] of cases) {
-      const reply = await mark(id, status, number);
+      // Sent raw: status 7 is none the route takes.
+      const reply = await callRaw(server, 'upKDish', { id, status, number }, r.opts);
       expect(reply.body.code, label).toBe(code);
       expect(reply.body.msg, label).toMatch(msg);
     }
@@ -98,13 +100,13 @@ describe('the kitchen queue', () => {
       { menusId: dish.id, num: 1, menusSpecifications: '不加蛋' },
     ]);
     await changeCart(server, fresh, null, { menusId: dish.id, num: 1, menusSpecifications: '加蛋' });
-    const code = await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
+    const code = await expectOk(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
     const as = fresh.opts;
 
-    const listed = async (status: number) =>
-      (await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status }, as)).map((o) => o.tableName || o.pickUpCode);
-    const summed = async (status: number) =>
-      (await expectOkUnchecked<KitchenSummaryLine[]>(server, 'getKDish', { companyId: fresh.companyId, status }, as)).map(
+    const listed = async (status: KitchenTab) =>
+      (await expectOk(server, 'getMenuList', { companyId: fresh.companyId, status }, as)).map((o) => o.tableName || o.pickUpCode);
+    const summed = async (status: KitchenTab) =>
+      (await expectOk(server, 'getKDish', { companyId: fresh.companyId, status }, as)).map(
         (line) => `${line.name}/${line.menusSpecifications}x${line.number}`,
       );
     expect(await listed(0)).toEqual(['Q01', code]);
@@ -112,25 +114,25 @@ describe('the kitchen queue', () => {
     expect(await listed(2)).toEqual([code]);
     expect(await summed(0)).toEqual(['炒饭/加蛋x3', '炒饭/不加蛋x1']);
     expect(await summed(2)).toEqual(['炒饭/加蛋x1']);
-    expect(await expectOkUnchecked<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, as)).toEqual({
+    expect(await expectOk(server, 'getBadgeCount', { companyId: fresh.companyId }, as)).toEqual({
       backPendingCount: 3,
       pendingCount: 0,
     });
 
-    await expectOkUnchecked(server, 'orderFinish', { orderId: atTable }, as);
+    await expectOk(server, 'orderFinish', { orderId: atTable }, as);
     expect(await listed(0)).toEqual([code]);
-    const order = await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: atTable }, as);
+    const order = await expectOk(server, 'eatOrderDetail', { id: atTable }, as);
     expect(order.list.map((item) => item.status)).toEqual([1, 1]);
 
-    const [noTable] = await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as);
-    await expectOkUnchecked(server, 'hideOrder', { orderId: noTable?.id }, as);
+    const noTable = present((await expectOk(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as))[0], 'order without a table');
+    await expectOk(server, 'hideOrder', { orderId: noTable.id }, as);
     expect(await listed(0)).toEqual([]);
-    expect(noTable?.list.map((item) => item.status)).toEqual([0]);
+    expect(noTable.list.map((item) => item.status)).toEqual([0]);
   });
 
   it('brings a finished table order back when more dishes are added to it', async () => {
     const { table, orderId } = await newOrder('K04', [{ menusId: rice.id, num: 1 }]);
-    await expectOkUnchecked(server, 'orderFinish', { orderId }, r.opts);
+    await expectOk(server, 'orderFinish', { orderId }, r.opts);
     expect((await queue()).map((o) => o.id)).not.toContain(orderId);
     await placeAt(server, r, table.id, [{ menusId: rice.id, num: 1 }]);
     const back = (await queue()).find((o) => o.id === orderId);
@@ -142,12 +144,12 @@ describe('the kitchen queue', () => {
       { menusId: rice.id, num: 1 },
       { menusId: noodles.id, num: 1, menusSpecifications: '小碗' },
     ]);
-    await expectOkUnchecked(server, 'tableOrderFinish', { tableId: table.id }, r.opts);
-    const bill = await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId: table.id, type: 1 }, r.opts);
+    await expectOk(server, 'tableOrderFinish', { tableId: table.id }, r.opts);
+    const bill = await expectOk(server, 'eatOrderHistory', { tableId: table.id, type: 1 }, r.opts);
     expect(bill.making).toEqual([]);
     expect(bill.completed).toHaveLength(2);
     const free = await addTable(server, r, 'K06');
-    expect((await callUnchecked(server, 'tableOrderFinish', { tableId: free.id }, r.opts)).body).toMatchObject({ code: 409 });
+    expect((await call(server, 'tableOrderFinish', { tableId: free.id }, r.opts)).body).toMatchObject({ code: 409 });
   });
 });
 
@@ -157,12 +159,12 @@ describe('the kitchen queue of a busy venue', () => {
     const soup = await addDish(server, busy, { name: '例汤', price: 8 });
     const placed: number[] = [];
     for (let n = 0; n < kitchenPageOrders + 5; n += 1) {
-      await expectOkUnchecked(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
-      await expectOkUnchecked(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
-      placed.push(...(await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
+      await expectOk(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
+      await expectOk(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
+      placed.push(...(await expectOk(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
     }
     const page = (beforeId?: number) =>
-      expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
+      expectOk(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
     const newest = (await page()).map((order) => Number(order.id));
     expect(newest).toEqual(placed.slice(5));
     const older = (await page(newest[0])).map((order) => Number(order.id));
@@ -177,7 +179,7 @@ describe('the counters of the catering home', () => {
     const fresh = await newRestaurant(server);
     const dish = await addDish(server, fresh, { name: '馄饨' });
     const [t1, t2, t3] = [await addTable(server, fresh, 'C1'), await addTable(server, fresh, 'C2'), await addTable(server, fresh, 'C3')];
-    const counts = () => expectOkUnchecked<BadgeCounts>(server, 'getBadgeCount', { companyId: fresh.companyId }, fresh.opts);
+    const counts = () => expectOk(server, 'getBadgeCount', { companyId: fresh.companyId }, fresh.opts);
 
     await customerOrder(server, fresh, t1.id, [{ menusId: dish.id, num: 2 }]);
     await reservation(server, fresh, t2.id, '2099-01-01 18:00');
@@ -185,7 +187,7 @@ describe('the counters of the catering home', () => {
 
     const staffOrder = await placeAt(server, fresh, t3.id, [{ menusId: dish.id, num: 1 }, { menusName: '加汤', menusPrice: 1, num: 1 }]);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 2 });
-    await expectOkUnchecked(server, 'orderFinish', { orderId: staffOrder }, fresh.opts);
+    await expectOk(server, 'orderFinish', { orderId: staffOrder }, fresh.opts);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 0 });
   });
 });

@@ -39,9 +39,9 @@ describe('the ordering menu', () => {
     let orderId = 0;
     let customer = 0;
     const firstItem = async () => (await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).list[0]?.id ?? 0;
-    const edit = async (changes: Record<string, unknown>) => {
+    const edit = async (changes: Partial<Dish>) => {
       await expectOk(server, 'upDish', { ...dish, ...changes }, r.opts);
-      dish = { ...dish, ...changes } as Dish;
+      dish = { ...dish, ...changes };
     };
     const writes: [string, () => Promise<unknown>][] = [
       ['a dish added', () => addDish(server, r, { name: '炒饭', price: 15 })],

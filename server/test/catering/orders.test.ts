@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, Dish, KitchenOrder, Order, OrderingTable, Page } from '@korvala/contract';
-import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
+import type { Dish, OrderingTable } from '@korvala/contract';
+import { call, expectOk, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -16,12 +16,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const nextTable = () => addTable(server, r, `T${(tables += 1)}`);
-const statusOf = async (id: number) => (await expectOkUnchecked<Order>(server, 'eatOrderDetail', { id }, r.opts)).status;
+const statusOf = async (id: number) => (await expectOk(server, 'eatOrderDetail', { id }, r.opts)).status;
 
 async function withoutTable(): Promise<number> {
   await changeCart(server, r, null, { menusId: dish.id, num: 1 });
-  const code = await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
-  const bill = await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { pickUpCode: code, type: 1 }, r.opts);
+  const code = await expectOk(server, 'eatOrder1', { companyId: r.companyId }, r.opts);
+  const bill = await expectOk(server, 'eatOrderHistory', { pickUpCode: code, type: 1 }, r.opts);
   return Number(bill.orderId);
 }
 
@@ -31,29 +31,29 @@ const kinds: Record<string, () => Promise<number>> = {
   'reservation awaiting confirmation': async () => reservation(server, r, (await nextTable()).id, '2099-01-01 18:00'),
   'confirmed reservation': async () => {
     const id = await reservation(server, r, (await nextTable()).id, '2099-01-01 18:00');
-    await expectOkUnchecked(server, 'reserOrder', { orderId: id, status: 5 }, r.opts);
+    await expectOk(server, 'reserOrder', { orderId: id, status: 5 }, r.opts);
     return id;
   },
   'table order in progress': async () => placeAt(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 1 }]),
   'order without a table in progress': withoutTable,
   'completed order': async () => {
     const id = await withoutTable();
-    await expectOkUnchecked(server, 'endOrder', { orderId: id }, r.opts);
+    await expectOk(server, 'endOrder', { orderId: id }, r.opts);
     return id;
   },
   'cancelled order': async () => {
     const id = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 1 }]);
-    await expectOkUnchecked(server, 'confirmOrder', { orderId: id, status: 3 }, r.opts);
+    await expectOk(server, 'confirmOrder', { orderId: id, status: 3 }, r.opts);
     return id;
   },
 };
 
 const actions = {
-  '确认订单': (orderId: number) => callUnchecked(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
-  '取消订单': (orderId: number) => callUnchecked(server, 'confirmOrder', { orderId, status: 3 }, r.opts),
-  '确认预约': (orderId: number) => callUnchecked(server, 'reserOrder', { orderId, status: 5 }, r.opts),
-  '取消预约': (orderId: number) => callUnchecked(server, 'reserOrder', { orderId, status: 3 }, r.opts),
-  '完成订单': (orderId: number) => callUnchecked(server, 'endOrder', { orderId }, r.opts),
+  '确认订单': (orderId: number) => call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
+  '取消订单': (orderId: number) => call(server, 'confirmOrder', { orderId, status: 3 }, r.opts),
+  '确认预约': (orderId: number) => call(server, 'reserOrder', { orderId, status: 5 }, r.opts),
+  '取消预约': (orderId: number) => call(server, 'reserOrder', { orderId, status: 3 }, r.opts),
+  '完成订单': (orderId: number) => call(server, 'endOrder', { orderId }, r.opts),
 };
 
 /** The only moves order management may make: kind → action → the status it leads to. */
@@ -66,7 +66,7 @@ const allowed: Record<string, Partial<Record<keyof typeof actions, number>>> = {
 describe('order management', () => {
   it('moves orders only along the status table, and refuses every other move without changing the order', async () => {
     for (const [kind, make] of Object.entries(kinds)) {
-      for (const [action, run] of Object.entries(actions) as [keyof typeof actions, (id: number) => ReturnType<typeof callUnchecked>][]) {
+      for (const [action, run] of Object.entries(actions) as [keyof typeof actions, (id: number) => ReturnType<typeof call>][]) {
         const id = await make();
         const before = await statusOf(id);
         const reply = await run(id);
@@ -81,18 +81,18 @@ describe('order management', () => {
   it('sends a confirmed customer order to the kitchen, and frees the table of a cancelled one', async () => {
     const table = await nextTable();
     const confirmed = await customerOrder(server, r, table.id, [{ menusId: dish.id, num: 2 }]);
-    let queue = await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
+    let queue = await expectOk(server, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
     expect(queue.map((order) => order.id)).not.toContain(confirmed);
-    await expectOkUnchecked(server, 'confirmOrder', { orderId: confirmed, status: 2 }, r.opts);
-    queue = await expectOkUnchecked<KitchenOrder[]>(server, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
+    await expectOk(server, 'confirmOrder', { orderId: confirmed, status: 2 }, r.opts);
+    queue = await expectOk(server, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
     expect(queue.find((order) => order.id === confirmed)?.list.map((item) => item.status)).toEqual([0]);
 
     const other = await nextTable();
     const cancelled = await customerOrder(server, r, other.id, [{ menusId: dish.id, num: 1 }]);
     const tile = async () =>
-      (await expectOkUnchecked<OrderingTable[]>(server, 'beforeTableList', { companyId: r.companyId, query: other.name }, r.opts))[0];
+      (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: other.name }, r.opts))[0];
     expect(await tile()).toMatchObject({ status: 3, menusOrder: { id: cancelled, phone: '13912345678' } });
-    await expectOkUnchecked(server, 'confirmOrder', { orderId: cancelled, status: 3 }, r.opts);
+    await expectOk(server, 'confirmOrder', { orderId: cancelled, status: 3 }, r.opts);
     expect(await tile()).toMatchObject({ status: 1, menusOrder: { id: null } });
   });
 
@@ -100,12 +100,12 @@ describe('order management', () => {
     const table = await nextTable();
     const id = await reservation(server, r, table.id, '2099-01-01 18:00');
     const tile = async () =>
-      (await expectOkUnchecked<OrderingTable[]>(server, 'beforeTableList', { companyId: r.companyId, query: table.name }, r.opts))[0];
+      (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: table.name }, r.opts))[0];
     expect(await tile()).toMatchObject({ status: 1, menusOrder: { id, phone: '13987654321' } });
-    await expectOkUnchecked(server, 'reserOrder', { orderId: id, status: 5 }, r.opts);
+    await expectOk(server, 'reserOrder', { orderId: id, status: 5 }, r.opts);
     const order = await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
     expect(await tile()).toMatchObject({ status: 3, menusOrder: { id: order } });
-    await expectOkUnchecked(server, 'eatPay', { tableId: table.id, priceCount: 20, priceDiscount: 0, pricePractical: 20, remark: '' }, r.opts);
+    await expectOk(server, 'eatPay', { tableId: table.id, priceCount: 20, priceDiscount: 0, pricePractical: 20, remark: '' }, r.opts);
     expect(await tile()).toMatchObject({ status: 1, menusOrder: { id: null } });
   });
 });
@@ -119,9 +119,9 @@ describe('the order list', () => {
     const pending = await customerOrder(server, fresh, lake.id, [{ menusId: soup.id, num: 1 }]);
     const booked = await reservation(server, fresh, hall.id, '2099-01-01 18:00');
 
-    const list = async (query: Record<string, unknown>) =>
-      expectOkUnchecked<Page<Order>>(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageNum: 1, pageSize: 10, ...query }, fresh.opts);
-    const ids = async (query: Record<string, unknown>) => (await list(query)).records.map((order) => order.id);
+    const list = async (query: Partial<TestInput<'eatOrderList'>>) =>
+      expectOk(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageNum: 1, pageSize: 10, ...query }, fresh.opts);
+    const ids = async (query: Partial<TestInput<'eatOrderList'>>) => (await list(query)).records.map((order) => order.id);
 
     expect(await ids({})).toEqual([booked, pending, running]);
     expect(await ids({ status: '4' })).toEqual([booked, pending]);
@@ -131,7 +131,7 @@ describe('the order list', () => {
     expect(await ids({ tableName: '%' })).toEqual([]);
     expect(await list({ pageSize: 2, pageNum: 2 })).toMatchObject({ total: 3, pages: 2, current: 2, size: 2, records: [{ id: running }] });
     expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', priceCount: 10, list: [{ name: '汤', status: 3 }] });
-    expect((await callUnchecked(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
+    expect((await call(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
   });
 
   it('pages by the last order held, so orders arriving meanwhile neither repeat nor hide one', async () => {
@@ -140,11 +140,11 @@ describe('the order list', () => {
     const table = await addTable(server, fresh, '大厅');
     const place = async () => {
       await changeCart(server, fresh, null, { menusId: soup.id, num: 1 });
-      await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
+      await expectOk(server, 'eatOrder1', { companyId: fresh.companyId }, fresh.opts);
     };
     for (let i = 0; i < 5; i += 1) await place();
-    const page = (query: Record<string, unknown>) =>
-      expectOkUnchecked<Page<Order>>(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageSize: 2, ...query }, fresh.opts);
+    const page = (query: Partial<TestInput<'eatOrderList'>>) =>
+      expectOk(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageSize: 2, ...query }, fresh.opts);
 
     const first = await page({ pageNum: 1 });
     await place();
@@ -169,17 +169,14 @@ describe('the order list', () => {
     const orderId = await placeAt(server, fresh, served.id, [{ menusId: soup.id, num: 1 }]);
     await customerOrder(server, fresh, waiting.id, [{ menusId: soup.id, num: 3 }]);
 
-    const tiles = async (op: 'beforeTableList' | 'getUsingTable') =>
-      Object.fromEntries(
-        (await expectOkUnchecked<OrderingTable[]>(server, op, { companyId: fresh.companyId, query: '', tableName: '' }, fresh.opts)).map((t) => [t.name, t.money]),
-      );
-    expect(await tiles('beforeTableList')).toEqual({ A01: 0, 一号: 12, 二号: 0 });
-    expect(await tiles('getUsingTable')).toEqual({ 一号: 12, 二号: 0 });
+    const tiles = async (listed: Promise<OrderingTable[]>) => Object.fromEntries((await listed).map((t) => [t.name, t.money]));
+    expect(await tiles(expectOk(server, 'beforeTableList', { companyId: fresh.companyId, query: '' }, fresh.opts))).toEqual({ A01: 0, 一号: 12, 二号: 0 });
+    expect(await tiles(expectOk(server, 'getUsingTable', { companyId: fresh.companyId, tableName: '' }, fresh.opts))).toEqual({ 一号: 12, 二号: 0 });
 
-    const detail = () => expectOkUnchecked<Order>(server, 'eatOrderDetail', { id: orderId }, fresh.opts);
+    const detail = () => expectOk(server, 'eatOrderDetail', { id: orderId }, fresh.opts);
     expect(await detail()).toMatchObject({ status: 2, payTime: '' });
     expect((await detail()).payType).toBeNull();
-    await expectOkUnchecked(server, 'eatPay', { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
+    await expectOk(server, 'eatPay', { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
     expect(await detail()).toMatchObject({ status: 1, pricePractical: 10, payType: 2, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Bill, Dish } from '@korvala/contract';
-import { callUnchecked, expectOkUnchecked, peerOf, startTestServer, type TestServer } from '../support.js';
+import type { Dish, ItemStatusChange } from '@korvala/contract';
+import { call, expectOk, peerOf, present, startTestServer, type TestServer } from '../support.js';
 import { addDish, addTable, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
 
 let server: TestServer;
@@ -20,19 +20,19 @@ afterAll(async () => {
 
 const nextTable = () => addTable(server, r, `S${(tables += 1)}`);
 const dishNow = async (id: string | number) => {
-  const { inventory, status, salesVolume } = await expectOkUnchecked<Dish>(server, 'getDish', { id }, r.opts);
+  const { inventory, status, salesVolume } = await expectOk(server, 'getDish', { id }, r.opts);
   return { inventory, status, salesVolume };
 };
-const billOf = (tableId: string | number) => expectOkUnchecked<Bill>(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
-const setItem = (id: string | number | undefined, status: number, number?: number) =>
-  callUnchecked(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
+const billOf = (tableId: string | number) => expectOk(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
+const setItem = (id: string | number, status: ItemStatusChange['status'], number?: number) =>
+  call(server, 'upKDish', number === undefined ? { id, status } : { id, status, number }, r.opts);
 
 describe('stock and sales follow what is served', () => {
   it('gives a cancelled customer order’s units back and counts no sale, putting a dish sold out by it back on sale', async () => {
     const dish = await addDish(server, r, { name: '剁椒鱼头', inventory: 2 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
     expect(await dishNow(dish.id)).toEqual({ inventory: 0, status: 3, salesVolume: 0 });
-    await expectOkUnchecked(server, 'confirmOrder', { orderId, status: 3 }, r.opts);
+    await expectOk(server, 'confirmOrder', { orderId, status: 3 }, r.opts);
     expect(await dishNow(dish.id)).toEqual({ inventory: 2, status: 1, salesVolume: 0 });
   });
 
@@ -40,8 +40,8 @@ describe('stock and sales follow what is served', () => {
     const dish = await addDish(server, r, { name: '酸汤肥牛', inventory: 3 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
     const replies = await Promise.all([
-      callUnchecked(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
-      callUnchecked(peer, 'confirmOrder', { orderId, status: 3 }, r.opts),
+      call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
+      call(peer, 'confirmOrder', { orderId, status: 3 }, r.opts),
     ]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
     const confirmed = replies[0]?.body.code === 200;
@@ -51,7 +51,7 @@ describe('stock and sales follow what is served', () => {
   it('counts a customer order’s units sold once the staff confirm it', async () => {
     const dish = await addDish(server, r, { name: '小炒黄牛肉', inventory: 5 });
     const orderId = await customerOrder(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 2 }]);
-    await expectOkUnchecked(server, 'confirmOrder', { orderId, status: 2 }, r.opts);
+    await expectOk(server, 'confirmOrder', { orderId, status: 2 }, r.opts);
     expect(await dishNow(dish.id)).toEqual({ inventory: 3, status: 1, salesVolume: 2 });
   });
 
@@ -63,11 +63,12 @@ describe('stock and sales follow what is served', () => {
       { menusId: limited.id, num: 3 },
       { menusId: unlimited.id, num: 4 },
     ]);
-    const itemOf = async (name: string, status = 0) => (await billOf(table.id)).lists.find((item) => item.name === name && item.status === status);
+    const itemOf = async (name: string, status = 0) =>
+      present((await billOf(table.id)).lists.find((item) => item.name === name && item.status === status), `${name} item in status ${status}`);
     expect(await dishNow(limited.id)).toEqual({ inventory: 0, status: 3, salesVolume: 3 });
 
     // [dish, item status before, to, quantity moved, stock and sales after]
-    const steps: [Dish, number, number, number | undefined, Awaited<ReturnType<typeof dishNow>>][] = [
+    const steps: [Dish, number, ItemStatusChange['status'], number | undefined, Awaited<ReturnType<typeof dishNow>>][] = [
       [limited, 0, 2, 1, { inventory: 1, status: 1, salesVolume: 2 }],
       [limited, 0, 1, undefined, { inventory: 1, status: 1, salesVolume: 2 }],
       [limited, 1, 2, 2, { inventory: 3, status: 1, salesVolume: 0 }],
@@ -76,7 +77,7 @@ describe('stock and sales follow what is served', () => {
     ];
     for (const [dish, from, to, number, after] of steps) {
       const item = await itemOf(dish.name, from);
-      expect((await setItem(item?.id, to, number)).body.code, `${dish.name} ${from}→${to}`).toBe(200);
+      expect((await setItem(item.id, to, number)).body.code, `${dish.name} ${from}→${to}`).toBe(200);
       expect(await dishNow(dish.id), `${dish.name} ${from}→${to}`).toEqual(after);
     }
   });
@@ -85,10 +86,10 @@ describe('stock and sales follow what is served', () => {
     const dish = await addDish(server, r, { name: '糖油粑粑', inventory: 1 });
     const first = await nextTable();
     await placeAt(server, r, first.id, [{ menusId: dish.id, num: 1 }]);
-    const [item] = (await billOf(first.id)).lists;
-    await expectOkUnchecked(server, 'upKDish', { id: item?.id, status: 2 }, r.opts);
+    const item = present((await billOf(first.id)).lists[0], 'order item');
+    await expectOk(server, 'upKDish', { id: item.id, status: 2 }, r.opts);
     await placeAt(server, r, (await nextTable()).id, [{ menusId: dish.id, num: 1 }]);
-    expect((await setItem(item?.id, 0)).body).toMatchObject({ code: 409, msg: '「糖油粑粑」库存不足' });
+    expect((await setItem(item.id, 0)).body).toMatchObject({ code: 409, msg: '「糖油粑粑」库存不足' });
     expect(await dishNow(dish.id)).toEqual({ inventory: 0, status: 3, salesVolume: 1 });
   });
 
@@ -97,10 +98,10 @@ describe('stock and sales follow what is served', () => {
       const dish = await addDish(server, r, { name: `臭豆腐${round}`, inventory: 1 });
       const first = await nextTable();
       await placeAt(server, r, first.id, [{ menusId: dish.id, num: 1 }]);
-      const [item] = (await billOf(first.id)).lists;
+      const item = present((await billOf(first.id)).lists[0], 'order item');
       const second = await nextTable();
       const [returned, ordered] = await Promise.allSettled([
-        expectOkUnchecked(server, 'upKDish', { id: item?.id, status: 2 }, r.opts),
+        expectOk(server, 'upKDish', { id: item.id, status: 2 }, r.opts),
         customerOrder(peer, r, second.id, [{ menusId: dish.id, num: 1 }]),
       ]);
       expect(returned.status).toBe('fulfilled');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inviteNotice, type CompanyInfo, type CompanyOfUser, type MessageRecord, type Page, type RelationReply, type StaffInfoReply } from '@korvala/contract';
-import { as, callUnchecked, expectOkUnchecked, lastCodeFor, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { inviteNotice } from '@korvala/contract';
+import { as, call, callRaw, expectOk, lastCodeFor, signUp, present, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
 let server: TestServer;
@@ -12,34 +12,34 @@ afterAll(async () => {
 });
 
 const relationOf = (user: TestUser, companyId: string) =>
-  expectOkUnchecked<RelationReply>(server, 'getRelation', { userCompanyId: `${user.userId}${companyId}` }, as(user, companyId));
+  expectOk(server, 'getRelation', { userCompanyId: `${user.userId}${companyId}` }, as(user, companyId));
 
 const staffPage = (user: TestUser) =>
-  expectOkUnchecked<Page<MessageRecord>>(server, 'getStaffMsg', { userId: user.userId, companyId: '', pageNum: 1, pageSize: 10 }, as(user));
+  expectOk(server, 'getStaffMsg', { userId: user.userId, companyId: '', pageNum: 1, pageSize: 10 }, as(user));
 
 const bossPage = (venue: Venue) =>
-  expectOkUnchecked<Page<MessageRecord>>(
+  expectOk(
     server,
     'getBossMsg',
     { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 },
     as(venue.owner, venue.companyId),
   );
 
-const remind = (user: TestUser) => expectOkUnchecked<boolean>(server, 'getRemind', {}, as(user));
+const remind = (user: TestUser) => expectOk(server, 'getRemind', {}, as(user));
 
 describe('joining a company by request', () => {
   it('runs from the request through the owner agreeing to a member without rights', async () => {
     const venue = await newVenue(server);
     const applicant = await signUp(server);
-    await expectOkUnchecked(server, 'updateName', { userId: applicant.userId, userName: '王小二' }, as(applicant));
+    await expectOk(server, 'updateName', { userId: applicant.userId, userName: '王小二' }, as(applicant));
 
-    expect(await expectOkUnchecked<string>(server, 'getCompanyName', { id: venue.companyId, name: '' }, as(applicant))).toBe('松林营地');
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
-    const again = await callUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    expect(await expectOk(server, 'getCompanyName', { id: venue.companyId, name: '' }, as(applicant))).toBe('松林营地');
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    const again = await call(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
     expect(again.body).toMatchObject({ code: 409, msg: '已申请加入，请等待老板同意' });
 
     expect(await remind(venue.owner)).toBe(true);
-    const [request] = (await bossPage(venue)).records;
+    const request = present((await bossPage(venue)).records[0], 'join request');
     expect(request).toMatchObject({
       type: 1,
       status: 1,
@@ -49,49 +49,49 @@ describe('joining a company by request', () => {
       companyId: venue.companyId,
       companyName: '松林营地',
     });
-    expect(request?.ctime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(request.ctime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await staffPage(applicant)).records[0]).toMatchObject({ type: 1, status: 1, companyName: '松林营地' });
 
     // Before agreeing the applicant does not belong.
     expect(await relationOf(applicant, venue.companyId)).toMatchObject({ status: 2 });
-    const outsider = await callUnchecked(server, 'getCompantInfo', { id: venue.companyId }, as(applicant, venue.companyId));
+    const outsider = await call(server, 'getCompantInfo', { id: venue.companyId }, as(applicant, venue.companyId));
     expect(outsider.body.code).toBe(403);
 
-    await expectOkUnchecked(server, 'agree', request ?? {}, as(venue.owner, venue.companyId));
+    await expectOk(server, 'agree', request, as(venue.owner, venue.companyId));
     expect(await relationOf(applicant, venue.companyId)).toMatchObject({ status: 1, type: 2 });
-    const rights = await expectOkUnchecked<StaffInfoReply>(
+    const rights = await expectOk(
       server,
       'getStaffInfo',
       { userId: applicant.userId, companyId: venue.companyId },
       as(applicant, venue.companyId),
     );
     expect(rights.appIcons).toEqual([]);
-    expect(await expectOkUnchecked<CompanyOfUser[]>(server, 'checkUser', { userId: applicant.userId }, as(applicant))).toEqual([
+    expect(await expectOk(server, 'checkUser', { userId: applicant.userId }, as(applicant))).toEqual([
       { companyId: venue.companyId, companyName: '松林营地' },
     ]);
-    expect(await expectOkUnchecked<CompanyOfUser[]>(server, 'getMyJoin', { userId: applicant.userId }, as(applicant))).toHaveLength(1);
+    expect(await expectOk(server, 'getMyJoin', { userId: applicant.userId }, as(applicant))).toHaveLength(1);
     expect(await remind(venue.owner)).toBe(false);
     expect((await bossPage(venue)).records[0]).toMatchObject({ type: 1, status: 2 });
     expect((await staffPage(applicant)).records[0]).toMatchObject({ type: 1, status: 2 });
 
-    const twice = await callUnchecked(server, 'agree', request ?? {}, as(venue.owner, venue.companyId));
+    const twice = await call(server, 'agree', request, as(venue.owner, venue.companyId));
     expect(twice.body.code).toBe(409);
   });
 
   it('lets only the owner answer a join request, and rejecting needs status 3', async () => {
     const venue = await newVenue(server);
     const applicant = await signUp(server);
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
-    const [request] = (await bossPage(venue)).records;
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    const request = present((await bossPage(venue)).records[0], 'join request');
 
     // The applicant cannot approve themselves; to them the request is not answerable.
-    expect((await callUnchecked(server, 'agree', request ?? {}, as(applicant))).body.code).toBe(404);
-    expect((await callUnchecked(server, 'reject', { ...request, status: 2 }, as(venue.owner))).body.code).toBe(400);
-    await expectOkUnchecked(server, 'reject', { ...request, status: 3 }, as(venue.owner));
+    expect((await call(server, 'agree', request, as(applicant))).body.code).toBe(404);
+    expect((await callRaw(server, 'reject', { ...request, status: 2 }, as(venue.owner))).body.code).toBe(400);
+    await expectOk(server, 'reject', { ...request, status: 3 }, as(venue.owner));
     expect((await bossPage(venue)).records[0]).toMatchObject({ status: 3 });
     expect(await relationOf(applicant, venue.companyId)).toMatchObject({ status: 2 });
     // A rejected applicant may ask again.
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
   });
 });
 
@@ -102,7 +102,7 @@ describe('joining a company by invitation', () => {
 
     const socket = await server.app.injectWS(`/webSocket/${invitee.userId}`, { headers: { 'sec-websocket-protocol': invitee.token } });
     const notice = new Promise<unknown>((resolve) => socket.on('message', (data: Buffer) => resolve(JSON.parse(data.toString()))));
-    await expectOkUnchecked(
+    await expectOk(
       server,
       'inviteStaff',
       { userId: invitee.userId, appIconIds: '1,5,6,9465802', companyId: venue.companyId },
@@ -112,15 +112,15 @@ describe('joining a company by invitation', () => {
     socket.terminate();
 
     expect(await remind(invitee)).toBe(true);
-    const [invitation] = (await staffPage(invitee)).records;
+    const invitation = present((await staffPage(invitee)).records[0], 'invitation');
     expect(invitation).toMatchObject({ type: 2, status: 1, companyId: venue.companyId, companyName: '松林营地' });
     expect((await bossPage(venue)).records[0]).toMatchObject({ type: 2, status: 1, userId: invitee.userId });
     // Still only invited: no access yet, and the owner cannot accept on their behalf.
-    expect((await callUnchecked(server, 'getCompantInfo', { id: venue.companyId }, as(invitee, venue.companyId))).body.code).toBe(403);
-    expect((await callUnchecked(server, 'agree', invitation ?? {}, as(venue.owner))).body.code).toBe(404);
+    expect((await call(server, 'getCompantInfo', { id: venue.companyId }, as(invitee, venue.companyId))).body.code).toBe(403);
+    expect((await call(server, 'agree', invitation, as(venue.owner))).body.code).toBe(404);
 
-    await expectOkUnchecked(server, 'agree', invitation ?? {}, as(invitee));
-    const detail = await expectOkUnchecked<StaffInfoReply>(
+    await expectOk(server, 'agree', invitation, as(invitee));
+    const detail = await expectOk(
       server,
       'getStaffInfo',
       { userId: invitee.userId, companyId: venue.companyId },
@@ -130,7 +130,7 @@ describe('joining a company by invitation', () => {
     expect(detail.memberOfCompanyVO).toMatchObject({ id: invitee.userId, phone: invitee.phone });
     expect(await relationOf(invitee, venue.companyId)).toMatchObject({ status: 1, type: 2 });
     expect(await remind(invitee)).toBe(false);
-    const staff = await expectOkUnchecked<{ id: string }[]>(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const staff = await expectOk(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId));
     expect(staff.map((member) => member.id)).toEqual([invitee.userId]);
   });
 
@@ -139,9 +139,9 @@ describe('joining a company by invitation', () => {
     const member = await newStaff(server, venue, '1');
     const invitee = await signUp(server);
     const invite = (userId: string, appIconIds = '1') =>
-      callUnchecked(server, 'inviteStaff', { userId, appIconIds, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+      call(server, 'inviteStaff', { userId, appIconIds, companyId: venue.companyId }, as(venue.owner, venue.companyId));
 
-    await expectOkUnchecked(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
     const cases: [string, string, string, number][] = [
       ['unknown user', '99999999', '1', 404],
       ['already a member', member.userId, '1', 409],
@@ -159,45 +159,45 @@ describe('staff rights and removal', () => {
   it('applies changed rights at once and keeps name and codes the owner’s', async () => {
     const venue = await newVenue(server);
     const staff = await newStaff(server, venue, '1,5');
-    const setPayment = () => callUnchecked(server, 'updateCompany', { id: venue.companyId, type: 1 }, as(staff, venue.companyId));
+    const setPayment = () => call(server, 'updateCompany', { id: venue.companyId, type: 1 }, as(staff, venue.companyId));
     expect((await setPayment()).body.code).toBe(403);
 
-    await expectOkUnchecked(
+    await expectOk(
       server,
       'editStaff',
       { userCompanyId: `${staff.userId}${venue.companyId}`, roles: '1,9,9465801', otherIds: '9465801' },
       as(venue.owner, venue.companyId),
     );
     expect((await setPayment()).body.code).toBe(200);
-    const rename = await callUnchecked(server, 'updateCompany', { id: venue.companyId, name: '别的名字' }, as(staff, venue.companyId));
+    const rename = await call(server, 'updateCompany', { id: venue.companyId, name: '别的名字' }, as(staff, venue.companyId));
     expect(rename.body.code).toBe(403);
-    const info = await expectOkUnchecked<StaffInfoReply>(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
+    const info = await expectOk(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
     expect(info.appIcons).toEqual([1, 9, 9465801]);
     // Staff read their own rights only.
     const other = await newStaff(server, venue, '1');
-    expect((await callUnchecked(server, 'getStaffInfo', { userId: other.userId, companyId: venue.companyId }, as(staff, venue.companyId))).body.code).toBe(403);
+    expect((await call(server, 'getStaffInfo', { userId: other.userId, companyId: venue.companyId }, as(staff, venue.companyId))).body.code).toBe(403);
   });
 
   it('ends a removed member’s access at once and lets staff leave but not the owner', async () => {
     const venue = await newVenue(server);
     const staff = await newStaff(server, venue, '1,5');
     const leaver = await newStaff(server, venue, '1');
-    await expectOkUnchecked(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
+    await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
 
-    await expectOkUnchecked(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
-    const after = await callUnchecked(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
+    await expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const after = await call(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
     expect(after.body).toMatchObject({ code: 403, data: null });
     // The app's company refresh reads the company first and then the relation, which tells it to let go;
     // so the former member still gets the company, bare of everything but its name.
-    const bare = await expectOkUnchecked<CompanyInfo>(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
+    const bare = await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
     expect(bare).toMatchObject({ id: venue.companyId, name: '松林营地', userName: '', shopQrCode: '', wechatQrCode: '', alipayQrCode: '', balanceAccount: 0 });
     expect(await relationOf(staff, venue.companyId)).toMatchObject({ status: 2 });
-    expect(await expectOkUnchecked<CompanyOfUser[]>(server, 'checkUser', { userId: staff.userId }, as(staff))).toEqual([]);
+    expect(await expectOk(server, 'checkUser', { userId: staff.userId }, as(staff))).toEqual([]);
 
-    await expectOkUnchecked(server, 'delStaff', { userId: leaver.userId, companyId: venue.companyId }, as(leaver, venue.companyId));
+    await expectOk(server, 'delStaff', { userId: leaver.userId, companyId: venue.companyId }, as(leaver, venue.companyId));
     expect(await relationOf(leaver, venue.companyId)).toMatchObject({ status: 2 });
 
-    const ownerLeaves = await callUnchecked(server, 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const ownerLeaves = await call(server, 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
     expect(ownerLeaves.body.code).toBe(409);
     expect(await relationOf(venue.owner, venue.companyId)).toMatchObject({ status: 1, type: 1 });
   });
@@ -205,11 +205,11 @@ describe('staff rights and removal', () => {
   it('lets a removed member come back through a new invitation', async () => {
     const venue = await newVenue(server);
     const staff = await newStaff(server, venue, '1,5');
-    await expectOkUnchecked(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
-    await expectOkUnchecked(server, 'inviteStaff', { userId: staff.userId, appIconIds: '1,6', companyId: venue.companyId }, as(venue.owner, venue.companyId));
-    const [invitation] = (await staffPage(staff)).records;
-    await expectOkUnchecked(server, 'agree', invitation ?? {}, as(staff));
-    const info = await expectOkUnchecked<StaffInfoReply>(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
+    await expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(server, 'inviteStaff', { userId: staff.userId, appIconIds: '1,6', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const invitation = present((await staffPage(staff)).records[0], 'invitation');
+    await expectOk(server, 'agree', invitation, as(staff));
+    const info = await expectOk(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
     expect(info.appIcons).toEqual([1, 6]);
   });
 });
@@ -220,33 +220,33 @@ describe('handing the company over', () => {
     const successor = await newStaff(server, venue, '1,5');
     const bystander = await newStaff(server, venue, '1');
     const handOver = (code: string) =>
-      callUnchecked(server, 'turnOver', { userId: successor.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
+      call(server, 'turnOver', { userId: successor.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
 
     // The sign-up code went to the same number just now; codes are one a minute.
     server.clock.advance(61_000);
-    await expectOkUnchecked(server, 'getCode', { phone: venue.owner.phone }, {});
+    await expectOk(server, 'getCode', { phone: venue.owner.phone }, {});
     const code = lastCodeFor(venue.owner.phone);
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await handOver(wrong)).body.code).toBe(400);
     expect(await relationOf(venue.owner, venue.companyId)).toMatchObject({ type: 1 });
     // Staff cannot hand over, whatever code they hold.
-    const byStaff = await callUnchecked(server, 'turnOver', { userId: bystander.userId, code, companyID: venue.companyId }, as(bystander, venue.companyId));
+    const byStaff = await call(server, 'turnOver', { userId: bystander.userId, code, companyID: venue.companyId }, as(bystander, venue.companyId));
     expect(byStaff.body.code).toBe(403);
 
-    await expectOkUnchecked(server, 'turnOver', { userId: successor.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(server, 'turnOver', { userId: successor.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
     expect(await relationOf(successor, venue.companyId)).toMatchObject({ status: 1, type: 1 });
     expect(await relationOf(venue.owner, venue.companyId)).toMatchObject({ status: 1, type: 2 });
-    const formerRights = await expectOkUnchecked<StaffInfoReply>(
+    const formerRights = await expectOk(
       server,
       'getStaffInfo',
       { userId: venue.owner.userId, companyId: venue.companyId },
       as(venue.owner, venue.companyId),
     );
     expect(formerRights.appIcons).toEqual([]);
-    expect((await callUnchecked(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId))).body.code).toBe(403);
-    expect(await expectOkUnchecked<CompanyOfUser[]>(server, 'getMyCreat', { userId: successor.userId }, as(successor))).toHaveLength(1);
+    expect((await call(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId))).body.code).toBe(403);
+    expect(await expectOk(server, 'getMyCreat', { userId: successor.userId }, as(successor))).toHaveLength(1);
     // The code is spent.
-    const back = await callUnchecked(server, 'turnOver', { userId: venue.owner.userId, code, companyID: venue.companyId }, as(successor, venue.companyId));
+    const back = await call(server, 'turnOver', { userId: venue.owner.userId, code, companyID: venue.companyId }, as(successor, venue.companyId));
     expect(back.body.code).toBe(400);
   });
 
@@ -256,11 +256,11 @@ describe('handing the company over', () => {
     const staff = await newStaff(server, venue, '1');
     // The sign-up code went to the same number just now; codes are one a minute.
     server.clock.advance(61_000);
-    await expectOkUnchecked(server, 'getCode', { phone: venue.owner.phone }, {});
+    await expectOk(server, 'getCode', { phone: venue.owner.phone }, {});
     const code = lastCodeFor(venue.owner.phone);
-    const refused = await callUnchecked(server, 'turnOver', { userId: stranger.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
+    const refused = await call(server, 'turnOver', { userId: stranger.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
     expect(refused.body.code).toBe(404);
-    await expectOkUnchecked(server, 'turnOver', { userId: staff.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(server, 'turnOver', { userId: staff.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
   });
 });
 
@@ -270,17 +270,17 @@ describe('company records stay within their company', () => {
     const theirs = await newVenue(server, '别人的营地');
     const theirStaff = await newStaff(server, theirs, '1,5');
     const applicant = await signUp(server);
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: theirs.companyId }, as(applicant));
-    const theirRequest = (await bossPage(theirs)).records.find((record) => record.type === 1);
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: theirs.companyId }, as(applicant));
+    const theirRequest = present((await bossPage(theirs)).records.find((record) => record.type === 1), 'their join request');
     const myOwner = as(mine.owner, mine.companyId);
 
-    const attempts: [string, ReturnType<typeof callUnchecked>][] = [
-      ['staff detail', callUnchecked(server, 'getStaffInfo', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
-      ['rights change', callUnchecked(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${theirs.companyId}`, roles: '1', otherIds: '' }, myOwner)],
-      ['rights of a non-member', callUnchecked(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${mine.companyId}`, roles: '1', otherIds: '' }, myOwner)],
-      ['removal', callUnchecked(server, 'delStaff', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
-      ['their join request', callUnchecked(server, 'agree', theirRequest ?? {}, myOwner)],
-      ['rejecting it', callUnchecked(server, 'reject', { ...theirRequest, status: 3 }, myOwner)],
+    const attempts: [string, ReturnType<typeof call>][] = [
+      ['staff detail', call(server, 'getStaffInfo', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
+      ['rights change', call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${theirs.companyId}`, roles: '1', otherIds: '' }, myOwner)],
+      ['rights of a non-member', call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${mine.companyId}`, roles: '1', otherIds: '' }, myOwner)],
+      ['removal', call(server, 'delStaff', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
+      ['their join request', call(server, 'agree', theirRequest, myOwner)],
+      ['rejecting it', call(server, 'reject', { ...theirRequest, status: 3 }, myOwner)],
     ];
     for (const [label, attempt] of attempts) {
       const { body } = await attempt;
@@ -288,9 +288,9 @@ describe('company records stay within their company', () => {
       expect(body.data, label).toBeNull();
     }
     // Their company through its own id: not a member.
-    const info = await callUnchecked(server, 'getCompantInfo', { id: theirs.companyId }, as(mine.owner, theirs.companyId));
+    const info = await call(server, 'getCompantInfo', { id: theirs.companyId }, as(mine.owner, theirs.companyId));
     expect(info.body).toMatchObject({ code: 403, data: null });
-    const relation = await callUnchecked(server, 'getRelation', { userCompanyId: `${theirStaff.userId}${theirs.companyId}` }, as(mine.owner));
+    const relation = await call(server, 'getRelation', { userCompanyId: `${theirStaff.userId}${theirs.companyId}` }, as(mine.owner));
     expect(relation.body.code).toBe(403);
     expect(await relationOf(theirStaff, theirs.companyId)).toMatchObject({ status: 1 });
   });
@@ -300,13 +300,13 @@ describe('company information', () => {
   it('shows the owner the balance and staff only the company’s public members', async () => {
     const venue = await newVenue(server);
     const staff = await newStaff(server, venue, '1');
-    await expectOkUnchecked(
+    await expectOk(
       server,
       'updateCompany',
       { id: venue.companyId, name: '新松林', wechatQrCode: '/uploads/a.png', alipayQrCode: 'https://pay.example.com/qr.png' },
       as(venue.owner, venue.companyId),
     );
-    const ownerView = await expectOkUnchecked(server, 'getCompantInfo', { id: venue.companyId }, as(venue.owner, venue.companyId));
+    const ownerView = await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(venue.owner, venue.companyId));
     expect(ownerView).toEqual({
       id: venue.companyId,
       name: '新松林',
@@ -317,9 +317,9 @@ describe('company information', () => {
       wechatQrCode: '/uploads/a.png',
       balanceAccount: 0,
     });
-    const staffView = await expectOkUnchecked(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
+    const staffView = await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
     expect(staffView).toMatchObject({ name: '新松林', wechatQrCode: '/uploads/a.png' });
-    const script = await callUnchecked(server, 'updateCompany', { id: venue.companyId, wechatQrCode: 'javascript:alert(1)' }, as(venue.owner, venue.companyId));
+    const script = await call(server, 'updateCompany', { id: venue.companyId, wechatQrCode: 'javascript:alert(1)' }, as(venue.owner, venue.companyId));
     expect(script.body.code).toBe(400);
   });
 
@@ -327,9 +327,9 @@ describe('company information', () => {
     const first = await newVenue(server, '甲营地');
     const second = await newVenue(server, '乙营地');
     const member = await newStaff(server, first, '1');
-    await expectOkUnchecked(server, 'creatCompany', { name: '自己的营地', userId: member.userId, legalName: '自己' }, as(member));
-    await expectOkUnchecked(server, 'joinCompany', { userId: member.userId, companyId: second.companyId }, as(member));
-    const companies = await expectOkUnchecked<CompanyOfUser[]>(server, 'checkUser', { userId: member.userId }, as(member));
+    await expectOk(server, 'creatCompany', { name: '自己的营地', userId: member.userId, legalName: '自己' }, as(member));
+    await expectOk(server, 'joinCompany', { userId: member.userId, companyId: second.companyId }, as(member));
+    const companies = await expectOk(server, 'checkUser', { userId: member.userId }, as(member));
     expect(companies.map((company) => company.companyName)).toEqual(['自己的营地', '甲营地']);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaffInfoReply } from '@korvala/contract';
-import { as, callUnchecked, expectOkUnchecked, signUp, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, present, signUp, startTestServer, type TestServer } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
 let server: TestServer;
@@ -29,20 +28,20 @@ describe('permission sets', () => {
 
   it.each(cases)('editing: %s', async (_label, roles, otherIds, code, held) => {
     const staff = await newStaff(server, venue, '1,5,6,7,8,9');
-    const edit = await callUnchecked(server, 'editStaff', { userCompanyId: `${staff.userId}${venue.companyId}`, roles, otherIds }, asOwner());
+    const edit = await call(server, 'editStaff', { userCompanyId: `${staff.userId}${venue.companyId}`, roles, otherIds }, asOwner());
     expect(edit.body.code).toBe(code);
-    const info = await expectOkUnchecked<StaffInfoReply>(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, asOwner());
+    const info = await expectOk(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, asOwner());
     expect(info.appIcons).toEqual(held ?? [1, 5, 6, 7, 8, 9]);
   });
 
   it.each(cases.filter(([, , otherIds]) => otherIds === ''))('inviting: %s', async (_label, roles, _otherIds, code, held) => {
     const invitee = await signUp(server);
-    const invite = await callUnchecked(server, 'inviteStaff', { userId: invitee.userId, appIconIds: roles, companyId: venue.companyId }, asOwner());
+    const invite = await call(server, 'inviteStaff', { userId: invitee.userId, appIconIds: roles, companyId: venue.companyId }, asOwner());
     expect(invite.body.code).toBe(code);
     if (held === null) return;
-    const page = await expectOkUnchecked<{ records: { id: number }[] }>(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(invitee));
-    await expectOkUnchecked(server, 'agree', page.records[0] ?? {}, as(invitee));
-    const info = await expectOkUnchecked<StaffInfoReply>(server, 'getStaffInfo', { userId: invitee.userId, companyId: venue.companyId }, as(invitee, venue.companyId));
+    const page = await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(invitee));
+    await expectOk(server, 'agree', present(page.records[0], 'invitation'), as(invitee));
+    const info = await expectOk(server, 'getStaffInfo', { userId: invitee.userId, companyId: venue.companyId }, as(invitee, venue.companyId));
     expect(info.appIcons).toEqual(held);
   });
 });
@@ -51,7 +50,7 @@ describe('the owner through the staff screens', () => {
   it('cannot edit, remove or re-invite themselves, nor be edited by staff', async () => {
     const ownKey = `${venue.owner.userId}${venue.companyId}`;
     const staff = await newStaff(server, venue, '1');
-    const attempts: [string, Parameters<typeof callUnchecked>[1], object, ReturnType<typeof as>, number][] = [
+    const attempts: [string, Parameters<typeof call>[1], object, ReturnType<typeof as>, number][] = [
       ['own rights', 'editStaff', { userCompanyId: ownKey, roles: '1', otherIds: '' }, asOwner(), 409],
       ['own removal', 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, asOwner(), 409],
       ['own invitation', 'inviteStaff', { userId: venue.owner.userId, appIconIds: '1', companyId: venue.companyId }, asOwner(), 409],
@@ -59,18 +58,18 @@ describe('the owner through the staff screens', () => {
       ['staff removing the owner', 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, as(staff, venue.companyId), 409],
     ];
     for (const [label, name, input, opts, code] of attempts) {
-      expect((await callUnchecked(server, name, input, opts)).body.code, label).toBe(code);
+      expect((await call(server, name, input, opts)).body.code, label).toBe(code);
     }
-    const own = await expectOkUnchecked<StaffInfoReply>(server, 'getStaffInfo', { userId: venue.owner.userId, companyId: venue.companyId }, asOwner());
+    const own = await expectOk(server, 'getStaffInfo', { userId: venue.owner.userId, companyId: venue.companyId }, asOwner());
     expect(own.appIcons.length).toBeGreaterThan(10);
-    expect(await expectOkUnchecked(server, 'getRelation', { userCompanyId: ownKey }, asOwner())).toMatchObject({ status: 1, type: 1 });
+    expect(await expectOk(server, 'getRelation', { userCompanyId: ownKey }, asOwner())).toMatchObject({ status: 1, type: 1 });
   });
 
   it('refuses a second invitation while one is pending, with a message to show', async () => {
     const invitee = await signUp(server);
     const input = { userId: invitee.userId, appIconIds: '1,5', companyId: venue.companyId };
-    await expectOkUnchecked(server, 'inviteStaff', input, asOwner());
-    const again = await callUnchecked(server, 'inviteStaff', input, asOwner());
+    await expectOk(server, 'inviteStaff', input, asOwner());
+    const again = await call(server, 'inviteStaff', input, asOwner());
     expect(again.body).toMatchObject({ code: 409, msg: '已邀请该用户，请等待用户同意' });
   });
 });

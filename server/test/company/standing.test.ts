@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { membershipNotice, type MessageRecord, type Page } from '@korvala/contract';
-import { as, expectOkUnchecked, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { membershipNotice } from '@korvala/contract';
+import { as, expectOk, present, signUp, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { newStaff, newVenue, type Venue } from './helpers.js';
 
 let server: TestServer;
@@ -30,21 +30,21 @@ async function noticesDuring(user: TestUser, act: () => Promise<unknown>): Promi
 }
 
 const ownNotices = async (user: TestUser) =>
-  (await expectOkUnchecked<Page<MessageRecord>>(server, 'getStaffMsg', { userId: user.userId, pageNum: 1, pageSize: 10 }, as(user))).records.filter(
+  (await expectOk(server, 'getStaffMsg', { userId: user.userId, pageNum: 1, pageSize: 10 }, as(user))).records.filter(
     (record) => record.type === 4,
   );
 
 const byOwner = () => as(venue.owner, venue.companyId);
 const editRights = (staff: TestUser, roles: string) =>
-  expectOkUnchecked(server, 'editStaff', { userCompanyId: `${staff.userId}${venue.companyId}`, roles, otherIds: '' }, byOwner());
+  expectOk(server, 'editStaff', { userCompanyId: `${staff.userId}${venue.companyId}`, roles, otherIds: '' }, byOwner());
 
 describe('a member whose standing changes hears of it', () => {
   it('the applicant’s devices hear that the owner let them in', async () => {
     const applicant = await signUp(server);
-    await expectOkUnchecked(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
-    const page = await expectOkUnchecked<Page<MessageRecord>>(server, 'getBossMsg', { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 }, byOwner());
-    const request = page.records.find((record) => record.userId === applicant.userId);
-    expect(await noticesDuring(applicant, () => expectOkUnchecked(server, 'agree', request ?? {}, byOwner()))).toEqual([membershipNotice]);
+    await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
+    const page = await expectOk(server, 'getBossMsg', { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 }, byOwner());
+    const request = present(page.records.find((record) => record.userId === applicant.userId), 'join request');
+    expect(await noticesDuring(applicant, () => expectOk(server, 'agree', request, byOwner()))).toEqual([membershipNotice]);
   });
 
   it('a changed set of rights is told in a message and a notice; saving them unchanged tells nothing', async () => {
@@ -58,8 +58,8 @@ describe('a member whose standing changes hears of it', () => {
     const removed = await newStaff(server, venue, '1');
     const leaving = await newStaff(server, venue, '1');
     const removal = { companyId: venue.companyId };
-    expect(await noticesDuring(removed, () => expectOkUnchecked(server, 'delStaff', { ...removal, userId: removed.userId }, byOwner()))).toEqual([membershipNotice]);
-    expect(await noticesDuring(leaving, () => expectOkUnchecked(server, 'delStaff', { ...removal, userId: leaving.userId }, as(leaving, venue.companyId)))).toEqual([]);
+    expect(await noticesDuring(removed, () => expectOk(server, 'delStaff', { ...removal, userId: removed.userId }, byOwner()))).toEqual([membershipNotice]);
+    expect(await noticesDuring(leaving, () => expectOk(server, 'delStaff', { ...removal, userId: leaving.userId }, as(leaving, venue.companyId)))).toEqual([]);
     // The company's name is the owner's text: it arrives escaped inside the server's markup.
     expect((await ownNotices(removed)).map((record) => record.menusContent)).toEqual(['<p>您已被移出湖畔&lt;营地&gt;</p>']);
     expect(await ownNotices(leaving)).toEqual([]);

@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WithdrawalRecord } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { venueDay } from '../../src/time.js';
-import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, present, startTestServer, type TestServer } from '../support.js';
 import { fund, newWallet, type Wallet } from '../wallet/helpers.js';
 import { operatorCall, voucherPng } from './helpers.js';
 
@@ -45,10 +44,10 @@ async function operator(args: string[], env: Record<string, string> = {}): Promi
 async function pendingRequest(): Promise<{ w: Wallet; id: number }> {
   const w = await newWallet(server);
   await fund(db, w.companyId, 100_000, server.clock.now);
-  await expectOkUnchecked(server, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money: 100, carId: w.card.id }, w.opts);
-  const [year, month] = venueDay(server.clock.now).split('-');
-  const requests = await expectOkUnchecked<{ pageData: { list: WithdrawalRecord[] } }>(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year, month }, w.opts);
-  return { w, id: requests.pageData.list[0]?.id ?? 0 };
+  await expectOk(server, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money: 100, carId: w.card.id }, w.opts);
+  const day = venueDay(server.clock.now);
+  const requests = await expectOk(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year: day.slice(0, 4), month: day.slice(5, 7) }, w.opts);
+  return { w, id: present(requests.pageData.list[0], 'withdrawal request').id };
 }
 
 // Each step starts the command as a process of its own, which a machine busy with the whole suite makes slow.
@@ -88,13 +87,13 @@ describe('the operator command', { timeout: 180_000 }, () => {
     expect(await operator(['approve', String(paid.id), voucher])).toMatchObject({ code: 0 });
     expect(await operator(['approve', String(paid.id), voucher])).toMatchObject({ code: 1, err: expect.stringContaining('该提现申请已处理：已打款') });
     expect(await operator(['reject', String(rejected.id), '开户行', '有误'])).toMatchObject({ code: 0 });
-    const record = await expectOkUnchecked<WithdrawalRecord>(server, 'getRecordDetail', { id: rejected.id }, rejected.w.opts);
+    const record = await expectOk(server, 'getRecordDetail', { id: rejected.id }, rejected.w.opts);
     expect(record).toMatchObject({ status: 2, remark: '开户行 有误', adminId: expect.stringMatching(/^cli:/) });
-    expect((await expectOkUnchecked<WithdrawalRecord>(server, 'getRecordDetail', { id: paid.id }, paid.w.opts)).pic).toMatch(/\.png$/);
+    expect((await expectOk(server, 'getRecordDetail', { id: paid.id }, paid.w.opts)).pic).toMatch(/\.png$/);
 
-    await expectOkUnchecked(server, 'logOffCampUrlFun', { tenantId: paid.w.companyId }, paid.w.opts);
+    await expectOk(server, 'logOffCampUrlFun', { tenantId: paid.w.companyId }, paid.w.opts);
     expect(await operator(['restore', paid.w.companyId])).toMatchObject({ code: 0 });
-    expect((await callUnchecked(server, 'getCards', { userId: paid.w.owner.userId, companyId: paid.w.companyId }, paid.w.opts)).body.code).toBe(200);
+    expect((await call(server, 'getCards', { userId: paid.w.owner.userId, companyId: paid.w.companyId }, paid.w.opts)).body.code).toBe(200);
     expect(await operator(['restore', paid.w.companyId])).toMatchObject({ code: 1, err: expect.stringContaining('营地未注销') });
 
     expect(await operator(['unlock', paid.w.owner.phone])).toMatchObject({ code: 0 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, PlayCategory, PlayProject, PlayProjectDetail } from '@korvala/contract';
-import { callUnchecked, expectOkUnchecked, onDatabase, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, onDatabase, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addProject, book, newPlayground, reviewAs, type Playground } from './helpers.js';
 
 let server: TestServer;
@@ -10,10 +9,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const categories = (g: Playground) => expectOkUnchecked<PlayCategory[]>(server, 'postMerchantPage', { companyId: g.companyId }, g.opts);
+const categories = (g: Playground) => expectOk(server, 'postMerchantPage', { companyId: g.companyId }, g.opts);
 const names = async (g: Playground) => (await categories(g)).map((category) => category.name);
-const projects = (g: Playground, query: object = {}) =>
-  expectOkUnchecked<Page<PlayProject>>(server, 'postpalychildMerchantPage', { current: 1, size: 50, companyId: g.companyId, ...query }, g.opts);
+type ProjectQuery = Partial<TestInput<'postpalychildMerchantPage'>>;
+const projects = (g: Playground, query: ProjectQuery = {}) =>
+  expectOk(server, 'postpalychildMerchantPage', { current: 1, size: 50, companyId: g.companyId, ...query }, g.opts);
 
 describe('categories', () => {
   it('keeps the fixed first category apart: never renamed, moved or deleted', async () => {
@@ -25,7 +25,7 @@ describe('categories', () => {
       ['postPlayparentChangeNum', { id: fixed?.id, index: 1, moveTo: 2 }],
       ['postPlayparentRemove', { ids: String(fixed?.id) }],
     ] as const) {
-      expect((await callUnchecked(server, name, input, g.opts)).body.code).toBe(409);
+      expect((await call(server, name, input, g.opts)).body.code).toBe(409);
     }
     expect(await names(g)).toEqual(['其他', '水上项目']);
   });
@@ -36,28 +36,28 @@ describe('categories', () => {
     ['a name in use', '水上项目', '分类名称已存在'],
   ])('refuses a new category with %s', async (_case, name, msg) => {
     const g = await newPlayground(server);
-    expect((await callUnchecked(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts)).body.msg).toBe(msg);
+    expect((await call(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts)).body.msg).toBe(msg);
   });
 
   it('moves a category to the dropped place, counted from 1 after the fixed one', async () => {
     const g = await newPlayground(server);
-    for (const name of ['陆地项目', '夜间活动', '亲子']) await expectOkUnchecked(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts);
+    for (const name of ['陆地项目', '夜间活动', '亲子']) await expectOk(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts);
     const list = await categories(g);
-    const night = list.find((category) => category.name === '夜间活动');
-    await expectOkUnchecked(server, 'postPlayparentChangeNum', { id: night?.id, index: 3, moveTo: 1 }, g.opts);
+    const night = present(list.find((category) => category.name === '夜间活动'), 'category 夜间活动');
+    await expectOk(server, 'postPlayparentChangeNum', { id: night.id, index: 3, moveTo: 1 }, g.opts);
     expect(await names(g)).toEqual(['其他', '夜间活动', '水上项目', '陆地项目', '亲子']);
-    await expectOkUnchecked(server, 'postPlayparentChangeNum', { id: night?.id, index: 1, moveTo: 4 }, g.opts);
+    await expectOk(server, 'postPlayparentChangeNum', { id: night.id, index: 1, moveTo: 4 }, g.opts);
     expect(await names(g)).toEqual(['其他', '水上项目', '陆地项目', '亲子', '夜间活动']);
   });
 
   it('keeps the projects of a deleted category under the fixed one, and renames', async () => {
     const g = await newPlayground(server);
     const project = await addProject(server, g);
-    await expectOkUnchecked(server, 'postPlayparentUpdate', { id: g.categoryId, name: '水上乐园', companyId: g.companyId }, g.opts);
+    await expectOk(server, 'postPlayparentUpdate', { id: g.categoryId, name: '水上乐园', companyId: g.companyId }, g.opts);
     expect(await names(g)).toEqual(['其他', '水上乐园']);
-    await expectOkUnchecked(server, 'postPlayparentRemove', { ids: String(g.categoryId) }, g.opts);
+    await expectOk(server, 'postPlayparentRemove', { ids: String(g.categoryId) }, g.opts);
     const [fixed] = await categories(g);
-    expect((await expectOkUnchecked<PlayProjectDetail>(server, 'postMerchantDetail', { id: project.id }, g.opts)).parentId).toBe(fixed?.id);
+    expect((await expectOk(server, 'postMerchantDetail', { id: project.id }, g.opts)).parentId).toBe(fixed?.id);
   });
 
   it('answers not found for another company’s category', async () => {
@@ -68,9 +68,9 @@ describe('categories', () => {
       ['postPlayparentChangeNum', { id: g.categoryId, index: 1, moveTo: 1 }],
       ['postPlayparentRemove', { ids: String(g.categoryId) }],
     ] as const) {
-      expect((await callUnchecked(server, name, input, other.opts)).body.code).toBe(404);
+      expect((await call(server, name, input, other.opts)).body.code).toBe(404);
     }
-    expect((await callUnchecked(server, 'postpalychildMerchantSave', { name: '越界', parentId: g.categoryId, startTime: '09:00:00', endTime: '10:00:00' }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'postpalychildMerchantSave', { name: '越界', parentId: g.categoryId, startTime: '09:00:00', endTime: '10:00:00' }, other.opts)).body.code).toBe(404);
   });
 });
 
@@ -90,8 +90,8 @@ describe('projects', () => {
       state: 1,
       saleCount: 0,
     });
-    await expectOkUnchecked(server, 'postMerchantUpdate', { ...saved, isAllDay: true, startTime: '00:00:00', endTime: '00:00:00', isEcommend: 2 }, g.opts);
-    expect(await expectOkUnchecked<PlayProjectDetail>(server, 'postMerchantDetail', { id: saved.id }, g.opts)).toMatchObject({
+    await expectOk(server, 'postMerchantUpdate', { ...saved, isAllDay: true, startTime: '00:00:00', endTime: '00:00:00', isEcommend: 2 }, g.opts);
+    expect(await expectOk(server, 'postMerchantDetail', { id: saved.id }, g.opts)).toMatchObject({
       isAllDay: 1,
       startTime: '00:00:00',
       endTime: '00:00:00',
@@ -108,22 +108,22 @@ describe('projects', () => {
     ['with a script address', { picture: 'javascript:alert(1)' }, '图片地址不正确'],
   ])('refuses a project %s', async (_case, form, msg) => {
     const g = await newPlayground(server);
-    const result = await callUnchecked(server, 'postpalychildMerchantSave', { name: '攀岩', parentId: g.categoryId, startTime: '09:00:00', endTime: '18:00:00', ...form }, g.opts);
+    const result = await call(server, 'postpalychildMerchantSave', { name: '攀岩', parentId: g.categoryId, startTime: '09:00:00', endTime: '18:00:00', ...form }, g.opts);
     expect(result.body).toMatchObject({ code: 400, msg });
   });
 
   it('filters by category and sale switch, and sorts by sales both ways', async () => {
     const g = await newPlayground(server);
-    const [fixed] = await categories(g);
+    const fixed = present((await categories(g))[0], 'fixed category');
     const a = await addProject(server, g, { name: 'A' });
     const b = await addProject(server, g, { name: 'B' });
-    const c = await addProject(server, g, { name: 'C', parentId: fixed?.id });
+    const c = await addProject(server, g, { name: 'C', parentId: fixed.id });
     for (const num of [3, 1]) {
       const reply = await server.app.inject({ method: 'POST', url: '/demo/customer/play/book', payload: { companyId: g.companyId, projectId: num === 3 ? b.id : a.id, day: '2025-01-06', startTime: '10:00', endTime: '11:00', num, name: '客', phone: '13900000000' } });
-      await expectOkUnchecked(server, 'postPlayorderToWriteOff', { id: reply.json<{ data: { orderId: number } }>().data.orderId }, g.opts);
+      await expectOk(server, 'postPlayorderToWriteOff', { id: reply.json<{ data: { orderId: number } }>().data.orderId }, g.opts);
     }
-    await expectOkUnchecked(server, 'postmerchantToOnOrOffLine', { id: a.id, state: 2 }, g.opts);
-    const ids = async (query: object) => (await projects(g, query)).records.map((row) => row.name);
+    await expectOk(server, 'postmerchantToOnOrOffLine', { id: a.id, state: 2 }, g.opts);
+    const ids = async (query: ProjectQuery) => (await projects(g, query)).records.map((row) => row.name);
     expect(await ids({ parentId: g.categoryId, saleSort: 1 })).toEqual(['B', 'A']);
     expect(await ids({ parentId: g.categoryId, saleSort: 2 })).toEqual(['A', 'B']);
     expect(await ids({ parentId: fixed?.id })).toEqual(['C']);
@@ -144,12 +144,12 @@ describe('projects', () => {
       await book(server, g, { projectId: b.id, num: 5 }),
       await book(server, g, { projectId: a.id, num: 6 }),
     ];
-    for (const id of [confirmed, resized, reviewed, cancelledAfter]) await expectOkUnchecked(server, 'postPlayorderToWriteOff', { id }, g.opts);
-    await expectOkUnchecked(server, 'updatePlayTime', { id: resized, num: 3 }, g.opts);
-    await expectOkUnchecked(server, 'updatePlayTime', { id: cancelledBefore, num: 2 }, g.opts);
-    await expectOkUnchecked(server, 'finishPlayOrder', { id: reviewed }, g.opts);
+    for (const id of [confirmed, resized, reviewed, cancelledAfter]) await expectOk(server, 'postPlayorderToWriteOff', { id }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id: resized, num: 3 }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id: cancelledBefore, num: 2 }, g.opts);
+    await expectOk(server, 'finishPlayOrder', { id: reviewed }, g.opts);
     expect((await reviewAs(server, g, reviewed, '好玩')).code).toBe(200);
-    for (const id of [cancelledAfter, cancelledBefore]) await expectOkUnchecked(server, 'cancelPlayOrder', { id }, g.opts);
+    for (const id of [cancelledAfter, cancelledBefore]) await expectOk(server, 'cancelPlayOrder', { id }, g.opts);
 
     const recount = await onDatabase(server, (db) =>
       db
@@ -182,7 +182,7 @@ describe('projects', () => {
     ['postmerchantToOnOrOffLine', { id: 1, state: 4 }, '状态格式不正确'],
   ] as const)('refuses %s with %o', async (op, query, msg) => {
     const g = await newPlayground(server);
-    expect((await callUnchecked(server, op, { current: 1, size: 10, ...query }, g.opts)).body).toMatchObject({ code: 400, msg });
+    expect((await call(server, op, { current: 1, size: 10, ...query }, g.opts)).body).toMatchObject({ code: 400, msg });
   });
 
   it('removes a batch all or nothing: another company’s id refuses it', async () => {
@@ -190,12 +190,12 @@ describe('projects', () => {
     const other = await newPlayground(server);
     const mine = [await addProject(server, g, { name: 'A' }), await addProject(server, g, { name: 'B' })];
     const theirs = await addProject(server, other);
-    expect((await callUnchecked(server, 'postpalychildMerchantRemove', { ids: `${mine[0]?.id},${theirs.id}` }, g.opts)).body.code).toBe(404);
+    expect((await call(server, 'postpalychildMerchantRemove', { ids: `${mine[0]?.id},${theirs.id}` }, g.opts)).body.code).toBe(404);
     expect((await projects(g)).total).toBe(2);
-    expect(await expectOkUnchecked<boolean>(server, 'postpalychildMerchantRemove', { ids: mine.map((p) => p.id).join(',') }, g.opts)).toBe(true);
+    expect(await expectOk(server, 'postpalychildMerchantRemove', { ids: mine.map((p) => p.id).join(',') }, g.opts)).toBe(true);
     expect((await projects(g)).total).toBe(0);
     expect((await projects(other)).total).toBe(1);
-    expect((await callUnchecked(server, 'postMerchantDetail', { id: theirs.id }, g.opts)).body.code).toBe(404);
-    expect((await callUnchecked(server, 'postmerchantToOnOrOffLine', { id: theirs.id, state: 2 }, g.opts)).body.code).toBe(404);
+    expect((await call(server, 'postMerchantDetail', { id: theirs.id }, g.opts)).body.code).toBe(404);
+    expect((await call(server, 'postmerchantToOnOrOffLine', { id: theirs.id, state: 2 }, g.opts)).body.code).toBe(404);
   });
 });

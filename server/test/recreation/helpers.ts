@@ -1,5 +1,5 @@
 import type { PlayProjectDetail } from '@korvala/contract';
-import { as, expectOk, type CallOptions, type TestServer } from '../support.js';
+import { as, expectOk, type CallOptions, type TestInput, type TestServer } from '../support.js';
 import { openDatabase } from '../../src/db/index.js';
 import { newVenue, type Venue } from '../company/helpers.js';
 
@@ -18,7 +18,7 @@ export async function newPlayground(server: TestServer): Promise<Playground> {
 }
 
 /** A project open 09:00–18:00 in the venue's category, as the project form sends it. */
-export async function addProject(server: TestServer, g: Playground, form: Record<string, unknown> = {}): Promise<PlayProjectDetail> {
+export async function addProject(server: TestServer, g: Playground, form: Partial<TestInput<'postpalychildMerchantSave'>> = {}): Promise<PlayProjectDetail> {
   return expectOk(
     server,
     'postpalychildMerchantSave',

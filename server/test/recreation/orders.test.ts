@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, PlayOrder, PlayOrderDetail, PlayProject, PlayProjectDetail } from '@korvala/contract';
-import { as, callUnchecked, expectOkUnchecked, peerOf, startTestServer, type TestServer } from '../support.js';
+import type { PlayProjectDetail } from '@korvala/contract';
+import { as, call, expectOk, peerOf, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addProject, book, bookAs, newPlayground, reviewAs, setCapacity, today, type Playground } from './helpers.js';
 
@@ -21,7 +21,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const detail = (id: number, opts = g.opts) => expectOkUnchecked<PlayOrderDetail>(server, 'postplayorderGetDetail', { id }, opts);
+const detail = (id: number, opts = g.opts) => expectOk(server, 'postplayorderGetDetail', { id }, opts);
 
 type Action = 'postPlayorderToWriteOff' | 'finishPlayOrder' | 'cancelPlayOrder';
 
@@ -35,7 +35,7 @@ async function orderIn(status: number): Promise<number> {
     3: ['cancelPlayOrder'],
     4: ['postPlayorderToWriteOff', 'finishPlayOrder'],
   };
-  for (const move of moves[status] ?? []) await expectOkUnchecked(server, move, { id }, g.opts);
+  for (const move of moves[status] ?? []) await expectOk(server, move, { id }, g.opts);
   if (status === 4) expect((await reviewAs(server, g, id, '好玩')).code).toBe(200);
   return id;
 }
@@ -50,7 +50,7 @@ describe('status moves', () => {
 
   it.each(cases)('%s from status %i leads to %s', async (action, from, to) => {
     const id = await orderIn(from);
-    const result = await callUnchecked(server, action, { id }, g.opts);
+    const result = await call(server, action, { id }, g.opts);
     if (to === null) {
       expect(result.body.code).toBe(409);
       expect(result.body.msg).not.toBe('');
@@ -68,7 +68,7 @@ describe('status moves', () => {
     ['cancelPlayOrder', 'cancelPlayOrder', 0],
   ] as const)('%s and %s of one booking at once: exactly one moves it', async (first, second, from) => {
     const id = await orderIn(from);
-    const replies = await Promise.all([callUnchecked(server, first, { id }, g.opts), callUnchecked(peer, second, { id }, g.opts)]);
+    const replies = await Promise.all([call(server, first, { id }, g.opts), call(peer, second, { id }, g.opts)]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
     const winner = replies[0]?.body.code === 200 ? first : second;
     expect((await detail(id)).status).toBe(allowed[winner][from]);
@@ -91,14 +91,14 @@ describe('capacity', () => {
     await setCapacity(server, small.id, 2);
     const first = await book(server, g, { projectId: small.id, num: 2 });
     expect((await bookAs(server, g, { projectId: small.id, num: 1 })).code).toBe(400);
-    await expectOkUnchecked(server, 'cancelPlayOrder', { id: first }, g.opts);
+    await expectOk(server, 'cancelPlayOrder', { id: first }, g.opts);
     expect((await bookAs(server, g, { projectId: small.id, num: 2 })).code).toBe(200);
   });
 
   it('shows states 1, 3 and 4 from today’s bookings and 2 when off sale', async () => {
     const small = await addProject(server, g, { name: '射箭' });
     await setCapacity(server, small.id, 10);
-    const stateNow = async () => (await expectOkUnchecked<PlayProjectDetail>(server, 'postMerchantDetail', { id: small.id }, g.opts)).state;
+    const stateNow = async () => (await expectOk(server, 'postMerchantDetail', { id: small.id }, g.opts)).state;
     expect(await stateNow()).toBe(1);
     await book(server, g, { projectId: small.id, num: 7 });
     expect(await stateNow()).toBe(1);
@@ -108,10 +108,10 @@ describe('capacity', () => {
     expect(await stateNow()).toBe(3);
     await book(server, g, { projectId: small.id, num: 2 });
     expect(await stateNow()).toBe(4);
-    await expectOkUnchecked(server, 'postmerchantToOnOrOffLine', { id: small.id, state: 2 }, g.opts);
+    await expectOk(server, 'postmerchantToOnOrOffLine', { id: small.id, state: 2 }, g.opts);
     expect(await stateNow()).toBe(2);
     expect((await bookAs(server, g, { projectId: small.id, day: '2025-01-09' })).msg).toBe('该项目已下架');
-    const page = await expectOkUnchecked<Page<PlayProject>>(server, 'postpalychildMerchantPage', { current: 1, size: 50, companyId: g.companyId }, g.opts);
+    const page = await expectOk(server, 'postpalychildMerchantPage', { current: 1, size: 50, companyId: g.companyId }, g.opts);
     expect(page.records.find((row) => row.id === small.id)?.state).toBe(2);
   });
 
@@ -144,7 +144,7 @@ describe('changing a booking', () => {
     const small = await addProject(server, g, { name: '卡丁车' });
     await setCapacity(server, small.id, 4);
     const id = await book(server, g, { projectId: small.id, num: 1 });
-    const result = await callUnchecked(server, 'updatePlayTime', { id, childId: small.id, subscribeTime: `${today} 00:00:00`, ...change }, g.opts);
+    const result = await call(server, 'updatePlayTime', { id, childId: small.id, subscribeTime: `${today} 00:00:00`, ...change }, g.opts);
     expect(result.body).toMatchObject({ code: 400, msg });
     expect(await detail(id)).toMatchObject({ num: 1, subscribeTimeSubStart: '10:00', subscribeTimeSubEnd: '11:00' });
   });
@@ -153,33 +153,33 @@ describe('changing a booking', () => {
     const small = await addProject(server, g, { name: '攀岩' });
     await setCapacity(server, small.id, 4);
     const id = await book(server, g, { projectId: small.id, num: 1 });
-    await expectOkUnchecked(server, 'updatePlayTime', { id, num: '4' }, g.opts);
-    await expectOkUnchecked(server, 'updatePlayTime', { id, childId: small.id, subscribeTime: `${today} 00:00:00`, startTime: '09:00:00', endTime: '18:00:00' }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id, num: '4' }, g.opts);
+    await expectOk(server, 'updatePlayTime', { id, childId: small.id, subscribeTime: `${today} 00:00:00`, startTime: '09:00:00', endTime: '18:00:00' }, g.opts);
     expect(await detail(id)).toMatchObject({ num: 4, subscribeTime: `${today} 00:00:00`, subscribeTimeSubStart: '09:00', subscribeTimeSubEnd: '18:00' });
   });
 
   it.each([2, 3, 4])('refuses any change once the booking is in status %i', async (status) => {
     const id = await orderIn(status);
-    expect((await callUnchecked(server, 'updatePlayTime', { id, num: '2' }, g.opts)).body.code).toBe(409);
-    expect((await callUnchecked(server, 'updatePlayTime', { id, startTime: '10:00:00', endTime: '12:00:00' }, g.opts)).body.code).toBe(409);
+    expect((await call(server, 'updatePlayTime', { id, num: '2' }, g.opts)).body.code).toBe(409);
+    expect((await call(server, 'updatePlayTime', { id, startTime: '10:00:00', endTime: '12:00:00' }, g.opts)).body.code).toBe(409);
   });
 });
 
 describe('review thread', () => {
   it('takes one reply per review, from a member of the order’s company, and never an empty one', async () => {
     const id = await orderIn(4);
-    const review = (await detail(id)).orderMessageInfoList[0];
+    const review = present((await detail(id)).orderMessageInfoList[0], 'review');
     expect(review).toMatchObject({ userName: '张先生', commentMsg: '好玩' });
-    const reply = { orderId: id, userId: g.owner.userId, orderMessageId: review?.id };
+    const reply = { orderId: id, userId: g.owner.userId, orderMessageId: review.id };
 
-    expect((await callUnchecked(server, 'postordermessageAddReply', { ...reply, commentMsg: '' }, g.opts)).body).toMatchObject({ code: 400, msg: '请输入回复内容' });
-    expect((await callUnchecked(server, 'postordermessageAddReply', { ...reply, commentMsg: '   ' }, g.opts)).body.code).toBe(400);
+    expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '' }, g.opts)).body).toMatchObject({ code: 400, msg: '请输入回复内容' });
+    expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '   ' }, g.opts)).body.code).toBe(400);
     const other = await newPlayground(server);
-    expect((await callUnchecked(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, other.opts)).body.code).toBe(404);
     // the reply is the caller's own: another user's id is refused
-    expect((await callUnchecked(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, g.opts)).body.code).toBe(403);
+    expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, g.opts)).body.code).toBe(403);
 
-    const results = await Promise.all(['谢谢光临', '欢迎再来'].map((commentMsg) => callUnchecked<boolean>(server, 'postordermessageAddReply', { ...reply, commentMsg }, g.opts)));
+    const results = await Promise.all(['谢谢光临', '欢迎再来'].map((commentMsg) => call(server, 'postordermessageAddReply', { ...reply, commentMsg }, g.opts)));
     expect(results.map((result) => result.body.code).sort()).toEqual([200, 409]);
     const thread = (await detail(id)).orderMessageInfoList;
     expect(thread).toHaveLength(2);
@@ -199,23 +199,23 @@ describe('the order list', () => {
   it('filters by status and day, answers an empty page for 31 February, and counts the waiting bookings', async () => {
     const other = await newPlayground(server);
     const otherProject = await addProject(server, other);
-    const ids = [await book(server, other, { projectId: otherProject.id }), await book(server, other, { projectId: otherProject.id, day: '2025-01-07' })];
-    await expectOkUnchecked(server, 'postPlayorderToWriteOff', { id: ids[0] }, other.opts);
-    const list = (query: object) =>
-      expectOkUnchecked<Page<PlayOrder>>(server, 'postplayorderGetOrderList', { current: 1, size: 20, playChildName: '', companyId: other.companyId, ...query }, other.opts);
+    const ids = [await book(server, other, { projectId: otherProject.id }), await book(server, other, { projectId: otherProject.id, day: '2025-01-07' })] as const;
+    await expectOk(server, 'postPlayorderToWriteOff', { id: ids[0] }, other.opts);
+    const list = (query: Partial<TestInput<'postplayorderGetOrderList'>>) =>
+      expectOk(server, 'postplayorderGetOrderList', { current: 1, size: 20, playChildName: '', companyId: other.companyId, ...query }, other.opts);
 
     expect((await list({ status: '6' })).records.map((order) => order.id)).toEqual([ids[1], ids[0]]);
     expect((await list({ status: '0' })).records.map((order) => order.id)).toEqual([ids[1]]);
     expect((await list({ status: '6', subscribeTime: today })).records.map((order) => order.id)).toEqual([ids[0]]);
     expect(await list({ status: '6', subscribeTime: '2025-02-31' })).toMatchObject({ records: [], total: 0, pages: 0 });
-    expect((await callUnchecked(server, 'postplayorderGetOrderList', { subscribeTime: '2025-2-3' }, other.opts)).body.code).toBe(400);
-    expect(await expectOkUnchecked<number>(server, 'playBadgeCount', { companyId: other.companyId }, other.opts)).toBe(1);
+    expect((await call(server, 'postplayorderGetOrderList', { subscribeTime: '2025-2-3' }, other.opts)).body.code).toBe(400);
+    expect(await expectOk(server, 'playBadgeCount', { companyId: other.companyId }, other.opts)).toBe(1);
   });
 
   it('keeps showing the project of a booking after the project is removed', async () => {
     const gone = await addProject(server, g, { name: '旧项目' });
     const id = await book(server, g, { projectId: gone.id });
-    await expectOkUnchecked(server, 'postpalychildMerchantRemove', { ids: String(gone.id) }, g.opts);
+    await expectOk(server, 'postpalychildMerchantRemove', { ids: String(gone.id) }, g.opts);
     expect(await detail(id)).toMatchObject({ playChildName: '旧项目', playChildId: gone.id, status: 0 });
     expect((await bookAs(server, g, { projectId: gone.id })).code).toBe(404);
   });
@@ -224,9 +224,9 @@ describe('the order list', () => {
     const id = await orderIn(0);
     const other = await newPlayground(server);
     for (const name of ['postplayorderGetDetail', 'postPlayorderToWriteOff', 'finishPlayOrder', 'cancelPlayOrder'] as const) {
-      expect((await callUnchecked(server, name, { id }, other.opts)).body.code).toBe(404);
+      expect((await call(server, name, { id }, other.opts)).body.code).toBe(404);
     }
-    expect((await callUnchecked(server, 'updatePlayTime', { id, num: '1' }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'updatePlayTime', { id, num: '1' }, other.opts)).body.code).toBe(404);
     expect((await detail(id)).status).toBe(0);
   });
 
@@ -234,8 +234,8 @@ describe('the order list', () => {
     const id = await orderIn(0);
     const clerk = await newStaff(server, g, '4,16');
     const planner = await newStaff(server, g, '4,17');
-    expect((await callUnchecked(server, 'postPlayorderToWriteOff', { id }, as(planner, g.companyId))).body.code).toBe(403);
-    await expectOkUnchecked(server, 'postPlayorderToWriteOff', { id }, as(clerk, g.companyId));
-    expect((await callUnchecked(server, 'postpalychildMerchantPage', { current: 1, size: 10 }, as(clerk, g.companyId))).body.code).toBe(403);
+    expect((await call(server, 'postPlayorderToWriteOff', { id }, as(planner, g.companyId))).body.code).toBe(403);
+    await expectOk(server, 'postPlayorderToWriteOff', { id }, as(clerk, g.companyId));
+    expect((await call(server, 'postpalychildMerchantPage', { current: 1, size: 10 }, as(clerk, g.companyId))).body.code).toBe(403);
   });
 });

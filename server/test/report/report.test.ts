@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { extraRoutes, type Bill, type Income, type RankingItem } from '@korvala/contract';
+import { extraRoutes } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
-import { as, basic, callUnchecked, expectOkUnchecked, startTestServer, type CallOptions, type TestServer } from '../support.js';
+import { as, basic, call, callRaw, expectOk, present, startTestServer, type CallOptions, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, newRestaurant, placeAt, type Restaurant } from '../catering/helpers.js';
 
@@ -17,11 +17,11 @@ let r: Restaurant;
 const today = Date.UTC(2025, 0, 6, 2, 0, 0);
 const hour = 60 * 60 * 1000;
 
-async function settleAt(at: number, lines: { menusId: unknown; num: number }[], total: number, discount: number, tableName: string) {
+async function settleAt(at: number, lines: TestInput<'addEatCar'>[], total: number, discount: number, tableName: string) {
   server.clock.now = at;
   const table = await addTable(server, r, tableName);
   await placeAt(server, r, table.id, lines);
-  await expectOkUnchecked(server, 'eatPay', { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' }, r.opts);
+  await expectOk(server, 'eatPay', { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' }, r.opts);
 }
 
 /** Bookings made today: project name, people and status (3 is cancelled). */
@@ -86,19 +86,19 @@ describe('the income report', () => {
     { period: range('2024-12-20', '2025-01-05'), income: { all: 168, menus: 68, plays: 0, goods: 100, houses: 0 } },
     { period: range('2025-01-06', '2025-01-06'), income: { all: 400, menus: 90, plays: 310, goods: 0, houses: 0 } },
   ])('over $period adds up catering, bookings and camp', async ({ period, income }) => {
-    expect(await expectOkUnchecked<Income>(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts)).toEqual(income);
+    expect(await expectOk(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts)).toEqual(income);
   });
 
   it('counts an order handed over without a table, in the day it was paid', async () => {
     const other = await newRestaurant(server);
     const soup = await addDish(server, other, { name: '例汤', price: 12 });
     server.clock.now = Date.UTC(2025, 0, 6, 15, 59);
-    await expectOkUnchecked(server, 'addEatCar1', { companyId: other.companyId, menusId: soup.id, num: 2, menusSpecifications: '' }, other.opts);
-    const pickUpCode = await expectOkUnchecked<string>(server, 'eatOrder1', { companyId: other.companyId }, other.opts);
-    const bill = await expectOkUnchecked<Bill>(server, 'eatOrderHistory', { pickUpCode, type: 1 }, other.opts);
-    await expectOkUnchecked(server, 'endOrder', { orderId: bill.orderId }, other.opts);
+    await expectOk(server, 'addEatCar1', { companyId: other.companyId, menusId: soup.id, num: 2, menusSpecifications: '' }, other.opts);
+    const pickUpCode = await expectOk(server, 'eatOrder1', { companyId: other.companyId }, other.opts);
+    const bill = await expectOk(server, 'eatOrderHistory', { pickUpCode, type: 1 }, other.opts);
+    await expectOk(server, 'endOrder', { orderId: present(bill.orderId, 'order of the bill') }, other.opts);
     server.clock.now = today;
-    const menusOn = async (time: string) => (await expectOkUnchecked<Income>(server, 'getIncome', { companyId: other.companyId, time }, other.opts)).menus;
+    const menusOn = async (time: string) => (await expectOk(server, 'getIncome', { companyId: other.companyId, time }, other.opts)).menus;
     expect([await menusOn('2025-01-06'), await menusOn('2025-01-07'), await menusOn('2025-01')]).toEqual([24, 0, 24]);
   });
 
@@ -108,7 +108,7 @@ describe('the income report', () => {
     { period: { time: '', startDate: ' 00:00:00', endDate: ' 23:59:59' }, msg: '请选择时间' },
     { period: range('2025-01-06', '2025-01-01'), msg: '结束时间不能早于开始时间' },
   ])('refuses the period $period', async ({ period, msg }) => {
-    expect((await callUnchecked(server, 'getIncome', { companyId: r.companyId, ...period }, r.opts)).body).toMatchObject({ code: 400, msg });
+    expect((await call(server, 'getIncome', { companyId: r.companyId, ...period }, r.opts)).body).toMatchObject({ code: 400, msg });
   });
 
   it.each([
@@ -116,23 +116,23 @@ describe('the income report', () => {
     { kind: { type: '3' }, msg: '排行类别格式不正确' },
     { kind: { type: 'x' }, msg: '排行类别格式不正确' },
   ])('refuses the ranking kind $kind', async ({ kind, msg }) => {
-    const reply = await callUnchecked(server, 'getConsider', { companyId: r.companyId, time: '2025', ...kind }, r.opts);
+    const reply = await callRaw(server, 'getConsider', { companyId: r.companyId, time: '2025', ...kind }, r.opts);
     expect(reply.body).toMatchObject({ code: 400, msg });
   });
 
   it.each([
-    { type: 1, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
-    { type: 2, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
+    { type: 1 as const, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
+    { type: 2 as const, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
   ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
-    expect(await expectOkUnchecked<RankingItem[]>(server, 'getConsider', { companyId: r.companyId, time: '2025-01-06', type }, r.opts)).toEqual(ranking);
+    expect(await expectOk(server, 'getConsider', { companyId: r.companyId, time: '2025-01-06', type }, r.opts)).toEqual(ranking);
   });
 
   it('is open to staff holding the report permission only', async () => {
     const reporter = await newStaff(server, r, '11');
     const waiter = await newStaff(server, r, '1,5');
     const query = { companyId: r.companyId, time: '2025-01' };
-    expect((await callUnchecked(server, 'getIncome', query, as(reporter, r.companyId))).body.code).toBe(200);
-    expect((await callUnchecked(server, 'getIncome', query, as(waiter, r.companyId))).body.code).toBe(403);
+    expect((await call(server, 'getIncome', query, as(reporter, r.companyId))).body.code).toBe(200);
+    expect((await call(server, 'getIncome', query, as(waiter, r.companyId))).body.code).toBe(403);
   });
 });
 

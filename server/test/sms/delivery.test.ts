@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { smsMsgs, wrongCodeMsg } from '../../src/auth/sms.js';
-import { as, callUnchecked, expectOkUnchecked, freshPhone, signIn, startTestServer, type TestServer, type TestUser } from '../support.js';
+import { as, call, expectOk, freshPhone, signIn, startTestServer, type TestServer, type TestUser } from '../support.js';
 import { startWebhookStandIn, type StandIn } from './standIns.js';
 
 /** A server whose codes go to a gateway stand-in that answers with `answer.status`. */
@@ -11,6 +11,8 @@ async function throughGateway(answer: { status: number }, limits: { smsPerAddres
 }
 
 const lastPosted = (gateway: StandIn) => gateway.taken.at(-1)?.fields ?? {};
+/** The code the gateway was last asked to send, as the person would type it. */
+const postedCode = (gateway: StandIn) => String(lastPosted(gateway).code);
 
 describe('codes through a gateway', () => {
   const answer = { status: 200 };
@@ -27,8 +29,8 @@ describe('codes through a gateway', () => {
       return warn(...(args as Parameters<typeof warn>));
     }) as typeof server.app.log.warn;
     const phone = freshPhone();
-    await expectOkUnchecked(server, 'getCode', { phone, code: '' });
-    await expectOkUnchecked(server, 'register', { phone, code: lastPosted(gateway).code, old: 'abc12345', last: 'abc12345' });
+    await expectOk(server, 'getCode', { phone, code: '' });
+    await expectOk(server, 'register', { phone, code: postedCode(gateway), old: 'abc12345', last: 'abc12345' });
     user = await signIn(server, phone);
   });
   afterAll(async () => {
@@ -44,7 +46,7 @@ describe('codes through a gateway', () => {
     ['the hand-over', () => ({ phone: user.phone }), true, 'handOver'],
   ])('a code asked for by %s is sent for its purpose', async (_screen, form, signedIn, purpose) => {
     server.clock.advance(60_000);
-    await expectOkUnchecked(server, 'getCode', form(), signedIn ? as(user) : {});
+    await expectOk(server, 'getCode', form(), signedIn ? as(user) : {});
     expect(lastPosted(gateway).purpose).toBe(purpose);
   });
 
@@ -52,17 +54,17 @@ describe('codes through a gateway', () => {
     const phone = freshPhone();
     answer.status = 503;
     try {
-      expect((await callUnchecked(server, 'getCode', { phone, code: '' })).body).toMatchObject({ code: 409, msg: smsMsgs.notSent });
+      expect((await call(server, 'getCode', { phone, code: '' })).body).toMatchObject({ code: 409, msg: smsMsgs.notSent });
     } finally {
       answer.status = 200;
     }
-    const unsent = String(lastPosted(gateway).code);
-    expect((await callUnchecked(server, 'checkCode', { phone, code: unsent })).body.msg).toBe(wrongCodeMsg);
+    const unsent = postedCode(gateway);
+    expect((await call(server, 'checkCode', { phone, code: unsent })).body.msg).toBe(wrongCodeMsg);
     expect(warnings.join('\n')).toContain(phone);
     expect(warnings.join('\n')).not.toContain(unsent);
 
-    await expectOkUnchecked(server, 'getCode', { phone, code: '' });
-    await expectOkUnchecked(server, 'checkCode', { phone, code: lastPosted(gateway).code });
+    await expectOk(server, 'getCode', { phone, code: '' });
+    await expectOk(server, 'checkCode', { phone, code: postedCode(gateway) });
   });
 });
 
@@ -70,7 +72,7 @@ test("failed sends count against the address's hourly budget, so failures are no
   const answer = { status: 500 };
   const { gateway, server } = await throughGateway(answer, { smsPerAddressPerHour: 2 });
   try {
-    const request = () => callUnchecked(server, 'getCode', { phone: freshPhone() }, { address: '192.0.2.50' });
+    const request = () => call(server, 'getCode', { phone: freshPhone() }, { address: '192.0.2.50' });
     expect((await request()).body.msg).toBe(smsMsgs.notSent);
     expect((await request()).body.msg).toBe(smsMsgs.notSent);
     answer.status = 200;

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BankCard } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import { openCardNumber, sealCardNumber } from '../../src/modules/wallet/cardNumbers.js';
-import { callUnchecked, expectOkUnchecked, startTestServer, type TestServer } from '../support.js';
+import { call, expectOk, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newWallet, summaryOf, type Wallet } from './helpers.js';
 
 let server: TestServer;
@@ -15,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const form = (fields: Record<string, unknown> = {}) => ({
+const form = (fields: Partial<TestInput<'addCard'>> = {}) => ({
   id: '',
   userId: w.owner.userId,
   userName: '陈出纳',
@@ -34,36 +33,36 @@ describe('bank cards', () => {
     { cardNumber: '12345678901234567890', ok: false },
     { cardNumber: '62170000100012ab', ok: false },
   ])('take the number $cardNumber: $ok', async ({ cardNumber, ok }) => {
-    const reply = await callUnchecked(server, 'addCard', form({ cardNumber }), w.opts);
+    const reply = await call(server, 'addCard', form({ cardNumber }), w.opts);
     expect(reply.body).toMatchObject(ok ? { code: 200 } : { code: 400, msg: '请输入12到19位数字的银行卡号' });
   });
 
   it('show the full number only in the card’s own detail, and update the card an id names', async () => {
     const fresh = await newWallet(server);
-    const [card] = (await summaryOf(server, fresh)).list;
-    expect(card?.cardNumber).toBe('3445');
-    const detail = await expectOkUnchecked<BankCard>(server, 'cardDetail', { id: card?.id }, fresh.opts);
+    const card = present((await summaryOf(server, fresh)).list[0], 'saved card');
+    expect(card.cardNumber).toBe('3445');
+    const detail = await expectOk(server, 'cardDetail', { id: card.id }, fresh.opts);
     expect(detail.cardNumber).toBe('6222020200112233445');
 
-    await expectOkUnchecked(server, 'addCard', { ...detail, bankCard: '中国工商银行', cardNumber: '6222020200119999' }, fresh.opts);
+    await expectOk(server, 'addCard', { ...detail, bankCard: '中国工商银行', cardNumber: '6222020200119999' }, fresh.opts);
     const list = (await summaryOf(server, fresh)).list;
-    expect(list).toEqual([expect.objectContaining({ id: card?.id, bankCard: '中国工商银行', cardNumber: '9999' })]);
+    expect(list).toEqual([expect.objectContaining({ id: card.id, bankCard: '中国工商银行', cardNumber: '9999' })]);
     expect(JSON.stringify(list)).not.toContain('622202');
   });
 
   it('belong to their company: another owner can neither read, change nor delete them', async () => {
     const other = await newWallet(server);
-    expect((await callUnchecked(server, 'cardDetail', { id: w.card.id }, other.opts)).body.code).toBe(404);
-    expect((await callUnchecked(server, 'addCard', form({ id: w.card.id, userId: other.owner.userId }), other.opts)).body.code).toBe(404);
-    await expectOkUnchecked(server, 'delCard', { ids: String(w.card.id) }, other.opts);
+    expect((await call(server, 'cardDetail', { id: w.card.id }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'addCard', form({ id: w.card.id, userId: other.owner.userId }), other.opts)).body.code).toBe(404);
+    await expectOk(server, 'delCard', { ids: String(w.card.id) }, other.opts);
     expect((await summaryOf(server, w)).list.map((c) => c.id)).toContain(w.card.id);
   });
 
   it('are deleted by the owner', async () => {
     const fresh = await newWallet(server);
-    await expectOkUnchecked(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
+    await expectOk(server, 'delCard', { ids: String(fresh.card.id) }, fresh.opts);
     expect((await summaryOf(server, fresh)).list).toEqual([]);
-    expect((await callUnchecked(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
+    expect((await call(server, 'cardDetail', { id: fresh.card.id }, fresh.opts)).body.code).toBe(404);
   });
 
   it('keep the full number encrypted, with the key file of the data folder or the key setting', async () => {

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MessageRecord, Page, WithdrawalMonth, WithdrawalRecord } from '@korvala/contract';
+import type { WithdrawalMonth, WithdrawalRecord } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund, releaseWriteOff } from '../../src/modules/wallet/ledger.js';
-import { as, callUnchecked, expectOkUnchecked, peerOf, startTestServer, type TestServer } from '../support.js';
+import { as, call, expectOk, peerOf, present, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { fund, newWallet, nextId, review, summaryOf, type Wallet } from './helpers.js';
 
@@ -22,11 +22,11 @@ afterAll(async () => {
   await server.close();
 });
 
-const withdraw = (w: Wallet, money: unknown, carId: unknown = w.card.id, on = server) =>
-  callUnchecked(on, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money, carId }, w.opts);
+const withdraw = (w: Wallet, money: TestInput<'addCation'>['money'], carId: TestInput<'addCation'>['carId'] = w.card.id, on = server) =>
+  call(on, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money, carId }, w.opts);
 
 async function monthOf(w: Wallet, year = 2025, month: number | string = '01'): Promise<WithdrawalMonth> {
-  return expectOkUnchecked<WithdrawalMonth>(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year, month }, w.opts);
+  return expectOk(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year, month }, w.opts);
 }
 
 async function latestRequest(w: Wallet): Promise<WithdrawalRecord> {
@@ -137,7 +137,7 @@ describe('a withdrawal request', () => {
     expect((await withdraw(fresh, 100)).body.code).toBe(200);
     const record = await latestRequest(fresh);
     expect(record).toMatchObject({ money: 100, realityMoney: 94.4, status: 0, bankCard: '工商银行', cardNumber: '3445', accountName: '林老板', dealTime: '' });
-    expect(await expectOkUnchecked(server, 'getRecordDetail', { id: record.id }, fresh.opts)).toEqual(record);
+    expect(await expectOk(server, 'getRecordDetail', { id: record.id }, fresh.opts)).toEqual(record);
   });
 
   it('refuses more than is usable, a card of another company and a staff member', async () => {
@@ -149,8 +149,8 @@ describe('a withdrawal request', () => {
     expect((await withdraw(poor, 50)).body.code).toBe(200);
     const staff = await newStaff(server, poor, '1,11');
     const asStaff = as(staff, poor.companyId);
-    expect((await callUnchecked(server, 'addCation', { userId: staff.userId, money: 10, carId: poor.card.id }, asStaff)).body.code).toBe(403);
-    expect((await callUnchecked(server, 'getCards', { userId: staff.userId }, asStaff)).body.code).toBe(403);
+    expect((await call(server, 'addCation', { userId: staff.userId, money: 10, carId: poor.card.id }, asStaff)).body.code).toBe(403);
+    expect((await call(server, 'getCards', { userId: staff.userId }, asStaff)).body.code).toBe(403);
   });
 
   it('never holds more than is usable when requests arrive at once', async () => {
@@ -177,13 +177,13 @@ describe('the review of a request', () => {
     server.clock.advance(60_000);
     expect((await review(server, 'approve', { id: record.id })).code).toBe(200);
     server.clock.advance(-60_000);
-    const paid = await expectOkUnchecked<WithdrawalRecord>(server, 'getRecordDetail', { id: record.id }, w.opts);
+    const paid = await expectOk(server, 'getRecordDetail', { id: record.id }, w.opts);
     expect(paid.status).toBe(1);
     expect(paid.pic).toMatch(/\/uploads\/.+\.png$/);
     expect(paid.dealTime).not.toBe('');
     expect((await monthOf(w)).moneyCount).toBe(100);
 
-    const messages = await expectOkUnchecked<Page<MessageRecord>>(server, 'getStaffMsg', { userId: w.owner.userId, companyId: w.companyId, pageNum: 1, pageSize: 10 }, as(w.owner));
+    const messages = await expectOk(server, 'getStaffMsg', { userId: w.owner.userId, companyId: w.companyId, pageNum: 1, pageSize: 10 }, as(w.owner));
     const notices = messages.records.filter((m) => Number(m.type) === 5).map((m) => Number(m.status));
     expect(notices).toEqual([2, 1]);
   });
@@ -191,7 +191,7 @@ describe('the review of a request', () => {
   it('rejects with the reason and releases the hold; the month counts nothing paid', async () => {
     const { w, record } = await pendingRequest();
     expect((await review(server, 'reject', { id: record.id, remark: '开户行有误', voucher: true })).code).toBe(200);
-    const rejected = await expectOkUnchecked<WithdrawalRecord>(server, 'getRecordDetail', { id: record.id }, w.opts);
+    const rejected = await expectOk(server, 'getRecordDetail', { id: record.id }, w.opts);
     expect(rejected).toMatchObject({ status: 2, remark: '开户行有误' });
     expect(rejected.pic).not.toBe('');
     expect((await summaryOf(server, w)).usableMoney).toBe(1000);
@@ -233,9 +233,9 @@ describe('the record list', () => {
     expect((await monthOf(w, 2024, 12)).pageData.list).toEqual([]);
 
     const other = await newWallet(server);
-    const [record] = (await monthOf(w)).pageData.list;
-    expect((await callUnchecked(server, 'getRecordDetail', { id: record?.id }, other.opts)).body.code).toBe(404);
-    expect((await callUnchecked(server, 'WithdrawalList', { cId: w.companyId, year: 2025, month: 1 }, other.opts)).body.code).toBe(403);
+    const record = present((await monthOf(w)).pageData.list[0], 'withdrawal request');
+    expect((await call(server, 'getRecordDetail', { id: record.id }, other.opts)).body.code).toBe(404);
+    expect((await call(server, 'WithdrawalList', { cId: w.companyId, year: 2025, month: 1 }, other.opts)).body.code).toBe(403);
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('the record list', () => {
     { year: '', month: '1', msg: '请输入年份' },
   ])('refuses the month $year-$month', async ({ msg, ...month }) => {
     const w = await newWallet(server);
-    const reply = await callUnchecked(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, ...month }, w.opts);
+    const reply = await call(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, ...month }, w.opts);
     expect(reply.body).toMatchObject({ code: 400, msg });
   });
 });
