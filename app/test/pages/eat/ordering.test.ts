@@ -233,6 +233,7 @@ describe('cart changes', () => {
     beforeEach(() => {
       setActivePinia(createPinia());
       transport = installFakeTransport();
+      transport.route({ [paths.addCar]: null, [paths.noTableAddCar]: null });
     });
 
     it.each([
