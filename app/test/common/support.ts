@@ -47,6 +47,12 @@ export type RouteAnswer<T> = T | ((request: HttpRequest) => Answer<T> | Promise<
 export type RouteTable = { readonly [P in RoutePath]?: RouteAnswer<ReplyAt<P>> };
 
 /**
+ * A key whose type is a union of paths (one taken from a table of cases) turns
+ * the table into an index signature, which the check would wave through.
+ */
+type EachPathNamed<T> = string extends keyof T ? { readonly 'name each path by its own key': never } : unknown;
+
+/**
  * The answer of a path the test lists but does not look at: a success with no
  * data, whatever the route's reply is. Listing it keeps an unexpected call loud.
  */
@@ -93,7 +99,7 @@ export function installFakeTransport() {
       return request;
     },
     /** Answers by path (the part of the address after the origin, before "?"). */
-    route(table: RouteTable) {
+    route<T extends RouteTable>(table: T & EachPathNamed<T>) {
       const answers: Partial<Record<string, unknown>> = table;
       state.respond = (request) => {
         const answer = answers[new URL(request.url).pathname];

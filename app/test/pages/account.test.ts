@@ -134,7 +134,7 @@ describe('the keyboard\'s confirm key', () => {
     ['/pages/login/index', signInByPassword, paths.token, { 请输入手机号: '13800000009', 请输入密码: 'abcd1234' }, '请输入密码'],
     ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }, '请输入验证码'],
   ])('on %s submits once, through the same tap guard', async (path, screen, sentPath, fields, lastField) => {
-    backend().route({ [sentPath]: signedIn });
+    backend().route({ [paths.token]: signedIn, [paths.phoneLogin]: signedIn });
     const wrapper = open(screen, path);
     for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
     const last = wrapper.find(`input[placeholder="${lastField}"]`);
@@ -259,7 +259,8 @@ describe('a sign-in on a slow line', () => {
     ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }],
   ])('on %s keeps the button busy and sends once, also past the 1000 ms guard', async (path, screen, sentPath, fields) => {
     let answer!: (reply: HttpReply) => void;
-    backend().route({ [sentPath]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    const slow = () => new Promise<HttpReply>((resolve) => (answer = resolve));
+    backend().route({ [paths.token]: slow, [paths.phoneLogin]: slow });
     const wrapper = open(screen, path);
     for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
     await submit(wrapper);
@@ -310,7 +311,7 @@ describe('the 5-second guard of the password forms', () => {
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
     ['/pages/user/changePass', changePass, pathOf('changePass'), { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
-    backend().route({ [sentPath]: null });
+    backend().route({ [paths.reset]: null, [paths.register]: '10000009', [pathOf('changePass')]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });
     await submit(wrapper);
     expect(backend().requests).toHaveLength(0);
