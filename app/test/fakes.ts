@@ -29,9 +29,23 @@ export const fakeNav = {
   currentPage: vi.fn<typeof Nav.currentPage>(),
 };
 
+/**
+ * Requests the fake backend had no reply listed for, as "METHOD path". Screens
+ * catch a failed request and carry on, so the rejection alone may go unseen;
+ * test/setup.ts fails the test that made them once it ends.
+ */
+export const unlistedCalls: string[] = [];
+
 /** Forgets the calls and any answer a test gave, back to the defaults above. */
 export function resetFakes(): void {
   for (const fake of [...Object.values(fakeUi), ...Object.values(fakeNav)]) fake.mockReset();
+  unlistedCalls.length = 0;
+}
+
+/** Throws, naming them, if the test sent requests that no fake reply was listed for. */
+export function failOnUnlistedCalls(): void {
+  const calls = unlistedCalls.splice(0);
+  if (calls.length > 0) throw new Error(`requests with no fake reply listed: ${calls.join(', ')}`);
 }
 
 /** The titles of the toasts shown so far, in order. */

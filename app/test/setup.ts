@@ -1,5 +1,5 @@
-import { afterAll, beforeEach, vi } from 'vitest';
-import { resetFakes } from './fakes';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
+import { failOnUnlistedCalls, resetFakes } from './fakes';
 
 // Screens and stores show toasts, dialogs and move pages on nearly every path;
 // tests look at what was asked for instead of rendering Vant's layers or a page
@@ -11,6 +11,7 @@ vi.mock('@/platform/nav', async (importOriginal) => ({
 }));
 
 beforeEach(resetFakes);
+afterEach(failOnUnlistedCalls);
 
 // Vant's bars measure themselves again up to 300 ms after mounting; a file that ends sooner
 // would have those timers fire after its window is gone (an uncaught error under load).

@@ -299,6 +299,7 @@ describe('notices', () => {
     { name: 'a text that is not JSON is ignored', notice: 'pong', redDot: false, rings: false },
   ])('$name', ({ notice, redDot, rings }) => {
     const http = installFakeTransport();
+    http.route({ [pathOf('getMsgRemind')]: true });
     const heard = vi.fn();
     const screen = orderNoticesWhileShown(heard);
     // Started twice, as a screen shown again without being hidden: it still hears each order once.

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { commonListPaths, operationNames, operations, type OperationSpec } from '@korvala/contract';
 import type { HttpRequest } from '@/platform/transport';
 import { api } from '@/common/http.api';
-import { installFakeTransport, queryOf } from './support';
+import { queryOf, recordOutgoing } from './support';
 import { fakeUi } from '../fakes';
 
 const mainBasic = `Basic ${btoa('korvala-app:korvala-app-secret')}`;
@@ -46,7 +46,7 @@ beforeEach(() => {
 describe('catalogue binding', () => {
   it.each(wireOperations)('%s goes out as the catalogue says', async (name) => {
     const spec: OperationSpec = operations[name];
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     const { args, payload, pathEnd } = probe(spec);
     await (api[name] as (...a: unknown[]) => Promise<unknown>)(...args);
     expect(http.requests).toHaveLength(1);
@@ -70,34 +70,34 @@ describe('catalogue binding', () => {
     { name: 'eatOrderHistory with type', call: () => api.eatOrderHistory({ tableId: 3, type: 2 }), query: { tableId: '3', type: '2' } },
     { name: 'refund through the Fetch client', call: () => api.refund({ orderNumber: 'A1' }), query: { orderNumber: 'A1', tenantId: '' } },
   ])('$name sends its query', async ({ call, query }) => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await call();
     expect(http.last().method).toBe('GET');
     expect(queryOf(http.last())).toEqual(query);
   });
 
   it('leaves the caller’s record without the default type', async () => {
-    installFakeTransport();
+    recordOutgoing();
     const record = { tableId: 3 };
     await api.eatOrderHistory(record);
     expect(record).toEqual({ tableId: 3 });
   });
 
   it('appends the ids to the path with no body', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await api.delDish('1,2');
     expect(http.last().url).toBe(`${location.origin}/safety-service/safety/menuschild/remove?ids=1,2`);
     expect(http.last().body).toBeUndefined();
   });
 
   it('joins the audio-setting paths to the base address with one slash', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await api.getAudioSetting({ companyId: 1 });
     expect(http.last().url).toBe(`${location.origin}/blade-user/common/getAudioSettingStatus?companyId=1`);
   });
 
   it('shows the loading indicator for Fetch operations except the red-dot check', async () => {
-    installFakeTransport();
+    recordOutgoing();
     await api.getMsgRemind({});
     expect(fakeUi.showLoading).not.toHaveBeenCalled();
     await api.listCampType({ current: 1 });
@@ -105,7 +105,7 @@ describe('catalogue binding', () => {
   });
 
   it('carries uploads and downloads through the file operations', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await expect(api.uploadFil(new Blob(['x']))).resolves.toBe('https://files.test/a.png');
     expect(http.uploads).toHaveLength(1);
     await api.downloadFil('https://files.test/q.png');
@@ -113,7 +113,7 @@ describe('catalogue binding', () => {
   });
 
   it('lists through the Fetch client with commonList', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     const reply = await api.commonList(commonListPaths.campBook, { current: 2, size: 10 });
     expect(reply.code).toBe(200);
     expect(sent(http.last())).toEqual({

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { TransportError, type HttpReply } from '@/platform/transport';
 import { $uStore, useStore } from '@/common/store';
 import { blankOut, downloadFil, fetchRequest, mainRequest, UploadRefusal, uploadFil } from '@/common/http';
-import { flush, installFakeTransport, noReply, pathOf, queryOf } from './support';
+import { flush, installFakeTransport, noReply, pathOf, queryOf, recordOutgoing } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
 const mainBasic = `Basic ${btoa('korvala-app:korvala-app-secret')}`;
@@ -110,7 +110,7 @@ describe('failure table', () => {
 
 describe('main client requests', () => {
   it('sends the signed-out headers with an empty bearer and company', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await mainRequest({ method: 'GET', path: pathOf('getUserInfo') }, { id: 5 });
     expect(http.last()).toMatchObject({
       url: `${location.origin}${pathOf('getUserInfo')}?id=5`,
@@ -128,7 +128,7 @@ describe('main client requests', () => {
   });
 
   it('reads the token and company at the moment of each request', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     await mainRequest({ method: 'POST', path: '/a' }, { n: 1 });
     signIn();
     await mainRequest({ method: 'POST', path: '/a' }, { n: 2 });
@@ -139,7 +139,7 @@ describe('main client requests', () => {
   });
 
   it('form-encodes the token request', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     const form = { grantType: 'password', tenantId: '000000', account: '138 0000', password: 'a&b=c', loginType: '1' };
     await mainRequest({ method: 'POST', path: pathOf('getToken'), form: true }, form);
     const request = http.last();
@@ -150,7 +150,7 @@ describe('main client requests', () => {
 
 describe('fetch client requests', () => {
   it('adds tenantId to the caller’s record and to the headers', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     signIn();
     const record: Record<string, unknown> = { current: 1, tenantId: 'forged' };
     await fetchRequest({ url: pathOf('getPosterList'), data: record });
@@ -167,7 +167,7 @@ describe('fetch client requests', () => {
   });
 
   it('sends a POST record as JSON and may skip the loading indicator', async () => {
-    const http = installFakeTransport();
+    const http = recordOutgoing();
     signIn();
     await fetchRequest({ url: '/p', method: 'POST', data: { id: 3 }, showLoading: false });
     expect(JSON.parse(http.last().body ?? '')).toEqual({ id: 3, tenantId: '34' });

@@ -6,7 +6,7 @@ import { getPlatform, lockPortrait, onAppHide, onAppShow, openUrl } from '@/plat
 import type { ModalOptions, ModalResult } from '@/platform/ui';
 import { $onLaunched, admitAddress, checkVersion, launchSequence, showUpdatePrompt, wireAppEvents } from '@/common/launch';
 import { $uStore, useStore } from '@/common/store';
-import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
+import { flush, installFakeTransport, pathOf, queryOf } from './support';
 import { fakeNav, fakeUi } from '../fakes';
 
 const channel = vi.hoisted(() => ({ connect: vi.fn(), close: vi.fn() }));
@@ -34,6 +34,7 @@ function answerPrompts(...answers: ModalResult[]): ModalOptions[] {
 
 const confirmed = { confirm: true, cancel: false };
 const cancelled = { confirm: false, cancel: true };
+const versionPath = pathOf('getNewVersion');
 const record = (status: number | undefined, versionValue = 163): VersionRecord =>
   ({ versionValue, status, content: '修复了若干问题', downloadUrl: 'https://get.test/app' }) as VersionRecord;
 
@@ -51,7 +52,7 @@ afterEach(() => {
 describe('version check', () => {
   it('asks with the installed version code', async () => {
     const http = installFakeTransport();
-    http.state.respond = () => ok(true);
+    http.route({ [versionPath]: true });
     answerPrompts();
     await checkVersion();
     expect(queryOf(http.last())).toEqual({ type: '0', version: '162' });
@@ -67,7 +68,7 @@ describe('version check', () => {
     { name: 'required update (no status)', reply: record(undefined), prompt: { showCancel: false } },
   ])('$name', async ({ reply, prompt }) => {
     const http = installFakeTransport();
-    http.state.respond = () => ok(reply);
+    http.route({ [versionPath]: reply });
     const shown = answerPrompts();
     await checkVersion();
     if (!prompt) {
@@ -81,7 +82,7 @@ describe('version check', () => {
 
   it('shows nothing of its own when the check fails', async () => {
     const http = installFakeTransport();
-    http.state.respond = () => ({ statusCode: 500, data: { code: 500, msg: '系统繁忙' } });
+    http.route({ [versionPath]: () => ({ statusCode: 500, data: { code: 500, msg: '系统繁忙' } }) });
     answerPrompts();
     await checkVersion();
     expect(fakeUi.showModal).not.toHaveBeenCalled();
@@ -128,7 +129,7 @@ describe('update prompt', () => {
 describe('launch sequence', () => {
   it('fires the launch signal and records the platform', async () => {
     const http = installFakeTransport();
-    http.state.respond = () => ok(true);
+    http.route({ [versionPath]: true });
     vi.mocked(lockPortrait).mockRejectedValueOnce(new Error('not supported'));
     await launchSequence();
     await expect($onLaunched).resolves.toBeUndefined();
@@ -171,6 +172,8 @@ describe('app events', () => {
   it('connects in the foreground when signed in and refreshes the red dot a second later', async () => {
     vi.useFakeTimers();
     const http = installFakeTransport();
+    // Signed in without a company: the foreground also asks whether a company took the user in.
+    http.route({ [pathOf('getMsgRemind')]: false, [pathOf('checkUser')]: [] });
     $uStore('vuex_token', 'tok');
     wireAppEvents();
     await vi.dynamicImportSettled();
@@ -201,6 +204,7 @@ describe('app events', () => {
   it('follows the token: signing out closes, signing in connects and refreshes the red dot', async () => {
     vi.useFakeTimers();
     const http = installFakeTransport();
+    http.route({ [pathOf('getMsgRemind')]: false });
     $uStore('vuex_token', 'tok');
     wireAppEvents();
     // signed out before the channel's code has even arrived: it still closes after connecting

@@ -12,6 +12,7 @@ import {
   toast,
   useStore,
 } from '@/common/store';
+import { staffInfo } from './fixtures';
 import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
 import { fakeNav, toasts } from '../fakes';
 
@@ -123,7 +124,7 @@ describe('company hook', () => {
 
   it('takes a staff member’s permissions from the staff record', async () => {
     const http = installFakeTransport();
-    http.route({ [companyPath]: company, [relationPath]: { status: 1, type: 2 }, [staffPath]: { appIcons: ['1', 5] } });
+    http.route({ [companyPath]: company, [relationPath]: { status: 1, type: 2 }, [staffPath]: staffInfo([1, 5]) });
     signedIn();
     $uStore('is_boss', true);
     await _getCompantInfo();
@@ -159,16 +160,16 @@ describe('company hook', () => {
   it('ignores a late reply for a company the user has switched away from', async () => {
     const http = installFakeTransport();
     let answerOld!: () => void;
-    http.state.respond = (request) => {
-      const id = queryOf(request).id;
-      if (request.url.includes(companyPath) && id === '34') {
+    http.route({
+      [companyPath]: (request) => {
+        const id = queryOf(request).id ?? '';
+        if (id !== '34') return ok({ ...company, id, name: '新公司' });
         return new Promise((resolve) => {
-          answerOld = () => resolve(ok({ id: '34', name: '旧公司' }));
+          answerOld = () => resolve(ok({ ...company, id, name: '旧公司' }));
         });
-      }
-      if (request.url.includes(companyPath)) return ok({ id, name: '新公司' });
-      return ok({ status: 1, type: 1 });
-    };
+      },
+      [relationPath]: { status: 1, type: 1 },
+    });
     signedIn('12', '34');
     const old = _getCompantInfo();
     $uStore('vuex_user.companyId', '56');

@@ -2,10 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { useCodeRequest, type CodeRequestOptions } from '@/composables/useCodeRequest';
-import { flush, installFakeTransport, ok, pathOf, queryOf } from '../common/support';
+import { flush, installFakeTransport, pathOf, queryOf } from '../common/support';
 import { fakeUi, toasts } from '../fakes';
 
 const codePath = pathOf('getCode');
+
+/** A backend that sends every code asked for. */
+function sendingCodes() {
+  const transport = installFakeTransport();
+  transport.route({ [codePath]: null });
+  return transport;
+}
 
 function setUp(phone: string, options?: CodeRequestOptions) {
   const scope = effectScope();
@@ -24,7 +31,7 @@ afterEach(() => {
 
 describe('code request', () => {
   it('sends the form, confirms, and counts down 60 seconds before it may send again', async () => {
-    const transport = installFakeTransport();
+    const transport = sendingCodes();
     const { button } = setUp('13800000001');
     expect(button.label.value).toBe('获取验证码');
 
@@ -50,7 +57,7 @@ describe('code request', () => {
   });
 
   it('refuses a wrong number with the toast that ends in "!" and sends nothing', async () => {
-    const transport = installFakeTransport();
+    const transport = sendingCodes();
     const { button } = setUp('1380000000');
     await button.request();
     expect(toasts()).toEqual(['手机号码不正确!']);
@@ -59,27 +66,27 @@ describe('code request', () => {
   });
 
   it('skips the number check for screens that send to the user’s own number', async () => {
-    const transport = installFakeTransport();
+    const transport = sendingCodes();
     const { button } = setUp('', { checkMobile: false });
     await button.request();
     expect(transport.requests).toHaveLength(1);
   });
 
   it('starts no countdown when the server refuses, so the user can ask again at once', async () => {
-    const transport = installFakeTransport();
+    const transport = sendingCodes();
     transport.state.respond = () => ({ statusCode: 200, data: { code: 400, msg: '发送过于频繁', data: null } });
     const { button } = setUp('13800000001');
     await button.request();
     expect(fakeUi.hideLoading).toHaveBeenCalledOnce();
     expect(toasts()).toEqual(['发送过于频繁']);
     expect(button.running.value).toBe(false);
-    transport.state.respond = () => ok();
+    transport.route({ [codePath]: null });
     await button.request();
     expect(transport.requests).toHaveLength(2);
   });
 
   it('stops ticking when the screen goes away', async () => {
-    installFakeTransport();
+    sendingCodes();
     const { button, scope } = setUp('13800000001');
     await button.request();
     scope.stop();

@@ -9,7 +9,7 @@ import changePass from '@/pages/user/changePass.vue';
 import changePhone from '@/pages/user/changePhone.vue';
 import privacy from '@/pages/login/privacy.vue';
 import { useStore } from '@/common/store';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
+import type { HttpReply } from '@/platform/transport';
 import { ok, pathOf } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
@@ -24,15 +24,6 @@ const paths = {
 const signedIn = { userId: '10000009', avatar: 'https://files.test/a.png', account: '13800000009', accessToken: 'fresh-token' };
 
 const backend = useScreenBackend();
-
-type Answer = () => HttpReply | Promise<HttpReply>;
-
-function serve(table: Record<string, unknown | Answer>) {
-  backend().state.respond = (request: HttpRequest) => {
-    const answer = table[new URL(request.url).pathname];
-    return typeof answer === 'function' ? (answer as Answer)() : ok(answer ?? null);
-  };
-}
 
 function open(screen: Parameters<typeof mountPage>[0], path: string, query: Record<string, string> = {}) {
   const mounted = mountPage(screen, { path, query });
@@ -68,7 +59,7 @@ describe('password sign-in', () => {
   });
 
   it('sends the form-encoded token request, ignores a second tap within 1000 ms, keeps the session and relaunches after the 2000 ms toast', async () => {
-    serve({ [paths.token]: signedIn });
+    backend().route({ [paths.token]: signedIn });
     const wrapper = open(signInByPassword, '/pages/login/index');
     await fill(wrapper, '请输入手机号', '13800000009');
     await fill(wrapper, '请输入密码', 'abcd1234');
@@ -95,7 +86,7 @@ describe('password sign-in', () => {
   });
 
   it('leaves the form and the session alone when the server refuses', async () => {
-    serve({ [paths.token]: refused(400, '账号或密码错误') });
+    backend().route({ [paths.token]: refused(400, '账号或密码错误') });
     const wrapper = open(signInByPassword, '/pages/login/index');
     await fill(wrapper, '请输入手机号', '13800000009');
     await fill(wrapper, '请输入密码', 'wrong1234');
@@ -121,7 +112,7 @@ describe('after a session expired', () => {
 
 describe('SMS sign-in', () => {
   it('refuses a code with letters, then signs in with phone, code and loginType as JSON', async () => {
-    serve({ [paths.phoneLogin]: signedIn });
+    backend().route({ [paths.phoneLogin]: signedIn });
     const wrapper = open(signInByCode, '/pages/login/login');
     await fill(wrapper, '请输入手机号', '13800000009');
     await fill(wrapper, '请输入验证码', '12a4');
@@ -143,7 +134,7 @@ describe('the keyboard\'s confirm key', () => {
     ['/pages/login/index', signInByPassword, paths.token, { 请输入手机号: '13800000009', 请输入密码: 'abcd1234' }, '请输入密码'],
     ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }, '请输入验证码'],
   ])('on %s submits once, through the same tap guard', async (path, screen, sentPath, fields, lastField) => {
-    serve({ [sentPath]: signedIn });
+    backend().route({ [paths.token]: signedIn, [paths.phoneLogin]: signedIn });
     const wrapper = open(screen, path);
     for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
     const last = wrapper.find(`input[placeholder="${lastField}"]`);
@@ -175,6 +166,7 @@ describe('the password eye', () => {
 
 describe('registration', () => {
   it('asks for consent only after the fields pass, then checks the code and opens the password step', async () => {
+    backend().route({ [paths.checkCode]: null });
     const wrapper = open(register, '/pages/register/index');
     await submit(wrapper);
     expect(toasts().at(-1)).toBe('请输入手机号');
@@ -192,7 +184,7 @@ describe('registration', () => {
 
   it('opens the password step once when "下一步" is tapped again while the code is being checked', async () => {
     let answer!: (reply: HttpReply) => void;
-    serve({ [paths.checkCode]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    backend().route({ [paths.checkCode]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
     const wrapper = open(register, '/pages/register/index');
     await fill(wrapper, '请输入手机号', '13800000009');
     await fill(wrapper, '请输入验证码', '123456');
@@ -206,7 +198,7 @@ describe('registration', () => {
   });
 
   it('sets the password, shows the new personal ID, and "立即登录" signs in with the registered number', async () => {
-    serve({ [paths.register]: '10000009', [paths.token]: signedIn });
+    backend().route({ [paths.register]: '10000009', [paths.token]: signedIn });
     const wrapper = open(passWord, '/pages/register/passWord', { phone: '13800000009', code: '123456' });
     await flushPromises();
     expect(wrapper.text()).toContain('您注册的手机号为：138****009');
@@ -238,7 +230,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   it('sends the new password as `last` and its repetition as `old`, then ends even a valid session', async () => {
-    serve({ [paths.reset]: null });
+    backend().route({ [paths.reset]: null });
     const wrapper = open(forget, '/pages/login/forget');
     useStore().vuex_token = 'still-valid';
     localStorage.setItem('lifeData', JSON.stringify({ vuex_token: 'still-valid' }));
@@ -267,7 +259,8 @@ describe('a sign-in on a slow line', () => {
     ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }],
   ])('on %s keeps the button busy and sends once, also past the 1000 ms guard', async (path, screen, sentPath, fields) => {
     let answer!: (reply: HttpReply) => void;
-    serve({ [sentPath]: () => new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    const slow = () => new Promise<HttpReply>((resolve) => (answer = resolve));
+    backend().route({ [paths.token]: slow, [paths.phoneLogin]: slow });
     const wrapper = open(screen, path);
     for (const [placeholder, value] of Object.entries(fields)) await fill(wrapper, placeholder, value);
     await submit(wrapper);
@@ -282,7 +275,7 @@ describe('a sign-in on a slow line', () => {
 
   it('frees the button after a refusal, so the corrected form goes out', async () => {
     let refuse = true;
-    serve({ [paths.token]: () => (refuse ? refused(400, '账号或密码错误') : ok(signedIn)) });
+    backend().route({ [paths.token]: () => (refuse ? refused(400, '账号或密码错误')() : ok(signedIn)) });
     const wrapper = open(signInByPassword, '/pages/login/index');
     await fill(wrapper, '请输入手机号', '13800000009');
     await fill(wrapper, '请输入密码', 'wrong1234');
@@ -318,7 +311,7 @@ describe('the 5-second guard of the password forms', () => {
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
     ['/pages/user/changePass', changePass, pathOf('changePass'), { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
-    serve({ [sentPath]: null });
+    backend().route({ [paths.reset]: null, [paths.register]: '10000009', [pathOf('changePass')]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });
     await submit(wrapper);
     expect(backend().requests).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { deployment } from '@/common/config';
 import { $uStore, useStore } from '@/common/store';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
+import type { HttpReply } from '@/platform/transport';
 import {
   campOrderRoute,
   consoleLoginRequest,
@@ -11,7 +11,7 @@ import {
   pollInterval,
   type PollKind,
 } from '@/pages/dashboard';
-import { flush, installFakeTransport, noReply, ok, pathOf, queryOf } from '../common/support';
+import { flush, installFakeTransport, noReply, ok, pathOf, queryOf, type RouteTable } from '../common/support';
 import { fakeNav } from '../fakes';
 
 vi.mock('@/common/launch', () => ({ $onLaunched: Promise.resolve() }));
@@ -24,28 +24,22 @@ const paths = {
   eat: pathOf('getBadgeCount'),
   play: pathOf('playBadgeCount'),
 };
-const pollPaths = new Set([paths.eat, paths.play]);
+const pollPaths = new Set<string>([paths.eat, paths.play]);
 
 const company = { id: '100001', name: '松林营地', type: 2, userName: '老王', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: 0 };
 
-type Answer = unknown | ((request: HttpRequest) => HttpReply | Promise<HttpReply>);
-
-function serve(overrides: Record<string, Answer> = {}) {
+function serve(overrides: RouteTable = {}) {
   const transport = installFakeTransport();
-  const table: Record<string, Answer> = {
+  transport.route({
     [paths.userInfo]: { user: { name: '老王', avatar: '', account: '13800000001', phone: '13800000001' } },
     [paths.checkUser]: [],
     [paths.company]: company,
     [paths.relation]: { status: 1, type: 1 },
     [paths.eat]: { pendingCount: 2, backPendingCount: 1 },
     [paths.play]: 4,
+    [pathOf('getMsgRemind')]: false,
     ...overrides,
-  };
-  transport.state.respond = (request) => {
-    const answer = table[new URL(request.url).pathname];
-    if (typeof answer === 'function') return (answer as (r: HttpRequest) => HttpReply)(request);
-    return ok(answer ?? null);
-  };
+  });
   const sent = (path: string) => transport.requests.filter((request) => new URL(request.url).pathname === path);
   const polls = () => transport.requests.filter((request) => pollPaths.has(new URL(request.url).pathname));
   return { transport, sent, polls };

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
 import { scanCode, ScanCancelled } from '@/platform/scanner';
-import type { HttpRequest } from '@/platform/transport';
-import { ok, pathOf } from '../common/support';
+import { companyInfo, staffInfo } from '../common/fixtures';
+import { pathOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, toasts } from '../fakes';
 
@@ -18,14 +18,17 @@ const authPath = pathOf('qrCodeAuth');
 const backend = useScreenBackend();
 
 function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
-  backend().state.respond = (request: HttpRequest) => {
-    const path = new URL(request.url).pathname;
-    if (path === pathOf('getUserInfo')) return ok({ user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } });
-    if (path === pathOf('getCompantInfo')) return ok({ id: '100001', name: '松林营地' });
-    if (path === pathOf('getRelation')) return ok({ status: 1, type: role.owner ? 1 : 2 });
-    if (path === pathOf('getStaffInfo')) return ok({ appIcons: role.limits ?? [] });
-    return ok(0);
-  };
+  backend().route({
+    [pathOf('getUserInfo')]: { user: { name: '老王', avatar: 'a.png', account: '13800000001', phone: '' } },
+    [pathOf('getCompantInfo')]: companyInfo({ id: '100001' }),
+    [pathOf('getRelation')]: { status: 1, type: role.owner ? 1 : 2 },
+    [pathOf('getStaffInfo')]: staffInfo(role.limits ?? []),
+    [pathOf('checkUser')]: [],
+    [pathOf('getBadgeCount')]: { pendingCount: 0, backPendingCount: 0 },
+    [pathOf('playBadgeCount')]: 0,
+    [pathOf('getMsgRemind')]: false,
+    [authPath]: null,
+  });
   const mounted = mountPage(dashboard, { path: '/pages/index' });
   const store = useStore();
   store.vuex_user.companyId = role.companyId ?? '100001';

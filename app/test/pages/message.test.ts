@@ -3,8 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { MessageRecord, Page } from '@korvala/contract';
 import message from '@/pages/message.vue';
 import { useStore } from '@/common/store';
-import type { HttpRequest } from '@/platform/transport';
-import { ok, pathOf, queryOf } from '../common/support';
+import { pathOf, queryOf, type RouteTable } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 
 const paths = {
@@ -40,8 +39,9 @@ const pageOf = (records: MessageRecord[], pages = records.length ? 1 : 0): Page<
 
 const backend = useScreenBackend();
 
-function serve(table: Record<string, Page<MessageRecord>>) {
-  backend().state.respond = (request: HttpRequest) => ok(table[new URL(request.url).pathname] ?? null);
+/** The lists given, over a screen whose answers are taken and whose red dot stays off. */
+function serve(lists: RouteTable) {
+  backend().route({ [paths.remind]: false, [paths.agree]: null, [paths.reject]: null, ...lists });
 }
 
 function open(owner: boolean, companyId = '100001') {

@@ -4,8 +4,7 @@ import firstEnter from '@/pages/home/first_enter.vue';
 import joinCompany from '@/pages/home/join_company.vue';
 import registerCompany from '@/pages/home/register_company.vue';
 import { useStore } from '@/common/store';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, pathOf, queryOf } from '../common/support';
+import { ignored, pathOf, queryOf } from '../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
@@ -15,20 +14,17 @@ const paths = {
   create: pathOf('creatCompany'),
   banner: pathOf('getBanner'),
   remind: pathOf('getRemind'),
+  deletedCamps: pathOf('getDeletedCamps'),
 };
+
+/** What the onboarding screen reads on opening: no slides, no message, no venue to restore. */
+const onboardingReads = { [paths.banner]: [], [paths.remind]: false, [paths.deletedCamps]: [] };
 
 const backend = useScreenBackend();
 // a prompt nobody answers: closed from outside
 beforeEach(() => {
   fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: false });
 });
-
-function serve(table: Record<string, unknown | ((request: HttpRequest) => HttpReply)>) {
-  backend().state.respond = (request) => {
-    const answer = table[new URL(request.url).pathname];
-    return typeof answer === 'function' ? (answer as (r: HttpRequest) => HttpReply)(request) : ok(answer ?? null);
-  };
-}
 
 function open(screen: Parameters<typeof mountPage>[0], path: string, user: { name?: string; companyId?: string } = {}) {
   const mounted = mountPage(screen, { path });
@@ -42,7 +38,7 @@ function open(screen: Parameters<typeof mountPage>[0], path: string, user: { nam
 
 describe('onboarding screen', () => {
   it('asks a user without a name to complete the profile first, on every visit, and opens neither form', async () => {
-    serve({ [paths.banner]: [{ picUrl: 'https://files.test/slide.png' }], [paths.remind]: true });
+    backend().route({ ...onboardingReads, [paths.banner]: [{ picUrl: 'https://files.test/slide.png' }], [paths.remind]: true });
     const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
     await flushPromises();
     expect(fakeUi.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '请先在个人中心页面完善资料!', showCancel: false }));
@@ -57,6 +53,7 @@ describe('onboarding screen', () => {
   it('keeps one profile request up while it waits for an answer', async () => {
     let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
     fakeUi.showModal.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    backend().route(onboardingReads);
     const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
     await flushPromises();
     await wrapper.findAll('button').find((button) => button.text() === '加入公司')!.trigger('click');
@@ -67,7 +64,7 @@ describe('onboarding screen', () => {
   });
 
   it('reads full-width digits as digits, asks nothing for a half-typed KoID and says nothing while it is typed', async () => {
-    serve({ [paths.lookup]: '松林营地' });
+    backend().route({ [paths.lookup]: '松林营地' });
     const wrapper = open(joinCompany, '/pages/home/join_company');
     const id = wrapper.find('input[placeholder="请输入公司KoID"]');
     await id.setValue('１１８９');
@@ -84,6 +81,7 @@ describe('onboarding screen', () => {
     ['先逛一逛', '/pages/index'],
     ['message icon', '/pages/message'],
   ])('"%s" browses without a company and relaunches to %s', async (control, route) => {
+    backend().route(onboardingReads);
     const wrapper = open(firstEnter, '/pages/home/first_enter');
     const store = useStore();
     store.vuex_user.companyName = '旧公司';
@@ -100,7 +98,7 @@ describe('onboarding screen', () => {
 
 describe('joining a company', () => {
   it('looks the company up once, 500 ms after the last keystroke, and clearing the ID clears the name', async () => {
-    serve({ [paths.lookup]: '松林营地' });
+    backend().route({ [paths.lookup]: '松林营地' });
     const wrapper = open(joinCompany, '/pages/home/join_company');
     const id = wrapper.find('input[placeholder="请输入公司KoID"]');
     for (const typed of ['1', '11', '118', '118948']) {
@@ -127,7 +125,7 @@ describe('joining a company', () => {
     ['without a company enters browse mode', '', true, ''],
     ['with a company keeps it and its role', '100001', false, '100001'],
   ])('a user %s after the request', async (_case, companyId, browsing, keptCompany) => {
-    serve({ [paths.lookup]: '湖畔营地' });
+    backend().route({ [paths.lookup]: '湖畔营地', [paths.join]: null });
     const wrapper = open(joinCompany, '/pages/home/join_company', { companyId });
     await wrapper.find('input[placeholder="请输入公司KoID"]').setValue('118948');
     await vi.advanceTimersByTimeAsync(500);
@@ -146,7 +144,8 @@ describe('joining a company', () => {
 
 describe('creating a company', () => {
   it('stays disabled until the terms are ticked, then creates it, says so, switches to it and relaunches', async () => {
-    backend().route({ [paths.create]: { companyId: '100002', companyName: '松风营地' } });
+    // Switching reads the new company, which this screen does not show.
+    backend().route({ [paths.create]: { companyId: '100002', companyName: '松风营地' }, [pathOf('getCompantInfo')]: ignored });
     const wrapper = open(registerCompany, '/pages/home/register_company');
     const store = useStore();
     store.guang = true;

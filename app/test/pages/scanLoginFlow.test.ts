@@ -11,10 +11,12 @@ const refused: HttpReply = { statusCode: 200, data: { code: 400, msg: '二维码
 /** The console exchange, answering each `type` as given (success by default). */
 function consoleServer(answers: Partial<Record<'0' | '1' | '2', HttpReply>> = {}) {
   const transport = installFakeTransport();
-  transport.state.respond = (request) => {
-    const body = JSON.parse(request.body ?? '{}') as { type: '0' | '1' | '2' };
-    return answers[body.type] ?? ok(null);
-  };
+  transport.route({
+    [pathOf('qrCodeAuth')]: (request) => {
+      const body = JSON.parse(request.body ?? '{}') as { type: '0' | '1' | '2' };
+      return answers[body.type] ?? ok(null);
+    },
+  });
   const sent = () =>
     transport.requests
       .filter((request) => new URL(request.url).pathname === pathOf('qrCodeAuth'))

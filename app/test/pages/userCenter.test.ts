@@ -4,7 +4,8 @@ import userCenter from '@/pages/userCenter.vue';
 import { deployment } from '@/common/config';
 import { useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { noReply, ok, pathOf, queryOf } from '../common/support';
+import { companyInfo, staffInfo } from '../common/fixtures';
+import { noReply, ok, pathOf, queryOf, type RouteTable } from '../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
@@ -28,30 +29,30 @@ const paths = {
   turnOver: pathOf('turnOver'),
 };
 
-type Answer = unknown | ((request: HttpRequest) => HttpReply);
-
 const backend = useScreenBackend();
 
 /** The owner of 100001 (松林营地) who also works at 100002 (湖畔餐厅) as staff. */
-function serve(overrides: Record<string, Answer> = {}) {
-  const table: Record<string, Answer> = {
+function serve(overrides: RouteTable = {}) {
+  backend().route({
     [paths.userInfo]: { user: { name: '林老板', avatar: '', account: '13800000001', phone: '13800000001' } },
     [paths.created]: [{ companyId: '100001', companyName: '松林营地' }],
     [paths.joined]: [{ companyId: '100002', companyName: '湖畔餐厅' }],
-    [paths.company]: (request: HttpRequest) =>
-      ok({ id: queryOf(request).id, name: queryOf(request).id === '100001' ? '松林营地' : '湖畔餐厅', type: 1 }),
+    [paths.company]: (request: HttpRequest) => {
+      const id = queryOf(request).id ?? '';
+      return ok(companyInfo({ id, name: id === '100001' ? '松林营地' : '湖畔餐厅' }));
+    },
     [paths.relation]: (request: HttpRequest) => ok({ status: 1, type: queryOf(request).userCompanyId === '10000001100001' ? 1 : 2 }),
-    [paths.staffInfo]: { appIcons: [1, 5] },
+    [paths.staffInfo]: staffInfo([1, 5]),
     [paths.staffList]: [
       { id: '10000002', name: '王小二', phone: '13800000002' },
       { id: '10000003', name: '陈收银', phone: '13800000003' },
     ],
+    [pathOf('getDeletedCamps')]: [],
+    [pathOf('getMsgRemind')]: false,
+    [paths.code]: null,
+    [paths.turnOver]: null,
     ...overrides,
-  };
-  backend().state.respond = (request) => {
-    const answer = table[new URL(request.url).pathname];
-    return typeof answer === 'function' ? (answer as (r: HttpRequest) => HttpReply)(request) : ok(answer ?? null);
-  };
+  });
 }
 
 const sent = (path: string) => sentTo(backend().requests, path);
@@ -177,7 +178,7 @@ describe('the management entries', () => {
   };
 
   it.each(Object.keys(outcomes))('a tap by the %s opens the entry or refuses it', async (who) => {
-    serve(who === 'owner' ? {} : { [paths.relation]: ok({ status: 1, type: 2 }) });
+    serve(who === 'owner' ? {} : { [paths.relation]: { status: 1, type: 2 } });
     const { wrapper } = await open((s) => {
       if (who === 'user without a company') {
         s.guang = true;
@@ -250,7 +251,7 @@ describe('switching companies', () => {
 });
 
 describe('handing the company over', () => {
-  async function openDialog(overrides: Record<string, Answer> = {}) {
+  async function openDialog(overrides: RouteTable = {}) {
     serve(overrides);
     const mounted = await open();
     await button(mounted.wrapper, '移交管理员').trigger('click');
@@ -280,7 +281,7 @@ describe('handing the company over', () => {
     ['a staff member', false],
     ['a user without a company whose owner flag is left from before', true],
   ])('refuses %s without opening the dialog', async (_who, withoutCompany) => {
-    serve({ [paths.relation]: ok({ status: 1, type: 2 }) });
+    serve({ [paths.relation]: { status: 1, type: 2 } });
     const { wrapper } = await open((s) => {
       if (!withoutCompany) return;
       s.guang = true;

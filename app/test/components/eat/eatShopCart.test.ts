@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { CartLine } from '@korvala/contract';
 import eatShopCart from '@/components/eat/eatShopCart.vue';
 import { createShopCart, EMPTY_TAP_GUARD_MS, ORDER_TAP_GUARD_MS } from '@/components/eat/eatShopCart';
-import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
+import { flush, installFakeTransport, pathOf, queryOf } from '../../common/support';
 import { toasts } from '../../fakes';
 
 const paths = {
@@ -16,6 +16,8 @@ const paths = {
   noTableAddCar: pathOf('addEatCar1'),
 };
 
+/** What the server answers when it takes each call: the new order's id, an empty reply otherwise. */
+const taken = { [paths.order]: 31, [paths.empty]: null, [paths.addCar]: null, [paths.noTableAddCar]: null };
 const refused = { statusCode: 200, data: { code: 400, data: null, msg: '购物车是空的' } };
 const oneLine: CartLine[] = [
   { id: 1, menusId: 7, name: '红烧肉', menusName: '', menusSpecifications: '', price: 38, menusPrice: null, num: 1, pictureUrl: '' },
@@ -37,6 +39,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   setActivePinia(createPinia());
   transport = installFakeTransport();
+  transport.route(taken);
   target = { tableId: 't5', companyId: 'c1' };
   lines = oneLine;
 });
@@ -182,7 +185,7 @@ describe('temporary dish dialog', () => {
     expect(events.change).not.toHaveBeenCalled();
     expect({ ...actions.temporary }).toMatchObject({ name: '加饭', price: '3', quantity: 1 });
 
-    transport.state.respond = () => ok();
+    transport.route(taken);
     await expect(actions.beforeTemporaryClose('confirm')).resolves.toBe(true);
     expect(sentTo(paths.addCar)).toHaveLength(2);
   });

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { $uStore } from '@/common/store';
 import mealItem from '@/components/eat/mealItem.vue';
 import { toOrderingMenu, type MenuDish } from '@/pages/eat/ordering';
-import { flush, installFakeTransport, pathOf } from '../../common/support';
+import { flush, ignored, installFakeTransport, pathOf } from '../../common/support';
 
 const stubs = { 'van-icon': true, 'van-image': true, 'van-badge': { props: ['content'], template: '<div class="badge" :data-content="content"><slot /></div>' } };
 
@@ -41,6 +41,8 @@ let transport: ReturnType<typeof installFakeTransport>;
 beforeEach(() => {
   setActivePinia(createPinia());
   transport = installFakeTransport();
+  // Writing the company id reads the company, which no row here looks at.
+  transport.route({ [pathOf('addEatCar')]: null, [pathOf('getCompantInfo')]: ignored });
   $uStore('vuex_user.companyId', 'c1');
 });
 

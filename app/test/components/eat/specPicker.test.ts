@@ -38,6 +38,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   setActivePinia(createPinia());
   transport = installFakeTransport();
+  transport.route({ [pathOf('addEatCar')]: null, [pathOf('addEatCar1')]: null });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -3,20 +3,21 @@ import { flushPromises } from '@vue/test-utils';
 import order from '@/pages/camp/order/order.vue';
 import record from '@/pages/camp/record/record.vue';
 import { campMaxDate } from '@/composables/useCampList';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, pathOf, queryOf } from '../../common/support';
+import type { Page, ReplyOf } from '@korvala/contract';
+import type { HttpRequest } from '@/platform/transport';
+import { ok, pathOf, queryOf, type Answer } from '../../common/support';
 import { mountPage, openPage, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav } from '../../fakes';
 
 const ordersPath = pathOf('commonList:campOrders');
 const recordsPath = pathOf('commonList:writeOffRecords');
 const row = (id: number, status = 1, refundPrice = 0) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 1154, status, refundPrice });
-const page = (records: unknown[], total: number | string, current = 1) => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
+const page = <T>(records: T[], total: number, current = 1): Page<T> => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
 
 const backend = useScreenBackend();
 const rows = () => [...document.querySelectorAll('[data-test="camp-row"]')];
 
-async function openOrders(answer: (request: HttpRequest) => HttpReply) {
+async function openOrders(answer: (request: HttpRequest) => Answer<ReplyOf<'commonList:campOrders'>>) {
   backend().route({ [ordersPath]: answer });
   const mounted = mountPage(order, { path: '/pages/camp/order/order' });
   openPage(mounted.context);

@@ -4,7 +4,7 @@ import receiptView from '@/components/receipt/receiptView.vue';
 import type { CampOrderDetail, CampOrderLine } from '@korvala/contract';
 import orderDetal from '@/pages/camp/order/orderDetal.vue';
 import { campReceipt, isRefundable, lineStatusOf, refundTotal, type DetailLine } from '@/pages/camp/order/orderDetail';
-import { ok, pathOf, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf, type RouteTable } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeUi, toasts } from '../../fakes';
 
@@ -40,8 +40,8 @@ const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({
 
 const backend = useScreenBackend();
 
-async function open(lines: CampOrderLine[], extra: Record<string, unknown> = {}) {
-  backend().route({ [paths.detail]: detailOf(lines), ...extra });
+async function open(lines: CampOrderLine[], extra: RouteTable = {}) {
+  backend().route({ [paths.detail]: detailOf(lines), [paths.refund]: null, ...extra });
   const mounted = mountPage(orderDetal, { path: '/pages/camp/order/orderDetal', query: { id: '7', type: 'detail' } });
   openPage(mounted.context);
   await flushPromises();

@@ -40,7 +40,7 @@ const page = (records: Dish[]) => ({ records, total: records.length, current: 1,
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.list]: page(dishes), [paths.classes]: [{ id: 3, companyId: '100001', name: '热菜', num: 1 }] });
+  backend().route({ [paths.list]: page(dishes), [paths.classes]: [{ id: 3, companyId: '100001', name: '热菜', num: 1 }], [paths.status]: null });
 });
 
 async function open() {
@@ -114,7 +114,7 @@ describe('dish maintenance', () => {
 
   it('puts a sold-out dish back on sale with the stock typed, keeping the rest of the dish', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: page(dishes), [paths.dish]: dish({ id: 3, name: '米饭', inventory: 0, status: 3, label: '主食' }) });
+    backend().route({ [paths.list]: page(dishes), [paths.dish]: dish({ id: 3, name: '米饭', inventory: 0, status: 3, label: '主食' }), [paths.update]: null });
     await wrapper.findAll('[data-test="sale-switch"]')[2]!.trigger('click');
     await flushPromises();
     const dialog = wrapper.findComponent({ name: 'VanDialog' });
@@ -194,7 +194,7 @@ describe('dish maintenance', () => {
     await expect(asked.beforeConfirm!()).resolves.toBe(false);
     expect(sentTo(backend().requests, paths.list)).toHaveLength(1);
 
-    backend().route({ [paths.list]: page(dishes.slice(1, 2)) });
+    backend().route({ [paths.list]: page(dishes.slice(1, 2)), [paths.remove]: null });
     await expect(asked.beforeConfirm!()).resolves.toBe(true);
     await flushPromises();
     expect(sentTo(backend().requests, paths.remove).map(queryOf)).toEqual([{ ids: '1,3' }, { ids: '1,3' }]);

@@ -54,7 +54,7 @@ const categories = [
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.classes]: categories, [paths.dish]: dish, [paths.material]: material });
+  backend().route({ [paths.classes]: categories, [paths.dish]: dish, [paths.material]: material, [paths.add]: { ...dish, id: 8 }, [paths.update]: null });
 });
 
 async function open(query: Record<string, string> = {}) {

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import type { Bill, Order, OrderItem } from '@korvala/contract';
+import { allServedReply, type Bill, type Order, type OrderItem, type ReplyOf } from '@korvala/contract';
 import billHistory from '@/pages/eat/billHistory.vue';
 import orderDetail from '@/pages/eat/orderDetail.vue';
-import type { HttpReply } from '@/platform/transport';
-import { ok, pathOf, queryOf } from '../../common/support';
+import { ok, pathOf, queryOf, type Answer } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -46,8 +45,11 @@ const sheetButton = (label: string | RegExp) =>
 
 const backend = useScreenBackend();
 
-async function openBill(query: Record<string, string>, itemReply: HttpReply = ok(null)) {
-  backend().route({ [paths.bill]: bill, [paths.item]: () => itemReply });
+/** How the server answers an item's change: a plain success, the all-served reply, or a refusal. */
+type ItemReply = Answer<ReplyOf<'upKDish'>>;
+
+async function openBill(query: Record<string, string>, itemReply: ItemReply = ok(null)) {
+  backend().route({ [paths.bill]: bill, [paths.item]: () => itemReply, [paths.finish]: null });
   const mounted = mountPage(billHistory, { path: '/pages/eat/billHistory', query });
   openPage(mounted.context);
   await flushPromises();
@@ -104,7 +106,7 @@ describe('table bill', () => {
   });
 
   it('the last item done finishes the order at once, without a question', async () => {
-    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' }, ok('确认所有菜都已出菜吗？'));
+    const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' }, ok(allServedReply));
     await openSheet(wrapper, '[data-test="item-open"]');
     sheetButton('确认').click();
     await flushPromises();
@@ -124,7 +126,7 @@ describe('table bill', () => {
     backend().route({ [paths.bill]: bill, [paths.finish]: refused(409, '订单已完成') });
     await expect(asked.beforeConfirm!()).resolves.toBe(false);
 
-    backend().route({ [paths.bill]: bill });
+    backend().route({ [paths.bill]: bill, [paths.finish]: null });
     const closing = asked.beforeConfirm!();
     await vi.advanceTimersByTimeAsync(500);
     await expect(closing).resolves.toBe(true);
@@ -157,8 +159,8 @@ describe('order detail', () => {
     ...over,
   });
 
-  async function openDetail(shown: Order, itemReply: HttpReply = ok(null)) {
-    backend().route({ [paths.detail]: shown, [paths.item]: () => itemReply });
+  async function openDetail(shown: Order, itemReply: ItemReply = ok(null)) {
+    backend().route({ [paths.detail]: shown, [paths.item]: () => itemReply, [paths.finish]: null });
     const mounted = mountPage(orderDetail, { path: '/pages/eat/orderDetail', query: { id: '9' } });
     openPage(mounted.context);
     await flushPromises();
@@ -196,7 +198,7 @@ describe('order detail', () => {
   });
 
   it('the all-served reply finishes the detail\'s order and reads it again', async () => {
-    const { wrapper } = await openDetail(order({}), ok('确认所有菜都已出菜吗？'));
+    const { wrapper } = await openDetail(order({}), ok(allServedReply));
     await openSheet(wrapper, '[data-test="item-open"]');
     sheetButton('确认').click();
     await flushPromises();

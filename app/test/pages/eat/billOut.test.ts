@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { OrderItem } from '@korvala/contract';
+import { allServedReply, type Order, type OrderItem } from '@korvala/contract';
 import billOut from '@/pages/eat/billOut.vue';
 import payCode from '@/pages/eat/payCode.vue';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, pathOf } from '../../common/support';
+import type { HttpRequest } from '@/platform/transport';
+import { ok, pathOf, type Answer } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
@@ -44,8 +44,9 @@ const bill = {
 /** A total of 100 with the discount 20.5 typed, for the bill's order. */
 const discounted = { tableId: '12', orderId: 9, priceCount: 100, priceDiscount: 20.5, pricePractical: 79.5 };
 
-const settledOrder = {
+const settledOrder: Order = {
   id: 9,
+  companyId: '100001',
   orderCode: 'D20261224001',
   ctime: '2026-12-24 12:00:00',
   createType: 1,
@@ -56,7 +57,12 @@ const settledOrder = {
   priceCount: 100,
   priceDiscount: 20.5,
   pricePractical: 79.5,
+  remark: '',
   list: [item({}), item({ id: 3, name: '酸梅汤', status: 2, money: 8, number: 1 })],
+  username: '',
+  userName: '',
+  phone: '',
+  reserveTime: '',
 };
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
@@ -75,7 +81,7 @@ function sheetOpen(): boolean {
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder });
+  backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder, [paths.pay]: null, [paths.tableFinish]: null });
   fakeUi.showModal.mockResolvedValue({ confirm: false, cancel: true });
 });
 
@@ -124,7 +130,7 @@ describe('pay-later bill', () => {
   it('spins the offline entry while its settlement is out', async () => {
     const { wrapper } = await open();
     let answer = () => {};
-    const held = (() => new Promise((resolve) => (answer = () => resolve(ok(null))))) as unknown as () => HttpReply;
+    const held = () => new Promise<Answer<null>>((resolve) => (answer = () => resolve(ok(null))));
     backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder, [paths.pay]: held });
     await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
     await flushPromises();
@@ -237,11 +243,11 @@ describe('pay-later bill', () => {
   });
 
   it.each([
-    ['a plain success reads the bill again', ok(null), 0],
-    ['the all-served reply finishes the table first', ok('确认所有菜都已出菜吗？'), 1],
-  ])('choosing an item status sends only id and status; %s', async (_, reply, finishes) => {
+    ['a plain success reads the bill again', null, 0],
+    ['the all-served reply finishes the table first', allServedReply, 1],
+  ] as const)('choosing an item status sends only id and status; %s', async (_, reply, finishes) => {
     const { wrapper } = await open();
-    backend().route({ [paths.bill]: bill, [paths.item]: () => reply });
+    backend().route({ [paths.bill]: bill, [paths.item]: reply, [paths.tableFinish]: null });
     await wrapper.find('.dt-dropdown__current').trigger('click');
     // the choices unfold in the app column, outside the screen's own tree
     document.querySelectorAll<HTMLElement>('[role="menuitem"]')[1]!.click();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { OrderingTable } from '@korvala/contract';
+import type { OrderingTable, ReplyOf } from '@korvala/contract';
 import cashRegister from '@/pages/eat/cash-register.vue';
 import payMethod from '@/pages/eat/payMethod.vue';
 import { pathOf, queryOf } from '../../common/support';
@@ -59,7 +59,7 @@ describe('cash register', () => {
     const asked = fakeUi.showModal.mock.calls[0]![0];
     expect(asked.content).toBe('是否确认客人已离桌？');
 
-    backend().route({ [paths.tables]: [table(2, 'A2')] });
+    backend().route({ [paths.tables]: [table(2, 'A2')], [paths.tableStatus]: null });
     const closing = asked.beforeConfirm!();
     await flushPromises();
     expect(JSON.parse(sentTo(backend().requests, paths.tableStatus)[0]!.body!)).toEqual({ id: 1, status: 1 });
@@ -106,8 +106,8 @@ describe('payment setting', () => {
   const lit = (wrapper: Awaited<ReturnType<typeof openSetting>>['wrapper']) =>
     wrapper.findAll('[data-test="pay-method-row"]').filter((row) => row.find('[data-lit="true"]').exists()).map((row) => row.text());
 
-  async function openSetting(code: unknown) {
-    backend().route({ [paths.payMethod]: code });
+  async function openSetting(code: ReplyOf<'getPayMethod'>) {
+    backend().route({ [paths.payMethod]: code, [paths.company]: null });
     const mounted = mountPage(payMethod, { path: '/pages/eat/payMethod' });
     openPage(mounted.context);
     await flushPromises();

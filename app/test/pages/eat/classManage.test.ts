@@ -7,6 +7,7 @@ import { moveOf, newCategoryRefusal, nextNum } from '@/pages/eat/categoryRules';
 import type { HttpRequest } from '@/platform/transport';
 import type { ModalOptions } from '@/platform/ui';
 import { pathOf, queryOf } from '../../common/support';
+import { dish } from './fixtures';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -20,14 +21,15 @@ const paths = {
 
 const category = (id: number, name: string, num: number): Category => ({ id, companyId: '100001', name, num });
 
-const categories = [category(1, '默认分类', 0), category(2, '热菜', 1), category(3, '凉菜', 2), category(4, '主食', 5)];
+const hot = category(2, '热菜', 1);
+const categories = [category(1, '默认分类', 0), hot, category(3, '凉菜', 2), category(4, '主食', 5)];
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
 
 const backend = useScreenBackend();
 
 async function open(list: Category[] = categories) {
-  backend().route({ [paths.list]: list });
+  backend().route({ [paths.list]: list, [paths.add]: category(5, '饮品', 6), [paths.move]: null, [paths.remove]: null });
   const page = mountPage(classManage, { path: '/pages/eat/classManage' });
   openPage(page.context);
   await flushPromises();
@@ -117,7 +119,7 @@ describe('category management', () => {
     [0, '确认进行删除吗？'],
   ])('asks before deleting a category of %d dishes how many move to 其他', async (dishes, question) => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: Array.from({ length: dishes }, (_, id) => ({ id })) } });
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: hot, menusChildren: Array.from({ length: dishes }, (_, id) => dish({ id, parentId: 2 })) } });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();
@@ -127,7 +129,7 @@ describe('category management', () => {
 
   it('deletes after the red confirmation, then reads the list again once the toast has shown', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: [] } });
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: hot, menusChildren: [] }, [paths.remove]: null });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();
@@ -141,7 +143,7 @@ describe('category management', () => {
 
   it('a refused deletion keeps the dialog open and the list as it was', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: categories[1], menusChildren: [] }, [paths.remove]: refused(500, '分类下仍有菜品') });
+    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: hot, menusChildren: [] }, [paths.remove]: refused(500, '分类下仍有菜品') });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();

@@ -4,6 +4,7 @@ import editClass from '@/pages/eat/editClass.vue';
 import type { HttpRequest } from '@/platform/transport';
 import type { ModalOptions } from '@/platform/ui';
 import { pathOf, queryOf } from '../../common/support';
+import { dish } from './fixtures';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -17,10 +18,7 @@ const paths = {
 const parent = { id: 3, companyId: '100001', name: '凉菜', num: 2, createTime: '2025-05-01 10:00:00' };
 const detail = {
   menusParent: parent,
-  menusChildren: [
-    { id: 31, name: '拍黄瓜' },
-    { id: 32, name: '皮蛋豆腐' },
-  ],
+  menusChildren: [dish({ id: 31, name: '拍黄瓜' }), dish({ id: 32, name: '皮蛋豆腐' })],
 };
 
 const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown;
@@ -28,7 +26,7 @@ const bodyOf = (request: HttpRequest | undefined) => JSON.parse(request?.body ??
 const backend = useScreenBackend();
 
 async function open(query: Record<string, string> = { id: '3' }) {
-  backend().route({ [paths.detail]: detail });
+  backend().route({ [paths.detail]: detail, [paths.rename]: null, [paths.removeDish]: null });
   const page = mountPage(editClass, { path: '/pages/eat/editClass', query });
   openPage(page.context);
   await flushPromises();
@@ -82,11 +80,11 @@ describe('category editor', () => {
   });
 
   it.each([
-    { outcome: 'taken', reply: undefined, closes: true, reads: 2 },
+    { outcome: 'taken', reply: null, closes: true, reads: 2 },
     { outcome: 'refused', reply: refused(500, '菜品已下单'), closes: false, reads: 1 },
   ])('a dish deletion that is $outcome', async ({ reply, closes, reads }) => {
     const { wrapper } = await open();
-    if (reply) backend().route({ [paths.detail]: detail, [paths.removeDish]: reply });
+    backend().route({ [paths.detail]: detail, [paths.removeDish]: reply });
     let options: ModalOptions | undefined;
     fakeUi.showModal.mockImplementation(async (o) => {
       options = o;

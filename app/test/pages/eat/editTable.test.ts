@@ -4,7 +4,7 @@ import type { Table } from '@korvala/contract';
 import { checkForm } from '@/composables/formRules';
 import EditTable from '@/pages/eat/editTable.vue';
 import { emptyFields, tableRules, type TableFields } from '@/pages/eat/tableForm';
-import { ok, pathOf } from '../../common/support';
+import { pathOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from './mountPage';
 import { fakeNav, fakeUi } from '../../fakes';
 
@@ -48,7 +48,7 @@ const stored: Table = {
 const backend = useScreenBackend();
 
 async function open(query: Record<string, string> = {}) {
-  backend().route({ [paths.detail]: stored, [paths.create]: { ...stored, id: 42 } });
+  backend().route({ [paths.detail]: stored, [paths.create]: { ...stored, id: 42 }, [paths.update]: null });
   const mounted = mountPage(EditTable, { path: '/pages/eat/editTable', query });
   openPage(mounted.context);
   await flushPromises();
@@ -104,7 +104,7 @@ describe('table form screen', () => {
     expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     expect((wrapper.find('[data-test="name"] input').element as HTMLInputElement).value).toBe('A1');
 
-    backend().route({ [paths.create]: ok({ ...stored, id: 43 }) });
+    backend().route({ [paths.create]: { ...stored, id: 43 } });
     await press(wrapper, 'confirm');
     expect(sentTo(backend().requests, paths.create)).toHaveLength(2);
     expect(fakeNav.navigateBack).toHaveBeenCalledOnce();

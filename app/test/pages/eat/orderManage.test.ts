@@ -66,7 +66,7 @@ const listQueries = (requests: HttpRequest[]) =>
 const backend = useScreenBackend();
 
 async function open(records: Order[]) {
-  backend().route({ [paths.list]: page(records) });
+  backend().route({ [paths.list]: page(records), [paths.confirm]: null, [paths.reserve]: null, [paths.end]: null });
   const mounted = mountPage(orderManage, { path: '/pages/eat/orderManage' });
   openPage(mounted.context);
   await flushPromises();

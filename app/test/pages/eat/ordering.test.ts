@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { CartLine, Dish, MenuGroup } from '@korvala/contract';
+import type { Cart, CartLine, Dish, MenuGroup } from '@korvala/contract';
 import {
   cartFromReply,
   cartLineChange,
@@ -21,8 +21,7 @@ import {
   toOrderingMenu,
   type CartTarget,
 } from '@/pages/eat/ordering';
-import type { HttpReply } from '@/platform/transport';
-import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
+import { flush, installFakeTransport, ok, pathOf, queryOf, type Answer } from '../../common/support';
 
 const paths = {
   addCar: pathOf('addEatCar'),
@@ -233,6 +232,7 @@ describe('cart changes', () => {
     beforeEach(() => {
       setActivePinia(createPinia());
       transport = installFakeTransport();
+      transport.route({ [paths.addCar]: null, [paths.noTableAddCar]: null });
     });
 
     it.each([
@@ -352,7 +352,7 @@ describe('ordering screen state', () => {
     const dish = () => menu.state.groups[0]?.menusChildList[0]?.carNum;
     expect(dish()).toBe(3);
     let answerSlowRead = () => {};
-    const slowRead = (() => new Promise((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))))) as unknown as () => HttpReply;
+    const slowRead = () => new Promise<Answer<Cart>>((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))));
     transport.route({ [paths.menu]: menuGroups, [paths.carList]: slowRead });
     const polled = menu.readCart();
     menu.cartChanged();

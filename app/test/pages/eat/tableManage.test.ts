@@ -49,7 +49,7 @@ describe('batch ticking', () => {
 const backend = useScreenBackend();
 
 async function open() {
-  backend().route({ [paths.list]: page });
+  backend().route({ [paths.list]: page, [paths.remove]: null });
   const mounted = mountPage(TableManage, { path: '/pages/eat/tableManage' });
   openPage(mounted.context);
   await flushPromises();

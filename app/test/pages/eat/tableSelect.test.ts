@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { asksBeforeOrdering, createTableList, orderingRoute, TABLE_SEARCH_DELAY_MS } from '@/pages/eat/tableChoice';
 import { parseUrl } from '@/platform/nav';
-import { flush, installFakeTransport, ok, queryOf } from '../../common/support';
+import { flush, installFakeTransport, ok, pathOf, queryOf } from '../../common/support';
 
 let transport: ReturnType<typeof installFakeTransport>;
 
@@ -31,6 +31,7 @@ describe('table selection', () => {
   });
 
   it('loads once, 1 s after the last key of a quickly typed name', async () => {
+    transport.route({ [pathOf('beforeTableList')]: [] });
     const settled = vi.fn();
     const list = createTableList(() => 'c1', settled);
     for (const text of ['A', 'A0', 'A01']) {

@@ -82,7 +82,7 @@ describe('the project list', () => {
   const rows = [row({ id: 1 }), row({ id: 2, name: '桨板', state: 2 }), row({ id: 3, name: '射箭', state: 3 }), row({ id: 4, name: '攀岩', state: 4 })];
 
   async function open() {
-    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }], [paths.projects]: { records: rows, total: 4, current: 1, pages: 1, size: 10 } });
+    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }], [paths.projects]: { records: rows, total: 4, current: 1, pages: 1, size: 10 }, [paths.sale]: null, [paths.remove]: true });
     const mounted = mountPage(ProjectList, { path: '/pages/recreation/commodity-management' });
     openPage(mounted.context);
     await flushPromises();
@@ -143,7 +143,7 @@ describe('the project list', () => {
 
 describe('the category screens', () => {
   it('keeps the first category apart without delete, and sends a drop counted from 1', async () => {
-    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }, { id: 3, name: '陆地', num: 2 }] });
+    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }, { id: 3, name: '陆地', num: 2 }], [paths.move]: null });
     const { wrapper, context } = mountPage(Classification, { path: '/pages/recreation/classification' });
     openPage(context);
     await flushPromises();
@@ -178,6 +178,7 @@ describe('the category screens', () => {
     ['the fixed category', { disabled: 'true' }, false],
     ['another category', {}, true],
   ])('the editor of %s offers saving: %s; an empty name sends nothing', async (_case, query, saves) => {
+    backend().route({ [paths.projects]: { records: [], total: 0, current: 1, pages: 0, size: 999 } });
     const { wrapper, context } = mountPage(EditCategory, { path: '/pages/recreation/edit-category', query: { id: '2', name: '水上', ...query } });
     openPage(context);
     await flushPromises();

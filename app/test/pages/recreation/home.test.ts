@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { POLL_INTERVAL_MS, createRepeatingPoll } from '@/composables/repeatingPoll';
 import RecreationHome from '@/pages/recreation/index.vue';
 import { sentTo, mountPage, openPage, useScreenBackend } from '../eat/mountPage';
-import { ok, pathOf } from '../../common/support';
+import { pathOf } from '../../common/support';
 
 /** A count call that answers when the test says so. */
 function pendingCalls() {
@@ -61,7 +61,7 @@ describe('the recreation home', () => {
   const backend = useScreenBackend();
 
   it('shows the pending count on the order tile only', async () => {
-    backend().state.respond = () => ok(4);
+    backend().route({ [pathOf('playBadgeCount')]: 4 });
     const { wrapper, context } = mountPage(RecreationHome, { path: '/pages/recreation/index' });
     openPage(context);
     await flushPromises();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import type { PlayOrder } from '@korvala/contract';
@@ -57,6 +57,7 @@ describe('what a booking shows', () => {
 
 describe('the order card', () => {
   const backend = useScreenBackend();
+  beforeEach(() => backend().route({ [paths.update]: null, [paths.writeOff]: null, [paths.cancel]: null, [paths.finish]: null }));
 
   function card(order: PlayOrder) {
     setActivePinia(createPinia());

@@ -11,6 +11,7 @@ import { posterAddress, posterFileName } from '@/pages/user/poster';
 import { useStore } from '@/common/store';
 import { chooseImage } from '@/platform/imagePicker';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
+import { staffInfo } from '../../common/fixtures';
 import { ok, pathOf, queryOf } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
@@ -48,7 +49,7 @@ const company = (owner: boolean) => ({ id: '100001', name: '松林营地', type:
 
 describe('company information', () => {
   const serveCompany = (owner: boolean) =>
-    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, [pathOf('getStaffInfo')]: { appIcons: [], memberOfCompanyVO: {} } });
+    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, [pathOf('getStaffInfo')]: staffInfo([]), [paths.update]: null });
 
   it.each([
     ['owner', true, true, false],
@@ -216,7 +217,7 @@ describe('about the app', () => {
   it.each([
     ['no newer version', true, '暂无更新！', false],
     ['an update', { versionValue: 170, status: 2, content: '修复问题', downloadUrl: 'https://dl.test/app.apk' }, null, true],
-  ])('%s', async (_label, reply, toastText, dialog) => {
+  ] as const)('%s', async (_label, reply, toastText, dialog) => {
     backend().route({ [paths.version]: reply });
     const wrapper = open(about, '/pages/user/about');
     await wrapper.find('[data-test="check-update"]').trigger('click');
@@ -229,6 +230,7 @@ describe('about the app', () => {
 
 describe('feedback', () => {
   it('refuses an empty text even with pictures, and sends "" for no pictures', async () => {
+    backend().route({ [paths.feed]: null });
     const wrapper = open(feedback, '/pages/user/feedback');
     await wrapper.find('button.van-button--primary').trigger('click');
     expect(toasts()).toEqual(['反馈意见不能为空!']);
@@ -310,7 +312,7 @@ describe('the code screen', () => {
   it('uploads a new WeChat code, writes it, refreshes the company and shows it', async () => {
     vi.mocked(chooseImage).mockResolvedValue(new Blob(['x'], { type: 'image/png' }));
     backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: 'https://files.test/new.png' }) });
-    backend().route({ [paths.company]: { ...company(true), wechatQrCode: 'https://files.test/new.png' }, [paths.relation]: { status: 1, type: 1 } });
+    backend().route({ [paths.company]: { ...company(true), wechatQrCode: 'https://files.test/new.png' }, [paths.relation]: { status: 1, type: 1 }, [paths.update]: null });
     const wrapper = open(QRCode, '/pages/user/QRCode', { owner: true, query: { type: 'WeChat' } });
     await flushPromises();
     expect(wrapper.find('[data-test="code-picture"]').attributes('src')).toBe('https://files.test/wechat.png');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import profile from '@/pages/user/index.vue';
 import changePhone from '@/pages/user/changePhone.vue';
@@ -7,8 +7,7 @@ import { maskedAccount, passwordChangeRules, phoneChangeRules, type PasswordChan
 import { checkField, checkForm } from '@/composables/formRules';
 import { useStore } from '@/common/store';
 import { chooseImage, ImagePickCancelled } from '@/platform/imagePicker';
-import type { HttpReply, HttpRequest } from '@/platform/transport';
-import { ok, pathOf, queryOf } from '../../common/support';
+import { pathOf, queryOf, type RouteTable } from '../../common/support';
 import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../eat/mountPage';
 import { fakeNav, fakeUi, toasts } from '../../fakes';
 
@@ -27,8 +26,12 @@ const paths = {
 
 const backend = useScreenBackend();
 
-function serve(table: Record<string, () => HttpReply>) {
-  backend().state.respond = (request: HttpRequest) => table[new URL(request.url).pathname]?.() ?? ok(null);
+/** Every change and code request is taken, unless a test refuses one with `serve`. */
+const taken = { [paths.avatar]: null, [paths.name]: null, [paths.phone]: null, [paths.pass]: null, [paths.code]: null };
+beforeEach(() => backend().route(taken));
+
+function serve(table: RouteTable) {
+  backend().route({ ...taken, ...table });
 }
 
 function open(screen: Parameters<typeof mountPage>[0], path: string): VueWrapper {

@@ -156,6 +156,7 @@ describe('the permission editor', () => {
   ])('%s', async (_label, held, change, roles, otherIds) => {
     backend().route({
       [paths.info]: { appIcons: held, memberOfCompanyVO: { id: '10000002', name: '王小二', status: 1, phone: '', avatar: '' } },
+      [paths.edit]: null,
     });
     const { wrapper, context } = mountPage(staffManage, { path: '/pages/user/staffManage', query: { id: '10000002' } });
     openPage(context);
@@ -201,6 +202,7 @@ describe('the invitation', () => {
   });
 
   it('refuses an empty KoID and sends a typed one before its lookup answered', async () => {
+    backend().route({ [paths.invite]: null });
     const { wrapper, context } = mountPage(invite, { path: '/pages/user/invite' });
     openPage(context);
     await wrapper.find('.foot-bar button').trigger('click');

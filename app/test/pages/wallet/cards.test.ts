@@ -24,7 +24,7 @@ const bodyOf = (path: string) => sentTo(backend().requests, path).map((request) 
 
 describe('the card list', () => {
   it('masks each number and deletes a card at once, then loads the list again', async () => {
-    backend().route({ [paths.cards]: summary });
+    backend().route({ [paths.cards]: summary, [paths.remove]: null });
     const { wrapper, context } = mountPage(cardManage, { path: '/pages/user/cardManage' });
     openPage(context);
     await flushPromises();
@@ -50,7 +50,7 @@ describe('the card form', () => {
   });
 
   it('edits a card under its id, as the signed-in user', async () => {
-    backend().route({ [paths.detail]: { ...card, userId: '10000009', cardNumber: '6217000010001234' } });
+    backend().route({ [paths.detail]: { ...card, userId: '10000009', cardNumber: '6217000010001234' }, [paths.save]: null });
     const { wrapper, context } = mountPage(addCard, { path: '/pages/user/addCard', query: { id: '7' } });
     openPage(context);
     await flushPromises();
@@ -64,7 +64,7 @@ describe('the card form', () => {
 
 describe('the second withdrawal form', () => {
   it('fills in the balance in display format, chooses no card at first and sends the chosen one', async () => {
-    backend().route({ [paths.cards]: summary });
+    backend().route({ [paths.cards]: summary, [paths.withdraw]: null });
     const { wrapper, context } = mountPage(withdrawalAmount, { path: '/pages/user/withdrawalAmount' });
     openPage(context);
     await flushPromises();

@@ -31,7 +31,7 @@ const backend = useScreenBackend();
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 async function openWallet(list = [card]) {
-  backend().route({ [paths.cards]: summary(list) });
+  backend().route({ [paths.cards]: summary(list), [paths.withdraw]: null });
   const page = mountPage(withdraw, { path: '/pages/user/withdraw' });
   openPage(page.context);
   await flushPromises();
