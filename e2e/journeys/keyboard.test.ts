@@ -184,6 +184,12 @@ describe('the main screens by keyboard alone', () => {
     await expect.poll(() => allDay.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Space');
     await expect.poll(() => allDay.getAttribute('aria-checked')).toBe('false');
+    const recommended = project.getByRole('switch', { name: '推荐' });
+    await tabTo(page, '推荐');
+    for (const checked of ['false', 'true']) {
+      await page.keyboard.press('Space');
+      await expect.poll(() => recommended.getAttribute('aria-checked')).toBe(checked);
+    }
     await tabTo(page, '请选择开始时间');
     await page.keyboard.press('Enter');
     await pickFirst(/确认/);
