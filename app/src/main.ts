@@ -4,6 +4,7 @@ import App from './App.vue';
 import { api, type Api } from './common/http.api';
 import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+import { pressDrawnControlsByKeyboard } from './platform/controlKeys';
 import { nameVantControls } from './platform/controlNames';
 import { preloadUi } from './platform/ui';
 
@@ -37,6 +38,7 @@ const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(
 void openFirstScreen().finally(() => whenIdle(() => void preloadUi(), { timeout: 1000 }));
 app.mount('#app');
 nameVantControls();
+pressDrawnControlsByKeyboard();
 wireAppEvents();
 
 declare module 'vue' {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoState, newPhonePage, shot, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { violationsOf } from '../support/accessibility.js';
 import { demoAccount, dialog, reach } from '../support/screens.js';
 
@@ -9,7 +9,12 @@ function focused(page: Page) {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { name: '', ring: false };
-    const label = element.getAttribute('aria-label') ?? element.querySelector('img')?.getAttribute('alt') ?? '';
+    const label =
+      element.getAttribute('aria-label') ||
+      element.querySelector('img')?.getAttribute('alt') ||
+      element.getAttribute('placeholder') ||
+      (element as HTMLInputElement).labels?.[0]?.innerText ||
+      '';
     const style = getComputedStyle(element);
     return { name: `${label} ${element.innerText ?? ''}`.replace(/\s+/g, ' ').trim(), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
   });
@@ -18,15 +23,17 @@ function focused(page: Page) {
 /** Presses Tab until the control named `name` has the focus, which must show; fails when it is never reached. */
 async function tabTo(page: Page, name: string | RegExp): Promise<void> {
   const matches = (text: string) => (typeof name === 'string' ? text.includes(name) : name.test(text));
+  const passed: string[] = [];
   for (let presses = 0; presses < 40; presses++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
+    passed.push(now.name);
     if (matches(now.name)) {
       expect(now.ring, `focus ring on ${now.name}`).toBe(true);
       return;
     }
   }
-  throw new Error(`${String(name)} is not reachable by Tab`);
+  throw new Error(`${String(name)} is not reachable by Tab; passed ${passed.join(' | ')}`);
 }
 
 /** Every control bigger than a thumb needs: at least 44 × 44 px, measured on what a screen shows. */
@@ -108,5 +115,103 @@ describe('the main screens by keyboard alone', () => {
     await dialog(page, '总金额=').waitFor();
     expect(await violationsOf(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
+  });
+
+  it('fills the dish, project and camp site forms by keyboard alone, every control at a thumb’s size', async () => {
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    contexts.push(context);
+    await signIn(page, owner.phone, owner.password);
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true);
+    /** Tabs to a control and presses Enter on it, which must take the phone to `route`. */
+    const enter = async (name: string | RegExp, route: string) => {
+      await tabTo(page, name);
+      await page.keyboard.press('Enter');
+      return reach(page, route);
+    };
+    /** Tabs to the open picker's own 确认 (not the form's) and presses it, taking the option it opened on. */
+    const pickFirst = async (sheet: string | RegExp) => {
+      const confirm = dialog(page, sheet).locator('.van-picker__confirm');
+      await confirm.waitFor();
+      for (let presses = 0; !(await confirm.evaluate((button) => button === document.activeElement)); presses++) {
+        expect(presses, `the picker's 确认 is reached by Tab`).toBeLessThan(40);
+        await page.keyboard.press('Tab');
+      }
+      await page.keyboard.press('Enter');
+      await confirm.waitFor({ state: 'hidden' });
+    };
+
+    await page.goto(`${env.server.url}/#/pages/index`);
+    await reach(page, '/pages/index');
+    await enter('餐饮', '/pages/eat/index');
+    await enter('餐饮管理', '/pages/eat/foodManage');
+    await enter('菜品维护', '/pages/eat/DishMaintenance');
+    const dish = await enter('新增菜品', '/pages/eat/addDish');
+    await tabTo(page, '选择分类');
+    await page.keyboard.press('Enter');
+    await pickFirst('请选择分类');
+    await expect.poll(() => dish.getByLabel('分类', { exact: true }).inputValue()).not.toBe('');
+    await tabTo(page, '分类管理');
+    await tabTo(page, '添加标签');
+    await page.keyboard.press('Enter');
+    await dialog(page, '添加标签').getByPlaceholder('请输入标签名称').waitFor();
+    await tabTo(page, '请输入标签名称');
+    await page.keyboard.type('招牌');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dish.locator('[data-test="tag"]', { hasText: '招牌' }).waitFor();
+    await dialog(page, '添加标签').waitFor({ state: 'hidden' });
+    await tabTo(page, '添加规格');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dish.locator('[data-test="spec"]').count()).toBe(2);
+    await tabTo(page, /^确认$/);
+    await shot(page, 'keyboard-dish-form');
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.goto(`${env.server.url}/#/pages/index`);
+    await reach(page, '/pages/index');
+    await enter('娱乐', '/pages/recreation/index');
+    await enter('项目管理', '/pages/recreation/commodity-management');
+    const project = await enter('新增项目', '/pages/recreation/addProject');
+    await tabTo(page, '选择分类');
+    await page.keyboard.press('Enter');
+    await pickFirst('请选择分类');
+    await expect.poll(() => project.getByLabel('分类', { exact: true }).inputValue()).not.toBe('');
+    await tabTo(page, '项目分类');
+    const allDay = project.getByRole('checkbox', { name: /全天/ });
+    await tabTo(page, '全天');
+    await page.keyboard.press('Space');
+    await expect.poll(() => allDay.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(() => allDay.getAttribute('aria-checked')).toBe('false');
+    const recommended = project.getByRole('switch', { name: '推荐' });
+    await tabTo(page, '推荐');
+    for (const checked of ['false', 'true']) {
+      await page.keyboard.press('Space');
+      await expect.poll(() => recommended.getAttribute('aria-checked')).toBe(checked);
+    }
+    await tabTo(page, '请选择开始时间');
+    await page.keyboard.press('Enter');
+    await pickFirst(/确认/);
+    await tabTo(page, /^确认$/);
+    await shot(page, 'keyboard-project-form');
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.goto(`${env.server.url}/#/pages/index`);
+    await reach(page, '/pages/index');
+    await enter('营位管理', '/pages/camp/campManage/campManage');
+    await tabTo(page, '筛选');
+    const site = await enter('新增营位', '/pages/camp/campManage/campEdit');
+    await tabTo(page, '请输入营位名称');
+    await page.keyboard.type('K01');
+    await tabTo(page, '选择类型');
+    await page.keyboard.press('Enter');
+    await pickFirst(/确认/);
+    await expect.poll(() => site.getByLabel('营位类型', { exact: true }).inputValue()).not.toBe('');
+    await tabTo(page, '保存');
+    await shot(page, 'keyboard-site-form');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/camp/campManage/campManage');
   });
 });

@@ -58,8 +58,10 @@ export const strictScreens: readonly string[] = [
   '/pages/user/WithdrawalDetail',
   '/pages/eat/Kitchen',
   '/pages/eat/addDish',
+  '/pages/recreation/addProject',
   '/pages/camp/campManage/campManage',
   '/pages/camp/campManage/bianji',
+  '/pages/camp/campManage/campEdit',
   '/pages/camp/order/orderDetal',
   '/pages/camp/record/recordDetail',
 ];

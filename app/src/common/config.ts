@@ -117,7 +117,7 @@ export const re_order_option: readonly LabelledOption[] = [
 
 /** Background of the custom navigation bars and gradient buttons. */
 /** The brand's blue at its hue, deep enough for the white titles and button texts drawn on it. */
-export const nav_grad = { background: 'linear-gradient(0deg, #2571D0, #1666CA)' } as const;
+export const nav_grad = { background: 'linear-gradient(0deg, var(--k-nav-grad-from), var(--van-primary-color))' } as const;
 
 /** HTTP requests, socket opening, uploads and downloads give up after this long. */
 export { networkTimeout } from '@/platform/transport';

@@ -108,7 +108,7 @@ export const tabBarList: readonly TabBarItem[] = [
   { index: 2, pagePath: '/pages/userCenter', text: '我的' },
 ];
 
-export const tabBarStyle = { color: '#333', selectedColor: '#303133' } as const;
+export const tabBarStyle = { color: 'var(--van-text-color)', selectedColor: 'var(--van-text-color)' } as const;
 
 /** The tab that carries the red dot of unread join requests and invitations. */
 export const messageTabIndex = 1;

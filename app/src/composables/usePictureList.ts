@@ -10,6 +10,8 @@ import { showToast } from '@/platform/ui';
  * uploaded pictures. Bind `items` as its model, `uploaded` as its after-read
  * and `removed` to its delete event.
  */
+export type PictureList = ReturnType<typeof usePictureList>;
+
 export function usePictureList(max: number, upload: (file: Blob) => Promise<string> = uploadFil) {
   const pictures = ref<string[]>([]);
   const items = computed<UploaderFileListItem[]>(() => pictures.value.map((url) => ({ url, isImage: true })));

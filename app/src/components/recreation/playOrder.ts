@@ -36,7 +36,7 @@ export interface PlayStatusEntry {
   changeable: boolean;
 }
 
-const playColors = { red: '#ff1454', blue: '#3d9fff', green: '#20ba13', grey: '#999' } as const;
+const playColors = { red: 'var(--van-danger-color)', blue: 'var(--van-primary-color)', green: 'var(--van-success-color)', grey: 'var(--van-text-color-3)' } as const;
 
 /** The first of a project's pictures, or the default picture of a project without one. */
 export const projectPicture = (pictureUrl: string | null | undefined): string => firstPicture(pictureUrl, deployment.defaultProjectPicture);

@@ -30,10 +30,10 @@ export function byCode<T>(table: CodeTable<T>, code: CodeValue): T | undefined {
 }
 
 export const statusColors = {
-  blue: '#3D9FFF',
-  orange: '#F98B11',
-  grey: '#999999',
-  red: '#FF1454',
+  blue: 'var(--van-primary-color)',
+  orange: 'var(--van-warning-color)',
+  grey: 'var(--van-text-color-3)',
+  red: 'var(--van-danger-color)',
 } as const;
 
 // Table

@@ -71,9 +71,9 @@ describe('order card rules', () => {
   });
 
   it('colours the label by status', () => {
-    expect(orderCardView({ ...base, status: 2 }).label?.color).toBe('#F98B11');
-    expect(orderCardView({ ...base, status: '6' }).label?.color).toBe('#FF1454');
-    expect(orderCardView({ ...base, status: 3 }).label?.color).toBe('#999999');
+    expect(orderCardView({ ...base, status: 2 }).label?.color).toBe('var(--van-warning-color)');
+    expect(orderCardView({ ...base, status: '6' }).label?.color).toBe('var(--van-danger-color)');
+    expect(orderCardView({ ...base, status: 3 }).label?.color).toBe('var(--van-text-color-3)');
   });
 
   it('names the table, or the pick-up code without a table name', () => {

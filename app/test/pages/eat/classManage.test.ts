@@ -133,7 +133,7 @@ describe('category management', () => {
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();
-    expect(modal.options()).toMatchObject({ confirmColor: '#FF1454' });
+    expect(modal.options()).toMatchObject({ confirmColor: 'var(--van-danger-color)' });
     expect(await modal.answer()).toBe(true);
     expect(queryOf(sentTo(backend().requests, paths.remove)[0]!)).toEqual({ id: '2' });
     expect(toasts()).toEqual(['操作成功！']);

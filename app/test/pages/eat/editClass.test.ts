@@ -91,7 +91,7 @@ describe('category editor', () => {
       return { confirm: true, cancel: false };
     });
     await wrapper.findAll('[data-test="remove-dish"]')[1]!.trigger('click');
-    expect(options).toMatchObject({ content: '确认进行删除吗？', confirmColor: '#FF1454' });
+    expect(options).toMatchObject({ content: '确认进行删除吗？', confirmColor: 'var(--van-danger-color)' });
     const answer = options!.beforeConfirm!();
     await vi.advanceTimersByTimeAsync(500);
     expect(await answer).toBe(closes);

@@ -14,11 +14,11 @@ const paths = { update: pathOf('updatePlayTime'), writeOff: pathOf('postPlayorde
 
 describe('what a booking shows', () => {
   it.each([
-    [0, '待确认', '#ff1454', ['取消预约', '确认预约'], true],
-    [1, '已确认', '#3d9fff', ['取消预约', '订单完成'], true],
-    [2, '已完成', '#20ba13', [], false],
-    ['3', '已取消', '#999', [], false],
-    [4, '已完成', '#20ba13', [], false],
+    [0, '待确认', 'var(--van-danger-color)', ['取消预约', '确认预约'], true],
+    [1, '已确认', 'var(--van-primary-color)', ['取消预约', '订单完成'], true],
+    [2, '已完成', 'var(--van-success-color)', [], false],
+    ['3', '已取消', 'var(--van-text-color-3)', [], false],
+    [4, '已完成', 'var(--van-success-color)', [], false],
   ] as const)('status %s reads %s in %s with %j', (code, label, color, actions, changeable) => {
     const entry = statusOf(code);
     expect([entry?.label, entry?.color, entry?.actions.map((action) => action.label), entry?.changeable]).toEqual([label, color, actions, changeable]);
