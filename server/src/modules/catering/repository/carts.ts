@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
+import { changedRows, firstRow, run, statement, template, type Work } from '../../../db/runner.js';
 import { locksRows } from '../../../db/transactions.js';
-import { count, type CartLineRow, type Db } from './common.js';
+import { count, type CartLineRow, type Db, type DishRow } from './common.js';
 
 export interface CartKey {
   companyId: string;
@@ -97,7 +97,19 @@ export function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
 }
 
 const lineUpsert = template(
-  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string, num: number, now: number) =>
+  (
+    db: Db,
+    companyId: string,
+    tableKey: number,
+    userKey: string,
+    dishKey: number,
+    menusName: string,
+    menusPriceCents: number,
+    specifications: string,
+    num: number,
+    now: number,
+    largest: number,
+  ) =>
     db
       .insertInto('cart_line')
       .values({
@@ -114,17 +126,55 @@ const lineUpsert = template(
       .onConflict((oc) =>
         oc
           .columns(['company_id', 'table_key', 'user_key', 'dish_key', 'menus_specifications', 'menus_name', 'menus_price_cents'])
-          .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` }),
+          .doUpdateSet({ num: sql<number>`cart_line.num + excluded.num` })
+          .where(sql<number>`cart_line.num + excluded.num`, '<=', largest),
       )
       .returning('num'),
 );
 
-/** Adds to the line of this dish and specification, creating it when there is none; answers the line's new quantity. */
-export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, now: number) {
+/**
+ * Adds to the line of this dish and specification, creating it when there is
+ * none, in one statement that leaves a line as it is rather than take it past
+ * `largest` units; answers whether the units were added.
+ */
+export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, largest: number, now: number) {
   return statement(db, function* () {
     const { companyId, tableKey, userKey } = cart;
-    const upsert = lineUpsert(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications, num, now);
-    return onlyRow(yield* run(upsert)).num;
+    const upsert = lineUpsert(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications, num, now, largest);
+    return (yield* run(upsert)).rows.length === 1;
+  });
+}
+
+/** A dish as an addition to a cart decides on it: with the units of it the cart holds already, and whether the cart's table is the company's. */
+const dishForCart = template((db: Db, companyId: string, tableKey: number, userKey: string, dishId: number) =>
+  db
+    .selectFrom('dish as d')
+    .selectAll('d')
+    .select((eb) => [
+      eb.exists(eb.selectFrom('dining_table as t').select('t.id').where('t.company_id', '=', companyId).where('t.id', '=', tableKey)).as('at_table'),
+      inCart(db, companyId, tableKey, userKey)
+        .select((inner) => inner.fn.sum<number>('num').as('n'))
+        .where('dish_key', '=', dishId)
+        .as('units_in_cart'),
+    ])
+    .where('d.company_id', '=', companyId)
+    .where('d.id', '=', dishId),
+);
+
+export interface DishForCart {
+  dish: DishRow;
+  /** Whether the cart's table is one of the company's (never for a cart without a table). */
+  atTable: boolean;
+  unitsInCart: number;
+}
+
+/** The company's dish for an addition to the cart, in one read; none when the company has no such dish. */
+export function findDishForCart(db: Db, cart: CartKey, dishId: number) {
+  return statement(db, function* (): Work<DishForCart | undefined> {
+    const row = firstRow(yield* run(dishForCart(db, cart.companyId, cart.tableKey, cart.userKey, dishId)));
+    if (!row) return undefined;
+    const { at_table: atTable, units_in_cart: unitsInCart, ...dish } = row;
+    return { dish, atTable: Boolean(atTable), unitsInCart: count(unitsInCart) };
   });
 }
 
