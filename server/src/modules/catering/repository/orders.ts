@@ -3,9 +3,9 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
-import { changedRows, firstRow, onlyRow, run, statement, template } from '../../../db/runner.js';
+import { changedRows, firstRow, onlyRow, run, statement, template, type Work } from '../../../db/runner.js';
 import { forUpdate } from '../../../db/transactions.js';
-import { count, openStatuses, reservationType, type Db, type OrderRow, type Slice } from './common.js';
+import { count, openStatuses, reservationType, type Db, type ItemRow, type OrderRow, type Slice } from './common.js';
 
 export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
   return statement(db, function* () {
@@ -71,18 +71,44 @@ export async function findOrderById(db: Db, id: number): Promise<OrderRow | unde
 }
 
 // The codes are written into the SQL, not bound: SQLite then takes the list as a constant, and this lookup, made on every placement and settlement, runs in a third of the time.
+const isOpen = (order: string) =>
+  sql<boolean>`${sql.ref(`${order}.create_type`)} <> ${sql.lit(reservationType)} and ${sql.ref(`${order}.status`)} in (${sql.join(openStatuses.map((status) => sql.lit(status)))})`;
+
 const openOrderOfTable = template((db: Db, tableId: number) =>
-  db
-    .selectFrom('catering_order')
-    .select(['id', 'status', 'price_count_cents'])
-    .where('table_id', '=', tableId)
-    .where(sql<boolean>`create_type <> ${sql.lit(reservationType)} and status in (${sql.join(openStatuses.map((status) => sql.lit(status)))})`),
+  db.selectFrom('catering_order as o').select(['o.id', 'o.status', 'o.price_count_cents']).where('o.table_id', '=', tableId).where(isOpen('o')),
 );
 
 /** The table's open order, with what deciding on it takes (read on every placement and settlement, so no more). */
 export function openOrderAt(db: Db, tableId: number) {
   return statement(db, function* () {
     return firstRow(yield* run(openOrderOfTable(db, tableId)));
+  });
+}
+
+const billOfTable = template((db: Db, companyId: string, tableId: number) =>
+  db
+    .selectFrom('dining_table as t')
+    .leftJoin('catering_order as o', (join) => join.onRef('o.table_id', '=', 't.id').on(isOpen('o')))
+    .leftJoin('order_item as i', 'i.order_id', 'o.id')
+    .selectAll('i')
+    .select('o.id as bill_order_id')
+    .where('t.company_id', '=', companyId)
+    .where('t.id', '=', tableId)
+    .orderBy('i.id'),
+);
+
+/**
+ * A table's open order and its items, in one read: none when the company has
+ * no such table; `orderId` null when the table has no open order.
+ */
+export function billAt(db: Db, companyId: string, tableId: number) {
+  return statement(db, function* (): Work<{ orderId: number | null; items: ItemRow[] } | undefined> {
+    const rows = (yield* run(billOfTable(db, companyId, tableId))).rows;
+    const [first] = rows;
+    if (!first) return undefined;
+    const orderId = first.bill_order_id;
+    const items = rows.flatMap(({ bill_order_id: of, ...item }) => (of === orderId && item.id !== null ? [item as ItemRow] : []));
+    return { orderId, items };
   });
 }
 

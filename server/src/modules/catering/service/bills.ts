@@ -12,7 +12,7 @@ import { companySettings } from '../repository/common.js';
 import type { ItemRow, OrderRow } from '../repository/common.js';
 import { tableCart } from './carts.js';
 import { perform } from '../../../db/runner.js';
-import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableOf } from './shared.js';
+import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableNotFound } from './shared.js';
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
 function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
@@ -36,11 +36,11 @@ export async function bill(deps: ServerDeps, companyId: string, of: { tableId: n
     if (!order) throw notFound(orderNotFound);
     return billOf(order, await itemRows.itemsOf(deps.db, [order.id]), deps);
   }
-  return perform(deps.db, function* (db) {
-    const table = yield* tableOf(db, companyId, of.tableId);
-    const order = yield* orderRows.openOrderAt(db, table.id);
-    return billOf(order, order ? yield* itemRows.itemsOf(db, [order.id]) : [], deps);
+  const found = await perform(deps.db, function* (db) {
+    return yield* orderRows.billAt(db, companyId, of.tableId);
   });
+  if (!found) throw notFound(tableNotFound);
+  return billOf(found.orderId === null ? undefined : { id: found.orderId }, found.items, deps);
 }
 
 export interface SettlementInput {
