@@ -1,9 +1,11 @@
-import { orderStatusCodes } from '@korvala/contract';
+import { orderStatusCodes, tableStatusCodes } from '@korvala/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
-import { changedRows, firstRow, onlyRow, run, statement, template, type Work } from '../../../db/runner.js';
+import { chainsWrites, changedRows, firstRow, onlyRow, run, statement, template, type Work } from '../../../db/runner.js';
+import { clearCart } from './carts.js';
+import { setTableStatus } from './tables.js';
 import { forUpdate } from '../../../db/transactions.js';
 import { count, openStatuses, reservationType, type Db, type ItemRow, type OrderRow, type Slice } from './common.js';
 
@@ -91,7 +93,7 @@ const billOfTable = template((db: Db, companyId: string, tableId: number) =>
     .leftJoin('catering_order as o', (join) => join.onRef('o.table_id', '=', 't.id').on(isOpen('o')))
     .leftJoin('order_item as i', 'i.order_id', 'o.id')
     .selectAll('i')
-    .select('o.id as bill_order_id')
+    .select(['o.id as bill_order_id', 'o.status as bill_order_status'])
     .where('t.company_id', '=', companyId)
     .where('t.id', '=', tableId)
     .orderBy('i.id'),
@@ -99,16 +101,17 @@ const billOfTable = template((db: Db, companyId: string, tableId: number) =>
 
 /**
  * A table's open order and its items, in one read: none when the company has
- * no such table; `orderId` null when the table has no open order.
+ * no such table; `order` null when the table has no open order.
  */
 export function billAt(db: Db, companyId: string, tableId: number) {
-  return statement(db, function* (): Work<{ orderId: number | null; items: ItemRow[] } | undefined> {
+  return statement(db, function* (): Work<{ order: Pick<OrderRow, 'id' | 'status'> | null; items: ItemRow[] } | undefined> {
     const rows = (yield* run(billOfTable(db, companyId, tableId))).rows;
     const [first] = rows;
     if (!first) return undefined;
-    const orderId = first.bill_order_id;
-    const items = rows.flatMap(({ bill_order_id: of, ...item }) => (of === orderId && item.id !== null ? [item as ItemRow] : []));
-    return { orderId, items };
+    const { bill_order_id: orderId, bill_order_status: status } = first;
+    const order = orderId === null || status === null ? null : { id: orderId, status };
+    const items = rows.flatMap(({ bill_order_id: of, bill_order_status: _, ...item }) => (of === orderId && item.id !== null ? [item as ItemRow] : []));
+    return { order, items };
   });
 }
 
@@ -225,6 +228,76 @@ const paidQuarterAddition = template((db: Db, orderId: number) =>
 export function addToPaidQuarter(db: Db, orderId: number) {
   return statement(db, function* () {
     yield* run(paidQuarterAddition(db, orderId));
+  });
+}
+
+/** What the cash register settles an order at. */
+export interface Settlement {
+  companyId: string;
+  tableId: number;
+  orderId: number;
+  priceCountCents: number;
+  priceDiscountCents: number;
+  pricePracticalCents: number;
+  remark: string;
+  payType: number | null;
+  now: number;
+}
+
+const orderSettling = (db: Db, orderId: number, count: number, discount: number, practical: number, remark: string, payType: number | null, now: number) =>
+  db
+    .updateTable('catering_order')
+    .set({
+      status: orderStatusCodes.completed,
+      price_count_cents: count,
+      price_discount_cents: discount,
+      price_practical_cents: practical,
+      remark,
+      pay_type: payType,
+      paid_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where('status', '=', orderStatusCodes.inProgress);
+
+const settlement = template(orderSettling);
+
+/** The settlement with what follows from it, as one statement: the quarter hour's income, the table freed, its cart emptied. */
+const settlementWithConsequences = template(
+  (db: Db, orderId: number, count: number, discount: number, practical: number, remark: string, payType: number | null, now: number, tableId: number, companyId: string) =>
+    db
+      .with('settled', () => orderSettling(db, orderId, count, discount, practical, remark, payType, now).returning(['company_id', 'paid_at', 'price_practical_cents']))
+      .with('quarter', (qc) =>
+        qc
+          .insertInto('catering_paid_quarter')
+          .columns(['company_id', 'quarter', 'cents'])
+          .expression(qc.selectFrom('settled').select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents']))
+          .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+      )
+      .with('freed', (qc) => qc.updateTable('dining_table').set({ status: tableStatusCodes.free }).where('id', '=', tableId))
+      .with('emptied', (qc) => qc.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableId).where('user_key', '=', ''))
+      .selectFrom('settled')
+      .select('company_id'),
+);
+
+/**
+ * Completes a table's order in progress with the amounts the cash register
+ * took, adds them to the income of their quarter hour, frees the table and
+ * empties its cart; answers whether the order was still in progress (when it
+ * was not, the caller's transaction must be undone).
+ */
+export function settleOrder(db: Db, paid: Settlement) {
+  return statement(db, function* () {
+    const { orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now } = paid;
+    if (chainsWrites(db)) {
+      const settled = settlementWithConsequences(db, orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now, paid.tableId, paid.companyId);
+      return (yield* run(settled)).rows.length === 1;
+    }
+    if (changedRows(yield* run(settlement(db, orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now))) !== 1) return false;
+    yield* addToPaidQuarter(db, orderId);
+    yield* setTableStatus(db, paid.tableId, tableStatusCodes.free);
+    yield* clearCart(db, { companyId: paid.companyId, tableKey: paid.tableId, userKey: '' });
+    return true;
   });
 }
 
