@@ -44,13 +44,12 @@ function checkBillRoom(billedCents: number, taken: TakenCart): void {
 
 /**
  * Takes the cart's lines out of the cart and turns them into order items.
- * Fails whole (nothing stored) when the cart is empty, a dish is no longer on
- * sale, or another placement took the lines first.
+ * Fails whole (nothing stored) when the cart is empty (another placement may
+ * have taken the lines first) or a dish is no longer on sale.
  */
 function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<TakenCart> {
-  const lines = yield* cartRows.lockedCartLines(db, key);
+  const lines = yield* cartRows.takeCartLines(db, key);
   if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
-  if ((yield* cartRows.removeLines(db, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
 
   const units = new Map<number, { line: CartLineRow; n: number }>();
   for (const line of lines) {
