@@ -35,6 +35,9 @@ describe('placing a table order', () => {
     expect(await cartOf(server, r, table.id)).toEqual({ count: 0, list: [] });
     expect(await tileOf(table.id)).toMatchObject({ status: 3, money: 116, menusOrder: { id: first } });
     expect(await dishNow(dish.id)).toMatchObject({ inventory: 8, salesVolume: 2 });
+    const { orderCode } = await expectOk(server, 'eatOrderDetail', { id: first }, r.opts);
+    expect(orderCode).toMatch(/^\d{8}\d{6,}$/);
+    expect(Number(orderCode.slice(8))).toBe(Number(first));
 
     const second = await placeAt(server, r, table.id, [{ menusName: '加饭', menusPrice: 2, num: 1 }]);
     expect(second).toBe(first);

@@ -1,5 +1,5 @@
-import { orderStatusCodes, tableStatusCodes } from '@korvala/contract';
-import { sql, type Insertable, type Updateable } from 'kysely';
+import { createTypeCodes, orderStatusCodes, tableStatusCodes } from '@korvala/contract';
+import { sql, type Insertable, type RawBuilder, type Updateable } from 'kysely';
 import type { CateringOrderTable } from '../tables.js';
 import { countAhead, countedAhead } from '../../../db/countAhead.js';
 import { likeContaining } from '../../../db/like.js';
@@ -7,7 +7,7 @@ import { chainsWrites, changedRows, firstRow, onlyRow, run, statement, template,
 import { clearCart } from './carts.js';
 import { setTableStatus } from './tables.js';
 import { forUpdate } from '../../../db/transactions.js';
-import { count, openStatuses, reservationType, type Db, type ItemRow, type OrderRow, type Slice } from './common.js';
+import { count, openStatuses, reservationType, type Db, type ItemRow, type NewItem, type OrderRow, type Slice } from './common.js';
 
 export function insertOrder(db: Db, row: Insertable<CateringOrderTable>) {
   return statement(db, function* () {
@@ -20,6 +20,149 @@ export function updateOrder(db: Db, id: number, changes: Updateable<CateringOrde
     yield* run(db.updateTable('catering_order').set(changes).where('id', '=', id));
   });
 }
+
+/** An order's code: the day it was placed on (as YYYYMMDD), then its id in six digits or more. */
+export const orderCode = (day: string, id: number) => `${day}${String(id).padStart(6, '0')}`;
+
+/** The same code written in SQL, for an id the statement itself draws. */
+const orderCodeInSql = (day: unknown, id: RawBuilder<number>) => sql<string>`${day}::text || lpad(${id}::text, greatest(6, length(${id}::text)), '0')`;
+
+/** What a placement at a table writes: its items, what they come to, and for a new order what it starts with. */
+export interface TablePlacement {
+  companyId: string;
+  tableId: number;
+  tableName: string;
+  items: readonly Omit<NewItem, 'order_id'>[];
+  cents: number;
+  now: number;
+  /** The day a new order's code starts with (see `orderCode`). */
+  codeDay: string;
+}
+
+/** The items as one array a column, for PostgreSQL to insert however many they are with one statement's text. */
+function itemColumns(items: TablePlacement['items']) {
+  return {
+    dishIds: items.map((item) => item.dish_id ?? null),
+    names: items.map((item) => item.name),
+    menusNames: items.map((item) => item.menus_name),
+    specifications: items.map((item) => item.menus_specifications),
+    numbers: items.map((item) => item.number),
+    statuses: items.map((item) => item.status),
+    prices: items.map((item) => item.price_cents ?? null),
+    menusPrices: items.map((item) => item.menus_price_cents ?? null),
+    pictures: items.map((item) => item.picture_url),
+  };
+}
+type ItemColumns = ReturnType<typeof itemColumns>;
+
+const itemsUnnested = (c: { [K in keyof ItemColumns]: unknown }) =>
+  sql`unnest(${c.dishIds}::integer[], ${c.names}::text[], ${c.menusNames}::text[], ${c.specifications}::text[], ${c.numbers}::integer[], ${c.statuses}::integer[], ${c.prices}::bigint[], ${c.menusPrices}::bigint[], ${c.pictures}::text[])
+    as u(dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url)`;
+
+const itemInsertion = (order: RawBuilder<number>, now: unknown, c: { [K in keyof ItemColumns]: unknown }) =>
+  sql`insert into order_item (order_id, dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url, created_at)
+    select ${order}, u.dish_id, u.name, u.menus_name, u.menus_specifications, u.number, u.status, u.price_cents, u.menus_price_cents, u.picture_url, ${now}::bigint
+    from ${itemsUnnested(c)}`;
+
+const columnsOf = (...values: unknown[]) => {
+  const [dishIds, names, menusNames, specifications, numbers, statuses, prices, menusPrices, pictures] = values;
+  return { dishIds, names, menusNames, specifications, numbers, statuses, prices, menusPrices, pictures };
+};
+const itemValues = (c: ItemColumns) => [c.dishIds, c.names, c.menusNames, c.specifications, c.numbers, c.statuses, c.prices, c.menusPrices, c.pictures] as const;
+
+/**
+ * A new order at a table with its items, in one statement on PostgreSQL: the
+ * id drawn first so that the code can be made from it, the order inserted
+ * with its total, the items, the table in use, and the guests of a confirmed
+ * reservation seated (once, when the table's bill opens).
+ */
+const newOrderPlaced = template(
+  (db: Db, companyId: string, tableId: number, tableName: string, cents: number, now: number, codeDay: string, ...items: unknown[]) => {
+    const id = sql<number>`n.id`;
+    return {
+      compile: () =>
+        sql<{ id: number }>`with n as (select nextval(pg_get_serial_sequence('catering_order', 'id')) as id),
+          o as (
+            insert into catering_order (id, company_id, create_type, status, table_id, table_name, price_count_cents, price_practical_cents, kitchen_done, order_code, created_at, updated_at)
+            select n.id, ${companyId}::text, ${sql.lit(createTypeCodes.order)}, ${sql.lit(orderStatusCodes.inProgress)}, ${tableId}::integer, ${tableName}::text,
+              ${cents}::bigint, ${cents}::bigint, 0, ${orderCodeInSql(codeDay, id)}, ${now}::bigint, ${now}::bigint from n
+            returning id
+          ),
+          i as (${itemInsertion(sql<number>`(select id from o)`, now, columnsOf(...items))}),
+          t as (update dining_table set status = ${sql.lit(tableStatusCodes.inUse)} where id = ${tableId}),
+          r as (${seatingAt(db, tableId, now)})
+          select id from o`.compile(db),
+    };
+  },
+);
+
+/** Items added to a table's open order, and their amount to its total, in one statement on PostgreSQL. */
+const openOrderPlaced = template((db: Db, orderId: number, cents: number, now: number, ...items: unknown[]) => ({
+  compile: () => sql`with i as (${itemInsertion(sql<number>`${orderId}::integer`, now, columnsOf(...items))}) ${addition(db, orderId, cents, now)}`.compile(db),
+}));
+
+const newTableOrder = template((db: Db, companyId: string, tableId: number, tableName: string, now: number) =>
+  db
+    .insertInto('catering_order')
+    .values({ company_id: companyId, create_type: createTypeCodes.order, status: orderStatusCodes.inProgress, table_id: tableId, table_name: tableName, created_at: now, updated_at: now })
+    .returning('id'),
+);
+
+/**
+ * Places items at a table: on its open order (`openOrderId`), or on a new
+ * order that opens the table's bill; answers the order's id.
+ */
+export function placeAtTable(db: Db, placement: TablePlacement, openOrderId: number | undefined) {
+  return statement(db, function* () {
+    const { companyId, tableId, tableName, items, cents, now, codeDay } = placement;
+    if (chainsWrites(db)) {
+      const columns = itemValues(itemColumns(items));
+      if (openOrderId !== undefined) {
+        yield* run(openOrderPlaced(db, openOrderId, cents, now, ...columns));
+        return openOrderId;
+      }
+      return onlyRow(yield* run(newOrderPlaced(db, companyId, tableId, tableName, cents, now, codeDay, ...columns))).id;
+    }
+    const id = openOrderId ?? onlyRow(yield* run(newTableOrder(db, companyId, tableId, tableName, now))).id;
+    for (const item of items) yield* run(oneItem(db, id, item.dish_id ?? null, item.name, item.menus_name, item.menus_specifications, item.number, item.status, item.price_cents ?? null, item.menus_price_cents ?? null, item.picture_url, item.created_at));
+    yield* addPlacement(db, id, cents, now, openOrderId === undefined ? orderCode(codeDay, id) : undefined);
+    if (openOrderId === undefined) {
+      yield* setTableStatus(db, tableId, tableStatusCodes.inUse);
+      yield* seatReservations(db, tableId, now);
+    }
+    return id;
+  });
+}
+
+const oneItem = template(
+  (
+    db: Db,
+    orderId: number,
+    dishId: number | null,
+    name: string,
+    menusName: string,
+    specifications: string,
+    number: number,
+    status: number,
+    priceCents: number | null,
+    menusPriceCents: number | null,
+    pictureUrl: string,
+    createdAt: number,
+  ) =>
+    db.insertInto('order_item').values({
+      order_id: orderId,
+      dish_id: dishId,
+      name,
+      menus_name: menusName,
+      menus_specifications: specifications,
+      number,
+      status,
+      price_cents: priceCents,
+      menus_price_cents: menusPriceCents,
+      picture_url: pictureUrl,
+      created_at: createdAt,
+    }),
+);
 
 const addition = (db: Db, orderId: number, cents: number, now: number) =>
   db
@@ -141,15 +284,15 @@ export async function upcomingReservationsAt(db: Db, tableIds: readonly number[]
     .execute();
 }
 
-const seating = template((db: Db, tableId: number, now: number) =>
+const seatingAt = (db: Db, tableId: number, now: number) =>
   db
     .updateTable('catering_order')
     .set({ seated_at: now, updated_at: now })
     .where('table_id', '=', tableId)
     .where('create_type', '=', reservationType)
     .where('status', '=', orderStatusCodes.reservationConfirmed)
-    .where('seated_at', 'is', null),
-);
+    .where('seated_at', 'is', null);
+const seating = template(seatingAt);
 
 export function seatReservations(db: Db, tableId: number, now: number) {
   return statement(db, function* () {

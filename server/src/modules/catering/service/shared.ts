@@ -183,7 +183,10 @@ export function billedCents(items: readonly ItemRow[]): number {
   return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
-export const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+/** The day an order placed now is coded with (see `orderCode`). */
+export const orderCodeDay = (now: number) => venueDay(now).replaceAll('-', '');
+
+export const orderCodeOf = (id: number, now: number) => orderRows.orderCode(orderCodeDay(now), id);
 
 export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>, now: number) {
   return statement(db, function* () {
