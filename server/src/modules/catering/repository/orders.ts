@@ -39,36 +39,28 @@ export interface TablePlacement {
   codeDay: string;
 }
 
-/** The items as one array a column, for PostgreSQL to insert however many they are with one statement's text. */
-function itemColumns(items: TablePlacement['items']) {
-  return {
-    dishIds: items.map((item) => item.dish_id ?? null),
-    names: items.map((item) => item.name),
-    menusNames: items.map((item) => item.menus_name),
-    specifications: items.map((item) => item.menus_specifications),
-    numbers: items.map((item) => item.number),
-    statuses: items.map((item) => item.status),
-    prices: items.map((item) => item.price_cents ?? null),
-    menusPrices: items.map((item) => item.menus_price_cents ?? null),
-    pictures: items.map((item) => item.picture_url),
-  };
-}
-type ItemColumns = ReturnType<typeof itemColumns>;
+/** The items column by column, for PostgreSQL to insert however many they are with one statement's text. */
+const itemColumns = (items: TablePlacement['items']) => [
+  items.map((item) => item.dish_id ?? null),
+  items.map((item) => item.name),
+  items.map((item) => item.menus_name),
+  items.map((item) => item.menus_specifications),
+  items.map((item) => item.number),
+  items.map((item) => item.status),
+  items.map((item) => item.price_cents ?? null),
+  items.map((item) => item.menus_price_cents ?? null),
+  items.map((item) => item.picture_url),
+];
 
-const itemsUnnested = (c: { [K in keyof ItemColumns]: unknown }) =>
-  sql`unnest(${c.dishIds}::integer[], ${c.names}::text[], ${c.menusNames}::text[], ${c.specifications}::text[], ${c.numbers}::integer[], ${c.statuses}::integer[], ${c.prices}::bigint[], ${c.menusPrices}::bigint[], ${c.pictures}::text[])
-    as u(dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url)`;
-
-const itemInsertion = (order: RawBuilder<number>, now: unknown, c: { [K in keyof ItemColumns]: unknown }) =>
-  sql`insert into order_item (order_id, dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url, created_at)
+/** Inserts the items of `itemColumns` (or the stand-ins of a template for them) into one order. */
+function itemInsertion(order: RawBuilder<number>, now: unknown, columns: readonly unknown[]) {
+  const [dishIds, names, menusNames, specifications, numbers, statuses, prices, menusPrices, pictures] = columns;
+  return sql`insert into order_item (order_id, dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url, created_at)
     select ${order}, u.dish_id, u.name, u.menus_name, u.menus_specifications, u.number, u.status, u.price_cents, u.menus_price_cents, u.picture_url, ${now}::bigint
-    from ${itemsUnnested(c)}`;
-
-const columnsOf = (...values: unknown[]) => {
-  const [dishIds, names, menusNames, specifications, numbers, statuses, prices, menusPrices, pictures] = values;
-  return { dishIds, names, menusNames, specifications, numbers, statuses, prices, menusPrices, pictures };
-};
-const itemValues = (c: ItemColumns) => [c.dishIds, c.names, c.menusNames, c.specifications, c.numbers, c.statuses, c.prices, c.menusPrices, c.pictures] as const;
+    from unnest(${dishIds}::integer[], ${names}::text[], ${menusNames}::text[], ${specifications}::text[], ${numbers}::integer[], ${statuses}::integer[],
+      ${prices}::bigint[], ${menusPrices}::bigint[], ${pictures}::text[])
+    as u(dish_id, name, menus_name, menus_specifications, number, status, price_cents, menus_price_cents, picture_url)`;
+}
 
 /**
  * A new order at a table with its items, in one statement on PostgreSQL: the
@@ -88,7 +80,7 @@ const newOrderPlaced = template(
               ${cents}::bigint, ${cents}::bigint, 0, ${orderCodeInSql(codeDay, id)}, ${now}::bigint, ${now}::bigint from n
             returning id
           ),
-          i as (${itemInsertion(sql<number>`(select id from o)`, now, columnsOf(...items))}),
+          i as (${itemInsertion(sql<number>`(select id from o)`, now, items)}),
           t as (update dining_table set status = ${sql.lit(tableStatusCodes.inUse)} where id = ${tableId}),
           r as (${seatingAt(db, tableId, now)})
           select id from o`.compile(db),
@@ -98,7 +90,7 @@ const newOrderPlaced = template(
 
 /** Items added to a table's open order, and their amount to its total, in one statement on PostgreSQL. */
 const openOrderPlaced = template((db: Db, orderId: number, cents: number, now: number, ...items: unknown[]) => ({
-  compile: () => sql`with i as (${itemInsertion(sql<number>`${orderId}::integer`, now, columnsOf(...items))}) ${addition(db, orderId, cents, now)}`.compile(db),
+  compile: () => sql`with i as (${itemInsertion(sql<number>`${orderId}::integer`, now, items)}) ${addition(db, orderId, cents, now)}`.compile(db),
 }));
 
 const newTableOrder = template((db: Db, companyId: string, tableId: number, tableName: string, now: number) =>
@@ -107,32 +99,6 @@ const newTableOrder = template((db: Db, companyId: string, tableId: number, tabl
     .values({ company_id: companyId, create_type: createTypeCodes.order, status: orderStatusCodes.inProgress, table_id: tableId, table_name: tableName, created_at: now, updated_at: now })
     .returning('id'),
 );
-
-/**
- * Places items at a table: on its open order (`openOrderId`), or on a new
- * order that opens the table's bill; answers the order's id.
- */
-export function placeAtTable(db: Db, placement: TablePlacement, openOrderId: number | undefined) {
-  return statement(db, function* () {
-    const { companyId, tableId, tableName, items, cents, now, codeDay } = placement;
-    if (chainsWrites(db)) {
-      const columns = itemValues(itemColumns(items));
-      if (openOrderId !== undefined) {
-        yield* run(openOrderPlaced(db, openOrderId, cents, now, ...columns));
-        return openOrderId;
-      }
-      return onlyRow(yield* run(newOrderPlaced(db, companyId, tableId, tableName, cents, now, codeDay, ...columns))).id;
-    }
-    const id = openOrderId ?? onlyRow(yield* run(newTableOrder(db, companyId, tableId, tableName, now))).id;
-    for (const item of items) yield* run(oneItem(db, id, item.dish_id ?? null, item.name, item.menus_name, item.menus_specifications, item.number, item.status, item.price_cents ?? null, item.menus_price_cents ?? null, item.picture_url, item.created_at));
-    yield* addPlacement(db, id, cents, now, openOrderId === undefined ? orderCode(codeDay, id) : undefined);
-    if (openOrderId === undefined) {
-      yield* setTableStatus(db, tableId, tableStatusCodes.inUse);
-      yield* seatReservations(db, tableId, now);
-    }
-    return id;
-  });
-}
 
 const oneItem = template(
   (
@@ -163,6 +129,35 @@ const oneItem = template(
       created_at: createdAt,
     }),
 );
+
+/**
+ * Places items at a table: on its open order (`openOrderId`), or on a new
+ * order that opens the table's bill; answers the order's id.
+ */
+export function placeAtTable(db: Db, placement: TablePlacement, openOrderId: number | undefined) {
+  return statement(db, function* () {
+    const { companyId, tableId, tableName, items, cents, now, codeDay } = placement;
+    if (chainsWrites(db)) {
+      const columns = itemColumns(items);
+      if (openOrderId !== undefined) {
+        yield* run(openOrderPlaced(db, openOrderId, cents, now, ...columns));
+        return openOrderId;
+      }
+      return onlyRow(yield* run(newOrderPlaced(db, companyId, tableId, tableName, cents, now, codeDay, ...columns))).id;
+    }
+    const id = openOrderId ?? onlyRow(yield* run(newTableOrder(db, companyId, tableId, tableName, now))).id;
+    for (const item of items) {
+      const { name, menus_name: menusName, menus_specifications: specifications, number, status, picture_url: pictureUrl, created_at: createdAt } = item;
+      yield* run(oneItem(db, id, item.dish_id ?? null, name, menusName, specifications, number, status, item.price_cents ?? null, item.menus_price_cents ?? null, pictureUrl, createdAt));
+    }
+    yield* addPlacement(db, id, cents, now, openOrderId === undefined ? orderCode(codeDay, id) : undefined);
+    if (openOrderId === undefined) {
+      yield* setTableStatus(db, tableId, tableStatusCodes.inUse);
+      yield* seatReservations(db, tableId, now);
+    }
+    return id;
+  });
+}
 
 const addition = (db: Db, orderId: number, cents: number, now: number) =>
   db
