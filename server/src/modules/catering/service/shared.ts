@@ -57,7 +57,7 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
 /**
  * The same for a write given as a rule of statements (see db/runner.ts): on
  * SQLite it runs synchronously, holding the connection only while its
- * statements execute. The hot writes (cart changes, placement, settlement) take this form.
+ * statements execute. The hot writes (taking from a cart, placement, settlement) take this form.
  * A write that changes nothing the polls read (they read orders and their
  * items; a cart change writes only the cart) says `polled: false` and leaves
  * the poll version alone: the kept replies stay good, and the version's row
