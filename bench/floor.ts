@@ -35,8 +35,10 @@ interface CartLine {
   dish_status: number | null;
   dish_inventory: number | null;
 }
-interface ItemRow {
-  id: number;
+interface BillRow {
+  bill_order_id: number | null;
+  bill_cents: number | null;
+  id: number | null;
   name: string;
   menus_specifications: string;
   number: number;
@@ -55,11 +57,16 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
   database.pragma(`wal_autocheckpoint = ${fallbackCheckpointPages}`);
   const statement = (sql: string) => database.prepare(sql);
   const table = statement('select * from "dining_table" where "company_id" = ? and "id" = ?');
-  const dish = statement('select * from "dish" where "company_id" = ? and "id" = ?');
+  const dishForCart = statement(
+    `select "d".*, exists (select "t"."id" from "dining_table" as "t" where "t"."company_id" = ? and "t"."id" = ?) as "at_table",
+     (select sum("num") as "n" from "cart_line" where "company_id" = ? and "table_key" = ? and "user_key" = '' and "dish_key" = ?) as "units_in_cart"
+     from "dish" as "d" where "d"."company_id" = ? and "d"."id" = ?`,
+  );
   const addToCart = statement(
     `insert into "cart_line" ("company_id", "table_key", "user_key", "dish_key", "menus_name", "menus_price_cents", "menus_specifications", "num", "created_at")
      values (?, ?, '', ?, '', 0, ?, ?, ?)
      on conflict ("company_id", "table_key", "user_key", "dish_key", "menus_specifications", "menus_name", "menus_price_cents") do update set "num" = cart_line.num + excluded.num
+     where cart_line.num + excluded.num <= 9999
      returning "num"`,
   );
   const openOrder = statement('select "id", "status", "price_count_cents" from "catering_order" where "table_id" = ? and create_type <> 3 and status in (2, 6)');
@@ -68,7 +75,6 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
      from "cart_line" as "l" left join "dish" as "d" on "d"."id" = "l"."dish_key" and "l"."dish_key" <> 0
      where "l"."company_id" = ? and "l"."table_key" = ? and "l"."user_key" = '' order by "l"."id"`,
   );
-  const removeLine = statement('delete from "cart_line" where "id" = ?');
   const newOrder = statement(
     `insert into "catering_order" ("company_id", "create_type", "status", "table_id", "table_name", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?, ?) returning "id"`,
   );
@@ -87,7 +93,11 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     `update "dish" set "inventory" = inventory - ?, "sales_volume" = sales_volume + ?, "status" = case when inventory = ? then ? else status end
      where "id" = ? and "company_id" = ? and ("inventory" is null or "inventory" >= ?) and "status" = ?`,
   );
-  const items = statement('select * from "order_item" where "order_id" = ? order by "id"');
+  const bill = statement(
+    `select "i".*, "o"."id" as "bill_order_id", "o"."status" as "bill_order_status", "o"."price_count_cents" as "bill_cents"
+     from "dining_table" as "t" left join "catering_order" as "o" on "o"."table_id" = "t"."id" and o.create_type <> 3 and o.status in (2, 6)
+     left join "order_item" as "i" on "i"."order_id" = "o"."id" where "t"."company_id" = ? and "t"."id" = ? order by "i"."id"`,
+  );
   const pay = statement(
     `update "catering_order" set "status" = ?, "price_count_cents" = ?, "price_discount_cents" = ?, "price_practical_cents" = ?, "remark" = ?, "pay_type" = ?, "paid_at" = ?, "updated_at" = ?
      where "id" = ? and "status" in (?)`,
@@ -113,12 +123,10 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     if (!signedIn(request)) return reply.code(401).send(refused('请重新登录'));
     const input = request.body as Input;
     const companyId = String(input.companyId);
-    const changed = database.transaction(() => {
-      const at = tableOf(companyId, input.tableId);
-      const food = dish.get(companyId, Number(input.menusId));
-      if (!at || !food) return undefined;
-      return addToCart.get(companyId, at.id, Number(input.menusId), String(input.menusSpecifications ?? ''), Number(input.num), Date.now());
-    }).immediate();
+    const tableId = Number(input.tableId);
+    const dishId = Number(input.menusId);
+    const food = dishForCart.get(companyId, tableId, companyId, tableId, dishId, companyId, dishId) as { at_table: number } | undefined;
+    const changed = food?.at_table ? addToCart.get(companyId, tableId, dishId, String(input.menusSpecifications ?? ''), Number(input.num), Date.now()) : undefined;
     return changed ? answer(null) : refused('菜品不存在');
   });
 
@@ -132,7 +140,7 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
       const open = openOrder.get(at.id) as OpenOrder | undefined;
       const lines = cartLines.all(companyId, at.id) as CartLine[];
       if (lines.length === 0) return undefined;
-      for (const line of lines) removeLine.run(line.id);
+      emptyCart.run(companyId, at.id);
       const now = Date.now();
       const orderId = open?.id ?? (newOrder.get(companyId, createTypeCodes.order, orderStatusCodes.inProgress, at.id, at.name, now, now) as { id: number }).id;
       let total = 0;
@@ -158,19 +166,26 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
   });
 
   const billOf = (companyId: string, tableId: unknown) => {
-    const at = tableOf(companyId, tableId);
-    const open = at && (openOrder.get(at.id) as OpenOrder | undefined);
-    if (!open) return { open: undefined, count: 0, lists: [] };
-    const lists = (items.all(open.id) as ItemRow[]).map((item) => ({
-      id: String(item.id),
-      name: item.name,
-      menusSpecifications: item.menus_specifications,
-      number: item.number,
-      status: item.status,
-      price: item.price_cents / 100,
-      pictureUrl: item.picture_url,
-    }));
-    return { open, count: open.price_count_cents / 100, lists };
+    const rows = bill.all(companyId, Number(tableId)) as BillRow[];
+    const [first] = rows;
+    if (first?.bill_order_id == null) return { open: undefined, count: 0, lists: [] };
+    const open = { id: first.bill_order_id };
+    const lists = rows.flatMap((item) =>
+      item.id === null
+        ? []
+        : [
+            {
+              id: String(item.id),
+              name: item.name,
+              menusSpecifications: item.menus_specifications,
+              number: item.number,
+              status: item.status,
+              price: item.price_cents / 100,
+              pictureUrl: item.picture_url,
+            },
+          ],
+    );
+    return { open, count: (first.bill_cents ?? 0) / 100, lists };
   };
 
   app.get(operations.eatOrderHistory.path, async (request, reply) => {
@@ -185,6 +200,7 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     const input = request.body as Input;
     const companyId = String(input.companyId);
     const paid = database.transaction(() => {
+      if (!tableOf(companyId, input.tableId)) return false;
       const { open, count } = billOf(companyId, input.tableId);
       if (!open || String(open.id) !== String(input.orderId) || count !== Number(input.priceCount)) return false;
       const now = Date.now();

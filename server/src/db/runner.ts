@@ -14,7 +14,7 @@
  * wherever the rule runs. The same SQL either way, so the paths cannot drift.
  */
 import type SqliteDatabase from 'better-sqlite3';
-import type { CompiledQuery, Dialect, Kysely, QueryResult, SqliteDatabase as SqliteDialectDatabase, Transaction } from 'kysely';
+import { PostgresAdapter, type CompiledQuery, type Dialect, type Kysely, type QueryResult, type SqliteDatabase as SqliteDialectDatabase, type Transaction } from 'kysely';
 
 /** A rule: yields compiled statements, receives their results, returns its answer. */
 export type Work<T> = Generator<CompiledQuery, T, QueryResult<unknown>>;
@@ -27,6 +27,14 @@ export function* run<O>(query: { compile(): CompiledQuery<O> }): Generator<Compi
   // Every runner answers a statement with that statement's own result, so its rows are the query's rows.
   return (yield query.compile()) as QueryResult<O>;
 }
+
+/**
+ * Whether one statement can hold several writes (PostgreSQL's writing WITH
+ * clauses), which saves a hot rule a round trip to the server for each. On
+ * SQLite the writes run one by one in the same synchronous call, which costs
+ * next to nothing, and its WITH clauses cannot write.
+ */
+export const chainsWrites = (db: Pick<Kysely<never>, 'getExecutor'>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** Where a template's value goes, while it is built. */
 class Slot {

@@ -27,7 +27,9 @@
  *
  * Style. Plain async Kysely (`inTransaction`) for every rule; the generator
  * style of runner.ts (`inRuleTransaction`) only for the hot writes that must
- * run synchronously on SQLite (catering's cart, placement, settlement).
+ * run synchronously on SQLite (catering's cart, placement, settlement). A
+ * write that is one conditional statement after its reads (adding to a cart)
+ * needs no transaction at all: it runs as it is, through `perform`.
  */
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { isTransientConflict, isUniqueViolation } from './errors.js';

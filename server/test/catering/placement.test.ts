@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { itemStatusCodes, orderNotice } from '@korvala/contract';
 import { call, expectOk, onDatabase, peerOf, startTestServer, type TestServer } from '../support.js';
-import { addDish, addTable, cartOf, changeCart, customerOrder, newRestaurant, placeAt, type Restaurant } from './helpers.js';
+import { addDish, addTable, cartOf, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
 let server: TestServer;
 let peer: TestServer;
@@ -35,6 +35,9 @@ describe('placing a table order', () => {
     expect(await cartOf(server, r, table.id)).toEqual({ count: 0, list: [] });
     expect(await tileOf(table.id)).toMatchObject({ status: 3, money: 116, menusOrder: { id: first } });
     expect(await dishNow(dish.id)).toMatchObject({ inventory: 8, salesVolume: 2 });
+    const { orderCode } = await expectOk(server, 'eatOrderDetail', { id: first }, r.opts);
+    expect(orderCode).toMatch(/^\d{8}\d{6,}$/);
+    expect(Number(orderCode.slice(8))).toBe(Number(first));
 
     const second = await placeAt(server, r, table.id, [{ menusName: '加饭', menusPrice: 2, num: 1 }]);
     expect(second).toBe(first);
@@ -42,6 +45,17 @@ describe('placing a table order', () => {
     expect(bill.orderId).toBe(first);
     expect(bill.count).toBe(118);
     expect(bill.making.map((item) => item.name || item.menusName)).toEqual(['红烧肉', '加饭']);
+  });
+
+  it('seats the guests of a confirmed reservation when their table’s bill opens, so the table may go once it is settled', async () => {
+    const table = await addTable(server, r, 'P09');
+    const dish = await addDish(server, r, { name: '锅包肉' });
+    const booked = await reservation(server, r, table.id, '2099-01-01 18:00');
+    await expectOk(server, 'reserOrder', { orderId: booked, status: 5 }, r.opts);
+    await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
+    const bill = await billOf(table.id);
+    await expectOk(server, 'eatPay', { tableId: table.id, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 }, r.opts);
+    await expectOk(server, 'delTables', { ids: `${table.id}` }, r.opts);
   });
 
   it('refuses an empty cart, and a second placement of the same cart, with a message', async () => {

@@ -1,18 +1,15 @@
 /** Bills: a table's open order or a pick-up code's order, and settling a table's bill at the cash register. */
-import { billChangedMessage, itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, payMethodCodes, tableStatusCodes as tableStatus, type Bill, type PaymentChannel, type PayMethod } from '@korvala/contract';
+import { billChangedMessage, itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, payMethodCodes, type Bill, type PaymentChannel, type PayMethod } from '@korvala/contract';
 import { badRequest, conflict, notFound } from '../../../envelope.js';
 import { toYuan } from '../../../money.js';
 import type { ServerDeps } from '../../types.js';
 import { toOrderItem } from '../records.js';
-import * as cartRows from '../repository/carts.js';
 import * as itemRows from '../repository/items.js';
 import * as orderRows from '../repository/orders.js';
-import * as tableRows from '../repository/tables.js';
 import { companySettings } from '../repository/common.js';
 import type { ItemRow, OrderRow } from '../repository/common.js';
-import { tableCart } from './carts.js';
 import { perform } from '../../../db/runner.js';
-import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableOf } from './shared.js';
+import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableNotFound } from './shared.js';
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
 function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
@@ -36,11 +33,11 @@ export async function bill(deps: ServerDeps, companyId: string, of: { tableId: n
     if (!order) throw notFound(orderNotFound);
     return billOf(order, await itemRows.itemsOf(deps.db, [order.id]), deps);
   }
-  return perform(deps.db, function* (db) {
-    const table = yield* tableOf(db, companyId, of.tableId);
-    const order = yield* orderRows.openOrderAt(db, table.id);
-    return billOf(order, order ? yield* itemRows.itemsOf(db, [order.id]) : [], deps);
+  const found = await perform(deps.db, function* (db) {
+    return yield* orderRows.billAt(db, companyId, of.tableId);
   });
+  if (!found) throw notFound(tableNotFound);
+  return billOf(found.order ?? undefined, found.items, deps);
 }
 
 export interface SettlementInput {
@@ -68,26 +65,24 @@ export async function settle(deps: ServerDeps, companyId: string, input: Settlem
   if (input.pricePracticalCents < 0) throw badRequest('折扣不能大于总金额');
   await inRuleTransaction(deps, companyId, function* (db) {
     const table = yield* lockedTableOf(db, companyId, input.tableId);
-    const open = yield* orderRows.openOrderAt(db, table.id);
+    const found = yield* orderRows.billAt(db, companyId, table.id);
+    const open = found?.order;
     if (!open) throw conflict('该桌位没有待结账的账单');
     if (input.orderId !== undefined && input.orderId !== open.id) throw conflict(billChangedMessage);
     if (open.status === orderStatus.orderPending) throw conflict('该桌位有待确认的顾客订单，请先处理');
-    if (billedCents(yield* itemRows.itemsOf(db, [open.id])) !== input.priceCountCents) throw conflict(billChangedMessage);
-    const now = deps.now();
-    const settled = yield* orderRows.moveOrder(db, open.id, [orderStatus.inProgress], {
-      status: orderStatus.completed,
-      price_count_cents: input.priceCountCents,
-      price_discount_cents: input.priceDiscountCents,
-      price_practical_cents: input.pricePracticalCents,
+    if (billedCents(found.items) !== input.priceCountCents) throw conflict(billChangedMessage);
+    const settled = yield* orderRows.settleOrder(db, {
+      companyId,
+      tableId: table.id,
+      orderId: open.id,
+      priceCountCents: input.priceCountCents,
+      priceDiscountCents: input.priceDiscountCents,
+      pricePracticalCents: input.pricePracticalCents,
       remark: input.remark,
-      pay_type: input.payType ?? null,
-      paid_at: now,
-      updated_at: now,
+      payType: input.payType ?? null,
+      now: deps.now(),
     });
     if (!settled) throw conflict('该账单已结算');
-    yield* orderRows.addToPaidQuarter(db, open.id);
-    yield* tableRows.setTableStatus(db, table.id, tableStatus.free);
-    yield* cartRows.clearCart(db, tableCart(companyId, table.id));
   });
   return null;
 }

@@ -8,7 +8,7 @@ import * as cartRows from '../repository/carts.js';
 import type { CartKey } from '../repository/carts.js';
 import type { Db } from '../repository/common.js';
 import { perform, type Work } from '../../../db/runner.js';
-import { dishOf, inRuleTransaction, maxQuantity, orderableRefusal, specificationsOf, tableOf } from './shared.js';
+import { dishNotFound, inRuleTransaction, maxQuantity, orderableRefusal, specificationsOf, tableOf } from './shared.js';
 
 /** Whose cart a request means: a table's, or (table null) the caller's own cart without a table. */
 export interface CartOwner {
@@ -46,6 +46,36 @@ export async function cart(deps: ServerDeps, companyId: string, input: CartOwner
 }
 
 /**
+ * Adds units to the line of `line`'s dish, specification and price, after the
+ * checks of the dish (on sale, its specification, its stock against what the
+ * cart holds) and of the cart's table, read in one statement with the dish.
+ */
+function* addUnits(deps: ServerDeps, db: Db, key: CartKey, line: cartRows.LineKey, num: number): Work<void> {
+  if (line.dishKey === 0) {
+    if (key.tableKey !== 0) yield* tableOf(db, key.companyId, key.tableKey);
+  } else {
+    const found = yield* cartRows.findDishForCart(db, key, line.dishKey);
+    if (key.tableKey !== 0 && !found?.atTable) yield* tableOf(db, key.companyId, key.tableKey);
+    if (!found) throw notFound(dishNotFound);
+    const { dish, unitsInCart } = found;
+    const refusal = orderableRefusal(dish);
+    if (refusal) throw conflict(refusal);
+    const choices = specificationsOf(dish);
+    if (choices.length > 0 && line.menusSpecifications === '') throw badRequest('请选择规格');
+    if (line.menusSpecifications !== '' && !choices.includes(line.menusSpecifications)) throw badRequest('该规格不存在');
+    if (dish.inventory !== null && unitsInCart + num > dish.inventory) throw conflict(`「${dish.name}」库存不足`);
+  }
+  if (!(yield* cartRows.addToLine(db, key, line, num, maxQuantity, deps.now()))) throw badRequest(`单个菜品数量不能超过${maxQuantity}`);
+}
+
+/** The line a dish or a temporary dish of a cart change goes to. */
+function lineOf(target: Exclude<CartTarget, { kind: 'line' }>): cartRows.LineKey {
+  return target.kind === 'dish'
+    ? { dishKey: target.dishId, menusName: '', menusPriceCents: 0, menusSpecifications: target.specification }
+    : { dishKey: 0, menusName: target.name, menusPriceCents: target.priceCents, menusSpecifications: '' };
+}
+
+/**
  * Applies a signed quantity to one line of a cart. Adding merges into the line
  * of the same dish and specification; removing never leaves a line at 0 or
  * below (it disappears), and removing what is no longer there changes nothing.
@@ -56,47 +86,30 @@ export async function changeCart(
   input: CartOwner & { target: CartTarget; num: number },
 ): Promise<null> {
   const { target, num } = input;
+  if (target.kind !== 'line' && num >= 0) {
+    // The most frequent write of all: its checks are reads and its change is one conditional statement, so it needs no transaction.
+    const key = input.tableId === null ? ownCart(companyId, input.userId) : tableCart(companyId, input.tableId);
+    await perform(deps.db, (db) => addUnits(deps, db, key, lineOf(target), num));
+    return null;
+  }
   await inRuleTransaction(deps, companyId, function* (db) {
     const key = yield* cartOf(db, companyId, input);
-    let line: cartRows.LineKey;
-    let existingId: number | undefined;
-    if (target.kind === 'line') {
-      const found = yield* cartRows.findCartLine(db, key, target.lineId);
-      if (!found) {
-        if (num < 0) return;
-        throw notFound('购物车中没有该菜品');
-      }
-      line = {
-        dishKey: found.dish_key,
-        menusName: found.menus_name,
-        menusPriceCents: found.menus_price_cents,
-        menusSpecifications: found.menus_specifications,
-      };
-      existingId = found.id;
-    } else if (target.kind === 'dish') {
-      line = { dishKey: target.dishId, menusName: '', menusPriceCents: 0, menusSpecifications: target.specification };
-    } else {
-      line = { dishKey: 0, menusName: target.name, menusPriceCents: target.priceCents, menusSpecifications: '' };
-    }
-
-    if (num < 0) {
-      const found = existingId ?? (yield* cartRows.findLineByKey(db, key, line))?.id;
-      if (found !== undefined) yield* cartRows.takeFromLine(db, found, -num);
+    if (target.kind !== 'line') {
+      const found = yield* cartRows.findLineByKey(db, key, lineOf(target));
+      if (found !== undefined) yield* cartRows.takeFromLine(db, found.id, -num);
       return;
     }
-
-    if (line.dishKey !== 0) {
-      const dish = yield* dishOf(db, companyId, line.dishKey);
-      const refusal = orderableRefusal(dish);
-      if (refusal) throw conflict(refusal);
-      const choices = specificationsOf(dish);
-      if (choices.length > 0 && line.menusSpecifications === '') throw badRequest('请选择规格');
-      if (line.menusSpecifications !== '' && !choices.includes(line.menusSpecifications)) throw badRequest('该规格不存在');
-      if (dish.inventory !== null && (yield* cartRows.dishUnitsInCart(db, key, dish.id)) + num > dish.inventory) {
-        throw conflict(`「${dish.name}」库存不足`);
-      }
+    const found = yield* cartRows.findCartLine(db, key, target.lineId);
+    if (!found) {
+      if (num < 0) return;
+      throw notFound('购物车中没有该菜品');
     }
-    if ((yield* cartRows.addToLine(db, key, line, num, deps.now())) > maxQuantity) throw badRequest(`单个菜品数量不能超过${maxQuantity}`);
+    if (num < 0) {
+      yield* cartRows.takeFromLine(db, found.id, -num);
+      return;
+    }
+    const line = { dishKey: found.dish_key, menusName: found.menus_name, menusPriceCents: found.menus_price_cents, menusSpecifications: found.menus_specifications };
+    yield* addUnits(deps, db, key, line, num);
   }, { polled: false });
   return null;
 }

@@ -6,7 +6,6 @@ import {
   itemStatusCodes as itemStatus,
   messageTypeCodes,
   orderStatusCodes as orderStatus,
-  tableStatusCodes as tableStatus,
   S,
 } from '@korvala/contract';
 import { badRequest, conflict } from '../../../envelope.js';
@@ -16,14 +15,13 @@ import type { ServerDeps } from '../../types.js';
 import * as cartRows from '../repository/carts.js';
 import * as itemRows from '../repository/items.js';
 import * as orderRows from '../repository/orders.js';
-import * as tableRows from '../repository/tables.js';
 import * as menuRows from '../repository/upkeep.js';
 import type { CartKey } from '../repository/carts.js';
 import type { CartLineRow, Db, NewItem } from '../repository/common.js';
 import type { Work } from '../../../db/runner.js';
 import { lineCents } from '../records.js';
 import { ownCart, tableCart } from './carts.js';
-import { inRuleTransaction, lockedTableOf, notifyNewOrder, orderCodeOf, orderableRefusal } from './shared.js';
+import { inRuleTransaction, lockedTableOf, notifyNewOrder, orderCodeDay, orderCodeOf, orderableRefusal } from './shared.js';
 
 /** What a placement takes from a cart: the order's items, and the units it must take from stock. */
 interface TakenCart {
@@ -44,13 +42,12 @@ function checkBillRoom(billedCents: number, taken: TakenCart): void {
 
 /**
  * Takes the cart's lines out of the cart and turns them into order items.
- * Fails whole (nothing stored) when the cart is empty, a dish is no longer on
- * sale, or another placement took the lines first.
+ * Fails whole (nothing stored) when the cart is empty (another placement may
+ * have taken the lines first) or a dish is no longer on sale.
  */
 function* takeCart(deps: ServerDeps, db: Db, key: CartKey, itemState: number): Work<TakenCart> {
-  const lines = yield* cartRows.lockedCartLines(db, key);
+  const lines = yield* cartRows.takeCartLines(db, key);
   if (lines.length === 0) throw badRequest('购物车是空的，请先点餐');
-  if ((yield* cartRows.removeLines(db, lines.map((line) => line.id))) !== lines.length) throw conflict('购物车已变化，请刷新后重试');
 
   const units = new Map<number, { line: CartLineRow; n: number }>();
   for (const line of lines) {
@@ -113,24 +110,8 @@ export async function placeOrder(deps: ServerDeps, companyId: string, tableId: n
     const taken = yield* takeCart(deps, db, tableCart(companyId, table.id), itemStatus.making);
     checkBillRoom(open?.price_count_cents ?? 0, taken);
     const { items, units, cents } = taken;
-    const id =
-      open?.id ??
-      (yield* orderRows.insertOrder(db, {
-        company_id: companyId,
-        create_type: ct.order,
-        status: orderStatus.inProgress,
-        table_id: table.id,
-        table_name: table.name,
-        created_at: now,
-        updated_at: now,
-      }));
-    yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
-    yield* orderRows.addPlacement(db, id, cents, now, open ? undefined : orderCodeOf(id, now));
-    if (!open) {
-      // The guests of a confirmed reservation are seated when their table's bill opens, not again with each dish added.
-      yield* tableRows.setTableStatus(db, table.id, tableStatus.inUse);
-      yield* orderRows.seatReservations(db, table.id, now);
-    }
+    const placement = { companyId, tableId: table.id, tableName: table.name, items, cents, now, codeDay: orderCodeDay(now) };
+    const id = yield* orderRows.placeAtTable(db, placement, open?.id);
     yield* takeStock(deps, db, companyId, units);
     return id;
   });

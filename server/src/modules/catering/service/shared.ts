@@ -57,7 +57,7 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
 /**
  * The same for a write given as a rule of statements (see db/runner.ts): on
  * SQLite it runs synchronously, holding the connection only while its
- * statements execute. The hot writes (cart changes, placement, settlement) take this form.
+ * statements execute. The hot writes (taking from a cart, placement, settlement) take this form.
  * A write that changes nothing the polls read (they read orders and their
  * items; a cart change writes only the cart) says `polled: false` and leaves
  * the poll version alone: the kept replies stay good, and the version's row
@@ -183,7 +183,10 @@ export function billedCents(items: readonly ItemRow[]): number {
   return orderCents(items.filter((item) => item.status !== itemStatus.awaitingConfirmation));
 }
 
-export const orderCodeOf = (id: number, now: number) => `${venueDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+/** The day an order placed now is coded with (see `orderCode`). */
+export const orderCodeDay = (now: number) => venueDay(now).replaceAll('-', '');
+
+export const orderCodeOf = (id: number, now: number) => orderRows.orderCode(orderCodeDay(now), id);
 
 export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>, now: number) {
   return statement(db, function* () {
