@@ -24,6 +24,7 @@ import {
   type KitchenSummaryLine,
   type OrderItem,
 } from '@korvala/contract';
+import { useBusyRows } from '@/composables/useBusy';
 import {
   allServedQuestion,
   byCode,
@@ -151,25 +152,26 @@ export function createKitchenQueue(deps: KitchenDeps) {
     await load();
   }
 
+  // an item's button spins while its change is out, and a second tap on it sends nothing
+  const marking = useBusyRows<OrderItem['id']>();
+
   async function toggleItem(order: KitchenOrder, item: OrderItem): Promise<void> {
     const next = nextKitchenStatus(item.status);
     if (next === null) return;
-    takeOver();
-    let reply: unknown;
-    try {
-      reply = await deps.upKDish({ id: item.id, number: item.number, status: next });
-    } catch {
-      // the refresh stays stopped until the next load the cook starts
-      return;
-    }
-    if (isAllServedReply(reply)) await askFinish(order, item);
-    else await load();
+    await marking.run(item.id, async () => {
+      takeOver();
+      // a refusal leaves the refresh stopped until the next load the cook starts
+      const reply = await deps.upKDish({ id: item.id, number: item.number, status: next });
+      if (isAllServedReply(reply)) await askFinish(order, item);
+      else await load();
+    });
   }
 
   return {
     state,
     load,
     toggleItem,
+    isMarking: (item: OrderItem) => marking.isBusy(item.id),
     /** "出餐完成": the same question, about the whole card, with no item to put back on cancel. */
     finishCard: (order: KitchenOrder) => askFinish(order, null),
     setTab(code: KitchenFilter): Promise<void> {

@@ -131,8 +131,9 @@ export function orderingTitle(tableName: string): string {
 
 // Where the ordering screens lead
 
-export function searchRoute(tableId: Id): string {
-  return pageUrl('/pages/eat/searchFood', { tableId: hasTableId(tableId) ? tableId : undefined });
+/** The table's name rides along so that the search screen's cart can say whose it is. */
+export function searchRoute(tableId: Id, tableName = ''): string {
+  return pageUrl('/pages/eat/searchFood', hasTableId(tableId) ? { tableId, tableName: tableName || undefined } : {});
 }
 
 /** The table bill; the search screen passes no name and the bill then shows its default title. */
