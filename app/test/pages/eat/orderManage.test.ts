@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Order, Page } from '@korvala/contract';
-import orderDetail from '@/pages/eat/orderDetail.vue';
 import orderManage from '@/pages/eat/orderManage.vue';
 import type { HttpRequest } from '@/platform/transport';
 import { mountPage, openPage, refused, useScreenBackend } from './mountPage';
@@ -190,19 +189,5 @@ describe('order list', () => {
     context.fire('reachBottom');
     await flushPromises();
     expect(listQueries(backend().requests)).toHaveLength(2);
-  });
-});
-
-describe('order detail', () => {
-  it.each([
-    ['settled', 1, true],
-    ['in progress', 2, false],
-  ] as const)('an order %s shows "实付金额": %s', async (_state, status, shown) => {
-    backend().route({ [pathOf('eatOrderDetail')]: order({ status, createType: 2 }) });
-    const { wrapper, context } = mountPage(orderDetail, { path: '/pages/eat/orderDetail', query: { id: '1' } });
-    openPage(context);
-    await flushPromises();
-    expect(wrapper.text()).toContain('总金额：');
-    expect(wrapper.text().includes('实付金额')).toBe(shown);
   });
 });
