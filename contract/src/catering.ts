@@ -230,6 +230,14 @@ export const Cart = Type.Object({
   /** Cart total. */
   count: S.YuanValue(),
   list: Type.Array(CartLine),
+  /**
+   * A table's cart as read: it moves on with every change of the cart and
+   * of what its lines show (dish names, prices, pictures). Absent for the
+   * cart without a table.
+   */
+  version: Type.Optional(Type.String()),
+  /** Asked `since` the version it still has: true with no lines, the cart being as that read showed it. */
+  unchanged: Type.Optional(Type.Boolean()),
 });
 export type Cart = Static<typeof Cart>;
 
@@ -412,7 +420,12 @@ const cartChangeMembers = {
 export const CartChange = Type.Object({ ...cartChangeMembers, tableId: Type.Optional(Key('桌位')) });
 export type CartChange = Static<typeof CartChange>;
 
-export const CartQuery = Type.Object({ tableId: Type.Optional(OrEmpty(Key('桌位'))), ...optionalCompany });
+export const CartQuery = Type.Object({
+  tableId: Type.Optional(OrEmpty(Key('桌位'))),
+  ...optionalCompany,
+  /** The version of the cart last read: a cart still at it is answered `unchanged`, without its lines. */
+  since: Type.Optional(Type.String({ title: '购物车版本', maxLength: 64 })),
+});
 export type CartQuery = Static<typeof CartQuery>;
 
 export const PlaceOrder = Type.Object({ tableId: Key('桌位', { msgs: { required: '请选择桌位' } }), ...optionalCompany });

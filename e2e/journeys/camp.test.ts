@@ -151,9 +151,26 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     await refund.click();
     const asked = dialog(page, '退还至用户吗？');
     await expect.poll(() => asked.getByText(/确定将.*元退还至用户吗？/).textContent()).toBe('确定将59.00元退还至用户吗？');
+    expect(await asked.textContent()).toContain('操作：「防潮垫」');
     await shot(page, 'camp-refund-one');
-    await asked.getByRole('button', { name: '是' }).click();
+    // held back on the line, the confirm spins and the dialog stays until the refund has answered, sent once
+    const refunding = `**${operations.refund.path}?*`;
+    const sentRefunds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(operations.refund.path)) sentRefunds.push(request.url());
+    });
+    await page.route(refunding, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const confirmRefund = asked.locator('.van-dialog__confirm');
+    await confirmRefund.click();
+    await expect.poll(() => confirmRefund.getAttribute('class')).toContain('van-button--loading');
+    // a tap on the spinning button, delivered whatever state the button is in
+    await confirmRefund.dispatchEvent('click');
     await seeToast(page, '操作成功');
+    expect(sentRefunds).toHaveLength(1);
+    await page.unroute(refunding);
     const session = await storedSession(page);
     const cashierSession = { token: session.vuex_token ?? '', companyId: cashier.companyId };
     const read = () => camp<{ campOrderDTOList: DetailLine[] }>(server.url, operations.getOrderNoDetail.path, cashierSession, { transactionId });

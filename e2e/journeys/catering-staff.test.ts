@@ -101,6 +101,33 @@ describe('catering staff', () => {
     await expect.poll(() => total(menu).textContent(), { timeout: 10_000 }).not.toBe(before);
     await expect.poll(() => total(other).textContent(), { timeout: 15_000 }).toBe(await total(menu).textContent());
     await shot(second, 'catering-staff-shared-cart');
+
+    // caught up, the waiter's poll is answered "unchanged" without the cart's lines
+    const unchanged = await second.waitForResponse(
+      async (response) => response.url().includes('/menusorder/carList') && ((await response.json()) as { data?: { unchanged?: boolean } }).data?.unchanged === true,
+      { timeout: 15_000 },
+    );
+    expect(new URL(unchanged.url()).searchParams.get('since')).toBeTruthy();
+
+    // two quick taps on the other phone: its count moves at once, no full-screen loading, and neither tap is lost
+    const countOf = async (row: Locator) => {
+      const shown = row.locator('.c-number-box__count');
+      return (await shown.count()) > 0 ? Number(await shown.textContent()) : 0;
+    };
+    const row = other.getByRole('group', { name: (await plain.getAttribute('aria-label')) ?? '', exact: true });
+    const start = await countOf(row);
+    await row.getByRole('button', { name: '增加' }).click();
+    await row.getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => countOf(row), { timeout: 400 }).toBe(start + 2);
+    expect(await second.getByText('加载中').count()).toBe(0);
+    await expect.poll(() => countOf(plain), { timeout: 20_000 }).toBe(start + 2);
+    await expect.poll(() => countOf(row), { timeout: 10_000 }).toBe(start + 2);
+
+    // the cart sheet says whose cart it is
+    await other.getByRole('button', { name: '购物车' }).click();
+    const tableName = new URL(second.url().replace('/#/', '/')).searchParams.get('name') ?? '';
+    await expect.poll(() => second.locator('[data-test="cart-owner"]').textContent(), { timeout: 10_000 }).toBe(`「${tableName}」`);
+    await shot(second, 'catering-staff-cart-owner');
   });
 
   it('refuses a second table named like one the company has', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
+import { operations } from '@korvala/contract';
 import { demoAccount, dialog, pick, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
@@ -89,13 +90,28 @@ describe('recreation', () => {
     await card.waitFor();
     expect(await card.textContent()).toContain('冯女士');
 
-    await card.getByRole('button', { name: '确认预约' }).click();
+    // held back on the line, "确认预约" spins while it is out and a second tap sends nothing
+    const confirming = `**${operations.postPlayorderToWriteOff.path}`;
+    const sentConfirms: string[] = [];
+    waiter.on('request', (request) => {
+      if (request.url().endsWith(operations.postPlayorderToWriteOff.path)) sentConfirms.push(request.url());
+    });
+    await waiter.route(confirming, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const confirmButton = card.locator('[data-test="action-writeOff"]');
+    await confirmButton.click();
+    await expect.poll(() => confirmButton.getAttribute('class')).toContain('van-button--loading');
+    await confirmButton.click();
     await seeToast(waiter, '操作完成');
+    expect(sentConfirms).toHaveLength(1);
+    await waiter.unroute(confirming);
     await expect.poll(() => entry.locator('[data-test="entry-status"]').textContent(), settled).toContain('已确认');
 
     const size = card.getByText('预约人数：');
     await size.click();
-    const sizeDialog = dialog(waiter, '修改预约人数');
+    const sizeDialog = dialog(waiter, '修改预约人数：冯女士 · 攀岩');
     await sizeDialog.getByPlaceholder('请输入预约人数').fill('3');
     await sizeDialog.getByRole('button', { name: '确认' }).click();
     await seeToast(waiter, '操作成功！');

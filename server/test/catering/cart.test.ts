@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Cart, Dish } from '@korvala/contract';
-import { call, expectOk, startTestServer, type TestInput, type TestServer } from '../support.js';
+import { call, expectOk, peerOf, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, cartOf, changeCart, newRestaurant, type Restaurant } from './helpers.js';
 
@@ -57,7 +57,7 @@ describe('a table cart', () => {
     expect((await cartOf(server, r, table.id)).list[0]?.num).toBe(2);
     await expectOk(server, 'addEatCar', { id: line?.id, num: -2, tableId: table.id, companyId: r.companyId, menusSpecifications: '' }, r.opts);
     cart = await cartOf(server, r, table.id);
-    expect(cart).toEqual({ count: 0, list: [] });
+    expect(cart).toMatchObject({ count: 0, list: [] });
   });
 
   it('keeps each table, and ordering without a table, in a cart of its own', async () => {
@@ -75,6 +75,47 @@ describe('a table cart', () => {
     await expectOk(server, 'eatEmptyCar', {}, r.opts);
     expect(shape(await cartOf(server, r, null))).toEqual([]);
     expect(shape(await cartOf(server, r, second.id))).toEqual(['米饭/x2']);
+  });
+});
+
+describe('a table cart asked since the version it was last read at', () => {
+  it('is answered unchanged until its lines or what they show change, on either instance', async () => {
+    const peer = await peerOf(server);
+    const table = await addTable(server, r, 'M08');
+    const scarce = await addDish(server, r, { name: '限量饼', inventory: 1 });
+    const since = (on: TestServer, version: string | undefined) =>
+      expectOk(on, 'getCarList', { tableId: table.id, companyId: r.companyId, since: version }, r.opts);
+    const atTable = { tableId: table.id, companyId: r.companyId, menusSpecifications: '' };
+
+    let last = await since(server, undefined);
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['nothing happened', async () => {}, false],
+      ['a unit added on the other instance', () => expectOk(peer, 'addEatCar', { ...atTable, menusId: plain.id, num: 2 }, r.opts), true],
+      ['a unit taken off', () => expectOk(server, 'addEatCar', { ...atTable, menusId: plain.id, num: -1 }, r.opts), true],
+      ['a refused change', () => call(peer, 'addEatCar', { ...atTable, menusId: scarce.id, num: 2 }, r.opts), false],
+      ['another table’s change', () => changeCart(server, r, r.table.id, { menusId: plain.id, num: 1 }), false],
+      ['a price edited', async () => expectOk(peer, 'upDish', { ...(await expectOk(server, 'getDish', { id: plain.id }, r.opts)), price: 11 }, r.opts), true],
+      ['the order placed', () => expectOk(peer, 'eatOrder', { tableId: table.id }, r.opts), true],
+      ['a unit added', () => expectOk(server, 'addEatCar', { ...atTable, menusId: plain.id, num: 1 }, r.opts), true],
+      ['the cart emptied', () => expectOk(peer, 'eatEmptyCar', { tableId: table.id }, r.opts), true],
+    ];
+    try {
+      for (const [index, [step, act, moves]] of steps.entries()) {
+        await act();
+        const reply = await since(index % 2 === 0 ? server : peer, last.version);
+        const whole = await since(server, undefined);
+        if (moves) {
+          expect(reply, step).toEqual(whole);
+          expect(reply.version, step).not.toBe(last.version);
+          last = reply;
+        } else {
+          expect(reply, step).toEqual({ count: 0, list: [], version: last.version, unchanged: true });
+          expect(whole, step).toMatchObject({ count: last.count, list: last.list });
+        }
+      }
+    } finally {
+      await peer.close();
+    }
   });
 });
 

@@ -32,7 +32,7 @@ describe('placing a table order', () => {
     const dish = await addDish(server, r, { name: '红烧肉', price: 58, inventory: 10 });
     const first = await placeAt(server, r, table.id, [{ menusId: dish.id, num: 2 }]);
 
-    expect(await cartOf(server, r, table.id)).toEqual({ count: 0, list: [] });
+    expect(await cartOf(server, r, table.id)).toMatchObject({ count: 0, list: [] });
     expect(await tileOf(table.id)).toMatchObject({ status: 3, money: 116, menusOrder: { id: first } });
     expect(await dishNow(dish.id)).toMatchObject({ inventory: 8, salesVolume: 2 });
     const { orderCode } = await expectOk(server, 'eatOrderDetail', { id: first }, r.opts);

@@ -18,6 +18,7 @@ import {
   type PricedLine,
 } from '@/pages/eat/status';
 import { twoDecimals } from '@/common/money';
+import { targetNames } from '@/common/targets';
 
 type Id = string | number;
 
@@ -51,6 +52,8 @@ export interface OrderCardView {
   reservation: boolean;
   /** After the heading of an order: its table, or its pick-up code. */
   place: string;
+  /** What the card's questions name: the table or pick-up code; for a reservation also who and when. */
+  subject: string;
   label: { text: string; color: string } | null;
   /** Null where the card shows no breakdown. */
   breakdown: { total: string; discount: string | null; alwaysOpen: boolean } | null;
@@ -74,6 +77,11 @@ const CREATE_WITH_DISCOUNT = 1;
 const CREATE_PLAIN = 2;
 const CREATE_RESERVATION = 3;
 
+function subjectOf(order: CardOrder, reservation: boolean): string {
+  const place = order.tableName ? targetNames([order.tableName], '桌位') : `取餐号${order.pickUpCode ?? ''}`;
+  return reservation ? [place, order.username, order.reserveTime].filter(Boolean).join(' ') : place;
+}
+
 export function orderCardView(order: CardOrder): OrderCardView {
   const type = byCode(orderCreateType, order.createType);
   const reservation = type?.reservation ?? false;
@@ -95,6 +103,7 @@ export function orderCardView(order: CardOrder): OrderCardView {
     heading: type?.heading ?? '',
     reservation,
     place: order.tableName ? `（桌位号：${order.tableName}）` : `（${order.pickUpCode ?? ''}）`,
+    subject: subjectOf(order, reservation),
     label,
     breakdown: null,
     paid: null,

@@ -49,13 +49,19 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
     }
   }
 
+  /** True while the cart is being emptied. */
+  const emptying = ref(false);
+
   async function empty(): Promise<void> {
     const { tableId } = target();
+    emptying.value = true;
     try {
       await api.eatEmptyCar(hasTableId(tableId) ? tableId : undefined);
     } catch {
       events.change();
       return;
+    } finally {
+      emptying.value = false;
     }
     events.change();
     void toast();
@@ -100,6 +106,7 @@ export function createShopCart(target: () => CartTarget, lines: () => readonly C
     order: ignoreRepeats(order, ORDER_TAP_GUARD_MS),
     placing,
     empty: ignoreRepeats(empty, EMPTY_TAP_GUARD_MS),
+    emptying,
     temporary,
     beforeTemporaryClose,
   };

@@ -1,6 +1,7 @@
 /** The option picker's state: the dish shown, the chosen option (规格) and quantity. */
 import { computed, reactive } from 'vue';
 import { debounce } from '@/composables/taps';
+import { useBusy } from '@/composables/useBusy';
 import { showToast } from '@/platform/ui';
 import { pickerTotal, sendCartChange, specPickerChange, specificationsOf, type CartTarget, type MenuDish } from '@/pages/eat/ordering';
 
@@ -15,6 +16,7 @@ export function createSpecPicker(target: () => CartTarget, added: () => Promise<
     quantity: 0,
   });
 
+  const adding = useBusy();
   const specifications = computed(() => (state.dish ? specificationsOf(state.dish) : []));
   const total = computed(() => (state.dish ? pickerTotal(state.dish.price, state.quantity) : 0));
 
@@ -32,14 +34,13 @@ export function createSpecPicker(target: () => CartTarget, added: () => Promise<
       showToast({ title: '请先选择需要加入购物车的数量！', icon: 'none' });
       return;
     }
-    try {
+    // a tap while the dish is on its way adds nothing more; a refusal (shown by the client) keeps the sheet open
+    await adding.run(async () => {
       await sendCartChange(specPickerChange(dish, state.specification, state.quantity, target()));
-    } catch {
-      return;
-    }
-    await added();
-    state.show = false;
+      await added();
+      state.show = false;
+    });
   }
 
-  return { state, specifications, total, open, add: debounce(add, PICKER_ADD_DELAY_MS) };
+  return { state, specifications, total, open, add: debounce(add, PICKER_ADD_DELAY_MS), adding: adding.busy };
 }

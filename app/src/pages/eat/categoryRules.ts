@@ -56,8 +56,13 @@ export function categoryDeleteQuestion(count: number, kind: '菜品' | '项目')
  * (the client has shown why) for another try or cancel; a success closes it
  * once the toast has been read and the screen has read the server again.
  */
-export function confirmDelete(remove: () => Promise<unknown>, reload: () => Promise<void>, content = deleteQuestion): void {
+export function confirmDelete(
+  remove: () => Promise<unknown>,
+  reload: () => Promise<void>,
+  { content = deleteQuestion, title = '' }: { content?: string; title?: string } = {},
+): void {
   void showModal({
+    title,
     content,
     confirmColor: statusColors.red,
     beforeConfirm: async () => {

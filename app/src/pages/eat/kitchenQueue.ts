@@ -24,6 +24,7 @@ import {
   type KitchenSummaryLine,
   type OrderItem,
 } from '@korvala/contract';
+import { useBusyRows } from '@/composables/useBusy';
 import {
   allServedQuestion,
   byCode,
@@ -51,7 +52,7 @@ export interface KitchenDeps {
   /** The success toast; resolves once the user has seen it. */
   toast(): Promise<void>;
   /** A question with cancel and a busy confirm that closes the dialog when `beforeConfirm` answers true. */
-  showModal(opts: { content: string; beforeConfirm: () => Promise<boolean> }): Promise<{ confirm: boolean }>;
+  showModal(opts: { title: string; content: string; beforeConfirm: () => Promise<boolean> }): Promise<{ confirm: boolean }>;
 }
 
 /** What a tap on an item's button asks for: the status it moves to, or nothing for a returned or unconfirmed item. */
@@ -127,13 +128,14 @@ export function createKitchenQueue(deps: KitchenDeps) {
   }
 
   /** Asks before finishing; `servedItem` is the item whose change brought the all-served reply. */
-  async function askFinish(orderId: Id, servedItem: OrderItem | null): Promise<void> {
+  async function askFinish(order: KitchenOrder, servedItem: OrderItem | null): Promise<void> {
     let tried = false;
     const { confirm } = await deps.showModal({
+      title: kitchenOrderTitle(order),
       content: allServedQuestion,
       beforeConfirm: () => {
         tried = true;
-        return finishOrder(orderId);
+        return finishOrder(order.id);
       },
     });
     if (confirm) return;
@@ -150,27 +152,28 @@ export function createKitchenQueue(deps: KitchenDeps) {
     await load();
   }
 
+  // an item's button spins while its change is out, and a second tap on it sends nothing
+  const marking = useBusyRows<OrderItem['id']>();
+
   async function toggleItem(order: KitchenOrder, item: OrderItem): Promise<void> {
     const next = nextKitchenStatus(item.status);
     if (next === null) return;
-    takeOver();
-    let reply: unknown;
-    try {
-      reply = await deps.upKDish({ id: item.id, number: item.number, status: next });
-    } catch {
-      // the refresh stays stopped until the next load the cook starts
-      return;
-    }
-    if (isAllServedReply(reply)) await askFinish(order.id, item);
-    else await load();
+    await marking.run(item.id, async () => {
+      takeOver();
+      // a refusal leaves the refresh stopped until the next load the cook starts
+      const reply = await deps.upKDish({ id: item.id, number: item.number, status: next });
+      if (isAllServedReply(reply)) await askFinish(order, item);
+      else await load();
+    });
   }
 
   return {
     state,
     load,
     toggleItem,
+    isMarking: (item: OrderItem) => marking.isBusy(item.id),
     /** "出餐完成": the same question, about the whole card, with no item to put back on cancel. */
-    finishCard: (order: KitchenOrder) => askFinish(order.id, null),
+    finishCard: (order: KitchenOrder) => askFinish(order, null),
     setTab(code: KitchenFilter): Promise<void> {
       state.tab = code;
       state.beforeId = undefined;

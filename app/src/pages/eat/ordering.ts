@@ -131,8 +131,9 @@ export function orderingTitle(tableName: string): string {
 
 // Where the ordering screens lead
 
-export function searchRoute(tableId: Id): string {
-  return pageUrl('/pages/eat/searchFood', { tableId: hasTableId(tableId) ? tableId : undefined });
+/** The table's name rides along so that the search screen's cart can say whose it is. */
+export function searchRoute(tableId: Id, tableName = ''): string {
+  return pageUrl('/pages/eat/searchFood', hasTableId(tableId) ? { tableId, tableName: tableName || undefined } : {});
 }
 
 /** The table bill; the search screen passes no name and the bill then shows its default title. */
@@ -245,7 +246,9 @@ export const CART_POLL_MS = 5000;
 /**
  * The menu with its in-cart counts and the mirror of the server's cart. Only
  * the answer to the latest cart read is taken, so a slow earlier read cannot
- * put back a cart that has changed since.
+ * put back a cart that has changed since. A table's cart is read since the
+ * version the mirror shows, so a read after no change carries no lines and
+ * touches nothing on the screen.
  */
 export function createOrderingMenu(target: () => CartTarget) {
   const state = reactive({
@@ -255,18 +258,22 @@ export function createOrderingMenu(target: () => CartTarget) {
     menuLoaded: false,
   });
   let lastRead = 0;
+  /** The table whose cart the mirror shows, and the version it was read at. */
+  let mirrored: { tableId: string; version: string } | undefined;
 
   async function readCart(): Promise<void> {
     lastRead += 1;
     const mine = lastRead;
     const { tableId, companyId } = target();
+    const since = hasTableId(tableId) && mirrored?.tableId === String(tableId) ? mirrored.version : undefined;
     let reply;
     try {
-      reply = await api.getCarList(hasTableId(tableId) ? { tableId, companyId } : { companyId });
+      reply = await api.getCarList(hasTableId(tableId) ? { tableId, companyId, since } : { companyId });
     } catch {
       return;
     }
-    if (mine !== lastRead) return;
+    if (mine !== lastRead || reply?.unchanged) return;
+    mirrored = hasTableId(tableId) && reply?.version !== undefined ? { tableId: String(tableId), version: reply.version } : undefined;
     const cart = cartFromReply(reply);
     state.count = cart.count;
     state.lines = cart.lines;
@@ -282,6 +289,8 @@ export function createOrderingMenu(target: () => CartTarget) {
     }
     state.groups = toOrderingMenu(groups);
     state.menuLoaded = true;
+    // The new menu counts nothing yet: its counts come from a whole cart.
+    mirrored = undefined;
     await readCart();
   }
 
@@ -299,12 +308,21 @@ export function createOrderingMenu(target: () => CartTarget) {
   let watching = false;
   let pollTimer: ReturnType<typeof setTimeout> | undefined;
   async function pollCart(): Promise<void> {
+    clearTimeout(pollTimer);
     await readCart();
-    if (watching) pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+    if (watching) {
+      clearTimeout(pollTimer);
+      pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
+    }
+  }
+  // A window given focus again (another app's window was in front) may show a cart changed meanwhile.
+  function pollOnFocus(): void {
+    if (state.menuLoaded) void pollCart();
   }
   function unwatchCart(): void {
     watching = false;
     clearTimeout(pollTimer);
+    window.removeEventListener('focus', pollOnFocus);
   }
 
   return {
@@ -317,6 +335,7 @@ export function createOrderingMenu(target: () => CartTarget) {
     watchCart(): void {
       if (watching) return;
       watching = true;
+      window.addEventListener('focus', pollOnFocus);
       if (state.menuLoaded) void pollCart();
       else pollTimer = setTimeout(() => void pollCart(), CART_POLL_MS);
     },

@@ -35,7 +35,7 @@ export const tickedIds = (tables: readonly ListedTable[]): string =>
     .map((table) => table.id)
     .join(',');
 
-/** "2~6"; a table without a largest number shows nothing after the "~". */
+/** "4人", or "4–6人" for a table that seats up to more than its least. */
 export const seatsText = (table: Table): string => `${seatRange(table)}人`;
 
 export const statusLabel = (table: Table): string => byCode(tableStatus, table.status)?.label ?? '';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createSpecPicker, PICKER_ADD_DELAY_MS } from '@/components/eat/specPicker';
 import { toOrderingMenu } from '@/pages/eat/ordering';
-import { flush, installFakeTransport, pathOf } from '../../common/support';
+import { flush, installFakeTransport, ok, pathOf } from '../../common/support';
 import { toasts } from '../../fakes';
 
 const [group] = toOrderingMenu([
@@ -86,6 +86,23 @@ describe('option picker', () => {
     expect(JSON.parse(request.body ?? '{}')).toEqual({ num: 3, menusId: 8, companyId: 'c1', menusSpecifications: '特辣' });
     expect(added).toHaveBeenCalledTimes(1);
     expect(picker.state.show).toBe(false);
+  });
+
+  it('adds nothing more while its change is out on a slow line, and shows that it is working', async () => {
+    let answer = () => {};
+    transport.state.respond = () => new Promise((resolve) => (answer = () => resolve(ok())));
+    const picker = createSpecPicker(() => ({ tableId: 't5', companyId: 'c1' }), vi.fn());
+    picker.open(dish);
+    picker.state.quantity = 1;
+    picker.add();
+    await vi.advanceTimersByTimeAsync(PICKER_ADD_DELAY_MS);
+    expect(picker.adding.value).toBe(true);
+    picker.add();
+    await vi.advanceTimersByTimeAsync(PICKER_ADD_DELAY_MS);
+    answer();
+    await flush();
+    expect(transport.requests).toHaveLength(1);
+    expect(picker.adding.value).toBe(false);
   });
 
   it('stays open when the server refuses', async () => {

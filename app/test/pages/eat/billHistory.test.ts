@@ -167,8 +167,8 @@ describe('order detail', () => {
     return mounted;
   }
 
-  it('shows the amounts with two decimals and the order number and time', async () => {
-    const { wrapper } = await openDetail(order({}));
+  it('shows the amounts with two decimals and the order number and time, and what was paid once settled', async () => {
+    const { wrapper } = await openDetail(order({ status: 1 }));
     expect(queryOf(backend().requests[0]!)).toEqual({ id: '9' });
     const text = wrapper.text();
     expect(text).toContain('总金额：￥101.50');
@@ -177,6 +177,12 @@ describe('order detail', () => {
     expect(text).toContain('订单编号：C20240501001');
     expect(text).toContain('待确认');
     expect(text).not.toContain('预约信息');
+  });
+
+  it('shows no paid amount for an order still in progress: its running total is not money taken', async () => {
+    const { wrapper } = await openDetail(order({ status: 2 }));
+    expect(wrapper.text()).toContain('总金额：￥101.50');
+    expect(wrapper.text()).not.toContain('实付金额');
   });
 
   it('a reservation shows its name from userName instead of the amounts', async () => {

@@ -37,6 +37,7 @@ const order = (id: number, list: OrderItem[]): KitchenOrder => ({ id, tableName:
 const line = (name: string): KitchenSummaryLine => ({ name, menusName: '', menusSpecifications: '', number: 1 });
 
 interface ModalCall {
+  title: string;
   content: string;
   beforeConfirm: () => Promise<boolean>;
   answer: (choice: 'confirm' | 'cancel') => Promise<void>;
@@ -218,6 +219,24 @@ describe('kitchen actions', () => {
     await queue.toggleItem(order(9, []), item(4, 0, 3));
     expect(deps.upKDish).toHaveBeenCalledWith({ id: 4, number: 3, status: 1 });
     expect(deps.getKDish).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes no second tap on an item while its change is out, and asks about the card by its table', async () => {
+    const { deps, queue, modals } = setup();
+    const answered = deferred<unknown>();
+    deps.upKDish.mockReturnValueOnce(answered.promise);
+    const card = { ...order(9, []), tableName: 'A01' };
+    const first = queue.toggleItem(card, item(4, 0));
+    await queue.toggleItem(card, item(4, 0));
+    expect(deps.upKDish).toHaveBeenCalledTimes(1);
+    expect(queue.isMarking(item(4, 0))).toBe(true);
+
+    answered.resolve('确认所有菜都已出菜吗？');
+    await drain();
+    expect(modals[0]?.title).toBe('A01');
+    await modals[0]!.answer('confirm');
+    await first;
+    expect(queue.isMarking(item(4, 0))).toBe(false);
   });
 
   it('a returned item cannot be tapped', async () => {

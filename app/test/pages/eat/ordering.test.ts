@@ -346,6 +346,35 @@ describe('ordering screen state', () => {
     menu.dispose();
   });
 
+  it('reads a table cart since the version it shows, keeps it on an unchanged answer, and reads at once on focus', async () => {
+    const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
+    const carNum = () => menu.state.groups[0]?.menusChildList[0]?.carNum;
+    const changed = { count: 60, list: [line(1, 7, 6)], version: 'v2' };
+    const replies = [
+      { count: 30, list: [line(1, 7, 3)], version: 'v1' },
+      { count: 0, list: [], version: 'v1', unchanged: true },
+    ];
+    transport.route({ [paths.menu]: menuGroups, [paths.carList]: () => ok(replies.shift() ?? changed) });
+    const sentSince = () => queryOf(transport.last()).since;
+
+    menu.watchCart();
+    await menu.loadMenu();
+    expect(sentSince()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(CART_POLL_MS);
+    await flush();
+    expect(sentSince()).toBe('v1');
+    expect([menu.state.count, menu.state.lines.length, carNum()]).toEqual([30, 1, 3]);
+
+    window.dispatchEvent(new Event('focus'));
+    await flush();
+    expect(sentSince()).toBe('v1');
+    expect([menu.state.count, carNum()]).toEqual([60, 6]);
+    menu.cartChanged();
+    await vi.advanceTimersByTimeAsync(CART_READ_DELAY_MS);
+    expect(sentSince()).toBe('v2');
+    menu.dispose();
+  });
+
   it('takes no cart read that was out when a change answered, so a poll never puts a stepper back', async () => {
     const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
     await menu.loadMenu();

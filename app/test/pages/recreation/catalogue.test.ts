@@ -128,7 +128,7 @@ describe('the project list', () => {
     expect(wrapper.find('[data-test="select-all"] .van-checkbox__icon--checked').exists()).toBe(true);
     await wrapper.find('[data-test="batch-delete"]').trigger('click');
     const asked = fakeUi.showModal.mock.calls[0]![0] as ModalOptions;
-    expect([asked.title, asked.content]).toEqual(['删除提示', '确定进行删除吗？']);
+    expect([asked.title, asked.content]).toEqual(['删除提示：「皮划艇」「桨板」「射箭」等4个项目', '确定进行删除吗？']);
     await asked.beforeConfirm!();
     expect(bodyOf(sentTo(backend().requests, paths.remove)[0]?.body)).toEqual({ ids: '1,2,3,4' });
   });

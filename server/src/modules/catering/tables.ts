@@ -15,6 +15,8 @@ export interface DiningTableTable {
   /** 1 free, 2 reserved, 3 in use. */
   status: number;
   created_at: number;
+  /** Moved on by every change of the table's cart. */
+  cart_version: Generated<number>;
 }
 
 export interface MenuCategoryTable {

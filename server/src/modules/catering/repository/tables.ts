@@ -44,6 +44,27 @@ export function lockTable(db: Db, companyId: string, id: number) {
   });
 }
 
+const cartVersionMove = template((db: Db, companyId: string, id: number) =>
+  db
+    .updateTable('dining_table')
+    .set((eb) => ({ cart_version: eb('cart_version', '+', 1) }))
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .returning('id'),
+);
+
+/**
+ * Moves the table's cart version on, as the table's lookup of a cart change:
+ * the one statement both finds the table in the company (false when it is
+ * not there) and marks its cart changed, holding the row until the change
+ * commits, so that a reader who sees the new version also sees the change.
+ */
+export function moveCartVersion(db: Db, companyId: string, id: number) {
+  return statement(db, function* () {
+    return firstRow(yield* run(cartVersionMove(db, companyId, id))) !== undefined;
+  });
+}
+
 export async function findTableById(db: Db, id: number): Promise<TableRow | undefined> {
   return db.selectFrom('dining_table').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -6,9 +6,11 @@ import type { ServerDeps } from '../../types.js';
 import { lineCents, toCartLine } from '../records.js';
 import * as cartRows from '../repository/carts.js';
 import type { CartKey } from '../repository/carts.js';
-import type { Db } from '../repository/common.js';
+import type { CartLineRow, Db } from '../repository/common.js';
+import * as tableRows from '../repository/tables.js';
 import { perform, type Work } from '../../../db/runner.js';
-import { dishNotFound, inRuleTransaction, maxQuantity, orderableRefusal, specificationsOf, tableOf } from './shared.js';
+import { heldVersion } from './polls.js';
+import { dishNotFound, inRuleTransaction, maxQuantity, orderableRefusal, specificationsOf, tableNotFound, tableOf } from './shared.js';
 
 /** Whose cart a request means: a table's, or (table null) the caller's own cart without a table. */
 export interface CartOwner {
@@ -28,21 +30,44 @@ export const tableCart = (companyId: string, tableId: number): CartKey => ({ com
 /** The cart without a table belongs to whoever fills it, so that two people taking away at once keep their orders apart. */
 export const ownCart = (companyId: string, userId: string): CartKey => ({ companyId, tableKey: 0, userKey: userId });
 
-/** The cart a request names: a table's (checked to be the company's), or the caller's own cart without a table. */
-function* cartOf(db: Db, companyId: string, { tableId, userId }: CartOwner): Work<CartKey> {
+/**
+ * The cart a change names: a table's (checked to be the company's, its cart
+ * version moved on in the same statement), or the caller's own cart without
+ * a table.
+ */
+function* changedCartOf(db: Db, companyId: string, { tableId, userId }: CartOwner): Work<CartKey> {
   if (tableId === null) return ownCart(companyId, userId);
-  yield* tableOf(db, companyId, tableId);
+  if (!(yield* tableRows.moveCartVersion(db, companyId, tableId))) throw notFound(tableNotFound);
   return tableCart(companyId, tableId);
 }
 
-export async function cart(deps: ServerDeps, companyId: string, input: CartOwner): Promise<Cart> {
-  const lines = await perform(deps.db, function* (db) {
-    return yield* cartRows.cartLines(db, yield* cartOf(db, companyId, input));
-  });
+function cartOfLines(lines: readonly CartLineRow[], settings: ServerDeps['settings']): Cart {
   return {
     count: toYuan(lines.reduce((sum, line) => sum + lineCents(line), 0)),
-    list: lines.map((line) => toCartLine(line, deps.settings)),
+    list: lines.map((line) => toCartLine(line, settings)),
   };
+}
+
+/**
+ * A cart as it stands. A table's carries a version made of the table's cart
+ * version and the company's poll version (which every dish edit, placement
+ * and settlement moves on, and with them what the lines show); asked `since`
+ * the version it is still at, it is answered unchanged without its lines.
+ * The poll version is read first, so a write landing during the read only
+ * makes the lines newer than their version says, never older.
+ */
+export async function cart(deps: ServerDeps, companyId: string, input: CartOwner & { since?: string | undefined }): Promise<Cart> {
+  const { tableId, userId } = input;
+  if (tableId === null) {
+    return cartOfLines(await cartRows.cartLines(deps.db, ownCart(companyId, userId)), deps.settings);
+  }
+  const companyVersion = await heldVersion(deps.db, companyId);
+  return perform(deps.db, function* (db) {
+    const table = yield* tableOf(db, companyId, tableId);
+    const version = `${table.cart_version}.${companyVersion}`;
+    if (version === input.since) return { count: 0, list: [], version, unchanged: true };
+    return { ...cartOfLines(yield* cartRows.cartLines(db, tableCart(companyId, tableId)), deps.settings), version };
+  });
 }
 
 /**
@@ -87,13 +112,18 @@ export async function changeCart(
 ): Promise<null> {
   const { target, num } = input;
   if (target.kind !== 'line' && num >= 0) {
-    // The most frequent write of all: its checks are reads and its change is one conditional statement, so it needs no transaction.
+    // The most frequent write of all: its checks are reads and its change is one conditional statement, so it needs no
+    // transaction. The table's cart version moves after the change: a reader in between gets the new lines under the old
+    // version, and reads them again once it sees the new one.
     const key = input.tableId === null ? ownCart(companyId, input.userId) : tableCart(companyId, input.tableId);
-    await perform(deps.db, (db) => addUnits(deps, db, key, lineOf(target), num));
+    await perform(deps.db, function* (db) {
+      yield* addUnits(deps, db, key, lineOf(target), num);
+      if (key.tableKey !== 0) yield* tableRows.moveCartVersion(db, companyId, key.tableKey);
+    });
     return null;
   }
   await inRuleTransaction(deps, companyId, function* (db) {
-    const key = yield* cartOf(db, companyId, input);
+    const key = yield* changedCartOf(db, companyId, input);
     if (target.kind !== 'line') {
       const found = yield* cartRows.findLineByKey(db, key, lineOf(target));
       if (found !== undefined) yield* cartRows.takeFromLine(db, found.id, -num);
@@ -115,8 +145,9 @@ export async function changeCart(
 }
 
 export async function emptyCart(deps: ServerDeps, companyId: string, input: CartOwner): Promise<null> {
-  await perform(deps.db, function* (db) {
-    yield* cartRows.clearCart(db, yield* cartOf(db, companyId, input));
-  });
+  // One transaction, so that the moved version and the emptied lines are seen together.
+  await inRuleTransaction(deps, companyId, function* (db) {
+    yield* cartRows.clearCart(db, yield* changedCartOf(db, companyId, input));
+  }, { polled: false });
   return null;
 }

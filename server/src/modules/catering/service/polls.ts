@@ -14,6 +14,7 @@
  * reading a row. A poll that finds its reply kept then reads nothing of the
  * company.
  */
+import { randomUUID } from 'node:crypto';
 import { isEmbedded, othersWriteStamp } from '../../../db/runner.js';
 import type { KeptBody } from '../../../compression.js';
 import { KeptReply } from '../../../envelope.js';
@@ -40,6 +41,8 @@ interface Counted {
   lastStamp: number | undefined;
   /** When the file was last asked about other connections' writes (`performance.now()`). */
   askedAt: number;
+  /** Tells these counts from those of an earlier process, which started again from 0. */
+  started: string;
 }
 
 /**
@@ -55,7 +58,7 @@ const countedPerDatabase = new WeakMap<ServerDeps['db'], Counted>();
 function countedOf(db: ServerDeps['db']): Counted {
   let counted = countedPerDatabase.get(db);
   if (!counted) {
-    counted = { own: new Map(), others: 0, lastStamp: undefined, askedAt: Number.NEGATIVE_INFINITY };
+    counted = { own: new Map(), others: 0, lastStamp: undefined, askedAt: Number.NEGATIVE_INFINITY, started: randomUUID() };
     countedPerDatabase.set(db, counted);
   }
   return counted;
@@ -83,6 +86,16 @@ async function versionOf(db: ServerDeps['db'], companyId: string): Promise<numbe
     counted.askedAt = now;
   }
   return counted.others + (counted.own.get(companyId) ?? 0);
+}
+
+/**
+ * The company's poll version as a text a phone may hold and send back: on the
+ * embedded file it names this process too, since a version counted here means
+ * nothing after a restart.
+ */
+export async function heldVersion(db: ServerDeps['db'], companyId: string): Promise<string> {
+  const version = await versionOf(db, companyId);
+  return isEmbedded(db) ? `${countedOf(db).started}:${version}` : String(version);
 }
 
 function keptOf(db: ServerDeps['db']): Map<string, Kept> {
