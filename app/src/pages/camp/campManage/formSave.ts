@@ -1,29 +1,17 @@
-import { ref } from 'vue';
 import { showToast } from '@/platform/ui';
+import { useLeavingSave } from '@/composables/useBusy';
 
 /**
- * The save of a camp form that leaves once saved: nothing is sent while a save
- * is under way or when the form fails its rules ("校验失败"); a refused save
- * may be sent again. Answers whether the form was saved; `saving` holds from
- * the tap until the form leaves or the save is refused, for the save button
- * to show that it is working.
+ * The save of a camp form that leaves once saved, as every such form saves,
+ * with the camp forms' own word for a form that fails its rules ("校验失败").
  */
 export function useFormSave(validate: () => boolean) {
-  const saving = ref(false);
-  const submit = async (send: () => Promise<unknown>): Promise<boolean> => {
-    if (saving.value) return false;
-    if (!validate()) {
-      showToast({ title: '校验失败', icon: 'none' });
-      return false;
-    }
-    saving.value = true;
-    try {
-      await send();
-    } catch {
-      saving.value = false;
-      return false;
-    }
-    return true;
+  const { saving, save } = useLeavingSave();
+  const ready = (): boolean => {
+    if (validate()) return true;
+    showToast({ title: '校验失败', icon: 'none' });
+    return false;
   };
+  const submit = (send: () => Promise<unknown>): Promise<boolean> => save(ready, send);
   return Object.assign(submit, { saving });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useLeavingSave } from '@/composables/useLeavingSave';
+import { useLeavingSave } from '@/composables/useBusy';
 
 describe('the save of a form that leaves once saved', () => {
   it('sends once for a double tap, nothing when not ready, and again after a refusal', async () => {
