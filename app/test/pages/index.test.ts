@@ -24,6 +24,8 @@ function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
     if (path === pathOf('getCompantInfo')) return ok({ id: '100001', name: '松林营地' });
     if (path === pathOf('getRelation')) return ok({ status: 1, type: role.owner ? 1 : 2 });
     if (path === pathOf('getStaffInfo')) return ok({ appIcons: role.limits ?? [] });
+    if (path === pathOf('getBadgeCount')) return ok({ pendingCount: 2, backPendingCount: 3 });
+    if (path === pathOf('playBadgeCount')) return ok(4);
     return ok(0);
   };
   const mounted = mountPage(dashboard, { path: '/pages/index' });
@@ -45,6 +47,17 @@ describe('dashboard tiles', () => {
     expect(wrapper.find('[data-test="camp-card"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="扫码登录管理后台"]').exists()).toBe(false);
     expect(wrapper.findAll('button.dashboard__module img')).toHaveLength(2);
+  });
+
+  it('shows the pending orders the polls count, a skeleton until they answer, each row leading into its module', async () => {
+    const { wrapper } = open({ owner: true });
+    const pending = () => wrapper.find('[data-test="pending"]');
+    expect(pending().findAll('[aria-busy="true"]')).toHaveLength(2);
+    await flushPromises();
+    const rows = pending().findAll('button');
+    expect(rows.map((row) => row.text())).toEqual(['餐饮订单5', '娱乐订单4']);
+    await rows[1]!.trigger('click');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/index');
   });
 
   it.each([
