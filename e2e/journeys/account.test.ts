@@ -102,7 +102,7 @@ describe('the first start on iOS', () => {
     await consent.waitFor();
     // The entry screen would send a visitor without a session to sign-in; the consent must stay.
     await page.waitForTimeout(1500);
-    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/login\/privacy/);
+    await reach(page, '/pages/login/privacy');
     await shot(page, 'account-privacy');
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await reach(page, '/pages/login/index');
