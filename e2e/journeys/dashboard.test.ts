@@ -48,7 +48,7 @@ describe('the home dashboard', () => {
     }
   });
 
-  it('in browse mode says the user has no company yet and leads back to joining one', async () => {
+  it('after the tutorial, in browse mode says the user has no company yet and leads back to joining one', async () => {
     const newcomer = demoAccount((await demoState(env.server.url)).accounts, 'newcomer');
     const { context, page } = await newPhonePage(env.browser, env.server.url);
     try {
@@ -57,6 +57,14 @@ describe('the home dashboard', () => {
       await page.getByPlaceholder('请输入密码').fill(newcomer.password);
       await page.getByRole('button', { name: '登录' }).click();
       const onboarding = await reach(page, '/pages/home/first_enter');
+      // A look at the tutorial first: its picture, whole and as wide as the phone.
+      await onboarding.getByRole('link', { name: 'Korvala教程' }).click();
+      const tutorial = await reach(page, '/pages/home/Tutorials');
+      const picture = tutorial.getByRole('img', { name: '使用教程' });
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+      expect(await picture.evaluate((image) => Math.round(image.getBoundingClientRect().width))).toBe(390);
+      await tutorial.getByRole('button', { name: '返回' }).click();
+      await reach(page, '/pages/home/first_enter');
       await onboarding.getByText('先逛一逛').click();
       const dashboard = await reach(page, dashboardRoute);
       await dashboard.getByText('您暂时还未加入公司！').waitFor();

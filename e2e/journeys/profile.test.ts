@@ -10,7 +10,7 @@ import {
   signIn,
   useJourneyEnvironment,
 } from '../support/harness.js';
-import { callMain, dialog, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, dialog, onePixelPng, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
 async function register(url: string, phone: string, password: string): Promise<void> {
@@ -20,7 +20,6 @@ async function register(url: string, phone: string, password: string): Promise<v
   expect((await callMain(url, operations.register.path, { body })).envelope.code).toBe(200);
 }
 
-const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('a new user completes the profile and changes the password', () => {
   const env = useJourneyEnvironment();
