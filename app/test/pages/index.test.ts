@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
@@ -58,6 +59,10 @@ describe('dashboard tiles', () => {
     expect(rows.map((row) => row.text())).toEqual(['餐饮订单5', '娱乐订单4']);
     await rows[1]!.trigger('click');
     expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/index');
+
+    useStore().vuex_user.companyId = '100002';
+    await nextTick();
+    expect(pending().findAll('[aria-busy="true"]')).toHaveLength(2);
   });
 
   it.each([
