@@ -41,8 +41,10 @@ describe('the home dashboard', () => {
       const bottom = await pending.evaluate((card) => card.getBoundingClientRect().bottom);
       expect(bottom).toBeGreaterThan(844 * 0.6);
 
+      // The gate lets the owner in once the slow relation check has named the owner; the module's screen then comes over the slow line.
+      await expect.poll(async () => (await storedSession(page)).is_boss, { timeout: 40_000 }).toBe(true);
       await recreation.click();
-      await reach(page, '/pages/recreation/index');
+      await page.waitForURL((address) => address.hash.startsWith('#/pages/recreation/index'), { timeout: 45_000 });
     } finally {
       await context.close();
     }
