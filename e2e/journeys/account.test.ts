@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import {
@@ -16,6 +17,7 @@ import {
   type RunningServer,
 } from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
+import { slowPhone } from '../support/conditions.js';
 import { callMain, demoAccount, dialog, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Asks for an SMS code on the visible screen and types the code the development sender kept. */
@@ -100,7 +102,7 @@ describe('the first start on iOS', () => {
     await consent.waitFor();
     // The entry screen would send a visitor without a session to sign-in; the consent must stay.
     await page.waitForTimeout(1500);
-    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/login\/privacy/);
+    await reach(page, '/pages/login/privacy');
     await shot(page, 'account-privacy');
     await consent.getByRole('button', { name: '同意并继续' }).click();
     await reach(page, '/pages/login/index');
@@ -231,6 +233,43 @@ describe('logging the admin console in by scanning its code', () => {
       await openTab(page, '消息', '/pages/message');
       await openTab(page, '首页', '/pages/index');
       await sheet.waitFor({ state: 'hidden' });
+      await expect.poll(() => consoleState(code.uuid)).toBe('cancelled');
+    } finally {
+      await noCamera.close();
+    }
+  });
+  it('says once, and clearly, that a code shown too long ago has expired', async () => {
+    const { accounts } = await demoState(server.url);
+    const owner = demoAccount(accounts, 'owner');
+    const code = (await (await fetch(`${server.url}/demo/console/new.json`)).json()) as { uuid: string; qrText: string };
+    // The console showed this code longer ago than a code lives.
+    const db = new Database(join(server.dataDir, 'korvala.sqlite'));
+    try {
+      db.prepare('UPDATE console_login SET created_at = created_at - 3600000 WHERE uuid = ?').run(code.uuid);
+    } finally {
+      db.close();
+    }
+    const noCamera = await launchBrowser();
+    try {
+      const { page } = await newPhonePage(noCamera, server.url);
+      await reach(page, '/pages/login/index');
+      await signIn(page, owner.phone, owner.password);
+      const dashboard = await reach(page, '/pages/index');
+      await slowPhone(page);
+      await dashboard.getByLabel('扫码登录管理后台').click();
+      await page.getByPlaceholder('二维码内容').fill(code.qrText);
+      await page.getByRole('button', { name: '确定' }).click();
+
+      const expired = dialog(page, '二维码已过期，请刷新后重试');
+      await expired.waitFor();
+      await shot(page, 'account-scan-login-expired');
+      // The cancellation that follows over the slow line neither covers the message nor adds one.
+      await page.waitForTimeout(1200);
+      expect(await expired.isVisible()).toBe(true);
+      await expired.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+      expect(await dialog(page, '是否确认登录Korvala管理后台').isVisible()).toBe(false);
       await expect.poll(() => consoleState(code.uuid)).toBe('cancelled');
     } finally {
       await noCamera.close();

@@ -145,6 +145,19 @@ describe('company, staff and posters', () => {
     await limits.getByRole('listitem').filter({ hasText: newcomer.userId }).getByRole('button', { name: '权限管理' }).click();
     const editor = await reach(boss, '/pages/user/staffManage');
     await editor.getByText('赵新人').waitFor();
+    // A phone list: every right is a row as wide as the card and tall enough for a thumb.
+    const boxes = await editor
+      .getByRole('checkbox')
+      .evaluateAll((all) =>
+        all.map((box) => {
+          const { width, height } = box.getBoundingClientRect();
+          return { name: box.textContent?.trim(), width, height };
+        }),
+      );
+    expect(boxes.length).toBeGreaterThan(10);
+    expect(Math.min(...boxes.map((box) => box.height))).toBeGreaterThanOrEqual(44);
+    expect(Math.min(...boxes.filter((box) => box.name !== '全选').map((box) => box.width))).toBeGreaterThan(150);
+    await shot(boss, 'company-permission-editor');
     await right(editor, '餐饮', '后厨').click();
     await editor.getByText('完成', { exact: true }).click();
     await seeToast(boss, '操作成功！');

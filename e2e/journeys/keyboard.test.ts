@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { violationsOf } from '../support/accessibility.js';
-import { demoAccount, dialog, reach } from '../support/screens.js';
+import { demoAccount, dialog, reach, screen } from '../support/screens.js';
 
 /** The focused element's name as a reader would say it, and whether a focus ring is drawn around it. */
 function focused(page: Page) {
@@ -213,5 +213,98 @@ describe('the main screens by keyboard alone', () => {
     expect(await smallTargets(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await reach(page, '/pages/camp/campManage/campManage');
+  });
+});
+
+describe('the consent, onboarding, profile, settings and plainer wallet screens by keyboard alone', () => {
+  const env = useJourneyEnvironment();
+  const contexts: BrowserContext[] = [];
+  let accounts: readonly DemoAccount[];
+
+  beforeAll(async () => {
+    ({ accounts } = await demoState(env.server.url));
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+  });
+
+  async function phone(address = env.server.url): Promise<Page> {
+    const { context, page } = await newPhonePage(env.browser, address);
+    contexts.push(context);
+    return page;
+  }
+
+  /** Opens a screen by its address, as a link from outside would, and checks its tap targets. */
+  async function open(page: Page, route: string, query = ''): Promise<void> {
+    await page.goto(`${env.server.url}/#${route}${query}`);
+    await reach(page, route);
+    await page.waitForLoadState('networkidle');
+    expect(await smallTargets(page), `tap targets of ${route}`).toEqual([]);
+  }
+
+  it('consents on the first start and looks at the tutorial', async () => {
+    const newcomer = demoAccount(accounts, 'newcomer');
+    const page = await phone(`${env.server.url}/?platform=ios`);
+    await dialog(page, '服务协议和隐私政策').waitFor();
+    await reach(page, '/pages/login/privacy');
+    await tabTo(page, '《服务协议》');
+    await tabTo(page, '同意并继续');
+    await page.keyboard.press('Enter');
+    const login = await reach(page, '/pages/login/index');
+    await login.getByPlaceholder('请输入手机号').fill(newcomer.phone);
+    await login.getByPlaceholder('请输入密码').fill(newcomer.password);
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/home/first_enter');
+    await page.waitForLoadState('networkidle');
+    await tabTo(page, 'Korvala教程');
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/home/Tutorials');
+    expect(await smallTargets(page)).toEqual([]);
+    await tabTo(page, '返回');
+    await page.keyboard.press('Enter');
+    await reach(page, '/pages/home/first_enter');
+  });
+
+  it('reaches every control of the phone change, the about screens, feedback and the plainer withdrawal form', async () => {
+    const owner = demoAccount(accounts, 'owner');
+    const page = await phone();
+    await reach(page, '/pages/login/index');
+    await signIn(page, owner.phone, owner.password);
+    await page.waitForLoadState('networkidle');
+
+    await open(page, '/pages/user/changePhone');
+    await tabTo(page, '获取验证码');
+    await tabTo(page, '确认修改');
+
+    await open(page, '/pages/user/about');
+    await tabTo(page, '注销账号');
+    await open(page, '/pages/user/aboutCamp');
+    await tabTo(page, '注销营地');
+
+    await open(page, '/pages/user/feedback');
+    await tabTo(page, '功能性BUG');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    await tabTo(page, '提交');
+
+    await open(page, '/pages/user/withdrawalAmount');
+    await tabTo(page, '全部');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page, '/pages/user/withdrawalAmount').getByPlaceholder(/^最大提取/).inputValue()).toMatch(/^[\d,]+\.\d\d$/);
+    await tabTo(page, '（3445）');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');
+    await shot(page, 'keyboard-plain-withdrawal');
+    await tabTo(page, '申请提现');
+
+    const waiter = demoAccount(accounts, 'waiter');
+    await open(page, '/pages/user/staffManage', `?id=${waiter.userId}`);
+    await screen(page, '/pages/user/staffManage').getByText(`个人 ID：${waiter.userId}`).waitFor();
+    for (const right of ['收银', '营位管理', '全选']) {
+      await tabTo(page, right);
+      const before = await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'));
+      await page.keyboard.press('Space');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).not.toBe(before);
+    }
   });
 });

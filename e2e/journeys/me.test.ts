@@ -9,7 +9,7 @@ import {
   useJourneyEnvironment,
   type DemoAccount,
 } from '../support/harness.js';
-import { currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
+import { currentCompany, demoAccount, dialog, meEntry, onePixelPng, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
 
@@ -127,6 +127,27 @@ describe('the "我的" tab', () => {
     await asked.waitFor({ state: 'hidden' });
     expect(await about.locator('[data-test="cancellation-notice"]').count()).toBe(0);
     expect((await storedSession(page)).vuex_token).not.toBe('');
+  });
+
+  it('sends feedback of a chosen type with a picture, and refuses it empty', async () => {
+    const page = await signedIn(waiter);
+    await meEntry(await openMe(page, `公司KoID：${waiter.companyId}`), '设置').click();
+    const settings = await reach(page, '/pages/user/settingPage/settingPage');
+    await settings.getByRole('button', { name: '意见反馈' }).click();
+    const feedback = await reach(page, '/pages/user/feedback');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await seeToast(page, '反馈意见不能为空!');
+    const bug = feedback.getByRole('button', { name: '功能性BUG' });
+    await bug.click();
+    expect(await bug.getAttribute('aria-pressed')).toBe('true');
+    expect(await feedback.getByRole('button', { name: '产品建议' }).getAttribute('aria-pressed')).toBe('false');
+    await feedback.getByPlaceholder('请填写您的意见').fill('收银台的找零金额希望能放大显示');
+    await feedback.locator('input[type="file"]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') });
+    await feedback.locator('.van-uploader__preview').first().waitFor();
+    await shot(page, 'me-feedback');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await seeToast(page, '操作成功！');
+    await reach(page, '/pages/user/settingPage/settingPage');
   });
 
   it('signs the owner out to sign-in, keeping the privacy consent', async () => {

@@ -10,7 +10,7 @@ import {
   signIn,
   useJourneyEnvironment,
 } from '../support/harness.js';
-import { callMain, dialog, reach, seeToast, storedSession } from '../support/screens.js';
+import { callMain, dialog, onePixelPng, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
 async function register(url: string, phone: string, password: string): Promise<void> {
@@ -20,7 +20,6 @@ async function register(url: string, phone: string, password: string): Promise<v
   expect((await callMain(url, operations.register.path, { body })).envelope.code).toBe(200);
 }
 
-const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 describe('a new user completes the profile and changes the password', () => {
   const env = useJourneyEnvironment();
@@ -126,6 +125,43 @@ describe('a new user completes the profile and changes the password', () => {
     await seeToast(page, '账号或密码错误');
     await page.waitForTimeout(1000);
     await signIn(page, phone, newPassword);
+    await reach(page, '/pages/index');
+    await context.close();
+  });
+
+  it('moves the account to a new number proven by its SMS code, and the new number signs in with the same password', async () => {
+    const newPhone = '13912340078';
+    const { context, page } = await newPhonePage(env.browser, env.server.url);
+    await reach(page, '/pages/login/index');
+    await signIn(page, phone, newPassword);
+    await reach(page, '/pages/index');
+
+    await page.goto(`${env.server.url}/#/pages/user/index`);
+    const profile = await reach(page, '/pages/user/index');
+    await profile.getByText('手机号', { exact: true }).click();
+    const asked = dialog(page, '更换已绑定手机号？');
+    await asked.getByText('当前绑定手机号码为139******077').waitFor();
+    await asked.getByRole('button', { name: '更换' }).click();
+    const change = await reach(page, '/pages/user/changePhone');
+    await change.getByPlaceholder('请输入手机号').fill(newPhone);
+    await change.getByRole('button', { name: '获取验证码' }).click();
+    await seeToast(page, '验证码已发送');
+    await change.getByPlaceholder('请输入验证码').fill(await lastSmsCode(env.server.url, newPhone));
+    await shot(page, 'profile-change-phone');
+    await change.getByRole('button', { name: '确认修改' }).click();
+    await seeToast(page, '操作成功！');
+    const back = await reach(page, '/pages/user/index');
+    await back.getByText('139******078').waitFor();
+
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(env.server.url);
+    const login = await reach(page, '/pages/login/index');
+    await login.getByPlaceholder('请输入手机号').fill(phone);
+    await login.getByPlaceholder('请输入密码').fill(newPassword);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await seeToast(page, '账号或密码错误');
+    await page.waitForTimeout(1000);
+    await signIn(page, newPhone, newPassword);
     await reach(page, '/pages/index');
     await context.close();
   });

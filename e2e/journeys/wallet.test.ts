@@ -148,6 +148,33 @@ describe('the wallet', () => {
     await shot(page, 'wallet-voucher');
   });
 
+  it('takes the same request on the plainer withdrawal form, where no card is chosen for the owner', async () => {
+    const fromDashboard = async () => {
+      await page.goto(env.server.url);
+      await reach(page, '/pages/index');
+      return openWallet(page);
+    };
+    let wallet = await fromDashboard();
+    const before = await figures(page, wallet);
+    await page.goto(`${env.server.url}/#/pages/user/withdrawalAmount`);
+    const form = await reach(page, '/pages/user/withdrawalAmount');
+    const amount = form.getByPlaceholder(/^最大提取[\d,]+\.\d\d元$/);
+    await amount.fill('50');
+    expect(await textOf(form, 'fee')).toBe('预计手续费 ￥5.30');
+    expect(await textOf(form, 'received')).toBe('预计到账 ￥44.70');
+    await form.getByRole('button', { name: '申请提现' }).click();
+    await seeToast(page, '请选择提现方式！');
+    await form.getByRole('radio', { name: /（9876）/ }).click();
+    await shot(page, 'wallet-plain-form');
+    await form.getByRole('button', { name: '申请提现' }).click();
+    await seeToast(page, '操作成功！');
+
+    // No screen leads here, so there is none to go back to: start again from the dashboard.
+    wallet = await fromDashboard();
+    const after = await figures(page, wallet);
+    expect([after.usable, after.held]).toEqual([before.usable - 5_000, before.held + 5_000]);
+  });
+
   it('on a slow phone shows a skeleton, never ￥0.00 or "添加银行卡", until the figures arrive', async () => {
     const { context: slow, page: phone } = await newPhonePage(env.browser, env.server.url);
     try {

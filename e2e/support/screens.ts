@@ -72,6 +72,9 @@ export function demoAccount(accounts: readonly DemoAccount[], role: string): Dem
   return account;
 }
 
+/** A picture to upload, as small as a PNG gets (base64). */
+export const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 /** The server's development client pair, which the app also uses by default. */
 const mainClient = `Basic ${Buffer.from('korvala-app:korvala-app-secret').toString('base64')}`;
 

@@ -79,13 +79,13 @@ function recordOf(spec: WireSpec, args: readonly unknown[]): ApiRecord | undefin
   return record;
 }
 
-function call(spec: WireSpec, args: readonly unknown[]): Promise<unknown> {
+function call(spec: WireSpec, args: readonly unknown[], quiet = false): Promise<unknown> {
   if (spec.arg === 'file') return uploadFil(args[0] as Blob | string);
   if (spec.arg === 'address') return downloadFil(String(args[0]));
   const path = spec.arg === 'ids' ? spec.path + idsText(args[0]) : spec.path;
   const record = recordOf(spec, args);
   if (spec.client === 'fetch') {
-    return fetchRequest({ url: path, data: record, method: spec.method, showLoading: spec.loading !== false });
+    return fetchRequest({ url: path, data: record, method: spec.method, showLoading: spec.loading !== false, quiet });
   }
   return mainRequest({ method: spec.method, path, form: spec.arg === 'form' }, record);
 }
@@ -100,3 +100,13 @@ function bind(): Api {
 }
 
 export const api: Api = bind();
+
+type FetchOperationName = { [K in OperationName]: Operations[K]['client'] extends 'fetch' ? K : never }[OperationName];
+
+/**
+ * A Fetch client operation called without its loading indicator and failure
+ * message (see `FetchOptions.quiet`); it still fails as usual.
+ */
+export function quietly<K extends FetchOperationName>(name: K, ...args: ArgsOf<K>): Promise<ResultOf<K>> {
+  return call(wireCatalogue[name], args, true) as Promise<ResultOf<K>>;
+}

@@ -113,6 +113,12 @@ export interface FetchOptions {
   data?: ApiRecord;
   showLoading?: boolean;
   method?: HttpMethod;
+  /**
+   * Neither the loading indicator nor a failure message: for a follow-up call
+   * after the user has already been told why their step failed, so that
+   * message stays in view instead of being replaced.
+   */
+  quiet?: boolean;
 }
 
 /** A value after blanking out: false, 0, null and missing values arrive as empty text; records and lists stay. */
@@ -178,7 +184,9 @@ function failureText(body: Record<string, unknown>, ...members: string[]): strin
 }
 
 /** The Fetch client: succeeds with the whole envelope after blanking out. */
-export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: loading = true, method = 'GET' }: FetchOptions): Promise<FetchReply<T>> {
+export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: withLoading = true, method = 'GET', quiet = false }: FetchOptions): Promise<FetchReply<T>> {
+  const loading = withLoading && !quiet;
+  const tell = quiet ? () => undefined : showToast;
   if (loading) showLoading({ title: '加载中' });
   data.tenantId = useStore().vuex_user.companyId;
   let address = joinPath(useStore().baseUrl, url);
@@ -191,7 +199,7 @@ export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: l
     reply = await transport.request({ url: address, method, headers: fetchHeaders(), body, timeout: networkTimeout });
   } catch (error) {
     if (loading) hideLoading();
-    showToast({ title: noConnectionText, icon: 'none', duration: 2000 });
+    tell({ title: noConnectionText, icon: 'none', duration: 2000 });
     throw error instanceof TransportError ? error : new TransportError('request failed', { cause: error });
   }
   // Only the indicator this call opened is closed: a call without one must not
@@ -203,13 +211,13 @@ export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: l
   if (statusCode >= 200 && statusCode <= 206) {
     if (hasCode(envelope, 200)) return blankOut(envelope) as FetchReply<T>;
     const text = failureText(envelope, 'msg', 'message');
-    if (!refusedForStanding(envelope.code, text)) showToast({ title: text, icon: 'none', duration: 2000 });
+    if (!refusedForStanding(envelope.code, text)) tell({ title: text, icon: 'none', duration: 2000 });
     throw { ...envelope, message: text } satisfies FetchFailure;
   }
   if (statusCode === 401 || statusCode === 501) {
     const failure = { message: failureText(envelope, 'message', 'info'), statusCode, data: reply.data } satisfies FetchFailure;
     if (statusCode === 401) void reLaunch('/pages/login/login');
-    else showToast({ title: '服务未实现', icon: 'none', duration: 2000 });
+    else tell({ title: '服务未实现', icon: 'none', duration: 2000 });
     throw failure;
   }
   throw 'nomsg' satisfies FetchFailure;

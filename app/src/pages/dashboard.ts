@@ -157,6 +157,15 @@ export const campTiles: readonly CampTile[] = [
   { label: '扫一扫', permission: String(permissionIds.campScan), icon: 'scan' },
 ];
 
+/**
+ * The pending orders the two polls count, shown under the tiles; each row
+ * leads into its module through the permission gate, like its tile.
+ */
+export const pendingRows: readonly { kind: PollKind; label: string; icon: string; route: string }[] = [
+  { kind: 'eat', label: '餐饮订单', icon: 'bill-o', route: '/pages/eat/index' },
+  { kind: 'play', label: '娱乐订单', icon: 'underway-o', route: '/pages/recreation/index' },
+];
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -5,7 +5,7 @@
  */
 import { ref } from 'vue';
 import type { QrCodeAuthRequest } from '@korvala/contract';
-import { api } from '@/common/http.api';
+import { api, quietly } from '@/common/http.api';
 import { useStore } from '@/common/store';
 import { showToast } from '@/platform/ui';
 import type { ConsoleLoginRequest } from './dashboard';
@@ -17,17 +17,28 @@ export function createScanLogin() {
   const state = ref<ScanLoginState>('hidden');
   let base: Omit<QrCodeAuthRequest, 'type'> | null = null;
 
-  function send(type: QrCodeAuthRequest['type']): Promise<unknown> {
+  function send(type: QrCodeAuthRequest['type'], quiet = false): Promise<unknown> {
     if (!base) return Promise.reject(new Error('no console login in progress'));
-    return api.qrCodeAuth({ ...base, type });
+    const message = { ...base, type };
+    return quiet ? quietly('qrCodeAuth', message) : api.qrCodeAuth(message);
   }
 
   /** Hides the sheet and tells the console the login was given up; its answer does not matter. */
-  function close(): void {
+  function cancel(quiet: boolean): void {
     state.value = 'hidden';
-    if (base) send('2').catch(() => undefined);
+    if (base) send('2', quiet).catch(() => undefined);
     base = null;
   }
+
+  const close = () => cancel(false);
+
+  /**
+   * After a refused step the user has just been told why (an expired code:
+   * "二维码已过期，请刷新后重试"), so the cancellation that follows is sent
+   * quietly: its loading indicator would wipe that message away at once, and
+   * a code already used up would be reported a second time.
+   */
+  const giveUpRefused = () => cancel(true);
 
   async function open(request: ConsoleLoginRequest): Promise<void> {
     const user = useStore().vuex_user;
@@ -36,7 +47,7 @@ export function createScanLogin() {
     try {
       await send('0');
     } catch {
-      close();
+      giveUpRefused();
       return;
     }
     if (state.value === 'announcing') state.value = 'shown';
@@ -48,7 +59,7 @@ export function createScanLogin() {
     try {
       await send('1');
     } catch {
-      close();
+      giveUpRefused();
       return;
     }
     base = null;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import dashboard from '@/pages/index.vue';
 import { useStore } from '@/common/store';
@@ -24,8 +25,8 @@ function open(role: { owner: boolean; limits?: number[]; companyId?: string }) {
     [pathOf('getRelation')]: { status: 1, type: role.owner ? 1 : 2 },
     [pathOf('getStaffInfo')]: staffInfo(role.limits ?? []),
     [pathOf('checkUser')]: [],
-    [pathOf('getBadgeCount')]: { pendingCount: 0, backPendingCount: 0 },
-    [pathOf('playBadgeCount')]: 0,
+    [pathOf('getBadgeCount')]: { pendingCount: 2, backPendingCount: 3 },
+    [pathOf('playBadgeCount')]: 4,
     [pathOf('getMsgRemind')]: false,
     [authPath]: null,
   });
@@ -48,6 +49,21 @@ describe('dashboard tiles', () => {
     expect(wrapper.find('[data-test="camp-card"]').exists()).toBe(false);
     expect(wrapper.find('[aria-label="扫码登录管理后台"]').exists()).toBe(false);
     expect(wrapper.findAll('button.dashboard__module img')).toHaveLength(2);
+  });
+
+  it('shows the pending orders the polls count, a skeleton until they answer, each row leading into its module', async () => {
+    const { wrapper } = open({ owner: true });
+    const pending = () => wrapper.find('[data-test="pending"]');
+    expect(pending().findAll('[aria-busy="true"]')).toHaveLength(2);
+    await flushPromises();
+    const rows = pending().findAll('button');
+    expect(rows.map((row) => row.text())).toEqual(['餐饮订单5', '娱乐订单4']);
+    await rows[1]!.trigger('click');
+    expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/index');
+
+    useStore().vuex_user.companyId = '100002';
+    await nextTick();
+    expect(pending().findAll('[aria-busy="true"]')).toHaveLength(2);
   });
 
   it.each([

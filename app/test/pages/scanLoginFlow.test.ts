@@ -4,7 +4,7 @@ import { $uStore, useStore } from '@/common/store';
 import type { HttpReply } from '@/platform/transport';
 import { createScanLogin } from '@/pages/scanLoginFlow';
 import { flush, installFakeTransport, ok, pathOf } from '../common/support';
-import { toasts } from '../fakes';
+import { fakeUi, toasts } from '../fakes';
 
 const refused: HttpReply = { statusCode: 200, data: { code: 400, msg: '二维码已过期', data: null } };
 
@@ -59,6 +59,23 @@ describe('scan login', () => {
     await flush();
     expect(flow.state.value).toBe('hidden');
     expect(sent().map((message) => message.type)).toEqual(types);
+  });
+
+  it.each([
+    ['an expired code', { '0': refused }],
+    ['a code used up, whose cancellation is refused as well', { '0': refused, '2': refused }],
+    ['a code that expired on the sheet', { '1': refused }],
+  ])('tells once of %s, and nothing covers the message', async (_case, answers) => {
+    const { sent } = consoleServer(answers);
+    const flow = createScanLogin();
+    await flow.open({ uuid: 'u-5' });
+    await flow.confirm();
+    await flush();
+    expect(sent().at(-1)?.type).toBe('2');
+    expect(toasts()).toEqual(['二维码已过期']);
+    // The indicator of the refused step itself, and none after the message.
+    const refusedAt = fakeUi.showToast.mock.invocationCallOrder[0]!;
+    expect(fakeUi.showLoading.mock.invocationCallOrder.filter((order) => order > refusedAt)).toEqual([]);
   });
 
   it('cancels a login left waiting when the dashboard is shown again, and sends nothing without a scan', async () => {

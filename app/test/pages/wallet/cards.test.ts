@@ -78,6 +78,19 @@ describe('the second withdrawal form', () => {
     await flushPromises();
     expect(bodyOf(paths.withdraw)).toEqual([{ userId: '10000001', companyId: '100001', money: 100, carId: 7 }]);
   });
+
+  it('withdraws the whole balance with "全部", cents and all', async () => {
+    backend().route({ [paths.cards]: summary, [paths.withdraw]: null });
+    const { wrapper, context } = mountPage(withdrawalAmount, { path: '/pages/user/withdrawalAmount' });
+    openPage(context);
+    await flushPromises();
+    await wrapper.find('[data-test="all"]').trigger('click');
+    expect((wrapper.find('[data-test="amount"] input').element as HTMLInputElement).value).toBe('1234.50');
+    await wrapper.find('[data-test="card-option"]').trigger('click');
+    await wrapper.find('[data-test="withdraw"]').trigger('click');
+    await flushPromises();
+    expect(bodyOf(paths.withdraw)).toEqual([expect.objectContaining({ money: 1234.5 })]);
+  });
 });
 
 describe('the record list', () => {
