@@ -176,6 +176,9 @@ async function keptTableNamesHolding(db: Db, companyId: string, text: string): P
   return rows.map((row) => row.name);
 }
 
+/** The most kept names a search reads apart, each its own part of one statement (SQLite takes at most 500 such parts). */
+const namesSearchedApart = 50;
+
 /** A page of the order list, newest first, and the orders from the page's start on (see `countAhead`). */
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
   let base = db.selectFrom('catering_order').where('company_id', '=', companyId);
@@ -185,7 +188,10 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
   // order newest first to find them (`+id` is no column it could read in order) and sorts the few it finds instead.
   const newestFirst = search.statuses && search.statuses.length > 1 ? sql`+id` : sql.ref('id');
   const text = search.text;
-  if (!text) {
+  const names = text ? await keptTableNamesHolding(db, companyId, text) : [];
+  if (!text || names.length > namesSearchedApart) {
+    // Of a text that many names hold, the orders holding it are many too, and the newest of them soon found in order.
+    if (text) base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
     const [rows, ahead] = await Promise.all([
       base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
       countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
@@ -196,7 +202,6 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
   // index and only as many as the page and the count ahead of it take, instead of every order of the venue.
   const taken = slice.offset + Math.max(slice.limit, countedAhead + 1);
   const newestOf = (query: typeof base) => db.selectFrom(query.selectAll().orderBy(newestFirst, 'desc').limit(taken).as('found')).selectAll();
-  const names = await keptTableNamesHolding(db, companyId, text);
   // An order without a table has a pick-up code of its day and no name, one with a table a name and no code: the
   // branches share no order. The index on the codes holds only orders that have one.
   const pickedUp = base.where('pick_up_code', '=', text).where('pick_up_code', '<>', sql.lit(''));
