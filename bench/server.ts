@@ -3,7 +3,9 @@
  * catering polls flat out and paced, against a bare Fastify hello-world; the
  * polls over a long history, against the same polls without one; ordering and
  * settlement from many devices, against raw better-sqlite3 order
- * transactions; the new-order notice, against a bare `ws` broadcast. Prints
+ * transactions; the new-order notice, against a bare `ws` broadcast; every
+ * list over a long history, against the same list on the demo's, and the
+ * camp and recreation list pages against a hand-written floor. Prints
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
@@ -185,7 +187,6 @@ try {
   const queuedOrders = 400;
   const kitchenReadsAfterPlacement = 30;
   const measureLists = async () => {
-    const kitchenReply = { bytes: 0, orders: 0 };
     const history = await startServer('catering');
     try {
       const historyOwner = await signInOwner(history.port, agent);
@@ -238,22 +239,23 @@ try {
       const keptReads = await Promise.all(refresh.map((name) => readTimes(servers.slice(0, 1), name, queue)));
       const kept = sum(keptReads.map(([ms = 0]) => ms));
       const afterPlacement: number[] = [];
+      const reply = { bytes: 0, orders: 0 };
       for (let n = 0; n < kitchenReadsAfterPlacement; n += 1) {
         await api(history, historyOwner.headers, 'addEatCar1', { companyId: historyOwner.companyId, menusId: dish?.id, num: 1, menusSpecifications: dish?.specifications.split(',')[0] ?? '' });
         await api(history, historyOwner.headers, 'eatOrder1', { companyId: historyOwner.companyId });
         let took = 0;
-        kitchenReply.bytes = 0;
+        reply.bytes = 0;
         for (const name of refresh) {
           const { method, path, headers } = requestOf(name, queue, historyOwner.headers);
           const started = performance.now();
-          const reply = await sendOnce(history.port, method, path, headers, undefined, agent);
+          const { body } = await sendOnce(history.port, method, path, headers, undefined, agent);
           took += performance.now() - started;
-          kitchenReply.bytes += Buffer.byteLength(reply.body);
-          if (name === 'getMenuList') kitchenReply.orders = dataOf<unknown[]>(name, reply.body).length;
+          reply.bytes += Buffer.byteLength(body);
+          if (name === 'getMenuList') reply.orders = dataOf<unknown[]>(name, body).length;
         }
         afterPlacement.push(took);
       }
-      return { figures, pageRates, kitchen: { kept, afterPlacement: percentile(sorted(afterPlacement), 50), ...kitchenReply } };
+      return { figures, pageRates, kitchen: { kept, afterPlacement: percentile(sorted(afterPlacement), 50), ...reply } };
     } finally {
       await stopServer(history);
     }
