@@ -14,7 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoOwner } from './client.js';
 import { launchBrowser } from '../e2e/support/harness.js';
 import { startServer, stopServer } from './client.js';
 import { option, percentile, sorted } from './measure.js';
@@ -39,6 +40,14 @@ export interface Opening {
   bytesBeforePaint: number;
 }
 
+/** A screen reached from the dashboard, timed from the moment the app is sent there. */
+export interface Navigation {
+  /** The longest task the main thread ran meanwhile (those over 50 ms are counted), 0 if none was that long. */
+  longestTaskMs: number;
+  /** When the screen stood and no long task ran after it: the end of the last one, or when it stood. */
+  interactiveMs: number;
+}
+
 export interface AppLoad {
   signIn: Opening;
   yardstick: Opening;
@@ -46,8 +55,13 @@ export interface AppLoad {
   entry: { js: number; css: number };
   /** Gzipped bytes of every script, stylesheet and font index.html names, sign-in's preloads included. */
   named: number;
+  /** Screens of the signed-in owner, reached from the dashboard: the camp finance screen and the ordering menu beside it. */
+  finance: Navigation;
+  menu: Navigation;
   rounds: number;
 }
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const gzipped = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
 
@@ -90,6 +104,66 @@ const readPaints = `(() => {
   return { lcpMs: lcp, usableMs: usable || shown, firstPaintMs: first, shownMs: shown, bytesBeforePaint: bytes };
 })()`;
 
+/** Slows the page's CPU and network as a slow phone's. */
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.slowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: throttling.latencyMs,
+    downloadThroughput: (throttling.downKbit * 1000) / 8,
+    uploadThroughput: (throttling.upKbit * 1000) / 8,
+  });
+}
+
+// Written as text, as watchPaints: sends the app to the route and watches for every `shown` element and the long tasks meanwhile.
+const sendTo = (route: string, shown: readonly string[]) => `(() => {
+  const timing = { start: performance.now(), shown: 0, tasks: [] };
+  window.benchNavigation = timing;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.startTime >= timing.start) timing.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+  const drawn = (selector) => document.querySelector(selector)?.offsetParent != null;
+  const look = () => {
+    if (${JSON.stringify(shown)}.every(drawn)) timing.shown = performance.now();
+    else requestAnimationFrame(look);
+  };
+  location.hash = ${JSON.stringify(`#${route}`)};
+  requestAnimationFrame(look);
+})()`;
+
+const readNavigation = `(() => {
+  const { start, shown, tasks } = window.benchNavigation;
+  return {
+    longestTaskMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+    interactiveMs: tasks.reduce((last, [begun, duration]) => Math.max(last, begun + duration), shown) - start,
+  };
+})()`;
+
+/**
+ * The signed-in owner on the dashboard, sent to a screen as a tap on its
+ * entry sends the app: timed until every `shown` element is drawn and no
+ * long task follows, throttled as a slow phone, the dashboard's own loading
+ * done before.
+ */
+async function navigate(browser: Browser, base: string, route: string, shown: readonly string[], signedIn: StorageState): Promise<Navigation> {
+  const context = await browser.newContext({ storageState: signedIn, serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(`${base}/#/pages/index`, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(settleMs);
+    await page.evaluate(sendTo(route, shown));
+    // A function, not a text: the page's content security policy refuses evaluating texts.
+    await page.waitForFunction(() => ((globalThis as { benchNavigation?: { shown: number } }).benchNavigation?.shown ?? 0) > 0, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(settleMs);
+    return await page.evaluate<Navigation>(readNavigation);
+  } finally {
+    await context.close();
+  }
+}
+
 /** One cold opening in a fresh context: empty cache, the service worker kept out, CPU and network throttled. */
 async function open(browser: Browser, url: string, usable: string, shown: string): Promise<Opening> {
   const context = await browser.newContext({
@@ -103,20 +177,33 @@ async function open(browser: Browser, url: string, usable: string, shown: string
   try {
     await context.addInitScript(watchPaints(usable, shown));
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.slowdown });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: throttling.latencyMs,
-      downloadThroughput: (throttling.downKbit * 1000) / 8,
-      uploadThroughput: (throttling.upKbit * 1000) / 8,
-    });
+    await throttle(context, page);
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a text: the page's content security policy refuses evaluating texts.
     await page.waitForFunction(() => ((globalThis as { benchPaint?: { shown: number } }).benchPaint?.shown ?? 0) > 0, undefined, { timeout: 60_000 });
     await page.waitForTimeout(settleMs);
     return await page.evaluate<Opening>(readPaints);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The finance screen stands once its income and both its charts are drawn. */
+const financeShown = ['[data-test="income"]', '[data-test="income-ring"] canvas', '[data-test="stock-bars"] canvas'];
+
+/** The demo owner signed in once, unthrottled: the local storage each signed-in opening starts from. */
+async function ownerSession(browser: Browser, base: string): Promise<StorageState> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByPlaceholder('请输入手机号').fill(demoOwner.phone);
+    await page.getByPlaceholder('请输入密码').fill(demoOwner.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL(/pages\/index/, { timeout: 30_000 });
+    // The venue and the owner's rights arrive after the dashboard opens.
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true, undefined, { timeout: 30_000 });
+    return await context.storageState();
   } finally {
     await context.close();
   }
@@ -129,6 +216,10 @@ const medianOpening = (openings: readonly Opening[]): Opening => ({
   shownMs: median(openings.map((o) => o.shownMs)),
   firstPaintMs: median(openings.map((o) => o.firstPaintMs)),
   bytesBeforePaint: median(openings.map((o) => o.bytesBeforePaint)),
+});
+const medianNavigation = (navigations: readonly Navigation[]): Navigation => ({
+  longestTaskMs: median(navigations.map((n) => n.longestTaskMs)),
+  interactiveMs: median(navigations.map((n) => n.interactiveMs)),
 });
 
 /**
@@ -152,12 +243,25 @@ export async function measureAppLoad(rounds = option('app-rounds', 3)): Promise<
     const base = `http://127.0.0.1:${server.port}`;
     const signIn: Opening[] = [];
     const yardstick: Opening[] = [];
+    const signedIn = await ownerSession(browser, base);
+    const finance: Navigation[] = [];
+    const menu: Navigation[] = [];
     for (let round = 0; round < rounds; round += 1) {
       // The form index.html draws (when the build has one) comes first in the page, the app's screen after it.
       signIn.push(await open(browser, `${base}/`, '#first-sign-in button, .page-host .account__submit', '.page-host .account__submit'));
       yardstick.push(await open(browser, `${base}/${yardstickPage}`, 'h1', 'h1'));
+      // The finance screen stands with its income and both charts drawn; the menu with its dishes.
+      finance.push(await navigate(browser, base, '/pages/camp/finance/finance', financeShown, signedIn));
+      menu.push(await navigate(browser, base, '/pages/eat/order', ['.ordering__dish'], signedIn));
     }
-    return { signIn: medianOpening(signIn), yardstick: medianOpening(yardstick), ...entryWeight(html), rounds };
+    return {
+      signIn: medianOpening(signIn),
+      yardstick: medianOpening(yardstick),
+      ...entryWeight(html),
+      finance: medianNavigation(finance),
+      menu: medianNavigation(menu),
+      rounds,
+    };
   } finally {
     await browser.close();
     await stopServer(server);
@@ -173,7 +277,7 @@ export function appLoadRows(load: AppLoad): Row[] {
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const times = (value: number, yardstick: number) => `${(value / yardstick).toFixed(2)}×`;
   const slow = `CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s, cold, median of ${load.rounds}`;
-  const { signIn, yardstick } = load;
+  const { signIn, yardstick, finance, menu } = load;
   return [
     [`Sign-in LCP (${slow})`, s(signIn.lcpMs), 'minimal page of the same server, throttled alike', s(yardstick.lcpMs), times(signIn.lcpMs, yardstick.lcpMs)],
     ['Sign-in usable (a form to type into, no splash over it)', s(signIn.usableMs), 'minimal page shown', s(yardstick.usableMs), times(signIn.usableMs, yardstick.usableMs)],
@@ -182,6 +286,8 @@ export function appLoadRows(load: AppLoad): Row[] {
     ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
     [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
     ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
+    [`Camp finance screen interactive, from the dashboard (CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s; income and both charts drawn, no long task after; median of ${load.rounds})`, s(finance.interactiveMs), 'ordering menu, reached alike', s(menu.interactiveMs), times(finance.interactiveMs, menu.interactiveMs)],
+    ['… its longest task', `${finance.longestTaskMs.toFixed(0)} ms`, 'ordering menu', `${menu.longestTaskMs.toFixed(0)} ms`, times(finance.longestTaskMs, Math.max(menu.longestTaskMs, 1))],
   ];
 }
 

@@ -20,7 +20,7 @@ export interface Server {
   memory(): Promise<number>;
 }
 
-export type ServerKind = 'catering' | 'hello' | 'app';
+export type ServerKind = 'catering' | 'hello' | 'app' | 'listFloor';
 
 const helpers = new Set<ChildProcess>();
 process.once('exit', () => helpers.forEach((helper) => helper.kill('SIGTERM')));

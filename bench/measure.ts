@@ -68,12 +68,14 @@ const spread = (servers: Server | readonly Server[]): readonly Server[] => ('por
 export interface Step {
   path: string;
   headers: Headers;
+  /** A POST's JSON body; a step without one is a GET. */
+  body?: string;
 }
 
-/** One GET that must answer HTTP 200 with envelope code 200 (or the hello-world). */
+/** One request that must answer HTTP 200 with envelope code 200 (or the hello-world). */
 export async function timedGet(server: Pick<Server, 'port'>, step: Step): Promise<number> {
   const started = performance.now();
-  const reply = await sendOnce(server.port, 'GET', step.path, step.headers, undefined, agent);
+  const reply = await sendOnce(server.port, step.body === undefined ? 'GET' : 'POST', step.path, step.headers, step.body, agent);
   if (reply.status !== 200 || (!reply.body.includes('"code":200') && !reply.body.includes('hello'))) {
     throw new Error(`${step.path}: HTTP ${reply.status} ${reply.body.slice(0, 200)}`);
   }
@@ -188,10 +190,10 @@ export async function paced(server: Server, refresh: readonly Step[]): Promise<n
 }
 
 /** Fills the kitchen with open orders without a table, three lines each. */
-export async function fillKitchen(server: Pick<Server, 'port'>, headers: Headers, companyId: string) {
+export async function fillKitchen(server: Pick<Server, 'port'>, headers: Headers, companyId: string, orders = sizes.orders) {
   const menu = await api<MenuGroup[]>(server, headers, 'orderDishList', { companyId });
   const dishes = menu.flatMap((group) => group.menusChildList).filter((dish) => dish.inventory > inventoryUnlimitedAbove);
-  for (let n = 0; n < sizes.orders; n += 1) {
+  for (let n = 0; n < orders; n += 1) {
     for (let k = 0; k < 3; k += 1) {
       const dish = dishes[(n * 3 + k) % dishes.length];
       await api(server, headers, 'addEatCar1', { companyId, menusId: dish?.id, num: 1 + (k % 2), menusSpecifications: dish?.specifications.split(',')[0] ?? '' });

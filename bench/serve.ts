@@ -3,7 +3,8 @@
  * generator does not share its event loop: `catering` is the real service on
  * a fresh database with the demo data and a busy kitchen, `app` the same
  * serving the built app as well, `hello` a bare Fastify answering one JSON
- * object and broadcasting to bare `ws` sockets. The service logs at
+ * object and broadcasting to bare `ws` sockets, `listFloor` the list pages'
+ * hand-written floor (bench/listFloor.ts). The service logs at
  * KORVALA_LOG_LEVEL as a real start does, into /dev/null. Prints
  * `READY <port> <database file>` when it listens, and `MEMORY <bytes>` on SIGUSR2.
  */
@@ -16,6 +17,7 @@ import { orderNotice } from '@korvala/contract';
 import { buildServer } from '../server/src/app.js';
 import { gatheredLog } from '../server/src/logStream.js';
 import { serviceSettings } from './client.js';
+import { listFloorServer } from './listFloor.js';
 
 const kind = process.argv[2];
 
@@ -52,7 +54,13 @@ function helloServer() {
 
 async function start() {
   if (kind === 'hello') return helloServer();
-  if (kind !== 'catering' && kind !== 'app') throw new Error('usage: serve.ts catering|app|hello');
+  // The list pages' floor, on the database file of a service already running, taking its owner's token.
+  if (kind === 'listFloor') {
+    const { KORVALA_FLOOR_DATABASE: databaseFile, KORVALA_FLOOR_TOKEN: token } = process.env;
+    if (!databaseFile || !token) throw new Error('listFloor takes KORVALA_FLOOR_DATABASE and KORVALA_FLOOR_TOKEN');
+    return { app: listFloorServer(databaseFile, token), databaseFile, cleanUp: () => undefined };
+  }
+  if (kind !== 'catering' && kind !== 'app') throw new Error('usage: serve.ts catering|app|hello|listFloor');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvala-bench-'));
   // `app` also serves the built app (or the build named by KORVALA_STATIC_DIR, to compare two), for the benchmarks that drive a browser
   const appDir = process.env.KORVALA_STATIC_DIR;

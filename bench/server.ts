@@ -3,7 +3,9 @@
  * catering polls flat out and paced, against a bare Fastify hello-world; the
  * polls over a long history, against the same polls without one; ordering and
  * settlement from many devices, against raw better-sqlite3 order
- * transactions; the new-order notice, against a bare `ws` broadcast. Prints
+ * transactions; the new-order notice, against a bare `ws` broadcast; every
+ * list over a long history, against the same list on the demo's, and the
+ * camp and recreation list pages against a hand-written floor. Prints
  * one table and writes it to bench/results/<date>.md.
  *
  *   npm run bench -- [--devices 50] [--seconds 3] [--rounds 3] [--history 50000] [--paced 1000] [--paced-seconds 10]
@@ -14,9 +16,9 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
-import { operations } from '@korvala/contract';
+import { operations, type RouteName } from '@korvala/contract';
 import { Agent } from 'node:http';
-import { api as call, basic, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
+import { api as call, basic, dataOf, requestOf, send as sendOnce, signInOwner, startServer, stopServer } from './client.js';
 import { appLoadRows, measureAppLoad } from './appLoad.js';
 import { everyList, seedListHistory } from '../server/test/history.js';
 import {
@@ -176,25 +178,84 @@ try {
   const crowd = !measures('notices') ? undefined : await measureCrowd();
 
   // The lists: each read of a venue with years of history beside the same read of the demo venue, asked in turn.
+  const recordsIn = async (server: { port: number; headers: Headers; companyId: string }, name: RouteName, input: Record<string, unknown>) => {
+    const { method, path, headers, body } = requestOf(name, { companyId: server.companyId, ...input }, server.headers);
+    const data = dataOf<unknown>(name, (await sendOnce(server.port, method, path, headers, body, agent)).body);
+    const records = Array.isArray(data) ? data : typeof data === 'object' && data !== null && 'records' in data ? data.records : undefined;
+    return Array.isArray(records) ? records.length : undefined;
+  };
+  const queuedOrders = 400;
+  const kitchenReadsAfterPlacement = 30;
   const measureLists = async () => {
     const history = await startServer('catering');
     try {
       const historyOwner = await signInOwner(history.port, agent);
       seedListHistory(history.databaseFile, historyOwner.companyId, sizes.listHistory);
       const month = new Date(Date.now() - 86_400_000).toISOString().slice(0, 7);
-      const figures: { name: string; input: Record<string, unknown>; long: number; demo: number }[] = [];
+      const figures: { name: string; input: Record<string, unknown>; long: number; demo: number; records?: [number, number] }[] = [];
+      const servers = [
+        { port: history.port, ...historyOwner },
+        { port: empty.port, ...owner },
+      ];
       for (const [name, input] of everyList(month)) {
-        const [long = 0, demo = 0] = await readTimes(
-          [
-            { port: history.port, ...historyOwner },
-            { port: empty.port, ...owner },
-          ],
-          name,
-          input,
-        );
+        const [long = 0, demo = 0] = await readTimes(servers, name, input);
         figures.push({ name, input, long, demo });
+        // A page the demo venue cannot fill (one completed order against ten on the long history) answers fewer
+        // records, so that read is set beside a page of the long history holding as many.
+        const [longRecords, demoRecords] = await Promise.all(servers.map((server) => recordsIn(server, name, input)));
+        const sizeKey = ['pageSize', 'size'].find((key) => key in input);
+        if (sizeKey && longRecords !== undefined && demoRecords !== undefined && demoRecords > 0 && demoRecords < longRecords) {
+          const [asFull = 0] = await readTimes(servers.slice(0, 1), name, { ...input, [sizeKey]: demoRecords });
+          figures.push({ name, input, long: asFull, demo, records: [demoRecords, longRecords] });
+        }
       }
-      return figures;
+      // The camp and recreation list pages flat out, beside the floor's two statements on the same database; taking turns, a median of the rounds.
+      const floor = await startServer('listFloor', {
+        KORVALA_FLOOR_DATABASE: history.databaseFile,
+        KORVALA_FLOOR_TOKEN: (historyOwner.headers['blade-auth'] ?? '').replace(/^bearer /, ''),
+      });
+      const pages = (['postplayorderGetOrderList', 'commonList:campOrders'] as const).map((name) => {
+        const { path, headers, body } = requestOf(name, { companyId: historyOwner.companyId, current: 1, size: 10 }, historyOwner.headers);
+        return { name, step: [{ path, headers, body }] };
+      });
+      const pageRates: { name: RouteName; rate: number; floorRate: number }[] = [];
+      try {
+        for (const { name, step } of pages) {
+          const [rates, floorRates] = [[] as number[], [] as number[]];
+          for (let round = 0; round < sizes.rounds; round += 1) {
+            rates.push(await flatOut(history, step));
+            floorRates.push(await flatOut(floor, step));
+          }
+          pageRates.push({ name, rate: percentile(sorted(rates), 50), floorRate: percentile(sorted(floorRates), 50) });
+        }
+      } finally {
+        await stopServer(floor);
+      }
+
+      // The kitchen's refresh with a long queue: each read after a placement, whose reply cannot be the kept one, beside the kept reply.
+      const [dish] = await fillKitchen(history, historyOwner.headers, historyOwner.companyId, queuedOrders);
+      const queue = { companyId: historyOwner.companyId, status: 0 };
+      const refresh = ['getKDish', 'getMenuList'] as const;
+      const keptReads = await Promise.all(refresh.map((name) => readTimes(servers.slice(0, 1), name, queue)));
+      const kept = sum(keptReads.map(([ms = 0]) => ms));
+      const afterPlacement: number[] = [];
+      const reply = { bytes: 0, orders: 0 };
+      for (let n = 0; n < kitchenReadsAfterPlacement; n += 1) {
+        await api(history, historyOwner.headers, 'addEatCar1', { companyId: historyOwner.companyId, menusId: dish?.id, num: 1, menusSpecifications: dish?.specifications.split(',')[0] ?? '' });
+        await api(history, historyOwner.headers, 'eatOrder1', { companyId: historyOwner.companyId });
+        let took = 0;
+        reply.bytes = 0;
+        for (const name of refresh) {
+          const { method, path, headers } = requestOf(name, queue, historyOwner.headers);
+          const started = performance.now();
+          const { body } = await sendOnce(history.port, method, path, headers, undefined, agent);
+          took += performance.now() - started;
+          reply.bytes += Buffer.byteLength(body);
+          if (name === 'getMenuList') reply.orders = dataOf<unknown[]>(name, body).length;
+        }
+        afterPlacement.push(took);
+      }
+      return { figures, pageRates, kitchen: { kept, afterPlacement: percentile(sorted(afterPlacement), 50), ...reply } };
     } finally {
       await stopServer(history);
     }
@@ -239,12 +300,28 @@ try {
     [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
     ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
   ];
-  const listRows = (figures: NonNullable<typeof lists>): Row[] =>
-    figures.map(({ name, input, long, demo }) => {
+  const listRows = ({ figures, pageRates, kitchen }: NonNullable<typeof lists>): Row[] => [
+    ...figures.map(({ name, input, long, demo, records }): Row => {
       const filters = Object.entries(input).filter(([key, value]) => !['current', 'size', 'pageNum', 'pageSize'].includes(key) && value !== '');
       const label = `${name}${filters.length ? ` (${filters.map(([key, value]) => `${key} ${String(value)}`).join(', ')})` : ''}, ${sizes.listHistory} rows of history`;
+      if (records) return [`… a page of ${records[0]}, as many as the demo venue has (a full page: ${records[1]})`, ms(long), 'same read, demo history', ms(demo), times(long, demo)];
       return [label, ms(long), 'same read, demo history', ms(demo), times(long, demo)];
-    });
+    }),
+    ...pageRates.map(({ name, rate: pageRate, floorRate }): Row => [
+      `${name}, a page of 10, flat out, ${sizes.listHistory} rows of history`,
+      rate(pageRate),
+      'hand-written floor: bare Fastify, the same two statements raw',
+      rate(floorRate),
+      percent(pageRate, floorRate),
+    ]),
+    [
+      `Kitchen refresh (getKDish + getMenuList) after a placement, ${queuedOrders} queued (${kitchen.orders} orders a page, ${kB(kitchen.bytes)})`,
+      ms(kitchen.afterPlacement),
+      'same refresh, kept reply',
+      ms(kitchen.kept),
+      times(kitchen.afterPlacement, kitchen.kept),
+    ],
+  ];
   const rows: Row[] = [
     ...(measures('polls') ? pollRows : []),
     ...(lists ? listRows(lists) : []),

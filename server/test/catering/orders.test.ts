@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Dish, OrderingTable } from '@korvala/contract';
+import type { Dish, Order, OrderingTable } from '@korvala/contract';
 import { call, expectOk, startTestServer, type TestInput, type TestServer } from '../support.js';
 import { addDish, addTable, changeCart, customerOrder, newRestaurant, placeAt, reservation, type Restaurant } from './helpers.js';
 
@@ -132,6 +132,23 @@ describe('the order list', () => {
     expect(await list({ pageSize: 2, pageNum: 2 })).toMatchObject({ total: 3, pages: 2, current: 2, size: 2, records: [{ id: running }] });
     expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', priceCount: 10, list: [{ name: '汤', status: 3 }] });
     expect((await call(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
+  });
+
+  it('finds orders by the table name they kept, newest first across the tables matched, page by page', async () => {
+    const fresh = await newRestaurant(server);
+    const [a1, a2, b1] = [await addTable(server, fresh, '湖A1'), await addTable(server, fresh, '湖A2'), await addTable(server, fresh, '厅B1')];
+    const at = (table: { id: string | number }, day: number) => reservation(server, fresh, table.id, `2099-01-0${day} 18:00`);
+    const booked = [await at(a1, 1), await at(b1, 1), await at(a2, 1), await at(a1, 2), await at(a2, 2)];
+    await expectOk(server, 'upTable', { id: a2.id, name: '厅C2', number: 2, companyId: fresh.companyId }, fresh.opts);
+    const page = (query: { tableName: string; pageNum: number; pageSize: number; lastId?: number }) =>
+      expectOk(server, 'eatOrderList', { companyId: fresh.companyId, status: '', ...query }, fresh.opts);
+    const ids = (records: readonly Order[]) => records.map((order) => Number(order.id));
+    const matching = [booked[4], booked[3], booked[2], booked[0]];
+
+    expect(await page({ tableName: 'A', pageNum: 1, pageSize: 2 })).toMatchObject({ total: 4, pages: 2 });
+    expect(ids((await page({ tableName: 'A', pageNum: 2, pageSize: 2 })).records)).toEqual(matching.slice(2));
+    expect(ids((await page({ tableName: 'A', pageNum: 1, pageSize: 10, lastId: booked[3] })).records)).toEqual(matching.slice(2));
+    expect(ids((await page({ tableName: 'C2', pageNum: 1, pageSize: 10 })).records)).toEqual([]);
   });
 
   it('pages by the last order held, so orders arriving meanwhile neither repeat nor hide one', async () => {

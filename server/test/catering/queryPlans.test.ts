@@ -96,6 +96,30 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
     }
   });
 
+  it('searches the order list by the table names kept on the orders, never walking every order of the venue', async () => {
+    const statements = await statementsOf((db) => orderPage(db, r.companyId, { text: r.table.name.slice(1) }, { offset: 0, limit: 10 }));
+    const plans = statements.map((statement) => planOf(statement).join(' | '));
+    for (const plan of plans) expect(plan).not.toMatch(/catering_order USING INDEX \w+ \(company_id=\?\)/);
+    expect(plans.join(' | ')).toMatch(/catering_order_table_name \(company_id=\? AND table_name=\?\)/);
+  });
+
+  it('searches a text that hundreds of kept table names hold', async () => {
+    const file = new Sqlite(server.settings.databaseUrl);
+    const order = file.prepare(`insert into catering_order (company_id, create_type, status, table_name, created_at, updated_at) values (?, 1, 1, ?, 0, 0)`);
+    file.transaction(() => {
+      for (let n = 1; n <= 600; n += 1) order.run(r.companyId, `散${n}`);
+    })();
+    file.close();
+    const db = new Kysely<Database>({ dialect: createDialect(server.settings.databaseUrl) });
+    try {
+      const { rows, ahead } = await orderPage(db, r.companyId, { text: '散' }, { offset: 0, limit: 10 });
+      expect(rows.map((row) => row.table_name)).toEqual(Array.from({ length: 10 }, (_, n) => `散${600 - n}`));
+      expect(ahead).toBe(101);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('reads a page of the whole order list newest first and stops there, never sorting the history', async () => {
     const pages: [string, (db: Kysely<Database>) => Promise<unknown>][] = [
       ['the first page', (db) => orderPage(db, r.companyId, { text: '' }, { offset: 0, limit: 10 })],
@@ -158,6 +182,7 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
     [/"l"\."good_name"/, 'the goods the venue sells'],
     [/"written_off_at" is null\)/, 'the purchases still to write off'],
     [/order by \+id desc/, 'the orders awaiting confirmation'],
+    [/\) as "found"( union all|\) as "matched")/, 'the newest orders of each table name searched, a page and a count each'],
   ];
   // For the lists that show such figures: the plan step that would add up every row of the venue's history.
   const wholeHistorySums: Record<string, RegExp> = {

@@ -21,6 +21,7 @@ import * as m135 from './135_camp_goods_sold.js';
 import * as m136 from './136_play_project_sold.js';
 import * as m140 from './140_dining_table_unique_names.js';
 import * as m145 from './145_dining_table_cart_version.js';
+import * as m155 from './155_catering_order_table_names.js';
 
 /** Every migration, in the order they run; add new ones at the end with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '136_play_project_sold': m136,
   '140_dining_table_unique_names': m140,
   '145_dining_table_cart_version': m145,
+  '155_catering_order_table_names': m155,
 };

@@ -326,21 +326,59 @@ export interface OrderSearch {
   text: string;
 }
 
+/**
+ * The table names the venue's orders keep that hold the text: the orders keep
+ * the name their table had when they were placed, so today's tables alone
+ * would miss the orders of a renamed or removed one. The names are read one
+ * after another from the index on them, a seek each, however many orders a
+ * name has: a venue keeps a few dozen names over years of orders.
+ */
+async function keptTableNamesHolding(db: Db, companyId: string, text: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`with recursive kept (name) as (
+      select min(table_name) from catering_order where company_id = ${companyId}
+      union all
+      select (select min(table_name) from catering_order where company_id = ${companyId} and table_name > kept.name) from kept where kept.name is not null
+    )
+    select name from kept where ${likeContaining('name', text)}`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+/** The most kept names a search reads apart, each its own part of one statement (SQLite takes at most 500 such parts). */
+const namesSearchedApart = 50;
+
 /** A page of the order list, newest first, and the orders from the page's start on (see `countAhead`). */
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
   let base = db.selectFrom('catering_order').where('company_id', '=', companyId);
   if (search.statuses) base = base.where('status', 'in', search.statuses);
-  if (search.text) {
-    const text = search.text;
-    base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
-  }
   if (search.beforeId !== undefined) base = base.where('id', '<', search.beforeId);
   // Of several statuses (the tab of what awaits confirmation) there are few orders: SQLite is kept from walking every
   // order newest first to find them (`+id` is no column it could read in order) and sorts the few it finds instead.
   const newestFirst = search.statuses && search.statuses.length > 1 ? sql`+id` : sql.ref('id');
+  const text = search.text;
+  const names = text ? await keptTableNamesHolding(db, companyId, text) : [];
+  if (!text || names.length > namesSearchedApart) {
+    // Of a text that many names hold, the orders holding it are many too, and the newest of them soon found in order.
+    if (text) base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
+    const [rows, ahead] = await Promise.all([
+      base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
+      countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+    ]);
+    return { rows, ahead };
+  }
+  // A search reads the newest orders of each kept name holding the text, and of the pick-up code, each through its
+  // index and only as many as the page and the count ahead of it take, instead of every order of the venue.
+  const taken = slice.offset + Math.max(slice.limit, countedAhead + 1);
+  const newestOf = (query: typeof base) => db.selectFrom(query.selectAll().orderBy(newestFirst, 'desc').limit(taken).as('found')).selectAll();
+  // An order without a table has a pick-up code of its day and no name, one with a table a name and no code: the
+  // branches share no order. The index on the codes holds only orders that have one.
+  const pickedUp = base.where('pick_up_code', '=', text).where('pick_up_code', '<>', sql.lit(''));
+  const matched = names
+    .map((name) => newestOf(base.where('table_name', '=', name)))
+    .reduce((all, named) => all.unionAll(named), newestOf(pickedUp))
+    .as('matched');
   const [rows, ahead] = await Promise.all([
-    base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+    db.selectFrom(matched).selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
+    countAhead(db, db.selectFrom(matched).select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
   ]);
   return { rows, ahead };
 }
