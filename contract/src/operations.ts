@@ -9,8 +9,9 @@ import { accountOperations } from './operations/account.js';
 import { campOperations, campRoutes } from './operations/camp.js';
 import { cateringOperations } from './operations/catering.js';
 import { companyOperations } from './operations/company.js';
-import { miscOperations } from './operations/misc.js';
 import { recreationOperations } from './operations/recreation.js';
+import { uploadOperations } from './operations/uploads.js';
+import { venueOperations } from './operations/venue.js';
 import { walletOperations, walletRoutes } from './operations/wallet.js';
 
 export const operations = {
@@ -19,7 +20,8 @@ export const operations = {
   ...cateringOperations,
   ...recreationOperations,
   ...walletOperations,
-  ...miscOperations,
+  ...venueOperations,
+  ...uploadOperations,
   ...campOperations,
 } as const satisfies Record<string, OperationSpec>;
 

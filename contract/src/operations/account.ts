@@ -1,6 +1,7 @@
 /** Account and sign-in: the operations of this area, each with its access rule. */
 import { Type } from 'typebox';
 import { open, user, type OperationSpec } from '../catalogue.js';
+import * as C from '../company.js';
 import * as S from '../schema.js';
 import {
   AvatarChange,
@@ -36,4 +37,10 @@ export const accountOperations = {
     client: 'fetch', method: 'POST', path: '/blade-auth/camp/qrCodeAuth', arg: 'body', access: { level: 'member', companyField: 'tenantCode' },
     request: QrCodeAuthRequest, reply: S.Nothing(),
   },
+  // The launch sequence checks for a new version before anyone has signed in.
+  getNewVersion: { client: 'main', method: 'GET', path: '/safety-service/version/getVersion', arg: 'query', access: open, request: C.VersionRequest, reply: C.VersionReply },
+  getBanner: { client: 'main', method: 'POST', path: '/safety-service/home/safeslideshow/getList', arg: 'body', access: user, request: Type.Object({}), reply: Type.Array(C.BannerItem) },
+  addFeed: { client: 'main', method: 'POST', path: '/safety-service/admin/addFeed', arg: 'body', access: user, request: C.Feedback, reply: S.Nothing() },
+  // The about screen's cancellation: carried out after a grace period unless the user signs in before.
+  applyCancelUsr: { client: 'main', method: 'POST', path: '/blade-user/common/cancel/apply', arg: 'none', access: user, request: Type.Object({}), reply: C.CancellationReply },
 } as const satisfies Record<string, OperationSpec>;

@@ -1,12 +1,13 @@
 /** Camp: the operations of this area, each with its access rule and schemas. */
 import { Type } from 'typebox';
-import { user, anyOf, type OperationSpec } from '../catalogue.js';
+import { user, member, anyOf, type OperationSpec } from '../catalogue.js';
 import { commonListPaths, directAddresses } from '../addresses.js';
 import { permissionIds as p } from '../permissions.js';
 import * as S from '../schema.js';
 import {
   CampBooking,
   CampHotGood,
+  CampInfo,
   CampOrderDetail,
   CampOrderRow,
   CampSite,
@@ -122,6 +123,7 @@ export const campOperations = {
     request: Type.Object({}),
     reply: Type.Array(CampStockWarning),
   },
+  getCampInfoFun: { client: 'main', method: 'GET', path: '/wisdom-service/camp/info/data', arg: 'query', access: member, request: Type.Object({}), reply: CampInfo },
 } as const satisfies Record<string, OperationSpec>;
 
 /** Camp routes that screens address directly: the generic-list paths and the camp picture upload. */

@@ -63,4 +63,10 @@ export const companyOperations = {
     request: Type.Object({}),
     reply: Type.Boolean(),
   },
+  getAudioSetting: {
+    client: 'main', method: 'GET', path: 'blade-user/common/getAudioSettingStatus', arg: 'query', access: member,
+    request: C.CompanyIdQuery,
+    reply: C.AudioSetting,
+  },
+  setAudioSetting: { client: 'main', method: 'GET', path: 'blade-user/common/updateAudioSettingStatus', arg: 'query', access: member, request: C.AudioChange, reply: S.Nothing() },
 } as const satisfies Record<string, OperationSpec>;
