@@ -68,7 +68,7 @@ export default defineConfig({
     schemaFreeCatalogue(),
     vantIconSubset(),
     // Every start opens its first screen through the table of screens; one without a session opens sign-in.
-    firstScreenPreload('/src/platform/screens.ts', '/src/pages/login/index.vue'),
+    firstScreenPreload('/src/platform/screens.ts', '/src/pages/account/passwordSignIn.vue'),
     Components({
       resolvers: [VantResolver()],
       dts: 'components.d.ts',

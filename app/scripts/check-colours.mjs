@@ -10,7 +10,7 @@ const source = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 const themeFile = 'App.vue';
 // Pictures drawn from data (a canvas poster, SVG bank badges as data addresses)
 // cannot read the page's variables, so their colours stay with their drawing.
-const pictureFiles = new Set(['platform/canvas.ts', 'pages/wallet/banks.ts']);
+const pictureFiles = new Set(['platform/canvas.ts', 'wallet/banks.ts']);
 const colour = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi;
 
 function* sourceFiles(dir) {

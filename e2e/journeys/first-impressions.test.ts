@@ -219,7 +219,7 @@ describe('what a visitor sees on a first start and on a slow line', () => {
     const page = await phonePage();
     const login = await reach(page, '/pages/login/index');
     let failing = true;
-    await page.route(/\/assets\/forget-[\w-]+\.js$/, async (route) => {
+    await page.route(/\/assets\/resetPassword-[\w-]+\.js$/, async (route) => {
       await new Promise((done) => setTimeout(done, 1200));
       if (failing) await route.abort('internetdisconnected');
       else await route.continue();

@@ -3,8 +3,7 @@
  * token and the current company at the moment of each request and show
  * failure messages themselves, so screens only react to failure as such.
  */
-import type { ApiRecord, Envelope, HttpMethod } from '@korvala/contract';
-import { directAddresses, joinPath } from '@korvala/contract';
+import { directAddresses, joinPath, type ApiRecord, type Envelope, type HttpMethod } from '@korvala/contract';
 import { reLaunch } from '@/platform/nav';
 import * as transport from '@/platform/transport';
 import { networkTimeout, TransportError, type HttpReply } from '@/platform/transport';

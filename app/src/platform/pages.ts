@@ -1,11 +1,6 @@
-/** `/pages/eat/order` → the module key of `pages/eat/order.vue`. */
-function moduleKey(route: string): string {
-  return `..${route}.vue`;
-}
-
 /** The screen component of a route; null for a route whose screen is not built yet. */
 export async function loadPage(route: string): Promise<import('vue').Component | null> {
   const { screens } = await import('./screens');
-  const load = screens[moduleKey(route)];
+  const load = screens[route];
   return load ? (await load()).default : null;
 }

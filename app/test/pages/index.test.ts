@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import dashboard from '@/pages/index.vue';
+import dashboard from '@/pages/home.vue';
 import { useStore } from '@/common/store';
 import { scanCode, ScanCancelled } from '@/platform/scanner';
 import { companyInfo, staffInfo } from '../common/fixtures';
 import { pathOf } from '../common/support';
-import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+import { mountPage, openPage, sentTo, useScreenBackend } from '../mountPage';
 import { fakeNav, toasts } from '../fakes';
 
 vi.mock('@/platform/scanner', () => ({

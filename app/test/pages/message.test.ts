@@ -4,7 +4,7 @@ import type { MessageRecord, Page } from '@korvala/contract';
 import message from '@/pages/message.vue';
 import { useStore } from '@/common/store';
 import { pathOf, queryOf, type RouteTable } from '../common/support';
-import { mountPage, openPage, sentTo, useScreenBackend } from './eat/mountPage';
+import { mountPage, openPage, sentTo, useScreenBackend } from '../mountPage';
 
 const paths = {
   boss: pathOf('getBossMsg'),

@@ -6,7 +6,7 @@ import { useStore } from '@/common/store';
 import type { HttpReply, HttpRequest } from '@/platform/transport';
 import { companyInfo, staffInfo } from '../common/fixtures';
 import { noReply, ok, pathOf, queryOf, type RouteTable } from '../common/support';
-import { mountPage, openPage, refused, sentTo, useScreenBackend } from './eat/mountPage';
+import { mountPage, openPage, refused, sentTo, useScreenBackend } from '../mountPage';
 import { fakeNav, fakeUi, toasts } from '../fakes';
 
 const launch = vi.hoisted(() => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { paymentCodeRoute, settlementFromQuery, settlementOf } from '@/pages/eat/bill';
-import { categoryEditorAddress } from '@/pages/recreation/categories';
-import { editorAddress } from '@/pages/eat/categoryRules';
-import { orderingRoute } from '@/pages/eat/tableChoice';
-import { tableBillRoute } from '@/pages/eat/ordering';
+import { paymentCodeRoute, settlementFromQuery, settlementOf } from '@/catering/bill';
+import { categoryEditorAddress } from '@/recreation/categories';
+import { editorAddress } from '@/composables/categoryRules';
+import { orderingRoute } from '@/catering/tableChoice';
+import { tableBillRoute } from '@/catering/ordering';
 import { pageUrl, parseUrl } from '@/platform/nav';
 
 const awkward = [
