@@ -8,7 +8,7 @@ import type { QrCodeAuthRequest } from '@korvala/contract';
 import { api, quietly } from '@/common/http.api';
 import { useStore } from '@/common/store';
 import { showToast } from '@/platform/ui';
-import type { ConsoleLoginRequest } from '@/company/dashboard';
+import { isRecord, parseJson } from '@/common/records';
 
 /** hidden → announcing (scanned sent) → shown → confirming → hidden; any failure cancels. */
 export type ScanLoginState = 'hidden' | 'announcing' | 'shown' | 'confirming';
@@ -76,3 +76,17 @@ export function createScanLogin() {
 }
 
 export type ScanLogin = ReturnType<typeof createScanLogin>;
+
+export interface ConsoleLoginRequest {
+  uuid: string;
+  [member: string]: unknown;
+}
+
+/** The admin console's login request inside a scanned code (JSON whose `data` holds JSON). */
+export function consoleLoginRequest(scanned: string): ConsoleLoginRequest | null {
+  const outer = parseJson(scanned);
+  if (!isRecord(outer) || typeof outer.data !== 'string') return null;
+  const inner = parseJson(outer.data);
+  if (!isRecord(inner) || typeof inner.uuid !== 'string' || inner.uuid === '') return null;
+  return inner as ConsoleLoginRequest;
+}

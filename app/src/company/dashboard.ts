@@ -7,6 +7,7 @@ import { deployment } from '@/common/config';
 import { api } from '@/common/http.api';
 import { $onLaunched } from '@/common/launch';
 import { $uStore, _getCompantInfo, handGetMessage, useStore } from '@/common/store';
+import { isRecord, parseJson } from '@/common/records';
 import { pageUrl, reLaunch } from '@/platform/nav';
 
 export const pollInterval = 10000;
@@ -166,18 +167,6 @@ export const pendingRows: readonly { kind: PollKind; label: string; icon: string
   { kind: 'play', label: '娱乐订单', icon: 'underway-o', route: '/pages/recreation/index' },
 ];
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The camp order a customer's code names, or null when the code is not one. */
 export function campOrderRoute(scanned: string): string | null {
   if (!scanned.includes('pnfd')) return null;
@@ -186,18 +175,4 @@ export function campOrderRoute(scanned: string): string | null {
   const id = code.id;
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null;
   return pageUrl('/pages/camp/order/orderDetal', { type: 'detail', id });
-}
-
-export interface ConsoleLoginRequest {
-  uuid: string;
-  [member: string]: unknown;
-}
-
-/** The admin console's login request inside a scanned code (JSON whose `data` holds JSON). */
-export function consoleLoginRequest(scanned: string): ConsoleLoginRequest | null {
-  const outer = parseJson(scanned);
-  if (!isRecord(outer) || typeof outer.data !== 'string') return null;
-  const inner = parseJson(outer.data);
-  if (!isRecord(inner) || typeof inner.uuid !== 'string' || inner.uuid === '') return null;
-  return inner as ConsoleLoginRequest;
 }

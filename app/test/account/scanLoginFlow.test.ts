@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { $uStore, useStore } from '@/common/store';
 import type { HttpReply } from '@/platform/transport';
-import { createScanLogin } from '@/account/scanLoginFlow';
+import { consoleLoginRequest, createScanLogin } from '@/account/scanLoginFlow';
 import { flush, installFakeTransport, ok, pathOf } from '../common/support';
 import { fakeUi, toasts } from '../fakes';
 
@@ -104,5 +104,18 @@ describe('scan login', () => {
     await flush();
     expect(flow.state.value).toBe('hidden');
     expect(sent().map((message) => message.type)).toEqual(['0', '2']);
+  });
+});
+
+describe('the scanned console code', () => {
+  it.each([
+    ['{"type":"login","data":"{\\"uuid\\":\\"u-1\\"}"}', { uuid: 'u-1' }],
+    ['not json', null],
+    ['{"data":"not json"}', null],
+    ['{"data":{"uuid":"u-1"}}', null],
+    ['{"data":"{\\"other\\":1}"}', null],
+    ['{"data":"[1,2]"}', null],
+  ])('admin-console code %s hands over %o', (scanned, request) => {
+    expect(consoleLoginRequest(scanned)).toEqual(request);
   });
 });

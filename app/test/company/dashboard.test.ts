@@ -5,7 +5,6 @@ import { $uStore, useStore } from '@/common/store';
 import type { HttpReply } from '@/platform/transport';
 import {
   campOrderRoute,
-  consoleLoginRequest,
   createBadgePolls,
   dashboardShown,
   pollInterval,
@@ -229,16 +228,5 @@ describe('scanned codes', () => {
     ['{"type":"pnfd","id":""}', null],
   ])('camp order code %s opens %s', (scanned, route) => {
     expect(campOrderRoute(scanned)).toBe(route);
-  });
-
-  it.each([
-    ['{"type":"login","data":"{\\"uuid\\":\\"u-1\\"}"}', { uuid: 'u-1' }],
-    ['not json', null],
-    ['{"data":"not json"}', null],
-    ['{"data":{"uuid":"u-1"}}', null],
-    ['{"data":"{\\"other\\":1}"}', null],
-    ['{"data":"[1,2]"}', null],
-  ])('admin-console code %s hands over %o', (scanned, request) => {
-    expect(consoleLoginRequest(scanned)).toEqual(request);
   });
 });
