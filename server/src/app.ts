@@ -17,7 +17,7 @@ import { metricsRoute, registerMetrics } from './metrics.js';
 import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
-import { currentRequestLog, registerRequestIds, requestIdFor, requestIdLogLabel } from './requestIds.js';
+import { registerRequestIds, requestIdFor, requestIdLogLabel, rulesLog } from './requestIds.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope, UnreadableReply } from './routes.js';
 import type { Settings } from './settings.js';
 import { StoreHealth, storeFailure } from './stores/index.js';
@@ -106,12 +106,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerSecurityHeaders(app, settings);
   endConnectionsOnStop(app);
 
-  // Within a request, the rules' lines go through its logger and so carry its id.
-  const log: ServerDeps['log'] = {
-    info: (msg, extra) => (currentRequestLog() ?? app.log).info(extra ?? {}, msg),
-    warn: (msg, extra) => (currentRequestLog() ?? app.log).warn(extra ?? {}, msg),
-    error: (msg, extra) => (currentRequestLog() ?? app.log).error(extra ?? {}, msg),
-  };
+  // Outside a request; within one, the rules get its own logger (see rulesLog), whose lines carry its id.
+  const log = rulesLog(app.log);
   const db = await openDatabase(settings, log.warn);
   app.addHook('onClose', async () => db.destroy());
 
