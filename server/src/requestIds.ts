@@ -24,7 +24,7 @@ export function requestIdFor(request: IncomingMessage): string {
  * The rules' log lines through `logger`: a request's own logger, so that they
  * carry its id. Handed to the rules in their call's deps rather than found in
  * an async-local store: keeping one alive makes every promise of the process
- * pay for carrying it along, about a tenth of a request's time.
+ * pay for carrying it along, up to a tenth of a request's time.
  */
 export function rulesLog(logger: FastifyBaseLogger): ServerDeps['log'] {
   return {
