@@ -17,7 +17,7 @@ import { metricsRoute, registerMetrics } from './metrics.js';
 import { createFanOut } from './notify/fanOut.js';
 import { NotificationHub } from './notify/hub.js';
 import { serveBuiltApp } from './static.js';
-import { currentRequestLog, registerRequestIds, requestIdFor, requestIdLogLabel } from './requestIds.js';
+import { registerRequestIds, requestIdFor, requestIdLogLabel, rulesLog } from './requestIds.js';
 import { apiPrefixes, badRequestMsg, mergeHandlers, registerCatalogueRoutes, sendEnvelope, UnreadableReply } from './routes.js';
 import type { Settings } from './settings.js';
 import { StoreHealth, storeFailure } from './stores/index.js';
@@ -42,10 +42,24 @@ export const unreadableRecordMsg = (recordId: unknown) =>
   recordId === undefined ? '有记录的数据有误，暂时无法显示，请联系管理员' : `记录${String(recordId)}的数据有误，暂时无法显示，请联系管理员`;
 export const tooLargeMsg = '请求内容过大';
 
+/**
+ * Whether a query may name a secret member. Read by splitting, not parsing:
+ * most addresses name none and every request's log line asks; a name with an
+ * escape in it is taken as one, to be decoded by the parser.
+ */
+function maySendSecret(query: string): boolean {
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    const name = equals < 0 ? pair : pair.slice(0, equals);
+    if (name.includes('%') || secretMembers.has(name.toLowerCase())) return true;
+  }
+  return false;
+}
+
 /** A request address as the log shows it: the values of secret query members replaced by "***". */
 export function loggableUrl(url: string): string {
   const question = url.indexOf('?');
-  if (question < 0) return url;
+  if (question < 0 || !maySendSecret(url.slice(question + 1))) return url;
   const query = new URLSearchParams(url.slice(question + 1));
   const secret = [...new Set(query.keys())].filter((key) => secretMembers.has(key.toLowerCase()));
   if (secret.length === 0) return url;
@@ -106,12 +120,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   registerSecurityHeaders(app, settings);
   endConnectionsOnStop(app);
 
-  // Within a request, the rules' lines go through its logger and so carry its id.
-  const log: ServerDeps['log'] = {
-    info: (msg, extra) => (currentRequestLog() ?? app.log).info(extra ?? {}, msg),
-    warn: (msg, extra) => (currentRequestLog() ?? app.log).warn(extra ?? {}, msg),
-    error: (msg, extra) => (currentRequestLog() ?? app.log).error(extra ?? {}, msg),
-  };
+  // Outside a request; within one, the rules get its own logger (see rulesLog), whose lines carry its id.
+  const log = rulesLog(app.log);
   const db = await openDatabase(settings, log.warn);
   app.addHook('onClose', async () => db.destroy());
 

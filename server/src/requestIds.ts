@@ -1,7 +1,7 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerDeps } from './modules/types.js';
 
 /** The header a request id arrives in (from a proxy or a caller) and is answered with. */
 export const requestIdHeader = 'x-request-id';
@@ -20,23 +20,29 @@ export function requestIdFor(request: IncomingMessage): string {
   return typeof given === 'string' && givenIdPattern.test(given) ? given : randomUUID();
 }
 
-const requestLogs = new AsyncLocalStorage<FastifyBaseLogger>();
-
-/** The logger of the request under way, whose lines carry its id; outside a request, none. */
-export function currentRequestLog(): FastifyBaseLogger | undefined {
-  return requestLogs.getStore();
+/**
+ * The rules' log lines through `logger`: a request's own logger, so that they
+ * carry its id. Handed to the rules in their call's deps rather than found in
+ * an async-local store: keeping one alive makes every promise of the process
+ * pay for carrying it along, up to a tenth of a request's time.
+ */
+export function rulesLog(logger: FastifyBaseLogger): ServerDeps['log'] {
+  return {
+    info: (msg, extra) => logger.info(extra ?? {}, msg),
+    warn: (msg, extra) => logger.warn(extra ?? {}, msg),
+    error: (msg, extra) => logger.error(extra ?? {}, msg),
+  };
 }
 
-/**
- * Answers every request with its id, and keeps its logger at hand for
- * whatever the request runs, so the rules' own log lines carry the id too.
- * The body is read in the socket's context, not the request's, so the logger
- * is set again once it has been read.
- */
+/** The service's deps for the rules a request runs, their log lines carrying its id. */
+export function requestDeps(deps: ServerDeps, request: FastifyRequest): ServerDeps {
+  return { ...deps, log: rulesLog(request.log) };
+}
+
+/** Answers every request with its id. */
 export function registerRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header(requestIdHeader, request.id);
-    requestLogs.run(request.log, done);
+    done();
   });
-  app.addHook('preValidation', (request, _reply, done) => requestLogs.run(request.log, done));
 }

@@ -19,6 +19,7 @@ import { ApiError, FileReply, KeptReply, ok } from './envelope.js';
 import type { Caller, CallContext, CompanyScope, Handler, HandlerMap, ServerDeps, UploadedFile } from './modules/types.js';
 import { cleanInput } from './textSafety.js';
 import { imageTooLargeMsg } from './uploads/index.js';
+import { requestDeps } from './requestIds.js';
 import { holdsInfinity } from './validation.js';
 
 export const unauthorizedMsg = '登录已过期，请重新登录！';
@@ -227,7 +228,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const read = readInput(group, request);
         if (holdsInfinity(read)) throw new ApiError(codes.badRequest, badRequestMsg);
         const input = group.arg === 'file' ? { ...read, ...(await readUpload(request, settings.uploadLimitBytes)) } : { ...read };
-        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, host: request.host, company, deps };
+        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, host: request.host, company, deps: requestDeps(deps, request) };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
           return reply

@@ -340,6 +340,7 @@ describe('the log', () => {
       await call(server, 'turnOver', { userId: '10000009', code: '135791', companyID: '123456' }, as(user));
       await call(server, 'changePass', { oldPassword: 'Secret2468', newPassword: 'Other1357', newPassword1: 'Other1357' }, as(user));
       await server.app.inject({ method: 'GET', url: `${operations.checkCode.path}?phone=1&Code=424242&code=424242` });
+      await server.app.inject({ method: 'GET', url: `${operations.checkCode.path}?phone=1&c%6Fde=424242` });
 
       const log = lines.join('');
       expect(log).toContain(operations.checkCode.path);

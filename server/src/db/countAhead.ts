@@ -1,4 +1,4 @@
-import { sql, type Expression, type QueryExecutorProvider } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type QueryExecutorProvider, type QueryResult } from 'kysely';
 
 /**
  * How many rows past a page's start a list counts at most. Counting a whole
@@ -14,6 +14,16 @@ export const countedAhead = 100;
  * page's offset and a limit of `countedAhead + 1`.
  */
 export async function countAhead(db: QueryExecutorProvider, rows: Expression<unknown>): Promise<number> {
-  const { rows: counted } = await sql<{ n: number }>`select count(*) as n from (${rows}) as ahead`.execute(db);
-  return Number(counted[0]?.n ?? 0);
+  return countOf(await countingOf(rows).execute(db));
 }
+
+const countingOf = (rows: Expression<unknown>) => sql<{ n: number }>`select count(*) as n from (${rows}) as ahead`;
+
+/** The count of `countAhead` as a query to compile, for a list's template (see db/runner.ts). */
+export function aheadCount(db: QueryExecutorProvider, rows: Expression<unknown>): { compile(): CompiledQuery<{ n: number }> } {
+  const counting = countingOf(rows);
+  return { compile: () => counting.compile(db) };
+}
+
+/** The number a count of `aheadCount` answered. */
+export const countOf = (result: QueryResult<{ n: number }>): number => Number(result.rows[0]?.n ?? 0);

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, ApiError, ok } from '../../envelope.js';
+import { requestDeps } from '../../requestIds.js';
 import { imageTooLargeMsg, storeImage } from '../../uploads/index.js';
 import { restoreMsgs, restoreVenue } from '../venue/service.js';
 import { decideWithdrawal, reviewList, reviewMsgs, reviewStates, type ReviewState } from '../wallet/service.js';
@@ -120,13 +121,13 @@ async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void
     api.post(`${operatorApi}/venues/:companyId/restore`, async (request) => {
       const companyId = String(recordOf(request.params).companyId ?? '');
       if (!/^\d{6}$/.test(companyId)) throw badRequest('营地KoID为6位数字');
-      const outcome = await restoreVenue(deps, companyId, reviewerName(signedInOperator(request).login));
+      const outcome = await restoreVenue(requestDeps(deps, request), companyId, reviewerName(signedInOperator(request).login));
       if (outcome !== 'restored') throw new ApiError(409, restoreMsgs[outcome]);
       return ok(null, '营地已恢复');
     });
 
     api.post(`${operatorApi}/numbers/:phone/unlock`, async (request) => {
-      await unlockNumber(deps, String(recordOf(request.params).phone ?? ''), reviewerName(signedInOperator(request).login));
+      await unlockNumber(requestDeps(deps, request), String(recordOf(request.params).phone ?? ''), reviewerName(signedInOperator(request).login));
       return ok(null, '已解除该手机号的登录和验证码限制');
     });
   });

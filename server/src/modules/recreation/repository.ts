@@ -1,7 +1,8 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
 import { playOrderStatusCodes as status } from '@korvala/contract';
 import { categoryQueries } from '../../db/categories.js';
-import { countAhead, countedAhead } from '../../db/countAhead.js';
+import { aheadCount, countedAhead, countOf } from '../../db/countAhead.js';
+import { template } from '../../db/runner.js';
 import { likeContaining } from '../../db/like.js';
 import { forUpdate } from '../../db/transactions.js';
 import type { Database } from '../../db/schema.js';
@@ -203,16 +204,29 @@ export interface OrderSearch {
   projectName: string;
 }
 
+const venueOrders = (db: Db, companyId: string) => ordersWithProject(db).where('play_order.company_id', '=', companyId);
+const newestFirst = (orders: ReturnType<typeof venueOrders>, slice: Slice) => orders.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit);
+const aheadOf = (db: Db, orders: ReturnType<typeof venueOrders>, offset: number) =>
+  aheadCount(db, orders.clearSelect().select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1));
+
+// The list as it opens, with no filter, is asked for most: its two statements are compiled once.
+const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) => newestFirst(venueOrders(db, companyId), { offset, limit }));
+const unfilteredAhead = template((db: Db, companyId: string, offset: number) => aheadOf(db, venueOrders(db, companyId), offset));
+
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
-  let base = ordersWithProject(db).where('play_order.company_id', '=', companyId);
+  if (search.status === undefined && search.day === undefined && !search.projectName) {
+    const [page, ahead] = await Promise.all([
+      db.executeQuery(unfilteredPage(db, companyId, slice.offset, slice.limit).compile()),
+      db.executeQuery(unfilteredAhead(db, companyId, slice.offset).compile()),
+    ]);
+    return { rows: page.rows, total: slice.offset + countOf(ahead) };
+  }
+  let base = venueOrders(db, companyId);
   if (search.status !== undefined) base = base.where('play_order.status', '=', search.status);
   if (search.day !== undefined) base = base.where('play_order.day', '=', search.day);
   if (search.projectName) base = base.where(likeContaining('play_project.name', search.projectName));
-  const [rows, total] = await Promise.all([
-    base.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    countAhead(db, base.clearSelect().select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
-  ]);
-  return { rows, total: slice.offset + total };
+  const [rows, ahead] = await Promise.all([newestFirst(base, slice).execute(), db.executeQuery(aheadOf(db, base, slice.offset).compile())]);
+  return { rows, total: slice.offset + countOf(ahead) };
 }
 
 /** Moves an order on only from one of the given statuses; false when it was in none of them. */

@@ -1,6 +1,7 @@
 /** Camp orders: transactions and their lines, write-offs and the refund ledger. */
 import { sql } from 'kysely';
-import { countAhead, countedAhead } from '../../../db/countAhead.js';
+import { aheadCount, countedAhead, countOf } from '../../../db/countAhead.js';
+import { template } from '../../../db/runner.js';
 import { likeContaining } from '../../../db/like.js';
 import { count, keepGoodsSold, refundedUnits, type Db, type RefundedSoFar, type Slice, type Trx } from './common.js';
 
@@ -22,30 +23,43 @@ export interface TransactionQuery {
   day: string;
 }
 
+const venuePurchases = (db: Db, companyId: string) => db.selectFrom('camp_transaction as t').where('t.company_id', '=', companyId);
+type Purchases = ReturnType<typeof venuePurchases>;
+const newestFirst = (purchases: Purchases, slice: Slice) =>
+  purchases
+    .select(['t.id', 't.user_name', 't.transaction_no', 't.pay_cents'])
+    .select(transactionState.as('state'))
+    .select(refundedCents.as('refunded_cents'))
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .offset(slice.offset)
+    .limit(slice.limit);
+const aheadOf = (db: Db, purchases: Purchases, offset: number) => aheadCount(db, purchases.select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1));
+
+// The list as it opens, with no filter, is asked for most: its two statements are compiled once.
+const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) => newestFirst(venuePurchases(db, companyId), { offset, limit }));
+const unfilteredAhead = template((db: Db, companyId: string, offset: number) => aheadOf(db, venuePurchases(db, companyId), offset));
+
 export async function transactionPage(db: Db, companyId: string, query: TransactionQuery, slice: Slice) {
+  if (query.state === null && !query.keyword && !query.day) {
+    const [page, ahead] = await Promise.all([
+      db.executeQuery(unfilteredPage(db, companyId, slice.offset, slice.limit).compile()),
+      db.executeQuery(unfilteredAhead(db, companyId, slice.offset).compile()),
+    ]);
+    return { rows: page.rows, total: slice.offset + countOf(ahead) };
+  }
   const purchases = db.selectFrom('camp_transaction as t');
   // Open purchases are found from their lines still to write off (of the venue's lines, so of its purchases):
   // a few however long the history, where looking at every purchase would read all of it.
   let base =
     query.state === 1
       ? purchases.where('t.id', 'in', (eb) => eb.selectFrom('camp_order_line').select('transaction_id').where('company_id', '=', companyId).where('written_off_at', 'is', null))
-      : purchases.where('t.company_id', '=', companyId);
+      : venuePurchases(db, companyId);
   if (query.keyword) base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
   if (query.day) base = base.where('t.day', '=', query.day);
   if (query.state !== null) base = base.where(sql<boolean>`${transactionState} = ${query.state}`);
-  const [rows, total] = await Promise.all([
-    base
-      .select(['t.id', 't.user_name', 't.transaction_no', 't.pay_cents'])
-      .select(transactionState.as('state'))
-      .select(refundedCents.as('refunded_cents'))
-      .orderBy('t.created_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .offset(slice.offset)
-      .limit(slice.limit)
-      .execute(),
-    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
-  ]);
-  return { rows, total: slice.offset + total };
+  const [rows, ahead] = await Promise.all([newestFirst(base, slice).execute(), db.executeQuery(aheadOf(db, base, slice.offset).compile())]);
+  return { rows, total: slice.offset + countOf(ahead) };
 }
 
 export function transactionById(db: Db, companyId: string, id: number) {
