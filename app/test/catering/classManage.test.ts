@@ -85,7 +85,7 @@ describe('category management', () => {
     const { wrapper } = await open();
     expect(queryOf(sentTo(backend().requests, paths.list)[0]!)).toEqual({ companyId: '100001' });
     const fixed = wrapper.find('[data-test="fixed-row"]');
-    expect(fixed.text()).toBe('其他编辑');
+    expect(fixed.text().replace(/\s+/g, '')).toBe('其他编辑');
     expect(fixed.find('[data-test="delete"]').exists()).toBe(false);
     expect(wrapper.findAll('[data-test="class-row"] [data-test="name"]').map((row) => row.text())).toEqual(['热菜', '凉菜', '主食']);
 

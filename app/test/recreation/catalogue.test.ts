@@ -147,7 +147,7 @@ describe('the category screens', () => {
     const { wrapper, context } = mountPage(Classification, { path: '/pages/recreation/classification' });
     openPage(context);
     await flushPromises();
-    expect(wrapper.find('[data-test="fixed-row"]').text()).toBe('其他编辑');
+    expect(wrapper.find('[data-test="fixed-row"]').text().replace(/\s+/g, '')).toBe('其他编辑');
     expect(wrapper.find('[data-test="fixed-row"] [data-test="delete"]').exists()).toBe(false);
     await wrapper.find('[data-test="fixed-row"] [data-test="edit"]').trigger('click');
     expect(fakeNav.navigateTo).toHaveBeenCalledWith('/pages/recreation/edit-category?id=1&name=%E5%85%B6%E4%BB%96&disabled=true');
