@@ -116,6 +116,14 @@ describe('the staff screens by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await reach(page, '/pages/eat/cash-register');
     await expect.poll(() => register.getByRole('button', { name: tableName }).count(), { timeout: 10_000 }).toBe(0);
+
+    // the way customers pay is one choice among the rows
+    const methods = await open('/pages/eat/payMethod');
+    await checked('/pages/eat/payMethod');
+    const other = ((await methods.getByRole('radio', { checked: false }).first().locator('.pay-method__label').textContent()) ?? '').trim();
+    await tabTo(page, other);
+    await page.keyboard.press('Space');
+    await expect.poll(() => methods.getByRole('radio', { name: other }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('switches the catering order tabs and opens an order, then filters and unfolds the recreation bookings', async () => {
