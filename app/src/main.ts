@@ -4,6 +4,7 @@ import App from './App.vue';
 import { api, type Api } from './common/http.api';
 import { $isResolve, $onLaunched, launchSequence, openFirstScreen, wireAppEvents } from './common/launch';
 import { $go, $uStore, _getCompantInfo, getRelation, toast, useStore } from './common/store';
+import { moveByArrowKeys } from './platform/arrowKeys';
 import { pressDrawnControlsByKeyboard } from './platform/controlKeys';
 import { nameVantControls } from './platform/controlNames';
 import { preloadUi } from './platform/ui';
@@ -39,6 +40,7 @@ void openFirstScreen().finally(() => whenIdle(() => void preloadUi(), { timeout:
 app.mount('#app');
 nameVantControls();
 pressDrawnControlsByKeyboard();
+moveByArrowKeys();
 wireAppEvents();
 
 declare module 'vue' {

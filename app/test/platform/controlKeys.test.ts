@@ -5,7 +5,7 @@ describe('controls drawn as plain elements', () => {
   it('are pressed by Enter and Space, once, unless they handle the key themselves or are native', () => {
     const root = document.createElement('div');
     root.innerHTML =
-      '<div class="van-cell" role="button" tabindex="0"></div><div class="van-switch" role="switch" tabindex="0"></div>' +
+      '<div class="van-cell" role="button" tabindex="0"></div><div class="van-switch" role="switch" tabindex="0"></div><div class="van-calendar__day" role="gridcell" tabindex="0"></div>' +
       '<i role="button" tabindex="0" data-own-keys></i><button type="button"></button><span tabindex="0"></span>';
     pressDrawnControlsByKeyboard(root);
     const presses: string[] = [];
@@ -14,6 +14,6 @@ describe('controls drawn as plain elements', () => {
     for (const element of root.children) {
       for (const key of ['Enter', ' ', 'a']) element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     }
-    expect(presses).toEqual(['button', 'button', 'switch', 'switch']);
+    expect(presses).toEqual(['button', 'button', 'switch', 'switch', 'gridcell', 'gridcell']);
   });
 });
