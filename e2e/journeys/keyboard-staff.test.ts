@@ -218,6 +218,7 @@ describe('the staff screens by keyboard alone', () => {
     await tabTo(page, '请选择时间');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('gridcell');
+    expect(await violationsOf(page), 'accessibility of the open calendar').toEqual([]);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');

@@ -94,7 +94,14 @@ describe('the main screens by keyboard alone', () => {
     await reach(page, '/pages/index');
     await enter('餐饮', '/pages/eat/index');
     await enter('餐饮管理', '/pages/eat/foodManage');
-    await enter('菜品维护', '/pages/eat/DishMaintenance');
+    const dishes = await enter('菜品维护', '/pages/eat/DishMaintenance');
+    // a dish card opens on a tap anywhere; by keyboard its name is the way in
+    const firstDish = (await dishes.locator('[data-test="dish-card"] [role="button"]').first().textContent()) ?? '';
+    expect(firstDish).not.toBe('');
+    const edited = await enter(firstDish, '/pages/eat/addDish');
+    await expect.poll(() => edited.getByRole('textbox').first().inputValue()).toBe(firstDish);
+    await page.goBack();
+    await reach(page, '/pages/eat/DishMaintenance');
     const dish = await enter('新增菜品', '/pages/eat/addDish');
     await tabTo(page, '选择分类');
     await page.keyboard.press('Enter');
