@@ -46,6 +46,8 @@ export interface Navigation {
   longestTaskMs: number;
   /** When the screen stood and no long task ran after it: the end of the last one, or when it stood. */
   interactiveMs: number;
+  /** When all it draws was drawn, some of it later than the screen stood (the finance screen's ring). */
+  drawnMs: number;
 }
 
 export interface AppLoad {
@@ -117,46 +119,55 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   });
 }
 
-// Written as text, as watchPaints: sends the app to the route and watches for every `shown` element and the long tasks meanwhile.
-const sendTo = (route: string, shown: readonly string[]) => `(() => {
-  const timing = { start: performance.now(), shown: 0, tasks: [] };
+// Written as text, as watchPaints: sends the app to the route and watches for every `shown` and `drawn` element and the long tasks meanwhile.
+const sendTo = (route: string, shown: readonly string[], drawn: readonly string[]) => `(() => {
+  const timing = { start: performance.now(), shown: 0, drawn: 0, tasks: [] };
   window.benchNavigation = timing;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.startTime >= timing.start) timing.tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask' });
-  const drawn = (selector) => document.querySelector(selector)?.offsetParent != null;
+  const visible = (selector) => document.querySelector(selector)?.offsetParent != null;
   const look = () => {
-    if (${JSON.stringify(shown)}.every(drawn)) timing.shown = performance.now();
-    else requestAnimationFrame(look);
+    if (!timing.shown && ${JSON.stringify(shown)}.every(visible)) timing.shown = performance.now();
+    if (${JSON.stringify(drawn)}.every(visible)) timing.drawn = performance.now();
+    if (!timing.shown || !timing.drawn) requestAnimationFrame(look);
   };
   location.hash = ${JSON.stringify(`#${route}`)};
   requestAnimationFrame(look);
 })()`;
 
 const readNavigation = `(() => {
-  const { start, shown, tasks } = window.benchNavigation;
+  const { start, shown, drawn, tasks } = window.benchNavigation;
   return {
     longestTaskMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
     interactiveMs: tasks.reduce((last, [begun, duration]) => Math.max(last, begun + duration), shown) - start,
+    drawnMs: Math.max(shown, drawn) - start,
   };
 })()`;
 
 /**
  * The signed-in owner on the dashboard, sent to a screen as a tap on its
  * entry sends the app: timed until every `shown` element is drawn and no
- * long task follows, throttled as a slow phone, the dashboard's own loading
- * done before.
+ * long task follows, and until every `drawn` one is, throttled as a slow
+ * phone, the dashboard's own loading done before.
  */
-async function navigate(browser: Browser, base: string, route: string, shown: readonly string[], signedIn: StorageState): Promise<Navigation> {
+async function navigate(browser: Browser, base: string, route: string, shown: readonly string[], drawn: readonly string[], signedIn: StorageState): Promise<Navigation> {
   const context = await browser.newContext({ storageState: signedIn, serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     const page = await context.newPage();
     await throttle(context, page);
     await page.goto(`${base}/#/pages/index`, { waitUntil: 'networkidle' });
     await page.waitForTimeout(settleMs);
-    await page.evaluate(sendTo(route, shown));
+    await page.evaluate(sendTo(route, shown, drawn));
     // A function, not a text: the page's content security policy refuses evaluating texts.
-    await page.waitForFunction(() => ((globalThis as { benchNavigation?: { shown: number } }).benchNavigation?.shown ?? 0) > 0, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const timing = (globalThis as { benchNavigation?: { shown: number; drawn: number } }).benchNavigation;
+        return (timing?.shown ?? 0) > 0 && (timing?.drawn ?? 0) > 0;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(settleMs);
     return await page.evaluate<Navigation>(readNavigation);
   } finally {
@@ -188,8 +199,14 @@ async function open(browser: Browser, url: string, usable: string, shown: string
   }
 }
 
-/** The finance screen stands once its income and both its charts are drawn. */
-const financeShown = ['[data-test="income"]', '[data-test="income-ring"] canvas', '[data-test="stock-bars"] canvas'];
+/**
+ * The finance screen stands once its income figure has come and the stock
+ * columns are drawn from their reply, with the ring's frame in place: the ring
+ * draws its slices half a second after the figures come, as the screen means
+ * it to, so its drawing is timed apart (and any long task it runs still counts).
+ */
+const financeShown = ['[data-test="income"]:not([aria-busy="true"])', '[data-test="stock-bars"]:not([aria-busy="true"])', '[data-test="income-ring"]'];
+const financeRingDrawn = ['[data-test="income-ring"]:not([aria-busy="true"])'];
 
 /** The demo owner signed in once, unthrottled: the local storage each signed-in opening starts from. */
 async function ownerSession(browser: Browser, base: string): Promise<StorageState> {
@@ -220,6 +237,7 @@ const medianOpening = (openings: readonly Opening[]): Opening => ({
 const medianNavigation = (navigations: readonly Navigation[]): Navigation => ({
   longestTaskMs: median(navigations.map((n) => n.longestTaskMs)),
   interactiveMs: median(navigations.map((n) => n.interactiveMs)),
+  drawnMs: median(navigations.map((n) => n.drawnMs)),
 });
 
 /**
@@ -251,8 +269,8 @@ export async function measureAppLoad(rounds = option('app-rounds', 3)): Promise<
       signIn.push(await open(browser, `${base}/`, '#first-sign-in button, .page-host .account__submit', '.page-host .account__submit'));
       yardstick.push(await open(browser, `${base}/${yardstickPage}`, 'h1', 'h1'));
       // The finance screen stands with its income and both charts drawn; the menu with its dishes.
-      finance.push(await navigate(browser, base, '/pages/camp/finance/finance', financeShown, signedIn));
-      menu.push(await navigate(browser, base, '/pages/eat/order', ['.ordering__dish'], signedIn));
+      finance.push(await navigate(browser, base, '/pages/camp/finance/finance', financeShown, financeRingDrawn, signedIn));
+      menu.push(await navigate(browser, base, '/pages/eat/order', ['.ordering__dish'], ['.ordering__dish'], signedIn));
     }
     return {
       signIn: medianOpening(signIn),
@@ -286,8 +304,9 @@ export function appLoadRows(load: AppLoad): Row[] {
     ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
     [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
     ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
-    [`Camp finance screen interactive, from the dashboard (CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s; income and both charts drawn, no long task after; median of ${load.rounds})`, s(finance.interactiveMs), 'ordering menu, reached alike', s(menu.interactiveMs), times(finance.interactiveMs, menu.interactiveMs)],
-    ['… its longest task', `${finance.longestTaskMs.toFixed(0)} ms`, 'ordering menu', `${menu.longestTaskMs.toFixed(0)} ms`, times(finance.longestTaskMs, Math.max(menu.longestTaskMs, 1))],
+    [`Camp finance screen interactive, from the dashboard (CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s; income come, stock columns drawn from their reply, the ring's frame in place, no long task after; median of ${load.rounds})`, s(finance.interactiveMs), 'ordering menu, reached alike', s(menu.interactiveMs), times(finance.interactiveMs, menu.interactiveMs)],
+    ['… its ring drawn with its slices (half a second after the income figures come)', s(finance.drawnMs), 'ordering menu interactive', s(menu.interactiveMs), times(finance.drawnMs, menu.interactiveMs)],
+    ['… its longest task (the ring\'s drawing included)', `${finance.longestTaskMs.toFixed(0)} ms`, 'ordering menu', `${menu.longestTaskMs.toFixed(0)} ms`, times(finance.longestTaskMs, Math.max(menu.longestTaskMs, 1))],
   ];
 }
 

@@ -351,9 +351,9 @@ describe('camp sites and the finance screen', () => {
     await dashboard.getByRole('button', { name: '财务统计' }).click();
     const finance = await reach(page, '/pages/camp/finance/finance');
     await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, ''))).toBe(paidToday);
-    // the charts are drawings on a canvas, which no role or text reaches
-    await finance.locator('[data-test="income-ring"] canvas').waitFor();
-    await finance.locator('[data-test="stock-bars"] canvas').waitFor();
+    // each chart is one picture, named for what it shows
+    await finance.getByRole('img', { name: /^收入来源：￥.*收入，活动：￥/ }).waitFor();
+    await finance.getByRole('img', { name: /^库存预警/ }).waitFor();
     await finance.getByRole('row').filter({ has: page.getByRole('cell') }).first().waitFor();
 
     await finance.locator('[data-test="range"]').click();

@@ -2,6 +2,7 @@
 import type { CampSaleMoney, CampStockWarning } from '@korvala/contract';
 import { dayText } from '@/camp/useCampList';
 import { groupedYuan } from '@/common/money';
+import type { ColumnChart, RingChart } from '@/camp/components/chartView';
 
 export type PeriodKind = 'day' | 'month' | 'year' | '';
 
@@ -33,7 +34,7 @@ type Figures = { [K in keyof CampSaleMoney]: CampSaleMoney[K] | '' };
 const amount = (value: number | string | '') => Number(value) || 0;
 
 /** The ring of income sources: four slices named by their label and amount, with the total in the centre. */
-export function ringOption(figures: Figures) {
+export function incomeRing(figures: Figures): RingChart {
   const slices = [
     { label: '活动：￥', value: amount(figures.activityOrderSaleMoneyCount) },
     { label: '营位：￥', value: amount(figures.positionOrderSaleMoneyCount) },
@@ -41,30 +42,15 @@ export function ringOption(figures: Figures) {
     { label: '商品：￥', value: amount(figures.commodityOrderSaleMoneyCount) },
   ];
   return {
-    title: { text: `￥${groupedYuan(figures.orderSaleMoneyCount)}`, subtext: '收入', left: 'center', top: '36%', textStyle: { fontSize: 16 } },
-    legend: { bottom: 0 },
-    series: [
-      {
-        type: 'pie' as const,
-        radius: ['40%', '58%'],
-        center: ['50%', '42%'],
-        // an amount is read whole or not at all: outside labels are not cut to the space left at the edge ("6...")
-        label: { show: true, formatter: '{c}', overflow: 'none' as const },
-        data: slices.map((slice) => ({ name: `${slice.label}${slice.value}`, value: slice.value })),
-      },
-    ],
+    title: `￥${groupedYuan(figures.orderSaleMoneyCount)}`,
+    subtitle: '收入',
+    slices: slices.map((slice) => ({ name: `${slice.label}${slice.value}`, value: slice.value })),
   };
 }
 
 type Warning = { [K in keyof CampStockWarning]: CampStockWarning[K] | '' };
 
 /** The stock warning columns: one series "预警数量" over the goods' names. */
-export function barOption(warnings: readonly Warning[]) {
-  return {
-    legend: { bottom: 0 },
-    grid: { left: 36, right: 12, top: 24, bottom: 72 },
-    xAxis: { type: 'category' as const, data: warnings.map((warning) => String(warning.commodityName)), axisLabel: { rotate: 45 } },
-    yAxis: { type: 'value' as const, min: 0 },
-    series: [{ type: 'bar' as const, name: '预警数量', data: warnings.map((warning) => amount(warning.number)), label: { show: true, position: 'top' as const } }],
-  };
+export function stockColumns(warnings: readonly Warning[]): ColumnChart {
+  return { series: '预警数量', columns: warnings.map((warning) => ({ name: String(warning.commodityName), value: amount(warning.number) })) };
 }
