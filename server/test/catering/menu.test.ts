@@ -12,6 +12,13 @@ vi.mock('../../src/modules/catering/repository/upkeep.js', async (original) => {
   return { ...rows, dishesOnSale: vi.fn(rows.dishesOnSale) };
 });
 
+// Only this server writes the test's database file; a checkpoint of its log by the database worker would
+// otherwise read as another process's write and have the menu read again at random.
+vi.mock('../../src/db/runner.js', async (original) => ({
+  ...(await original<typeof import('../../src/db/runner.js')>()),
+  othersWriteStamp: () => 0,
+}));
+
 let server: TestServer;
 let peer: TestServer;
 let r: Restaurant;
