@@ -44,7 +44,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ noWarnOnMultipleProjects: true, project: ['contract/tsconfig.json', 'server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'] }),
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: ['contract/tsconfig.json', 'server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+        }),
       ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
       'import-x/parsers': { [vueParserPath]: ['.vue'], [tsParserPath]: ['.ts'] },
@@ -54,7 +57,13 @@ export default tseslint.config(
   {
     // A promise nobody awaits or catches turns a failure into an unhandled rejection: the server's would end the process.
     files: ['**/*.ts', '**/*.vue'],
-    languageOptions: { parserOptions: { projectService: { allowDefaultProject: ['vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts', 'app/vite.config.ts', 'app/capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
   },
 );

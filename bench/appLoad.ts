@@ -151,8 +151,23 @@ const readNavigation = `(() => {
  * long task follows, and until every `drawn` one is, throttled as a slow
  * phone, the dashboard's own loading done before.
  */
-async function navigate(browser: Browser, base: string, route: string, shown: readonly string[], drawn: readonly string[], signedIn: StorageState): Promise<Navigation> {
-  const context = await browser.newContext({ storageState: signedIn, serviceWorkers: 'block', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+async function navigate(
+  browser: Browser,
+  base: string,
+  route: string,
+  shown: readonly string[],
+  drawn: readonly string[],
+  signedIn: StorageState,
+): Promise<Navigation> {
+  const context = await browser.newContext({
+    storageState: signedIn,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     const page = await context.newPage();
     await throttle(context, page);
@@ -191,7 +206,9 @@ async function open(browser: Browser, url: string, usable: string, shown: string
     await throttle(context, page);
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a text: the page's content security policy refuses evaluating texts.
-    await page.waitForFunction(() => ((globalThis as { benchPaint?: { shown: number } }).benchPaint?.shown ?? 0) > 0, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => ((globalThis as { benchPaint?: { shown: number } }).benchPaint?.shown ?? 0) > 0, undefined, {
+      timeout: 60_000,
+    });
     await page.waitForTimeout(settleMs);
     return await page.evaluate<Opening>(readPaints);
   } finally {
@@ -205,7 +222,11 @@ async function open(browser: Browser, url: string, usable: string, shown: string
  * draws its slices half a second after the figures come, as the screen means
  * it to, so its drawing is timed apart (and any long task it runs still counts).
  */
-const financeShown = ['[data-test="income"]:not([aria-busy="true"])', '[data-test="stock-bars"]:not([aria-busy="true"])', '[data-test="income-ring"]'];
+const financeShown = [
+  '[data-test="income"]:not([aria-busy="true"])',
+  '[data-test="stock-bars"]:not([aria-busy="true"])',
+  '[data-test="income-ring"]',
+];
 const financeRingDrawn = ['[data-test="income-ring"]:not([aria-busy="true"])'];
 
 /** The demo owner signed in once, unthrottled: the local storage each signed-in opening starts from. */
@@ -219,7 +240,11 @@ async function ownerSession(browser: Browser, base: string): Promise<StorageStat
     await page.getByRole('button', { name: '登录' }).click();
     await page.waitForURL(/pages\/index/, { timeout: 30_000 });
     // The venue and the owner's rights arrive after the dashboard opens.
-    await page.waitForFunction(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { is_boss?: boolean }).is_boss === true,
+      undefined,
+      { timeout: 30_000 },
+    );
     return await context.storageState();
   } finally {
     await context.close();
@@ -297,20 +322,86 @@ export function appLoadRows(load: AppLoad): Row[] {
   const slow = `CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s, cold, median of ${load.rounds}`;
   const { signIn, yardstick, finance, menu } = load;
   return [
-    [`Sign-in LCP (${slow})`, s(signIn.lcpMs), 'minimal page of the same server, throttled alike', s(yardstick.lcpMs), times(signIn.lcpMs, yardstick.lcpMs)],
-    ['Sign-in usable (a form to type into, no splash over it)', s(signIn.usableMs), 'minimal page shown', s(yardstick.usableMs), times(signIn.usableMs, yardstick.usableMs)],
-    ["Sign-in's own screen stands (the app's form visible, splash gone)", s(signIn.shownMs), 'minimal page shown', s(yardstick.shownMs), times(signIn.shownMs, yardstick.shownMs)],
-    ['Sign-in first paint', s(signIn.firstPaintMs), 'minimal page first paint', s(yardstick.firstPaintMs), times(signIn.firstPaintMs, yardstick.firstPaintMs)],
-    ['Fetched before the first paint', kB(signIn.bytesBeforePaint), 'minimal page', kB(yardstick.bytesBeforePaint), times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint)],
-    [`Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`, kB(load.entry.js + load.entry.css), 'goal', '60.0 kB', times(load.entry.js + load.entry.css, 60_000)],
-    ['All scripts, styles and fonts index.html names (sign-in preloads included), gzipped', kB(load.named), 'entry JS + CSS', kB(load.entry.js + load.entry.css), times(load.named, load.entry.js + load.entry.css)],
-    [`Camp finance screen interactive, from the dashboard (CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s; income come, stock columns drawn from their reply, the ring's frame in place, no long task after; median of ${load.rounds})`, s(finance.interactiveMs), 'ordering menu, reached alike', s(menu.interactiveMs), times(finance.interactiveMs, menu.interactiveMs)],
-    ['… its ring drawn with its slices (half a second after the income figures come)', s(finance.drawnMs), 'ordering menu interactive', s(menu.interactiveMs), times(finance.drawnMs, menu.interactiveMs)],
-    ['… its longest task (the ring\'s drawing included)', `${finance.longestTaskMs.toFixed(0)} ms`, 'ordering menu', `${menu.longestTaskMs.toFixed(0)} ms`, times(finance.longestTaskMs, Math.max(menu.longestTaskMs, 1))],
+    [
+      `Sign-in LCP (${slow})`,
+      s(signIn.lcpMs),
+      'minimal page of the same server, throttled alike',
+      s(yardstick.lcpMs),
+      times(signIn.lcpMs, yardstick.lcpMs),
+    ],
+    [
+      'Sign-in usable (a form to type into, no splash over it)',
+      s(signIn.usableMs),
+      'minimal page shown',
+      s(yardstick.usableMs),
+      times(signIn.usableMs, yardstick.usableMs),
+    ],
+    [
+      "Sign-in's own screen stands (the app's form visible, splash gone)",
+      s(signIn.shownMs),
+      'minimal page shown',
+      s(yardstick.shownMs),
+      times(signIn.shownMs, yardstick.shownMs),
+    ],
+    [
+      'Sign-in first paint',
+      s(signIn.firstPaintMs),
+      'minimal page first paint',
+      s(yardstick.firstPaintMs),
+      times(signIn.firstPaintMs, yardstick.firstPaintMs),
+    ],
+    [
+      'Fetched before the first paint',
+      kB(signIn.bytesBeforePaint),
+      'minimal page',
+      kB(yardstick.bytesBeforePaint),
+      times(signIn.bytesBeforePaint, yardstick.bytesBeforePaint),
+    ],
+    [
+      `Entry JS + CSS, gzipped (${kB(load.entry.js)} + ${kB(load.entry.css)})`,
+      kB(load.entry.js + load.entry.css),
+      'goal',
+      '60.0 kB',
+      times(load.entry.js + load.entry.css, 60_000),
+    ],
+    [
+      'All scripts, styles and fonts index.html names (sign-in preloads included), gzipped',
+      kB(load.named),
+      'entry JS + CSS',
+      kB(load.entry.js + load.entry.css),
+      times(load.named, load.entry.js + load.entry.css),
+    ],
+    [
+      `Camp finance screen interactive, from the dashboard (CPU ${throttling.slowdown}×, ${throttling.latencyMs} ms, ${throttling.downKbit / 1000} Mbit/s; income come, stock columns drawn from their reply, the ring's frame in place, no long task after; median of ${load.rounds})`,
+      s(finance.interactiveMs),
+      'ordering menu, reached alike',
+      s(menu.interactiveMs),
+      times(finance.interactiveMs, menu.interactiveMs),
+    ],
+    [
+      '… its ring drawn with its slices (half a second after the income figures come)',
+      s(finance.drawnMs),
+      'ordering menu interactive',
+      s(menu.interactiveMs),
+      times(finance.drawnMs, menu.interactiveMs),
+    ],
+    [
+      "… its longest task (the ring's drawing included)",
+      `${finance.longestTaskMs.toFixed(0)} ms`,
+      'ordering menu',
+      `${menu.longestTaskMs.toFixed(0)} ms`,
+      times(finance.longestTaskMs, Math.max(menu.longestTaskMs, 1)),
+    ],
   ];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rows = appLoadRows(await measureAppLoad());
-  console.log(['| path | measured | yardstick | yardstick measured | ratio |', '|---|---:|---|---:|---:|', ...rows.map((row) => `| ${row.join(' | ')} |`)].join('\n'));
+  console.log(
+    [
+      '| path | measured | yardstick | yardstick measured | ratio |',
+      '|---|---:|---|---:|---:|',
+      ...rows.map((row) => `| ${row.join(' | ')} |`),
+    ].join('\n'),
+  );
 }

@@ -75,7 +75,10 @@ try {
   type Step = (typeof steps)[number];
   const stepTimes = () => Object.fromEntries(steps.map((step) => [step, [] as number[]])) as Record<Step, number[]>;
   const spent = { service: stepTimes(), floor: stepTimes() };
-  const stepOf = { addEatCar: 'cart', eatOrder: 'placement', eatOrderHistory: 'bill', eatPay: 'payment' } as const satisfies Record<string, Step>;
+  const stepOf = { addEatCar: 'cart', eatOrder: 'placement', eatOrderHistory: 'bill', eatPay: 'payment' } as const satisfies Record<
+    string,
+    Step
+  >;
   const cashierLoop = (server: FastifyInstance, tableId: Table['id'], times: Record<Step, number[]>) => {
     const sent = async (name: keyof typeof stepOf, input: Record<string, unknown>): Promise<string> => {
       const { method, path, headers, body } = requestOf(name, { companyId, tableId, ...input }, owner.headers);
@@ -115,11 +118,16 @@ try {
 
   // The ordering menu of a big restaurant, as the app asks for it (compressed) and as a client taking no encoding does.
   const menuDishes = 1000;
-  for (let n = 0; n < menuDishes; n += 1) await send('addDish', { name: `计时菜品${n + 1}`, parentId: dish.parentId, price: 10 + (n % 50), unit: '份' });
+  for (let n = 0; n < menuDishes; n += 1)
+    await send('addDish', { name: `计时菜品${n + 1}`, parentId: dish.parentId, price: 10 + (n % 50), unit: '份' });
   const menuPath = requestOf('orderDishList', { companyId }, owner.headers).path;
   const menuBytes: Record<string, number> = {};
   const readMenu = async (encoding: string) => {
-    const reply = await service.inject({ method: 'GET', url: menuPath, headers: { ...owner.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+    const reply = await service.inject({
+      method: 'GET',
+      url: menuPath,
+      headers: { ...owner.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    });
     if (reply.statusCode !== 200) throw new Error(`orderDishList: HTTP ${reply.statusCode}`);
     menuBytes[encoding] = reply.rawPayload.length;
   };
@@ -147,7 +155,8 @@ try {
   const keptGzip = await perCall(() => readMenu('gzip'));
   const kB = (encoding: string) => `${((menuBytes[encoding] ?? 0) / 1024).toFixed(0)} kB`;
 
-  const row = (path: string, us: number) => `| ${path} | ${us.toFixed(1)} µs | hello-world ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
+  const row = (path: string, us: number) =>
+    `| ${path} | ${us.toFixed(1)} µs | hello-world ${helloCost.toFixed(1)} µs | ${(us / helloCost).toFixed(1)}× |`;
   const costs = [cartChange, placement, bill, payment];
   const report = [
     `Requests ${requests} a round, rounds ${rounds}; each row is the median round's mean, beside a bare Fastify hello-world injected alike.`,
@@ -161,8 +170,14 @@ try {
     row('Bill (eatOrderHistory)', bill),
     row('Payment (eatPay)', payment),
     `| Whole cashier cycle (cart change, placement, bill, payment), ${(1e6 / cycle).toFixed(0)}/s | ${cycle.toFixed(1)} µs | hand-written floor: ${floorCycle.toFixed(1)} µs (${(1e6 / floorCycle).toFixed(0)}/s) | ${((floorCycle / cycle) * 100).toFixed(1)} % of the floor's rate |`,
-    ...steps.map((step, n) => `| … ${step} | ${(costs[n] ?? 0).toFixed(1)} µs | floor ${(floorSteps[n] ?? 0).toFixed(1)} µs | ${((costs[n] ?? 0) / (floorSteps[n] ?? 1)).toFixed(1)}× |`),
-    row(`Ordering menu (orderDishList), ${menuDishes} dishes more, read afresh after a dish's sale state changed, no encoding taken (${kB('')})`, menuPlain),
+    ...steps.map(
+      (step, n) =>
+        `| … ${step} | ${(costs[n] ?? 0).toFixed(1)} µs | floor ${(floorSteps[n] ?? 0).toFixed(1)} µs | ${((costs[n] ?? 0) / (floorSteps[n] ?? 1)).toFixed(1)}× |`,
+    ),
+    row(
+      `Ordering menu (orderDishList), ${menuDishes} dishes more, read afresh after a dish's sale state changed, no encoding taken (${kB('')})`,
+      menuPlain,
+    ),
     row(`… read afresh, taken in brotli, as browsers ask (${kB('gzip, deflate, br')})`, menuBrotli),
     row('… kept, nothing it shows changed, no encoding taken', keptPlain),
     row('… kept, taken in brotli', keptBrotli),

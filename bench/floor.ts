@@ -47,7 +47,6 @@ interface BillRow {
   picture_url: string;
 }
 
-
 export function floorServer(databaseFile: string, token: string): FastifyInstance {
   const database = new SqliteDatabase(databaseFile);
   database.pragma('journal_mode = WAL');
@@ -69,7 +68,9 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
      where cart_line.num + excluded.num <= 9999
      returning "num"`,
   );
-  const openOrder = statement('select "id", "status", "price_count_cents" from "catering_order" where "table_id" = ? and create_type <> 3 and status in (2, 6)');
+  const openOrder = statement(
+    'select "id", "status", "price_count_cents" from "catering_order" where "table_id" = ? and create_type <> 3 and status in (2, 6)',
+  );
   const cartLines = statement(
     `select "l".*, "d"."name" as "dish_name", "d"."price_cents" as "dish_price_cents", "d"."picture_url" as "dish_picture_url", "d"."status" as "dish_status", "d"."inventory" as "dish_inventory"
      from "cart_line" as "l" left join "dish" as "d" on "d"."id" = "l"."dish_key" and "l"."dish_key" <> 0
@@ -126,7 +127,9 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     const tableId = Number(input.tableId);
     const dishId = Number(input.menusId);
     const food = dishForCart.get(companyId, tableId, companyId, tableId, dishId, companyId, dishId) as { at_table: number } | undefined;
-    const changed = food?.at_table ? addToCart.get(companyId, tableId, dishId, String(input.menusSpecifications ?? ''), Number(input.num), Date.now()) : undefined;
+    const changed = food?.at_table
+      ? addToCart.get(companyId, tableId, dishId, String(input.menusSpecifications ?? ''), Number(input.num), Date.now())
+      : undefined;
     return changed ? answer(null) : refused('菜品不存在');
   });
 
@@ -134,34 +137,57 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     if (!signedIn(request)) return reply.code(401).send(refused('请重新登录'));
     const input = request.body as Input;
     const companyId = String(input.companyId);
-    const placed = database.transaction(() => {
-      const at = tableOf(companyId, input.tableId);
-      if (!at) return undefined;
-      const open = openOrder.get(at.id) as OpenOrder | undefined;
-      const lines = cartLines.all(companyId, at.id) as CartLine[];
-      if (lines.length === 0) return undefined;
-      emptyCart.run(companyId, at.id);
-      const now = Date.now();
-      const orderId = open?.id ?? (newOrder.get(companyId, createTypeCodes.order, orderStatusCodes.inProgress, at.id, at.name, now, now) as { id: number }).id;
-      let total = 0;
-      for (const line of lines) {
-        const price = line.dish_price_cents ?? line.menus_price_cents;
-        total += price * line.num;
-        newItem.run(line.dish_key, line.dish_name ?? line.menus_name, line.menus_name, line.menus_specifications, line.num, price, line.dish_picture_url ?? '', now, orderId);
-      }
-      const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
-      totals.run(total, total, now, `${day}${String(orderId).padStart(6, '0')}`, orderId);
-      if (!open) {
-        tableStatus.run(tableStatusCodes.inUse, at.id);
-        seat.run(now, now, at.id, createTypeCodes.reservation, orderStatusCodes.reservationConfirmed);
-      }
-      for (const line of lines) {
-        if (line.dish_key === 0) continue;
-        const left = takeStock.run(line.num, line.num, line.num, dishStatusCodes.soldOut, line.dish_key, companyId, line.num, dishStatusCodes.onSale);
-        if (left.changes === 0) throw new Error('库存不足');
-      }
-      return orderId;
-    }).immediate();
+    const placed = database
+      .transaction(() => {
+        const at = tableOf(companyId, input.tableId);
+        if (!at) return undefined;
+        const open = openOrder.get(at.id) as OpenOrder | undefined;
+        const lines = cartLines.all(companyId, at.id) as CartLine[];
+        if (lines.length === 0) return undefined;
+        emptyCart.run(companyId, at.id);
+        const now = Date.now();
+        const orderId =
+          open?.id ??
+          (newOrder.get(companyId, createTypeCodes.order, orderStatusCodes.inProgress, at.id, at.name, now, now) as { id: number }).id;
+        let total = 0;
+        for (const line of lines) {
+          const price = line.dish_price_cents ?? line.menus_price_cents;
+          total += price * line.num;
+          newItem.run(
+            line.dish_key,
+            line.dish_name ?? line.menus_name,
+            line.menus_name,
+            line.menus_specifications,
+            line.num,
+            price,
+            line.dish_picture_url ?? '',
+            now,
+            orderId,
+          );
+        }
+        const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
+        totals.run(total, total, now, `${day}${String(orderId).padStart(6, '0')}`, orderId);
+        if (!open) {
+          tableStatus.run(tableStatusCodes.inUse, at.id);
+          seat.run(now, now, at.id, createTypeCodes.reservation, orderStatusCodes.reservationConfirmed);
+        }
+        for (const line of lines) {
+          if (line.dish_key === 0) continue;
+          const left = takeStock.run(
+            line.num,
+            line.num,
+            line.num,
+            dishStatusCodes.soldOut,
+            line.dish_key,
+            companyId,
+            line.num,
+            dishStatusCodes.onSale,
+          );
+          if (left.changes === 0) throw new Error('库存不足');
+        }
+        return orderId;
+      })
+      .immediate();
     return placed === undefined ? refused('购物车为空') : answer({ orderId: String(placed) });
   });
 
@@ -199,18 +225,31 @@ export function floorServer(databaseFile: string, token: string): FastifyInstanc
     if (!signedIn(request)) return reply.code(401).send(refused('请重新登录'));
     const input = request.body as Input;
     const companyId = String(input.companyId);
-    const paid = database.transaction(() => {
-      if (!tableOf(companyId, input.tableId)) return false;
-      const { open, count } = billOf(companyId, input.tableId);
-      if (!open || String(open.id) !== String(input.orderId) || count !== Number(input.priceCount)) return false;
-      const now = Date.now();
-      const cents = (yuan: unknown) => Math.round(Number(yuan) * 100);
-      pay.run(orderStatusCodes.completed, cents(input.priceCount), cents(input.priceDiscount), cents(input.pricePractical), '', Number(input.payType), now, now, open.id, orderStatusCodes.inProgress);
-      addToQuarter.run(open.id);
-      tableStatus.run(tableStatusCodes.free, Number(input.tableId));
-      emptyCart.run(companyId, Number(input.tableId));
-      return true;
-    }).immediate();
+    const paid = database
+      .transaction(() => {
+        if (!tableOf(companyId, input.tableId)) return false;
+        const { open, count } = billOf(companyId, input.tableId);
+        if (!open || String(open.id) !== String(input.orderId) || count !== Number(input.priceCount)) return false;
+        const now = Date.now();
+        const cents = (yuan: unknown) => Math.round(Number(yuan) * 100);
+        pay.run(
+          orderStatusCodes.completed,
+          cents(input.priceCount),
+          cents(input.priceDiscount),
+          cents(input.pricePractical),
+          '',
+          Number(input.payType),
+          now,
+          now,
+          open.id,
+          orderStatusCodes.inProgress,
+        );
+        addToQuarter.run(open.id);
+        tableStatus.run(tableStatusCodes.free, Number(input.tableId));
+        emptyCart.run(companyId, Number(input.tableId));
+        return true;
+      })
+      .immediate();
     return paid ? answer(null) : refused('账单已变化');
   });
   return app;

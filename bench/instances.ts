@@ -96,7 +96,15 @@ try {
   const twoPostgres = [await startServer('catering', { DATABASE_URL: sharedUrl })];
   twoPostgres.push(await startServer('catering', { DATABASE_URL: sharedUrl }));
   const add = async (label: string, servers: Server[], databaseUrl: string, count: CountQuery) => {
-    stores.push({ label, servers, devices: await seedVenues(databaseUrl, sizes.venues, sizes.devicesEach), count, rounds: [], capacity: 0, faults: 0 });
+    stores.push({
+      label,
+      servers,
+      devices: await seedVenues(databaseUrl, sizes.venues, sizes.devicesEach),
+      count,
+      rounds: [],
+      capacity: 0,
+      faults: 0,
+    });
   };
   await add('one instance on SQLite', [sqlite], sqlite.databaseFile, sqliteCount(sqlite.databaseFile));
   await add('one instance on PostgreSQL', [onePostgres], `${cluster.url}/korvala_one`, postgresCount(`${cluster.url}/korvala_one`));
@@ -104,13 +112,25 @@ try {
 
   // Rounds take the stores in turn, so that the machine's other work falls on all of them alike.
   for (let round = 0; round < sizes.rounds; round += 1) {
-    for (const store of stores) store.rounds.push(await load.run(store.servers.map((server) => server.port), store.devices, sizes.seconds));
+    for (const store of stores)
+      store.rounds.push(
+        await load.run(
+          store.servers.map((server) => server.port),
+          store.devices,
+          sizes.seconds,
+        ),
+      );
   }
   for (const store of stores) {
     store.capacity = percentile(sorted(store.rounds.map(rate)), 50);
     // Rounds of placement and settlement per device and second: half of the store's capacity, spread over its devices.
     const paceEach = (pacedShare * store.capacity) / 2 / store.devices.length;
-    store.paced = await load.run(store.servers.map((server) => server.port), store.devices, sizes.pacedSeconds, paceEach);
+    store.paced = await load.run(
+      store.servers.map((server) => server.port),
+      store.devices,
+      sizes.pacedSeconds,
+      paceEach,
+    );
     store.faults = await faultsOf(store);
   }
 
@@ -118,11 +138,17 @@ try {
   const perSecond = (value: number) => `${value.toFixed(0)}/s`;
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
-  const p99 = (store: Store) => `${ms(percentile(sorted(store.paced?.placements ?? []), 99))} / ${ms(percentile(sorted(store.paced?.pays ?? []), 99))}`;
+  const p99 = (store: Store) =>
+    `${ms(percentile(sorted(store.paced?.placements ?? []), 99))} / ${ms(percentile(sorted(store.paced?.pays ?? []), 99))}`;
   const pacedRate = (store: Store) => `${perSecond(pacedShare * store.capacity)} / ${perSecond(store.paced ? rate(store.paced) : 0)}`;
   const rows: string[][] = [
     ['Placements + settlements, flat out', perSecond(onOne.capacity), perSecond(onTwo.capacity), perSecond(onSqlite.capacity)],
-    ['Paced at half of that: asked / served (the first period starts the devices one by one)', pacedRate(onOne), pacedRate(onTwo), pacedRate(onSqlite)],
+    [
+      'Paced at half of that: asked / served (the first period starts the devices one by one)',
+      pacedRate(onOne),
+      pacedRate(onTwo),
+      pacedRate(onSqlite),
+    ],
     ['p99 eatOrder / eatPay, paced', p99(onOne), p99(onTwo), p99(onSqlite)],
     ['Lost, doubled or short orders', String(onOne.faults), String(onTwo.faults), String(onSqlite.faults)],
   ];

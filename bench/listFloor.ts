@@ -67,10 +67,17 @@ export function listFloorServer(databaseFile: string, token: string): FastifyIns
        (select coalesce(sum(r.amount_cents), 0) from camp_refund r where r.transaction_id = t.id) as "refunded_cents"
      from "camp_transaction" as "t" where "t"."company_id" = ? order by "t"."created_at" desc, "t"."id" desc limit ? offset ?`,
   );
-  const purchasesAhead = statement(`select count(*) as n from ((select 1 as "one" from "camp_transaction" as "t" where "t"."company_id" = ? limit ? offset ?)) as ahead`);
+  const purchasesAhead = statement(
+    `select count(*) as n from ((select 1 as "one" from "camp_transaction" as "t" where "t"."company_id" = ? limit ? offset ?)) as ahead`,
+  );
 
   const signedIn = (request: FastifyRequest) => request.headers['blade-auth'] === `bearer ${token}`;
-  const page = <Row, Record>(rows: SqliteDatabase.Statement, ahead: SqliteDatabase.Statement, query: PageQuery, toRecord: (row: Row) => Record) => {
+  const page = <Row, Record>(
+    rows: SqliteDatabase.Statement,
+    ahead: SqliteDatabase.Statement,
+    query: PageQuery,
+    toRecord: (row: Row) => Record,
+  ) => {
     const current = Number(query.current ?? 1);
     const size = Number(query.size ?? 10);
     const offset = (current - 1) * size;

@@ -57,9 +57,11 @@ export const pollEverySeconds = 10;
 export const agent = new Agent({ keepAlive: true, maxSockets: Math.max(sizes.devices, sizes.paced, sizes.mixDevices) * 2 });
 export type Headers = Record<string, string>;
 export type Name = keyof typeof operations;
-export const api = <T>(server: Pick<Server, 'port'>, headers: Headers, name: Name, input: Record<string, unknown>) => call<T>(server.port, headers, name, input, agent);
+export const api = <T>(server: Pick<Server, 'port'>, headers: Headers, name: Name, input: Record<string, unknown>) =>
+  call<T>(server.port, headers, name, input, agent);
 
-export const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+export const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 export const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 export const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 
@@ -121,7 +123,9 @@ class LoadProcesses {
 
   constructor(count: number) {
     this.children = Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url))], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
       endWithBenchmark(child);
       return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
     });
@@ -160,7 +164,11 @@ let load: LoadProcesses | undefined;
 /** Refreshes per second of `devices` devices flat out, run by `--load-processes` processes. */
 export async function flatOut(servers: Server | readonly Server[], refresh: readonly Step[], seconds = sizes.seconds): Promise<number> {
   load ??= new LoadProcesses(Math.min(sizes.loadProcesses, sizes.devices));
-  return load.run(spread(servers).map((server) => server.port), refresh, seconds);
+  return load.run(
+    spread(servers).map((server) => server.port),
+    refresh,
+    seconds,
+  );
 }
 
 /** Ends the load processes, so that the benchmark can exit. */
@@ -196,7 +204,12 @@ export async function fillKitchen(server: Pick<Server, 'port'>, headers: Headers
   for (let n = 0; n < orders; n += 1) {
     for (let k = 0; k < 3; k += 1) {
       const dish = dishes[(n * 3 + k) % dishes.length];
-      await api(server, headers, 'addEatCar1', { companyId, menusId: dish?.id, num: 1 + (k % 2), menusSpecifications: dish?.specifications.split(',')[0] ?? '' });
+      await api(server, headers, 'addEatCar1', {
+        companyId,
+        menusId: dish?.id,
+        num: 1 + (k % 2),
+        menusSpecifications: dish?.specifications.split(',')[0] ?? '',
+      });
     }
     await api(server, headers, 'eatOrder1', { companyId });
   }
@@ -297,7 +310,13 @@ export async function orderingMix(
       const started = performance.now();
       for (let k = 0; k < 3; k += 1) {
         const dish = dishes[(index + k) % dishes.length];
-        await api(server, headers, 'addEatCar', { companyId, tableId, menusId: dish?.id, num: 1, menusSpecifications: dish?.specifications.split(',')[0] ?? '' });
+        await api(server, headers, 'addEatCar', {
+          companyId,
+          tableId,
+          menusId: dish?.id,
+          num: 1,
+          menusSpecifications: dish?.specifications.split(',')[0] ?? '',
+        });
       }
       const placing = performance.now();
       await api(server, headers, 'eatOrder', { companyId, tableId });
@@ -307,7 +326,15 @@ export async function orderingMix(
       figures.wholeOrders.push(placed - started);
       const bill = await api<Bill>(server, headers, 'eatOrderHistory', { companyId, tableId });
       const paying = performance.now();
-      await api(server, headers, 'eatPay', { companyId, tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 });
+      await api(server, headers, 'eatPay', {
+        companyId,
+        tableId,
+        orderId: bill.orderId,
+        priceCount: bill.count,
+        priceDiscount: 0,
+        pricePractical: bill.count,
+        payType: 3,
+      });
       figures.settled += 1;
       const paid = performance.now();
       figures.pays.push(paid - paying);
@@ -340,7 +367,10 @@ export async function lostOrDoubled(count: CountQuery, companyId: string, figure
   const mixOrders = `from catering_order o where o.company_id = $1 and o.table_name like '压测%'`;
   const stored = await count(`select count(*) as n ${mixOrders}`, companyId);
   const paid = await count(`select count(*) as n ${mixOrders} and o.paid_at is not null`, companyId);
-  const odd = await count(`select count(*) as n ${mixOrders} and (select count(*) from order_item i where i.order_id = o.id) <> 3`, companyId);
+  const odd = await count(
+    `select count(*) as n ${mixOrders} and (select count(*) from order_item i where i.order_id = o.id) <> 3`,
+    companyId,
+  );
   return Math.abs(stored - figures.placed) + Math.abs(paid - figures.settled) + odd;
 }
 
@@ -376,7 +406,6 @@ export async function fanOut(
   return { ms, bytesPerSocket };
 }
 
-
 /** A venue seeded for the crowd of notice sockets: its owner's token, and its devices, each signed in on its own. */
 export interface CrowdCompany {
   companyId: string;
@@ -395,7 +424,9 @@ export function seedCompanies(databaseFile: string, companies: number, membersEa
   database.pragma('busy_timeout = 5000');
   const now = Date.now();
   const company = database.prepare(`insert into company (id, name, user_name, audio_status, created_at) values (?, ?, '压测', 1, ?)`);
-  const user = database.prepare(`insert into users (id, phone, password_hash, name, avatar, status, created_at) values (?, ?, '-', ?, '', ?, ?)`);
+  const user = database.prepare(
+    `insert into users (id, phone, password_hash, name, avatar, status, created_at) values (?, ?, '-', ?, '', ?, ?)`,
+  );
   const member = database.prepare(
     `insert into user_company (user_id, company_id, type, status, permissions, created_at, updated_at) values (?, ?, ?, ?, '[1,5]', ?, ?)`,
   );
@@ -429,7 +460,9 @@ export function seedCompanies(databaseFile: string, companies: number, membersEa
 /** The soft limit on open files of this process (and so of the servers it starts), where the system tells it. */
 export function openFileLimit(): number {
   try {
-    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((text) => text.startsWith('Max open files'));
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((text) => text.startsWith('Max open files'));
     const soft = Number(line?.split(/\s{2,}/)[1]);
     return Number.isFinite(soft) ? soft : Infinity;
   } catch {
@@ -444,7 +477,9 @@ export class SocketCrowd {
   static async open(targets: readonly { url: string; protocol?: string }[], holders: number): Promise<SocketCrowd> {
     const share = Math.ceil(targets.length / holders);
     const started = Array.from({ length: holders }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./sockets.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./sockets.ts', import.meta.url))], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
       endWithBenchmark(child);
       return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
     });
@@ -490,7 +525,11 @@ export class SocketCrowd {
  * another of each server in turn, as its owner in its venue (so that the machine's load hits both alike);
  * every reply must be HTTP 200 with envelope code 200.
  */
-export async function readTimes(servers: readonly { port: number; headers: Headers; companyId: string }[], name: RouteName, input: Record<string, unknown>): Promise<number[]> {
+export async function readTimes(
+  servers: readonly { port: number; headers: Headers; companyId: string }[],
+  name: RouteName,
+  input: Record<string, unknown>,
+): Promise<number[]> {
   const times = servers.map(() => [] as number[]);
   for (let n = 0; n < sizes.listRequests; n += 1) {
     for (const [index, server] of servers.entries()) {
@@ -498,7 +537,8 @@ export async function readTimes(servers: readonly { port: number; headers: Heade
       const started = performance.now();
       const reply = await sendOnce(server.port, method, path, headers, body, agent);
       times[index]?.push(performance.now() - started);
-      if (reply.status !== 200 || !reply.body.includes('"code":200')) throw new Error(`${name}: HTTP ${reply.status} ${reply.body.slice(0, 200)}`);
+      if (reply.status !== 200 || !reply.body.includes('"code":200'))
+        throw new Error(`${name}: HTTP ${reply.status} ${reply.body.slice(0, 200)}`);
     }
   }
   return times.map((figures) => percentile(sorted(figures), 50));

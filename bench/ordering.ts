@@ -74,7 +74,13 @@ const watchLongTasks = () => {
 
 /** One opening in a fresh, freshly signed-in browser context, so that no earlier screen stays mounted below. */
 async function openOrdering(browser: Browser, url: string): Promise<Opening> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
@@ -139,7 +145,9 @@ try {
     console.error(`opening ${run + 1} of ${runs} measured`);
   }
 
-  console.log(`\nordering screen, ${dishCount} dishes in ${groupCount} groups (plus the demo menu), CPU ${slowdown}× slower, ${runs} openings\n`);
+  console.log(
+    `\nordering screen, ${dishCount} dishes in ${groupCount} groups (plus the demo menu), CPU ${slowdown}× slower, ${runs} openings\n`,
+  );
   console.log('| opening | time to interactive ms | longest task ms | DOM nodes |');
   console.log('|---|---:|---:|---:|');
   for (const [index, opening] of openings.entries()) {

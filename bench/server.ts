@@ -80,7 +80,13 @@ try {
     get(who.headers, 'getKDish', { companyId: who.companyId, status: '0' }),
     get(who.headers, 'getMenuList', { companyId: who.companyId, status: '0' }),
   ];
-  for (const [server, refresh] of [[hello, helloRefresh], [empty, badge(owner)], [empty, kitchen(owner)], [long, badge(longOwner)], [long, kitchen(longOwner)]] as const) {
+  for (const [server, refresh] of [
+    [hello, helloRefresh],
+    [empty, badge(owner)],
+    [empty, kitchen(owner)],
+    [long, badge(longOwner)],
+    [long, kitchen(longOwner)],
+  ] as const) {
     if (measures('polls')) await flatOut(server, refresh, 1);
   }
 
@@ -104,7 +110,13 @@ try {
     rounds.push(figures);
   }
   const median = (row: number) => percentile(sorted(rounds.map((figures) => figures[row] ?? 0)), 50);
-  const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [number, number, number, number, number];
+  const [helloRate, badgeRate, kitchenRate, longBadgeRate, longKitchenRate] = [0, 1, 2, 3, 4].map(median) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
 
   const helloPaced = !measures('polls') ? 0 : await paced(hello, helloRefresh);
   const badgePaced = !measures('polls') ? 0 : await paced(empty, badge(owner));
@@ -120,12 +132,22 @@ try {
     announceOrders(empty.databaseFile, owner.companyId);
     await api(empty, owner.headers, 'addEatCar1', { companyId: owner.companyId, menusName: '通知', menusPrice: 1, num: 1 });
   }
-  const bare = !measures('notices') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(hello, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`), () =>
-    sendOnce(hello.port, 'GET', '/broadcast', {}, undefined, agent),
-  );
-  const notices = !measures('notices') ? { ms: 0, bytesPerSocket: 0 } : await fanOut(empty, sizes.sockets, () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token), () =>
-    api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
-  );
+  const bare = !measures('notices')
+    ? { ms: 0, bytesPerSocket: 0 }
+    : await fanOut(
+        hello,
+        sizes.sockets,
+        () => new WebSocket(`ws://127.0.0.1:${hello.port}/ws`),
+        () => sendOnce(hello.port, 'GET', '/broadcast', {}, undefined, agent),
+      );
+  const notices = !measures('notices')
+    ? { ms: 0, bytesPerSocket: 0 }
+    : await fanOut(
+        empty,
+        sizes.sockets,
+        () => new WebSocket(`ws://127.0.0.1:${empty.port}/webSocket/${owner.userId}`, owner.token),
+        () => api(empty, owner.headers, 'eatOrder1', { companyId: owner.companyId }),
+      );
 
   // The crowd: the devices of many venues connected at once, one order placed in each venue, each ringing only its own devices.
   // Each server process holds every socket of the crowd, so the crowd is cut to what the open-file limit lets it hold.
@@ -138,10 +160,27 @@ try {
     const triggers = new Agent({ keepAlive: true, maxSockets: 64 });
     try {
       const companies = seedCompanies(crowdServer.databaseFile, sizes.crowdCompanies, crowdMembers, perCompany);
-      const headersOf = (company: CrowdCompany) => ({ authorization: basic, 'blade-auth': `bearer ${company.ownerToken}`, tenantid: company.companyId });
+      const headersOf = (company: CrowdCompany) => ({
+        authorization: basic,
+        'blade-auth': `bearer ${company.ownerToken}`,
+        tenantid: company.companyId,
+      });
       const fillCarts = () =>
-        Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'addEatCar1', { companyId: company.companyId, menusName: '通知', menusPrice: 1, num: 1 }, triggers)));
-      const placeAll = () => Promise.all(companies.map((company) => call(crowdServer.port, headersOf(company), 'eatOrder1', { companyId: company.companyId }, triggers)));
+        Promise.all(
+          companies.map((company) =>
+            call(
+              crowdServer.port,
+              headersOf(company),
+              'addEatCar1',
+              { companyId: company.companyId, menusName: '通知', menusPrice: 1, num: 1 },
+              triggers,
+            ),
+          ),
+        );
+      const placeAll = () =>
+        Promise.all(
+          companies.map((company) => call(crowdServer.port, headersOf(company), 'eatOrder1', { companyId: company.companyId }, triggers)),
+        );
       await fillCarts();
       const placingStarted = performance.now();
       await placeAll();
@@ -150,7 +189,9 @@ try {
 
       const bareBefore = await crowdHello.memory();
       const bareSockets = await SocketCrowd.open(
-        companies.flatMap((_company, k) => Array.from({ length: perCompany }, () => ({ url: `ws://127.0.0.1:${crowdHello.port}/ws/${k}` }))),
+        companies.flatMap((_company, k) =>
+          Array.from({ length: perCompany }, () => ({ url: `ws://127.0.0.1:${crowdHello.port}/ws/${k}` })),
+        ),
         crowdHolders,
       );
       const bareBytes = ((await crowdHello.memory()) - bareBefore) / crowdSize;
@@ -162,7 +203,10 @@ try {
       const before = await crowdServer.memory();
       const sockets = await SocketCrowd.open(
         companies.flatMap((company) =>
-          company.devices.map((device) => ({ url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${device.userId}`, protocol: device.token })),
+          company.devices.map((device) => ({
+            url: `ws://127.0.0.1:${crowdServer.port}/webSocket/${device.userId}`,
+            protocol: device.token,
+          })),
         ),
         crowdHolders,
       );
@@ -178,7 +222,11 @@ try {
   const crowd = !measures('notices') ? undefined : await measureCrowd();
 
   // The lists: each read of a venue with years of history beside the same read of the demo venue, asked in turn.
-  const recordsIn = async (server: { port: number; headers: Headers; companyId: string }, name: RouteName, input: Record<string, unknown>) => {
+  const recordsIn = async (
+    server: { port: number; headers: Headers; companyId: string },
+    name: RouteName,
+    input: Record<string, unknown>,
+  ) => {
     const { method, path, headers, body } = requestOf(name, { companyId: server.companyId, ...input }, server.headers);
     const data = dataOf<unknown>(name, (await sendOnce(server.port, method, path, headers, body, agent)).body);
     const records = Array.isArray(data) ? data : typeof data === 'object' && data !== null && 'records' in data ? data.records : undefined;
@@ -241,7 +289,12 @@ try {
       const afterPlacement: number[] = [];
       const reply = { bytes: 0, orders: 0 };
       for (let n = 0; n < kitchenReadsAfterPlacement; n += 1) {
-        await api(history, historyOwner.headers, 'addEatCar1', { companyId: historyOwner.companyId, menusId: dish?.id, num: 1, menusSpecifications: dish?.specifications.split(',')[0] ?? '' });
+        await api(history, historyOwner.headers, 'addEatCar1', {
+          companyId: historyOwner.companyId,
+          menusId: dish?.id,
+          num: 1,
+          menusSpecifications: dish?.specifications.split(',')[0] ?? '',
+        });
         await api(history, historyOwner.headers, 'eatOrder1', { companyId: historyOwner.companyId });
         let took = 0;
         reply.bytes = 0;
@@ -278,33 +331,126 @@ try {
       ms(crowd.bareMs),
       times(crowd.ms, crowd.bareMs),
     ],
-    [`… of which placing the ${sizes.crowdCompanies} orders (measured alone, no sockets)`, ms(crowd.placingMs), 'the notices above', ms(crowd.ms), percent(crowd.placingMs, crowd.ms)],
-    [`Server memory per socket, ${crowdSize} sockets`, kB(crowd.bytes), 'bare ws server', kB(crowd.bareBytes), times(crowd.bytes, crowd.bareBytes)],
+    [
+      `… of which placing the ${sizes.crowdCompanies} orders (measured alone, no sockets)`,
+      ms(crowd.placingMs),
+      'the notices above',
+      ms(crowd.ms),
+      percent(crowd.placingMs, crowd.ms),
+    ],
+    [
+      `Server memory per socket, ${crowdSize} sockets`,
+      kB(crowd.bytes),
+      'bare ws server',
+      kB(crowd.bareBytes),
+      times(crowd.bytes, crowd.bareBytes),
+    ],
   ];
   const pollRows: Row[] = [
     ['Badge poll (getBadgeCount), flat out', rate(badgeRate), 'bare Fastify hello-world', rate(helloRate), percent(badgeRate, helloRate)],
-    ['Kitchen refresh (getKDish + getMenuList), requests', rate(kitchenRate), 'bare Fastify hello-world', rate(helloRate), percent(kitchenRate, helloRate)],
-    [`Badge poll, ${sizes.history} finished orders`, rate(longBadgeRate), 'badge poll, no history', rate(badgeRate), percent(longBadgeRate, badgeRate)],
-    [`Kitchen refresh, ${sizes.history} finished orders`, rate(longKitchenRate), 'kitchen refresh, no history', rate(kitchenRate), percent(longKitchenRate, kitchenRate)],
-    [`Badge poll p99, ${sizes.paced} devices every 10 s`, ms(badgePaced), 'hello-world p99, paced alike', ms(helloPaced), times(badgePaced, helloPaced)],
-    [`Kitchen refresh p99, ${sizes.paced} devices every 10 s`, ms(kitchenPaced), 'hello-world p99, paced alike', ms(helloPaced), times(kitchenPaced, helloPaced)],
+    [
+      'Kitchen refresh (getKDish + getMenuList), requests',
+      rate(kitchenRate),
+      'bare Fastify hello-world',
+      rate(helloRate),
+      percent(kitchenRate, helloRate),
+    ],
+    [
+      `Badge poll, ${sizes.history} finished orders`,
+      rate(longBadgeRate),
+      'badge poll, no history',
+      rate(badgeRate),
+      percent(longBadgeRate, badgeRate),
+    ],
+    [
+      `Kitchen refresh, ${sizes.history} finished orders`,
+      rate(longKitchenRate),
+      'kitchen refresh, no history',
+      rate(kitchenRate),
+      percent(longKitchenRate, kitchenRate),
+    ],
+    [
+      `Badge poll p99, ${sizes.paced} devices every 10 s`,
+      ms(badgePaced),
+      'hello-world p99, paced alike',
+      ms(helloPaced),
+      times(badgePaced, helloPaced),
+    ],
+    [
+      `Kitchen refresh p99, ${sizes.paced} devices every 10 s`,
+      ms(kitchenPaced),
+      'hello-world p99, paced alike',
+      ms(helloPaced),
+      times(kitchenPaced, helloPaced),
+    ],
   ];
   const orderingRows = (mix: MixFigures): Row[] => [
-    [`Order placement (eatOrder), ${sizes.mixDevices} devices`, rate(stepRate(mix.placements)), 'raw order transactions (1 order + 3 items)', rate(rawRate), percent(stepRate(mix.placements), rawRate)],
-    ['Whole order (3 cart changes + eatOrder)', rate(stepRate(mix.wholeOrders)), 'raw order transactions', rate(rawRate), percent(stepRate(mix.wholeOrders), rawRate)],
-    ['Settlement (bill + eatPay)', rate(stepRate(mix.settlements)), 'raw order transactions', rate(rawRate), percent(stepRate(mix.settlements), rawRate)],
-    [`p99 eatOrder / eatPay, ${sizes.mixDevices} devices`, `${ms(percentile(sorted(mix.placements), 99))} / ${ms(percentile(sorted(mix.pays), 99))}`, 'goal', '15 ms', ''],
-    ['Lost or doubled orders after the mix', String(faults), `orders placed / settled`, `${mix.placed} / ${mix.settled}`, faults === 0 ? 'ok' : 'FAULT'],
+    [
+      `Order placement (eatOrder), ${sizes.mixDevices} devices`,
+      rate(stepRate(mix.placements)),
+      'raw order transactions (1 order + 3 items)',
+      rate(rawRate),
+      percent(stepRate(mix.placements), rawRate),
+    ],
+    [
+      'Whole order (3 cart changes + eatOrder)',
+      rate(stepRate(mix.wholeOrders)),
+      'raw order transactions',
+      rate(rawRate),
+      percent(stepRate(mix.wholeOrders), rawRate),
+    ],
+    [
+      'Settlement (bill + eatPay)',
+      rate(stepRate(mix.settlements)),
+      'raw order transactions',
+      rate(rawRate),
+      percent(stepRate(mix.settlements), rawRate),
+    ],
+    [
+      `p99 eatOrder / eatPay, ${sizes.mixDevices} devices`,
+      `${ms(percentile(sorted(mix.placements), 99))} / ${ms(percentile(sorted(mix.pays), 99))}`,
+      'goal',
+      '15 ms',
+      '',
+    ],
+    [
+      'Lost or doubled orders after the mix',
+      String(faults),
+      `orders placed / settled`,
+      `${mix.placed} / ${mix.settled}`,
+      faults === 0 ? 'ok' : 'FAULT',
+    ],
   ];
   const noticeRows: Row[] = [
-    [`New-order notice to ${sizes.sockets} sockets (incl. placing the order)`, ms(notices.ms), 'bare ws broadcast', ms(bare.ms), times(notices.ms, bare.ms)],
-    ['Server memory per notice socket', kB(notices.bytesPerSocket), 'bare ws server', kB(bare.bytesPerSocket), times(notices.bytesPerSocket, bare.bytesPerSocket)],
+    [
+      `New-order notice to ${sizes.sockets} sockets (incl. placing the order)`,
+      ms(notices.ms),
+      'bare ws broadcast',
+      ms(bare.ms),
+      times(notices.ms, bare.ms),
+    ],
+    [
+      'Server memory per notice socket',
+      kB(notices.bytesPerSocket),
+      'bare ws server',
+      kB(bare.bytesPerSocket),
+      times(notices.bytesPerSocket, bare.bytesPerSocket),
+    ],
   ];
   const listRows = ({ figures, pageRates, kitchen }: NonNullable<typeof lists>): Row[] => [
     ...figures.map(({ name, input, long, demo, records }): Row => {
-      const filters = Object.entries(input).filter(([key, value]) => !['current', 'size', 'pageNum', 'pageSize'].includes(key) && value !== '');
+      const filters = Object.entries(input).filter(
+        ([key, value]) => !['current', 'size', 'pageNum', 'pageSize'].includes(key) && value !== '',
+      );
       const label = `${name}${filters.length ? ` (${filters.map(([key, value]) => `${key} ${String(value)}`).join(', ')})` : ''}, ${sizes.listHistory} rows of history`;
-      if (records) return [`… a page of ${records[0]}, as many as the demo venue has (a full page: ${records[1]})`, ms(long), 'same read, demo history', ms(demo), times(long, demo)];
+      if (records)
+        return [
+          `… a page of ${records[0]}, as many as the demo venue has (a full page: ${records[1]})`,
+          ms(long),
+          'same read, demo history',
+          ms(demo),
+          times(long, demo),
+        ];
       return [label, ms(long), 'same read, demo history', ms(demo), times(long, demo)];
     }),
     ...pageRates.map(({ name, rate: pageRate, floorRate }): Row => [
@@ -331,7 +477,9 @@ try {
     ...(appLoad ? appLoadRows(appLoad) : []),
   ];
   const table = [
-    `Sizes: ${Object.entries(sizes).map(([key, value]) => `${key} ${value}`).join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
+    `Sizes: ${Object.entries(sizes)
+      .map(([key, value]) => `${key} ${value}`)
+      .join(', ')}; kitchen queue of ${sizes.orders} orders plus the demo's own; flat-out rows are medians of the rounds.`,
     '',
     '| path | measured | yardstick | yardstick measured | ratio |',
     '|---|---:|---|---:|---:|',

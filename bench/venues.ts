@@ -41,13 +41,39 @@ export async function seedVenues(databaseUrl: string, venues: number, devicesEac
       const companyId = String(900_000 + k);
       const ownerId = String(96_000_000 + k);
       await db.transaction().execute(async (trx) => {
-        await trx.insertInto('company').values({ id: companyId, name: `压测${k}`, user_name: '压测', created_at: now, deleted_at: null }).execute();
-        await trx.insertInto('users').values({ id: ownerId, phone: `198${ownerId}`, password_hash: '-', name: `压测${k}`, avatar: '', status: userStatus.active, created_at: now }).execute();
+        await trx
+          .insertInto('company')
+          .values({ id: companyId, name: `压测${k}`, user_name: '压测', created_at: now, deleted_at: null })
+          .execute();
+        await trx
+          .insertInto('users')
+          .values({
+            id: ownerId,
+            phone: `198${ownerId}`,
+            password_hash: '-',
+            name: `压测${k}`,
+            avatar: '',
+            status: userStatus.active,
+            created_at: now,
+          })
+          .execute();
         await trx
           .insertInto('user_company')
-          .values({ user_id: ownerId, company_id: companyId, type: relationTypeCodes.owner, status: relationStatusCodes.active, permissions: '[]', created_at: now, updated_at: now })
+          .values({
+            user_id: ownerId,
+            company_id: companyId,
+            type: relationTypeCodes.owner,
+            status: relationStatusCodes.active,
+            permissions: '[]',
+            created_at: now,
+            updated_at: now,
+          })
           .execute();
-        const category = await trx.insertInto('menu_category').values({ company_id: companyId, name: '热菜', num: 1, fixed: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
+        const category = await trx
+          .insertInto('menu_category')
+          .values({ company_id: companyId, name: '热菜', num: 1, fixed: 0, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const dishIds: number[] = [];
         for (let d = 0; d < 4; d += 1) {
           const dish = await trx
@@ -75,12 +101,24 @@ export async function seedVenues(databaseUrl: string, venues: number, devicesEac
         for (let n = 0; n < devicesEach; n += 1) {
           const table = await trx
             .insertInto('dining_table')
-            .values({ company_id: companyId, name: `${mixTablePrefix}${n}`, number: 4, number_max: null, remark: '', url: '', status: tableStatusCodes.free, created_at: now })
+            .values({
+              company_id: companyId,
+              name: `${mixTablePrefix}${n}`,
+              number: 4,
+              number_max: null,
+              remark: '',
+              url: '',
+              status: tableStatusCodes.free,
+              created_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           const token = randomBytes(32).toString('base64url');
           const tokenHash = createHash('sha256').update(token).digest('hex');
-          await trx.insertInto('sessions').values({ user_id: ownerId, token_hash: tokenHash, created_at: now, expires_at: now + 86_400_000 }).execute();
+          await trx
+            .insertInto('sessions')
+            .values({ user_id: ownerId, token_hash: tokenHash, created_at: now, expires_at: now + 86_400_000 })
+            .execute();
           devices.push({ companyId, token, tableId: table.id, dishIds });
         }
       });
@@ -119,7 +157,8 @@ export async function runDevices(share: Share): Promise<Outcome> {
   const device = async (at: Device, index: number) => {
     const port = share.ports[(share.first + index) % share.ports.length] as number;
     const headers = { authorization: basic, 'blade-auth': `bearer ${at.token}`, tenantid: at.companyId };
-    const call = <T>(name: Parameters<typeof api>[2], input: Record<string, unknown>) => api<T>(port, headers, name, { companyId: at.companyId, ...input }, agent);
+    const call = <T>(name: Parameters<typeof api>[2], input: Record<string, unknown>) =>
+      api<T>(port, headers, name, { companyId: at.companyId, ...input }, agent);
     const period = share.paceEach ? 1000 / share.paceEach : 0;
     // Paced devices start spread over one period, so that their rounds do not arrive together.
     let due = started + (period * index) / share.devices.length;
@@ -130,14 +169,22 @@ export async function runDevices(share: Share): Promise<Outcome> {
         if (performance.now() >= until) break;
       }
       await call('getBadgeCount', {});
-      for (const [k, dishId] of at.dishIds.slice(0, 3).entries()) await call('addEatCar', { tableId: at.tableId, menusId: dishId, num: 1 + (k % 2), menusSpecifications: '' });
+      for (const [k, dishId] of at.dishIds.slice(0, 3).entries())
+        await call('addEatCar', { tableId: at.tableId, menusId: dishId, num: 1 + (k % 2), menusSpecifications: '' });
       const placing = performance.now();
       await call('eatOrder', { tableId: at.tableId });
       outcome.placements.push(performance.now() - placing);
       outcome.placed += 1;
       const bill = await call<Bill>('eatOrderHistory', { tableId: at.tableId, type: 1 });
       const paying = performance.now();
-      await call('eatPay', { tableId: at.tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 });
+      await call('eatPay', {
+        tableId: at.tableId,
+        orderId: bill.orderId,
+        priceCount: bill.count,
+        priceDiscount: 0,
+        pricePractical: bill.count,
+        payType: 3,
+      });
       outcome.pays.push(performance.now() - paying);
       outcome.settled += 1;
     }
@@ -154,7 +201,9 @@ export class VenueLoad {
 
   constructor(count: number) {
     this.children = Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./venueLoad.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./venueLoad.ts', import.meta.url))], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
       endWithBenchmark(child);
       return { child, lines: createInterface({ input: child.stdout! })[Symbol.asyncIterator]() };
     });
@@ -166,7 +215,13 @@ export class VenueLoad {
     const outcomes = await Promise.all(
       this.children.map(async ({ child, lines }, index) => {
         const first = Math.floor((index * devices.length) / count);
-        const share: Share = { ports, first, devices: devices.slice(first, Math.floor(((index + 1) * devices.length) / count)), seconds, paceEach };
+        const share: Share = {
+          ports,
+          first,
+          devices: devices.slice(first, Math.floor(((index + 1) * devices.length) / count)),
+          seconds,
+          paceEach,
+        };
         child.stdin!.write(`${JSON.stringify(share)}\n`);
         const { value, done } = await lines.next();
         if (done || !String(value).startsWith('{')) throw new Error(`venue load answered ${String(value)}`);

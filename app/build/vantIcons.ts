@@ -39,11 +39,7 @@ export const hasIconFont = (css: string) => embeddedFont.test(iconFace.exec(css)
  * dropped, the embedded font subset to the glyphs left and moved to the
  * address `place` gives it. A stylesheet without Vant's icons comes back as it is.
  */
-export async function subsetIconStyles(
-  css: string,
-  isUsed: (name: string) => boolean,
-  place: (font: Buffer) => string,
-): Promise<string> {
+export async function subsetIconStyles(css: string, isUsed: (name: string) => boolean, place: (font: Buffer) => string): Promise<string> {
   const face = iconFace.exec(css)?.[0];
   const font = face && embeddedFont.exec(face);
   if (!face || !font) return css;
@@ -130,7 +126,9 @@ export function vantIconSubset(): Plugin {
       }
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('index.html is not in the bundle yet');
-      const preloads = [...new Set(fonts)].map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
+      const preloads = [...new Set(fonts)]
+        .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`)
+        .join('');
       page.source = page.source.replace('</head>', `${preloads}</head>`);
       // Whatever names a renamed sheet names its new file: the page, the chunks, and the chunks' records of their
       // styles, from which the lists of styles to load with a screen are written after this hook.

@@ -27,7 +27,9 @@ export const attacks = [
 const chosen = process.argv.slice(2);
 const outcomes: [string, boolean][] = [];
 for (const name of attacks.filter((attack) => chosen.length === 0 || chosen.includes(attack))) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./${name}.ts`, import.meta.url))], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./${name}.ts`, import.meta.url))], {
+    stdio: 'inherit',
+  });
   outcomes.push([name, run.status === 0]);
 }
 console.log('\n# summary');

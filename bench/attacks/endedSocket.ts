@@ -10,7 +10,12 @@ await runAttack('a socket outliving its session', async (target) => {
   await new Promise((done, fail) => socket.once('open', done).once('error', fail));
   const closed = new Promise<number>((done) => socket.once('close', done));
   const chatter = setInterval(() => socket.readyState === WebSocket.OPEN && socket.send('hello'), 500);
-  await call(target, 'changePass', { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' }, { token: user.token });
+  await call(
+    target,
+    'changePass',
+    { oldPassword: user.password, newPassword: 'xyz98765', newPassword1: 'xyz98765' },
+    { token: user.token },
+  );
   const code = await Promise.race([closed, new Promise<'open'>((done) => setTimeout(() => done('open'), recheckEveryMs * 3))]);
   clearInterval(chatter);
   socket.terminate();

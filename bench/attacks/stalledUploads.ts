@@ -18,7 +18,9 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 function stalledUpload(target: Target): Promise<Socket> {
   return new Promise((done) => {
     const socket = connect(target.port, '127.0.0.1', () => {
-      socket.write(`POST /blade-auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${bodyBytes}\r\n\r\n`);
+      socket.write(
+        `POST /blade-auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${bodyBytes}\r\n\r\n`,
+      );
       socket.write(Buffer.alloc(bodyBytes - 100_000, 0x20));
       done(socket);
     });
@@ -30,7 +32,9 @@ function stalledUpload(target: Target): Promise<Socket> {
 function trickle(target: Target, giveUpMs: number): Promise<number> {
   return new Promise((done) => {
     const started = Date.now();
-    const socket = connect(target.port, '127.0.0.1', () => socket.write('POST /blade-auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n'));
+    const socket = connect(target.port, '127.0.0.1', () =>
+      socket.write('POST /blade-auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n'),
+    );
     const drip = setInterval(() => socket.write('X'), 10_000);
     const finish = () => {
       clearInterval(drip);
@@ -58,10 +62,16 @@ await runAttack(
     const after = residentBytes(target.pid);
     const heldFor = await trickled;
     clearInterval(sampler);
-    console.log(`memory: before ${mb(before)}, peak ${mb(peak)}, after ${mb(after)}; trickling connection held ${(heldFor / 1000).toFixed(0)} s`);
+    console.log(
+      `memory: before ${mb(before)}, peak ${mb(peak)}, after ${mb(after)}; trickling connection held ${(heldFor / 1000).toFixed(0)} s`,
+    );
     verdict('the stalled bodies are not buffered', peak - before < 300 * 1024 * 1024, `peak ${mb(peak - before)} above the start`);
     verdict('memory comes back after the clients leave', after - before < 100 * 1024 * 1024, `${mb(after - before)} above the start`);
-    verdict('a trickling connection is cut off', heldFor <= httpLimits.requestTimeoutMs + 2 * httpLimits.checkEveryMs + 10_000, `${(heldFor / 1000).toFixed(0)} s`);
+    verdict(
+      'a trickling connection is cut off',
+      heldFor <= httpLimits.requestTimeoutMs + 2 * httpLimits.checkEveryMs + 10_000,
+      `${(heldFor / 1000).toFixed(0)} s`,
+    );
   },
   capOff,
 );

@@ -48,7 +48,14 @@ export async function startTarget(env: Record<string, string> = {}): Promise<Tar
     if (child.exitCode !== null) throw new Error(`the server stopped:\n${output()}`);
     if (Date.now() > deadline) throw new Error(`the server did not start:\n${output()}`);
     url = /Korvala listening on (http:\/\/[\d.:]+)/.exec(output())?.[1] ?? '';
-    if (url && (await fetch(`${url}/healthz`).then((reply) => reply.ok, () => false))) break;
+    if (
+      url &&
+      (await fetch(`${url}/healthz`).then(
+        (reply) => reply.ok,
+        () => false,
+      ))
+    )
+      break;
     await new Promise((done) => setTimeout(done, 200));
   }
   const port = Number(new URL(url).port);
@@ -99,7 +106,11 @@ export function call(target: Target, name: RouteName, input: Record<string, unkn
   const client = spec.client === 'fetch' ? builtInClients.camp : builtInClients.main;
   const query = spec.method === 'GET' ? `?${new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)])).toString()}` : '';
   const form = spec.arg === 'form';
-  const body = spec.method === 'GET' ? undefined : (opts.rawBody ?? (form ? new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(input)));
+  const body =
+    spec.method === 'GET'
+      ? undefined
+      : (opts.rawBody ??
+        (form ? new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(input)));
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -112,7 +123,12 @@ export function call(target: Target, name: RouteName, input: Record<string, unkn
           authorization: basic(client),
           'blade-auth': `bearer ${opts.token ?? ''}`,
           tenantid: opts.tenantId ?? '',
-          ...(body === undefined ? {} : { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', 'content-length': Buffer.byteLength(body) }),
+          ...(body === undefined
+            ? {}
+            : {
+                'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+                'content-length': Buffer.byteLength(body),
+              }),
         },
       },
       (res) => {
@@ -126,7 +142,13 @@ export function call(target: Target, name: RouteName, input: Record<string, unkn
           } catch {
             // not an envelope
           }
-          resolve({ status: res.statusCode ?? 0, code: envelope.code ?? 0, msg: envelope.msg ?? '', data: envelope.data, headers: res.headers });
+          resolve({
+            status: res.statusCode ?? 0,
+            code: envelope.code ?? 0,
+            msg: envelope.msg ?? '',
+            data: envelope.data,
+            headers: res.headers,
+          });
         });
       },
     );
@@ -168,7 +190,9 @@ export async function register(target: Target, phone = newPhone(), password = 'a
 }
 
 /** The demo's accounts, as /demo/state.json lists them. */
-export async function demoAccounts(target: Target): Promise<{ role: string; phone: string; password: string; userId: string; companyId: string }[]> {
+export async function demoAccounts(
+  target: Target,
+): Promise<{ role: string; phone: string; password: string; userId: string; companyId: string }[]> {
   const state = (await (await fetch(`${target.url}/demo/state.json`)).json()) as {
     accounts: { role: string; phone: string; password: string; userId: string; companyId: string }[];
   };

@@ -65,14 +65,21 @@ export type UserInfoReply = Static<typeof UserInfoReply>;
 export const AvatarChange = Type.Object({ userAvatar: S.Address('头像', 1000) });
 export type AvatarChange = Static<typeof AvatarChange>;
 
-export const NameChange = Type.Object({ userId: Type.Optional(S.Id()), userName: S.Text('姓名', 20, { msgs: { required: '请输入新姓名！' } }) });
+export const NameChange = Type.Object({
+  userId: Type.Optional(S.Id()),
+  userName: S.Text('姓名', 20, { msgs: { required: '请输入新姓名！' } }),
+});
 export type NameChange = Static<typeof NameChange>;
 
 export const PhoneChange = Type.Object({ phone: Phone(), code: Code(), userId: Type.Optional(S.Id()) });
 export type PhoneChange = Static<typeof PhoneChange>;
 
 /** `newPassword1` is the repetition of `newPassword`. */
-export const PasswordChange = Type.Object({ oldPassword: Password('原始密码'), newPassword: Password('密码'), newPassword1: Password('确认密码') });
+export const PasswordChange = Type.Object({
+  oldPassword: Password('原始密码'),
+  newPassword: Password('密码'),
+  newPassword1: Password('确认密码'),
+});
 export type PasswordChange = Static<typeof PasswordChange>;
 
 /** The phone's answer to an admin-console login code: `type` "0" scanned, "1" confirmed, "2" cancelled. */

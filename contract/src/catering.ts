@@ -321,7 +321,9 @@ const tableFormMembers = {
   id: Type.Optional(Key('桌位')),
   ...optionalCompany,
   name: S.Text('桌位名称', 8, { msgs: { required: '请输入桌位名称', maxLength: '桌位名称长度限制8位' } }),
-  number: FromText(Type.Integer({ title: '可容纳人数', minimum: 1, maximum: 999, msgs: { required: '请输入可容纳人数', minimum: '最小人数为1!' } })),
+  number: FromText(
+    Type.Integer({ title: '可容纳人数', minimum: 1, maximum: 999, msgs: { required: '请输入可容纳人数', minimum: '最小人数为1!' } }),
+  ),
   numberMax: Type.Optional(FromText(OrEmpty(Type.Integer({ minimum: 0, maximum: 999 }), { title: '最大人数' }))),
   remark: Type.Optional(S.Text('简介', 500)),
   url: Type.Optional(List('图片')),
@@ -403,7 +405,9 @@ export type MaterialQuery = Static<typeof MaterialQuery>;
 const cartChangeMembers = {
   num: Type.Integer({ title: '数量', minimum: -9999, maximum: 9999 }),
   /** A menu dish, or `temporaryDishId` for a line of a temporary dish. */
-  menusId: Type.Optional(Type.Union([Type.String({ pattern: '^(-1|[1-9]\\d{0,8})$' }), Type.Integer({ minimum: -1, maximum: maxKey })], { title: '菜品' })),
+  menusId: Type.Optional(
+    Type.Union([Type.String({ pattern: '^(-1|[1-9]\\d{0,8})$' }), Type.Integer({ minimum: -1, maximum: maxKey })], { title: '菜品' }),
+  ),
   id: Type.Optional(Key('购物车记录')),
   ...optionalCompany,
   menusSpecifications: Type.Optional(S.Text('规格', 7)),
@@ -434,7 +438,10 @@ export type PlaceOrder = Static<typeof PlaceOrder>;
 export const PlaceOrderWithoutTable = Type.Object({ ...optionalCompany });
 export type PlaceOrderWithoutTable = Static<typeof PlaceOrderWithoutTable>;
 
-export const KitchenQuery = Type.Object({ companyId: S.Id({ title: '公司' }), status: Type.Optional(OrEmpty(Code(kitchenFilterCodes), { title: '筛选' })) });
+export const KitchenQuery = Type.Object({
+  companyId: S.Id({ title: '公司' }),
+  status: Type.Optional(OrEmpty(Code(kitchenFilterCodes), { title: '筛选' })),
+});
 
 /**
  * The queue's newest orders (at most `kitchenPageOrders`), oldest of them
@@ -495,7 +502,9 @@ export type OrderConfirmation = Static<typeof OrderConfirmation>;
 
 export const ReservationConfirmation = Type.Object({
   orderId: Key('订单'),
-  status: Type.Union([Type.Literal(orderStatusCodes.reservationConfirmed), Type.Literal(orderStatusCodes.cancelled)], { title: '订单状态' }),
+  status: Type.Union([Type.Literal(orderStatusCodes.reservationConfirmed), Type.Literal(orderStatusCodes.cancelled)], {
+    title: '订单状态',
+  }),
 });
 export type ReservationConfirmation = Static<typeof ReservationConfirmation>;
 

@@ -14,17 +14,19 @@ export const koIdLengths = { user: 8, company: 6 } as const;
 
 /** A KoID as its digit text or as a number of that many digits. */
 function KoId(length: number, title: string, options: S.FieldOptions) {
-  return Type.Union([Type.String({ pattern: `^\\d{${length}}$` }), Type.Integer({ minimum: 10 ** (length - 1), maximum: 10 ** length - 1 })], {
-    title,
-    ...options,
-  });
+  return Type.Union(
+    [Type.String({ pattern: `^\\d{${length}}$` }), Type.Integer({ minimum: 10 ** (length - 1), maximum: 10 ** length - 1 })],
+    {
+      title,
+      ...options,
+    },
+  );
 }
 export const UserKoId = (title: string, options: S.FieldOptions = {}) => KoId(koIdLengths.user, title, options);
 export const CompanyKoId = (title: string, options: S.FieldOptions = {}) => KoId(koIdLengths.company, title, options);
 
 /** A member's relation to a company: the user's id followed by the company's. */
 export const RelationKey = () => Type.String({ title: '关系ID', pattern: `^\\d{${koIdLengths.user + koIdLengths.company}}$` });
-
 
 /** Permission ids joined by ","; "" for none. The server reads the items. */
 const PermissionList = () => Type.String({ title: '权限', maxLength: 1000, pattern: '^[\\d ,]*$' });
@@ -163,7 +165,10 @@ const messageId = Type.Unsafe<S.IdValue>(Type.Integer({ title: '消息ID', minim
 export const MessageAnswer = Type.Object({ id: messageId, status: Type.Optional(S.Id({ title: '消息状态' })) });
 
 /** The record sent back with the status it should get: rejecting is the only change this address makes. */
-export const MessageRejection = Type.Object({ id: messageId, status: Type.Literal(requestStatusCodes.rejected, { title: '消息状态', msg: '消息状态不正确' }) });
+export const MessageRejection = Type.Object({
+  id: messageId,
+  status: Type.Literal(requestStatusCodes.rejected, { title: '消息状态', msg: '消息状态不正确' }),
+});
 
 // Settings, version, feedback, camp and posters
 

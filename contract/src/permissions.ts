@@ -55,10 +55,7 @@ export const moduleLimits: readonly ModulePermission[] = [
     id: 4,
     name: '娱乐',
     path: '/pages/recreation/index',
-    children: [
-      leaf(16, '订单管理', '/pages/recreation/order-management'),
-      leaf(17, '项目管理', '/pages/recreation/commodity-management'),
-    ],
+    children: [leaf(16, '订单管理', '/pages/recreation/order-management'), leaf(17, '项目管理', '/pages/recreation/commodity-management')],
   },
   leaf(11, '报表管理', '/pages/my-report'),
 ];

@@ -33,4 +33,3 @@ export interface CurrentSizeQuery {
   current?: number;
   size?: number;
 }
-

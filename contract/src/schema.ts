@@ -58,7 +58,13 @@ export const Count = (options: FieldOptions = {}) => Type.Integer({ minimum: 0, 
 /** An id or code: a number or a digit text, compared by value. */
 /** Texts first: a digit text with leading zeros must stay as it is, and numbers are taken as their text. */
 export const Id = (options: FieldOptions = {}) =>
-  Type.Union([Type.String({ maxLength: 64, pattern: typedTextPattern }), Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER })], options);
+  Type.Union(
+    [
+      Type.String({ maxLength: 64, pattern: typedTextPattern }),
+      Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+    ],
+    options,
+  );
 export type IdValue = Static<ReturnType<typeof Id>>;
 
 /** One of a code table's values. */

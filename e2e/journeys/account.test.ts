@@ -145,7 +145,10 @@ describe('a join request approved in the message centre', () => {
     await shot(boss.page, 'account-join-request');
     await request.getByRole('button', { name: '通过' }).click();
     await seeToast(boss.page, '操作成功！');
-    await messages.getByText(/已同意.+加入公司的申请/).first().waitFor();
+    await messages
+      .getByText(/已同意.+加入公司的申请/)
+      .first()
+      .waitFor();
 
     // A new start of the app ends browsing; the dashboard then finds the company.
     await applicant.page.reload();

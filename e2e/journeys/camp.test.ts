@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { extraRoutes, operations } from '@korvala/contract';
-import { demoState, type DemoState, launchBrowser, newPhonePage, type RunningServer, shot, signIn, startServer, venueTimeZone } from '../support/harness.js';
+import {
+  demoState,
+  type DemoState,
+  launchBrowser,
+  newPhonePage,
+  type RunningServer,
+  shot,
+  signIn,
+  startServer,
+  venueTimeZone,
+} from '../support/harness.js';
 import { qrVideo } from '../support/camera.js';
 import { callMain, demoAccount, dialog, pick, reach, seeToast, storedSession } from '../support/screens.js';
 
@@ -18,10 +28,17 @@ interface Envelope<T> {
 }
 
 /** A camp operation as the Fetch client sends it. */
-async function camp<T>(url: string, path: string, session: { token: string; companyId: string }, query: Record<string, string | number> = {}) {
+async function camp<T>(
+  url: string,
+  path: string,
+  session: { token: string; companyId: string },
+  query: Record<string, string | number> = {},
+) {
   const address = new URL(url + path);
   for (const [key, value] of Object.entries({ ...query, tenantId: session.companyId })) address.searchParams.set(key, String(value));
-  const reply = await fetch(address, { headers: { Authorization: campClient, 'blade-auth': `Bearer ${session.token}`, tenantId: session.companyId } });
+  const reply = await fetch(address, {
+    headers: { Authorization: campClient, 'blade-auth': `Bearer ${session.token}`, tenantId: session.companyId },
+  });
   const envelope = (await reply.json()) as Envelope<T>;
   if (envelope.code !== 200) throw new Error(`${path}: ${envelope.msg}`);
   return envelope.data;
@@ -39,7 +56,9 @@ async function apiSignIn(url: string, phone: string, password: string): Promise<
 async function wallet(url: string, token: string, companyId: string): Promise<number> {
   const address = new URL(`${url}/safety-service/safety/bankcard/company/card`);
   address.searchParams.set('companyId', companyId);
-  const reply = await fetch(address, { headers: { Authorization: mainClient, 'Tenant-Id': '000000', 'Blade-Auth': `bearer ${token}`, tenantId: companyId } });
+  const reply = await fetch(address, {
+    headers: { Authorization: mainClient, 'Tenant-Id': '000000', 'Blade-Auth': `bearer ${token}`, tenantId: companyId },
+  });
   return Math.round(((await reply.json()) as Envelope<{ moneyLast: number }>).data.moneyLast * 100);
 }
 
@@ -122,8 +141,14 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     const today = venueToday();
     const income = async () =>
       cents(
-        (await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, operations.saleStatistics.path, ownerSession, { startTime: today, endTime: today }))
-          .campOrderSaleMoneyStatistics.orderSaleMoneyCount,
+        (
+          await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(
+            server.url,
+            operations.saleStatistics.path,
+            ownerSession,
+            { startTime: today, endTime: today },
+          )
+        ).campOrderSaleMoneyStatistics.orderSaleMoneyCount,
       );
     const walletBefore = await wallet(server.url, ownerToken, owner.companyId);
     const incomeBefore = await income();
@@ -173,7 +198,8 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     await page.unroute(refunding);
     const session = await storedSession(page);
     const cashierSession = { token: session.vuex_token ?? '', companyId: cashier.companyId };
-    const read = () => camp<{ campOrderDTOList: DetailLine[] }>(server.url, operations.getOrderNoDetail.path, cashierSession, { transactionId });
+    const read = () =>
+      camp<{ campOrderDTOList: DetailLine[] }>(server.url, operations.getOrderNoDetail.path, cashierSession, { transactionId });
     await expect.poll(async () => (await read()).campOrderDTOList.find((entry) => entry.goodName === '防潮垫')?.refundPrice).toBe(59);
 
     const infoLine = (label: string) => detail.getByRole('paragraph').filter({ hasText: new RegExp(`^${label}`) });
@@ -205,7 +231,9 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     expect(refunded).toBe(paid);
     expect(await wallet(server.url, ownerToken, owner.companyId)).toBe(walletBefore - refunded);
     expect(await income()).toBe(incomeBefore - refunded);
-    const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, operations.detailCamp.path, ownerSession, { id: siteId });
+    const site = await camp<{ bookDTOList: { transactionId: number }[] }>(server.url, operations.detailCamp.path, ownerSession, {
+      id: siteId,
+    });
     expect(site.bookDTOList.filter((night) => night.transactionId === transactionId)).toEqual([]);
     await expect.poll(() => lines.getByRole('button', { name: '已退款' }).count()).toBe(3);
     await expect.poll(() => infoLine('退款状态：').textContent()).toBe('退款状态：已退款');
@@ -234,8 +262,18 @@ describe('a customer buys at the camp; the cashier scans the order code, writes 
     const shown = await reach(page, '/pages/camp/record/recordDetail');
     const recordLines = shown.getByRole('group');
     await expect.poll(() => recordLines.count()).toBe(3);
-    expect(await recordLines.filter({ hasText: '成人门票' }).getByText(/^[已未]使用$/).textContent()).toBe('已使用');
-    expect(await recordLines.filter({ hasText: '防潮垫' }).getByText(/^[已未]使用$/).textContent()).toBe('未使用');
+    expect(
+      await recordLines
+        .filter({ hasText: '成人门票' })
+        .getByText(/^[已未]使用$/)
+        .textContent(),
+    ).toBe('已使用');
+    expect(
+      await recordLines
+        .filter({ hasText: '防潮垫' })
+        .getByText(/^[已未]使用$/)
+        .textContent(),
+    ).toBe('未使用');
     await shot(page, 'camp-write-off-record');
   });
 });
@@ -265,7 +303,9 @@ describe('camp sites and the finance screen', () => {
     });
     expect(invited.envelope.code).toBe(200);
     const staffToken = await apiSignIn(server.url, newcomer.phone, newcomer.password);
-    const messages = await callMain(server.url, `${operations.getStaffMsg.path}?userId=${newcomer.userId}&pageNum=1&pageSize=10`, { token: staffToken });
+    const messages = await callMain(server.url, `${operations.getStaffMsg.path}?userId=${newcomer.userId}&pageNum=1&pageSize=10`, {
+      token: staffToken,
+    });
     const [invitation] = (messages.envelope.data as { records: unknown[] }).records;
     expect((await callMain(server.url, operations.agree.path, { token: staffToken, body: invitation })).envelope.code).toBe(200);
 
@@ -344,17 +384,28 @@ describe('camp sites and the finance screen', () => {
     const page = await device(browser, server, owner.phone, owner.password);
     const session = { token: (await storedSession(page)).vuex_token ?? '', companyId: owner.companyId };
     const today = venueToday();
-    const orders = await camp<{ records: { payPrice: number }[] }>(server.url, extraRoutes['commonList:campOrders'].path, session, { current: 1, size: 100, status: 2, date: today });
+    const orders = await camp<{ records: { payPrice: number }[] }>(server.url, extraRoutes['commonList:campOrders'].path, session, {
+      current: 1,
+      size: 100,
+      status: 2,
+      date: today,
+    });
     const paidToday = orders.records.reduce((sum, row) => sum + cents(row.payPrice), 0);
 
     const dashboard = await reach(page, '/pages/index');
     await dashboard.getByRole('button', { name: '财务统计' }).click();
     const finance = await reach(page, '/pages/camp/finance/finance');
-    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, ''))).toBe(paidToday);
+    await expect
+      .poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, '')))
+      .toBe(paidToday);
     // each chart is one picture, named for what it shows
     await finance.getByRole('img', { name: /^收入来源：￥.*收入，活动：￥/ }).waitFor();
     await finance.getByRole('img', { name: /^库存预警/ }).waitFor();
-    await finance.getByRole('row').filter({ has: page.getByRole('cell') }).first().waitFor();
+    await finance
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell') })
+      .first()
+      .waitFor();
 
     await finance.locator('[data-test="range"]').click();
     const calendar = dialog(page, '日期选择');
@@ -368,13 +419,18 @@ describe('camp sites and the finance screen', () => {
 
     await finance.getByRole('tab', { name: '本月' }).click();
     await expect.poll(() => finance.locator('[data-test="range"]').textContent()).toBe('请选择时间');
-    const month = await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(server.url, operations.saleStatistics.path, session, {
-      startTime: `${today.slice(0, 8)}01`,
-      endTime: today,
-    });
-    await expect.poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, ''))).toBe(
-      cents(month.campOrderSaleMoneyStatistics.orderSaleMoneyCount),
+    const month = await camp<{ campOrderSaleMoneyStatistics: { orderSaleMoneyCount: number } }>(
+      server.url,
+      operations.saleStatistics.path,
+      session,
+      {
+        startTime: `${today.slice(0, 8)}01`,
+        endTime: today,
+      },
     );
+    await expect
+      .poll(async () => cents(((await finance.locator('[data-test="income"]').textContent()) ?? '').replace(/[￥,]/g, '')))
+      .toBe(cents(month.campOrderSaleMoneyStatistics.orderSaleMoneyCount));
     await shot(page, 'camp-finance');
   });
 });

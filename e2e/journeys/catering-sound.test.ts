@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  demoState,
-  newPhonePage,
-  shot,
-  signIn,
-  useJourneyEnvironment,
-  type DemoAccount,
-} from '../support/harness.js';
+import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { audioStarts, channelOpen, watchAudioAndChannel } from '../support/audio.js';
 
 describe('new-order sound', () => {

@@ -41,12 +41,16 @@ describe('catering staff', () => {
     return reach(page, route);
   }
 
-  const dishCard = (dishes: Locator, name: string) => dishes.getByRole('listitem').filter({ has: dishes.page().getByRole('heading', { name, exact: true }) });
+  const dishCard = (dishes: Locator, name: string) =>
+    dishes.getByRole('listitem').filter({ has: dishes.page().getByRole('heading', { name, exact: true }) });
 
   it('sells a dish out through its stock field and puts it back on sale with the stock asked for', async () => {
     const page = await busyOwner();
     let dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
-    const first = dishes.getByRole('listitem').filter({ has: page.getByRole('button', { name: '下架' }) }).first();
+    const first = dishes
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: '下架' }) })
+      .first();
     await first.waitFor();
     const name = ((await first.getByRole('heading').textContent()) ?? '').trim();
     await first.click();
@@ -78,12 +82,15 @@ describe('catering staff', () => {
     expect(await card.textContent()).toContain('库存：20');
   });
 
-  it('shows a waiter what another device put in the same table\'s cart, without a tap', async () => {
+  it("shows a waiter what another device put in the same table's cart, without a tap", async () => {
     const [first, second] = [await busyOwner(), await busyOwner()];
     await first.goto(`${env.server.url}/#/pages/eat/index`);
     await screen(first, '/pages/eat/index').getByRole('button', { name: '点餐' }).click();
     const tables = await reach(first, '/pages/eat/tableSelect');
-    await tables.getByRole('button', { name: /^待使用/ }).first().click();
+    await tables
+      .getByRole('button', { name: /^待使用/ })
+      .first()
+      .click();
     await tables.getByText('点餐', { exact: true }).click();
     const menu = await reach(first, '/pages/eat/order');
     await second.goto(first.url());
@@ -96,7 +103,10 @@ describe('catering staff', () => {
     expect(await skeleton.count()).toBe(0);
     const before = await total(other).textContent();
 
-    const plain = menu.getByRole('group').filter({ hasNot: first.getByRole('button', { name: '选规格' }) }).first();
+    const plain = menu
+      .getByRole('group')
+      .filter({ hasNot: first.getByRole('button', { name: '选规格' }) })
+      .first();
     await plain.getByRole('button', { name: '增加' }).click();
     await expect.poll(() => total(menu).textContent(), { timeout: 10_000 }).not.toBe(before);
     await expect.poll(() => total(other).textContent(), { timeout: 15_000 }).toBe(await total(menu).textContent());
@@ -104,7 +114,9 @@ describe('catering staff', () => {
 
     // caught up, the waiter's poll is answered "unchanged" without the cart's lines
     const unchanged = await second.waitForResponse(
-      async (response) => response.url().includes('/menusorder/carList') && ((await response.json()) as { data?: { unchanged?: boolean } }).data?.unchanged === true,
+      async (response) =>
+        response.url().includes('/menusorder/carList') &&
+        ((await response.json()) as { data?: { unchanged?: boolean } }).data?.unchanged === true,
       { timeout: 15_000 },
     );
     expect(new URL(unchanged.url()).searchParams.get('since')).toBeTruthy();

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import {
-  demoState,
-  newPhonePage,
-  shot,
-  signIn,
-  useJourneyEnvironment,
-  type DemoAccount,
-} from '../support/harness.js';
+import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { dialog } from '../support/screens.js';
 
 /**
@@ -212,10 +205,22 @@ describe('catering', () => {
     });
     await sheet.getByRole('button', { name: '打印' }).click();
     expect(await cashier.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-    const venue = await cashier.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_company?: { name?: string } }).vuex_company?.name ?? '');
+    const venue = await cashier.evaluate(
+      () => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_company?: { name?: string } }).vuex_company?.name ?? '',
+    );
     const paidText = `￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}`;
     const printed = await printedText(cashier);
-    for (const expected of [venue, `桌位：${tableName}`, '订单编号：', '加一碗米饭[已退菜]', `总金额￥${total.toFixed(2)}`, '折扣-￥20.50', `实付金额${paidText}`, '支付方式线下支付', '打印时间：']) {
+    for (const expected of [
+      venue,
+      `桌位：${tableName}`,
+      '订单编号：',
+      '加一碗米饭[已退菜]',
+      `总金额￥${total.toFixed(2)}`,
+      '折扣-￥20.50',
+      `实付金额${paidText}`,
+      '支付方式线下支付',
+      '打印时间：',
+    ]) {
       expect(printed).toContain(expected.normalize('NFKC'));
     }
     // the printed page holds the receipt alone, not the bill behind it
@@ -231,7 +236,10 @@ describe('catering', () => {
     // the settled order keeps what the cashier saw: the total, the discount and the amount paid
     await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
     await top(cashier).getByRole('tab', { name: '已完成' }).click();
-    const settled = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).first();
+    const settled = top(cashier)
+      .getByRole('article')
+      .filter({ hasText: `（桌位号：${tableName}）` })
+      .first();
     await expect
       .poll(() => settled.getByText(/实付金额\s*￥/).textContent(), { timeout: 10_000 })
       .toMatch(new RegExp(`￥${(Math.round(total * 100 - 2050) / 100).toFixed(2)}$`));
@@ -281,7 +289,9 @@ describe('catering', () => {
     await shot(waiter, 'catering-pick-up-bill');
 
     await openTile(waiter, '订单管理', /pages\/eat\/orderManage/);
-    const card = top(waiter).getByRole('article').filter({ hasText: `（${code}）` });
+    const card = top(waiter)
+      .getByRole('article')
+      .filter({ hasText: `（${code}）` });
     await card.getByRole('button', { name: '完成订单' }).click();
     await card.getByText('已完成', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await card.getByRole('button', { name: '完成订单' }).count()).toBe(0);
@@ -306,14 +316,20 @@ describe('catering', () => {
     const cashier = await device('cashier');
     await openTile(cashier, '订单管理', /pages\/eat\/orderManage/);
     await top(cashier).getByRole('tab', { name: '待处理' }).click();
-    const card = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    const card = top(cashier)
+      .getByRole('article')
+      .filter({ hasText: `（桌位号：${tableName}）` })
+      .filter({ hasText: dishName });
     await card.getByText('待确认', { exact: true }).waitFor({ timeout: 10_000 });
     await shot(cashier, 'catering-customer-pending');
     await card.getByRole('button', { name: '确认订单' }).click();
     await card.waitFor({ state: 'detached', timeout: 10_000 });
 
     await top(cashier).getByRole('tab', { name: '进行中' }).click();
-    const confirmed = top(cashier).getByRole('article').filter({ hasText: `（桌位号：${tableName}）` }).filter({ hasText: dishName });
+    const confirmed = top(cashier)
+      .getByRole('article')
+      .filter({ hasText: `（桌位号：${tableName}）` })
+      .filter({ hasText: dishName });
     await confirmed.getByText('进行中', { exact: true }).waitFor({ timeout: 10_000 });
 
     const cook = await device('waiter');

@@ -6,7 +6,18 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
 import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { audioStarts, channelOpen, watchAudioAndChannel } from '../support/audio.js';
-import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, screen, seeToast, storedSession } from '../support/screens.js';
+import {
+  callMain,
+  currentCompany,
+  demoAccount,
+  dialog,
+  meEntry,
+  openTab,
+  reach,
+  screen,
+  seeToast,
+  storedSession,
+} from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
 const shopBase = 'https://shop.korvala.example/s/';
@@ -51,7 +62,14 @@ async function swipeLeft(swipe: Locator): Promise<void> {
     const y = box.top + box.height / 2;
     const touch = (x: number) => new Touch({ identifier: 1, target: track, clientX: x, clientY: y });
     const send = (type: string, x: number) =>
-      track.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)], bubbles: true, cancelable: true }));
+      track.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [touch(x)],
+          changedTouches: [touch(x)],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
     send('touchstart', box.right - 20);
     for (let x = box.right - 40; x >= box.left + 20; x -= 40) send('touchmove', x);
     send('touchend', box.left + 20);
@@ -108,7 +126,14 @@ describe('company, staff and posters', () => {
     const invite = await reach(boss, '/pages/user/invite');
     await invite.getByLabel('KoID：').fill(newcomer.userId);
     await expect.poll(() => invite.getByLabel('姓名：').inputValue()).toBe('赵新人');
-    for (const [module, name] of [['餐饮', '点餐'], ['餐饮', '收银'], ['餐饮', '订单管理'], ['餐饮', '餐饮管理'], ['娱乐'], ['报表管理']] as const) {
+    for (const [module, name] of [
+      ['餐饮', '点餐'],
+      ['餐饮', '收银'],
+      ['餐饮', '订单管理'],
+      ['餐饮', '餐饮管理'],
+      ['娱乐'],
+      ['报表管理'],
+    ] as const) {
       await right(invite, module, name).click();
     }
     await shot(boss, 'company-invite');
@@ -146,14 +171,12 @@ describe('company, staff and posters', () => {
     const editor = await reach(boss, '/pages/user/staffManage');
     await editor.getByText('赵新人').waitFor();
     // A phone list: every right is a row as wide as the card and tall enough for a thumb.
-    const boxes = await editor
-      .getByRole('checkbox')
-      .evaluateAll((all) =>
-        all.map((box) => {
-          const { width, height } = box.getBoundingClientRect();
-          return { name: box.textContent?.trim(), width, height };
-        }),
-      );
+    const boxes = await editor.getByRole('checkbox').evaluateAll((all) =>
+      all.map((box) => {
+        const { width, height } = box.getBoundingClientRect();
+        return { name: box.textContent?.trim(), width, height };
+      }),
+    );
     expect(boxes.length).toBeGreaterThan(10);
     expect(Math.min(...boxes.map((box) => box.height))).toBeGreaterThanOrEqual(44);
     expect(Math.min(...boxes.filter((box) => box.name !== '全选').map((box) => box.width))).toBeGreaterThan(150);
@@ -232,7 +255,9 @@ describe('company, staff and posters', () => {
       tables: { id: number; status: number }[];
       menu: { menusChildList: { id: number; specifications: string; status: number }[] }[];
     };
-    const dish = menu.menu.flatMap((group) => group.menusChildList).find((entry) => entry.specifications === '' && Number(entry.status) === 1);
+    const dish = menu.menu
+      .flatMap((group) => group.menusChildList)
+      .find((entry) => entry.specifications === '' && Number(entry.status) === 1);
     const tables = menu.tables.filter((table) => Number(table.status) === 1).map((table) => table.id);
     const order = async (tableId: number | undefined) => {
       const reply = await fetch(`${env.server.url}/demo/customer/order`, {
@@ -277,7 +302,9 @@ describe('company, staff and posters', () => {
     await openTab(page, '首页', '/pages/index');
     await page.waitForLoadState('networkidle');
     const companyName = () =>
-      page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_company?: { name?: string } }).vuex_company?.name);
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { vuex_company?: { name?: string } }).vuex_company?.name,
+      );
     await expect.poll(companyName).toBe('松林山居');
 
     const staff = await signedIn(waiter);

@@ -16,10 +16,13 @@ describe('the home dashboard', () => {
       await slowPhone(page);
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
-      await page.route((address) => address.pathname === operations.getBadgeCount.path, async (route) => {
-        await held;
-        await route.continue();
-      });
+      await page.route(
+        (address) => address.pathname === operations.getBadgeCount.path,
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
       await signIn(page, owner.phone, owner.password);
       const dashboard = await reach(page, dashboardRoute);
       const pending = dashboard.getByRole('region', { name: '待处理' });
@@ -29,7 +32,10 @@ describe('the home dashboard', () => {
       release();
 
       const token = (await storedSession(page)).vuex_token ?? '';
-      const counts = await callMain(env.server.url, `${operations.getBadgeCount.path}?companyId=${owner.companyId}`, { token, tenantId: owner.companyId });
+      const counts = await callMain(env.server.url, `${operations.getBadgeCount.path}?companyId=${owner.companyId}`, {
+        token,
+        tenantId: owner.companyId,
+      });
       const { pendingCount, backPendingCount } = counts.envelope.data as { pendingCount: number; backPendingCount: number };
       await expect.poll(() => catering.textContent(), { timeout: 20_000 }).toBe(`餐饮订单${pendingCount + backPendingCount}`);
       const recreation = pending.getByRole('button', { name: /^娱乐订单/ });

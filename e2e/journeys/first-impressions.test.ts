@@ -137,7 +137,8 @@ describe('what a visitor sees on a first start and on a slow line', () => {
       await page.exposeFunction('noteToast', (text: string) => toasts.push(text));
       await page.evaluate(() => {
         new MutationObserver(() => {
-          for (const toast of document.querySelectorAll('[role="dialog"]')) (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent ?? '');
+          for (const toast of document.querySelectorAll('[role="dialog"]'))
+            (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent ?? '');
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
       await reach(page, '/pages/login/index');

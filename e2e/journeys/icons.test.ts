@@ -25,7 +25,11 @@ describe("Vant's icons in the built app", () => {
     contexts.push(context);
     await reach(page, '/pages/login/index');
     await page.evaluate(() => document.fonts.ready);
-    expect(await page.evaluate(() => [...document.fonts].filter((font) => font.family.replaceAll('"', '') === 'vant-icon').map((font) => font.status))).toEqual(['loaded']);
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].filter((font) => font.family.replaceAll('"', '') === 'vant-icon').map((font) => font.status),
+      ),
+    ).toEqual(['loaded']);
     expect(await page.locator('.van-icon-closed-eye').count()).toBeGreaterThan(0);
     expect(await iconsWithoutGlyph(page)).toEqual([]);
 

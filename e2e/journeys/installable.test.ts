@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demoState,
-  launchBrowser,
-  newPhonePage,
-  shot,
-  signIn,
-  startServer,
-  useJourneyEnvironment,
-} from '../support/harness.js';
+import { demoState, launchBrowser, newPhonePage, shot, signIn, startServer, useJourneyEnvironment } from '../support/harness.js';
 import { demoAccount, openTab, reach, seeToast } from '../support/screens.js';
 
 const noConnection = '无法连接服务器，请检查您的网络！';
@@ -72,7 +64,13 @@ describe('the app installed on a home screen', () => {
       start_url: string;
       icons: { src: string; sizes: string; purpose?: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Korvala', display: 'standalone', orientation: 'portrait', theme_color: '#67A9FC', start_url: '/' });
+    expect(manifest).toMatchObject({
+      name: 'Korvala',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#67A9FC',
+      start_url: '/',
+    });
     for (const icon of manifest.icons) {
       const [width] = icon.sizes.split('x').map(Number);
       const drawn = await page.evaluate(async (src) => {

@@ -65,7 +65,10 @@ describe('the staff screens by keyboard alone', () => {
   it('orders at a table with the stepper and the cart, marks the dishes in the kitchen and settles the bill in cash', async () => {
     await open('/pages/eat/index');
     await enter(/^点餐/, '/pages/eat/tableSelect');
-    await page.getByRole('button', { name: /^待使用/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^待使用/ })
+      .first()
+      .waitFor();
     await checked('/pages/eat/tableSelect');
     await tabTo(page, /^待使用/);
     const tableName = ((await page.locator(':focus').getByRole('heading').textContent()) ?? '').trim();
@@ -89,7 +92,11 @@ describe('the staff screens by keyboard alone', () => {
     await ticket.waitFor();
     await checked('/pages/eat/Kitchen');
     // the table's one dish, the ticket's last: served, it asks once before the ticket goes
-    for (let presses = 0; !(await ticket.evaluate((shown) => shown.contains(document.activeElement) && document.activeElement?.textContent?.trim() === '未出')); presses++) {
+    for (
+      let presses = 0;
+      !(await ticket.evaluate((shown) => shown.contains(document.activeElement) && document.activeElement?.textContent?.trim() === '未出'));
+      presses++
+    ) {
       expect(presses, `the ticket's 未出 is reached by Tab`).toBeLessThan(60);
       await page.keyboard.press('Tab');
     }

@@ -247,7 +247,13 @@ describe('the consent, onboarding, profile, settings and plainer wallet screens 
     await open(page, '/pages/user/withdrawalAmount');
     await tabTo(page, '全部');
     await page.keyboard.press('Enter');
-    await expect.poll(() => screen(page, '/pages/user/withdrawalAmount').getByPlaceholder(/^最大提取/).inputValue()).toMatch(/^[\d,]+\.\d\d$/);
+    await expect
+      .poll(() =>
+        screen(page, '/pages/user/withdrawalAmount')
+          .getByPlaceholder(/^最大提取/)
+          .inputValue(),
+      )
+      .toMatch(/^[\d,]+\.\d\d$/);
     await tabTo(page, '（3445）');
     await page.keyboard.press('Space');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('true');

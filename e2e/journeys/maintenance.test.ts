@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  demoState,
-  newPhonePage,
-  shot,
-  signIn,
-  useJourneyEnvironment,
-  type DemoAccount,
-} from '../support/harness.js';
+import { demoState, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { demoAccount, dialog, reach, screen, seeToast } from '../support/screens.js';
 
 /** A 2×2 PNG, small enough to upload in an instant and still a real picture. */
@@ -63,7 +56,10 @@ describe('catering maintenance', () => {
     const home = await cateringHome(page);
     await home.getByRole('button', { name: '点餐' }).click();
     const tables = await reach(page, '/pages/eat/tableSelect');
-    await tables.getByRole('button', { name: /^待使用/ }).first().click();
+    await tables
+      .getByRole('button', { name: /^待使用/ })
+      .first()
+      .click();
     await page.getByRole('button', { name: '点餐', exact: true }).click();
     const menu = await reach(page, '/pages/eat/order');
     await menu.getByRole('group').first().waitFor();
@@ -79,8 +75,12 @@ describe('catering maintenance', () => {
     const names = new Set<string>();
     let offset = 0;
     for (;;) {
-      for (const name of await menu.getByRole('group').evaluateAll((dishes) => dishes.map((dish) => dish.getAttribute('aria-label') ?? ''))) names.add(name.trim());
-      const { scrollHeight, clientHeight } = await column.evaluate((box) => ({ scrollHeight: box.scrollHeight, clientHeight: box.clientHeight }));
+      for (const name of await menu.getByRole('group').evaluateAll((dishes) => dishes.map((dish) => dish.getAttribute('aria-label') ?? '')))
+        names.add(name.trim());
+      const { scrollHeight, clientHeight } = await column.evaluate((box) => ({
+        scrollHeight: box.scrollHeight,
+        clientHeight: box.clientHeight,
+      }));
       if (offset + clientHeight >= scrollHeight) return names;
       offset += clientHeight;
       await column.evaluate((box, top) => box.scrollTo({ top }), offset);
@@ -101,7 +101,8 @@ describe('catering maintenance', () => {
 
   /** The dish cards of dish maintenance, and one of them by its name. */
   const dishCards = (dishes: Locator) => dishes.getByRole('listitem');
-  const dishCard = (dishes: Locator, name: string) => dishCards(dishes).filter({ has: dishes.page().getByRole('heading', { name, exact: true }) });
+  const dishCard = (dishes: Locator, name: string) =>
+    dishCards(dishes).filter({ has: dishes.page().getByRole('heading', { name, exact: true }) });
   const dishName = async (card: Locator) => ((await card.getByRole('heading').textContent()) ?? '').trim();
 
   /** Opens the dish form's category picker and takes the category it offers first. */
@@ -135,7 +136,9 @@ describe('catering maintenance', () => {
     const category = await takeOfferedCategory(page, form);
     await expect.poll(() => form.getByLabel('分类', { exact: true }).inputValue()).toBe(category);
     // the uploader's file input and its previews carry no name
-    await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'lotus.png', mimeType: 'image/png', buffer: picture });
+    await form
+      .locator('[data-test="pictures"] input[type="file"]')
+      .setInputFiles({ name: 'lotus.png', mimeType: 'image/png', buffer: picture });
     const preview = form.locator('.van-uploader__preview-image img');
     await preview.waitFor();
     const pictureAddress = (await preview.getAttribute('src'))!;
@@ -168,7 +171,9 @@ describe('catering maintenance', () => {
   it('takes a dish off sale so that ordering no longer offers it, and back on sale', async () => {
     const page = await signedInOwner();
     const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
-    const onSale = dishCards(dishes).filter({ has: page.getByRole('button', { name: '下架' }) }).first();
+    const onSale = dishCards(dishes)
+      .filter({ has: page.getByRole('button', { name: '下架' }) })
+      .first();
     await onSale.waitFor();
     const name = await dishName(onSale);
     const card = dishCard(dishes, name);
@@ -258,7 +263,7 @@ describe('catering maintenance', () => {
     expect(await others.getByRole('button', { name: '确认' }).count()).toBe(0);
   });
 
-  it('starts a dish from the material library, with the material\'s picture, in the category picked', async () => {
+  it("starts a dish from the material library, with the material's picture, in the category picked", async () => {
     const page = await signedInOwner();
     const dishes = await maintenanceRow(page, '菜品维护', '/pages/eat/DishMaintenance');
     await dishes.getByText('素材库', { exact: true }).click();
@@ -337,7 +342,10 @@ describe('catering maintenance', () => {
     const home = await cateringHome(page);
     await home.getByRole('button', { name: '点餐' }).click();
     const choice = await reach(page, '/pages/eat/tableSelect');
-    await choice.getByRole('button', { name: /^待使用/ }).filter({ hasText: '露台9号' }).waitFor();
+    await choice
+      .getByRole('button', { name: /^待使用/ })
+      .filter({ hasText: '露台9号' })
+      .waitFor();
 
     const list = await maintenanceRow(page, '桌位管理', '/pages/eat/tableManage');
     await list.locator('[data-test="table-row"]', { hasText: '露台9号' }).getByText('露台9号', { exact: true }).click();

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  demoState,
-  lastSmsCode,
-  newPhonePage,
-  shot,
-  signIn,
-  useJourneyEnvironment,
-  type DemoAccount,
-} from '../support/harness.js';
+import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, type DemoAccount } from '../support/harness.js';
 import { currentCompany, demoAccount, dialog, meEntry, onePixelPng, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
 const meRoute = '/pages/userCenter';
@@ -86,7 +78,9 @@ describe('the "我的" tab', () => {
     await companies.getByRole('button', { name: '湖畔第二营地' }).filter({ hasText: '当前' }).waitFor();
     await shot(page, 'me-switcher');
     await companies.getByRole('button', { name: firstName, exact: true }).click();
-    await currentCompany(me).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    await currentCompany(me)
+      .filter({ hasText: `公司KoID：${owner.companyId}` })
+      .waitFor();
     await openTab(page, '首页', '/pages/index');
     await expect.poll(() => polled.at(-1), { timeout: 10_000 }).toBe(owner.companyId);
   });
@@ -142,7 +136,9 @@ describe('the "我的" tab', () => {
     expect(await bug.getAttribute('aria-pressed')).toBe('true');
     expect(await feedback.getByRole('button', { name: '产品建议' }).getAttribute('aria-pressed')).toBe('false');
     await feedback.getByPlaceholder('请填写您的意见').fill('收银台的找零金额希望能放大显示');
-    await feedback.locator('input[type="file"]').setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') });
+    await feedback
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'screen.png', mimeType: 'image/png', buffer: Buffer.from(onePixelPng, 'base64') });
     await feedback.locator('.van-uploader__preview').first().waitFor();
     await shot(page, 'me-feedback');
     await feedback.getByRole('button', { name: '提交' }).click();
@@ -202,7 +198,9 @@ describe('the "我的" tab', () => {
     const listed = await companies.innerText();
     expect(listed.indexOf(firstCompanyName)).toBeGreaterThan(listed.indexOf('我加入的'));
     await companies.getByRole('button', { name: firstCompanyName, exact: true }).click();
-    await currentCompany(former).filter({ hasText: `公司KoID：${owner.companyId}` }).waitFor();
+    await currentCompany(former)
+      .filter({ hasText: `公司KoID：${owner.companyId}` })
+      .waitFor();
     await page.waitForLoadState('networkidle');
     await meEntry(former, '员工管理').click();
     await seeToast(page, '暂无权限！');

@@ -25,7 +25,10 @@ describe("the operator's back office page", () => {
       form: { grantType: 'password', tenantId: '', account: owner.phone, password: owner.password, loginType: 'app' },
     });
     const token = (signedIn.envelope.data as { accessToken: string }).accessToken;
-    const summary = await callMain(env.server.url, `${operations.getCards.path}?companyId=${owner.companyId}`, { token, tenantId: owner.companyId });
+    const summary = await callMain(env.server.url, `${operations.getCards.path}?companyId=${owner.companyId}`, {
+      token,
+      tenantId: owner.companyId,
+    });
     const card = (summary.envelope.data as { list: { id: number }[] }).list[0];
     const asked = await callMain(env.server.url, operations.addCation.path, {
       token,

@@ -3,13 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { operations } from '@korvala/contract';
-import {
-  lastSmsCode,
-  newPhonePage,
-  shot,
-  signIn,
-  useJourneyEnvironment,
-} from '../support/harness.js';
+import { lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment } from '../support/harness.js';
 import { callMain, dialog, onePixelPng, reach, seeToast, storedSession } from '../support/screens.js';
 
 /** Registration has a journey of its own; here the account is simply made through the same operations. */
@@ -19,7 +13,6 @@ async function register(url: string, phone: string, password: string): Promise<v
   const body = { phone, code, old: password, last: password };
   expect((await callMain(url, operations.register.path, { body })).envelope.code).toBe(200);
 }
-
 
 describe('a new user completes the profile and changes the password', () => {
   const env = useJourneyEnvironment();

@@ -184,12 +184,16 @@ describe('recreation', () => {
     await pick(dialog(page, '请选择分类'), '亲子项目');
     await expect.poll(() => category.inputValue()).toBe('亲子项目');
     // the uploaders' file inputs and previews carry no name of their own
-    await form.locator('[data-test="pictures"] input[type="file"]').setInputFiles({ name: 'clay.png', mimeType: 'image/png', buffer: picture });
+    await form
+      .locator('[data-test="pictures"] input[type="file"]')
+      .setInputFiles({ name: 'clay.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="pictures"] .van-uploader__preview-image img').waitFor();
     await form.getByPlaceholder('请选择开始时间').click();
     await pick(page.getByRole('dialog', { name: '营业时间' }), '10');
     await expect.poll(() => form.getByPlaceholder('请选择开始时间').inputValue()).toBe('10:00');
-    await form.locator('[data-test="details"] input[type="file"]').setInputFiles({ name: 'clay-detail.png', mimeType: 'image/png', buffer: picture });
+    await form
+      .locator('[data-test="details"] input[type="file"]')
+      .setInputFiles({ name: 'clay-detail.png', mimeType: 'image/png', buffer: picture });
     await form.locator('[data-test="details"] .van-uploader__preview-image img').waitFor();
     await shot(page, 'recreation-new-project');
     await form.getByRole('button', { name: '确认', exact: true }).click();

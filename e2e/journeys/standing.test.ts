@@ -15,7 +15,9 @@ async function ownerSession(url: string, owner: DemoAccount) {
   return {
     async agreeTo(userId: string) {
       const page = await call(`${operations.getBossMsg.path}?companyId=${owner.companyId}&userId=${owner.userId}&pageNum=1&pageSize=10`);
-      const request = (page.envelope.data as RecordPage<MessageRecord>).records.find((record) => record.userId === userId && record.status === 1);
+      const request = (page.envelope.data as RecordPage<MessageRecord>).records.find(
+        (record) => record.userId === userId && record.status === 1,
+      );
       expect((await call(operations.agree.path, request)).envelope.code).toBe(200);
     },
     async setRights(userId: string, roles: string) {
@@ -61,7 +63,11 @@ describe('a member whose standing changes is told at once and taken where they b
   /** The dashboard once the relation check has brought the staff member's rights, which the tiles ask for. */
   async function withRights(page: Page): Promise<void> {
     await expect
-      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: number[] }).user_limit?.length ?? 0), { timeout: 15_000 })
+      .poll(
+        () =>
+          page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { user_limit?: number[] }).user_limit?.length ?? 0),
+        { timeout: 15_000 },
+      )
       .toBeGreaterThan(0);
   }
 

@@ -5,7 +5,16 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { operations } from '@korvala/contract';
-import { demoState, lastSmsCode, newPhonePage, shot, signIn, useJourneyEnvironment, venueTimeZone, type DemoAccount } from '../support/harness.js';
+import {
+  demoState,
+  lastSmsCode,
+  newPhonePage,
+  shot,
+  signIn,
+  useJourneyEnvironment,
+  venueTimeZone,
+  type DemoAccount,
+} from '../support/harness.js';
 import { slowPhone } from '../support/conditions.js';
 import { callMain, currentCompany, demoAccount, dialog, meEntry, openTab, reach, seeToast, storedSession } from '../support/screens.js';
 
@@ -41,7 +50,8 @@ async function figures(page: Page, wallet: Locator) {
   return { total: await cents(wallet, 'total'), usable: await cents(wallet, 'usable'), frozen: await cents(wallet, 'frozen'), ...parts };
 }
 
-const textOf = async (on: Locator, test: string) => ((await on.locator(`[data-test="${test}"]`).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+const textOf = async (on: Locator, test: string) =>
+  ((await on.locator(`[data-test="${test}"]`).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** Asks for `yuan` on the wallet and waits until the app is back on the Me tab. */
 async function withdraw(page: Page, wallet: Locator, yuan: string): Promise<void> {
@@ -120,7 +130,11 @@ describe('the wallet', () => {
     expect(before.usable).toBe(before.total - before.frozen);
     expect(before.frozen).toBe(before.held + before.awaiting);
     const amount = wallet.getByPlaceholder(/^最大提取/);
-    for (const [typed, kept] of [['-20', '20'], ['1000.005', '1000.00'], ['.5', '0.5']] as const) {
+    for (const [typed, kept] of [
+      ['-20', '20'],
+      ['1000.005', '1000.00'],
+      ['.5', '0.5'],
+    ] as const) {
       await amount.fill(typed);
       expect(await amount.inputValue()).toBe(kept);
     }
@@ -182,10 +196,13 @@ describe('the wallet', () => {
       await signIn(phone, owner.phone, owner.password);
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
-      await phone.route((address) => address.pathname === operations.getCards.path, async (route) => {
-        await held;
-        await route.continue();
-      });
+      await phone.route(
+        (address) => address.pathname === operations.getCards.path,
+        async (route) => {
+          await held;
+          await route.continue();
+        },
+      );
       const me = await openMe(phone);
       // the owner entries open once the slow relation check has named the owner
       await expect.poll(async () => (await storedSession(phone)).is_boss, { timeout: 40_000 }).toBe(true);
@@ -261,14 +278,24 @@ describe('the report', () => {
     const password = 'report2025';
     expect((await callMain(env.server.url, `${operations.getCode.path}?phone=${phone}&code=`)).envelope.code).toBe(200);
     const code = await lastSmsCode(env.server.url, phone);
-    expect((await callMain(env.server.url, operations.register.path, { body: { phone, code, old: password, last: password } })).envelope.code).toBe(200);
+    expect(
+      (await callMain(env.server.url, operations.register.path, { body: { phone, code, old: password, last: password } })).envelope.code,
+    ).toBe(200);
     const page = await signedIn(phone, password);
     // Without a company the dashboard sends the newcomer to onboarding; let that finish before the invitation,
     // or its late redirect could overtake the reload below.
     await reach(page, '/pages/home/first_enter');
     const staff = await storedSession(page);
-    await inCompany(operations.inviteStaff.path, ownerSession.vuex_token ?? '', owner.companyId, { userId: staff.vuex_user?.id, appIconIds: '11', companyId: owner.companyId });
-    const invitations = (await inCompany(`${operations.getStaffMsg.path}?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`, staff.vuex_token ?? '', '')) as { records: unknown[] };
+    await inCompany(operations.inviteStaff.path, ownerSession.vuex_token ?? '', owner.companyId, {
+      userId: staff.vuex_user?.id,
+      appIconIds: '11',
+      companyId: owner.companyId,
+    });
+    const invitations = (await inCompany(
+      `${operations.getStaffMsg.path}?userId=${staff.vuex_user?.id}&pageNum=1&pageSize=10`,
+      staff.vuex_token ?? '',
+      '',
+    )) as { records: unknown[] };
     await inCompany(operations.agree.path, staff.vuex_token ?? '', '', invitations.records[0]);
 
     await page.goto(`${env.server.url}/#/pages/index`);
@@ -287,7 +314,10 @@ describe('the report', () => {
     const rankingArrived = () => page.waitForResponse((reply) => reply.url().includes(operations.getConsider.path));
     await Promise.all([rankingArrived(), report.getByRole('button', { name: '本年', exact: true }).click()]);
     await Promise.all([rankingArrived(), report.getByRole('button', { name: '娱乐', exact: true }).click()]);
-    const topRank = report.getByRole('row').filter({ has: page.getByRole('cell') }).first();
+    const topRank = report
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell') })
+      .first();
     await topRank.waitFor();
     await page.waitForLoadState('networkidle');
     const income = Number((await textOf(report, 'income')).replace(/[￥,]/g, ''));
@@ -306,6 +336,8 @@ describe('the report', () => {
     const total = summary?.getColumn(1).values.indexOf('总收入') ?? -1;
     expect(summary?.getCell(total, 2).value).toBe(income);
     const ranking = book.getWorksheet('娱乐销量排行');
-    expect([`No.${String(ranking?.getCell(2, 1).value)}`, ranking?.getCell(2, 2).value, String(ranking?.getCell(2, 3).value)]).toEqual(firstRank);
+    expect([`No.${String(ranking?.getCell(2, 1).value)}`, ranking?.getCell(2, 2).value, String(ranking?.getCell(2, 3).value)]).toEqual(
+      firstRank,
+    );
   });
 });

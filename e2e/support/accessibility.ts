@@ -72,7 +72,11 @@ const unmended = new Map<string, Violation[]>();
 /** Animations that end (a sheet sliding in): colours read mid-way are not the screen's. Endless ones (skeletons) are not waited for. */
 async function settled(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
+    .waitForFunction(
+      () => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 2000 },
+    )
     .catch(() => undefined);
 }
 
@@ -109,7 +113,9 @@ export async function checkScreen(page: Page, route: string): Promise<void> {
 
 afterAll(() => {
   for (const [route, violations] of unmended) {
-    console.warn(`accessibility of ${route} (not yet held to it):\n${violations.map((v) => `  ${v.impact} ${v.rule}: ${v.help} — ${v.targets.join(' | ')} — ${v.first}`).join('\n')}`);
+    console.warn(
+      `accessibility of ${route} (not yet held to it):\n${violations.map((v) => `  ${v.impact} ${v.rule}: ${v.help} — ${v.targets.join(' | ')} — ${v.first}`).join('\n')}`,
+    );
   }
 });
 

@@ -45,7 +45,8 @@ export const audioStarts = (page: Page): Promise<string[]> => page.evaluate(() =
 /** Waits until the page's notification channel for the user is open, so a notice sent now reaches it. */
 export async function channelOpen(page: Page, userId: string): Promise<void> {
   await page.waitForFunction(
-    (id) => (window.__korvalaSockets ?? []).some((socket) => socket.readyState === WebSocket.OPEN && socket.url.includes(`/webSocket/${id}`)),
+    (id) =>
+      (window.__korvalaSockets ?? []).some((socket) => socket.readyState === WebSocket.OPEN && socket.url.includes(`/webSocket/${id}`)),
     userId,
     { timeout: 10_000 },
   );

@@ -6,6 +6,11 @@ import type { Page } from 'playwright-core';
  */
 export async function slowPhone(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 25 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 25 * 1024,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }

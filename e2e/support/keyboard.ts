@@ -13,7 +13,10 @@ export function focused(page: Page) {
       (element as HTMLInputElement).labels?.[0]?.innerText ||
       '';
     const style = getComputedStyle(element);
-    return { name: `${label} ${element.innerText ?? ''}`.replace(/\s+/g, ' ').trim(), ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+    return {
+      name: `${label} ${element.innerText ?? ''}`.replace(/\s+/g, ' ').trim(),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
   });
 }
 
@@ -37,7 +40,9 @@ export async function tabTo(page: Page, name: string | RegExp): Promise<void> {
 export function smallTargets(page: Page) {
   return page.evaluate(() => {
     const shown = document.querySelector('[data-page]:not([hidden]):not([style*="display: none"])');
-    const controls = [...(shown ?? document).querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]')];
+    const controls = [
+      ...(shown ?? document).querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]'),
+    ];
     return controls
       .filter((control) => control.offsetParent !== null && !control.closest('p'))
       .map((control) => {
@@ -46,7 +51,11 @@ export function smallTargets(page: Page) {
         const after = getComputedStyle(control, '::after');
         const width = Math.max(box.width, after.content !== 'none' ? parseFloat(after.width) || 0 : 0);
         const height = Math.max(box.height, after.content !== 'none' ? parseFloat(after.height) || 0 : 0);
-        return { name: (control.getAttribute('aria-label') ?? control.innerText).trim(), width: Math.round(width), height: Math.round(height) };
+        return {
+          name: (control.getAttribute('aria-label') ?? control.innerText).trim(),
+          width: Math.round(width),
+          height: Math.round(height),
+        };
       })
       .filter((target) => target.width < 44 || target.height < 44);
   });

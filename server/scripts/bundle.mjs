@@ -42,5 +42,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const folder = resolve(process.env.INIT_CWD ?? process.cwd(), target);
   bundle(folder);
   const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  console.log(`${folder}: ${megabytes(folderBytes(folder))} (packages ${megabytes(folderBytes(join(folder, 'node_modules')))}); start it there with \`npm run serve\``);
+  console.log(
+    `${folder}: ${megabytes(folderBytes(folder))} (packages ${megabytes(folderBytes(join(folder, 'node_modules')))}); start it there with \`npm run serve\``,
+  );
 }

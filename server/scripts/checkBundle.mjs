@@ -38,7 +38,9 @@ async function check() {
   }
   const code = await exited;
   if (code !== 0 || !output.includes('"msg":"shut down"')) throw new Error(`the production copy did not stop cleanly (exit code ${code})`);
-  console.log(`production copy: ${(folderBytes(folder) / 1024 / 1024).toFixed(0)} MB, started, answered /healthz, /readyz and the app, and stopped cleanly`);
+  console.log(
+    `production copy: ${(folderBytes(folder) / 1024 / 1024).toFixed(0)} MB, started, answered /healthz, /readyz and the app, and stopped cleanly`,
+  );
 }
 
 try {

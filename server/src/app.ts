@@ -180,7 +180,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const failed = storeFailure(error);
     if (failed) {
       stores.noteFailure(failed);
-      request.log.warn({ err: error, url: loggableUrl(request.url), store: failed.store }, `request failed: ${failed.store} ${failed.state}`);
+      request.log.warn(
+        { err: error, url: loggableUrl(request.url), store: failed.store },
+        `request failed: ${failed.store} ${failed.state}`,
+      );
       return sendEnvelope(reply, failed.status, failed.envelope);
     }
     if (error instanceof UnreadableReply) {
@@ -208,7 +211,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   for (const module of serverModules) await module.register?.(app, deps);
 
   // Paths an API client might ask for answer a 404 envelope rather than the app's page.
-  const nonPagePrefixes = [...apiPrefixes(), '/webSocket', '/uploads', '/demo', '/operator', '/documentation', '/api', '/health', '/healthz', '/readyz', metricsRoute];
+  const nonPagePrefixes = [
+    ...apiPrefixes(),
+    '/webSocket',
+    '/uploads',
+    '/demo',
+    '/operator',
+    '/documentation',
+    '/api',
+    '/health',
+    '/healthz',
+    '/readyz',
+    metricsRoute,
+  ];
   await serveBuiltApp(
     app,
     settings.staticDir,

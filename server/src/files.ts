@@ -21,7 +21,11 @@ export function partialFileOf(name: string): string | null {
  * with EEXIST when the file is there already (another instance made it
  * first) instead of replacing it.
  */
-export async function writeWhole(path: string, bytes: Uint8Array | string, { exclusive = false, mode }: { exclusive?: boolean; mode?: number } = {}): Promise<void> {
+export async function writeWhole(
+  path: string,
+  bytes: Uint8Array | string,
+  { exclusive = false, mode }: { exclusive?: boolean; mode?: number } = {},
+): Promise<void> {
   const partial = `${path}.${randomUUID()}${partialSuffix}`;
   try {
     await writeFile(partial, bytes, { flag: 'wx', mode });

@@ -71,7 +71,10 @@ function registerDatabaseMetrics(registry: Registry, settings: Settings, db: Kys
     labelNames: ['file'],
     registers: [registry],
     collect() {
-      for (const [label, path] of [['database', file], ['wal', `${file}-wal`]] as const) {
+      for (const [label, path] of [
+        ['database', file],
+        ['wal', `${file}-wal`],
+      ] as const) {
         try {
           this.set({ file: label }, statSync(path).size);
         } catch {

@@ -228,7 +228,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const read = readInput(group, request);
         if (holdsInfinity(read)) throw new ApiError(codes.badRequest, badRequestMsg);
         const input = group.arg === 'file' ? { ...read, ...(await readUpload(request, settings.uploadLimitBytes)) } : { ...read };
-        const ctx: CallContext = { op: served, input: input as CallContext['input'], caller, tenantId, address: request.ip, host: request.host, company, deps: requestDeps(deps, request) };
+        const ctx: CallContext = {
+          op: served,
+          input: input as CallContext['input'],
+          caller,
+          tenantId,
+          address: request.ip,
+          host: request.host,
+          company,
+          deps: requestDeps(deps, request),
+        };
         const data = await handler(ctx);
         if (data instanceof FileReply) {
           return reply
@@ -240,7 +249,12 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
         const fresh = data instanceof KeptReply ? data.data : data;
         if (replyCheck && !replyCheck.Check(fresh ?? null)) {
           const [first] = replyCheck.Errors(fresh ?? null);
-          throw new UnreadableReply(served, spec.reply, fresh ?? null, new Error(`the reply does not match its schema: ${JSON.stringify(first)}`));
+          throw new UnreadableReply(
+            served,
+            spec.reply,
+            fresh ?? null,
+            new Error(`the reply does not match its schema: ${JSON.stringify(first)}`),
+          );
         }
         // Serialised here, by the route's compiled serialiser, so that a stored value it cannot write is told apart from other faults.
         let serialised: ReturnType<FastifyReply['serialize']>;
@@ -250,7 +264,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, deps: ServerDeps, 
           throw new UnreadableReply(served, spec.reply, fresh ?? null, error);
         }
         if (!(data instanceof KeptReply)) return reply.type(jsonType).send(serialised);
-        const body = new KeptBody(typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised));
+        const body = new KeptBody(
+          typeof serialised === 'string' ? Buffer.from(serialised) : Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised),
+        );
         data.keep(body);
         return sendKept(request, reply, body);
       },

@@ -31,7 +31,16 @@ export type SmsTemplates = Record<SmsPurpose, string>;
 /** The sender of SMS codes and what it needs; "dev" delivers nothing and belongs to the demo. */
 export type SmsSenderSettings =
   | { kind: 'dev' }
-  | { kind: 'tencent'; secretId: string; secretKey: string; appId: string; region: string; endpoint: string; signName: string; templates: SmsTemplates }
+  | {
+      kind: 'tencent';
+      secretId: string;
+      secretKey: string;
+      appId: string;
+      region: string;
+      endpoint: string;
+      signName: string;
+      templates: SmsTemplates;
+    }
   | { kind: 'aliyun'; accessKeyId: string; accessKeySecret: string; endpoint: string; signName: string; templates: SmsTemplates }
   | { kind: 'webhook'; url: string; token: string };
 
@@ -135,13 +144,20 @@ export const settingsSchema = Type.Object({
   KORVALA_DEMO: flag('"1" or "true" loads demo data and the /demo/ pages', 'off (npm start turns it on)'),
   KORVALA_DEMO_PUBLIC: flag('"1" or "true" lets the demo listen on an address other than loopback'),
   KORVALA_CLIENT_ID: words(builtInClients.main.id, 'client id of the main API client (HTTP Basic)'),
-  KORVALA_CLIENT_SECRET: derived(`${builtInClients.main.secret} (demo only)`, 'client secret of the main API client; a start without the demo refuses the default'),
+  KORVALA_CLIENT_SECRET: derived(
+    `${builtInClients.main.secret} (demo only)`,
+    'client secret of the main API client; a start without the demo refuses the default',
+  ),
   KORVALA_CAMP_CLIENT_ID: words(builtInClients.camp.id, 'client id of the camp (fetch) client'),
-  KORVALA_CAMP_CLIENT_SECRET: derived(`${builtInClients.camp.secret} (demo only)`, 'client secret of the camp client; a start without the demo refuses the default'),
+  KORVALA_CAMP_CLIENT_SECRET: derived(
+    `${builtInClients.camp.secret} (demo only)`,
+    'client secret of the camp client; a start without the demo refuses the default',
+  ),
   KORVALA_TOKEN_TTL: count(7 * 24 * 3600, 'lifetime of a sign-in token in seconds'),
   KORVALA_SMS_SENDER: Type.Optional(
     Type.Union([Type.Literal('tencent'), Type.Literal('aliyun'), Type.Literal('webhook'), Type.Literal('dev')], {
-      description: 'who delivers SMS codes: tencent, aliyun, webhook, or dev, which delivers none and shows them in the log and on the demo page, so a start without the demo refuses it',
+      description:
+        'who delivers SMS codes: tencent, aliyun, webhook, or dev, which delivers none and shows them in the log and on the demo page, so a start without the demo refuses it',
       shown: 'dev with the demo; none otherwise (a start refuses that)',
     }),
   ),
@@ -152,7 +168,9 @@ export const settingsSchema = Type.Object({
   KORVALA_SMS_TEMPLATE_RESET: derived('KORVALA_SMS_TEMPLATE', 'template id of password-reset codes'),
   KORVALA_SMS_TEMPLATE_PHONE_CHANGE: derived('KORVALA_SMS_TEMPLATE', 'template id of codes sent to a new number'),
   KORVALA_SMS_TEMPLATE_HAND_OVER: derived('KORVALA_SMS_TEMPLATE', 'template id of codes for handing a company over'),
-  KORVALA_SMS_TIMEOUT: count(10, 'seconds a provider or the webhook has to accept a message; a slower one is a failed send', { maximum: 120 }),
+  KORVALA_SMS_TIMEOUT: count(10, 'seconds a provider or the webhook has to accept a message; a slower one is a failed send', {
+    maximum: 120,
+  }),
   KORVALA_TENCENT_SECRET_ID: derived('none', 'Tencent Cloud API key id (SecretId) of the tencent sender'),
   KORVALA_TENCENT_SECRET_KEY: derived('none', 'Tencent Cloud API key (SecretKey) of the tencent sender'),
   KORVALA_TENCENT_SMS_APP_ID: derived('none', 'SMS application id (SdkAppId) of the tencent sender'),
@@ -170,17 +188,30 @@ export const settingsSchema = Type.Object({
   KORVALA_UPLOAD_QUOTA_USER: count(20 * 1024 * 1024, 'bytes of uploads a user may keep outside any company'),
   KORVALA_UPLOADS_PER_HOUR: count(60, 'uploads one user may make in an hour'),
   KORVALA_COMPANIES_PER_DAY: count(5, 'companies one user may create in a day'),
-  KORVALA_RESERVATION_HOLD_MINUTES: count(120, 'minutes a table reservation holds its table: another reservation of the table less than this before or after it is refused'),
-  KORVALA_CONNECTIONS_PER_ADDRESS: count(256, 'open connections one client address may hold (a trusted proxy is not capped); 0 for no cap', { minimum: 0 }),
+  KORVALA_RESERVATION_HOLD_MINUTES: count(
+    120,
+    'minutes a table reservation holds its table: another reservation of the table less than this before or after it is refused',
+  ),
+  KORVALA_CONNECTIONS_PER_ADDRESS: count(
+    256,
+    'open connections one client address may hold (a trusted proxy is not capped); 0 for no cap',
+    { minimum: 0 },
+  ),
   KORVALA_TRUST_PROXY: derived(
     'off',
     'comma-separated addresses or CIDRs (or loopback, linklocal, uniquelocal) of the reverse proxies whose X-Forwarded-For names the client',
   ),
   KORVALA_UPLOAD_DIR: derived('DATA_DIR/uploads', 'folder of uploaded files'),
-  KORVALA_S3_BUCKET: derived('none (uploads stay in KORVALA_UPLOAD_DIR)', 'S3 bucket that holds uploaded files in place of the upload folder'),
+  KORVALA_S3_BUCKET: derived(
+    'none (uploads stay in KORVALA_UPLOAD_DIR)',
+    'S3 bucket that holds uploaded files in place of the upload folder',
+  ),
   KORVALA_S3_ENDPOINT: derived('AWS', 'address of an S3-compatible server (addressed by path), such as http://minio:9000'),
   KORVALA_S3_REGION: words('us-east-1', "the bucket's region"),
-  KORVALA_S3_ACCESS_KEY: derived("the SDK's own (AWS_ACCESS_KEY_ID, an instance role)", 'access key id for the bucket; set together with KORVALA_S3_SECRET_KEY'),
+  KORVALA_S3_ACCESS_KEY: derived(
+    "the SDK's own (AWS_ACCESS_KEY_ID, an instance role)",
+    'access key id for the bucket; set together with KORVALA_S3_SECRET_KEY',
+  ),
   KORVALA_S3_SECRET_KEY: derived('none', 'secret access key for the bucket'),
   KORVALA_PUBLIC_URL: derived('empty (same origin)', 'address prefix of uploaded files in replies'),
   KORVALA_STATIC_DIR: derived('app/dist', 'folder of the built app'),
@@ -196,11 +227,22 @@ export const settingsSchema = Type.Object({
   KORVALA_SHOP_URL: words('https://shop.korvala.example/s/', 'address of a company shop, followed by its KoID (shop QR code and posters)'),
   KORVALA_LOG_LEVEL: Type.Union(
     logLevels.map((level) => Type.Literal(level)),
-    { default: 'info', description: `least severe log entries kept (${logLevels.join(', ')}); each request is logged at info, so "warn" leaves requests out` },
+    {
+      default: 'info',
+      description: `least severe log entries kept (${logLevels.join(', ')}); each request is logged at info, so "warn" leaves requests out`,
+    },
   ),
-  KORVALA_METRICS_TOKEN: derived('none (loopback only)', 'bearer token that opens GET /metrics to callers other than loopback (Authorization: Bearer <token>)'),
-  KORVALA_SHUTDOWN_SECONDS: count(10, 'seconds a stop (SIGTERM, SIGINT) waits for requests in flight before the process ends anyway', { maximum: 3600 }),
-  KORVALA_POSTER_FONT: derived('Noto Sans SC, copied beside the server by its build', 'font file (TTF, OTF or TTC) with Chinese characters for the text of the posters; a start without a readable one fails'),
+  KORVALA_METRICS_TOKEN: derived(
+    'none (loopback only)',
+    'bearer token that opens GET /metrics to callers other than loopback (Authorization: Bearer <token>)',
+  ),
+  KORVALA_SHUTDOWN_SECONDS: count(10, 'seconds a stop (SIGTERM, SIGINT) waits for requests in flight before the process ends anyway', {
+    maximum: 3600,
+  }),
+  KORVALA_POSTER_FONT: derived(
+    'Noto Sans SC, copied beside the server by its build',
+    'font file (TTF, OTF or TTC) with Chinese characters for the text of the posters; a start without a readable one fails',
+  ),
 });
 type Environment = Static<typeof settingsSchema>;
 type SettingName = keyof Environment;
@@ -307,7 +349,8 @@ function bucket(read: Environment): BucketSettings | null {
     if (endpoint || accessKeyId) throw new Error('KORVALA_S3_BUCKET must be set for the other KORVALA_S3_ settings to apply');
     return null;
   }
-  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint)) throw new Error(`KORVALA_S3_ENDPOINT must be an http(s):// address, got "${endpoint}"`);
+  if (endpoint && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`KORVALA_S3_ENDPOINT must be an http(s):// address, got "${endpoint}"`);
   return {
     name: read.KORVALA_S3_BUCKET,
     region: read.KORVALA_S3_REGION,
@@ -327,7 +370,8 @@ const templateSettings = {
 /** An SDK's endpoint as an address: a bare host is reached over HTTPS. */
 function endpointAddress(name: SettingName, value: string): string {
   const address = /^[a-z]+:\/\//i.test(value) ? value : `https://${value}`;
-  if (!/^https?:\/\/[^/]+\/?$/i.test(address)) throw new Error(`${name} must be a host or an http(s):// address without a path, got "${value}"`);
+  if (!/^https?:\/\/[^/]+\/?$/i.test(address))
+    throw new Error(`${name} must be a host or an http(s):// address without a path, got "${value}"`);
   return address.replace(/\/$/, '');
 }
 
@@ -361,7 +405,11 @@ function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
       return { kind, secretId, secretKey, appId, signName, region: read.KORVALA_TENCENT_SMS_REGION, endpoint, templates: templates() };
     }
     case 'aliyun': {
-      const [accessKeyId = '', accessKeySecret = '', signName = ''] = required(['KORVALA_ALIYUN_ACCESS_KEY_ID', 'KORVALA_ALIYUN_ACCESS_KEY_SECRET', 'KORVALA_SMS_SIGN_NAME']);
+      const [accessKeyId = '', accessKeySecret = '', signName = ''] = required([
+        'KORVALA_ALIYUN_ACCESS_KEY_ID',
+        'KORVALA_ALIYUN_ACCESS_KEY_SECRET',
+        'KORVALA_SMS_SIGN_NAME',
+      ]);
       const endpoint = endpointAddress('KORVALA_ALIYUN_SMS_ENDPOINT', read.KORVALA_ALIYUN_SMS_ENDPOINT);
       return { kind, accessKeyId, accessKeySecret, signName, endpoint, templates: templates() };
     }
@@ -370,7 +418,8 @@ function smsSender(read: Environment, demo: boolean): SmsSenderSettings | null {
       if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`KORVALA_SMS_WEBHOOK_URL must be an http(s):// address, got "${url}"`);
       // The request would be refused with the whole address in its message, and so in the log of every send.
       const address = URL.parse(url);
-      if (address?.username || address?.password) throw new Error('KORVALA_SMS_WEBHOOK_URL must not carry a user or password: give the gateway a token in KORVALA_SMS_WEBHOOK_TOKEN');
+      if (address?.username || address?.password)
+        throw new Error('KORVALA_SMS_WEBHOOK_URL must not carry a user or password: give the gateway a token in KORVALA_SMS_WEBHOOK_TOKEN');
       return { kind, url, token: read.KORVALA_SMS_WEBHOOK_TOKEN ?? '' };
     }
   }

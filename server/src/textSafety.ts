@@ -17,7 +17,17 @@ const loneSurrogate = /\p{Surrogate}/u;
  * The SMS code of the registration check and the hand-over travels in a GET
  * address; the others are listed in case a client ever sends them the same way.
  */
-export const secretMembers: ReadonlySet<string> = new Set(['code', 'password', 'oldpassword', 'newpassword', 'newpassword1', 'old', 'last', 'token', 'accesstoken']);
+export const secretMembers: ReadonlySet<string> = new Set([
+  'code',
+  'password',
+  'oldpassword',
+  'newpassword',
+  'newpassword1',
+  'old',
+  'last',
+  'token',
+  'accesstoken',
+]);
 
 export const textMsgs = {
   broken: '内容包含无效字符',

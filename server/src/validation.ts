@@ -11,7 +11,14 @@ type FieldMessages = S.FieldMessages;
 /** Fastify's Ajv: coercion of query texts (and JSON texts) to declared types, the schema kept on each error. */
 export const ajvOptions = {
   // Cents are whole: a multiple of 0.01 is checked to nine places, not by floating-point remainder.
-  customOptions: { coerceTypes: 'array' as const, useDefaults: true, removeAdditional: false, allErrors: false, verbose: true, multipleOfPrecision: 9 },
+  customOptions: {
+    coerceTypes: 'array' as const,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+    verbose: true,
+    multipleOfPrecision: 9,
+  },
   plugins: [
     ((ajv) => {
       // The message texts are annotations of the field schemas, not validation keywords.

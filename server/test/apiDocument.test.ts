@@ -33,7 +33,10 @@ test('the API document lists every route with who may call it, the direct addres
 
 test('health: liveness, readiness on the database, and unknown API-like paths answer 404', async () => {
   expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' });
-  expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'ok', stores: { database: 'ok', uploads: 'ok' } });
+  expect((await server.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({
+    status: 'ok',
+    stores: { database: 'ok', uploads: 'ok' },
+  });
   const unknown = await server.app.inject({ method: 'GET', url: '/health' });
   expect(unknown.statusCode).toBe(404);
   expect(unknown.json()).toMatchObject({ code: 404 });

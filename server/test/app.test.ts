@@ -121,7 +121,12 @@ describe('replies to faulty requests', () => {
     ['to a sign-in without client credentials', operations.loginPhone.path, () => ({}), 401],
     ['to a sign-in, over the JSON limit', operations.loginPhone.path, () => ({ authorization: basic(server.settings.mainClient) }), 200],
     ['without a token', operations.updateName.path, () => ({ authorization: basic(server.settings.mainClient) }), 401],
-    ['with a token, over the JSON limit', operations.updateName.path, () => ({ authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}` }), 200],
+    [
+      'with a token, over the JSON limit',
+      operations.updateName.path,
+      () => ({ authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}` }),
+      200,
+    ],
   ])('a large body %s is refused before it is read', async (_case, url, headers, status) => {
     // A body that counts what the server pulls from it: a refusal must come after a small part at most.
     let pulled = 0;
@@ -143,7 +148,10 @@ describe('replies to faulty requests', () => {
   });
 
   test('a JSON body just inside the limit is read', async () => {
-    const reply = await post(operations.updateName.path, JSON.stringify({ userId: user.userId, userName: '王', pad: 'a'.repeat(60 * 1024) }));
+    const reply = await post(
+      operations.updateName.path,
+      JSON.stringify({ userId: user.userId, userName: '王', pad: 'a'.repeat(60 * 1024) }),
+    );
     expect(reply.json()).toMatchObject({ code: 200 });
   });
 
@@ -200,7 +208,12 @@ describe('identity', () => {
     ['the main pair on a camp route', 'listCampType', () => basic(server.settings.mainClient)],
   ])('%s is refused with HTTP 401', async (_case, name, authorization) => {
     const header = authorization();
-    const reply = await call(server, name, { phone: '13900000002' }, header === undefined ? { ...as(user), client: 'none' } : { ...as(user), authorization: header });
+    const reply = await call(
+      server,
+      name,
+      { phone: '13900000002' },
+      header === undefined ? { ...as(user), client: 'none' } : { ...as(user), authorization: header },
+    );
     expect(reply.status).toBe(401);
     expect(reply.body).toMatchObject({ code: 401, msg: badClientMsg });
   });

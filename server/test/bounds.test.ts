@@ -27,18 +27,38 @@ describe('money that cannot be kept is refused, never changed', () => {
   test('no bill grows past what one settlement can take, and a bill at the limit settles', async () => {
     const table = await addTable(server, r, 'MAX1');
     const place = () => call(server, 'eatOrder', { tableId: table.id }, r.opts);
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '整场包餐', menusPrice: 9_999_999, num: 1, menusSpecifications: '' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusName: '整场包餐', menusPrice: 9_999_999, num: 1, menusSpecifications: '' },
+      r.opts,
+    );
     await expectOk(server, 'eatOrder', { tableId: table.id }, r.opts);
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '茶位', menusPrice: 0.01, num: 1, menusSpecifications: '' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusName: '茶位', menusPrice: 0.01, num: 1, menusSpecifications: '' },
+      r.opts,
+    );
     expect((await place()).body).toMatchObject({ code: 409, msg: billTooLargeMsg });
     // The refused placement took nothing: the cart keeps its line.
     expect((await cartOf(server, r, table.id)).list).toHaveLength(1);
-    const settled = await call(server, 'eatPay', { tableId: table.id, priceCount: 9_999_999, priceDiscount: 0, pricePractical: 9_999_999 }, r.opts);
+    const settled = await call(
+      server,
+      'eatPay',
+      { tableId: table.id, priceCount: 9_999_999, priceDiscount: 0, pricePractical: 9_999_999 },
+      r.opts,
+    );
     expect(settled.body.code).toBe(200);
   });
 
   test('a discount of half a cent is refused with the field named', async () => {
-    const reply = await call(server, 'eatPay', { tableId: r.table.id, priceCount: 10, priceDiscount: 0.005, pricePractical: 9.995 }, r.opts);
+    const reply = await call(
+      server,
+      'eatPay',
+      { tableId: r.table.id, priceCount: 10, priceDiscount: 0.005, pricePractical: 9.995 },
+      r.opts,
+    );
     expect(reply.body).toMatchObject({ code: 400, msg: '折扣最多两位小数' });
   });
 });
@@ -46,7 +66,10 @@ describe('money that cannot be kept is refused, never changed', () => {
 // A value out of every range can only be stored by hand (or before the forms bounded it); SQLite keeps one as a real number.
 test.skipIf(Boolean(inject('postgresUrl')))('a stored value no reply can carry names its record to the reader and the log', async () => {
   const lines: string[] = [];
-  const app = await buildServer(server.settings, { now: () => server.clock.now, logger: { stream: { write: (line) => lines.push(line) } } });
+  const app = await buildServer(server.settings, {
+    now: () => server.clock.now,
+    logger: { stream: { write: (line) => lines.push(line) } },
+  });
   try {
     const reader = { ...server, app };
     await placeAt(server, r, r.table.id, [{ menusName: '加饭', menusPrice: 3, num: 1 }]);
@@ -56,7 +79,9 @@ test.skipIf(Boolean(inject('postgresUrl')))('a stored value no reply can carry n
     });
     const reply = await call(reader, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
     expect(reply.body).toEqual({ code: 500, data: null, msg: unreadableRecordMsg(item?.id), success: false });
-    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((line) => line.msg === 'stored record cannot be sent');
+    const logged = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((line) => line.msg === 'stored record cannot be sent');
     expect(logged).toMatchObject({ op: 'getMenuList', recordId: item?.id, member: expect.stringContaining('menusPrice') });
   } finally {
     await app.close();

@@ -32,6 +32,8 @@ function unboundedNumbers(schema: unknown, at: string): string[] {
 
 // A number without an upper bound lets one request store what no sum, column or reply can hold.
 test('every number a request may carry has a lower and an upper bound', () => {
-  const unbounded = Object.entries(routeCatalogue).flatMap(([name, spec]) => ('request' in spec ? unboundedNumbers(spec.request, name) : []));
+  const unbounded = Object.entries(routeCatalogue).flatMap(([name, spec]) =>
+    'request' in spec ? unboundedNumbers(spec.request, name) : [],
+  );
   expect(unbounded).toEqual([]);
 });

@@ -7,7 +7,11 @@ const proxy = '10.1.2.3';
 
 test.each([
   ['through a trusted proxy each count alone', ['10.1.0.0/16'], Array<string>(22).fill('操作成功')],
-  ['from a peer that is no trusted proxy share one budget', ['192.0.2.0/24'], [...Array<string>(20).fill('操作成功'), smsMsgs.busy, smsMsgs.busy]],
+  [
+    'from a peer that is no trusted proxy share one budget',
+    ['192.0.2.0/24'],
+    [...Array<string>(20).fill('操作成功'), smsMsgs.busy, smsMsgs.busy],
+  ],
   ['with no proxy trusted share one budget', [], [...Array<string>(20).fill('操作成功'), smsMsgs.busy, smsMsgs.busy]],
 ])('code requests for 22 forwarded addresses %s', async (_case, trustedProxies, outcomes) => {
   const server = await startTestServer({ trustedProxies, smsPerAddressPerHour: 20 });
@@ -28,7 +32,9 @@ test('a forwarded address is believed only as far as the trusted hops go', async
   server.app.get('/address', async (request) => ({ ip: request.ip }));
   try {
     const addressOf = async (peer: string, forwarded: string) =>
-      (await server.app.inject({ method: 'GET', url: '/address', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })).json<{ ip: string }>().ip;
+      (await server.app.inject({ method: 'GET', url: '/address', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })).json<{
+        ip: string;
+      }>().ip;
     // The client put its own "forwarded" address first; the proxy appended the one it saw.
     expect(await addressOf(proxy, '203.0.113.66, 198.51.100.7')).toBe('198.51.100.7');
     expect(await addressOf('198.51.100.7', '203.0.113.66')).toBe('198.51.100.7');

@@ -7,7 +7,14 @@
  * fast on a long history as on a short one (the query-plan test, the bench).
  */
 import SqliteDatabase from 'better-sqlite3';
-import { campLineTypeCodes, createTypeCodes, itemStatusCodes, messageTypeCodes, orderStatusCodes, playOrderStatusCodes } from '@korvala/contract';
+import {
+  campLineTypeCodes,
+  createTypeCodes,
+  itemStatusCodes,
+  messageTypeCodes,
+  orderStatusCodes,
+  playOrderStatusCodes,
+} from '@korvala/contract';
 import type { RouteName } from '../src/modules/types.js';
 
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -45,11 +52,15 @@ export function seedListHistory(databaseFile: string, companyId: string, rows: n
     `insert into camp_goods_sold (company_id, good_name, units) values (?, '历史商品', 2)
      on conflict (company_id, good_name) do update set units = units + excluded.units`,
   );
-  const writeOff = database.prepare('insert into camp_write_off (company_id, transaction_id, line_id, user_id, day, created_at) values (?, ?, ?, ?, ?, ?)');
+  const writeOff = database.prepare(
+    'insert into camp_write_off (company_id, transaction_id, line_id, user_id, day, created_at) values (?, ?, ?, ?, ?, ?)',
+  );
   const message = database.prepare(
     `insert into company_message (type, status, company_id, user_id, created_at, updated_at) values (${messageTypeCodes.notice}, 1, ?, ?, ?, ?)`,
   );
-  const entry = database.prepare(`insert into wallet_entry (company_id, kind, source, source_id, cents, item_name, quantity, created_at) values (?, 'income', 'campGoods', ?, 2000, '历史商品', 2, ?)`);
+  const entry = database.prepare(
+    `insert into wallet_entry (company_id, kind, source, source_id, cents, item_name, quantity, created_at) values (?, 'income', 'campGoods', ?, 2000, '历史商品', 2, ?)`,
+  );
   const dayAgo = Date.now() - 86_400_000;
   database.transaction(() => {
     for (let n = 0; n < rows; n += 1) {

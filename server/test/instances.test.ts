@@ -44,7 +44,12 @@ describe.skipIf(!inject('postgresUrl'))('two instances on one PostgreSQL', () =>
   test('password guesses counted on one instance stop sign-in on the other', async () => {
     const user = await signUp(a);
     const guess = (server: TestServer, password: string) =>
-      call(server, 'getToken', { grantType: 'password', tenantId: '', account: user.phone, password, loginType: 'app' }, { address: '203.0.113.77' });
+      call(
+        server,
+        'getToken',
+        { grantType: 'password', tenantId: '', account: user.phone, password, loginType: 'app' },
+        { address: '203.0.113.77' },
+      );
     for (let i = 0; i < 10; i += 1) await guess(a, 'abc99999');
     const right = await guess(b, user.password);
     expect(right.body.code).toBe(400);

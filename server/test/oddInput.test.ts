@@ -20,7 +20,23 @@ afterAll(() => server.close());
 
 // What a client might send in place of a sound value: other JSON kinds, operator-like records,
 // oversized and invisible texts, numbers beyond any range.
-const jsonOddities: unknown[] = [[], ['1'], {}, { $gt: '' }, 'x'.repeat(100_000), 1e300, '1e400', -1, 0.5, true, null, '', ' ', 'a\u0000b', 2 ** 64];
+const jsonOddities: unknown[] = [
+  [],
+  ['1'],
+  {},
+  { $gt: '' },
+  'x'.repeat(100_000),
+  1e300,
+  '1e400',
+  -1,
+  0.5,
+  true,
+  null,
+  '',
+  ' ',
+  'a\u0000b',
+  2 ** 64,
+];
 // A query member is always text, or a list when repeated.
 const queryOddities: unknown[] = [['1', '2'], 'x'.repeat(5000), '-1', '1e400', ' 1 ', '9'.repeat(30), 'a\u0000b', 'null', '{}'];
 

@@ -14,8 +14,13 @@ import { newVenue } from './company/helpers.js';
 async function loggedServer(): Promise<{ server: TestServer; lines: Record<string, unknown>[] }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvala-ops-'));
   const lines: Record<string, unknown>[] = [];
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }), smsSender: { kind: 'dev' as const } };
-  const app = await buildServer(settings, { logger: { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } } });
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, KORVALA_STATIC_DIR: join(dataDir, 'no-app') }),
+    smsSender: { kind: 'dev' as const },
+  };
+  const app = await buildServer(settings, {
+    logger: { stream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) } },
+  });
   const close = async () => {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -37,7 +42,11 @@ describe('request ids', () => {
     ['an id with spaces and markup is replaced', 'a b<script>', uuid],
     ['an over-long id is replaced', 'x'.repeat(65), uuid],
   ])('%s, answered in the reply and in its log line', async (_case, given, expected) => {
-    const reply = await logged.server.app.inject({ method: 'GET', url: '/healthz', headers: given === undefined ? {} : { [requestIdHeader]: given } });
+    const reply = await logged.server.app.inject({
+      method: 'GET',
+      url: '/healthz',
+      headers: given === undefined ? {} : { [requestIdHeader]: given },
+    });
     const id = reply.headers[requestIdHeader];
     expect(id).toMatch(expected);
     expect(logged.lines.filter((line) => line.requestId === id).map((line) => line.msg)).toEqual(['request completed']);
@@ -103,11 +112,14 @@ describe('metrics', () => {
       // Two poster addresses, one series: the pattern, never the address asked for.
       expect(text).toContain('korvala_http_request_duration_seconds_count{route="/posters/:companyId/:name",method="GET",status="404"} 2');
       expect(text).not.toContain('123456');
-      expect(text).toMatch(/korvala_http_request_duration_seconds_bucket\{le="0\.1",route="\/blade-auth\/token",method="POST",status="200"\} \d/);
+      expect(text).toMatch(
+        /korvala_http_request_duration_seconds_bucket\{le="0\.1",route="\/blade-auth\/token",method="POST",status="200"\} \d/,
+      );
       expect(text).toContain('korvala_notice_sockets 1');
       if (isPostgresUrl(open.settings.databaseUrl)) expect(text).toMatch(/korvala_db_pool_connections\{state="total"\} [1-9]/);
       else expect(text).toMatch(/korvala_db_sqlite_bytes\{file="database"\} [1-9]/);
-      for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'nodejs_heap_size_used_bytes']) expect(text).toContain(`# TYPE ${name}`);
+      for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'nodejs_heap_size_used_bytes'])
+        expect(text).toContain(`# TYPE ${name}`);
     } finally {
       socket.close();
     }

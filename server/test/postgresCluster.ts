@@ -53,7 +53,8 @@ export interface PostgresCluster {
  * without it the server may rightly forget the last commits it acknowledged.
  */
 export async function startPostgresCluster({ durableCommits = false } = {}): Promise<PostgresCluster> {
-  if (!existsSync(join(binDir, 'initdb'))) throw new Error(`PostgreSQL is not installed (no ${binDir}/initdb): apt-get install -y postgresql`);
+  if (!existsSync(join(binDir, 'initdb')))
+    throw new Error(`PostgreSQL is not installed (no ${binDir}/initdb): apt-get install -y postgresql`);
   const dir = mkdtempSync(join(tmpdir(), 'korvala-pg-'));
   if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
   const data = join(dir, 'data');
@@ -61,8 +62,14 @@ export async function startPostgresCluster({ durableCommits = false } = {}): Pro
   run('initdb', ['-D', data, '-A', 'trust', '--no-sync', '-U', 'postgres', '-E', 'UTF8']);
   const start = () =>
     run('pg_ctl', [
-      '-D', data, '-l', join(dir, 'log'), '-w', 'start',
-      '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=${durableCommits ? 'on' : 'off'} -c full_page_writes=off -c max_connections=500`,
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=${durableCommits ? 'on' : 'off'} -c full_page_writes=off -c max_connections=500`,
     ]);
   start();
   return {

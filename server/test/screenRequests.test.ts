@@ -60,7 +60,8 @@ function callsIn(path: string): ScreenCall[] {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
     if (node.kind === ts.SyntaxKind.TrueKeyword) return true;
     if (node.kind === ts.SyntaxKind.FalseKeyword) return false;
-    if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.MinusToken && ts.isNumericLiteral(node.operand)) return -Number(node.operand.text);
+    if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.MinusToken && ts.isNumericLiteral(node.operand))
+      return -Number(node.operand.text);
     if (ts.isAsExpression(node) || ts.isParenthesizedExpression(node)) return valueOf(node.expression);
     if (ts.isIdentifier(node)) {
       const initializer = constants.get(node.text);
@@ -96,7 +97,11 @@ function callsIn(path: string): ScreenCall[] {
       if (ts.isIdentifier(callee) && callee.text === 'useCampList') {
         const { posturl, pageParams } = membersOf(argument);
         const operation = Object.entries(routeCatalogue).find(([, spec]) => spec.path === posturl && spec.method === 'GET')?.[0];
-        calls.push({ where, operation: operation ?? `the list at ${String(posturl)}`, members: constantsOf(membersOf(pageParams as ts.Expression)) });
+        calls.push({
+          where,
+          operation: operation ?? `the list at ${String(posturl)}`,
+          members: constantsOf(membersOf(pageParams as ts.Expression)),
+        });
       } else if (
         ts.isPropertyAccessExpression(callee) &&
         ts.isIdentifier(callee.expression) &&
@@ -143,7 +148,8 @@ describe("the screens' own requests", () => {
         const schema = declared[member];
         if (!schema) continue;
         const check = ajv.compile({ type: 'object', properties: { [member]: schema } });
-        if (!check({ [member]: value })) refused.push(`${call.where}: ${call.operation} ${member}=${JSON.stringify(value)} ${ajv.errorsText(check.errors)}`);
+        if (!check({ [member]: value }))
+          refused.push(`${call.where}: ${call.operation} ${member}=${JSON.stringify(value)} ${ajv.errorsText(check.errors)}`);
       }
     }
     expect(refused).toEqual([]);

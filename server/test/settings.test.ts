@@ -47,9 +47,18 @@ describe('settings', () => {
     [{ KORVALA_S3_ENDPOINT: 'http://minio:9000' }, 'KORVALA_S3_BUCKET'],
     [{ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ENDPOINT: 'minio:9000' }, 'KORVALA_S3_ENDPOINT'],
     [{ KORVALA_SMS_SENDER: 'gateway' }, 'KORVALA_SMS_SENDER'],
-    [{ KORVALA_SMS_SENDER: 'tencent', KORVALA_TENCENT_SECRET_ID: 'id', KORVALA_SMS_TEMPLATE: '1' }, 'KORVALA_TENCENT_SECRET_KEY, KORVALA_TENCENT_SMS_APP_ID, KORVALA_SMS_SIGN_NAME'],
-    [{ KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE_SIGN_IN: '1' }, 'KORVALA_SMS_TEMPLATE or KORVALA_SMS_TEMPLATE_REGISTER, KORVALA_SMS_TEMPLATE_RESET'],
-    [{ KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE: '1', KORVALA_ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' }, 'KORVALA_ALIYUN_SMS_ENDPOINT'],
+    [
+      { KORVALA_SMS_SENDER: 'tencent', KORVALA_TENCENT_SECRET_ID: 'id', KORVALA_SMS_TEMPLATE: '1' },
+      'KORVALA_TENCENT_SECRET_KEY, KORVALA_TENCENT_SMS_APP_ID, KORVALA_SMS_SIGN_NAME',
+    ],
+    [
+      { KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE_SIGN_IN: '1' },
+      'KORVALA_SMS_TEMPLATE or KORVALA_SMS_TEMPLATE_REGISTER, KORVALA_SMS_TEMPLATE_RESET',
+    ],
+    [
+      { KORVALA_SMS_SENDER: 'aliyun', ...aliyunKeys, KORVALA_SMS_TEMPLATE: '1', KORVALA_ALIYUN_SMS_ENDPOINT: 'https://sms.example/api' },
+      'KORVALA_ALIYUN_SMS_ENDPOINT',
+    ],
     [{ KORVALA_SMS_SENDER: 'webhook' }, 'KORVALA_SMS_WEBHOOK_URL'],
     [{ KORVALA_SMS_SENDER: 'webhook', KORVALA_SMS_WEBHOOK_URL: 'sms.example/hook' }, 'KORVALA_SMS_WEBHOOK_URL'],
     [{ KORVALA_TRUST_PROXY: '1' }, 'KORVALA_TRUST_PROXY'],
@@ -86,7 +95,14 @@ describe('settings', () => {
 
   test('a bucket takes the uploads only when one is named', () => {
     expect(loadSettings({}).bucket).toBeNull();
-    expect(loadSettings({ KORVALA_S3_BUCKET: 'korvala', KORVALA_S3_ENDPOINT: 'http://minio:9000', KORVALA_S3_ACCESS_KEY: 'id', KORVALA_S3_SECRET_KEY: 'key' }).bucket).toEqual({
+    expect(
+      loadSettings({
+        KORVALA_S3_BUCKET: 'korvala',
+        KORVALA_S3_ENDPOINT: 'http://minio:9000',
+        KORVALA_S3_ACCESS_KEY: 'id',
+        KORVALA_S3_SECRET_KEY: 'key',
+      }).bucket,
+    ).toEqual({
       name: 'korvala',
       region: 'us-east-1',
       endpoint: 'http://minio:9000',
@@ -107,7 +123,11 @@ describe('settings', () => {
   });
 
   test('trusted proxies are a list of addresses, CIDRs and range names', () => {
-    expect(loadSettings({ KORVALA_TRUST_PROXY: ' 10.0.0.0/8, loopback,,fd00::1 ' }).trustedProxies).toEqual(['10.0.0.0/8', 'loopback', 'fd00::1']);
+    expect(loadSettings({ KORVALA_TRUST_PROXY: ' 10.0.0.0/8, loopback,,fd00::1 ' }).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      'loopback',
+      'fd00::1',
+    ]);
   });
 
   test('the release record is read from JSON', () => {

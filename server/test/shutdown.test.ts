@@ -123,7 +123,9 @@ describe('stopping the server', () => {
     const messages = logLines(server).map((line) => line.msg);
     expect(messages).toContain('shutting down');
     expect(messages.at(-1)).toBe('shut down');
-    const answered = logLines(server).find((line) => line.msg === 'request completed' && (line.req as { url: string }).url === '/blade-auth/token');
+    const answered = logLines(server).find(
+      (line) => line.msg === 'request completed' && (line.req as { url: string }).url === '/blade-auth/token',
+    );
     expect(answered).toMatchObject({ requestId: expect.any(String) });
   });
 
@@ -139,6 +141,8 @@ describe('stopping the server', () => {
     expect(code).toBe(1);
     expect(at - stopped).toBeGreaterThanOrEqual(1_000);
     expect(at - stopped).toBeLessThan(4_000);
-    expect(logLines(server).map((line) => line.msg)).toEqual(expect.arrayContaining(['shutting down', 'shutdown deadline passed: ending with work unfinished']));
+    expect(logLines(server).map((line) => line.msg)).toEqual(
+      expect.arrayContaining(['shutting down', 'shutdown deadline passed: ending with work unfinished']),
+    );
   });
 });

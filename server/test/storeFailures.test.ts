@@ -16,10 +16,22 @@ describe('which store failed a request', () => {
     ['PostgreSQL shutting down a session', coded('57P01'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['PostgreSQL still starting', coded('57P03'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
     ['PostgreSQL with every connection taken', coded('53300'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
-    ['a connection the driver lost', new Error('Connection terminated unexpectedly'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
+    [
+      'a connection the driver lost',
+      new Error('Connection terminated unexpectedly'),
+      { store: 'database', status: 503, msg: serviceUnavailableMsg },
+    ],
     ['a database that refuses connections', coded('ECONNREFUSED'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
-    ['a bucket that refuses connections', Object.assign(coded('ECONNREFUSED'), { $metadata: { attempts: 3 } }), { store: 'uploads', status: 503, msg: serviceUnavailableMsg }],
-    ['no connection within the wait', new Error('timeout exceeded when trying to connect'), { store: 'database', status: 503, msg: serviceUnavailableMsg }],
+    [
+      'a bucket that refuses connections',
+      Object.assign(coded('ECONNREFUSED'), { $metadata: { attempts: 3 } }),
+      { store: 'uploads', status: 503, msg: serviceUnavailableMsg },
+    ],
+    [
+      'no connection within the wait',
+      new Error('timeout exceeded when trying to connect'),
+      { store: 'database', status: 503, msg: serviceUnavailableMsg },
+    ],
     ['a full SQLite file', coded('SQLITE_FULL'), { store: 'database', status: 507, msg: storageFullMsg }],
     ['PostgreSQL out of disk', coded('53100'), { store: 'database', status: 507, msg: storageFullMsg }],
     ['a full upload folder', coded('ENOSPC'), { store: 'uploads', status: 507, msg: storageFullMsg }],
@@ -97,7 +109,14 @@ describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
       call(
         server,
         'addCard',
-        { id: '', userId: venue.owner.userId, userName: '陈出纳', cardNumber: '6217000010001234567', bankCard: '建设银行', bankDeposit: '杭州分行' },
+        {
+          id: '',
+          userId: venue.owner.userId,
+          userName: '陈出纳',
+          cardNumber: '6217000010001234567',
+          bankCard: '建设银行',
+          bankDeposit: '杭州分行',
+        },
         as(venue.owner, venue.companyId),
       );
 
@@ -109,26 +128,37 @@ describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
   });
 
   // SQLite only: the database file is the test's to place on the small disk.
-  test.skipIf(Boolean(inject('postgresUrl')))('a write the database has no room for is refused, and readiness names the database until it has', async () => {
-    // Room for the migrated database and its log, with the readiness margin to spare once the filler goes.
-    const disk = tinyDisk('4m');
-    cleanups.push(disk.remove);
-    const server = await startTestServer({ databaseUrl: join(disk.dir, 'korvala.sqlite') });
-    cleanups.push(() => server.close());
-    const venue = await newVenue(server);
-    const addTable = (name: string) =>
-      call(server, 'addTable', { name, number: 2, remark: '靠窗'.repeat(250), companyId: venue.companyId }, as(venue.owner, venue.companyId));
+  test.skipIf(Boolean(inject('postgresUrl')))(
+    'a write the database has no room for is refused, and readiness names the database until it has',
+    async () => {
+      // Room for the migrated database and its log, with the readiness margin to spare once the filler goes.
+      const disk = tinyDisk('4m');
+      cleanups.push(disk.remove);
+      const server = await startTestServer({ databaseUrl: join(disk.dir, 'korvala.sqlite') });
+      cleanups.push(() => server.close());
+      const venue = await newVenue(server);
+      const addTable = (name: string) =>
+        call(
+          server,
+          'addTable',
+          { name, number: 2, remark: '靠窗'.repeat(250), companyId: venue.companyId },
+          as(venue.owner, venue.companyId),
+        );
 
-    disk.fill();
-    // The log file keeps the room it once had, so the first writes may still fit: written until one does not.
-    const replies = [];
-    for (let n = 1; n <= 500 && replies.at(-1)?.status !== 507; n += 1) replies.push(await addTable(`T${n}`));
-    expect(replies.at(-1)?.body).toEqual({ code: 507, data: null, msg: storageFullMsg, success: false });
-    expect(replies.slice(0, -1).every((reply) => reply.body.code === 200)).toBe(true);
-    expect(await readiness(server)).toEqual({ status: 503, body: { status: 'unavailable', stores: { database: 'full', uploads: 'ok' } } });
+      disk.fill();
+      // The log file keeps the room it once had, so the first writes may still fit: written until one does not.
+      const replies = [];
+      for (let n = 1; n <= 500 && replies.at(-1)?.status !== 507; n += 1) replies.push(await addTable(`T${n}`));
+      expect(replies.at(-1)?.body).toEqual({ code: 507, data: null, msg: storageFullMsg, success: false });
+      expect(replies.slice(0, -1).every((reply) => reply.body.code === 200)).toBe(true);
+      expect(await readiness(server)).toEqual({
+        status: 503,
+        body: { status: 'unavailable', stores: { database: 'full', uploads: 'ok' } },
+      });
 
-    disk.makeRoom();
-    expect((await readiness(server)).status).toBe(200);
-    expect((await addTable('A01')).body.code).toBe(200);
-  });
+      disk.makeRoom();
+      expect((await readiness(server)).status).toBe(200);
+      expect((await addTable('A01')).body.code).toBe(200);
+    },
+  );
 });

@@ -65,19 +65,22 @@ describe.skipIf(!inject('postgresUrl'))('the demo venue on SQLite and on Postgre
     ['getStaffList', (v) => ({ companyId: v.companyId })],
   ];
 
-  test.each(reads.map(([name, input], index) => [`${index + 1}. ${name}`, name, input] as const))('%s answers alike', async (_label, name, input) => {
-    const [sqlite, postgres] = await Promise.all(
-      venues.map(async (venue) => {
-        const reply = await call(venue.server, name, input(venue), venue.owner);
-        expect(reply.body.code, `${name} on ${venue === venues[0] ? 'SQLite' : 'PostgreSQL'}: ${reply.body.msg}`).toBe(200);
-        // The company's id and the tail of a transaction number are drawn at random, and PostgreSQL's
-        // sequences may skip numbers; everything else follows from the seed and the clock.
-        return JSON.stringify(reply.body.data)
-          .replaceAll(venue.companyId, '<company>')
-          .replace(/(CP\d{14})\d{6}/g, '$1')
-          .replace(/"id":\d+/g, '"id":0');
-      }),
-    );
-    expect(postgres).toEqual(sqlite);
-  });
+  test.each(reads.map(([name, input], index) => [`${index + 1}. ${name}`, name, input] as const))(
+    '%s answers alike',
+    async (_label, name, input) => {
+      const [sqlite, postgres] = await Promise.all(
+        venues.map(async (venue) => {
+          const reply = await call(venue.server, name, input(venue), venue.owner);
+          expect(reply.body.code, `${name} on ${venue === venues[0] ? 'SQLite' : 'PostgreSQL'}: ${reply.body.msg}`).toBe(200);
+          // The company's id and the tail of a transaction number are drawn at random, and PostgreSQL's
+          // sequences may skip numbers; everything else follows from the seed and the clock.
+          return JSON.stringify(reply.body.data)
+            .replaceAll(venue.companyId, '<company>')
+            .replace(/(CP\d{14})\d{6}/g, '$1')
+            .replace(/"id":\d+/g, '"id":0');
+        }),
+      );
+      expect(postgres).toEqual(sqlite);
+    },
+  );
 });

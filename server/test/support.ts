@@ -142,7 +142,8 @@ export type TestInput<K extends RouteName> = { [M in keyof RequestOf<K>]: Reques
 type NumberText<T> = [Extract<T, number>] extends [never] ? never : string;
 
 /** A route's input for a helper that fills in the members `Filled` itself: the caller gives the rest and may still override those. */
-export type TestInputFilling<K extends RouteName, Filled extends keyof TestInput<K>> = Omit<TestInput<K>, Filled> & Partial<Pick<TestInput<K>, Filled>>;
+export type TestInputFilling<K extends RouteName, Filled extends keyof TestInput<K>> = Omit<TestInput<K>, Filled> &
+  Partial<Pick<TestInput<K>, Filled>>;
 
 export interface CallResult<T = unknown> {
   status: number;
@@ -190,7 +191,12 @@ export async function callRaw<T = unknown>(
   const query = Object.fromEntries(Object.entries(input).map(([key, value]) => [key, String(value)]));
   let raw: LightMyRequestResponse;
   if (spec.arg === 'ids') {
-    raw = await server.app.inject({ remoteAddress: opts.address, method: spec.method, url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`, headers });
+    raw = await server.app.inject({
+      remoteAddress: opts.address,
+      method: spec.method,
+      url: `${path}${String((input as { ids?: unknown }).ids ?? '')}`,
+      headers,
+    });
   } else if (spec.method === 'GET') {
     raw = await server.app.inject({ remoteAddress: opts.address, method: 'GET', url: path, query, headers });
   } else if (spec.arg === 'form') {

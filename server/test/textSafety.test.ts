@@ -68,9 +68,16 @@ describe('on the wire', () => {
     const raw = await server.app.inject({
       method: 'POST',
       url: operations.updateName.path,
-      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${user.token}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: basic(server.settings.mainClient),
+        'blade-auth': `bearer ${user.token}`,
+        'content-type': 'application/json',
+      },
       payload: `{"userId":"${user.userId}","userName":${'['.repeat(5000)}${']'.repeat(5000)}}`,
     });
-    expect({ status: raw.statusCode, body: raw.json() }).toEqual({ status: 200, body: { code: 400, data: null, msg: badRequestMsg, success: false } });
+    expect({ status: raw.statusCode, body: raw.json() }).toEqual({
+      status: 200,
+      body: { code: 400, data: null, msg: badRequestMsg, success: false },
+    });
   });
 });

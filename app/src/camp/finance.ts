@@ -52,5 +52,8 @@ type Warning = { [K in keyof CampStockWarning]: CampStockWarning[K] | '' };
 
 /** The stock warning columns: one series "预警数量" over the goods' names. */
 export function stockColumns(warnings: readonly Warning[]): ColumnChart {
-  return { series: '预警数量', columns: warnings.map((warning) => ({ name: String(warning.commodityName), value: amount(warning.number) })) };
+  return {
+    series: '预警数量',
+    columns: warnings.map((warning) => ({ name: String(warning.commodityName), value: amount(warning.number) })),
+  };
 }

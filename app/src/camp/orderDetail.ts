@@ -48,7 +48,8 @@ export const refundableUnits = (line: Pick<DetailLine, 'number'> & { refundNumbe
   Math.max(0, Number(line.number) - (Number(line.refundNumber) || 0));
 
 /** "已退3份" beside a line some units of which went back; empty otherwise. */
-export const lineRefundText = (line: { refundNumber?: number }) => ((Number(line.refundNumber) || 0) > 0 ? `已退${line.refundNumber}份` : '');
+export const lineRefundText = (line: { refundNumber?: number }) =>
+  (Number(line.refundNumber) || 0) > 0 ? `已退${line.refundNumber}份` : '';
 
 /** The transaction's refund state: every line given back, some of it, or nothing. */
 export function transactionRefundState(lines: readonly Pick<DetailLine, 'orderStatus' | 'refundPrice'>[]): string {
@@ -66,7 +67,8 @@ export function refundedAndLeft(transaction: Pick<DetailTransaction, 'payPrice'>
 export const hasSpecs = (line: Pick<DetailLine, 'type'>) => Number(line.type) === campLineTypeCodes.goods;
 
 /** The `orderNumber`s of the ticked lines, in list order. */
-export const checkedNumbers = (lines: readonly DetailLine[]) => lines.filter((line) => line.isCheck).map((line) => String(line.orderNumber));
+export const checkedNumbers = (lines: readonly DetailLine[]) =>
+  lines.filter((line) => line.isCheck).map((line) => String(line.orderNumber));
 
 export function campReceipt(transaction: DetailTransaction, lines: readonly DetailLine[], venue: string, printedAt: Date): ReceiptDoc {
   const refunded = lines.reduce((sum, line) => sum + centsOf(line.refundPrice), 0);
@@ -83,7 +85,11 @@ export function campReceipt(transaction: DetailTransaction, lines: readonly Deta
       ...(hasSpecs(line) ? { note: `${line.userCampCommodityDTO.specsName}/${line.userCampCommodityDTO.unitName}` } : {}),
       quantity: line.number,
       amount: yuanText(centsOf(line.payPrice)),
-      ...(Number(line.orderStatus) === campLineStatusCodes.refunded ? { mark: '已退款' } : lineRefundText(line) ? { mark: lineRefundText(line) } : {}),
+      ...(Number(line.orderStatus) === campLineStatusCodes.refunded
+        ? { mark: '已退款' }
+        : lineRefundText(line)
+          ? { mark: lineRefundText(line) }
+          : {}),
     })),
     totals: [
       { label: '总计', value: `￥${yuanText(centsOf(transaction.totalPrice))}` },

@@ -41,7 +41,6 @@ export function savedText(kind: string, occupied: boolean): string {
   return occupied ? '该营位本日已占用，不可再进行预约' : '该营位本日已释放，可再次进行预约';
 }
 
-
 /** The texts of saving a site's QR picture to the album, by how the download and the save ended. */
 export const qrSaveTexts = {
   saved: '已保存到相册',

@@ -6,11 +6,7 @@
 import { billChangedMessage, type Id, itemStatusCodes, type PaymentChannel, paymentChannelCodes, type Settlement } from '@korvala/contract';
 import { isRecord } from '@/common/records';
 import { pageUrl } from '@/platform/nav';
-import {
-  orderItemStatus,
-  shownAmount,
-  type PricedLine,
-} from './status';
+import { orderItemStatus, shownAmount, type PricedLine } from './status';
 
 /** The pay-later bill's choices for an item; a choice's index is the status it sets. */
 export const payLaterChoices: readonly string[] = [itemStatusCodes.making, itemStatusCodes.done, itemStatusCodes.returned].map(

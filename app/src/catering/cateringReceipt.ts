@@ -8,14 +8,7 @@ import { api } from '@/common/http.api';
 import { receiptTime, type ReceiptDoc, type ReceiptLine } from '@/components/receipt/receipt';
 import { showModal } from '@/platform/ui';
 import { twoDecimals } from '@/common/money';
-import {
-  hasTable,
-  lineName,
-  orderCreateType,
-  paymentChannel,
-  shownAmount,
-  shownDiscount,
-} from './status';
+import { hasTable, lineName, orderCreateType, paymentChannel, shownAmount, shownDiscount } from './status';
 import { byCode, type CodeValue } from '@/common/codes';
 
 /** Items awaiting the customer's confirmation are not billed, so they are not printed. */

@@ -39,7 +39,10 @@ export function emptyDishForm(): DishFormState {
   };
 }
 
-const stockRule = { test: (value: string) => /^\d{1,4}$/.test(value.trim()), message: `库存须为0到${inventoryUnlimitedAbove}的整数，不填为不限` };
+const stockRule = {
+  test: (value: string) => /^\d{1,4}$/.test(value.trim()),
+  message: `库存须为0到${inventoryUnlimitedAbove}的整数，不填为不限`,
+};
 
 export const dishFormRules: FormRules<DishFormState> = {
   name: [{ required: true, message: '请输入名称' }],
@@ -132,12 +135,7 @@ export function formFromMaterial(material: MaterialDetail): FilledForm {
 }
 
 /** The record saving sends; a dish without pictures gets the default picture. */
-export function dishPayload(
-  form: DishFormState,
-  specs: readonly string[],
-  pictures: readonly string[],
-  defaultPicture: string,
-): DishForm {
+export function dishPayload(form: DishFormState, specs: readonly string[], pictures: readonly string[], defaultPicture: string): DishForm {
   const { id, companyId, ...fields } = form;
   const payload: DishForm = {
     ...fields,

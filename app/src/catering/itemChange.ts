@@ -20,11 +20,7 @@ export interface ItemChangeDeps {
  * message is the client's); the success toast only when every step succeeded.
  * Resolves false when the item change itself was refused.
  */
-export async function changeItemStatus(
-  change: ItemStatusChange,
-  finish: () => Promise<unknown>,
-  deps: ItemChangeDeps,
-): Promise<boolean> {
+export async function changeItemStatus(change: ItemStatusChange, finish: () => Promise<unknown>, deps: ItemChangeDeps): Promise<boolean> {
   let reply: unknown;
   try {
     reply = await deps.upKDish(change);

@@ -25,11 +25,7 @@ import {
   type OrderItem,
 } from '@korvala/contract';
 import { useBusyRows } from '@/composables/useBusy';
-import {
-  allServedQuestion,
-  isAllServedReply,
-  orderItemStatus,
-} from './status';
+import { allServedQuestion, isAllServedReply, orderItemStatus } from './status';
 import { byCode, type CodeValue } from '@/common/codes';
 
 export const KITCHEN_REFRESH_MS = 10_000;
@@ -105,7 +101,8 @@ export function createKitchenQueue(deps: KitchenDeps) {
       return;
     }
     try {
-      const orders = beforeId === undefined ? await deps.getMenuList(companyId, status) : await deps.getMenuList(companyId, status, beforeId);
+      const orders =
+        beforeId === undefined ? await deps.getMenuList(companyId, status) : await deps.getMenuList(companyId, status, beforeId);
       if (mine === round) state.orders = orders;
     } catch {
       // the client has shown the message; the last lists stay and the countdown tries again

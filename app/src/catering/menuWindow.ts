@@ -48,7 +48,13 @@ export function menuLayout(groups: readonly OrderingGroup[]): MenuLayout {
 
 /** The search list: the same dish rows one after another, without group titles. */
 export function dishListLayout(dishes: readonly MenuDish[]): { rows: MenuRow[]; height: number } {
-  const rows: MenuRow[] = dishes.map((dish, index) => ({ kind: 'dish', key: `d${String(dish.id)}`, top: index * (DISH_HEIGHT + DISH_GAP), group: 0, dish }));
+  const rows: MenuRow[] = dishes.map((dish, index) => ({
+    kind: 'dish',
+    key: `d${String(dish.id)}`,
+    top: index * (DISH_HEIGHT + DISH_GAP),
+    group: 0,
+    dish,
+  }));
   return { rows, height: rows.length * (DISH_HEIGHT + DISH_GAP) };
 }
 

@@ -119,9 +119,7 @@ export function searchDishes(groups: readonly OrderingGroup[], text: string): Me
   const wanted = text.trim().toLowerCase();
   const all = groups.flatMap((group) => group.menusChildList);
   if (wanted === '') return all;
-  return all.filter(
-    (dish) => (dish.name ?? '').toLowerCase().includes(wanted) || (dish.code ?? '').toLowerCase().includes(wanted),
-  );
+  return all.filter((dish) => (dish.name ?? '').toLowerCase().includes(wanted) || (dish.code ?? '').toLowerCase().includes(wanted));
 }
 
 /** Title and tag of the ordering screen. */

@@ -12,7 +12,8 @@ import { downloadFil, fetchRequest, mainRequest, uploadFil, type FetchReply } fr
 type ArgOf<K extends OperationName> = Operations[K]['arg'];
 
 /** The name of the one member a plain value is wrapped into. */
-type MemberOf<K extends OperationName> = ArgOf<K> extends { readonly query: infer M extends string } | { readonly body: infer M extends string } ? M : never;
+type MemberOf<K extends OperationName> =
+  ArgOf<K> extends { readonly query: infer M extends string } | { readonly body: infer M extends string } ? M : never;
 
 /** A plain value wrapped into a one-member record by the catalogue. */
 type ValueOf<K extends OperationName> = RequestOf<K>[MemberOf<K> & keyof RequestOf<K>];

@@ -183,7 +183,13 @@ function failureText(body: Record<string, unknown>, ...members: string[]): strin
 }
 
 /** The Fetch client: succeeds with the whole envelope after blanking out. */
-export async function fetchRequest<T = unknown>({ url, data = {}, showLoading: withLoading = true, method = 'GET', quiet = false }: FetchOptions): Promise<FetchReply<T>> {
+export async function fetchRequest<T = unknown>({
+  url,
+  data = {},
+  showLoading: withLoading = true,
+  method = 'GET',
+  quiet = false,
+}: FetchOptions): Promise<FetchReply<T>> {
   const loading = withLoading && !quiet;
   const tell = quiet ? () => undefined : showToast;
   if (loading) showLoading({ title: '加载中' });
@@ -280,10 +286,14 @@ export function uploadFil(file: Blob | string): Promise<string> {
 
 /** The camp's picture upload: the camp client credentials and the bearer token. */
 export function uploadCampFil(file: Blob | string): Promise<string> {
-  return uploadTo(directAddresses.campUpload, {
-    Authorization: basicAuth(deployment.campClient),
-    'blade-auth': `Bearer ${useStore().vuex_token}`,
-  }, file);
+  return uploadTo(
+    directAddresses.campUpload,
+    {
+      Authorization: basicAuth(deployment.campClient),
+      'blade-auth': `Bearer ${useStore().vuex_token}`,
+    },
+    file,
+  );
 }
 
 /**

@@ -16,16 +16,7 @@ import { $uStore, noFirstKey, useStore, whenCompanyChosen, whenStandingRefused }
 
 export * from './session';
 
-const companyMembers = [
-  'id',
-  'name',
-  'type',
-  'userName',
-  'shopQrCode',
-  'alipayQrCode',
-  'wechatQrCode',
-  'balanceAccount',
-] as const;
+const companyMembers = ['id', 'name', 'type', 'userName', 'shopQrCode', 'alipayQrCode', 'wechatQrCode', 'balanceAccount'] as const;
 
 /**
  * Reloads the current company and then the user's relation to it. A failure

@@ -11,8 +11,36 @@ import { deployment } from '@/common/config';
 const purifier = DOMPurify(window);
 
 const allowedTags = [
-  'p', 'br', 'hr', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'sub', 'sup', 'span', 'div', 'blockquote',
-  'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'hr',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'sub',
+  'sup',
+  'span',
+  'div',
+  'blockquote',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'ul',
+  'ol',
+  'li',
+  'a',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ];
 const allowedAttributes = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan'];
 const allowedStyles = new Set(['color', 'background-color', 'font-weight', 'font-style', 'text-decoration', 'text-align']);

@@ -106,7 +106,10 @@ export function createCanvasDrawer(): CanvasDrawer {
           reject(new Error('the canvas is not set up'));
           return;
         }
-        canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('the canvas could not be exported'))), 'image/png');
+        canvas.toBlob(
+          (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('the canvas could not be exported'))),
+          'image/png',
+        );
       });
     },
   };

@@ -6,7 +6,8 @@
  * a control that handles its keys itself (and says so by preventing the
  * default) is left to it.
  */
-const drawnControls = '[role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="gridcell"]';
+const drawnControls =
+  '[role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="menuitem"], [role="gridcell"]';
 const nativeControls = 'button, a, input, textarea, select';
 
 export function pressDrawnControlsByKeyboard(root: HTMLElement = document.body): void {

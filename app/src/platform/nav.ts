@@ -51,10 +51,7 @@ function isTabPath(path: string): boolean {
 }
 
 /** Every page that is rendered: the alive tab pages, then the non-tab pages of the stack. */
-export const renderedPages = computed<readonly PageEntry[]>(() => [
-  ...aliveTabs,
-  ...stack.filter((entry) => !isTabPath(entry.path)),
-]);
+export const renderedPages = computed<readonly PageEntry[]>(() => [...aliveTabs, ...stack.filter((entry) => !isTabPath(entry.path))]);
 
 export function pageContext(key: number): PageContext {
   const page = pages.get(key);

@@ -89,7 +89,12 @@ export function timePicked(form: ProjectFormState, which: 'startTime' | 'endTime
 }
 
 /** What saving sends: the pictures joined (the default picture when there is no main one) and the times with seconds. */
-export function projectPayload(form: ProjectFormState, pictures: readonly string[], details: readonly string[], defaultPicture: string): PlayProjectForm {
+export function projectPayload(
+  form: ProjectFormState,
+  pictures: readonly string[],
+  details: readonly string[],
+  defaultPicture: string,
+): PlayProjectForm {
   const { id, companyId, parentId, ...rest } = form;
   return {
     ...rest,

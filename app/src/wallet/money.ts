@@ -4,7 +4,9 @@ import { halfWidthDigits } from '@/composables/formRules';
 
 /** A typed amount: every "," removed, then read as a number (NaN when it is none). */
 export function readAmount(text: unknown): number {
-  const cleaned = String(text ?? '').replace(/,/g, '').trim();
+  const cleaned = String(text ?? '')
+    .replace(/,/g, '')
+    .trim();
   return cleaned === '' ? NaN : Number(cleaned);
 }
 

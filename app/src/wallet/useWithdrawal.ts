@@ -38,7 +38,12 @@ export function useWithdrawal(options: { preselectFirstCard: boolean }) {
     }
     sending.value = true;
     try {
-      await api.addCation({ userId: store.vuex_user.id, companyId: store.vuex_user.companyId, money: Number(amount.value.replace(/,/g, '')), carId: cardId.value });
+      await api.addCation({
+        userId: store.vuex_user.id,
+        companyId: store.vuex_user.companyId,
+        money: Number(amount.value.replace(/,/g, '')),
+        carId: cardId.value,
+      });
     } catch {
       sending.value = false;
       return;

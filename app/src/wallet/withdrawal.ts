@@ -31,11 +31,27 @@ const submitted: StatusView = {
   reviewTime: false,
   voucher: null,
 };
-const failed: StatusView = { listLabel: '提现失败', detailTitle: '提现失败', statusLine: '提现失败', red: true, showsReceived: false, reviewTime: true, voucher: 'rejection' };
+const failed: StatusView = {
+  listLabel: '提现失败',
+  detailTitle: '提现失败',
+  statusLine: '提现失败',
+  red: true,
+  showsReceived: false,
+  reviewTime: true,
+  voucher: 'rejection',
+};
 
 const views: Readonly<Record<number, StatusView>> = {
   [code.submitted]: submitted,
-  [code.paid]: { listLabel: '提现审核通过', detailTitle: '提现通过', statusLine: '提现到账', red: false, showsReceived: true, reviewTime: true, voucher: 'transfer' },
+  [code.paid]: {
+    listLabel: '提现审核通过',
+    detailTitle: '提现通过',
+    statusLine: '提现到账',
+    red: false,
+    showsReceived: true,
+    reviewTime: true,
+    voucher: 'transfer',
+  },
   [code.rejected]: failed,
   [code.reviewing]: { ...submitted, reviewTime: true },
   [code.failed]: failed,

@@ -129,7 +129,7 @@ describe('SMS sign-in', () => {
   });
 });
 
-describe('the keyboard\'s confirm key', () => {
+describe("the keyboard's confirm key", () => {
   it.each([
     ['/pages/login/index', signInByPassword, paths.token, { 请输入手机号: '13800000009', 请输入密码: 'abcd1234' }, '请输入密码'],
     ['/pages/login/login', signInByCode, paths.phoneLogin, { 请输入手机号: '13800000009', 请输入验证码: '123456' }, '请输入验证码'],
@@ -307,9 +307,19 @@ describe('a pasted mobile number', () => {
 
 describe('the 5-second guard of the password forms', () => {
   it.each([
-    ['/pages/login/forget', forget, paths.reset, { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    [
+      '/pages/login/forget',
+      forget,
+      paths.reset,
+      { 请输入手机号: '13800000009', 请输入验证码: '123456', 请输入密码: 'newpass99', 请确认密码: 'newpass99' },
+    ],
     ['/pages/register/passWord', passWord, paths.register, { 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
-    ['/pages/user/changePass', changePass, pathOf('changePass'), { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' }],
+    [
+      '/pages/user/changePass',
+      changePass,
+      pathOf('changePass'),
+      { 请输入原始密码: 'oldpass99', 请输入密码: 'newpass99', 请确认密码: 'newpass99' },
+    ],
   ])('on %s starts with a sent request, not with a tap that failed the checks', async (path, screen, sentPath, fields) => {
     backend().route({ [paths.reset]: null, [paths.register]: '10000009', [pathOf('changePass')]: null });
     const wrapper = open(screen, path, { phone: '13800000009', code: '123456' });

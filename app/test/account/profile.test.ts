@@ -82,8 +82,20 @@ describe('the password change rules', () => {
 
 describe('the new number rules', () => {
   it.each([
-    [{ phone: '', code: '' }, [['phone', '请输入手机号'], ['code', '请输入验证码']]],
-    [{ phone: '2381234567', code: '12a4' }, [['phone', '手机号码不正确'], ['code', '验证码只能为数字']]],
+    [
+      { phone: '', code: '' },
+      [
+        ['phone', '请输入手机号'],
+        ['code', '请输入验证码'],
+      ],
+    ],
+    [
+      { phone: '2381234567', code: '12a4' },
+      [
+        ['phone', '手机号码不正确'],
+        ['code', '验证码只能为数字'],
+      ],
+    ],
     [{ phone: '13912345678', code: '123456' }, []],
   ])('%j', (fields, failures) => {
     const found = checkForm(phoneChangeRules, { ...fields, userId: '10000001' }).map(({ field, message }) => [field, message]);
@@ -173,7 +185,10 @@ describe('the profile screen', () => {
       'the upload fails',
       () => {
         vi.mocked(chooseImage).mockResolvedValue(new Blob(['png']));
-        backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }) });
+        backend().state.upload = async () => ({
+          statusCode: 200,
+          data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }),
+        });
       },
       1,
       ['图片不能超过10MB'],

@@ -42,10 +42,7 @@ describe('scan login', () => {
     expect(flow.state.value).toBe('hidden');
     expect(toasts()).toContain('登录成功');
     const same = { uuid: 'u-1', tenantCode: '100001', phone: '13800000001', koNumber: '10000001' };
-    expect(sent()).toEqual([
-      expect.objectContaining({ ...same, type: '0' }),
-      expect.objectContaining({ ...same, type: '1' }),
-    ]);
+    expect(sent()).toEqual([expect.objectContaining({ ...same, type: '0' }), expect.objectContaining({ ...same, type: '1' })]);
   });
 
   it.each([

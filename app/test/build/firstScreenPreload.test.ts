@@ -5,24 +5,40 @@ import { firstScreenPreload } from '../../build/firstScreenPreload';
 
 /** A chunk as the bundler describes it, with only what the plugin reads. */
 function chunk(fileName: string, imports: string[], css: string[] = [], facadeModuleId: string | null = null): Rolldown.OutputChunk {
-  return { type: 'chunk', fileName, imports, facadeModuleId, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } } as unknown as Rolldown.OutputChunk;
+  return {
+    type: 'chunk',
+    fileName,
+    imports,
+    facadeModuleId,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+  } as unknown as Rolldown.OutputChunk;
 }
 
 function preloads(chunks: Rolldown.OutputChunk[], ...modules: string[]): HtmlTagDescriptor[] {
   const plugin = firstScreenPreload(...modules);
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: IndexHtmlTransformContext) => HtmlTagDescriptor[] };
   const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
-  return hook.handler('', { path: '/index.html', filename: 'index.html', bundle, chunk: chunks[0] } as unknown as IndexHtmlTransformContext);
+  return hook.handler('', {
+    path: '/index.html',
+    filename: 'index.html',
+    bundle,
+    chunk: chunks[0],
+  } as unknown as IndexHtmlTransformContext);
 }
 
 describe('preloading the first screen', () => {
-  it("names the chunks and styles of the screen and of the table of screens that the entry does not load already", () => {
+  it('names the chunks and styles of the screen and of the table of screens that the entry does not load already', () => {
     const tags = preloads(
       [
         chunk('assets/index.js', ['assets/vue.js'], ['assets/index.css']),
         chunk('assets/vue.js', []),
         chunk('assets/screens.js', ['assets/index.js'], [], '/app/src/platform/screens.ts'),
-        chunk('assets/login.js', ['assets/vue.js', 'assets/field.js'], ['assets/login.css', 'assets/index.css'], '/app/src/pages/login/index.vue'),
+        chunk(
+          'assets/login.js',
+          ['assets/vue.js', 'assets/field.js'],
+          ['assets/login.css', 'assets/index.css'],
+          '/app/src/pages/login/index.vue',
+        ),
         chunk('assets/field.js', ['assets/cell.js'], ['assets/field.css']),
         chunk('assets/cell.js', ['assets/field.js'], ['assets/cell.css']),
         chunk('assets/dashboard.js', ['assets/vue.js'], ['assets/dashboard.css'], '/app/src/pages/index.vue'),

@@ -11,8 +11,21 @@ import { fakeNav } from '../fakes';
 
 const ordersPath = pathOf('commonList:campOrders');
 const recordsPath = pathOf('commonList:writeOffRecords');
-const row = (id: number, status = 1, refundPrice = 0) => ({ id, userName: `客人${id}`, transactionNo: `CP${id}`, payPrice: 1154, status, refundPrice });
-const page = <T>(records: T[], total: number, current = 1): Page<T> => ({ records, total, current, pages: Math.ceil(Number(total) / 10), size: 10 });
+const row = (id: number, status = 1, refundPrice = 0) => ({
+  id,
+  userName: `客人${id}`,
+  transactionNo: `CP${id}`,
+  payPrice: 1154,
+  status,
+  refundPrice,
+});
+const page = <T>(records: T[], total: number, current = 1): Page<T> => ({
+  records,
+  total,
+  current,
+  pages: Math.ceil(Number(total) / 10),
+  size: 10,
+});
 
 const backend = useScreenBackend();
 const rows = () => [...document.querySelectorAll('[data-test="camp-row"]')];
@@ -51,7 +64,13 @@ describe('the camp list', () => {
     let fail = false;
     const { context } = await openOrders((request) => {
       if (fail) return { statusCode: 500, data: {} };
-      return ok(page(Array.from({ length: 10 }, (_, i) => row(i + 1)), 30, Number(queryOf(request).current)));
+      return ok(
+        page(
+          Array.from({ length: 10 }, (_, i) => row(i + 1)),
+          30,
+          Number(queryOf(request).current),
+        ),
+      );
     });
     fail = true;
     context.fire('reachBottom');
@@ -100,11 +119,22 @@ describe('the camp list', () => {
   });
 
   it('tells the write-offs of one transaction apart by what each wrote off', async () => {
-    const written = (id: number, goodName: string, number: number, payPrice: number) => ({ id, userName: '周游', transactionNo: 'CP1', cancellationTime: '2025-01-06 10:00:00', goodName, number, payPrice });
+    const written = (id: number, goodName: string, number: number, payPrice: number) => ({
+      id,
+      userName: '周游',
+      transactionNo: 'CP1',
+      cancellationTime: '2025-01-06 10:00:00',
+      goodName,
+      number,
+      payPrice,
+    });
     backend().route({ [recordsPath]: page([written(1, '成人门票', 2, 120), written(2, '防潮垫', 3, 177)], 2) });
     const { context } = mountPage(record, { path: '/pages/camp/record/record' });
     openPage(context);
     await flushPromises();
-    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('核销内容：成人门票 x2 ￥120.00'), expect.stringContaining('核销内容：防潮垫 x3 ￥177.00')]);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      expect.stringContaining('核销内容：成人门票 x2 ￥120.00'),
+      expect.stringContaining('核销内容：防潮垫 x3 ￥177.00'),
+    ]);
   });
 });

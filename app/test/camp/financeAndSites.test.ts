@@ -50,7 +50,12 @@ describe('finance periods and series', () => {
   });
 
   it('puts the stock warnings in one series "预警数量"', () => {
-    expect(stockColumns([{ commodityName: '露营灯', number: 4 }, { commodityName: '木炭', number: '' }])).toEqual({
+    expect(
+      stockColumns([
+        { commodityName: '露营灯', number: 4 },
+        { commodityName: '木炭', number: '' },
+      ]),
+    ).toEqual({
       series: '预警数量',
       columns: [
         { name: '露营灯', value: 4 },
@@ -118,7 +123,10 @@ describe('the chart view', () => {
   });
 
   it('keeps the labels of small neighbouring slices apart', () => {
-    const labels = ringLayout([{ name: 'big', value: 1000 }, ...Array.from({ length: 3 }, (_, i) => ({ name: `small ${i}`, value: 1 }))]).labels;
+    const labels = ringLayout([
+      { name: 'big', value: 1000 },
+      ...Array.from({ length: 3 }, (_, i) => ({ name: `small ${i}`, value: 1 })),
+    ]).labels;
     const left = labels.filter((label) => label.anchor === 'end').map((label) => label.y);
     for (let i = 1; i < left.length; i++) expect(Math.abs(left[i]! - left[i - 1]!)).toBeGreaterThanOrEqual(30);
   });
@@ -167,7 +175,9 @@ describe('the finance screen', () => {
     expect(bars.findAll('[data-test="column"]').map((column) => column.text())).toEqual(['4', '12']);
     const names = bars.findAll('text[transform]');
     // a cut name keeps the whole one as its title
-    expect(names.map((name) => [name.element.lastChild?.textContent, name.find('title').exists() ? name.find('title').text() : null])).toEqual([
+    expect(
+      names.map((name) => [name.element.lastChild?.textContent, name.find('title').exists() ? name.find('title').text() : null]),
+    ).toEqual([
       ['露营灯', null],
       ['一次性烧烤…', '一次性烧烤炉套装'],
     ]);
@@ -236,4 +246,3 @@ describe('the camp picture uploader', () => {
     ]);
   });
 });
-

@@ -32,7 +32,17 @@ const line = (over: Partial<CampOrderLine>): CampOrderLine => ({
   ...over,
 });
 
-const transaction = { id: 7, userName: '张三', campPositionId: '', transactionNo: 'CP1', createTime: '2025-01-06 10:00:00', totalPrice: 180, discountPrice: 0, payPrice: 180, refundPrice: 0 };
+const transaction = {
+  id: 7,
+  userName: '张三',
+  campPositionId: '',
+  transactionNo: 'CP1',
+  createTime: '2025-01-06 10:00:00',
+  totalPrice: 180,
+  discountPrice: 0,
+  payPrice: 180,
+  refundPrice: 0,
+};
 const detailOf = (lines: CampOrderLine[]): CampOrderDetail => ({
   ticketTransactionNo: { ...transaction, refundPrice: lines.reduce((sum, l) => sum + l.refundPrice, 0) },
   campOrderDTOList: lines,
@@ -68,12 +78,39 @@ describe('line rules', () => {
   });
 
   it.each([
-    { lines: [[1.1, 0], [2.2, 0], [0.3, 0]], total: 3.6 },
-    { lines: [[0.1, 0], [0.2, 0]], total: 0.3 },
-    { lines: [[177, 59], [120, 0]], total: 238 },
-    { lines: [[19.99, ''], [0.01, 0]], total: 20 },
+    {
+      lines: [
+        [1.1, 0],
+        [2.2, 0],
+        [0.3, 0],
+      ],
+      total: 3.6,
+    },
+    {
+      lines: [
+        [0.1, 0],
+        [0.2, 0],
+      ],
+      total: 0.3,
+    },
+    {
+      lines: [
+        [177, 59],
+        [120, 0],
+      ],
+      total: 238,
+    },
+    {
+      lines: [
+        [19.99, ''],
+        [0.01, 0],
+      ],
+      total: 20,
+    },
   ])('adds the refundable amounts of $lines in cents', ({ lines, total }) => {
-    expect(refundTotal(lines.map(([payPrice, refundPrice]) => ({ payPrice: Number(payPrice), refundPrice: refundPrice as number })))).toBe(total);
+    expect(refundTotal(lines.map(([payPrice, refundPrice]) => ({ payPrice: Number(payPrice), refundPrice: refundPrice as number })))).toBe(
+      total,
+    );
   });
 });
 
@@ -108,7 +145,9 @@ describe('the camp order detail', () => {
   });
 
   it('limits the refund stepper to the units not yet refunded', async () => {
-    await open([line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 })], { [paths.price]: 60 });
+    await open([line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 })], {
+      [paths.price]: 60,
+    });
     await click('[data-test="refund"]');
     await click('[data-test="line-check"]');
     await click('[data-test="refund"]');
@@ -120,8 +159,24 @@ describe('the camp order detail', () => {
 
   it.each([
     ['nothing refunded', [line({})], null, null],
-    ['3 of 5 units of a line', [line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 }), line({ id: 2, orderNumber: 'N2' })], '部分退款', ['已退3份']],
-    ['every line', [line({ orderStatus: 2, refundNumber: 2, refundPrice: 120 }), line({ id: 2, orderNumber: 'N2', orderStatus: 2, refundNumber: 2, refundPrice: 60 })], '已退款', ['已退2份', '已退2份']],
+    [
+      '3 of 5 units of a line',
+      [
+        line({ number: 5, orderStatus: 1, isPartialRefund: 1, refundNumber: 3, payPrice: 300, refundPrice: 180 }),
+        line({ id: 2, orderNumber: 'N2' }),
+      ],
+      '部分退款',
+      ['已退3份'],
+    ],
+    [
+      'every line',
+      [
+        line({ orderStatus: 2, refundNumber: 2, refundPrice: 120 }),
+        line({ id: 2, orderNumber: 'N2', orderStatus: 2, refundNumber: 2, refundPrice: 60 }),
+      ],
+      '已退款',
+      ['已退2份', '已退2份'],
+    ],
   ])('shows the refunds of a transaction with %s', async (_, lines, state, perLine) => {
     await open(lines);
     const info = document.querySelector('[data-test="transaction"]')?.textContent ?? '';
@@ -138,12 +193,21 @@ describe('the camp order detail', () => {
   });
 
   it('refunds several lines in full with their total and no quantity', async () => {
-    await open([line({ payPrice: 1.1 }), line({ id: 2, orderNumber: 'N2', payPrice: 2.2 }), line({ id: 3, orderNumber: 'N3', payPrice: 0.3, orderStatus: 1 })]);
+    await open([
+      line({ payPrice: 1.1 }),
+      line({ id: 2, orderNumber: 'N2', payPrice: 2.2 }),
+      line({ id: 3, orderNumber: 'N3', payPrice: 0.3, orderStatus: 1 }),
+    ]);
     await click('[data-test="refund"]');
     await click('[data-test="check-all"] .van-checkbox__icon');
     await click('[data-test="refund"]');
     expect(document.querySelector('[data-test="refund-text"]')?.textContent).toBe('确定将3.60元退还至用户吗？');
-    expect(find('[data-test="refund-table"] tr').map((row) => row.textContent)).toEqual(['退款总额￥3.60', '成人门票￥1.10', '成人门票￥2.20', '成人门票￥0.30']);
+    expect(find('[data-test="refund-table"] tr').map((row) => row.textContent)).toEqual([
+      '退款总额￥3.60',
+      '成人门票￥1.10',
+      '成人门票￥2.20',
+      '成人门票￥0.30',
+    ]);
     await click('.van-dialog__confirm');
     const sent = queryOf(sentTo(backend().requests, paths.refund)[0]!);
     expect(sent.orderNumber).toBe('N1,N2,N3');
@@ -188,12 +252,33 @@ describe('the camp order detail', () => {
 describe('the camp receipt', () => {
   it('prints the venue, the transaction, its lines, totals and refunds', () => {
     const lines: DetailLine[] = [
-      { ...line({ goodName: '防潮垫', type: '3', userCampCommodityDTO: { specsName: '加厚款', unitName: '张' }, payPrice: 177, refundPrice: 59, number: 3 }), isCheck: false },
+      {
+        ...line({
+          goodName: '防潮垫',
+          type: '3',
+          userCampCommodityDTO: { specsName: '加厚款', unitName: '张' },
+          payPrice: 177,
+          refundPrice: 59,
+          number: 3,
+        }),
+        isCheck: false,
+      },
       { ...line({ orderStatus: 2, refundPrice: 120 }), isCheck: false },
     ];
     const doc = campReceipt({ ...transaction, campPositionId: 'A01（草坪营位）' }, lines, '松林营地', new Date(2025, 0, 6, 12, 30));
     const text = mount(receiptView, { props: { doc, width: 58 } }).text();
-    for (const expected of ['松林营地', 'CP1', 'A01（草坪营位）', '防潮垫', '加厚款/张', '177.00', '已退款', '-￥179.00', '￥180.00', '2025-01-06 12:30']) {
+    for (const expected of [
+      '松林营地',
+      'CP1',
+      'A01（草坪营位）',
+      '防潮垫',
+      '加厚款/张',
+      '177.00',
+      '已退款',
+      '-￥179.00',
+      '￥180.00',
+      '2025-01-06 12:30',
+    ]) {
       expect(text).toContain(expected);
     }
   });

@@ -54,7 +54,13 @@ const categories = [
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.classes]: categories, [paths.dish]: dish, [paths.material]: material, [paths.add]: { ...dish, id: 8 }, [paths.update]: null });
+  backend().route({
+    [paths.classes]: categories,
+    [paths.dish]: dish,
+    [paths.material]: material,
+    [paths.add]: { ...dish, id: 8 },
+    [paths.update]: null,
+  });
 });
 
 async function open(query: Record<string, string> = {}) {
@@ -136,7 +142,13 @@ describe('dish form', () => {
     await wrapper.find('[data-test="confirm"]').trigger('click');
     await flushPromises();
     const sent = bodyOf(paths.add);
-    expect(sent).toMatchObject({ companyId: '100001', parentId: 1, name: '清蒸鲈鱼', pictureUrl: deployment.defaultDishPicture, inventory: '' });
+    expect(sent).toMatchObject({
+      companyId: '100001',
+      parentId: 1,
+      name: '清蒸鲈鱼',
+      pictureUrl: deployment.defaultDishPicture,
+      inventory: '',
+    });
     expect(sent).not.toHaveProperty('id');
     await vi.advanceTimersByTimeAsync(500);
     expect(fakeNav.navigateBack).toHaveBeenCalledWith(2);

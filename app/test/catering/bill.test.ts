@@ -1,11 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  payLaterUnitPrice,
-  payable,
-  paymentCodeRoute,
-  settlementFromQuery,
-  settlementOf,
-} from '@/catering/bill';
+import { payLaterUnitPrice, payable, paymentCodeRoute, settlementFromQuery, settlementOf } from '@/catering/bill';
 import { changeItemStatus } from '@/catering/itemChange';
 import { twoDecimals } from '@/common/money';
 import { parseUrl } from '@/platform/nav';

@@ -41,7 +41,9 @@ const bill: Bill = {
 
 const sheet = () => document.querySelector<HTMLElement>('[data-test="item-status-sheet"]')!;
 const sheetButton = (label: string | RegExp) =>
-  [...sheet().querySelectorAll<HTMLElement>('button')].find((b) => (typeof label === 'string' ? b.textContent?.trim() === label : label.test(b.getAttribute('aria-label') ?? '')))!;
+  [...sheet().querySelectorAll<HTMLElement>('button')].find((b) =>
+    typeof label === 'string' ? b.textContent?.trim() === label : label.test(b.getAttribute('aria-label') ?? ''),
+  )!;
 
 const backend = useScreenBackend();
 
@@ -74,7 +76,10 @@ describe('table bill', () => {
     expect(text.indexOf('已完成')).toBeLessThan(text.indexOf('凉拌黄瓜'));
     expect(text.indexOf('已退菜')).toBeLessThan(text.indexOf('米饭'));
     expect(text).toContain('总金额：￥101.50');
-    await wrapper.findAll('button').find((b) => b.text().includes('加菜'))!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('加菜'))!
+      .trigger('click');
     expect(fakeNav.navigateBack).toHaveBeenCalledWith();
   });
 
@@ -86,7 +91,7 @@ describe('table bill', () => {
     expect(wrapper.text()).not.toContain('加菜');
   });
 
-  it('the item sheet keeps the quantity between 1 and the item\'s quantity and sends the choice', async () => {
+  it("the item sheet keeps the quantity between 1 and the item's quantity and sends the choice", async () => {
     const { wrapper } = await openBill({ tableId: '12', tableName: 'A1' });
     await openSheet(wrapper, '[data-test="item-open"]');
     sheetButton(/减少/).click();
@@ -203,7 +208,7 @@ describe('order detail', () => {
     expect(sentTo(backend().requests, paths.item)).toHaveLength(0);
   });
 
-  it('the all-served reply finishes the detail\'s order and reads it again', async () => {
+  it("the all-served reply finishes the detail's order and reads it again", async () => {
     const { wrapper } = await openDetail(order({}), ok(allServedReply));
     await openSheet(wrapper, '[data-test="item-open"]');
     sheetButton('确认').click();

@@ -114,7 +114,10 @@ describe('pay-later bill', () => {
     await wrapper.find('textarea').setValue('少辣');
     expect(wrapper.text()).toContain('实付金额￥79.50');
 
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
@@ -132,7 +135,10 @@ describe('pay-later bill', () => {
     let answer = () => {};
     const held = () => new Promise<Answer<null>>((resolve) => (answer = () => resolve(ok(null))));
     backend().route({ [paths.bill]: bill, [paths.detail]: settledOrder, [paths.pay]: held });
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
@@ -147,7 +153,10 @@ describe('pay-later bill', () => {
   it('names the table and the amount on the payment sheet', async () => {
     const { wrapper } = await open({ tableId: '12', tableName: 'A&B 1' });
     await wrapper.find('input[type="number"]').setValue('20.5');
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('桌位：A&B 1，实付金额：￥79.50');
   });
@@ -155,17 +164,23 @@ describe('pay-later bill', () => {
   it('refuses a discount with a third decimal as typed instead of rounding it into the settlement', async () => {
     const { wrapper } = await open();
     await wrapper.find('input[type="number"]').setValue('0.005');
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     expect(fakeUi.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '折扣最多两位小数' }));
     expect(sheetOpen()).toBe(false);
     expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('0.005');
   });
 
-  it('a bill that changed since it was shown is refused: the message is the client\'s, the bill is read again', async () => {
+  it("a bill that changed since it was shown is refused: the message is the client's, the bill is read again", async () => {
     const { wrapper } = await open();
     backend().route({ [paths.bill]: bill, [paths.pay]: refused(409, '账单已变化，请刷新后重新结账') });
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
@@ -177,14 +192,18 @@ describe('pay-later bill', () => {
   it('after paying, a receipt asked for is read from the settled order and going back waits for the sheet to close', async () => {
     fakeUi.showModal.mockResolvedValue({ confirm: true, cancel: false });
     const { wrapper } = await open();
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
     await vi.advanceTimersByTimeAsync(500);
     expect(new URL(sentTo(backend().requests, paths.detail)[0]!.url).searchParams.get('id')).toBe('9');
     const printed = document.querySelector('.receipt-print')?.textContent ?? '';
-    for (const text of ['松林营地', '桌位：A3', 'D20261224001', '宫保鸡丁', '[已退菜]', '￥79.50', '线下支付']) expect(printed).toContain(text);
+    for (const text of ['松林营地', '桌位：A3', 'D20261224001', '宫保鸡丁', '[已退菜]', '￥79.50', '线下支付'])
+      expect(printed).toContain(text);
     expect(fakeNav.navigateBack).not.toHaveBeenCalled();
     const close = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '关闭')!;
     close.click();
@@ -195,7 +214,10 @@ describe('pay-later bill', () => {
   it('an empty discount is sent as 0; a refused settlement keeps the cashier on the bill', async () => {
     const { wrapper } = await open();
     backend().route({ [paths.bill]: bill, [paths.pay]: refused(409, '账单已结清') });
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('线下支付').click();
     await flushPromises();
@@ -208,7 +230,10 @@ describe('pay-later bill', () => {
   it('hands WeChat and Alipay over to the payment code screen, which sends the same settlement', async () => {
     const { wrapper } = await open();
     await wrapper.find('input[type="number"]').setValue('20.5');
-    await wrapper.findAll('button').find((b) => b.text() === '结账')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '结账')!
+      .trigger('click');
     await flushPromises();
     sheetItem('微信支付').click();
     await flushPromises();
@@ -223,7 +248,10 @@ describe('pay-later bill', () => {
     await flushPromises();
     expect(code.wrapper.text()).toContain('微信支付');
     expect(code.wrapper.find('[data-test="receiving-code"]').attributes('src')).toBe('https://files.test/wechat.png');
-    await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
+    await code.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '支付完成')!
+      .trigger('click');
     await flushPromises();
     expect(bodyOf(sentTo(backend().requests, paths.pay)[0])).toEqual({ ...discounted, orderId: '9', payType: 1, remark: '' });
     await vi.advanceTimersByTimeAsync(500);
@@ -233,11 +261,17 @@ describe('pay-later bill', () => {
 
   it('the payment code screen shows the amount due, and goes back to the bill when the bill changed meanwhile', async () => {
     backend().route({ [paths.pay]: refused(409, '账单已变化，请刷新后重新结账') });
-    const code = mountPage(payCode, { path: '/pages/eat/payCode', query: { type: '2', tableId: '12', orderId: '9', priceCount: '100', priceDiscount: '0', pricePractical: '100' } });
+    const code = mountPage(payCode, {
+      path: '/pages/eat/payCode',
+      query: { type: '2', tableId: '12', orderId: '9', priceCount: '100', priceDiscount: '0', pricePractical: '100' },
+    });
     openPage(code.context);
     await flushPromises();
     expect(code.wrapper.text()).toContain('应付金额￥100.00');
-    await code.wrapper.findAll('button').find((b) => b.text() === '支付完成')!.trigger('click');
+    await code.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '支付完成')!
+      .trigger('click');
     await flushPromises();
     expect(fakeNav.navigateBack).toHaveBeenCalledWith();
   });

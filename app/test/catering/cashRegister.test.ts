@@ -104,7 +104,10 @@ describe('cash register', () => {
 
 describe('payment setting', () => {
   const lit = (wrapper: Awaited<ReturnType<typeof openSetting>>['wrapper']) =>
-    wrapper.findAll('[data-test="pay-method-row"]').filter((row) => row.find('[data-lit="true"]').exists()).map((row) => row.text());
+    wrapper
+      .findAll('[data-test="pay-method-row"]')
+      .filter((row) => row.find('[data-lit="true"]').exists())
+      .map((row) => row.text());
 
   async function openSetting(code: ReplyOf<'getPayMethod'>) {
     backend().route({ [paths.payMethod]: code, [paths.company]: null });

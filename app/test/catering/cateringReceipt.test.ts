@@ -67,9 +67,27 @@ describe('catering receipt', () => {
   });
 
   it.each([
-    ['a table order, channel given after paying', order({}), 1, ['桌位：A3', '订单编号：D001', '下单时间：2026-12-24 12:00:00'], ['总金额￥66.00', '折扣-￥6.00', '实付金额￥60.00', '支付方式微信支付']],
-    ['a paid pick-up order with its stored channel', order({ tableId: -1, tableName: '', pickUpCode: '0007', payType: 3, payTime: '2026-12-24 12:40:00' }), undefined, ['取餐码：0007', '订单编号：D001', '下单时间：2026-12-24 12:00:00', '结账时间：2026-12-24 12:40:00'], ['总金额￥66.00', '折扣-￥6.00', '实付金额￥60.00', '支付方式线下支付']],
-    ['an order whose channel is not known', order({ priceDiscount: -3 }), undefined, ['桌位：A3', '订单编号：D001', '下单时间：2026-12-24 12:00:00'], ['总金额￥66.00', '折扣-￥0.00', '实付金额￥60.00']],
+    [
+      'a table order, channel given after paying',
+      order({}),
+      1,
+      ['桌位：A3', '订单编号：D001', '下单时间：2026-12-24 12:00:00'],
+      ['总金额￥66.00', '折扣-￥6.00', '实付金额￥60.00', '支付方式微信支付'],
+    ],
+    [
+      'a paid pick-up order with its stored channel',
+      order({ tableId: -1, tableName: '', pickUpCode: '0007', payType: 3, payTime: '2026-12-24 12:40:00' }),
+      undefined,
+      ['取餐码：0007', '订单编号：D001', '下单时间：2026-12-24 12:00:00', '结账时间：2026-12-24 12:40:00'],
+      ['总金额￥66.00', '折扣-￥6.00', '实付金额￥60.00', '支付方式线下支付'],
+    ],
+    [
+      'an order whose channel is not known',
+      order({ priceDiscount: -3 }),
+      undefined,
+      ['桌位：A3', '订单编号：D001', '下单时间：2026-12-24 12:00:00'],
+      ['总金额￥66.00', '折扣-￥0.00', '实付金额￥60.00'],
+    ],
   ])('%s', (_, settled, channel, info, totals) => {
     const doc = cateringReceipt(settled, '松林营地', at, channel);
     expect(values(doc.info)).toEqual(info);

@@ -119,7 +119,10 @@ describe('category management', () => {
     [0, '确认进行删除吗？'],
   ])('asks before deleting a category of %d dishes how many move to 其他', async (dishes, question) => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: hot, menusChildren: Array.from({ length: dishes }, (_, id) => dish({ id, parentId: 2 })) } });
+    backend().route({
+      [paths.list]: categories,
+      [paths.detail]: { menusParent: hot, menusChildren: Array.from({ length: dishes }, (_, id) => dish({ id, parentId: 2 })) },
+    });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();
@@ -143,7 +146,11 @@ describe('category management', () => {
 
   it('a refused deletion keeps the dialog open and the list as it was', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: categories, [paths.detail]: { menusParent: hot, menusChildren: [] }, [paths.remove]: refused(500, '分类下仍有菜品') });
+    backend().route({
+      [paths.list]: categories,
+      [paths.detail]: { menusParent: hot, menusChildren: [] },
+      [paths.remove]: refused(500, '分类下仍有菜品'),
+    });
     const modal = confirmingModal();
     await wrapper.findAll('[data-test="class-row"]')[0]!.find('[data-test="delete"]').trigger('click');
     await flushPromises();

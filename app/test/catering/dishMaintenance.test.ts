@@ -34,13 +34,21 @@ const dish = (over: Partial<Dish>): Dish => ({
   ...over,
 });
 
-const dishes = [dish({ id: 1 }), dish({ id: 2, name: '凉拌木耳', status: 2, inventory: 5 }), dish({ id: 3, name: '米饭', inventory: 0, status: 3 })];
+const dishes = [
+  dish({ id: 1 }),
+  dish({ id: 2, name: '凉拌木耳', status: 2, inventory: 5 }),
+  dish({ id: 3, name: '米饭', inventory: 0, status: 3 }),
+];
 const page = (records: Dish[]) => ({ records, total: records.length, current: 1, pages: 1, size: 20 });
 
 const backend = useScreenBackend();
 
 beforeEach(() => {
-  backend().route({ [paths.list]: page(dishes), [paths.classes]: [{ id: 3, companyId: '100001', name: '热菜', num: 1 }], [paths.status]: null });
+  backend().route({
+    [paths.list]: page(dishes),
+    [paths.classes]: [{ id: 3, companyId: '100001', name: '热菜', num: 1 }],
+    [paths.status]: null,
+  });
 });
 
 async function open() {
@@ -114,7 +122,11 @@ describe('dish maintenance', () => {
 
   it('puts a sold-out dish back on sale with the stock typed, keeping the rest of the dish', async () => {
     const { wrapper } = await open();
-    backend().route({ [paths.list]: page(dishes), [paths.dish]: dish({ id: 3, name: '米饭', inventory: 0, status: 3, label: '主食' }), [paths.update]: null });
+    backend().route({
+      [paths.list]: page(dishes),
+      [paths.dish]: dish({ id: 3, name: '米饭', inventory: 0, status: 3, label: '主食' }),
+      [paths.update]: null,
+    });
     await wrapper.findAll('[data-test="sale-switch"]')[2]!.trigger('click');
     await flushPromises();
     const dialog = wrapper.findComponent({ name: 'VanDialog' });
@@ -135,7 +147,12 @@ describe('dish maintenance', () => {
     await type('20');
     expect(await closing('confirm')).toBe(true);
     expect(sentTo(backend().requests, paths.status)).toHaveLength(0);
-    expect(JSON.parse(sentTo(backend().requests, paths.update)[0]!.body ?? '')).toMatchObject({ id: 3, name: '米饭', label: '主食', inventory: '20' });
+    expect(JSON.parse(sentTo(backend().requests, paths.update)[0]!.body ?? '')).toMatchObject({
+      id: 3,
+      name: '米饭',
+      label: '主食',
+      inventory: '20',
+    });
     await flushPromises();
     expect(sentTo(backend().requests, paths.list)).toHaveLength(2);
   });

@@ -57,7 +57,8 @@ async function open(query: Record<string, string> = {}) {
 
 type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
 const fill = async (wrapper: Wrapper, values: Record<string, string>) => {
-  for (const [test, value] of Object.entries(values)) await wrapper.find(`[data-test="${test}"] input, [data-test="${test}"] textarea`).setValue(value);
+  for (const [test, value] of Object.entries(values))
+    await wrapper.find(`[data-test="${test}"] input, [data-test="${test}"] textarea`).setValue(value);
 };
 const press = async (wrapper: Wrapper, test: 'poster' | 'confirm') => {
   await wrapper.find(`[data-test="${test}"]`).trigger('click');
@@ -131,7 +132,11 @@ describe('table form screen', () => {
         : { statusCode: 200, data: JSON.stringify({ code: 200, data: `https://files.test/up${count}.png` }) };
     };
     const input = wrapper.find('.van-uploader__input');
-    const files = [new File(['a'], 'a.png', { type: 'image/png' }), new File(['b'], 'b.png', { type: 'image/png' }), new File(['c'], 'c.png', { type: 'image/png' })];
+    const files = [
+      new File(['a'], 'a.png', { type: 'image/png' }),
+      new File(['b'], 'b.png', { type: 'image/png' }),
+      new File(['c'], 'c.png', { type: 'image/png' }),
+    ];
     Object.defineProperty(input.element, 'files', { value: files });
     await input.trigger('change');
     await flushPromises();

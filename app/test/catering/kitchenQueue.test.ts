@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitchenPageOrders, type ItemStatus, type KitchenOrder, type KitchenSummaryLine, type OrderItem } from '@korvala/contract';
-import {
-  KITCHEN_REFRESH_MS,
-  createKitchenQueue,
-  kitchenOrderTitle,
-  nextKitchenStatus,
-  type KitchenDeps,
-} from '@/catering/kitchenQueue';
+import { KITCHEN_REFRESH_MS, createKitchenQueue, kitchenOrderTitle, nextKitchenStatus, type KitchenDeps } from '@/catering/kitchenQueue';
 
 /** A promise the test settles by hand, to hold an answer back. */
 function deferred<T>() {

@@ -54,7 +54,7 @@ describe('kitchen screen', () => {
     expect(card.text()).toContain('0042');
     expect(card.text()).toContain('下单时间：12:30');
     const rows = card.findAll('.kitchen-card__item');
-    expect(rows.map((row) => row.find('button').exists() ? row.find('button').text() : null)).toEqual(['未出', '已出', '退菜', null]);
+    expect(rows.map((row) => (row.find('button').exists() ? row.find('button').text() : null))).toEqual(['未出', '已出', '退菜', null]);
     expect(rows[2]!.find('button').attributes('disabled')).toBeDefined();
   });
 

@@ -76,9 +76,7 @@ async function open(records: Order[]) {
 describe('order list', () => {
   it('asks for the first page of the current filter, ten at a time, and not again when shown again', async () => {
     const { context } = await open([order({})]);
-    expect(listQueries(backend().requests)).toEqual([
-      { status: '', tableName: '', companyId: '100001', pageNum: '1', pageSize: '10' },
-    ]);
+    expect(listQueries(backend().requests)).toEqual([{ status: '', tableName: '', companyId: '100001', pageNum: '1', pageSize: '10' }]);
     context.fire('hide');
     context.fire('show');
     await flushPromises();
@@ -116,19 +114,22 @@ describe('order list', () => {
     ['确认预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '5' }, null],
     ['取消预约', order({ id: 6, createType: 3, status: 4 }), paths.reserve, { orderId: '6', status: '3' }, '确认取消该预约吗？'],
     ['完成订单', order({ id: 7, createType: 1, status: 2, tableId: -1, pickUpCode: '0042' }), paths.end, { orderId: '7' }, null],
-  ])('"%s" is sent (a cancellation once asked) and the list reloads from the first page after the toast', async (text, shown, path, query, question) => {
-    fakeUi.showModal.mockImplementation(async (options) => ({ confirm: (await options.beforeConfirm?.()) ?? true, cancel: false }));
-    const { wrapper } = await open([shown]);
-    const button = wrapper.findAll('button').find((b) => b.text() === text);
-    await button!.trigger('click');
-    await flushPromises();
-    const sent = backend().requests.filter((r) => new URL(r.url).pathname === path);
-    expect(sent.map((r) => Object.fromEntries(new URL(r.url).searchParams))).toEqual([query]);
-    expect(fakeUi.showModal.mock.calls.map(([options]) => options.content)).toEqual(question ? [question] : []);
-    expect(listQueries(backend().requests)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(listQueries(backend().requests)).toHaveLength(2);
-  });
+  ])(
+    '"%s" is sent (a cancellation once asked) and the list reloads from the first page after the toast',
+    async (text, shown, path, query, question) => {
+      fakeUi.showModal.mockImplementation(async (options) => ({ confirm: (await options.beforeConfirm?.()) ?? true, cancel: false }));
+      const { wrapper } = await open([shown]);
+      const button = wrapper.findAll('button').find((b) => b.text() === text);
+      await button!.trigger('click');
+      await flushPromises();
+      const sent = backend().requests.filter((r) => new URL(r.url).pathname === path);
+      expect(sent.map((r) => Object.fromEntries(new URL(r.url).searchParams))).toEqual([query]);
+      expect(fakeUi.showModal.mock.calls.map(([options]) => options.content)).toEqual(question ? [question] : []);
+      expect(listQueries(backend().requests)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(listQueries(backend().requests)).toHaveLength(2);
+    },
+  );
 
   it('a refused action leaves the list as it was', async () => {
     const { wrapper } = await open([order({ id: 5, status: 6 })]);
@@ -136,7 +137,10 @@ describe('order list', () => {
       [paths.list]: page([order({ id: 5, status: 6 })]),
       [paths.confirm]: refused(409, '订单状态已变化'),
     });
-    await wrapper.findAll('button').find((b) => b.text() === '确认订单')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确认订单')!
+      .trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
     expect(listQueries(backend().requests)).toHaveLength(1);
   });

@@ -55,7 +55,11 @@ function line(id: number, menusId: number | string, num: number, extra: Partial<
 }
 
 const menuGroups: MenuGroup[] = [
-  { parentId: 1, parentName: '热菜', menusChildList: [dish(7, '红烧肉', { code: 'HSR01' }), dish(8, '宫保鸡丁', { specifications: '微辣,特辣' })] },
+  {
+    parentId: 1,
+    parentName: '热菜',
+    menusChildList: [dish(7, '红烧肉', { code: 'HSR01' }), dish(8, '宫保鸡丁', { specifications: '微辣,特辣' })],
+  },
   { parentId: 2, parentName: '主食', menusChildList: [dish(9, '米饭'), dish(10, 'Hot Pot 火锅', { code: 'hg' })] },
 ];
 
@@ -240,7 +244,11 @@ describe('cart changes', () => {
       { name: 'removing at a table', change: dishRowChange(dish(7, 'a'), -1, atTable), path: paths.addCar },
       { name: 'adding without a table', change: dishRowChange(dish(7, 'a'), 1, noTable), path: paths.noTableAddCar },
       { name: 'removing the last unit without a table', change: cartLineChange(line(1, 7, 1), -1, noTable), path: paths.noTableAddCar },
-      { name: 'a temporary dish without a table', change: temporaryDishChange({ name: 'x', price: 0, quantity: 1 }, noTable), path: paths.noTableAddCar },
+      {
+        name: 'a temporary dish without a table',
+        change: temporaryDishChange({ name: 'x', price: 0, quantity: 1 }, noTable),
+        path: paths.noTableAddCar,
+      },
     ])('$name', async ({ change, path }) => {
       await sendCartChange(change);
       const request = transport.last();
@@ -324,7 +332,7 @@ describe('ordering screen state', () => {
     expect(cartReads).toBe(1);
   });
 
-  it('reads the cart again 5 s after each answer while shown, so another device\'s change shows, and stops when hidden', async () => {
+  it("reads the cart again 5 s after each answer while shown, so another device's change shows, and stops when hidden", async () => {
     const menu = createOrderingMenu(() => ({ tableId: 't5', companyId: 'c1' }));
     menu.watchCart();
     await menu.loadMenu();
@@ -381,7 +389,8 @@ describe('ordering screen state', () => {
     const dish = () => menu.state.groups[0]?.menusChildList[0]?.carNum;
     expect(dish()).toBe(3);
     let answerSlowRead = () => {};
-    const slowRead = () => new Promise<Answer<Cart>>((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))));
+    const slowRead = () =>
+      new Promise<Answer<Cart>>((resolve) => (answerSlowRead = () => resolve(ok({ count: 20, list: [line(1, 7, 2)] }))));
     transport.route({ [paths.menu]: menuGroups, [paths.carList]: slowRead });
     const polled = menu.readCart();
     menu.cartChanged();

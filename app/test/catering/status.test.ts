@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isAllServedReply,
-  lineName,
-  orderItemStatus,
-  orderStatus,
-  shownAmount,
-  shownDiscount,
-  tableStatus,
-} from '@/catering/status';
+import { isAllServedReply, lineName, orderItemStatus, orderStatus, shownAmount, shownDiscount, tableStatus } from '@/catering/status';
 import { firstPicture } from '@/common/lists';
 import { byCode } from '@/common/codes';
 

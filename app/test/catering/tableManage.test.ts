@@ -162,4 +162,3 @@ describe('table maintenance screen', () => {
     expect(wrapper.find('.van-checkbox').exists()).toBe(false);
   });
 });
-

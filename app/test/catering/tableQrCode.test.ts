@@ -82,7 +82,10 @@ describe('table poster screen', () => {
     const first = wrapper.find('[data-test="poster"]').attributes('src');
     await wrapper.findAll('[data-test="background"]')[3]!.trigger('click');
     await flushPromises();
-    expect(steps.filter((step) => step[0] === 'image' && step[2] === 0).map((step) => step[1])).toEqual([posterBackgrounds[0], posterBackgrounds[3]]);
+    expect(steps.filter((step) => step[0] === 'image' && step[2] === 0).map((step) => step[1])).toEqual([
+      posterBackgrounds[0],
+      posterBackgrounds[3],
+    ]);
     const last = wrapper.find('[data-test="poster"]').attributes('src');
     expect(last).not.toBe(first);
     expect(wrapper.findAll('[data-test="background"]')[3]!.classes()).toContain('table-poster__color--chosen');

@@ -55,7 +55,12 @@ describe('table selection', () => {
     const newer = list.load();
     answers[1]!(ok([{ id: 2, name: 'B01' }]));
     await newer;
-    answers[0]!(ok([{ id: 1, name: 'A01' }, { id: 2, name: 'B01' }]));
+    answers[0]!(
+      ok([
+        { id: 1, name: 'A01' },
+        { id: 2, name: 'B01' },
+      ]),
+    );
     await older;
     expect(list.state.tables.map((table) => table.name)).toEqual(['B01']);
   });

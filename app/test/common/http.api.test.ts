@@ -14,11 +14,19 @@ type Sent = { client: 'main' | 'fetch'; method: string; path: string; payload: R
 /** What a request carried, read back from the wire. */
 function sent(request: HttpRequest): Sent {
   const url = new URL(request.url);
-  const client = request.headers.Authorization === mainBasic ? 'main' : request.headers.Authorization === campBasic ? 'fetch' : (() => { throw new Error('unknown client'); })();
+  const client =
+    request.headers.Authorization === mainBasic
+      ? 'main'
+      : request.headers.Authorization === campBasic
+        ? 'fetch'
+        : (() => {
+            throw new Error('unknown client');
+          })();
   let payload: Record<string, unknown> | null;
   if (request.method === 'GET') payload = Object.fromEntries(url.searchParams);
   else if (request.body === undefined) payload = null;
-  else if (request.headers['content-type'] === 'application/x-www-form-urlencoded') payload = Object.fromEntries(new URLSearchParams(request.body));
+  else if (request.headers['content-type'] === 'application/x-www-form-urlencoded')
+    payload = Object.fromEntries(new URLSearchParams(request.body));
   else payload = JSON.parse(request.body) as Record<string, unknown>;
   return { client, method: request.method, path: url.pathname + (url.pathname.endsWith('/remove') ? url.search : ''), payload };
 }
@@ -56,7 +64,8 @@ describe('catalogue binding', () => {
     if (spec.client === 'fetch') expectedPayload = { ...payload, tenantId: '' };
     if (spec.defaults) expectedPayload = { ...spec.defaults, ...expectedPayload };
     // Query values travel as text.
-    if (spec.method === 'GET' && expectedPayload) expectedPayload = Object.fromEntries(Object.entries(expectedPayload).map(([k, v]) => [k, String(v)]));
+    if (spec.method === 'GET' && expectedPayload)
+      expectedPayload = Object.fromEntries(Object.entries(expectedPayload).map(([k, v]) => [k, String(v)]));
     if (spec.method === 'GET' && expectedPayload === null) expectedPayload = {};
 
     expect(sent(http.last())).toEqual({ client: spec.client, method: spec.method, path: expectedPath, payload: expectedPayload });

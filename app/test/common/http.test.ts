@@ -41,20 +41,68 @@ describe('failure table', () => {
     fetch: { toast: string | null; duration?: number; relaunch?: string; failure?: unknown };
   };
   const rows: Row[] = [
-    { name: 'no reply', reply: null, main: { toast: '无法连接服务器，请检查您的网络！' }, fetch: { toast: '无法连接服务器，请检查您的网络！', duration: 2000 } },
-    { name: 'envelope 401 on HTTP 200', reply: { statusCode: 200, data: envelope(401, { msg: '请登录' }) }, main: { toast: '登录已过期，请重新登录！', expired: true }, fetch: { toast: '请登录', duration: 2000, failure: { code: 401, data: null, msg: '请登录', message: '请登录' } } },
-    { name: 'HTTP 401', reply: { statusCode: 401, data: envelope(401, { msg: '未登录', info: '令牌失效' }) }, main: { toast: '登录已过期，请重新登录！', expired: true }, fetch: { toast: null, relaunch: '/pages/login/login', failure: { message: '令牌失效', statusCode: 401, data: envelope(401, { msg: '未登录', info: '令牌失效' }) } } },
-    { name: 'HTTP 501', reply: { statusCode: 501, data: envelope(501, { msg: '服务未实现' }) }, main: { toast: '服务未实现' }, fetch: { toast: '服务未实现', duration: 2000, failure: { message: '出错了', statusCode: 501, data: envelope(501, { msg: '服务未实现' }) } } },
-    { name: 'other code on HTTP 200', reply: { statusCode: 200, data: envelope(400, { msg: '桌位已存在' }) }, main: { toast: '桌位已存在' }, fetch: { toast: '桌位已存在', duration: 2000 } },
-    { name: 'other code, only `message`', reply: { statusCode: 200, data: envelope(400, { message: '库存不足' }) }, main: { toast: null }, fetch: { toast: '库存不足', duration: 2000 } },
-    { name: 'other code, no text at all', reply: { statusCode: 200, data: envelope(409) }, main: { toast: null }, fetch: { toast: '出错了', duration: 2000 } },
+    {
+      name: 'no reply',
+      reply: null,
+      main: { toast: '无法连接服务器，请检查您的网络！' },
+      fetch: { toast: '无法连接服务器，请检查您的网络！', duration: 2000 },
+    },
+    {
+      name: 'envelope 401 on HTTP 200',
+      reply: { statusCode: 200, data: envelope(401, { msg: '请登录' }) },
+      main: { toast: '登录已过期，请重新登录！', expired: true },
+      fetch: { toast: '请登录', duration: 2000, failure: { code: 401, data: null, msg: '请登录', message: '请登录' } },
+    },
+    {
+      name: 'HTTP 401',
+      reply: { statusCode: 401, data: envelope(401, { msg: '未登录', info: '令牌失效' }) },
+      main: { toast: '登录已过期，请重新登录！', expired: true },
+      fetch: {
+        toast: null,
+        relaunch: '/pages/login/login',
+        failure: { message: '令牌失效', statusCode: 401, data: envelope(401, { msg: '未登录', info: '令牌失效' }) },
+      },
+    },
+    {
+      name: 'HTTP 501',
+      reply: { statusCode: 501, data: envelope(501, { msg: '服务未实现' }) },
+      main: { toast: '服务未实现' },
+      fetch: {
+        toast: '服务未实现',
+        duration: 2000,
+        failure: { message: '出错了', statusCode: 501, data: envelope(501, { msg: '服务未实现' }) },
+      },
+    },
+    {
+      name: 'other code on HTTP 200',
+      reply: { statusCode: 200, data: envelope(400, { msg: '桌位已存在' }) },
+      main: { toast: '桌位已存在' },
+      fetch: { toast: '桌位已存在', duration: 2000 },
+    },
+    {
+      name: 'other code, only `message`',
+      reply: { statusCode: 200, data: envelope(400, { message: '库存不足' }) },
+      main: { toast: null },
+      fetch: { toast: '库存不足', duration: 2000 },
+    },
+    {
+      name: 'other code, no text at all',
+      reply: { statusCode: 200, data: envelope(409) },
+      main: { toast: null },
+      fetch: { toast: '出错了', duration: 2000 },
+    },
     ...[403, 404, 500].map((statusCode): Row => ({
       name: `HTTP ${statusCode}`,
       reply: { statusCode, data: envelope(statusCode, { msg: '拒绝' }) },
       main: { toast: '拒绝' },
       fetch: { toast: null, failure: 'nomsg' },
     })),
-    { name: 'HTTP 500 without an envelope', reply: { statusCode: 500, data: '<html>' }, main: { toast: null }, fetch: { toast: null, failure: 'nomsg' } },
+    {
+      name: 'HTTP 500 without an envelope',
+      reply: { statusCode: 500, data: '<html>' },
+      main: { toast: null },
+      fetch: { toast: null, failure: 'nomsg' },
+    },
   ];
 
   it.each(rows)('main client: $name', async ({ reply, main }) => {
@@ -193,7 +241,11 @@ describe('fetch client requests', () => {
   });
 
   it.each([
-    { name: 'a Page keeps its records as they were', data: { records: [{ num: 0 }], total: 0, pages: 0 }, expected: { records: [{ num: 0 }], total: '', pages: '' } },
+    {
+      name: 'a Page keeps its records as they were',
+      data: { records: [{ num: 0 }], total: 0, pages: 0 },
+      expected: { records: [{ num: 0 }], total: '', pages: '' },
+    },
     { name: 'a list of records', data: [{ num: 0, name: null }], expected: [{ num: '', name: '' }] },
     { name: 'false', data: false, expected: '' },
     { name: 'true', data: true, expected: true },
@@ -222,8 +274,16 @@ describe('upload', () => {
   });
 
   it.each([
-    { name: 'refused with a reason', upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }) }), failure: new UploadRefusal('图片不能超过10MB') },
-    { name: 'refused without one', upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: '文件过大' }) }), failure: '文件过大' },
+    {
+      name: 'refused with a reason',
+      upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: null, msg: '图片不能超过10MB' }) }),
+      failure: new UploadRefusal('图片不能超过10MB'),
+    },
+    {
+      name: 'refused without one',
+      upload: async () => ({ statusCode: 200, data: JSON.stringify({ code: 400, data: '文件过大' }) }),
+      failure: '文件过大',
+    },
     { name: 'not JSON', upload: async () => ({ statusCode: 502, data: 'Bad Gateway' }), failure: 'Bad Gateway' },
     { name: 'no reply', upload: async () => Promise.reject(new TransportError('offline')), failure: new TransportError('offline') },
   ])('fails when $name and always closes the indicator', async ({ upload, failure }) => {
@@ -245,8 +305,20 @@ describe('download', () => {
   });
 
   it.each([
-    { name: 'no reply', download: () => Promise.reject(new TransportError('offline')), save: true, toast: '下载失败！', settles: 'rejected' },
-    { name: 'album refused', download: async () => ({ statusCode: 200, tempFilePath: 'blob:p' }), save: false, toast: '保存失败，请稍后重试', settles: 'pending' },
+    {
+      name: 'no reply',
+      download: () => Promise.reject(new TransportError('offline')),
+      save: true,
+      toast: '下载失败！',
+      settles: 'rejected',
+    },
+    {
+      name: 'album refused',
+      download: async () => ({ statusCode: 200, tempFilePath: 'blob:p' }),
+      save: false,
+      toast: '保存失败，请稍后重试',
+      settles: 'pending',
+    },
     { name: 'HTTP 404', download: async () => ({ statusCode: 404, tempFilePath: '' }), save: true, toast: null, settles: 'pending' },
   ])('$name', async ({ download, save, toast, settles }) => {
     const http = installFakeTransport();

@@ -75,9 +75,7 @@ describe('version check', () => {
       expect(shown).toEqual([]);
       return;
     }
-    expect(shown).toEqual([
-      { title: '发现新版本', content: '修复了若干问题', confirmText: '立即更新', cancelText: '暂不更新', ...prompt },
-    ]);
+    expect(shown).toEqual([{ title: '发现新版本', content: '修复了若干问题', confirmText: '立即更新', cancelText: '暂不更新', ...prompt }]);
   });
 
   it('shows nothing of its own when the check fails', async () => {

@@ -20,7 +20,15 @@ let nextUserId = 10_000_000;
 function signedIn(standing: { companyId?: string; owner?: boolean; limits?: number[] } = {}) {
   nextUserId += 1;
   $uStore('vuex_token', 'tok');
-  $uStore('vuex_user', { id: String(nextUserId), name: '小李', type: '', avatar: '', account: '', companyId: standing.companyId ?? '345678', companyName: '松林营地' });
+  $uStore('vuex_user', {
+    id: String(nextUserId),
+    name: '小李',
+    type: '',
+    avatar: '',
+    account: '',
+    companyId: standing.companyId ?? '345678',
+    companyName: '松林营地',
+  });
   $uStore('is_boss', standing.owner ?? false);
   $uStore('user_limit', standing.limits ?? [1, 5, 6]);
 }
@@ -50,7 +58,11 @@ describe('a refusal that says the standing changed', () => {
 
   it('rights taken away are said, and lead back to the entry screen', async () => {
     const http = installFakeTransport();
-    http.route({ [refusedPath]: () => refusal('您没有该操作的权限'), [relationPath]: { status: 1, type: 2 }, [staffPath]: staffInfo([1, 6]) });
+    http.route({
+      [refusedPath]: () => refusal('您没有该操作的权限'),
+      [relationPath]: { status: 1, type: 2 },
+      [staffPath]: staffInfo([1, 6]),
+    });
     signedIn({ limits: [1, 5, 6] });
     await refusedCall();
     expect(toasts()).toEqual(['您的权限已变更']);
@@ -60,7 +72,11 @@ describe('a refusal that says the standing changed', () => {
 
   it('with nothing changed the refusal is shown as it stands, and the next one asks nothing again', async () => {
     const http = installFakeTransport();
-    http.route({ [refusedPath]: () => refusal('您没有该操作的权限'), [relationPath]: { status: 1, type: 2 }, [staffPath]: staffInfo([1, 5, 6]) });
+    http.route({
+      [refusedPath]: () => refusal('您没有该操作的权限'),
+      [relationPath]: { status: 1, type: 2 },
+      [staffPath]: staffInfo([1, 5, 6]),
+    });
     signedIn({ limits: [1, 5, 6] });
     await refusedCall();
     await refusedCall();

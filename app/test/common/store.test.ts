@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { redDots } from '@/platform/tabBar';
-import {
-  $go,
-  $uStore,
-  _getCompantInfo,
-  handGetMessage,
-  ownerAllowed,
-  resetSession,
-  tileAllowed,
-  toast,
-  useStore,
-} from '@/common/store';
+import { $go, $uStore, _getCompantInfo, handGetMessage, ownerAllowed, resetSession, tileAllowed, toast, useStore } from '@/common/store';
 import { staffInfo } from './fixtures';
 import { flush, installFakeTransport, ok, pathOf, queryOf } from './support';
 import { fakeNav, toasts } from '../fakes';
@@ -24,7 +14,16 @@ function lifeData(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem('lifeData') ?? '{}');
 }
 
-const company = { id: '34', name: '松林营地', type: 2, userName: '老王', shopQrCode: 's', alipayQrCode: 'a', wechatQrCode: 'w', balanceAccount: 10 };
+const company = {
+  id: '34',
+  name: '松林营地',
+  type: 2,
+  userName: '老王',
+  shopQrCode: 's',
+  alipayQrCode: 'a',
+  wechatQrCode: 'w',
+  balanceAccount: 10,
+};
 
 beforeEach(() => {
   localStorage.clear();
@@ -66,8 +65,18 @@ describe('start-up restore', () => {
     ['zero permission list', 0, 'user_limit', []],
     ['permission list', [1, 5], 'user_limit', [1, 5]],
     ['empty company record', {}, 'vuex_company', {}],
-    ['empty-text company', '', 'vuex_company', { id: '', name: '', userName: '', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: '' }],
-    ['user stored as text', 'garbage', 'vuex_user', { id: '', name: '', type: '', avatar: '', account: '', companyId: '', companyName: '' }],
+    [
+      'empty-text company',
+      '',
+      'vuex_company',
+      { id: '', name: '', userName: '', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: '' },
+    ],
+    [
+      'user stored as text',
+      'garbage',
+      'vuex_user',
+      { id: '', name: '', type: '', avatar: '', account: '', companyId: '', companyName: '' },
+    ],
   ];
 
   it.each(restoreCases)('%s', (_, stored, key, expected) => {
@@ -193,15 +202,36 @@ describe('company hook', () => {
 });
 
 describe('navigation checks', () => {
-  type GateCase = { name: string; guang?: boolean; boss?: boolean; limits?: (number | string)[]; route: string; opens: boolean; text?: string };
+  type GateCase = {
+    name: string;
+    guang?: boolean;
+    boss?: boolean;
+    limits?: (number | string)[];
+    route: string;
+    opens: boolean;
+    text?: string;
+  };
   const gateCases: GateCase[] = [
-    { name: 'browsing without a company, even as owner', guang: true, boss: true, route: '/pages/eat/index', opens: false, text: '您暂时还未加入公司！' },
+    {
+      name: 'browsing without a company, even as owner',
+      guang: true,
+      boss: true,
+      route: '/pages/eat/index',
+      opens: false,
+      text: '您暂时还未加入公司！',
+    },
     { name: 'owner, any route', boss: true, route: '/pages/camp/order/order', opens: true },
     { name: 'staff holding the module', limits: [1], route: '/pages/eat/index', opens: true },
     { name: 'staff holding a screen but not its module', limits: [5], route: '/pages/eat/index', opens: false, text: '暂无查看权限！' },
     { name: 'staff holding the screen', limits: [1, 5], route: '/pages/eat/tableSelect', opens: true },
     { name: 'staff with ids as texts', limits: ['4', '16'], route: '/pages/recreation/order-management', opens: true },
-    { name: 'staff, route outside the module tree', limits: [9465802, 1, 5, 6, 7, 8, 9, 4, 16, 17, 11], route: '/pages/camp/order/order', opens: false, text: '暂无查看权限！' },
+    {
+      name: 'staff, route outside the module tree',
+      limits: [9465802, 1, 5, 6, 7, 8, 9, 4, 16, 17, 11],
+      route: '/pages/camp/order/order',
+      opens: false,
+      text: '暂无查看权限！',
+    },
   ];
 
   it.each(gateCases)('gate: $name', ({ guang = false, boss = false, limits = [], route, opens, text }) => {
@@ -287,7 +317,15 @@ describe('red-dot refresh', () => {
 describe('session reset', () => {
   it('clears storage, keeps the consent, signs out and leaves the last session keys stored', async () => {
     installFakeTransport();
-    $uStore('vuex_user', { id: '12', name: '张三', type: '', avatar: 'a.png', account: '13800000000', companyId: '34', companyName: '松林营地' });
+    $uStore('vuex_user', {
+      id: '12',
+      name: '张三',
+      type: '',
+      avatar: 'a.png',
+      account: '13800000000',
+      companyId: '34',
+      companyName: '松林营地',
+    });
     $uStore('vuex_company', { id: '34', name: '松林营地' });
     $uStore('vuex_token', 'tok');
     $uStore('is_boss', true);

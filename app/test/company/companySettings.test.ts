@@ -38,18 +38,37 @@ const paths = {
 
 const backend = useScreenBackend();
 
-function open(screen: Parameters<typeof mountPage>[0], path: string, options: { owner?: boolean; query?: Record<string, string> } = {}): VueWrapper {
+function open(
+  screen: Parameters<typeof mountPage>[0],
+  path: string,
+  options: { owner?: boolean; query?: Record<string, string> } = {},
+): VueWrapper {
   const mounted = mountPage(screen, { path, query: options.query });
   useStore().is_boss = options.owner ?? false;
   openPage(mounted.context);
   return mounted.wrapper;
 }
 
-const company = (owner: boolean) => ({ id: '100001', name: '松林营地', type: 1, userName: '林老板', shopQrCode: 'https://files.test/shop.png', alipayQrCode: '', wechatQrCode: 'https://files.test/wechat.png', balanceAccount: 0, owner });
+const company = (owner: boolean) => ({
+  id: '100001',
+  name: '松林营地',
+  type: 1,
+  userName: '林老板',
+  shopQrCode: 'https://files.test/shop.png',
+  alipayQrCode: '',
+  wechatQrCode: 'https://files.test/wechat.png',
+  balanceAccount: 0,
+  owner,
+});
 
 describe('company information', () => {
   const serveCompany = (owner: boolean) =>
-    backend().route({ [paths.company]: company(owner), [paths.relation]: { status: 1, type: owner ? 1 : 2 }, [pathOf('getStaffInfo')]: staffInfo([]), [paths.update]: null });
+    backend().route({
+      [paths.company]: company(owner),
+      [paths.relation]: { status: 1, type: owner ? 1 : 2 },
+      [pathOf('getStaffInfo')]: staffInfo([]),
+      [paths.update]: null,
+    });
 
   it.each([
     ['owner', true, true, false],
@@ -103,15 +122,24 @@ describe('company information', () => {
       return { confirm: true, cancel: false };
     });
     backend().route({ [paths.leave]: refused(409, '不行'), [paths.company]: company(false), [paths.relation]: { status: 1, type: 2 } });
-    await wrapper.findAll('button').find((b) => b.text() === '退出公司')?.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出公司')
+      ?.trigger('click');
     await flushPromises();
     vi.advanceTimersByTime(1000);
     expect(fakeNav.reLaunch).not.toHaveBeenCalled();
 
     backend().route({ [paths.leave]: null, [paths.company]: company(false), [paths.relation]: { status: 1, type: 2 } });
-    await wrapper.findAll('button').find((b) => b.text() === '退出公司')?.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '退出公司')
+      ?.trigger('click');
     await flushPromises();
-    expect(queryOf(sentTo(backend().requests, paths.leave).at(-1) ?? backend().last())).toEqual({ userId: '10000001', companyId: '100001' });
+    expect(queryOf(sentTo(backend().requests, paths.leave).at(-1) ?? backend().last())).toEqual({
+      userId: '10000001',
+      companyId: '100001',
+    });
     vi.advanceTimersByTime(500);
     await flushPromises();
     expect(fakeNav.reLaunch).toHaveBeenCalledWith('/pages/login/index');
@@ -148,8 +176,20 @@ describe('the voice announcement switch', () => {
 
 describe('about the camp', () => {
   it.each([
-    ['a company without camp data, even for the owner', { name: '', location: '', phone: '', tenantId: '100001' }, true, ['-', '-', '-'], false],
-    ['the owner of a camp', { name: '松林营地', location: '山里', phone: '0571-1', tenantId: '100001' }, true, ['松林营地', '山里', '0571-1'], true],
+    [
+      'a company without camp data, even for the owner',
+      { name: '', location: '', phone: '', tenantId: '100001' },
+      true,
+      ['-', '-', '-'],
+      false,
+    ],
+    [
+      'the owner of a camp',
+      { name: '松林营地', location: '山里', phone: '0571-1', tenantId: '100001' },
+      true,
+      ['松林营地', '山里', '0571-1'],
+      true,
+    ],
     ['a staff member of a camp', { name: '松林营地', location: '', phone: '', tenantId: '100001' }, false, ['松林营地', '-', '-'], false],
   ])('%s', async (_label, camp, owner, values, button) => {
     backend().route({ [paths.camp]: camp });
@@ -240,7 +280,9 @@ describe('feedback', () => {
     await wrapper.find('[data-test="feedback-text"] textarea').setValue('扫码有时很慢');
     await wrapper.find('button.van-button--primary').trigger('click');
     await flushPromises();
-    expect(sentTo(backend().requests, paths.feed).map((r) => JSON.parse(r.body ?? ''))).toEqual([{ type: 2, content: '扫码有时很慢', picUrl: '' }]);
+    expect(sentTo(backend().requests, paths.feed).map((r) => JSON.parse(r.body ?? ''))).toEqual([
+      { type: 2, content: '扫码有时很慢', picUrl: '' },
+    ]);
   });
 });
 
@@ -271,7 +313,9 @@ describe('posters', () => {
   });
 
   it('saves the first poster right away, with the company in its name', async () => {
-    backend().route({ [paths.posters]: { records: [{ imgUrl: 'h.test/1.png' }, { imgUrl: 'h.test/2.png' }], total: 2, current: 1, pages: 1, size: 1000 } });
+    backend().route({
+      [paths.posters]: { records: [{ imgUrl: 'h.test/1.png' }, { imgUrl: 'h.test/2.png' }], total: 2, current: 1, pages: 1, size: 1000 },
+    });
     const wrapper = open(poster, '/pages/user/poster');
     useStore().vuex_user.companyName = '松林营地';
     await flushPromises();
@@ -312,13 +356,19 @@ describe('the code screen', () => {
   it('uploads a new WeChat code, writes it, refreshes the company and shows it', async () => {
     vi.mocked(chooseImage).mockResolvedValue(new Blob(['x'], { type: 'image/png' }));
     backend().state.upload = async () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: 'https://files.test/new.png' }) });
-    backend().route({ [paths.company]: { ...company(true), wechatQrCode: 'https://files.test/new.png' }, [paths.relation]: { status: 1, type: 1 }, [paths.update]: null });
+    backend().route({
+      [paths.company]: { ...company(true), wechatQrCode: 'https://files.test/new.png' },
+      [paths.relation]: { status: 1, type: 1 },
+      [paths.update]: null,
+    });
     const wrapper = open(QRCode, '/pages/user/QRCode', { owner: true, query: { type: 'WeChat' } });
     await flushPromises();
     expect(wrapper.find('[data-test="code-picture"]').attributes('src')).toBe('https://files.test/wechat.png');
     await wrapper.find('.van-button').trigger('click');
     await flushPromises();
-    expect(sentTo(backend().requests, paths.update).map((r) => JSON.parse(r.body ?? ''))).toEqual([{ id: '100001', wechatQrCode: 'https://files.test/new.png' }]);
+    expect(sentTo(backend().requests, paths.update).map((r) => JSON.parse(r.body ?? ''))).toEqual([
+      { id: '100001', wechatQrCode: 'https://files.test/new.png' },
+    ]);
     vi.advanceTimersByTime(500);
     await flushPromises();
     expect(wrapper.find('[data-test="code-picture"]').attributes('src')).toBe('https://files.test/new.png');

@@ -3,13 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { deployment } from '@/common/config';
 import { $uStore, useStore } from '@/common/store';
 import type { HttpReply } from '@/platform/transport';
-import {
-  campOrderRoute,
-  createBadgePolls,
-  dashboardShown,
-  pollInterval,
-  type PollKind,
-} from '@/company/dashboard';
+import { campOrderRoute, createBadgePolls, dashboardShown, pollInterval, type PollKind } from '@/company/dashboard';
 import { flush, installFakeTransport, noReply, ok, pathOf, queryOf, type RouteTable } from '../common/support';
 import { fakeNav } from '../fakes';
 
@@ -25,7 +19,16 @@ const paths = {
 };
 const pollPaths = new Set<string>([paths.eat, paths.play]);
 
-const company = { id: '100001', name: '松林营地', type: 2, userName: '老王', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: 0 };
+const company = {
+  id: '100001',
+  name: '松林营地',
+  type: 2,
+  userName: '老王',
+  shopQrCode: '',
+  alipayQrCode: '',
+  wechatQrCode: '',
+  balanceAccount: 0,
+};
 
 function serve(overrides: RouteTable = {}) {
   const transport = installFakeTransport();

@@ -43,7 +43,10 @@ describe('onboarding screen', () => {
     await flushPromises();
     expect(fakeUi.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '请先在个人中心页面完善资料!', showCancel: false }));
     for (const label of ['加入公司', '成为老板']) {
-      await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((button) => button.text() === label)!
+        .trigger('click');
     }
     expect(fakeUi.showModal).toHaveBeenCalledTimes(3);
     expect(fakeNav.navigateTo).not.toHaveBeenCalled();
@@ -56,7 +59,10 @@ describe('onboarding screen', () => {
     backend().route(onboardingReads);
     const wrapper = open(firstEnter, '/pages/home/first_enter', { name: '' });
     await flushPromises();
-    await wrapper.findAll('button').find((button) => button.text() === '加入公司')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '加入公司')!
+      .trigger('click');
     expect(fakeUi.showModal).toHaveBeenCalledTimes(1);
     answer({ confirm: true, cancel: false });
     await flushPromises();
@@ -116,7 +122,10 @@ describe('joining a company', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(name.value).toBe('');
     expect(sentTo(backend().requests, paths.lookup)).toHaveLength(1);
-    await wrapper.findAll('button').find((button) => button.text() === '申请加入')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '申请加入')!
+      .trigger('click');
     expect(toasts().at(-1)).toBe('请先输入有效公司KoId获取公司名称！');
     expect(sentTo(backend().requests, paths.join)).toHaveLength(0);
   });
@@ -129,7 +138,10 @@ describe('joining a company', () => {
     const wrapper = open(joinCompany, '/pages/home/join_company', { companyId });
     await wrapper.find('input[placeholder="请输入公司KoID"]').setValue('118948');
     await vi.advanceTimersByTimeAsync(500);
-    await wrapper.findAll('button').find((button) => button.text() === '申请加入')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '申请加入')!
+      .trigger('click');
     await flushPromises();
     expect(JSON.parse(sentTo(backend().requests, paths.join)[0]!.body!)).toEqual({ userId: '10000001', companyId: '118948' });
     expect(toasts().at(-1)).toBe('申请成功，正在等待老板同意！');

@@ -168,7 +168,10 @@ describe('the permission editor', () => {
         continue;
       }
       const label = step === 'untick' ? '财务统计' : ({ 9465803: '营位管理' } as Record<number, string>)[Number(step)];
-      await wrapper.findAll('.camp-checklist .van-checkbox').find((box) => box.text() === label)?.trigger('click');
+      await wrapper
+        .findAll('.camp-checklist .van-checkbox')
+        .find((box) => box.text() === label)
+        ?.trigger('click');
     }
     await wrapper.find('.foot-bar button').trigger('click');
     await flushPromises();

@@ -31,9 +31,17 @@ describe('rich text from the server', () => {
   });
 
   it.each([
-    ['a full-screen fixed block', '<div style="position:fixed;inset:0;z-index:9999;width:100vw;height:100vh;color:red">x</div>', 'color: red'],
+    [
+      'a full-screen fixed block',
+      '<div style="position:fixed;inset:0;z-index:9999;width:100vw;height:100vh;color:red">x</div>',
+      'color: red',
+    ],
     ['a block pushed off its card', '<p style="margin-top:-500px;transform:translateY(-50%)">x</p>', null],
-    ['a background picture from afar', '<span style="background-image:url(https://track.example/p.gif);list-style-image:url(https://track.example/q.gif)">x</span>', null],
+    [
+      'a background picture from afar',
+      '<span style="background-image:url(https://track.example/p.gif);list-style-image:url(https://track.example/q.gif)">x</span>',
+      null,
+    ],
     ['bold and centred text', '<p style="font-weight:bold;text-align:center">x</p>', 'font-weight: bold; text-align: center'],
   ])('keeps only plain styles of %s', (_case, html, style) => {
     const holder = document.createElement('div');
@@ -54,12 +62,14 @@ describe('rich text from the server', () => {
     expect(holder.textContent).toBe('前后');
   });
 
-  it.each([['<video src="/x.mp4"></video>'], ['<object data="/x"></object>'], ['<img srcset="https://track.example/p.gif 1x" src="/a.png">'], ['<p class="van-overlay" id="app">x</p>']])(
-    '%s loses what is not on the short list',
-    (html) => {
-      expect(sanitizeRichText(html)).not.toMatch(/video|object|srcset|class=|id=/);
-    },
-  );
+  it.each([
+    ['<video src="/x.mp4"></video>'],
+    ['<object data="/x"></object>'],
+    ['<img srcset="https://track.example/p.gif 1x" src="/a.png">'],
+    ['<p class="van-overlay" id="app">x</p>'],
+  ])('%s loses what is not on the short list', (html) => {
+    expect(sanitizeRichText(html)).not.toMatch(/video|object|srcset|class=|id=/);
+  });
 
   it.each([[null], [undefined], [''], [42]])('shows nothing for %s', (value) => {
     expect(sanitizeRichText(value)).toBe('');

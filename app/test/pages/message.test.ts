@@ -120,7 +120,10 @@ describe('message centre', () => {
     const store = useStore();
     store.guang = true;
     await flushPromises();
-    await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === label)!
+      .trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.guang).toBe(browsing);
   });

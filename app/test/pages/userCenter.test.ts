@@ -233,7 +233,10 @@ describe('switching companies', () => {
     expect(sent(paths.userInfo)).toHaveLength(2);
     expect(wrapper.get('[data-test="company"]').text()).toContain('公司KoID：100002');
 
-    await wrapper.findAll('.van-cell').find((cell) => cell.text() === '员工管理')!.trigger('click');
+    await wrapper
+      .findAll('.van-cell')
+      .find((cell) => cell.text() === '员工管理')!
+      .trigger('click');
     expect(toasts()).toContain('暂无权限！');
   });
 
@@ -260,7 +263,10 @@ describe('handing the company over', () => {
   }
 
   async function openPicker() {
-    document.querySelector<HTMLElement>('[data-test="hand-over"] input[placeholder="请选择移交给哪位员工"]')!.closest<HTMLElement>('.van-field')!.click();
+    document
+      .querySelector<HTMLElement>('[data-test="hand-over"] input[placeholder="请选择移交给哪位员工"]')!
+      .closest<HTMLElement>('.van-field')!
+      .click();
     await flushPromises();
   }
 
@@ -297,7 +303,10 @@ describe('handing the company over', () => {
 
   it('says there is no one to hand over to when the company has no staff, instead of an empty picker', async () => {
     await openDialog({ [paths.staffList]: [] });
-    document.querySelector<HTMLElement>('[data-test="hand-over"] input[placeholder="暂无员工可移交，请先邀请员工"]')!.closest<HTMLElement>('.van-field')!.click();
+    document
+      .querySelector<HTMLElement>('[data-test="hand-over"] input[placeholder="暂无员工可移交，请先邀请员工"]')!
+      .closest<HTMLElement>('.van-field')!
+      .click();
     await flushPromises();
     expect(toasts()).toEqual(['暂无员工可移交，请先邀请员工']);
     expect(document.querySelectorAll('.van-picker-column__item')).toHaveLength(0);
@@ -421,7 +430,11 @@ describe('a deleted venue of the owner', () => {
         deleted = [];
         return ok(null);
       },
-      [paths.created]: () => ok([{ companyId: '100001', companyName: '松林营地' }, ...(deleted.length ? [] : [{ companyId: '100003', companyName: '山顶营地' }])]),
+      [paths.created]: () =>
+        ok([
+          { companyId: '100001', companyName: '松林营地' },
+          ...(deleted.length ? [] : [{ companyId: '100003', companyName: '山顶营地' }]),
+        ]),
     });
     fakeUi.showModal.mockImplementation(async (options) => {
       const confirm = (await options.beforeConfirm?.()) ?? true;

@@ -15,12 +15,24 @@ function mounted(html: string): HTMLElement {
 
 describe('the arrow keys', () => {
   it('move a calendar a day with left and right, a week with up and down, over the days that cannot be chosen, and keep one Tab stop', () => {
-    const days = Array.from({ length: 16 }, (_, day) => (day < 2 ? '<div class="van-calendar__day van-calendar__day--disabled" role="gridcell"></div>' : '<div class="van-calendar__day" role="gridcell" tabindex="-1"></div>'));
+    const days = Array.from({ length: 16 }, (_, day) =>
+      day < 2
+        ? '<div class="van-calendar__day van-calendar__day--disabled" role="gridcell"></div>'
+        : '<div class="van-calendar__day" role="gridcell" tabindex="-1"></div>',
+    );
     const root = mounted(`<div class="van-calendar">${days.join('')}</div>`);
     const choosable = [...root.querySelectorAll<HTMLElement>('[tabindex]')];
     choosable[0]!.focus();
     const at = () => choosable.indexOf(document.activeElement as HTMLElement);
-    for (const [key, expected] of [['ArrowRight', 1], ['ArrowDown', 8], ['ArrowLeft', 7], ['ArrowUp', 0], ['ArrowUp', 0], ['ArrowDown', 7], ['ArrowDown', 7]] as const) {
+    for (const [key, expected] of [
+      ['ArrowRight', 1],
+      ['ArrowDown', 8],
+      ['ArrowLeft', 7],
+      ['ArrowUp', 0],
+      ['ArrowUp', 0],
+      ['ArrowDown', 7],
+      ['ArrowDown', 7],
+    ] as const) {
       press(key);
       expect(at(), key).toBe(expected);
     }
@@ -42,7 +54,9 @@ describe('the arrow keys', () => {
   });
 
   it('move through a dropdown menu with up and down, round the menu, choosing nothing on the way', () => {
-    const root = mounted('<div role="menu"><div role="menuitem" tabindex="0">全部</div><div role="menuitem" tabindex="-1">待确认</div><div role="menuitem" tabindex="-1">已确认</div></div>');
+    const root = mounted(
+      '<div role="menu"><div role="menuitem" tabindex="0">全部</div><div role="menuitem" tabindex="-1">待确认</div><div role="menuitem" tabindex="-1">已确认</div></div>',
+    );
     const chosen: string[] = [];
     root.addEventListener('click', () => chosen.push('click'));
     root.querySelector<HTMLElement>('[role="menuitem"]')!.focus();

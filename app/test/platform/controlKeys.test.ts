@@ -9,7 +9,8 @@ describe('controls drawn as plain elements', () => {
       '<i role="button" tabindex="0" data-own-keys></i><button type="button"></button><span tabindex="0"></span>';
     pressDrawnControlsByKeyboard(root);
     const presses: string[] = [];
-    for (const element of root.children) element.addEventListener('click', () => presses.push(element.getAttribute('role') ?? element.tagName));
+    for (const element of root.children)
+      element.addEventListener('click', () => presses.push(element.getAttribute('role') ?? element.tagName));
     root.querySelector('[data-own-keys]')!.addEventListener('keydown', (event) => event.preventDefault());
     for (const element of root.children) {
       for (const key of ['Enter', ' ', 'a']) element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));

@@ -10,6 +10,10 @@ describe("Vant's unnamed controls", () => {
     sheet.innerHTML = '<i class="van-popup__close-icon" role="button"></i><i class="van-popup__close-icon" aria-label="关闭筛选"></i>';
     root.append(sheet);
     await Promise.resolve();
-    expect([...root.querySelectorAll('[role="button"], [aria-label]')].map((element) => element.getAttribute('aria-label'))).toEqual(['关闭', '关闭', '关闭筛选']);
+    expect([...root.querySelectorAll('[role="button"], [aria-label]')].map((element) => element.getAttribute('aria-label'))).toEqual([
+      '关闭',
+      '关闭',
+      '关闭筛选',
+    ]);
   });
 });

@@ -5,12 +5,18 @@ describe("a page's hooks", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['throws', () => {
-      throw new Error('broken hook');
-    }],
-    ['answers a rejected promise', async () => {
-      throw new Error('broken hook');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('broken hook');
+      },
+    ],
+    [
+      'answers a rejected promise',
+      async () => {
+        throw new Error('broken hook');
+      },
+    ],
   ])('when one %s, the others still run and the failure is reported, not left unhandled', async (_case, failing) => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     const unhandled = vi.fn();

@@ -83,7 +83,12 @@ describe('inside the native wrap', () => {
     offerFile(file, '我的报表.xlsx');
     await vi.waitFor(() => expect(native.shared).toHaveLength(1));
     expect(native.written).toEqual([
-      { path: 'Korvala/我的报表.xlsx', data: btoa(String.fromCharCode(...new TextEncoder().encode('收入报表'))), directory: 'DOCUMENTS', recursive: true },
+      {
+        path: 'Korvala/我的报表.xlsx',
+        data: btoa(String.fromCharCode(...new TextEncoder().encode('收入报表'))),
+        directory: 'DOCUMENTS',
+        recursive: true,
+      },
     ]);
     expect(native.shared[0]).toEqual({ title: '我的报表.xlsx', files: ['file:///documents/Korvala/我的报表.xlsx'] });
     expect(clicks).not.toHaveBeenCalled();

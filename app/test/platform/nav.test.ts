@@ -2,15 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
-import {
-  onHide,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  stopPullDownRefresh,
-} from '@/platform/lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/lifecycle';
 import { navigateBack, navigateTo, pageStack, reLaunch, redirectTo, switchTab } from '@/platform/nav';
 
 // the real page stack and layers, not the stand-ins the other tests get

@@ -5,7 +5,10 @@ import { connectSocket } from '@/platform/socket';
 class SilentWebSocket extends EventTarget {
   static readonly OPEN = 1;
   readyState = 0;
-  constructor(readonly url: string, readonly protocols?: string[]) {
+  constructor(
+    readonly url: string,
+    readonly protocols?: string[],
+  ) {
     super();
     created.push(this);
   }

@@ -13,12 +13,18 @@ describe('transport', () => {
     { name: 'a JSON body is parsed', body: '{"code":200}', status: 200, data: { code: 200 } },
     { name: 'any other body stays text', body: '<html>', status: 502, data: '<html>' },
   ])('$name, whatever the status', async ({ body, status, data }) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status })),
+    );
     await expect(request(get)).resolves.toEqual({ statusCode: status, data });
   });
 
   it('rejects with a TransportError when the network fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(request(get)).rejects.toBeInstanceOf(TransportError);
   });
 
@@ -26,7 +32,10 @@ describe('transport', () => {
     vi.useFakeTimers();
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
     );
     const pending = request(get);
     const outcome = pending.catch((error: unknown) => error);

@@ -159,7 +159,7 @@ describe('toast and loading', () => {
     return toasts.length ? (toasts[0]!.textContent ?? '') : null;
   }
 
-  it('shows a toast at the top while a dialog is up, so it never covers the dialog\'s buttons', async () => {
+  it("shows a toast at the top while a dialog is up, so it never covers the dialog's buttons", async () => {
     const answer = tracked(showModal({ content: '确认吗？' }));
     await settle();
     showToast({ title: '请输入标签名！', duration: 0 });

@@ -28,7 +28,11 @@ describe('without the layer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const confirm = vi.fn<(text: string) => boolean>().mockReturnValue(true);
     vi.stubGlobal('confirm', confirm);
-    const check = vi.fn<() => Promise<boolean>>().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const check = vi
+      .fn<() => Promise<boolean>>()
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true);
     await expect(showModal({ content: '确认提交？', beforeConfirm: check })).resolves.toEqual({ confirm: true, cancel: false });
     expect(confirm).toHaveBeenCalledTimes(3);
   });

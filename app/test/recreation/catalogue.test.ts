@@ -48,17 +48,32 @@ describe('the project form', () => {
   });
 
   it.each([
-    ['a new project without pictures', () => newProjectForm('100001', 3), [], { pictureUrl: '/default.svg', startTime: '09:00:00', endTime: '23:00:00', isEcommend: 2, parentId: 3 }],
-    ['an all-day project', () => {
-      const form = newProjectForm('100001');
-      allDayChanged(form, true);
-      return form;
-    }, ['/x.svg'], { pictureUrl: '/x.svg', startTime: '00:00:00', endTime: '00:00:00', isAllDay: true, startEnd: '00:00 - 00:00' }],
-    ['a picked closing time', () => {
-      const form = newProjectForm('100001');
-      timePicked(form, 'endTime', ['7', '05']);
-      return form;
-    }, [], { endTime: '07:05:00', startEnd: '09:00 - 07:05' }],
+    [
+      'a new project without pictures',
+      () => newProjectForm('100001', 3),
+      [],
+      { pictureUrl: '/default.svg', startTime: '09:00:00', endTime: '23:00:00', isEcommend: 2, parentId: 3 },
+    ],
+    [
+      'an all-day project',
+      () => {
+        const form = newProjectForm('100001');
+        allDayChanged(form, true);
+        return form;
+      },
+      ['/x.svg'],
+      { pictureUrl: '/x.svg', startTime: '00:00:00', endTime: '00:00:00', isAllDay: true, startEnd: '00:00 - 00:00' },
+    ],
+    [
+      'a picked closing time',
+      () => {
+        const form = newProjectForm('100001');
+        timePicked(form, 'endTime', ['7', '05']);
+        return form;
+      },
+      [],
+      { endTime: '07:05:00', startEnd: '09:00 - 07:05' },
+    ],
   ])('sends %s as the server takes it', (_case, make, pictures, expected) => {
     expect(projectPayload(make(), pictures, [], '/default.svg')).toMatchObject(expected);
   });
@@ -78,11 +93,33 @@ beforeEach(() => {
 });
 
 describe('the project list', () => {
-  const row = (over: Partial<PlayProject>): PlayProject => ({ id: 1, companyId: '100001', parentId: 2, name: '皮划艇', pictureUrl: '/a.svg,/b.svg', state: 1, saleCount: 3, ...over });
-  const rows = [row({ id: 1 }), row({ id: 2, name: '桨板', state: 2 }), row({ id: 3, name: '射箭', state: 3 }), row({ id: 4, name: '攀岩', state: 4 })];
+  const row = (over: Partial<PlayProject>): PlayProject => ({
+    id: 1,
+    companyId: '100001',
+    parentId: 2,
+    name: '皮划艇',
+    pictureUrl: '/a.svg,/b.svg',
+    state: 1,
+    saleCount: 3,
+    ...over,
+  });
+  const rows = [
+    row({ id: 1 }),
+    row({ id: 2, name: '桨板', state: 2 }),
+    row({ id: 3, name: '射箭', state: 3 }),
+    row({ id: 4, name: '攀岩', state: 4 }),
+  ];
 
   async function open() {
-    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }], [paths.projects]: { records: rows, total: 4, current: 1, pages: 1, size: 10 }, [paths.sale]: null, [paths.remove]: true });
+    backend().route({
+      [paths.categories]: [
+        { id: 1, name: '其他', num: 0 },
+        { id: 2, name: '水上', num: 1 },
+      ],
+      [paths.projects]: { records: rows, total: 4, current: 1, pages: 1, size: 10 },
+      [paths.sale]: null,
+      [paths.remove]: true,
+    });
     const mounted = mountPage(ProjectList, { path: '/pages/recreation/commodity-management' });
     openPage(mounted.context);
     await flushPromises();
@@ -91,7 +128,12 @@ describe('the project list', () => {
 
   it('shows each state with its switch, and switches in place without reloading', async () => {
     const { wrapper } = await open();
-    expect(wrapper.findAll('[data-test="project-state"]').map((line) => line.text())).toEqual(['当前状态：可预订', '当前状态：已下架', '当前状态：库存不足', '当前状态：已售罄']);
+    expect(wrapper.findAll('[data-test="project-state"]').map((line) => line.text())).toEqual([
+      '当前状态：可预订',
+      '当前状态：已下架',
+      '当前状态：库存不足',
+      '当前状态：已售罄',
+    ]);
     const switches = () => wrapper.findAll('[data-test="sale-switch"]');
     expect(switches().map((button) => button.text())).toEqual(['下架', '上架']);
     await switches()[0]!.trigger('click');
@@ -112,7 +154,14 @@ describe('the project list', () => {
     context.fire('hide');
     context.fire('show');
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.projects)[2]?.body)).toEqual({ current: 1, size: 10, companyId: '100001', parentId: '', state: '', saleSort: '' });
+    expect(bodyOf(sentTo(backend().requests, paths.projects)[2]?.body)).toEqual({
+      current: 1,
+      size: 10,
+      companyId: '100001',
+      parentId: '',
+      state: '',
+      saleSort: '',
+    });
   });
 
   it('deletes marked rows only: nothing marked sends nothing; all marked ticks the select-all box', async () => {
@@ -143,7 +192,14 @@ describe('the project list', () => {
 
 describe('the category screens', () => {
   it('keeps the first category apart without delete, and sends a drop counted from 1', async () => {
-    backend().route({ [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }, { id: 3, name: '陆地', num: 2 }], [paths.move]: null });
+    backend().route({
+      [paths.categories]: [
+        { id: 1, name: '其他', num: 0 },
+        { id: 2, name: '水上', num: 1 },
+        { id: 3, name: '陆地', num: 2 },
+      ],
+      [paths.move]: null,
+    });
     const { wrapper, context } = mountPage(Classification, { path: '/pages/recreation/classification' });
     openPage(context);
     await flushPromises();
@@ -161,7 +217,10 @@ describe('the category screens', () => {
 
   it('says before deleting a category how many of its projects move to 其他', async () => {
     backend().route({
-      [paths.categories]: [{ id: 1, name: '其他', num: 0 }, { id: 2, name: '水上', num: 1 }],
+      [paths.categories]: [
+        { id: 1, name: '其他', num: 0 },
+        { id: 2, name: '水上', num: 1 },
+      ],
       [paths.projects]: { records: [], total: 2, current: 1, pages: 2, size: 1 },
     });
     const { wrapper, context } = mountPage(Classification, { path: '/pages/recreation/classification' });
@@ -179,10 +238,19 @@ describe('the category screens', () => {
     ['another category', {}, true],
   ])('the editor of %s offers saving: %s; an empty name sends nothing', async (_case, query, saves) => {
     backend().route({ [paths.projects]: { records: [], total: 0, current: 1, pages: 0, size: 999 } });
-    const { wrapper, context } = mountPage(EditCategory, { path: '/pages/recreation/edit-category', query: { id: '2', name: '水上', ...query } });
+    const { wrapper, context } = mountPage(EditCategory, {
+      path: '/pages/recreation/edit-category',
+      query: { id: '2', name: '水上', ...query },
+    });
     openPage(context);
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.projects)[0]?.body)).toEqual({ current: 1, size: 999, saleSort: 1, parentId: '2', companyId: '100001' });
+    expect(bodyOf(sentTo(backend().requests, paths.projects)[0]?.body)).toEqual({
+      current: 1,
+      size: 999,
+      saleSort: 1,
+      parentId: '2',
+      companyId: '100001',
+    });
     expect(wrapper.find('[data-test="confirm"]').exists()).toBe(saves);
     if (!saves) return;
     await wrapper.find('[data-test="name"] input').setValue('  ');

@@ -82,7 +82,10 @@ describe('order management', () => {
   it('opens one entry at a time and keeps it open across reloads while it is listed', async () => {
     const orders = [playOrderRecord({ id: 1, orderCode: '' }), playOrderRecord({ id: 2, status: 3 })];
     const { wrapper, context } = await open(orders);
-    expect(titles(wrapper).map((title) => title.text())).toEqual(['订单信息(订单编号：1)待确认', '订单信息(订单编号：YL20250106000007)已取消']);
+    expect(titles(wrapper).map((title) => title.text())).toEqual([
+      '订单信息(订单编号：1)待确认',
+      '订单信息(订单编号：YL20250106000007)已取消',
+    ]);
     await titles(wrapper)[0]!.trigger('click');
     await titles(wrapper)[1]!.trigger('click');
     expect(wrapper.findAll('[data-test="play-order"]')).toHaveLength(1);
@@ -131,7 +134,14 @@ describe('order details', () => {
   it.each([
     ['no review', [], { section: false, box: false, reply: null }],
     ['a review without reply', [{ id: 11, userName: '张先生', commentMsg: '好玩' }], { section: true, box: true, reply: null }],
-    ['a replied review', [{ id: 11, userName: '张先生', commentMsg: '好玩' }, { id: 12, userName: '林老板', commentMsg: '谢谢' }], { section: true, box: false, reply: '回复：谢谢' }],
+    [
+      'a replied review',
+      [
+        { id: 11, userName: '张先生', commentMsg: '好玩' },
+        { id: 12, userName: '林老板', commentMsg: '谢谢' },
+      ],
+      { section: true, box: false, reply: '回复：谢谢' },
+    ],
   ])('with %s', async (_case, messages, expected) => {
     const { wrapper } = await open(detail({ status: 4, orderMessageInfoList: messages }));
     expect({
@@ -147,7 +157,12 @@ describe('order details', () => {
     await wrapper.find('[data-test="reply-box"] textarea').setValue('谢谢光临');
     await wrapper.find('[data-test="reply-send"]').trigger('click');
     await flushPromises();
-    expect(bodyOf(sentTo(backend().requests, paths.reply)[0]?.body)).toEqual({ orderId: 7, userId: '10000001', commentMsg: '谢谢光临', orderMessageId: 11 });
+    expect(bodyOf(sentTo(backend().requests, paths.reply)[0]?.body)).toEqual({
+      orderId: 7,
+      userId: '10000001',
+      commentMsg: '谢谢光临',
+      orderMessageId: 11,
+    });
     expect(sentTo(backend().requests, paths.detail)).toHaveLength(2);
   });
 

@@ -10,7 +10,12 @@ import { playOrderRecord } from './fixtures';
 import { fakeNav, fakeUi } from '../fakes';
 import { pathOf } from '../common/support';
 
-const paths = { update: pathOf('updatePlayTime'), writeOff: pathOf('postPlayorderToWriteOff'), cancel: pathOf('cancelPlayOrder'), finish: pathOf('finishPlayOrder') };
+const paths = {
+  update: pathOf('updatePlayTime'),
+  writeOff: pathOf('postPlayorderToWriteOff'),
+  cancel: pathOf('cancelPlayOrder'),
+  finish: pathOf('finishPlayOrder'),
+};
 
 describe('what a booking shows', () => {
   it.each([
@@ -21,7 +26,12 @@ describe('what a booking shows', () => {
     [4, '已完成', 'var(--van-success-color)', [], false],
   ] as const)('status %s reads %s in %s with %j', (code, label, color, actions, changeable) => {
     const entry = statusOf(code);
-    expect([entry?.label, entry?.color, entry?.actions.map((action) => action.label), entry?.changeable]).toEqual([label, color, actions, changeable]);
+    expect([entry?.label, entry?.color, entry?.actions.map((action) => action.label), entry?.changeable]).toEqual([
+      label,
+      color,
+      actions,
+      changeable,
+    ]);
   });
 
   it.each([5, -1, '', null])('status %j shows nothing and offers nothing', (code) => {
@@ -38,8 +48,23 @@ describe('what a booking shows', () => {
   it.each([
     ['no messages', [], { review: false, reply: null, canReply: false }],
     ['the review alone', [{ id: 1, userName: '张', commentMsg: '好' }], { review: true, reply: null, canReply: true }],
-    ['review and reply', [{ id: 1, userName: '张', commentMsg: '好' }, { id: 2, userName: '店', commentMsg: '谢' }], { review: true, reply: '谢', canReply: false }],
-    ['three messages', [{ id: 1, userName: '张', commentMsg: '好' }, { id: 2, userName: '店', commentMsg: '谢' }, { id: 3, userName: '店', commentMsg: '再谢' }], { review: true, reply: '谢', canReply: false }],
+    [
+      'review and reply',
+      [
+        { id: 1, userName: '张', commentMsg: '好' },
+        { id: 2, userName: '店', commentMsg: '谢' },
+      ],
+      { review: true, reply: '谢', canReply: false },
+    ],
+    [
+      'three messages',
+      [
+        { id: 1, userName: '张', commentMsg: '好' },
+        { id: 2, userName: '店', commentMsg: '谢' },
+        { id: 3, userName: '店', commentMsg: '再谢' },
+      ],
+      { review: true, reply: '谢', canReply: false },
+    ],
   ])('a thread of %s', (_case, messages, expected) => {
     const thread = reviewThread(messages);
     expect({ review: thread.review !== null, reply: thread.reply, canReply: thread.canReply }).toEqual(expected);

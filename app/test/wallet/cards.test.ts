@@ -20,7 +20,8 @@ const card = { id: 7, userId: '10000001', userName: '林老板', cardNumber: '34
 const summary = { moneyLast: 5000, usableMoney: 1234.5, frozenMoney: 0, tiXianFrozenMoney: 0, waitCancellationMoney: 0, list: [card] };
 
 const backend = useScreenBackend();
-const bodyOf = (path: string) => sentTo(backend().requests, path).map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
+const bodyOf = (path: string) =>
+  sentTo(backend().requests, path).map((request) => JSON.parse(request.body ?? 'null') as Record<string, unknown>);
 
 describe('the card list', () => {
   it('masks each number and deletes a card at once, then loads the list again', async () => {
@@ -58,7 +59,9 @@ describe('the card form', () => {
     await wrapper.find('[data-test="bankCard"] input').setValue('中国建设银行');
     await wrapper.find('[data-test="submit"]').trigger('click');
     await flushPromises();
-    expect(bodyOf(paths.save)).toEqual([{ ...card, id: '7', userId: '10000001', cardNumber: '6217000010001234', bankCard: '中国建设银行' }]);
+    expect(bodyOf(paths.save)).toEqual([
+      { ...card, id: '7', userId: '10000001', cardNumber: '6217000010001234', bankCard: '中国建设银行' },
+    ]);
   });
 });
 

@@ -131,7 +131,11 @@ describe('the report period', () => {
       startDate: ' 00:00:00',
       endDate: ' 23:59:59',
     });
-    const address = exportAddress('https://api.test/', { companyId: '100001', time: '2024-03', startDate: '2024-02-01', endDate: '2024-02-10' }, 2);
+    const address = exportAddress(
+      'https://api.test/',
+      { companyId: '100001', time: '2024-03', startDate: '2024-02-01', endDate: '2024-02-10' },
+      2,
+    );
     expect(Object.fromEntries(new URL(address).searchParams)).toEqual({
       companyId: '100001',
       time: '2024-03',

@@ -67,7 +67,11 @@ describe('the wallet', () => {
   it('refuses a minus, a third decimal and other characters as they are typed', async () => {
     const wrapper = await openWallet();
     const input = wrapper.find('[data-test="amount"] input');
-    for (const [typed, kept] of [['-20', '20'], ['1000.005', '1000.00'], ['.5', '0.5']] as const) {
+    for (const [typed, kept] of [
+      ['-20', '20'],
+      ['1000.005', '1000.00'],
+      ['.5', '0.5'],
+    ] as const) {
       await input.setValue(typed);
       expect((input.element as HTMLInputElement).value).toBe(kept);
     }
@@ -153,7 +157,10 @@ describe('a withdrawal’s detail', () => {
 
 describe('the report', () => {
   it('loads today, reloads on a new preset only, and reloads only the ranking on a kind change', async () => {
-    backend().route({ [paths.income]: { all: 1380.5, menus: 0, goods: 0, houses: 0, plays: 0 }, [paths.ranking]: [{ name: '绿茶', salesVolume: 0, saleCount: 7 }] });
+    backend().route({
+      [paths.income]: { all: 1380.5, menus: 0, goods: 0, houses: 0, plays: 0 },
+      [paths.ranking]: [{ name: '绿茶', salesVolume: 0, saleCount: 7 }],
+    });
     const page = mountPage(myReport, { path: '/pages/my-report' });
     openPage(page.context);
     await flushPromises();
@@ -175,7 +182,10 @@ describe('the report', () => {
   });
 
   it('keeps the figures when the income is refused', async () => {
-    backend().route({ [paths.income]: () => ({ statusCode: 200, data: { code: 400, data: null, msg: '时间格式不正确' } }), [paths.ranking]: [] });
+    backend().route({
+      [paths.income]: () => ({ statusCode: 200, data: { code: 400, data: null, msg: '时间格式不正确' } }),
+      [paths.ranking]: [],
+    });
     const page = mountPage(myReport, { path: '/pages/my-report' });
     openPage(page.context);
     await flushPromises();
@@ -197,7 +207,9 @@ describe('the report', () => {
       uploadFile: async () => ({ statusCode: 200, data: '' }),
       downloadFile: (request) => {
         downloads.push(request);
-        return new Promise((done) => (finish = (statusCode, contentType = spreadsheet) => done({ statusCode, tempFilePath: 'blob:report', contentType })));
+        return new Promise(
+          (done) => (finish = (statusCode, contentType = spreadsheet) => done({ statusCode, tempFilePath: 'blob:report', contentType })),
+        );
       },
       saveImageToPhotosAlbum: async () => undefined,
     });
@@ -224,7 +236,10 @@ describe('the report', () => {
     expect(offered).toEqual(['我的报表.xlsx blob:report']);
     expect(page.wrapper.find('[data-test="export-progress"]').exists()).toBe(false);
 
-    for (const [status, type] of [[401, 'application/json'], [200, 'application/json; charset=utf-8']] as const) {
+    for (const [status, type] of [
+      [401, 'application/json'],
+      [200, 'application/json; charset=utf-8'],
+    ] as const) {
       await page.wrapper.find('[data-test="export"]').trigger('click');
       finish(status, type);
       await flushPromises();

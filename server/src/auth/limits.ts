@@ -24,7 +24,12 @@ export async function reserve(db: Db, key: string, rule: LimitRule, now: number)
   const taken = await db
     .updateTable('limit_counters')
     .set((eb) => ({
-      count: eb.case().when('window_start', '<=', expired).then(1).else(eb('count', '+', 1)).end(),
+      count: eb
+        .case()
+        .when('window_start', '<=', expired)
+        .then(1)
+        .else(eb('count', '+', 1))
+        .end(),
       window_start: eb.case().when('window_start', '<=', expired).then(now).else(eb.ref('window_start')).end(),
     }))
     .where('key', '=', key)

@@ -31,4 +31,5 @@ export const companyMembers = (db: ServerDeps['db'], companyId: string): Promise
   cachedCompanyMembers(db, companyId, () => activeMemberIds(db, companyId));
 
 /** Whether the company's new orders ring its devices (its voice announcement). */
-export const companySoundOn = (db: ServerDeps['db'], companyId: string): Promise<boolean> => cachedCompanySound(db, companyId, () => audioOn(db, companyId));
+export const companySoundOn = (db: ServerDeps['db'], companyId: string): Promise<boolean> =>
+  cachedCompanySound(db, companyId, () => audioOn(db, companyId));

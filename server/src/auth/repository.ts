@@ -63,10 +63,7 @@ export async function latestSmsCode(db: Db, phone: string) {
     .executeTakeFirst();
 }
 
-export async function insertSmsCode(
-  db: Db,
-  row: { phone: string; codeHash: string; createdAt: number; expiresAt: number },
-): Promise<void> {
+export async function insertSmsCode(db: Db, row: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): Promise<void> {
   await db
     .insertInto('sms_codes')
     .values({ phone: row.phone, code_hash: row.codeHash, created_at: row.createdAt, expires_at: row.expiresAt })

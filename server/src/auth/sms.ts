@@ -55,7 +55,11 @@ async function reserveSend(deps: SmsDeps, phone: string, address: string): Promi
     [`sms:${phone}:${address}`, smsLimits.perNumberAndAddress, smsMsgs.numberDaily],
     [`sms:${phone}`, smsLimits.perNumber, smsMsgs.numberDaily],
   ];
-  const refused = await reserveAll(deps.db, limits.map(([key, rule]) => [key, rule] as const), deps.now());
+  const refused = await reserveAll(
+    deps.db,
+    limits.map(([key, rule]) => [key, rule] as const),
+    deps.now(),
+  );
   const refusal = limits.find(([key]) => key === refused)?.[2];
   if (refusal) throw conflict(refusal);
 }
@@ -80,7 +84,12 @@ export async function sendSmsCode(deps: SmsDeps, phone: string, purpose: SmsPurp
     await smsSenderFor(deps).send({ phone, code, purpose });
   } catch (error) {
     await release(deps.db, gapKey(phone));
-    deps.log.warn('SMS code not sent', { sender: deps.settings.smsSender?.kind ?? 'none', phone, purpose, reason: failureReason(error, code) });
+    deps.log.warn('SMS code not sent', {
+      sender: deps.settings.smsSender?.kind ?? 'none',
+      phone,
+      purpose,
+      reason: failureReason(error, code),
+    });
     throw conflict(smsMsgs.notSent);
   }
   const now = deps.now();

@@ -26,7 +26,14 @@ export function categoryQueries(name: CategoryTableName) {
 
     /** In display order: the fixed category first, then by number. */
     async categoriesOf(db: Db, companyId: string): Promise<CategoryRow[]> {
-      return db.selectFrom(table).selectAll().where('company_id', '=', companyId).orderBy('fixed', 'desc').orderBy('num').orderBy('id').execute();
+      return db
+        .selectFrom(table)
+        .selectAll()
+        .where('company_id', '=', companyId)
+        .orderBy('fixed', 'desc')
+        .orderBy('num')
+        .orderBy('id')
+        .execute();
     },
 
     async findCategory(db: Db, companyId: string, id: number): Promise<CategoryRow | undefined> {

@@ -57,7 +57,12 @@ export function checkpointElsewhere(database: SqliteDatabase.Database, file: str
   database.pragma(`journal_size_limit = ${logSizeLimitBytes}`);
   const worker = new Worker(workerCode, {
     eval: true,
-    workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: checkpointEveryMs, closed: closed.buffer },
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: checkpointEveryMs,
+      closed: closed.buffer,
+    },
   });
   // It never keeps the process alive, and a worker that failed hands the work back.
   worker.unref();

@@ -14,7 +14,15 @@
  * wherever the rule runs. The same SQL either way, so the paths cannot drift.
  */
 import type SqliteDatabase from 'better-sqlite3';
-import { PostgresAdapter, type CompiledQuery, type Dialect, type Kysely, type QueryResult, type SqliteDatabase as SqliteDialectDatabase, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  type CompiledQuery,
+  type Dialect,
+  type Kysely,
+  type QueryResult,
+  type SqliteDatabase as SqliteDialectDatabase,
+  type Transaction,
+} from 'kysely';
 
 /** A rule: yields compiled statements, receives their results, returns its answer. */
 export type Work<T> = Generator<CompiledQuery, T, QueryResult<unknown>>;
@@ -90,7 +98,10 @@ export class Statement<T> implements PromiseLike<T> {
     private readonly work: () => Work<T>,
   ) {}
 
-  then<A = T, B = never>(done?: ((value: T) => A | PromiseLike<A>) | null, failed?: ((reason: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+  then<A = T, B = never>(
+    done?: ((value: T) => A | PromiseLike<A>) | null,
+    failed?: ((reason: unknown) => B | PromiseLike<B>) | null,
+  ): Promise<A | B> {
     return runAwaited(this.db, this.work()).then(done, failed);
   }
 

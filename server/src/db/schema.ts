@@ -10,7 +10,8 @@ import type { StoreTables } from '../stores/tables.js';
 
 /** Every table, each declared by the module that owns it. */
 export interface Database
-  extends AccountTables,
+  extends
+    AccountTables,
     CompanyTables,
     CateringTables,
     UploadTables,

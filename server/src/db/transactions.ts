@@ -61,12 +61,20 @@ async function retried<T>(transaction: () => Promise<T>, options: TransactionOpt
 }
 
 /** Runs `work` in one transaction of the policy above; everything it wrote is undone if it throws. */
-export function inTransaction<DB, T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+export function inTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   return retried(() => db.transaction().execute(work), options);
 }
 
 /** The same for a rule of statements (see runner.ts): on SQLite it runs synchronously, holding the connection only while its statements execute. */
-export function inRuleTransaction<DB, T>(db: Kysely<DB>, work: (db: Kysely<DB> | Transaction<DB>) => Work<T>, options: TransactionOptions = {}): Promise<T> {
+export function inRuleTransaction<DB, T>(
+  db: Kysely<DB>,
+  work: (db: Kysely<DB> | Transaction<DB>) => Work<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   return retried(() => inTransactionOf(db, work), options);
 }
 

@@ -38,7 +38,13 @@ const shopPlan = [
 ];
 
 const typePlan = [
-  { typeName: '草坪营位', priceCents: 12800, term: '30', content: '<p>平整草坪，带电源桩，<strong>可停一辆车</strong>。</p>', sites: ['A01', 'A02', 'A03', 'A04', 'A05', 'A06'] },
+  {
+    typeName: '草坪营位',
+    priceCents: 12800,
+    term: '30',
+    content: '<p>平整草坪，带电源桩，<strong>可停一辆车</strong>。</p>',
+    sites: ['A01', 'A02', 'A03', 'A04', 'A05', 'A06'],
+  },
   { typeName: '木屋营位', priceCents: 36800, term: '15', content: '<p>独立木屋，含两张床与热水淋浴。</p>', sites: ['B01', 'B02', 'B03'] },
 ];
 
@@ -99,7 +105,11 @@ const customers = [
 async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly number[]) {
   const products = await purchaseRows.productsOf(deps.db, venue.companyId);
   const byType = (type: number) => products.filter((product) => product.type === type);
-  const [goods, tickets, activities] = [byType(campLineTypeCodes.goods), byType(campLineTypeCodes.ticket), byType(campLineTypeCodes.activity)];
+  const [goods, tickets, activities] = [
+    byType(campLineTypeCodes.goods),
+    byType(campLineTypeCodes.ticket),
+    byType(campLineTypeCodes.activity),
+  ];
   const random = generator(20250101);
   const pick = <T>(list: readonly T[]): T => list[random(list.length)] as T;
   const today = deps.now();
@@ -115,7 +125,13 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       const stay = random(2) === 0 ? { siteId: pick(siteIds), firstNight: venueDay(at), nights: 1 + random(2) } : undefined;
       let transactionId: number;
       try {
-        transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items, stay, discountCents: random(4) === 0 ? 500 : 0 });
+        transactionId = await placePurchase(at_, venue.companyId, {
+          userName,
+          phone,
+          items,
+          stay,
+          discountCents: random(4) === 0 ? 500 : 0,
+        });
       } catch {
         // The site was taken those nights or the goods ran out: the same customer buys the tickets alone.
         transactionId = await placePurchase(at_, venue.companyId, { userName, phone, items: items.slice(0, 1) });
@@ -126,11 +142,18 @@ async function seedMonth(deps: ServerDeps, venue: DemoVenue, siteIds: readonly n
       // Most purchases get used; some are refunded in part, some cancelled in full, some never used.
       const fate = random(6);
       if (fate === 1) {
-        await campOrders.refund(later, venue.companyId, venue.ownerId, lines.map((line) => line.order_number), undefined);
+        await campOrders.refund(
+          later,
+          venue.companyId,
+          venue.ownerId,
+          lines.map((line) => line.order_number),
+          undefined,
+        );
         continue;
       }
       for (const [index, line] of lines.entries()) {
-        if (fate === 0 && index === 0) await campOrders.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
+        if (fate === 0 && index === 0)
+          await campOrders.refund(later, venue.companyId, venue.ownerId, [line.order_number], line.number > 1 ? 1 : undefined);
         if (fate !== 2) await campOrders.writeOff(later, venue.companyId, venue.ownerId, line.id).catch(() => undefined);
       }
     }
@@ -296,5 +319,3 @@ export const campSection: DemoSection = {
   html: () => `<h2>营地</h2>
 <p><a href="/demo/customer/camp/">营地购物</a>：代替顾客一次购买商品、门票、活动和营位住宿，得到订单码，在APP首页“扫一扫”打开订单核销或退款。</p>`,
 };
-
-

@@ -72,7 +72,11 @@ interface PlannedLine {
 export async function placePurchase(deps: ServerDeps, companyId: string, purchase: Purchase): Promise<number> {
   const at = deps.now();
   const today = venueDay(at);
-  const products = await purchaseRows.productsByIds(deps.db, companyId, purchase.items.map((item) => item.productId));
+  const products = await purchaseRows.productsByIds(
+    deps.db,
+    companyId,
+    purchase.items.map((item) => item.productId),
+  );
   const planned: PlannedLine[] = purchase.items.map((item) => {
     const product = products.find((candidate) => candidate.id === item.productId);
     if (!product) throw notFound('商品不存在');
@@ -137,7 +141,11 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
         created_at: at,
       });
       for (const [index, line] of planned.entries()) {
-        if (line.type === campLineTypeCodes.goods && line.productId !== null && !(await purchaseRows.takeStock(trx, line.productId, line.number))) {
+        if (
+          line.type === campLineTypeCodes.goods &&
+          line.productId !== null &&
+          !(await purchaseRows.takeStock(trx, line.productId, line.number))
+        ) {
           throw conflict(`${line.name}库存不足`);
         }
         const lineId = await purchaseRows.insertLine(trx, {
@@ -190,4 +198,3 @@ export async function placePurchase(deps: ServerDeps, companyId: string, purchas
     { duplicate },
   );
 }
-

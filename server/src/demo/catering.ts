@@ -49,10 +49,27 @@ const menuPlan: readonly { category: string; dishes: readonly DishPlan[] }[] = [
   {
     category: '热菜',
     dishes: [
-      { name: '宫保鸡丁', price: 38, picture: 'chicken', code: 'GBJD', unit: '份', specifications: '微辣,中辣,特辣', label: '招牌,微辣', remark: '鸡丁滑嫩，花生香脆，酸甜微辣。' },
+      {
+        name: '宫保鸡丁',
+        price: 38,
+        picture: 'chicken',
+        code: 'GBJD',
+        unit: '份',
+        specifications: '微辣,中辣,特辣',
+        label: '招牌,微辣',
+        remark: '鸡丁滑嫩，花生香脆，酸甜微辣。',
+      },
       { name: '红烧肉', price: 58, picture: 'pork', code: 'HSR', unit: '份', label: '招牌', remark: '五花肉慢火收汁，肥而不腻。' },
       { name: '清蒸鲈鱼', price: 68, picture: 'fish', code: 'QZLY', unit: '条', label: '鲜活', remark: '当日鲜鱼，清蒸保留原味。' },
-      { name: '麻婆豆腐', price: 22, picture: 'tofu', code: 'MPDF', unit: '份', specifications: '微辣,中辣', remark: '麻辣鲜香，豆腐嫩滑。' },
+      {
+        name: '麻婆豆腐',
+        price: 22,
+        picture: 'tofu',
+        code: 'MPDF',
+        unit: '份',
+        specifications: '微辣,中辣',
+        remark: '麻辣鲜香，豆腐嫩滑。',
+      },
       { name: '蒜蓉西兰花', price: 18, picture: 'greens', code: 'XLH', unit: '份', label: '素菜' },
     ],
   },
@@ -66,14 +83,41 @@ const menuPlan: readonly { category: string; dishes: readonly DishPlan[] }[] = [
   {
     category: '主食',
     dishes: [
-      { name: '牛肉面', price: 26, picture: 'noodles', code: 'NRM', unit: '碗', specifications: '大碗,小碗', remark: '大块牛肉，手工拉面。' },
-      { name: '鲜肉水饺', price: 20, picture: 'dumplings', code: 'SJ', unit: '份', specifications: '猪肉白菜,韭菜鸡蛋', remark: '现包现煮，一份十五只。' },
+      {
+        name: '牛肉面',
+        price: 26,
+        picture: 'noodles',
+        code: 'NRM',
+        unit: '碗',
+        specifications: '大碗,小碗',
+        remark: '大块牛肉，手工拉面。',
+      },
+      {
+        name: '鲜肉水饺',
+        price: 20,
+        picture: 'dumplings',
+        code: 'SJ',
+        unit: '份',
+        specifications: '猪肉白菜,韭菜鸡蛋',
+        remark: '现包现煮，一份十五只。',
+      },
       { name: '扬州炒饭', price: 18, picture: 'rice', code: 'CF', unit: '份' },
     ],
   },
   {
     category: '烧烤',
-    dishes: [{ name: '烤串拼盘', price: 42, picture: 'skewer', code: 'KC', unit: '盘', inventory: 20, label: '限量', remark: '羊肉、牛肉、鸡翅各四串。' }],
+    dishes: [
+      {
+        name: '烤串拼盘',
+        price: 42,
+        picture: 'skewer',
+        code: 'KC',
+        unit: '盘',
+        inventory: 20,
+        label: '限量',
+        remark: '羊肉、牛肉、鸡翅各四串。',
+      },
+    ],
   },
   {
     category: '饮品甜品',
@@ -130,16 +174,28 @@ async function seedOrders(deps: ServerDeps, venue: DemoVenue, tables: Map<string
   await add(table('A02'), '米饭', 2);
   const paid = Number(await placeOrder(deps, companyId, table('A02')));
   await finishOrder(deps, companyId, paid);
-  await settle(deps, companyId, { tableId: table('A02'), priceCountCents: 7200, priceDiscountCents: 500, pricePracticalCents: 6700, remark: '老顾客' });
+  await settle(deps, companyId, {
+    tableId: table('A02'),
+    priceCountCents: 7200,
+    priceDiscountCents: 500,
+    pricePracticalCents: 6700,
+    remark: '老顾客',
+  });
 
   // A01 is eating: part of its order is out.
   await add(table('A01'), '宫保鸡丁', 1, '中辣');
   await add(table('A01'), '红烧肉', 1);
   await add(table('A01'), '米饭', 2);
-  await changeCart(deps, companyId, { tableId: table('A01'), userId: ownerId, target: { kind: 'temporary', name: '加一份辣椒', priceCents: 300 }, num: 1 });
+  await changeCart(deps, companyId, {
+    tableId: table('A01'),
+    userId: ownerId,
+    target: { kind: 'temporary', name: '加一份辣椒', priceCents: 300 },
+    num: 1,
+  });
   const running = Number(await placeOrder(deps, companyId, table('A01')));
   const served = (await orderDetail(deps, companyId, running)).list.filter((item) => item.name === '红烧肉' || item.name === '米饭');
-  for (const item of served) await changeItemStatus(deps, companyId, { itemId: Number(item.id), to: itemStatusCodes.done, number: undefined });
+  for (const item of served)
+    await changeItemStatus(deps, companyId, { itemId: Number(item.id), to: itemStatusCodes.done, number: undefined });
 
   // Without a table: one order waiting at the counter.
   await add(null, '扬州炒饭', 1);
@@ -158,7 +214,11 @@ async function seedOrders(deps: ServerDeps, venue: DemoVenue, tables: Map<string
   const later = (hours: number) => formatTime(deps.now() + hours * 3_600_000).slice(0, 16);
   await reserveTable(deps, companyId, { tableId: table('B01'), customer: { name: '李女士', phone: '13987654321' }, reserveTime: later(3) });
   const confirmed = Number(
-    await reserveTable(deps, companyId, { tableId: table('B02'), customer: { name: '王先生', phone: '13711112222' }, reserveTime: later(26) }),
+    await reserveTable(deps, companyId, {
+      tableId: table('B02'),
+      customer: { name: '王先生', phone: '13711112222' },
+      reserveTime: later(26),
+    }),
   );
   await answerReservation(deps, companyId, { orderId: confirmed, to: orderStatusCodes.reservationConfirmed });
 }
@@ -301,14 +361,23 @@ export const cateringSection: DemoSection = {
       const tables = await tablesOf(deps.db, companyId, '');
       return reply.header('cache-control', 'no-store').send({
         companyId,
-        tables: tables.map((table) => ({ id: table.id, name: table.name, status: table.status, statusText: statusTexts[table.status] ?? '' })),
+        tables: tables.map((table) => ({
+          id: table.id,
+          name: table.name,
+          status: table.status,
+          statusText: statusTexts[table.status] ?? '',
+        })),
         menu: await menu(deps, companyId),
       });
     });
     app.post('/demo/customer/order', async (request) => {
       const input = isRecord(request.body) ? request.body : {};
       const tableId = fields(input).int('tableId', '桌位', { min: 1 });
-      const orderId = await placeCustomerOrder(deps, companyOf(input, venue), { tableId, choices: choicesOf(input), customer: customerOf(input, false) });
+      const orderId = await placeCustomerOrder(deps, companyOf(input, venue), {
+        tableId,
+        choices: choicesOf(input),
+        customer: customerOf(input, false),
+      });
       return ok({ orderId });
     });
     app.post('/demo/customer/reservation', async (request) => {

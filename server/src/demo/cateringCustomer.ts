@@ -14,7 +14,17 @@ import { badRequest, conflict, notFound } from '../envelope.js';
 import { formatTime } from '../time.js';
 import type { ServerDeps } from '../modules/types.js';
 import type { NewItem } from '../modules/catering/repository/common.js';
-import { dishNotFound, inTransaction, lockedTableOf, newOrder, notifyNewOrder, orderableRefusal, refreshTotal, specificationsOf, tableOf } from '../modules/catering/service/shared.js';
+import {
+  dishNotFound,
+  inTransaction,
+  lockedTableOf,
+  newOrder,
+  notifyNewOrder,
+  orderableRefusal,
+  refreshTotal,
+  specificationsOf,
+  tableOf,
+} from '../modules/catering/service/shared.js';
 import { refuseClashingReservation } from '../modules/catering/service/reservations.js';
 import * as itemRows from '../modules/catering/repository/items.js';
 import * as orderRows from '../modules/catering/repository/orders.js';
@@ -86,7 +96,10 @@ export async function placeCustomerOrder(
       },
       now,
     );
-    await itemRows.insertItems(trx, items.map((item) => ({ ...item, order_id: id })));
+    await itemRows.insertItems(
+      trx,
+      items.map((item) => ({ ...item, order_id: id })),
+    );
     await refreshTotal(trx, id);
     await tableRows.setTableStatus(trx, table.id, tableStatus.inUse);
     return id;

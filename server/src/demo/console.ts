@@ -151,18 +151,16 @@ const codeBlock = `<img id="code" alt="登录码" width="240" height="240">
 export const consoleSection: DemoSection = {
   register(app, deps) {
     app.get('/demo/console', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          demoPage(
-            'Korvala管理后台（演示）',
-            `<h1>Korvala管理后台 · 扫码登录</h1>
+      reply.type('text/html; charset=utf-8').send(
+        demoPage(
+          'Korvala管理后台（演示）',
+          `<h1>Korvala管理后台 · 扫码登录</h1>
 <p>用Korvala APP首页右上角的扫一扫扫描下面的登录码，在手机上确认后这里即登录。登录码${consoleCodeLifetimeMs / 60_000}分钟内有效。</p>
 ${codeBlock}
 ${reviewBlock}
 <p><a href="/demo/">返回演示首页</a></p>`,
-          ),
         ),
+      ),
     );
 
     app.get('/demo/console/new.json', async (_request, reply) => {

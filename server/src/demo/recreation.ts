@@ -33,8 +33,15 @@ const drawings: Readonly<Record<string, { sky: [string, string]; ground: string;
   climbing: {
     sky: ['#ffe9c7', '#ffc27a'],
     ground: '#8a6a4f',
-    art: '<path d="M110 300 L170 80 L290 80 L320 300 Z" fill="#b08968"/>' +
-      [[170, 120, '#e63946'], [230, 150, '#2a9d8f'], [200, 200, '#f4a261'], [260, 230, '#457b9d'], [180, 260, '#e9c46a']]
+    art:
+      '<path d="M110 300 L170 80 L290 80 L320 300 Z" fill="#b08968"/>' +
+      [
+        [170, 120, '#e63946'],
+        [230, 150, '#2a9d8f'],
+        [200, 200, '#f4a261'],
+        [260, 230, '#457b9d'],
+        [180, 260, '#e9c46a'],
+      ]
         .map(([x, y, c]) => `<circle cx="${x}" cy="${y}" r="11" fill="${c}"/>`)
         .join(''),
   },
@@ -51,7 +58,8 @@ const drawings: Readonly<Record<string, { sky: [string, string]; ground: string;
   campfire: {
     sky: ['#2b2d42', '#14213d'],
     ground: '#3d2b1f',
-    art: '<path d="M150 290 L250 250 M150 250 L250 290" stroke="#7f5539" stroke-width="14"/><path d="M200 130 Q250 200 220 250 Q200 270 180 250 Q150 200 200 130 Z" fill="#ff7b00"/><path d="M200 180 Q225 220 210 250 L190 250 Q175 220 200 180 Z" fill="#ffd60a"/>' +
+    art:
+      '<path d="M150 290 L250 250 M150 250 L250 290" stroke="#7f5539" stroke-width="14"/><path d="M200 130 Q250 200 220 250 Q200 270 180 250 Q150 200 200 130 Z" fill="#ff7b00"/><path d="M200 180 Q225 220 210 250 L190 250 Q175 220 200 180 Z" fill="#ffd60a"/>' +
       '<circle cx="80" cy="70" r="3" fill="#fff"/><circle cx="320" cy="60" r="3" fill="#fff"/><circle cx="260" cy="100" r="2" fill="#fff"/>',
   },
   treasure: {
@@ -101,7 +109,10 @@ const catalogue: readonly { category: string; projects: readonly ProjectPlan[] }
       { name: '卡丁车', pictures: ['kart'], hours: ['10:00', '19:00'], capacity: 12, offSale: true },
     ],
   },
-  { category: '夜间活动', projects: [{ name: '篝火晚会', pictures: ['campfire'], hours: ['19:00', '23:00'], capacity: 60, recommended: true }] },
+  {
+    category: '夜间活动',
+    projects: [{ name: '篝火晚会', pictures: ['campfire'], hours: ['19:00', '23:00'], capacity: 60, recommended: true }],
+  },
 ];
 
 async function seedCatalogue(deps: ServerDeps, companyId: string): Promise<Map<string, number>> {
@@ -142,7 +153,15 @@ async function seedBookings(deps: ServerDeps, companyId: string, ownerId: string
     customer.book(
       deps,
       companyId,
-      { projectId: projects.get(project) ?? 0, day, startsAt: service.minutesOf(slot[0]), endsAt: service.minutesOf(slot[1]), num, userName, userPhone },
+      {
+        projectId: projects.get(project) ?? 0,
+        day,
+        startsAt: service.minutesOf(slot[0]),
+        endsAt: service.minutesOf(slot[1]),
+        num,
+        userName,
+        userPhone,
+      },
       withCode,
     );
 
@@ -171,7 +190,12 @@ async function seedBookings(deps: ServerDeps, companyId: string, ownerId: string
   await service.moveOrder(deps, companyId, replied, 'finish');
   await customer.review(deps, companyId, replied, '线索设计得很有意思，下次还来。');
   const theReview = (await service.orderDetail(deps, companyId, replied)).orderMessageInfoList[0];
-  if (theReview) await service.reply(deps, companyId, ownerId, { orderId: replied, reviewId: Number(theReview.id), text: '感谢您的好评，期待再次光临！' });
+  if (theReview)
+    await service.reply(deps, companyId, ownerId, {
+      orderId: replied,
+      reviewId: Number(theReview.id),
+      text: '感谢您的好评，期待再次光临！',
+    });
 }
 
 async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
@@ -183,7 +207,8 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The company a customer's request names (as the customer product would), or the demo venue. */
-const companyOf = (input: Record<string, unknown>, venue: DemoVenue) => fields(input).text('companyId', '公司', { max: 6, optional: true }) || venue.companyId;
+const companyOf = (input: Record<string, unknown>, venue: DemoVenue) =>
+  fields(input).text('companyId', '公司', { max: 6, optional: true }) || venue.companyId;
 
 function bookingOf(input: Record<string, unknown>, today: string): customer.Booking {
   const form = fields(input);
@@ -212,7 +237,12 @@ function bookingOf(input: Record<string, unknown>, today: string): customer.Book
 async function customerData(deps: ServerDeps, companyId: string) {
   const projects = await service.projectPage(deps, companyId, { onSale: true }, { current: 1, size: 100, offset: 0 });
   const detail = await Promise.all(projects.records.map((project) => service.projectDetail(deps, companyId, Number(project.id))));
-  const toReview = await service.orderPage(deps, companyId, { status: status.completed, projectName: '' }, { current: 1, size: 50, offset: 0 });
+  const toReview = await service.orderPage(
+    deps,
+    companyId,
+    { status: status.completed, projectName: '' },
+    { current: 1, size: 50, offset: 0 },
+  );
   return {
     today: venueDay(deps.now()),
     projects: detail.map((project) => ({
@@ -221,7 +251,10 @@ async function customerData(deps: ServerDeps, companyId: string) {
       hours: project.isAllDay ? '全天' : `${project.startTime.slice(0, 5)}-${project.endTime.slice(0, 5)}`,
       soldOut: project.state === playStateCodes.soldOut,
     })),
-    toReview: toReview.records.map((order) => ({ id: order.id, text: `${order.playChildName} · ${order.userName} · ${order.subscribeTime.slice(0, 10)}` })),
+    toReview: toReview.records.map((order) => ({
+      id: order.id,
+      text: `${order.playChildName} · ${order.userName} · ${order.subscribeTime.slice(0, 10)}`,
+    })),
   };
 }
 

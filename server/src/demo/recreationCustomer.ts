@@ -62,7 +62,14 @@ export async function review(deps: ServerDeps, companyId: string, orderId: numbe
   return inTransaction(deps, async (trx) => {
     const order = await orderOf({ db: trx }, companyId, orderId);
     if (!(await repo.moveOrder(trx, companyId, order.id, [status.completed], status.reviewed))) throw conflict('只有已完成的订单可以评价');
-    await repo.insertMessage(trx, { order_id: order.id, review_id: null, user_id: null, user_name: order.user_name, comment_msg: text, created_at: deps.now() });
+    await repo.insertMessage(trx, {
+      order_id: order.id,
+      review_id: null,
+      user_id: null,
+      user_name: order.user_name,
+      comment_msg: text,
+      created_at: deps.now(),
+    });
     return null;
   });
 }

@@ -23,7 +23,13 @@ export const demoVenueName = '松林营地';
 
 export const accountPlans: readonly AccountPlan[] = [
   { role: 'owner', phone: '13800000001', password: 'Korvala2025', name: '林老板' },
-  { role: 'waiter', phone: '13800000002', password: 'Waiter2025', name: '王小二', permissions: [p.catering, p.ordering, p.kitchen, p.recreation, p.recreationOrders] },
+  {
+    role: 'waiter',
+    phone: '13800000002',
+    password: 'Waiter2025',
+    name: '王小二',
+    permissions: [p.catering, p.ordering, p.kitchen, p.recreation, p.recreationOrders],
+  },
   {
     role: 'cashier',
     phone: '13800000003',

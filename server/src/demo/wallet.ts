@@ -21,7 +21,13 @@ async function seed(deps: ServerDeps, venue: DemoVenue): Promise<void> {
   if (await wallet.hasWithdrawals(deps.db, companyId)) return;
   const now = deps.now();
   if ((await wallet.cardsOf(deps.db, companyId)).length === 0) {
-    const card = await storedCard(deps, { userId: venue.ownerId, userName: '林老板', number: '6222020200112233445', bankCard: '工商银行', bankDeposit: '杭州西湖支行' });
+    const card = await storedCard(deps, {
+      userId: venue.ownerId,
+      userName: '林老板',
+      number: '6222020200112233445',
+      bankCard: '工商银行',
+      bankDeposit: '杭州西湖支行',
+    });
     await inTransaction(deps.db, (trx) => wallet.insertCard(trx, companyId, card, now - 70 * day));
   }
   const [card] = await wallet.cardsOf(deps.db, companyId);

@@ -125,7 +125,8 @@ class PostgresFanOut implements FanOut {
         (error: unknown) => {
           this.failedTries += 1;
           if (!this.stopped) this.listenLater();
-          if (this.failedTries === 1) this.warn('notice channel not yet back', { error: error instanceof Error ? error.message : String(error) });
+          if (this.failedTries === 1)
+            this.warn('notice channel not yet back', { error: error instanceof Error ? error.message : String(error) });
         },
       );
     }, delay);

@@ -148,7 +148,10 @@ export class NotificationHub implements Notifier {
     // The order notice is what rings on the devices; a company that switched its voice announcement off gets none.
     // Its members are read at the same time, so that both reads wait their turn for the database once, not one after
     // the other; the delivery here then finds them cached.
-    const [ringing] = await Promise.all(['orderMessageByApp' in notice ? this.deps.orderSoundOn(companyId) : true, this.deps.membersOf(companyId)]);
+    const [ringing] = await Promise.all([
+      'orderMessageByApp' in notice ? this.deps.orderSoundOn(companyId) : true,
+      this.deps.membersOf(companyId),
+    ]);
     if (!ringing) return;
     this.publish({ to: { company: companyId }, notice });
   }

@@ -35,7 +35,8 @@ export function aliyunSender(settings: AliyunSettings, timeoutMs: number): SmsSe
           templateParam: JSON.stringify({ code }),
         }),
       );
-      if (reply.body?.code !== 'OK') throw new Error(`Alibaba Cloud SMS refused the message: ${reply.body?.code ?? 'no code'} ${reply.body?.message ?? ''}`);
+      if (reply.body?.code !== 'OK')
+        throw new Error(`Alibaba Cloud SMS refused the message: ${reply.body?.code ?? 'no code'} ${reply.body?.message ?? ''}`);
     },
   };
 }

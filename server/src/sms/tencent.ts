@@ -26,7 +26,8 @@ export function tencentSender(settings: TencentSettings, timeoutMs: number): Sms
         PhoneNumberSet: [`+86${phone}`],
       });
       const status = reply.SendStatusSet?.[0];
-      if (status?.Code !== 'Ok') throw new Error(`Tencent Cloud SMS refused the message: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`);
+      if (status?.Code !== 'Ok')
+        throw new Error(`Tencent Cloud SMS refused the message: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`);
     },
   };
 }

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import type { BucketSettings, Settings } from '../settings.js';
 import { writeWhole } from '../files.js';
 import { kindOfStoredName } from './imageType.js';
@@ -86,7 +93,8 @@ function folderStore(dir: string): FileStore {
 /** One file system block's worth: a store that cannot take this cannot take a picture either. */
 const probeBytes = new Uint8Array(4096);
 
-const isNotFound = (error: unknown) => error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404);
+const isNotFound = (error: unknown) =>
+  error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404);
 
 /** Objects of one S3-compatible bucket, addressed by path so any S3-speaking server will do. */
 function bucketStore(bucket: BucketSettings): FileStore {
@@ -94,7 +102,9 @@ function bucketStore(bucket: BucketSettings): FileStore {
     region: bucket.region,
     forcePathStyle: true,
     // Many S3-compatible servers refuse the checksum headers the SDK adds by default, so they are sent only where an operation needs them.
-    ...(bucket.endpoint ? { endpoint: bucket.endpoint, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' } : {}),
+    ...(bucket.endpoint
+      ? { endpoint: bucket.endpoint, requestChecksumCalculation: 'WHEN_REQUIRED', responseChecksumValidation: 'WHEN_REQUIRED' }
+      : {}),
     ...(bucket.credentials ? { credentials: bucket.credentials } : {}),
   });
   const Bucket = bucket.name;

@@ -79,7 +79,13 @@ export async function acceptUpload(deps: ServerDeps, uploader: { userId: string;
   const quota = company ? deps.settings.uploadQuotaCompanyBytes : deps.settings.uploadQuotaUserBytes;
   await inTransaction(deps.db, async (trx) => {
     if ((await storedBytes(trx, owner)) + image.data.length > quota) throw conflict(uploadMsgs.quotaFull);
-    await insertUpload(trx, { name: image.name, user_id: uploader.userId, company_id: company?.id ?? null, bytes: image.data.length, created_at: now });
+    await insertUpload(trx, {
+      name: image.name,
+      user_id: uploader.userId,
+      company_id: company?.id ?? null,
+      bytes: image.data.length,
+      created_at: now,
+    });
   });
   try {
     await writeStored(deps.settings, image);

@@ -7,7 +7,10 @@ type Db = Kysely<Database>;
 /** Bytes kept by a company, or by a user outside any company. */
 export async function storedBytes(db: Db, owner: { companyId: string } | { userId: string }): Promise<number> {
   let query = db.selectFrom('uploads').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('bytes'));
-  query = 'companyId' in owner ? query.where('company_id', '=', owner.companyId) : query.where('user_id', '=', owner.userId).where('company_id', 'is', null);
+  query =
+    'companyId' in owner
+      ? query.where('company_id', '=', owner.companyId)
+      : query.where('user_id', '=', owner.userId).where('company_id', 'is', null);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.bytes);
 }
@@ -37,7 +40,11 @@ export async function referencedUploadNames(db: Db, uploadsRoute: string, namePa
     if (table.name === 'uploads' || table.name.startsWith('kysely_')) continue;
     for (const column of table.columns) {
       if (!/char|text|clob/i.test(column.dataType)) continue;
-      const { rows } = await sql<{ value: string }>`SELECT ${sql.ref(column.name)} AS value FROM ${sql.table(table.name)} WHERE ${sql.ref(column.name)} LIKE ${`%${uploadsRoute}%`}`.execute(db);
+      const { rows } = await sql<{
+        value: string;
+      }>`SELECT ${sql.ref(column.name)} AS value FROM ${sql.table(table.name)} WHERE ${sql.ref(column.name)} LIKE ${`%${uploadsRoute}%`}`.execute(
+        db,
+      );
       for (const row of rows) for (const match of String(row.value).matchAll(namePattern)) names.add(match[0]);
     }
   }

@@ -227,7 +227,11 @@ describe('registration', () => {
     ['a registration with a password against the rule', 'register', (phone, code) => ({ phone, code, old: 'abcdefgh', last: 'abcdefgh' })],
     ['a registration whose repetition differs', 'register', (phone, code) => ({ phone, code, old: 'abc12345', last: 'abc12346' })],
     ['a registration with a list as password', 'register', (phone, code) => ({ phone, code, old: ['abc12345'], last: 'abc12345' })],
-    ['a registration with an oversized password', 'register', (phone, code) => ({ phone, code, old: 'a1'.repeat(5000), last: 'a1'.repeat(5000) })],
+    [
+      'a registration with an oversized password',
+      'register',
+      (phone, code) => ({ phone, code, old: 'a1'.repeat(5000), last: 'a1'.repeat(5000) }),
+    ],
     ['a reset with a password against the rule', 'upPass', (phone, code) => ({ phone, code, last: '12345678', old: '12345678' })],
     ['a reset with a record as repetition', 'upPass', (phone, code) => ({ phone, code, last: 'new12345', old: { value: 'new12345' } })],
   ])('%s spends neither the code nor anything else', async (_case, name, form) => {
@@ -309,7 +313,12 @@ describe('password sign-in', () => {
 
   test('only the password grant is served', async () => {
     const user = await signUp(server);
-    const reply = await callRaw(server, 'getToken', { grantType: 'refresh_token', tenantId: '', account: user.phone, password: user.password });
+    const reply = await callRaw(server, 'getToken', {
+      grantType: 'refresh_token',
+      tenantId: '',
+      account: user.phone,
+      password: user.password,
+    });
     expect(reply.body.code).toBe(400);
   });
 });
@@ -331,10 +340,14 @@ describe('ending sessions', () => {
     const user = await signUp(server);
     nextCodeWindow();
     const code = await sendCode(server, user.phone);
-    expect((await call(server, 'upPass', { phone: user.phone, code: wrongCode(code), last: 'new12345', old: 'new12345' })).body.msg).toBe(wrongCodeMsg);
+    expect((await call(server, 'upPass', { phone: user.phone, code: wrongCode(code), last: 'new12345', old: 'new12345' })).body.msg).toBe(
+      wrongCodeMsg,
+    );
     const stranger = freshPhone();
     const strangerCode = await sendCode(server, stranger);
-    expect((await call(server, 'upPass', { phone: stranger, code: strangerCode, last: 'new12345', old: 'new12345' })).body.msg).toBe(msgs.phoneUnknown);
+    expect((await call(server, 'upPass', { phone: stranger, code: strangerCode, last: 'new12345', old: 'new12345' })).body.msg).toBe(
+      msgs.phoneUnknown,
+    );
     expect(await signedIn(user)).toBe(true);
   });
 

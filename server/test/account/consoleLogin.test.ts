@@ -26,12 +26,20 @@ async function newCode(): Promise<NewCode> {
 }
 
 async function consoleState(uuid: string) {
-  return (await server.app.inject({ method: 'GET', url: `/demo/console/status.json?uuid=${uuid}` })).json<{ state: string; userName: string }>();
+  return (await server.app.inject({ method: 'GET', url: `/demo/console/status.json?uuid=${uuid}` })).json<{
+    state: string;
+    userName: string;
+  }>();
 }
 
 /** The phone's message, as the scan-login sheet sends it: only `type` changes between steps. */
 const answer = (user: TestUser, uuid: string, type: '0' | '1' | '2', companyId = venue.companyId) =>
-  callRaw(server, 'qrCodeAuth', { uuid, tenantCode: companyId, phone: user.phone, koNumber: user.userId, type, tenantId: companyId }, as(user, companyId));
+  callRaw(
+    server,
+    'qrCodeAuth',
+    { uuid, tenantCode: companyId, phone: user.phone, koNumber: user.userId, type, tenantId: companyId },
+    as(user, companyId),
+  );
 
 describe('logging in to the admin console by scan', () => {
   it('gives a code whose text the app reads as JSON holding JSON with the uuid', async () => {

@@ -31,7 +31,10 @@ describe('the number of a person in a company message', () => {
     [
       'an invitation turned down',
       async (_venue, user) => {
-        const invitation = present((await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0], 'invitation');
+        const invitation = present(
+          (await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0],
+          'invitation',
+        );
         await expectOk(server, 'reject', { id: invitation.id, status: 3 }, as(user));
       },
       'masked',
@@ -39,7 +42,10 @@ describe('the number of a person in a company message', () => {
     [
       'an invitation accepted',
       async (_venue, user) => {
-        const invitation = present((await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0], 'invitation');
+        const invitation = present(
+          (await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(user))).records[0],
+          'invitation',
+        );
         await expectOk(server, 'agree', { id: invitation.id }, as(user));
       },
       'full',
@@ -47,7 +53,12 @@ describe('the number of a person in a company message', () => {
   ])('%s', async (_case, answer, shown) => {
     const venue = await newVenue(server);
     const invitee = await signUp(server);
-    await expectOk(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(
+      server,
+      'inviteStaff',
+      { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
     await answer(venue, invitee);
     const [invitation] = await ownerMessages(venue);
     expect(invitation?.phone).toBe(shown === 'full' ? invitee.phone : maskPhone(invitee.phone));

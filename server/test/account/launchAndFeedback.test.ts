@@ -58,7 +58,13 @@ describe('feedback', () => {
       db.selectFrom('feedback').select(['user_id', 'company_id', 'type', 'content', 'pic_url']).orderBy('id').execute(),
     );
     expect(rows).toEqual([
-      { user_id: staff.userId, company_id: venue.companyId, type: 2, content: '扫码后页面空白', pic_url: '/uploads/a.png,https://cdn.example.com/b.jpg' },
+      {
+        user_id: staff.userId,
+        company_id: venue.companyId,
+        type: 2,
+        content: '扫码后页面空白',
+        pic_url: '/uploads/a.png,https://cdn.example.com/b.jpg',
+      },
       { user_id: staff.userId, company_id: '', type: 0, content: '希望支持夜间模式', pic_url: '' },
     ]);
   });

@@ -49,7 +49,8 @@ async function outcome(name: RouteName, opts: CallOptions, input: Record<string,
   if (reply.status === 401) return 'signed out';
   if (reply.body.code === 403 && reply.body.msg === accessMsgs.notMember) return 'not a member';
   if (reply.body.code === 403 && reply.body.msg === accessMsgs.noPermission) return 'no permission';
-  if (reply.body.code === 403 && (reply.body.msg === accessMsgs.mixedCompany || reply.body.msg === accessMsgs.noCompany)) return 'other refusal';
+  if (reply.body.code === 403 && (reply.body.msg === accessMsgs.mixedCompany || reply.body.msg === accessMsgs.noCompany))
+    return 'other refusal';
   return 'admitted';
 }
 
@@ -141,13 +142,21 @@ describe('what the screens need', () => {
     }
   });
 
-  test.each<RouteName>(['getStaffList', 'inviteStaff', 'editStaff', 'turnOver', 'getBossMsg', 'getCards', 'addCard', 'addCation', 'WithdrawalList', 'logOffCampUrlFun'])(
-    '%s is the owner alone',
-    async (name) => {
-      await grant(allPermissionIds);
-      expect(await outcome(name, as(staff, venue.companyId))).toBe('no permission');
-    },
-  );
+  test.each<RouteName>([
+    'getStaffList',
+    'inviteStaff',
+    'editStaff',
+    'turnOver',
+    'getBossMsg',
+    'getCards',
+    'addCard',
+    'addCation',
+    'WithdrawalList',
+    'logOffCampUrlFun',
+  ])('%s is the owner alone', async (name) => {
+    await grant(allPermissionIds);
+    expect(await outcome(name, as(staff, venue.companyId))).toBe('no permission');
+  });
 
   test.each<RouteName>(['getCompantInfo', 'getBadgeCount', 'playBadgeCount', 'getAudioSetting', 'getPosterList', 'qrCodeAuth'])(
     '%s is open to every member',

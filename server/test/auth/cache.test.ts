@@ -1,7 +1,14 @@
 import { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accessMsgs } from '../../src/auth/access.js';
-import { cachedCompanyMembers, cachedMembership, cachedSession, forgetCompany, forgetMembership, forgetSessionsOf } from '../../src/auth/cache.js';
+import {
+  cachedCompanyMembers,
+  cachedMembership,
+  cachedSession,
+  forgetCompany,
+  forgetMembership,
+  forgetSessionsOf,
+} from '../../src/auth/cache.js';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { as, call, expectOk, signIn, startTestServer, type TestServer, type TestUser } from '../support.js';
@@ -31,7 +38,8 @@ describe('cached sessions and memberships', () => {
     ['the account cancelled', (_venue, staff) => expectOk(server, 'cancelUsr', {}, as(staff)), { status: 401, code: 401 }],
     [
       'removed from the company',
-      (venue, staff) => expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId)),
+      (venue, staff) =>
+        expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId)),
       { status: 200, code: 403, msg: accessMsgs.notMember },
     ],
     [
@@ -42,7 +50,12 @@ describe('cached sessions and memberships', () => {
     [
       'the permission taken away',
       (venue, staff) =>
-        expectOk(server, 'editStaff', { userCompanyId: `${staff.userId}${venue.companyId}`, roles: '1', otherIds: '' }, as(venue.owner, venue.companyId)),
+        expectOk(
+          server,
+          'editStaff',
+          { userCompanyId: `${staff.userId}${venue.companyId}`, roles: '1', otherIds: '' },
+          as(venue.owner, venue.companyId),
+        ),
       { status: 200, code: 403, msg: accessMsgs.noPermission },
     ],
     [
@@ -88,9 +101,21 @@ describe('a read overtaken by a change', () => {
       (during) => cachedSession(deps, 'overtaken', async () => (during(), { userId, sessionId: 1, expiresAt: Date.now() + 60_000 })),
       () => forgetSessionsOf(userId),
     ],
-    ['a membership, ended meanwhile', (during) => cachedMembership(db, userId, '654321', async () => (during(), scope('654321'))), () => forgetMembership(userId, '654321')],
-    ["a venue's members, one of them removed meanwhile", (during) => cachedCompanyMembers(db, '654322', async () => (during(), [userId])), () => forgetMembership('90000002', '654322')],
-    ["a venue's members, the venue deleted meanwhile", (during) => cachedCompanyMembers(db, '654323', async () => (during(), [userId])), () => forgetCompany('654323')],
+    [
+      'a membership, ended meanwhile',
+      (during) => cachedMembership(db, userId, '654321', async () => (during(), scope('654321'))),
+      () => forgetMembership(userId, '654321'),
+    ],
+    [
+      "a venue's members, one of them removed meanwhile",
+      (during) => cachedCompanyMembers(db, '654322', async () => (during(), [userId])),
+      () => forgetMembership('90000002', '654322'),
+    ],
+    [
+      "a venue's members, the venue deleted meanwhile",
+      (during) => cachedCompanyMembers(db, '654323', async () => (during(), [userId])),
+      () => forgetCompany('654323'),
+    ],
   ];
 
   it.each(caches)('%s: read again on the next call, then kept', async (_case, readThrough, change) => {

@@ -24,7 +24,10 @@ describe('client credentials', () => {
 
   test('many spellings of the right pair, beyond what is remembered, are each still recognised', () => {
     const encoded = Buffer.from('app:app-secret').toString('base64');
-    const spellings = Array.from({ length: 200 }, (_, n) => `${' '.repeat(n % 7)}${n % 2 ? 'basic' : 'BASIC'} ${encoded}${' '.repeat(n % 5)}`);
+    const spellings = Array.from(
+      { length: 200 },
+      (_, n) => `${' '.repeat(n % 7)}${n % 2 ? 'basic' : 'BASIC'} ${encoded}${' '.repeat(n % 5)}`,
+    );
     for (const header of [...spellings, ...spellings]) expect(identifyClient(header, settings)).toBe('main');
   });
 });

@@ -18,8 +18,7 @@ afterAll(() => server.close());
 
 describe('the demo camp', () => {
   it('has a month of purchases in every state, write-off records and low stock', async () => {
-    const orders = (status: number | string) =>
-      expectOk(server, 'commonList:campOrders', { current: 1, size: 100, status }, owner);
+    const orders = (status: number | string) => expectOk(server, 'commonList:campOrders', { current: 1, size: 100, status }, owner);
     const all = await orders(2);
     expect(new Set(all.records.map((row) => row.status))).toEqual(new Set([1, 2, 3]));
     expect((await orders('0')).total + (await orders(1)).total).toBeLessThan(all.total);
@@ -29,9 +28,15 @@ describe('the demo camp', () => {
   });
 
   it('gives a customer an order code picture that names the transaction', async () => {
-    const shop = (await server.app.inject({ method: 'GET', url: '/demo/customer/camp/catalogue.json' })).json<{ products: { id: number; name: string }[] }>();
+    const shop = (await server.app.inject({ method: 'GET', url: '/demo/customer/camp/catalogue.json' })).json<{
+      products: { id: number; name: string }[];
+    }>();
     const ticket = shop.products.find((entry) => entry.name === '成人门票');
-    const reply = await server.app.inject({ method: 'POST', url: '/demo/customer/camp/purchase', payload: { items: [{ productId: ticket?.id, number: 1 }] } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/demo/customer/camp/purchase',
+      payload: { items: [{ productId: ticket?.id, number: 1 }] },
+    });
     const body = reply.json<{ code: number; data: { transactionId: number } }>();
     expect(body.code).toBe(200);
     const picture = await server.app.inject({ method: 'GET', url: `/demo/customer/camp/code.png?id=${body.data.transactionId}` });

@@ -32,7 +32,11 @@ beforeAll(async () => {
       { productId: product(camp, '篝火晚会'), number: 1 },
     ],
   });
-  await bought(server, camp, { userName: '露营者', items: [{ productId: product(camp, '矿泉水'), number: 3 }], stay: { siteId, firstNight: firstDay, nights: 2 } });
+  await bought(server, camp, {
+    userName: '露营者',
+    items: [{ productId: product(camp, '矿泉水'), number: 3 }],
+    stay: { siteId, firstNight: firstDay, nights: 2 },
+  });
   const lines = (await detail(server, camp, familyId)).campOrderDTOList;
   const tickets = present(lines[0], 'ticket line');
   const mat = present(lines[1], 'mat line');
@@ -67,7 +71,12 @@ describe('finance', () => {
   it('ranks goods by units kept, counts tickets per visit day and warns of low stock', async () => {
     expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([{ goodName: '矿泉水', number: 3 }]);
     expect(await expectOk(server, 'ticketMake', { day: 30 }, camp.opts)).toEqual([
-      { makeStatisticsDiagramData: [{ date: firstDay, number: 1 }, { date: secondDay, number: 1 }] },
+      {
+        makeStatisticsDiagramData: [
+          { date: firstDay, number: 1 },
+          { date: secondDay, number: 1 },
+        ],
+      },
     ]);
     expect(await expectOk(server, 'stockEarlyWarning', {}, camp.opts)).toEqual([
       { commodityName: '露营灯', number: 4 },
@@ -79,7 +88,13 @@ describe('finance', () => {
 
 describe('kept goods totals', () => {
   it('stay equal to a recount of the goods lines less their refunds through sales and refunds', async () => {
-    const water = await bought(server, camp, { userName: '赵家', items: [{ productId: product(camp, '矿泉水'), number: 5 }, { productId: product(camp, '露营灯'), number: 2 }] });
+    const water = await bought(server, camp, {
+      userName: '赵家',
+      items: [
+        { productId: product(camp, '矿泉水'), number: 5 },
+        { productId: product(camp, '露营灯'), number: 2 },
+      ],
+    });
     const lines = (await detail(server, camp, water)).campOrderDTOList;
     const bottles = present(lines[0], 'water line');
     const lamps = present(lines[1], 'lamp line');
@@ -90,14 +105,30 @@ describe('kept goods totals', () => {
 
     const [kept, recount] = await onDatabase(server, (db) =>
       Promise.all([
-        db.selectFrom('camp_goods_sold').select(['good_name', 'units']).where('company_id', '=', camp.companyId).orderBy('good_name').execute(),
-        sql<{ good_name: string; units: number }>`select l.good_name, sum(l.number - coalesce((select sum(r.units) from camp_refund r where r.line_id = l.id), 0)) as units
-          from camp_order_line l where l.company_id = ${camp.companyId} and l.type = 3 group by l.good_name order by l.good_name`.execute(db),
+        db
+          .selectFrom('camp_goods_sold')
+          .select(['good_name', 'units'])
+          .where('company_id', '=', camp.companyId)
+          .orderBy('good_name')
+          .execute(),
+        sql<{
+          good_name: string;
+          units: number;
+        }>`select l.good_name, sum(l.number - coalesce((select sum(r.units) from camp_refund r where r.line_id = l.id), 0)) as units
+          from camp_order_line l where l.company_id = ${camp.companyId} and l.type = 3 group by l.good_name order by l.good_name`.execute(
+          db,
+        ),
       ]),
     );
     const units = (rows: { good_name: string; units: number | string }[]) => rows.map((row) => [row.good_name, Number(row.units)]);
     expect(units(kept)).toEqual(units(recount.rows));
-    expect(units(kept)).toEqual(expect.arrayContaining([['矿泉水', 5], ['露营灯', 1], ['防潮垫', 0]]));
+    expect(units(kept)).toEqual(
+      expect.arrayContaining([
+        ['矿泉水', 5],
+        ['露营灯', 1],
+        ['防潮垫', 0],
+      ]),
+    );
     expect(await expectOk(server, 'hotSellingGoods', {}, camp.opts)).toEqual([
       { goodName: '矿泉水', number: 5 },
       { goodName: '露营灯', number: 1 },
@@ -126,4 +157,3 @@ describe('write-off records', () => {
     expect(record).toMatchObject({ goodName: '成人门票', number: ticket?.number, payPrice: ticket?.payPrice });
   });
 });
-

@@ -38,7 +38,10 @@ export async function addSite(server: TestServer, camp: Camp, name: string, nigh
   const typeId = present(types.records.at(-1), 'site type').id;
   await expectOk(server, 'addCamp', { campPositionName: name, campPositionTypeId: typeId, status: '0', todayStatus: 0 }, camp.opts);
   const page = await expectOk(server, 'commonList:campBook', { current: 1, size: 100, bookStatus: 2 }, camp.opts);
-  const site = present(page.records.find((row) => row.campPositionName === name), 'listed site');
+  const site = present(
+    page.records.find((row) => row.campPositionName === name),
+    'listed site',
+  );
   return Number(site.campPositionId);
 }
 
@@ -49,7 +52,11 @@ export interface PurchaseReply {
 }
 
 export async function buy(server: TestServer, camp: Camp, body: Record<string, unknown>): Promise<PurchaseReply> {
-  const reply = await server.app.inject({ method: 'POST', url: '/demo/customer/camp/purchase', payload: { companyId: camp.companyId, userName: '张三', phone: '13912345678', ...body } });
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/demo/customer/camp/purchase',
+    payload: { companyId: camp.companyId, userName: '张三', phone: '13912345678', ...body },
+  });
   return reply.json<PurchaseReply>();
 }
 

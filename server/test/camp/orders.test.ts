@@ -95,7 +95,9 @@ describe('write-off and refund through the service', () => {
     expect(lineNamed(lines, '防潮垫')).toMatchObject({ orderStatus: 0, isPartialRefund: 1, refundPrice: 59, refundNumber: 1 });
     expect(partly.ticketTransactionNo.refundPrice).toBe(59);
     const listed = async () =>
-      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts)).records.find((row) => row.id === id);
+      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 50, keyWord: '', status: 2 }, camp.opts)).records.find(
+        (row) => row.id === id,
+      );
     expect(await listed()).toMatchObject({ status: 1, refundPrice: 59 });
 
     const tooMany = await call(server, 'getNumPrice', { orderId: mat.id, number: 3 }, camp.opts);
@@ -107,7 +109,8 @@ describe('write-off and refund through the service', () => {
 
     await expectOk(server, 'refund', { orderNumber: lines.map((line) => line.orderNumber).join(',') }, camp.opts);
     lines = (await detail(server, camp, id)).campOrderDTOList;
-    for (const line of lines) expect(line).toMatchObject({ orderStatus: 2, isPartialRefund: 0, refundPrice: line.payPrice, refundNumber: line.number });
+    for (const line of lines)
+      expect(line).toMatchObject({ orderStatus: 2, isPartialRefund: 0, refundPrice: line.payPrice, refundNumber: line.number });
     expect((await siteDetail(server, camp, siteId)).bookDTOList).toEqual([]);
 
     const again = await call(server, 'refund', { orderNumber: mat.orderNumber }, camp.opts);
@@ -122,7 +125,12 @@ describe('write-off and refund through the service', () => {
       return [cents(summary.moneyLast), cents(summary.waitCancellationMoney)];
     };
     const [before = 0, waitingBefore = 0] = await wallet();
-    const id = await bought(server, camp, { items: [{ productId: product(camp, '露营灯'), number: 3 }, { productId: product(camp, '亲子手作'), number: 1 }] });
+    const id = await bought(server, camp, {
+      items: [
+        { productId: product(camp, '露营灯'), number: 3 },
+        { productId: product(camp, '亲子手作'), number: 1 },
+      ],
+    });
     const [lamps, craft] = (await detail(server, camp, id)).campOrderDTOList;
     if (!lamps || !craft) throw new Error('no lines');
     expect(await wallet()).toEqual([before + 11700 + 4500, waitingBefore + 16200]);
@@ -171,7 +179,9 @@ describe('write-off and refund through the service', () => {
     expect(refunded === 0 || refunded === paid).toBe(true);
     // Written off or refunded, nothing of the line is left awaiting a write-off; what was given back left the total once.
     expect(await figures()).toEqual({ total: before.total + paid - refunded, awaiting: before.awaiting });
-    const written = await onDatabase(server, (db) => db.selectFrom('camp_write_off').select('id').where('line_id', '=', Number(line.id)).execute());
+    const written = await onDatabase(server, (db) =>
+      db.selectFrom('camp_write_off').select('id').where('line_id', '=', Number(line.id)).execute(),
+    );
     const writeOffsAccepted = replies.filter((reply, n) => [first, second][n] === 'writeOffsGoodOrder' && reply.body.code === 200).length;
     expect([written.length, writeOffsAccepted]).toEqual([Math.min(writeOffsAccepted, 1), written.length]);
   });
@@ -209,8 +219,13 @@ describe('write-off and refund through the service', () => {
     const usedLine = present((await detail(server, camp, used)).campOrderDTOList[0], 'order line');
     await expectOk(server, 'writeOffsGoodOrder', { id: usedLine.id }, camp.opts);
     const list = async (query: Partial<TestInput<'commonList:campOrders'>>) =>
-      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 10, keyWord: '筛选', ...query }, camp.opts)).records.map((row) => [row.id, row.status]);
-    expect(await list({ status: 2 })).toEqual([[used, 2], [open, 1]]);
+      (await expectOk(server, 'commonList:campOrders', { current: 1, size: 10, keyWord: '筛选', ...query }, camp.opts)).records.map(
+        (row) => [row.id, row.status],
+      );
+    expect(await list({ status: 2 })).toEqual([
+      [used, 2],
+      [open, 1],
+    ]);
     expect(await list({ status: '0' })).toEqual([[used, 2]]);
     expect(await list({ status: 1 })).toEqual([[open, 1]]);
     expect(await list({ status: 2, date: camp.today })).toHaveLength(2);

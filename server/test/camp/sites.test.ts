@@ -92,7 +92,10 @@ describe('site types', () => {
     };
     await expectOk(server, 'addCampType', form, camp.opts);
     const page = await expectOk(server, 'commonList:campTypes', { current: 1, size: 100 }, camp.opts);
-    const created = present(page.records.find((row) => row.typeName === '湖景营位'), 'created type');
+    const created = present(
+      page.records.find((row) => row.typeName === '湖景营位'),
+      'created type',
+    );
     const loaded = await expectOk(server, 'detailCampType', { id: created.id }, camp.opts);
     expect(loaded).toEqual({ id: created.id, ...form, price: 88.5 });
     await expectOk(server, 'editCampType', { ...loaded, price: 90 }, camp.opts);

@@ -25,8 +25,14 @@ afterAll(async () => {
 
 const billOf = (tableId: string | number) => expectOk(server, 'eatOrderHistory', { tableId, type: 1 }, r.opts);
 const inUse = async () => (await expectOk(server, 'getUsingTable', { companyId: r.companyId, tableName: '' }, r.opts)).map((t) => t.name);
-const pay = (tableId: string | number, priceCount: number, priceDiscount: number | string, pricePractical: number, remark = '', on = server) =>
-  call(on, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
+const pay = (
+  tableId: string | number,
+  priceCount: number,
+  priceDiscount: number | string,
+  pricePractical: number,
+  remark = '',
+  on = server,
+) => call(on, 'eatPay', { tableId, priceCount, priceDiscount, pricePractical, remark }, r.opts);
 
 async function seated(name: string) {
   const table = await addTable(server, r, name);
@@ -43,8 +49,14 @@ describe('a table’s bill', () => {
     const { table } = await seated('B01');
     let bill = await billOf(table.id);
     expect(bill.count).toBe(91);
-    const teaItem = present(bill.lists.find((item) => item.name === '绿茶'), 'tea item');
-    const temporary = present(bill.lists.find((item) => item.menusName === '加饭'), 'temporary dish item');
+    const teaItem = present(
+      bill.lists.find((item) => item.name === '绿茶'),
+      'tea item',
+    );
+    const temporary = present(
+      bill.lists.find((item) => item.menusName === '加饭'),
+      'temporary dish item',
+    );
     expect(temporary).toMatchObject({ name: '', price: -1, menusPrice: 3.5, money: 7 });
 
     await expectOk(server, 'upKDish', { id: teaItem.id, status: 2, number: 1 }, r.opts);
@@ -80,7 +92,12 @@ describe('a table’s bill', () => {
     const faults: string[] = [];
     for (let round = 0; round < 20; round += 1) {
       const { table, orderId } = await seated(`R${round}`);
-      await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: tea.id, num: 1, menusSpecifications: '' }, r.opts);
+      await expectOk(
+        server,
+        'addEatCar',
+        { tableId: table.id, companyId: r.companyId, menusId: tea.id, num: 1, menusSpecifications: '' },
+        r.opts,
+      );
       const [added, paid] = await Promise.all([
         call(peer, 'eatOrder', { tableId: table.id }, r.opts),
         call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts),
@@ -105,7 +122,8 @@ describe('a table’s bill', () => {
       const codes = `eatOrder ${added.body.code}, eatPay ${paid.body.code}`;
       // Exactly one of the two wins the table's bill, or both do one after the other (the order then opens a new bill).
       if (paid.body.code === 200) {
-        if (settled.length !== 1 || Number(settled[0]?.items_cents) !== settled[0]?.price_count_cents) faults.push(`${codes}: settled ${JSON.stringify(settled)}`);
+        if (settled.length !== 1 || Number(settled[0]?.items_cents) !== settled[0]?.price_count_cents)
+          faults.push(`${codes}: settled ${JSON.stringify(settled)}`);
         if (added.body.code === 200 && added.body.data === orderId) faults.push(`${codes}: added to the settled order`);
       } else if (added.body.code !== 200 || settled.length !== 0) faults.push(`${codes}: ${JSON.stringify(orders)}`);
     }
@@ -133,7 +151,8 @@ describe('a table’s bill', () => {
 
   it('settles only the order the bill showed, whatever the totals', async () => {
     const { table, orderId: settled } = await seated('B06');
-    const payOrder = (orderId: number) => call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts);
+    const payOrder = (orderId: number) =>
+      call(server, 'eatPay', { tableId: table.id, orderId, priceCount: 91, priceDiscount: 0, pricePractical: 91 }, r.opts);
     expect((await payOrder(settled)).body.code).toBe(200);
     // The waiter orders the same again; a second device still shows the first bill.
     const next = await placeAt(server, r, table.id, [
@@ -159,7 +178,10 @@ describe('a table’s bill', () => {
     expect((await pay(table.id, 91, 0, 91)).body.code).toBe(200);
     const item = present((await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).list[0], 'order item');
     expect((await call(server, 'upKDish', { id: item.id, status: 1 }, r.opts)).body.code).toBe(200);
-    expect((await call(server, 'upKDish', { id: item.id, status: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: '订单已结账，不能退菜' });
+    expect((await call(server, 'upKDish', { id: item.id, status: 2 }, r.opts)).body).toMatchObject({
+      code: 409,
+      msg: '订单已结账，不能退菜',
+    });
   });
 });
 
@@ -178,7 +200,9 @@ describe('freeing a table at the cash register', () => {
     expect(await inUse()).not.toContain('F01');
     expect(await expectOk(server, 'eatOrderDetail', { id: orderId }, r.opts)).toMatchObject({ status: 1, pricePractical: 91 });
     // Freeing is the only status the cash register sets: any other is refused as malformed.
-    expect((await callRaw(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code).toBe(400);
+    expect(
+      (await callRaw(server, 'upTableStatus', { id: table.id, status: 3 }, { token: cashier.token, tenantId: r.companyId })).body.code,
+    ).toBe(400);
   });
 
   it('shares its address with the table form, yet lets the cash register change nothing but the status', async () => {

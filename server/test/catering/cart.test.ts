@@ -26,10 +26,25 @@ describe('a table cart', () => {
     const steps: [string, TestInput<'addEatCar'>, string[], number][] = [
       ['first unit', { menusId: plain.id, num: 1 }, ['米饭/x1'], 10],
       ['same dish merges', { menusId: plain.id, num: 1 }, ['米饭/x2'], 20],
-      ['a specification is a line of its own', { menusId: spicy.id, num: 2, menusSpecifications: '微辣' }, ['米饭/x2', '宫保鸡丁/微辣x2'], 45],
-      ['another specification too', { menusId: spicy.id, num: 1, menusSpecifications: '中辣' }, ['米饭/x2', '宫保鸡丁/微辣x2', '宫保鸡丁/中辣x1'], 57.5],
+      [
+        'a specification is a line of its own',
+        { menusId: spicy.id, num: 2, menusSpecifications: '微辣' },
+        ['米饭/x2', '宫保鸡丁/微辣x2'],
+        45,
+      ],
+      [
+        'another specification too',
+        { menusId: spicy.id, num: 1, menusSpecifications: '中辣' },
+        ['米饭/x2', '宫保鸡丁/微辣x2', '宫保鸡丁/中辣x1'],
+        57.5,
+      ],
       ['minus one', { menusId: plain.id, num: -1 }, ['米饭/x1', '宫保鸡丁/微辣x2', '宫保鸡丁/中辣x1'], 47.5],
-      ['removing more than there is drops the line', { menusId: spicy.id, num: -5, menusSpecifications: '微辣' }, ['米饭/x1', '宫保鸡丁/中辣x1'], 22.5],
+      [
+        'removing more than there is drops the line',
+        { menusId: spicy.id, num: -5, menusSpecifications: '微辣' },
+        ['米饭/x1', '宫保鸡丁/中辣x1'],
+        22.5,
+      ],
       ['the last unit drops the line', { menusId: plain.id, num: -1 }, ['宫保鸡丁/中辣x1'], 12.5],
       ['removing what is gone changes nothing', { menusId: plain.id, num: -1 }, ['宫保鸡丁/中辣x1'], 12.5],
     ];
@@ -44,18 +59,36 @@ describe('a table cart', () => {
 
   it('keeps temporary dishes as lines of their own, changed through the line id', async () => {
     const table = await addTable(server, r, 'M02');
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '加饭', menusPrice: 3, num: 2, menusSpecifications: '' }, r.opts);
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusName: '加饭', menusPrice: '3', num: 1, menusSpecifications: '' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusName: '加饭', menusPrice: 3, num: 2, menusSpecifications: '' },
+      r.opts,
+    );
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusName: '加饭', menusPrice: '3', num: 1, menusSpecifications: '' },
+      r.opts,
+    );
     let cart = await cartOf(server, r, table.id);
-    expect(cart.list).toEqual([
-      expect.objectContaining({ menusId: -1, name: '', menusName: '加饭', price: -1, menusPrice: 3, num: 3 }),
-    ]);
+    expect(cart.list).toEqual([expect.objectContaining({ menusId: -1, name: '', menusName: '加饭', price: -1, menusPrice: 3, num: 3 })]);
     expect(cart.count).toBe(9);
 
     const line = cart.list[0];
-    await expectOk(server, 'addEatCar', { id: line?.id, num: -1, tableId: table.id, companyId: r.companyId, menusSpecifications: '' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { id: line?.id, num: -1, tableId: table.id, companyId: r.companyId, menusSpecifications: '' },
+      r.opts,
+    );
     expect((await cartOf(server, r, table.id)).list[0]?.num).toBe(2);
-    await expectOk(server, 'addEatCar', { id: line?.id, num: -2, tableId: table.id, companyId: r.companyId, menusSpecifications: '' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { id: line?.id, num: -2, tableId: table.id, companyId: r.companyId, menusSpecifications: '' },
+      r.opts,
+    );
     cart = await cartOf(server, r, table.id);
     expect(cart).toMatchObject({ count: 0, list: [] });
   });
@@ -94,7 +127,11 @@ describe('a table cart asked since the version it was last read at', () => {
       ['a unit taken off', () => expectOk(server, 'addEatCar', { ...atTable, menusId: plain.id, num: -1 }, r.opts), true],
       ['a refused change', () => call(peer, 'addEatCar', { ...atTable, menusId: scarce.id, num: 2 }, r.opts), false],
       ['another table’s change', () => changeCart(server, r, r.table.id, { menusId: plain.id, num: 1 }), false],
-      ['a price edited', async () => expectOk(peer, 'upDish', { ...(await expectOk(server, 'getDish', { id: plain.id }, r.opts)), price: 11 }, r.opts), true],
+      [
+        'a price edited',
+        async () => expectOk(peer, 'upDish', { ...(await expectOk(server, 'getDish', { id: plain.id }, r.opts)), price: 11 }, r.opts),
+        true,
+      ],
       ['the order placed', () => expectOk(peer, 'eatOrder', { tableId: table.id }, r.opts), true],
       ['a unit added', () => expectOk(server, 'addEatCar', { ...atTable, menusId: plain.id, num: 1 }, r.opts), true],
       ['the cart emptied', () => expectOk(peer, 'eatEmptyCar', { tableId: table.id }, r.opts), true],
@@ -183,10 +220,25 @@ describe('a refused cart change', () => {
   it('counts every specification of a dish against its stock', async () => {
     const table = await addTable(server, r, 'M06');
     const scarce = await addDish(server, r, { name: '限量面', inventory: 3, specifications: '大碗,小碗' });
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 2, menusSpecifications: '大碗' }, r.opts);
-    const reply = await call(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 2, menusSpecifications: '小碗' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 2, menusSpecifications: '大碗' },
+      r.opts,
+    );
+    const reply = await call(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 2, menusSpecifications: '小碗' },
+      r.opts,
+    );
     expect(reply.body).toMatchObject({ code: 409, msg: '「限量面」库存不足' });
-    await expectOk(server, 'addEatCar', { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 1, menusSpecifications: '小碗' }, r.opts);
+    await expectOk(
+      server,
+      'addEatCar',
+      { tableId: table.id, companyId: r.companyId, menusId: scarce.id, num: 1, menusSpecifications: '小碗' },
+      r.opts,
+    );
     expect(shape(await cartOf(server, r, table.id))).toEqual(['限量面/大碗x2', '限量面/小碗x1']);
   });
 });

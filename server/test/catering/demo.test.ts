@@ -19,7 +19,9 @@ describe('the catering demo', () => {
   afterAll(() => server.close());
 
   const customer = (url: string, payload: Record<string, unknown>) =>
-    server.app.inject({ method: 'POST', url: `/demo/customer/${url}`, payload }).then((reply) => ({ status: reply.statusCode, body: reply.json<{ code: number; msg: string; data: { orderId: number } }>() }));
+    server.app
+      .inject({ method: 'POST', url: `/demo/customer/${url}`, payload })
+      .then((reply) => ({ status: reply.statusCode, body: reply.json<{ code: number; msg: string; data: { orderId: number } }>() }));
 
   it('gives every catering screen something to show on the first start', async () => {
     const menu = await expectOk(server, 'orderDishList', { companyId }, owner);
@@ -56,7 +58,12 @@ describe('the catering demo', () => {
       list: [{ name: '牛肉面', menusSpecifications: '小碗', status: 3, money: 26 }],
     });
 
-    const reserved = await customer('reservation', { tableId: tables.find((table) => table.name === 'C02')?.id, name: '周女士', phone: '13600001111', reserveTime: '2099-06-01 19:00' });
+    const reserved = await customer('reservation', {
+      tableId: tables.find((table) => table.name === 'C02')?.id,
+      name: '周女士',
+      phone: '13600001111',
+      reserveTime: '2099-06-01 19:00',
+    });
     expect(await expectOk(server, 'eatOrderDetail', { id: reserved.body.data.orderId }, owner)).toMatchObject({
       status: 4,
       createType: 3,

@@ -42,8 +42,14 @@ export async function cartOf(server: TestServer, r: Restaurant, tableId: string 
 }
 
 /** Puts the dishes in the table's cart and places the order; answers the order id. */
-export async function placeAt(server: TestServer, r: Restaurant, tableId: string | number, lines: readonly TestInput<'addEatCar'>[]): Promise<number> {
-  for (const line of lines) await expectOk(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...line }, r.opts);
+export async function placeAt(
+  server: TestServer,
+  r: Restaurant,
+  tableId: string | number,
+  lines: readonly TestInput<'addEatCar'>[],
+): Promise<number> {
+  for (const line of lines)
+    await expectOk(server, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...line }, r.opts);
   return Number(await expectOk(server, 'eatOrder', { tableId }, r.opts));
 }
 
@@ -75,7 +81,13 @@ export async function reservationReply(server: TestServer, r: Restaurant, tableI
 }
 
 /** A customer's reservation of a table, through the customer stand-in. */
-export async function reservation(server: TestServer, r: Restaurant, tableId: string | number, reserveTime: string, name?: string): Promise<number> {
+export async function reservation(
+  server: TestServer,
+  r: Restaurant,
+  tableId: string | number,
+  reserveTime: string,
+  name?: string,
+): Promise<number> {
   const body = await reservationReply(server, r, tableId, reserveTime, name);
   if (body.code !== 200) throw new Error(`reservation failed: ${body.msg}`);
   return body.data.orderId;

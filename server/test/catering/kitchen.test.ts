@@ -124,7 +124,10 @@ describe('the kitchen queue', () => {
     const order = await expectOk(server, 'eatOrderDetail', { id: atTable }, as);
     expect(order.list.map((item) => item.status)).toEqual([1, 1]);
 
-    const noTable = present((await expectOk(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as))[0], 'order without a table');
+    const noTable = present(
+      (await expectOk(server, 'getMenuList', { companyId: fresh.companyId, status: 2 }, as))[0],
+      'order without a table',
+    );
     await expectOk(server, 'hideOrder', { orderId: noTable.id }, as);
     expect(await listed(0)).toEqual([]);
     expect(noTable.list.map((item) => item.status)).toEqual([0]);
@@ -161,7 +164,11 @@ describe('the kitchen queue of a busy venue', () => {
     for (let n = 0; n < kitchenPageOrders + 5; n += 1) {
       await expectOk(server, 'addEatCar1', { companyId: busy.companyId, menusId: soup.id, num: 1, menusSpecifications: '' }, busy.opts);
       await expectOk(server, 'eatOrder1', { companyId: busy.companyId }, busy.opts);
-      placed.push(...(await expectOk(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts)).map((order) => Number(order.id)).slice(-1));
+      placed.push(
+        ...(await expectOk(server, 'getMenuList', { companyId: busy.companyId, status: 0 }, busy.opts))
+          .map((order) => Number(order.id))
+          .slice(-1),
+      );
     }
     const page = (beforeId?: number) =>
       expectOk(server, 'getMenuList', { companyId: busy.companyId, status: 0, ...(beforeId === undefined ? {} : { beforeId }) }, busy.opts);
@@ -185,7 +192,10 @@ describe('the counters of the catering home', () => {
     await reservation(server, fresh, t2.id, '2099-01-01 18:00');
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 0 });
 
-    const staffOrder = await placeAt(server, fresh, t3.id, [{ menusId: dish.id, num: 1 }, { menusName: '加汤', menusPrice: 1, num: 1 }]);
+    const staffOrder = await placeAt(server, fresh, t3.id, [
+      { menusId: dish.id, num: 1 },
+      { menusName: '加汤', menusPrice: 1, num: 1 },
+    ]);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 2 });
     await expectOk(server, 'orderFinish', { orderId: staffOrder }, fresh.opts);
     expect(await counts()).toEqual({ pendingCount: 2, backPendingCount: 0 });

@@ -14,7 +14,10 @@ describe('menu categories', () => {
   let r: Restaurant;
   const names = async () => (await expectOk(server, 'getClass', { companyId: r.companyId }, r.opts)).map((c) => `${c.name}:${c.num}`);
   const categoryNamed = async (name: string) =>
-    present((await expectOk(server, 'getClass', { companyId: r.companyId }, r.opts)).find((c) => c.name === name), `category ${name}`);
+    present(
+      (await expectOk(server, 'getClass', { companyId: r.companyId }, r.opts)).find((c) => c.name === name),
+      `category ${name}`,
+    );
   const idOf = async (name: string) => (await categoryNamed(name)).id;
 
   beforeAll(async () => {
@@ -58,9 +61,24 @@ describe('menu categories', () => {
     await expectOk(server, 'updateClassName', { ...record, name: '冷盘' }, r.opts);
     expect(await names()).toContain('冷盘:2');
     const cases: [string, () => Promise<CallResult>, number, string | RegExp][] = [
-      ['a new category without a name', () => call(server, 'addClass', { name: '', companyId: r.companyId }, r.opts), 400, '请输入新分类名称！'],
-      ['a new category of nine characters', () => call(server, 'addClass', { name: '一二三四五六七八九', companyId: r.companyId }, r.opts), 400, /8/],
-      ['a new category of a taken name', () => call(server, 'addClass', { name: '热菜', companyId: r.companyId }, r.opts), 409, '分类名称已存在'],
+      [
+        'a new category without a name',
+        () => call(server, 'addClass', { name: '', companyId: r.companyId }, r.opts),
+        400,
+        '请输入新分类名称！',
+      ],
+      [
+        'a new category of nine characters',
+        () => call(server, 'addClass', { name: '一二三四五六七八九', companyId: r.companyId }, r.opts),
+        400,
+        /8/,
+      ],
+      [
+        'a new category of a taken name',
+        () => call(server, 'addClass', { name: '热菜', companyId: r.companyId }, r.opts),
+        409,
+        '分类名称已存在',
+      ],
       ['a blank rename', () => call(server, 'updateClassName', { ...record, name: ' ' }, r.opts), 400, '分类名称不可为空！'],
     ];
     for (const [label, send, code, msg] of cases) {
@@ -84,7 +102,11 @@ describe('dishes', () => {
       ['stock 0 is sold out', { name: '丙', inventory: '0' }, { inventory: 0, status: 3 }],
       ['repeated and empty specifications go', { name: '丁', specifications: '中辣,中辣,,微辣' }, { specifications: '中辣,微辣' }],
       ['a price as text', { name: '戊', price: '12.50' }, { price: 12.5 }],
-      ['own and web picture addresses', { name: '己', pictureUrl: '/uploads/a.png,https://x.example/b.jpg' }, { pictureUrl: '/uploads/a.png,https://x.example/b.jpg' }],
+      [
+        'own and web picture addresses',
+        { name: '己', pictureUrl: '/uploads/a.png,https://x.example/b.jpg' },
+        { pictureUrl: '/uploads/a.png,https://x.example/b.jpg' },
+      ],
     ];
     for (const [label, form, expected] of cases) {
       const dish = await addDish(server, r, form);
@@ -171,12 +193,20 @@ describe('dishes', () => {
       await addDish(server, fresh, { name: '丙', parentId: other.id }),
     ];
     const table = await addTable(server, fresh, 'D1');
-    await placeAt(server, fresh, table.id, [{ menusId: b.id, num: 3 }, { menusId: a.id, num: 1 }]);
+    await placeAt(server, fresh, table.id, [
+      { menusId: b.id, num: 3 },
+      { menusId: a.id, num: 1 },
+    ]);
     await expectOk(server, 'upDishStatus', { id: c.id }, fresh.opts);
     const list = async (query: Partial<TestInput<'dishList'>>) =>
-      (await expectOk(server, 'dishList', { companyId: fresh.companyId, pageNum: 1, pageSize: 20, parentId: '', status: '', salesVolume: '', ...query }, fresh.opts)).records.map(
-        (dish) => dish.name,
-      );
+      (
+        await expectOk(
+          server,
+          'dishList',
+          { companyId: fresh.companyId, pageNum: 1, pageSize: 20, parentId: '', status: '', salesVolume: '', ...query },
+          fresh.opts,
+        )
+      ).records.map((dish) => dish.name);
     expect(await list({})).toEqual(['甲', '乙', '丙']);
     expect(await list({ parentId: other.id })).toEqual(['丙']);
     expect(await list({ status: '2' })).toEqual(['丙']);
@@ -213,7 +243,12 @@ describe('tables', () => {
     for (const [form, msg] of cases) {
       expect((await call(server, 'addTable', { companyId: r.companyId, ...form }, r.opts)).body, msg).toMatchObject({ code: 400, msg });
     }
-    const table = await expectOk(server, 'addTable', { companyId: r.companyId, name: '一二三四五六七八', number: '4', numberMax: '' }, r.opts);
+    const table = await expectOk(
+      server,
+      'addTable',
+      { companyId: r.companyId, name: '一二三四五六七八', number: '4', numberMax: '' },
+      r.opts,
+    );
     expect(table).toMatchObject({ name: '一二三四五六七八', number: 4, numberMax: null, status: 1 });
     await expectOk(server, 'upTable', { ...table, name: '露台', numberMax: 6 }, r.opts);
     expect(await expectOk(server, 'getTableDetail', { id: table.id }, r.opts)).toMatchObject({ name: '露台', numberMax: 6 });
@@ -222,7 +257,10 @@ describe('tables', () => {
   it('refuses a second table of the same name in a company, on adding and on renaming', async () => {
     const taken = '桌位名称「重名1」已存在，请换一个名称';
     const first = await addTable(server, r, '重名1');
-    expect((await call(server, 'addTable', { companyId: r.companyId, name: '重名1', number: 2 }, r.opts)).body).toMatchObject({ code: 409, msg: taken });
+    expect((await call(server, 'addTable', { companyId: r.companyId, name: '重名1', number: 2 }, r.opts)).body).toMatchObject({
+      code: 409,
+      msg: taken,
+    });
     const second = await addTable(server, r, '重名2');
     expect((await call(server, 'upTable', { ...second, name: '重名1' }, r.opts)).body).toMatchObject({ code: 409, msg: taken });
     await expectOk(server, 'upTable', { ...first, remark: '靠窗' }, r.opts);
@@ -243,15 +281,24 @@ describe('tables', () => {
     const [free, busy] = [await addTable(server, r, 'X1'), await addTable(server, r, 'X2')];
     await placeAt(server, r, busy.id, [{ menusId: dish.id, num: 1 }]);
     const names = async () =>
-      (await expectOk(server, 'tableList', { companyId: r.companyId, pageNum: 1, pageSize: 20, query: 'X' }, r.opts)).records.map((t) => t.name);
-    expect((await call(server, 'delTables', { ids: `${free.id},${busy.id}` }, r.opts)).body).toMatchObject({ code: 409, msg: '桌位「X2」正在使用，不能删除' });
+      (await expectOk(server, 'tableList', { companyId: r.companyId, pageNum: 1, pageSize: 20, query: 'X' }, r.opts)).records.map(
+        (t) => t.name,
+      );
+    expect((await call(server, 'delTables', { ids: `${free.id},${busy.id}` }, r.opts)).body).toMatchObject({
+      code: 409,
+      msg: '桌位「X2」正在使用，不能删除',
+    });
     expect(await names()).toEqual(['X1', 'X2']);
     await expectOk(server, 'delTables', { ids: `${free.id}` }, r.opts);
     expect(await names()).toEqual(['X2']);
   });
 
   it('keeps a table whose reservation is awaiting confirmation or confirmed', async () => {
-    const [pending, confirmed, cancelled] = [await addTable(server, r, 'Y1'), await addTable(server, r, 'Y2'), await addTable(server, r, 'Y3')];
+    const [pending, confirmed, cancelled] = [
+      await addTable(server, r, 'Y1'),
+      await addTable(server, r, 'Y2'),
+      await addTable(server, r, 'Y3'),
+    ];
     await reservation(server, r, pending.id, '2099-01-01 18:00');
     await expectOk(server, 'reserOrder', { orderId: await reservation(server, r, confirmed.id, '2099-01-02 19:30'), status: 5 }, r.opts);
     await expectOk(server, 'reserOrder', { orderId: await reservation(server, r, cancelled.id, '2099-01-03 12:00'), status: 3 }, r.opts);
@@ -273,7 +320,13 @@ describe('the material library', () => {
     const page = await expectOk(server, 'getMaterial', { query: '面', pageNum: 1, pageSize: 10 }, r.opts);
     expect(page.records.map((m) => m.menusName)).toEqual(['牛肉面']);
     const detail = await expectOk(server, 'getMaterialDetail', { id: present(page.records[0], 'material').id }, r.opts);
-    expect(detail).toMatchObject({ name: '牛肉面', price: 26, specifications: '大碗,小碗', inventory: -1, pictureUrl: '/catering/pictures/noodles.svg' });
+    expect(detail).toMatchObject({
+      name: '牛肉面',
+      price: 26,
+      specifications: '大碗,小碗',
+      inventory: -1,
+      pictureUrl: '/catering/pictures/noodles.svg',
+    });
     const picture = await server.app.inject({ method: 'GET', url: detail.pictureUrl });
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
     const all = await expectOk(server, 'getMaterial', { query: '', pageNum: 2, pageSize: 10 }, r.opts);

@@ -37,7 +37,13 @@ const menuOf = (on: TestServer) => expectOk(on, 'orderDishList', { companyId: r.
 
 /** The menu computed straight from the stored rows, past any kept reply. */
 const storedMenu = () =>
-  onDatabase(server, async (db) => JSON.parse(JSON.stringify(await menu({ db, settings: server.settings, now: () => server.clock.now } as ServerDeps, r.companyId))) as MenuGroup[]);
+  onDatabase(
+    server,
+    async (db) =>
+      JSON.parse(
+        JSON.stringify(await menu({ db, settings: server.settings, now: () => server.clock.now } as ServerDeps, r.companyId)),
+      ) as MenuGroup[],
+  );
 
 describe('the ordering menu', () => {
   it('shows every write of dishes, their stock or categories at once, on every instance', async () => {
@@ -58,8 +64,14 @@ describe('the ordering menu', () => {
       ['an order taking stock', async () => (orderId = await placeAt(server, r, r.table.id, [{ menusId: dish.id, num: 2 }]))],
       ['an item returned, its stock given back', async () => expectOk(server, 'upKDish', { id: await firstItem(), status: 2 }, r.opts)],
       ['a returned item made again', async () => expectOk(server, 'upKDish', { id: await firstItem(), status: 0 }, r.opts)],
-      ['a customer’s order taking stock', async () => (customer = await customerOrder(server, r, (await freeTable()).id, [{ menusId: dish.id, num: 3 }]))],
-      ['the customer’s order refused, its stock given back', () => expectOk(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.cancelled }, r.opts)],
+      [
+        'a customer’s order taking stock',
+        async () => (customer = await customerOrder(server, r, (await freeTable()).id, [{ menusId: dish.id, num: 3 }])),
+      ],
+      [
+        'the customer’s order refused, its stock given back',
+        () => expectOk(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.cancelled }, r.opts),
+      ],
       ['the stock set to 0, the dish sold out', () => edit({ inventory: 0 })],
       ['stock given back to a sold-out dish', () => edit({ inventory: 5 })],
       [

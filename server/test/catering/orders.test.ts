@@ -49,11 +49,11 @@ const kinds: Record<string, () => Promise<number>> = {
 };
 
 const actions = {
-  '确认订单': (orderId: number) => call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
-  '取消订单': (orderId: number) => call(server, 'confirmOrder', { orderId, status: 3 }, r.opts),
-  '确认预约': (orderId: number) => call(server, 'reserOrder', { orderId, status: 5 }, r.opts),
-  '取消预约': (orderId: number) => call(server, 'reserOrder', { orderId, status: 3 }, r.opts),
-  '完成订单': (orderId: number) => call(server, 'endOrder', { orderId }, r.opts),
+  确认订单: (orderId: number) => call(server, 'confirmOrder', { orderId, status: 2 }, r.opts),
+  取消订单: (orderId: number) => call(server, 'confirmOrder', { orderId, status: 3 }, r.opts),
+  确认预约: (orderId: number) => call(server, 'reserOrder', { orderId, status: 5 }, r.opts),
+  取消预约: (orderId: number) => call(server, 'reserOrder', { orderId, status: 3 }, r.opts),
+  完成订单: (orderId: number) => call(server, 'endOrder', { orderId }, r.opts),
 };
 
 /** The only moves order management may make: kind → action → the status it leads to. */
@@ -89,8 +89,7 @@ describe('order management', () => {
 
     const other = await nextTable();
     const cancelled = await customerOrder(server, r, other.id, [{ menusId: dish.id, num: 1 }]);
-    const tile = async () =>
-      (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: other.name }, r.opts))[0];
+    const tile = async () => (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: other.name }, r.opts))[0];
     expect(await tile()).toMatchObject({ status: 3, menusOrder: { id: cancelled, phone: '13912345678' } });
     await expectOk(server, 'confirmOrder', { orderId: cancelled, status: 3 }, r.opts);
     expect(await tile()).toMatchObject({ status: 1, menusOrder: { id: null } });
@@ -99,8 +98,7 @@ describe('order management', () => {
   it('shows a free table’s coming reservation on its tile until the guests sit down', async () => {
     const table = await nextTable();
     const id = await reservation(server, r, table.id, '2099-01-01 18:00');
-    const tile = async () =>
-      (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: table.name }, r.opts))[0];
+    const tile = async () => (await expectOk(server, 'beforeTableList', { companyId: r.companyId, query: table.name }, r.opts))[0];
     expect(await tile()).toMatchObject({ status: 1, menusOrder: { id, phone: '13987654321' } });
     await expectOk(server, 'reserOrder', { orderId: id, status: 5 }, r.opts);
     const order = await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
@@ -120,7 +118,12 @@ describe('the order list', () => {
     const booked = await reservation(server, fresh, hall.id, '2099-01-01 18:00');
 
     const list = async (query: Partial<TestInput<'eatOrderList'>>) =>
-      expectOk(server, 'eatOrderList', { companyId: fresh.companyId, status: '', tableName: '', pageNum: 1, pageSize: 10, ...query }, fresh.opts);
+      expectOk(
+        server,
+        'eatOrderList',
+        { companyId: fresh.companyId, status: '', tableName: '', pageNum: 1, pageSize: 10, ...query },
+        fresh.opts,
+      );
     const ids = async (query: Partial<TestInput<'eatOrderList'>>) => (await list(query)).records.map((order) => order.id);
 
     expect(await ids({})).toEqual([booked, pending, running]);
@@ -130,13 +133,23 @@ describe('the order list', () => {
     expect(await ids({ tableName: '湖景' })).toEqual([pending]);
     expect(await ids({ tableName: '%' })).toEqual([]);
     expect(await list({ pageSize: 2, pageNum: 2 })).toMatchObject({ total: 3, pages: 2, current: 2, size: 2, records: [{ id: running }] });
-    expect((await list({})).records[1]).toMatchObject({ createType: 2, status: 6, tableName: '湖景一号', priceCount: 10, list: [{ name: '汤', status: 3 }] });
+    expect((await list({})).records[1]).toMatchObject({
+      createType: 2,
+      status: 6,
+      tableName: '湖景一号',
+      priceCount: 10,
+      list: [{ name: '汤', status: 3 }],
+    });
     expect((await call(server, 'eatOrderList', { companyId: fresh.companyId, status: '9' }, fresh.opts)).body).toMatchObject({ code: 400 });
   });
 
   it('finds orders by the table name they kept, newest first across the tables matched, page by page', async () => {
     const fresh = await newRestaurant(server);
-    const [a1, a2, b1] = [await addTable(server, fresh, '湖A1'), await addTable(server, fresh, '湖A2'), await addTable(server, fresh, '厅B1')];
+    const [a1, a2, b1] = [
+      await addTable(server, fresh, '湖A1'),
+      await addTable(server, fresh, '湖A2'),
+      await addTable(server, fresh, '厅B1'),
+    ];
     const at = (table: { id: string | number }, day: number) => reservation(server, fresh, table.id, `2099-01-0${day} 18:00`);
     const booked = [await at(a1, 1), await at(b1, 1), await at(a2, 1), await at(a1, 2), await at(a2, 2)];
     await expectOk(server, 'upTable', { id: a2.id, name: '厅C2', number: 2, companyId: fresh.companyId }, fresh.opts);
@@ -187,13 +200,30 @@ describe('the order list', () => {
     await customerOrder(server, fresh, waiting.id, [{ menusId: soup.id, num: 3 }]);
 
     const tiles = async (listed: Promise<OrderingTable[]>) => Object.fromEntries((await listed).map((t) => [t.name, t.money]));
-    expect(await tiles(expectOk(server, 'beforeTableList', { companyId: fresh.companyId, query: '' }, fresh.opts))).toEqual({ A01: 0, 一号: 12, 二号: 0 });
-    expect(await tiles(expectOk(server, 'getUsingTable', { companyId: fresh.companyId, tableName: '' }, fresh.opts))).toEqual({ 一号: 12, 二号: 0 });
+    expect(await tiles(expectOk(server, 'beforeTableList', { companyId: fresh.companyId, query: '' }, fresh.opts))).toEqual({
+      A01: 0,
+      一号: 12,
+      二号: 0,
+    });
+    expect(await tiles(expectOk(server, 'getUsingTable', { companyId: fresh.companyId, tableName: '' }, fresh.opts))).toEqual({
+      一号: 12,
+      二号: 0,
+    });
 
     const detail = () => expectOk(server, 'eatOrderDetail', { id: orderId }, fresh.opts);
     expect(await detail()).toMatchObject({ status: 2, payTime: '' });
     expect((await detail()).payType).toBeNull();
-    await expectOk(server, 'eatPay', { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 }, fresh.opts);
-    expect(await detail()).toMatchObject({ status: 1, pricePractical: 10, payType: 2, payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    await expectOk(
+      server,
+      'eatPay',
+      { tableId: served.id, orderId, payType: 2, priceCount: 12, priceDiscount: 2, pricePractical: 10 },
+      fresh.opts,
+    );
+    expect(await detail()).toMatchObject({
+      status: 1,
+      pricePractical: 10,
+      payType: 2,
+      payTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
   });
 });

@@ -54,7 +54,12 @@ describe('placing a table order', () => {
     await expectOk(server, 'reserOrder', { orderId: booked, status: 5 }, r.opts);
     await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
     const bill = await billOf(table.id);
-    await expectOk(server, 'eatPay', { tableId: table.id, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 }, r.opts);
+    await expectOk(
+      server,
+      'eatPay',
+      { tableId: table.id, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 },
+      r.opts,
+    );
     await expectOk(server, 'delTables', { ids: `${table.id}` }, r.opts);
   });
 
@@ -120,7 +125,8 @@ describe('placing a table order', () => {
     const tables = [];
     for (let n = 0; n < 12; n += 1) tables.push(await addTable(server, r, `Q${String(n).padStart(2, '0')}`));
     for (const [n, table] of tables.entries()) {
-      for (let k = 0; k < dishes.length; k += 1) await changeCart(server, r, table.id, { menusId: dishes[(n + k) % dishes.length]?.id, num: 1 });
+      for (let k = 0; k < dishes.length; k += 1)
+        await changeCart(server, r, table.id, { menusId: dishes[(n + k) % dishes.length]?.id, num: 1 });
     }
     const replies = await Promise.all(tables.map((table, n) => call(instanceFor(n), 'eatOrder', { tableId: table.id }, r.opts)));
     expect(replies.map((reply) => reply.body.code)).toEqual(tables.map(() => 200));
@@ -190,7 +196,12 @@ describe('many devices ordering and settling at once', () => {
     const dish = await addDish(server, r, { name: '烤串', price: 3 });
     const table = await addTable(server, r, '加菜并发');
     const addOne = (n: number) =>
-      call(instanceFor(n), 'addEatCar', { tableId: table.id, companyId: r.companyId, menusSpecifications: '', menusId: dish.id, num: 1 }, r.opts);
+      call(
+        instanceFor(n),
+        'addEatCar',
+        { tableId: table.id, companyId: r.companyId, menusSpecifications: '', menusId: dish.id, num: 1 },
+        r.opts,
+      );
     let adding = true;
     const placing = (async () => {
       while (adding) await call(peer, 'eatOrder', { tableId: table.id }, r.opts);
@@ -222,14 +233,23 @@ describe('many devices ordering and settling at once', () => {
 
     const cashier = async (tableId: string | number, n: number) => {
       const at = instanceFor(n);
-      for (const change of [{ menusId: limited.id, num: 2 }, { menusId: plain.id, num: 1 }, { menusName: '加汤', menusPrice: 5, num: 1 }]) {
+      for (const change of [
+        { menusId: limited.id, num: 2 },
+        { menusId: plain.id, num: 1 },
+        { menusName: '加汤', menusPrice: 5, num: 1 },
+      ]) {
         await expectOk(at, 'addEatCar', { tableId, companyId: r.companyId, menusSpecifications: '', ...change }, r.opts);
       }
       const placed = await call(at, 'eatOrder', { tableId }, r.opts);
       if (placed.body.code !== 200) return { placed: null, refusal: placed.body.msg, pays: [] };
       const bill = await billOf(tableId);
       const pay = (on: TestServer) =>
-        call(on, 'eatPay', { tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 }, r.opts);
+        call(
+          on,
+          'eatPay',
+          { tableId, orderId: bill.orderId, priceCount: bill.count, priceDiscount: 0, pricePractical: bill.count, payType: 3 },
+          r.opts,
+        );
       // The cashier taps twice, and the taps reach both instances.
       const pays = await Promise.all([pay(server), pay(peer)]);
       return { placed: placed.body.data, refusal: null, bill, pays: pays.map((reply) => reply.body.code) };
@@ -242,7 +262,9 @@ describe('many devices ordering and settling at once', () => {
       while (mixing) {
         const queue = await expectOk(peer, 'getMenuList', { companyId: r.companyId, status: 0 }, r.opts);
         const making = queue.flatMap((order) => order.list).filter((item) => item.status === itemStatusCodes.making);
-        const replies = await Promise.all(making.map((item) => call(peer, 'upKDish', { id: item.id, status: itemStatusCodes.done }, r.opts)));
+        const replies = await Promise.all(
+          making.map((item) => call(peer, 'upKDish', { id: item.id, status: itemStatusCodes.done }, r.opts)),
+        );
         kitchenFaults.push(...replies.map((reply) => reply.body.code).filter((code) => code !== 200 && code !== 409));
         await new Promise((resolve) => setImmediate(resolve));
       }
@@ -254,7 +276,8 @@ describe('many devices ordering and settling at once', () => {
 
     const placed = results.filter((result) => result.placed !== null);
     expect(placed).toHaveLength(4);
-    for (const result of results.filter((entry) => entry.placed === null)) expect(result.refusal).toMatch(/^「限量牛排」(已售罄|库存不足)$/);
+    for (const result of results.filter((entry) => entry.placed === null))
+      expect(result.refusal).toMatch(/^「限量牛排」(已售罄|库存不足)$/);
     for (const result of placed) {
       expect(result.bill?.count).toBe(88 * 2 + 2 + 5);
       expect([...result.pays].sort()).toEqual([200, 409]);
@@ -272,7 +295,11 @@ describe('many devices ordering and settling at once', () => {
           'o.id',
           'o.price_practical_cents',
           'o.paid_at',
-          eb.selectFrom('order_item as i').whereRef('i.order_id', '=', 'o.id').select((sub) => sub.fn.countAll().as('n')).as('items'),
+          eb
+            .selectFrom('order_item as i')
+            .whereRef('i.order_id', '=', 'o.id')
+            .select((sub) => sub.fn.countAll().as('n'))
+            .as('items'),
         ])
         .orderBy('o.id')
         .execute(),

@@ -73,13 +73,25 @@ describe('polls after a write', () => {
           pickUpOrder = Number((await expectOk(server, 'eatOrderHistory', { pickUpCode: code }, r.opts)).orderId);
         },
       ],
-      ['one of an item split off and served', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 1, number: 1 }, r.opts)],
+      [
+        'one of an item split off and served',
+        async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 1, number: 1 }, r.opts),
+      ],
       ['an item returned', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 2 }, r.opts)],
       ['a returned item made again', async () => expectOk(server, 'upKDish', { id: await firstItem(tableOrder), status: 0 }, r.opts)],
-      ['a customer’s order', async () => (customer = await customerOrder(server, r, table(forCustomer), [{ menusId: noodles.id, num: 3 }]))],
-      ['the customer’s order confirmed', () => expectOk(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.inProgress }, r.opts)],
+      [
+        'a customer’s order',
+        async () => (customer = await customerOrder(server, r, table(forCustomer), [{ menusId: noodles.id, num: 3 }])),
+      ],
+      [
+        'the customer’s order confirmed',
+        () => expectOk(server, 'confirmOrder', { orderId: customer, status: orderStatusCodes.inProgress }, r.opts),
+      ],
       ['a reservation', async () => (reserved = await reservation(server, r, table(forReservation), '2099-01-01 18:00'))],
-      ['the reservation confirmed', () => expectOk(server, 'reserOrder', { orderId: reserved, status: orderStatusCodes.reservationConfirmed }, r.opts)],
+      [
+        'the reservation confirmed',
+        () => expectOk(server, 'reserOrder', { orderId: reserved, status: orderStatusCodes.reservationConfirmed }, r.opts),
+      ],
       ['an order hidden from the kitchen', () => expectOk(server, 'hideOrder', { orderId: pickUpOrder }, r.opts)],
       ['an order finished', () => expectOk(server, 'orderFinish', { orderId: customer }, r.opts)],
       ['a table’s order finished', () => expectOk(server, 'tableOrderFinish', { tableId: table(atTable) }, r.opts)],
@@ -88,7 +100,12 @@ describe('polls after a write', () => {
         'that table’s bill settled and the table freed',
         async () => {
           const bill = await expectOk(server, 'eatOrderHistory', { tableId: table(toSettle) }, r.opts);
-          await expectOk(server, 'eatPay', { tableId: table(toSettle), orderId: bill.orderId, priceCount: bill.count, pricePractical: bill.count }, r.opts);
+          await expectOk(
+            server,
+            'eatPay',
+            { tableId: table(toSettle), orderId: bill.orderId, priceCount: bill.count, pricePractical: bill.count },
+            r.opts,
+          );
         },
       ],
       ['the order without a table completed', () => expectOk(server, 'endOrder', { orderId: pickUpOrder }, r.opts)],

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createDialect } from '../../src/db/dialect.js';
 import type { Database } from '../../src/db/schema.js';
 import { countKitchenItemsMaking, kitchenItems, kitchenOrders, kitchenSummary } from '../../src/modules/catering/repository/kitchen.js';
-import { countOrdersAwaitingConfirmation, openOrderAt, openOrdersAt, orderPage, upcomingReservationsAt } from '../../src/modules/catering/repository/orders.js';
+import {
+  countOrdersAwaitingConfirmation,
+  openOrderAt,
+  openOrdersAt,
+  orderPage,
+  upcomingReservationsAt,
+} from '../../src/modules/catering/repository/orders.js';
 import type { DemoState } from '../../src/demo/index.js';
 import { everyList, seedListHistory } from '../history.js';
 import { as, expectOk, signIn, startTestServer, type CallOptions, type TestServer } from '../support.js';
@@ -80,9 +86,17 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
       ['badge: items in the making', (db) => countKitchenItemsMaking(db, company), /catering_order_kitchen/],
       ['badge: awaiting confirmation', (db) => countOrdersAwaitingConfirmation(db, company), /catering_order_(company|paid)/],
       ['table tiles: open orders', (db) => openOrdersAt(db, tableIds), /catering_order_(table|one_open)/],
-      ['a table’s open order, on every placement and settlement', async (db) => openOrderAt(db, tableIds[0] ?? 0), /catering_order_(table|one_open)/],
+      [
+        'a table’s open order, on every placement and settlement',
+        async (db) => openOrderAt(db, tableIds[0] ?? 0),
+        /catering_order_(table|one_open)/,
+      ],
       ['table tiles: reservations', (db) => upcomingReservationsAt(db, tableIds, '2025-01-06'), /catering_order_table/],
-      ['order list of one tab', (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }), /catering_order_company/],
+      [
+        'order list of one tab',
+        (db) => orderPage(db, company, { statuses: [2], text: '' }, { offset: 0, limit: 10 }),
+        /catering_order_company/,
+      ],
     ];
     for (const [label, read, index] of reads) {
       const statements = await statementsOf(read);
@@ -105,7 +119,9 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
 
   it('searches a text that hundreds of kept table names hold', async () => {
     const file = new Sqlite(server.settings.databaseUrl);
-    const order = file.prepare(`insert into catering_order (company_id, create_type, status, table_name, created_at, updated_at) values (?, 1, 1, ?, 0, 0)`);
+    const order = file.prepare(
+      `insert into catering_order (company_id, create_type, status, table_name, created_at, updated_at) values (?, 1, 1, ?, 0, 0)`,
+    );
     file.transaction(() => {
       for (let n = 1; n <= 600; n += 1) order.run(r.companyId, `散${n}`);
     })();
@@ -136,7 +152,10 @@ describe.runIf(!inject('postgresUrl'))('reads on a seeded history', () => {
 /** Every statement the server sends while `during` runs, with its values, read off the SQLite driver's statements. */
 async function statementsSent(during: () => Promise<unknown>): Promise<{ sql: string; values: unknown[] }[]> {
   const probe = new Sqlite(':memory:');
-  const statementClass = Object.getPrototypeOf(probe.prepare('select 1')) as Record<'all' | 'get' | 'iterate', (...values: unknown[]) => unknown>;
+  const statementClass = Object.getPrototypeOf(probe.prepare('select 1')) as Record<
+    'all' | 'get' | 'iterate',
+    (...values: unknown[]) => unknown
+  >;
   probe.close();
   const seen: { sql: string; values: unknown[] }[] = [];
   const kept = { all: statementClass.all, get: statementClass.get, iterate: statementClass.iterate };
@@ -171,7 +190,17 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
   afterAll(() => demo.close());
 
   // The tables that grow with the venue's history; the venue's own setup (tables, dishes, sites, staff) stays small.
-  const history = ['catering_order', 'order_item', 'play_order', 'camp_transaction', 'camp_order_line', 'camp_write_off', 'camp_refund', 'company_message', 'wallet_entry'];
+  const history = [
+    'catering_order',
+    'order_item',
+    'play_order',
+    'camp_transaction',
+    'camp_order_line',
+    'camp_write_off',
+    'camp_refund',
+    'company_message',
+    'wallet_entry',
+  ];
   // Statements that may sort in a temporary tree, because what they sort cannot grow with the history: why, beside each.
   const boundedSorts: [RegExp, string][] = [
     [/from "order_item"(?: as "i")? where "(?:i"\.")?order_id" (?:in|=)/, 'the items of the orders on the page, or of one order'],
@@ -197,19 +226,26 @@ describe.runIf(!inject('postgresUrl'))('every list on a long history', () => {
     const reader = new Sqlite(demo.settings.databaseUrl, { readonly: true });
     try {
       for (const { sql, values } of sent) {
-        const plan = (reader.prepare(`explain query plan ${sql}`).all(...values) as { detail: string }[]).map((row) => row.detail).join(' | ');
+        const plan = (reader.prepare(`explain query plan ${sql}`).all(...values) as { detail: string }[])
+          .map((row) => row.detail)
+          .join(' | ');
         // A tab holds few of the venue's orders: walking all of them newest first to find those would read the history.
-        if (name === 'eatOrderList' && input.status !== '' && /^select \* from "catering_order"/.test(sql)) expect(plan, sql).toMatch(/catering_order_(company|paid) /);
+        if (name === 'eatOrderList' && input.status !== '' && /^select \* from "catering_order"/.test(sql))
+          expect(plan, sql).toMatch(/catering_order_(company|paid) /);
         // A table's alias stands for it in the plan ("SCAN t" for `camp_transaction as t`).
-        const aliases = [...sql.matchAll(/"(\w+)" as "(\w+)"/g)].filter((match) => history.includes(match[1] ?? '')).map((match) => match[2]);
+        const aliases = [...sql.matchAll(/"(\w+)" as "(\w+)"/g)]
+          .filter((match) => history.includes(match[1] ?? ''))
+          .map((match) => match[2]);
         const grown = [...history, ...aliases].join('|');
         expect(plan, sql).not.toMatch(new RegExp(`\\bSCAN (${grown})\\b`));
         // A count of a venue's whole history (not of what is open, nor only a page ahead) reads all of it.
-        if (/count\(\*\)/.test(sql) && !/ limit /.test(sql)) expect(plan, sql).not.toMatch(new RegExp(`SEARCH (${grown}) USING (COVERING )?INDEX \\w+ \\(company_id=\\?\\)`));
+        if (/count\(\*\)/.test(sql) && !/ limit /.test(sql))
+          expect(plan, sql).not.toMatch(new RegExp(`SEARCH (${grown}) USING (COVERING )?INDEX \\w+ \\(company_id=\\?\\)`));
         // Figures of the venue's whole history come from totals kept as it is written, not from adding the history up.
         const adding = wholeHistorySums[name];
         if (adding) expect(plan, sql).not.toMatch(adding);
-        if (!boundedSorts.some(([statement]) => statement.test(sql))) expect(plan, sql).not.toMatch(/TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/);
+        if (!boundedSorts.some(([statement]) => statement.test(sql)))
+          expect(plan, sql).not.toMatch(/TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/);
       }
     } finally {
       reader.close();

@@ -39,7 +39,9 @@ describe('table reservations', () => {
     const [table, other] = [await nextTable(), await nextTable()];
     const booked = await reservation(server, r, table.id, '2099-01-01 18:00', '王先生');
     await expectOk(server, 'reserOrder', { orderId: booked, status: 5 }, r.opts);
-    expect((await reservationReply(server, r, table.id, '2099-01-01 19:00')).msg).toBe(clash('王先生', '已确认', '2099-01-01 18:00', table.name));
+    expect((await reservationReply(server, r, table.id, '2099-01-01 19:00')).msg).toBe(
+      clash('王先生', '已确认', '2099-01-01 18:00', table.name),
+    );
     const elsewhere = await reservation(server, r, other.id, '2099-01-01 18:00');
     await expectOk(server, 'reserOrder', { orderId: elsewhere, status: 3 }, r.opts);
     await reservation(server, r, other.id, '2099-01-01 18:30');
@@ -48,7 +50,9 @@ describe('table reservations', () => {
   it('refuses a table in use for the next two hours, not after', async () => {
     const table = await nextTable();
     await placeAt(server, r, table.id, [{ menusId: dish.id, num: 1 }]);
-    expect((await reservationReply(server, r, table.id, '2025-01-06 11:30')).msg).toBe(`桌位「${table.name}」正在使用中，2小时内不能预约，请换一个时间或桌位`);
+    expect((await reservationReply(server, r, table.id, '2025-01-06 11:30')).msg).toBe(
+      `桌位「${table.name}」正在使用中，2小时内不能预约，请换一个时间或桌位`,
+    );
     await reservation(server, r, table.id, '2025-01-06 12:30');
   });
 

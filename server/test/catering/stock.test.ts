@@ -45,7 +45,9 @@ describe('stock and sales follow what is served', () => {
     ]);
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 409]);
     const confirmed = replies[0]?.body.code === 200;
-    expect(await dishNow(dish.id)).toEqual(confirmed ? { inventory: 1, status: 1, salesVolume: 2 } : { inventory: 3, status: 1, salesVolume: 0 });
+    expect(await dishNow(dish.id)).toEqual(
+      confirmed ? { inventory: 1, status: 1, salesVolume: 2 } : { inventory: 3, status: 1, salesVolume: 0 },
+    );
   });
 
   it('counts a customer order’s units sold once the staff confirm it', async () => {
@@ -64,7 +66,10 @@ describe('stock and sales follow what is served', () => {
       { menusId: unlimited.id, num: 4 },
     ]);
     const itemOf = async (name: string, status = 0) =>
-      present((await billOf(table.id)).lists.find((item) => item.name === name && item.status === status), `${name} item in status ${status}`);
+      present(
+        (await billOf(table.id)).lists.find((item) => item.name === name && item.status === status),
+        `${name} item in status ${status}`,
+      );
     expect(await dishNow(limited.id)).toEqual({ inventory: 0, status: 3, salesVolume: 3 });
 
     // [dish, item status before, to, quantity moved, stock and sales after]

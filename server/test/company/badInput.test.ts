@@ -21,7 +21,10 @@ function rowCounts(): Promise<Record<string, number>> {
   return onDatabase(server, async (db) => {
     const counts: Record<string, number> = {};
     for (const table of tables) {
-      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       counts[table] = Number(row.n);
     }
     return counts;
@@ -103,7 +106,11 @@ describe('bad input', () => {
       ['updateName', () => ({ userName: '林\u0000' }), '姓名格式不正确'],
       ['qrCodeAuth', () => ({ tenantCode: c(), koNumber: u(), phone: venue.owner.phone, type: '0' }), '请输入二维码'],
       ['qrCodeAuth', () => ({ uuid: 'x', tenantCode: c(), koNumber: u(), phone: venue.owner.phone, type: '7' }), '操作类型不正确'],
-      ['qrCodeAuth', () => ({ uuid: 'x'.repeat(65), tenantCode: c(), koNumber: u(), phone: venue.owner.phone, type: '1' }), '二维码不能超过64个字符'],
+      [
+        'qrCodeAuth',
+        () => ({ uuid: 'x'.repeat(65), tenantCode: c(), koNumber: u(), phone: venue.owner.phone, type: '1' }),
+        '二维码不能超过64个字符',
+      ],
     ];
 
     const before = await rowCounts();

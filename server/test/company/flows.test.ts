@@ -141,7 +141,12 @@ describe('joining a company by invitation', () => {
     const invite = (userId: string, appIconIds = '1') =>
       call(server, 'inviteStaff', { userId, appIconIds, companyId: venue.companyId }, as(venue.owner, venue.companyId));
 
-    await expectOk(server, 'inviteStaff', { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(
+      server,
+      'inviteStaff',
+      { userId: invitee.userId, appIconIds: '1', companyId: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
     const cases: [string, string, string, number][] = [
       ['unknown user', '99999999', '1', 404],
       ['already a member', member.userId, '1', 409],
@@ -175,7 +180,9 @@ describe('staff rights and removal', () => {
     expect(info.appIcons).toEqual([1, 9, 9465801]);
     // Staff read their own rights only.
     const other = await newStaff(server, venue, '1');
-    expect((await call(server, 'getStaffInfo', { userId: other.userId, companyId: venue.companyId }, as(staff, venue.companyId))).body.code).toBe(403);
+    expect(
+      (await call(server, 'getStaffInfo', { userId: other.userId, companyId: venue.companyId }, as(staff, venue.companyId))).body.code,
+    ).toBe(403);
   });
 
   it('ends a removed member’s access at once and lets staff leave but not the owner', async () => {
@@ -190,14 +197,27 @@ describe('staff rights and removal', () => {
     // The app's company refresh reads the company first and then the relation, which tells it to let go;
     // so the former member still gets the company, bare of everything but its name.
     const bare = await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
-    expect(bare).toMatchObject({ id: venue.companyId, name: '松林营地', userName: '', shopQrCode: '', wechatQrCode: '', alipayQrCode: '', balanceAccount: 0 });
+    expect(bare).toMatchObject({
+      id: venue.companyId,
+      name: '松林营地',
+      userName: '',
+      shopQrCode: '',
+      wechatQrCode: '',
+      alipayQrCode: '',
+      balanceAccount: 0,
+    });
     expect(await relationOf(staff, venue.companyId)).toMatchObject({ status: 2 });
     expect(await expectOk(server, 'checkUser', { userId: staff.userId }, as(staff))).toEqual([]);
 
     await expectOk(server, 'delStaff', { userId: leaver.userId, companyId: venue.companyId }, as(leaver, venue.companyId));
     expect(await relationOf(leaver, venue.companyId)).toMatchObject({ status: 2 });
 
-    const ownerLeaves = await call(server, 'delStaff', { userId: venue.owner.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    const ownerLeaves = await call(
+      server,
+      'delStaff',
+      { userId: venue.owner.userId, companyId: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
     expect(ownerLeaves.body.code).toBe(409);
     expect(await relationOf(venue.owner, venue.companyId)).toMatchObject({ status: 1, type: 1 });
   });
@@ -206,7 +226,12 @@ describe('staff rights and removal', () => {
     const venue = await newVenue(server);
     const staff = await newStaff(server, venue, '1,5');
     await expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId));
-    await expectOk(server, 'inviteStaff', { userId: staff.userId, appIconIds: '1,6', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(
+      server,
+      'inviteStaff',
+      { userId: staff.userId, appIconIds: '1,6', companyId: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
     const invitation = present((await staffPage(staff)).records[0], 'invitation');
     await expectOk(server, 'agree', invitation, as(staff));
     const info = await expectOk(server, 'getStaffInfo', { userId: staff.userId, companyId: venue.companyId }, as(staff, venue.companyId));
@@ -230,7 +255,12 @@ describe('handing the company over', () => {
     expect((await handOver(wrong)).body.code).toBe(400);
     expect(await relationOf(venue.owner, venue.companyId)).toMatchObject({ type: 1 });
     // Staff cannot hand over, whatever code they hold.
-    const byStaff = await call(server, 'turnOver', { userId: bystander.userId, code, companyID: venue.companyId }, as(bystander, venue.companyId));
+    const byStaff = await call(
+      server,
+      'turnOver',
+      { userId: bystander.userId, code, companyID: venue.companyId },
+      as(bystander, venue.companyId),
+    );
     expect(byStaff.body.code).toBe(403);
 
     await expectOk(server, 'turnOver', { userId: successor.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
@@ -246,7 +276,12 @@ describe('handing the company over', () => {
     expect((await call(server, 'getStaffList', { companyId: venue.companyId }, as(venue.owner, venue.companyId))).body.code).toBe(403);
     expect(await expectOk(server, 'getMyCreat', { userId: successor.userId }, as(successor))).toHaveLength(1);
     // The code is spent.
-    const back = await call(server, 'turnOver', { userId: venue.owner.userId, code, companyID: venue.companyId }, as(successor, venue.companyId));
+    const back = await call(
+      server,
+      'turnOver',
+      { userId: venue.owner.userId, code, companyID: venue.companyId },
+      as(successor, venue.companyId),
+    );
     expect(back.body.code).toBe(400);
   });
 
@@ -258,7 +293,12 @@ describe('handing the company over', () => {
     server.clock.advance(61_000);
     await expectOk(server, 'getCode', { phone: venue.owner.phone }, {});
     const code = lastCodeFor(venue.owner.phone);
-    const refused = await call(server, 'turnOver', { userId: stranger.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
+    const refused = await call(
+      server,
+      'turnOver',
+      { userId: stranger.userId, code, companyID: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
     expect(refused.body.code).toBe(404);
     await expectOk(server, 'turnOver', { userId: staff.userId, code, companyID: venue.companyId }, as(venue.owner, venue.companyId));
   });
@@ -271,13 +311,22 @@ describe('company records stay within their company', () => {
     const theirStaff = await newStaff(server, theirs, '1,5');
     const applicant = await signUp(server);
     await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: theirs.companyId }, as(applicant));
-    const theirRequest = present((await bossPage(theirs)).records.find((record) => record.type === 1), 'their join request');
+    const theirRequest = present(
+      (await bossPage(theirs)).records.find((record) => record.type === 1),
+      'their join request',
+    );
     const myOwner = as(mine.owner, mine.companyId);
 
     const attempts: [string, ReturnType<typeof call>][] = [
       ['staff detail', call(server, 'getStaffInfo', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
-      ['rights change', call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${theirs.companyId}`, roles: '1', otherIds: '' }, myOwner)],
-      ['rights of a non-member', call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${mine.companyId}`, roles: '1', otherIds: '' }, myOwner)],
+      [
+        'rights change',
+        call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${theirs.companyId}`, roles: '1', otherIds: '' }, myOwner),
+      ],
+      [
+        'rights of a non-member',
+        call(server, 'editStaff', { userCompanyId: `${theirStaff.userId}${mine.companyId}`, roles: '1', otherIds: '' }, myOwner),
+      ],
       ['removal', call(server, 'delStaff', { userId: theirStaff.userId, companyId: mine.companyId }, myOwner)],
       ['their join request', call(server, 'agree', theirRequest, myOwner)],
       ['rejecting it', call(server, 'reject', { ...theirRequest, status: 3 }, myOwner)],
@@ -319,7 +368,12 @@ describe('company information', () => {
     });
     const staffView = await expectOk(server, 'getCompantInfo', { id: venue.companyId }, as(staff, venue.companyId));
     expect(staffView).toMatchObject({ name: '新松林', wechatQrCode: '/uploads/a.png' });
-    const script = await call(server, 'updateCompany', { id: venue.companyId, wechatQrCode: 'javascript:alert(1)' }, as(venue.owner, venue.companyId));
+    const script = await call(
+      server,
+      'updateCompany',
+      { id: venue.companyId, wechatQrCode: 'javascript:alert(1)' },
+      as(venue.owner, venue.companyId),
+    );
     expect(script.body.code).toBe(400);
   });
 

@@ -15,7 +15,12 @@ export async function newVenue(server: TestServer, name = '松林营地'): Promi
 /** Invites a new user with the given permissions and has them agree; answers them as staff. */
 export async function newStaff(server: TestServer, venue: Venue, permissions: string): Promise<TestUser> {
   const staff = await signUp(server);
-  await expectOk(server, 'inviteStaff', { userId: staff.userId, appIconIds: permissions, companyId: venue.companyId }, as(venue.owner, venue.companyId));
+  await expectOk(
+    server,
+    'inviteStaff',
+    { userId: staff.userId, appIconIds: permissions, companyId: venue.companyId },
+    as(venue.owner, venue.companyId),
+  );
   const page = await expectOk(server, 'getStaffMsg', { userId: staff.userId, pageNum: 1, pageSize: 10 }, as(staff));
   const invitation = page.records[0];
   if (!invitation) throw new Error('no invitation arrived');

@@ -23,11 +23,15 @@ describe("the posters' font", () => {
 
   test.each([
     ['a file that is not there', async () => join(folder, 'missing.ttf'), 'cannot read'],
-    ['a file that is no font', async () => {
-      const path = join(folder, 'notes.ttf');
-      await writeFile(path, 'not a font at all');
-      return path;
-    }, 'must name a TTF, OTF or TTC'],
+    [
+      'a file that is no font',
+      async () => {
+        const path = join(folder, 'notes.ttf');
+        await writeFile(path, 'not a font at all');
+        return path;
+      },
+      'must name a TTF, OTF or TTC',
+    ],
   ])('refuses the start when KORVALA_POSTER_FONT names %s', async (_case, make, message) => {
     const posterFont = await make();
     await expect(checkPosterFont({ posterFont })).rejects.toThrow(message);

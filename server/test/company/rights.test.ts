@@ -41,7 +41,12 @@ describe('permission sets', () => {
     if (held === null) return;
     const page = await expectOk(server, 'getStaffMsg', { pageNum: 1, pageSize: 10 }, as(invitee));
     await expectOk(server, 'agree', present(page.records[0], 'invitation'), as(invitee));
-    const info = await expectOk(server, 'getStaffInfo', { userId: invitee.userId, companyId: venue.companyId }, as(invitee, venue.companyId));
+    const info = await expectOk(
+      server,
+      'getStaffInfo',
+      { userId: invitee.userId, companyId: venue.companyId },
+      as(invitee, venue.companyId),
+    );
     expect(info.appIcons).toEqual(held);
   });
 });

@@ -42,8 +42,16 @@ describe('a member whose standing changes hears of it', () => {
   it('the applicant’s devices hear that the owner let them in', async () => {
     const applicant = await signUp(server);
     await expectOk(server, 'joinCompany', { userId: applicant.userId, companyId: venue.companyId }, as(applicant));
-    const page = await expectOk(server, 'getBossMsg', { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 }, byOwner());
-    const request = present(page.records.find((record) => record.userId === applicant.userId), 'join request');
+    const page = await expectOk(
+      server,
+      'getBossMsg',
+      { userId: venue.owner.userId, companyId: venue.companyId, pageNum: 1, pageSize: 10 },
+      byOwner(),
+    );
+    const request = present(
+      page.records.find((record) => record.userId === applicant.userId),
+      'join request',
+    );
     expect(await noticesDuring(applicant, () => expectOk(server, 'agree', request, byOwner()))).toEqual([membershipNotice]);
   });
 
@@ -51,15 +59,23 @@ describe('a member whose standing changes hears of it', () => {
     const staff = await newStaff(server, venue, '1,5');
     expect(await noticesDuring(staff, () => editRights(staff, '1,6'))).toEqual([membershipNotice]);
     expect(await noticesDuring(staff, () => editRights(staff, '6,1'))).toEqual([]);
-    expect(await ownNotices(staff)).toEqual([expect.objectContaining({ menusContent: '<p>您的权限已变更</p>', companyId: venue.companyId })]);
+    expect(await ownNotices(staff)).toEqual([
+      expect.objectContaining({ menusContent: '<p>您的权限已变更</p>', companyId: venue.companyId }),
+    ]);
   });
 
   it('a member the owner removed is told which company let them go; one who left is not', async () => {
     const removed = await newStaff(server, venue, '1');
     const leaving = await newStaff(server, venue, '1');
     const removal = { companyId: venue.companyId };
-    expect(await noticesDuring(removed, () => expectOk(server, 'delStaff', { ...removal, userId: removed.userId }, byOwner()))).toEqual([membershipNotice]);
-    expect(await noticesDuring(leaving, () => expectOk(server, 'delStaff', { ...removal, userId: leaving.userId }, as(leaving, venue.companyId)))).toEqual([]);
+    expect(await noticesDuring(removed, () => expectOk(server, 'delStaff', { ...removal, userId: removed.userId }, byOwner()))).toEqual([
+      membershipNotice,
+    ]);
+    expect(
+      await noticesDuring(leaving, () =>
+        expectOk(server, 'delStaff', { ...removal, userId: leaving.userId }, as(leaving, venue.companyId)),
+      ),
+    ).toEqual([]);
     // The company's name is the owner's text: it arrives escaped inside the server's markup.
     expect((await ownNotices(removed)).map((record) => record.menusContent)).toEqual(['<p>您已被移出湖畔&lt;营地&gt;</p>']);
     expect(await ownNotices(leaving)).toEqual([]);

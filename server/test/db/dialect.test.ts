@@ -36,11 +36,17 @@ test('a worker copies the log into the file, so that no commit on the serving co
   const file = join(dir, 'x.sqlite');
   const db = new Kysely<{ t: { n: number; text: string } }>({ dialect: createDialect(file) });
   try {
-    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows).toEqual([{ wal_autocheckpoint: fallbackCheckpointPages }]);
+    expect((await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(db)).rows).toEqual([
+      { wal_autocheckpoint: fallbackCheckpointPages },
+    ]);
     await db.schema.createTable('t').addColumn('n', 'integer').addColumn('text', 'text').execute();
     const before = (await stat(file)).size;
     await db.transaction().execute(async (trx) => {
-      for (let n = 0; n < 500; n += 1) await trx.insertInto('t').values({ n, text: 'x'.repeat(200) }).execute();
+      for (let n = 0; n < 500; n += 1)
+        await trx
+          .insertInto('t')
+          .values({ n, text: 'x'.repeat(200) })
+          .execute();
     });
     // The commit wrote the log only; the file grows once the worker has copied it.
     const deadline = Date.now() + 20 * checkpointEveryMs;

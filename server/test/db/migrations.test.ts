@@ -33,7 +33,9 @@ test('tables that already share a name within a company are told apart, the firs
   const dir = await mkdtemp(join(tmpdir(), 'korvala-migrate-'));
   const database = await freshDatabase(dir);
   const db = new Kysely<unknown>({ dialect: createDialect(database.url) });
-  const tables = db as unknown as Kysely<{ dining_table: { id: number; company_id: string; name: string; number: number; created_at: number } }>;
+  const tables = db as unknown as Kysely<{
+    dining_table: { id: number; company_id: string; name: string; number: number; created_at: number };
+  }>;
   try {
     const migrator = new Migrator({ db, provider });
     expect((await migrator.migrateTo(names[names.indexOf('140_dining_table_unique_names') - 1]!)).error).toBeUndefined();
@@ -88,7 +90,10 @@ test('the kept goods totals start from the goods sold so far less their refunds'
         values ('100001', 1, ${lineId}, ${units}, ${units * 100}, 'u', '2026-12-01', 0)`.execute(db);
     }
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
-    const kept = await sql<{ good_name: string; units: number | string }>`select good_name, units from camp_goods_sold order by units desc`.execute(db);
+    const kept = await sql<{
+      good_name: string;
+      units: number | string;
+    }>`select good_name, units from camp_goods_sold order by units desc`.execute(db);
     expect(kept.rows.map((row) => [row.good_name, Number(row.units)])).toEqual([
       ['矿泉水', 4],
       ['防潮垫', 0],

@@ -45,42 +45,47 @@ describe.skipIf(!inject('postgresUrl'))('two instances through a PostgreSQL rest
     cluster?.stop();
   });
 
-  test.each(['fast', 'immediate'] as const)('a %s shutdown under writes: nothing acknowledged is lost, failures are 503, both serve again', async (mode) => {
-    const acknowledged: string[] = [];
-    const failures = new Set<string>();
-    let writing = true;
-    let sent = 0;
-    const writeLoop = async (server: TestServer) => {
-      while (writing) {
-        sent += 1;
-        const name = `${mode[0]}${sent}`;
-        const reply = await call(server, 'addTable', { name, number: 2, companyId: restaurant.companyId }, restaurant.opts);
-        if (reply.status === 200 && reply.body.code === 200) acknowledged.push(name);
-        else failures.add(JSON.stringify({ status: reply.status, body: reply.body }));
+  test.each(['fast', 'immediate'] as const)(
+    'a %s shutdown under writes: nothing acknowledged is lost, failures are 503, both serve again',
+    async (mode) => {
+      const acknowledged: string[] = [];
+      const failures = new Set<string>();
+      let writing = true;
+      let sent = 0;
+      const writeLoop = async (server: TestServer) => {
+        while (writing) {
+          sent += 1;
+          const name = `${mode[0]}${sent}`;
+          const reply = await call(server, 'addTable', { name, number: 2, companyId: restaurant.companyId }, restaurant.opts);
+          if (reply.status === 200 && reply.body.code === 200) acknowledged.push(name);
+          else failures.add(JSON.stringify({ status: reply.status, body: reply.body }));
+        }
+      };
+      const loops = [a, b, a, b].map(writeLoop);
+      expect(await within(10_000, async () => acknowledged.length >= 20)).toBe(true);
+
+      cluster.halt(mode);
+      expect(await within(5_000, async () => (await readiness(a)) === 503 && (await readiness(b)) === 503)).toBe(true);
+      cluster.resume();
+      expect(await within(15_000, async () => (await readiness(a)) === 200 && (await readiness(b)) === 200)).toBe(true);
+      const afterResume = acknowledged.length;
+      expect(await within(15_000, async () => acknowledged.length > afterResume + 20)).toBe(true);
+      writing = false;
+      await Promise.all(loops);
+
+      expect([...failures]).toEqual([
+        JSON.stringify({ status: 503, body: { code: 503, data: null, msg: serviceUnavailableMsg, success: false } }),
+      ]);
+      const stored = new pg.Client({ connectionString: `${cluster.url}/korvala_restart` });
+      await stored.connect();
+      try {
+        const { rows } = await stored.query<{ name: string }>('select name from dining_table where name = any($1)', [acknowledged]);
+        expect(rows.map((row) => row.name).sort()).toEqual([...acknowledged].sort());
+      } finally {
+        await stored.end();
       }
-    };
-    const loops = [a, b, a, b].map(writeLoop);
-    expect(await within(10_000, async () => acknowledged.length >= 20)).toBe(true);
-
-    cluster.halt(mode);
-    expect(await within(5_000, async () => (await readiness(a)) === 503 && (await readiness(b)) === 503)).toBe(true);
-    cluster.resume();
-    expect(await within(15_000, async () => (await readiness(a)) === 200 && (await readiness(b)) === 200)).toBe(true);
-    const afterResume = acknowledged.length;
-    expect(await within(15_000, async () => acknowledged.length > afterResume + 20)).toBe(true);
-    writing = false;
-    await Promise.all(loops);
-
-    expect([...failures]).toEqual([JSON.stringify({ status: 503, body: { code: 503, data: null, msg: serviceUnavailableMsg, success: false } })]);
-    const stored = new pg.Client({ connectionString: `${cluster.url}/korvala_restart` });
-    await stored.connect();
-    try {
-      const { rows } = await stored.query<{ name: string }>('select name from dining_table where name = any($1)', [acknowledged]);
-      expect(rows.map((row) => row.name).sort()).toEqual([...acknowledged].sort());
-    } finally {
-      await stored.end();
-    }
-  });
+    },
+  );
 
   test('a notice raised after the restart crosses to the other instance', async () => {
     const dish = await addDish(a, restaurant, { name: '手撕包菜', price: 18, parentId: restaurant.categoryId });

@@ -24,7 +24,11 @@ beforeAll(async () => {
   const database = await freshDatabase(dataDir);
   drop = database.drop;
   db = (await openDatabase({ databaseUrl: database.url })) as Kysely<Database & Scratch>;
-  await db.schema.createTable('scratch').addColumn('n', 'integer', (column) => column.primaryKey()).addColumn('label', 'text', (column) => column.notNull()).execute();
+  await db.schema
+    .createTable('scratch')
+    .addColumn('n', 'integer', (column) => column.primaryKey())
+    .addColumn('label', 'text', (column) => column.notNull())
+    .execute();
 });
 
 afterAll(async () => {
@@ -42,7 +46,8 @@ const insert = (on: Db, n: number, label = 'x') =>
     return changedRows(yield* run(on.insertInto('scratch').values({ n, label })));
   });
 
-const labels = async () => (await db.selectFrom('scratch').select(['n', 'label']).orderBy('n').execute()).map((row) => `${row.n}${row.label}`);
+const labels = async () =>
+  (await db.selectFrom('scratch').select(['n', 'label']).orderBy('n').execute()).map((row) => `${row.n}${row.label}`);
 
 describe('rules of statements', () => {
   it('run awaited alone or as part of a rule, each statement seeing the ones before it', async () => {
@@ -53,14 +58,28 @@ describe('rules of statements', () => {
       return (yield* run(on.selectFrom('scratch').select(['n', 'label']).orderBy('n'))).rows.map((row) => `${row.n}${row.label}`);
     });
     expect(seen).toEqual(['1y', '2x']);
-    expect(await perform(db, function* (on) {
-      return (yield* run(on.selectFrom('scratch').select('n'))).rows.length;
-    })).toBe(2);
+    expect(
+      await perform(db, function* (on) {
+        return (yield* run(on.selectFrom('scratch').select('n'))).rows.length;
+      }),
+    ).toBe(2);
   });
 
   it.each([
-    ['the rule throws', () => { throw new Error('refused'); }, 'refused'],
-    ['a statement fails', function* (on: Db) { yield* insert(on, 10); }, /unique|duplicate/i],
+    [
+      'the rule throws',
+      () => {
+        throw new Error('refused');
+      },
+      'refused',
+    ],
+    [
+      'a statement fails',
+      function* (on: Db) {
+        yield* insert(on, 10);
+      },
+      /unique|duplicate/i,
+    ],
   ] as const)('undo everything written in the transaction when %s', async (_case, last, failure) => {
     await insert(db, 10);
     await expect(
@@ -74,7 +93,13 @@ describe('rules of statements', () => {
   });
 
   it('fill a query compiled once with each call’s own values, and refuse one whose values choose its shape', async () => {
-    for (const [n, label] of [[1, 'a'], [2, 'a'], [3, 'b'], [150, 'a']] as const) await insert(db, n, label);
+    for (const [n, label] of [
+      [1, 'a'],
+      [2, 'a'],
+      [3, 'b'],
+      [150, 'a'],
+    ] as const)
+      await insert(db, n, label);
     const labelled = template((on: Db, label: string, above: number) =>
       on.selectFrom('scratch').select('n').where('label', '=', label).where('n', '>', above).where('n', '<', 100).orderBy('n'),
     );
@@ -84,11 +109,18 @@ describe('rules of statements', () => {
       });
     expect([await read('a', 0), await read('b', 0), await read('a', 1), await read('c', 0)]).toEqual([[1, 2], [3], [2], []]);
     // A transaction compiles as its database does, and gets the same kept query.
-    expect(await inTransactionOf(db, function* (on) {
-      return (yield* run(labelled(on, 'b', 2))).rows;
-    })).toEqual([{ n: 3 }]);
+    expect(
+      await inTransactionOf(db, function* (on) {
+        return (yield* run(labelled(on, 'b', 2))).rows;
+      }),
+    ).toEqual([{ n: 3 }]);
 
-    const shaped = template((on: Db, label: string) => on.selectFrom('scratch').select('n').where('label', '=', label ? 'always' : 'never'));
+    const shaped = template((on: Db, label: string) =>
+      on
+        .selectFrom('scratch')
+        .select('n')
+        .where('label', '=', label ? 'always' : 'never'),
+    );
     await expect(
       perform(db, function* (on) {
         return yield* run(shaped(on, 'a'));

@@ -23,8 +23,18 @@ beforeAll(async () => {
   const database = await freshDatabase(dataDir);
   drop = database.drop;
   db = (await openDatabase({ databaseUrl: database.url })) as Kysely<Database & Scratch>;
-  await db.schema.createTable('scratch').addColumn('n', 'integer', (column) => column.primaryKey()).addColumn('touched', 'integer', (column) => column.notNull()).execute();
-  await db.insertInto('scratch').values([{ n: 1, touched: 0 }, { n: 2, touched: 0 }]).execute();
+  await db.schema
+    .createTable('scratch')
+    .addColumn('n', 'integer', (column) => column.primaryKey())
+    .addColumn('touched', 'integer', (column) => column.notNull())
+    .execute();
+  await db
+    .insertInto('scratch')
+    .values([
+      { n: 1, touched: 0 },
+      { n: 2, touched: 0 },
+    ])
+    .execute();
 });
 
 afterAll(async () => {
@@ -71,9 +81,17 @@ describe('the transaction policy', () => {
     const touch = (first: number, second: number) =>
       inTransaction(db, async (trx) => {
         attempts += 1;
-        await trx.updateTable('scratch').set((eb) => ({ touched: eb('touched', '+', 1) })).where('n', '=', first).execute();
+        await trx
+          .updateTable('scratch')
+          .set((eb) => ({ touched: eb('touched', '+', 1) }))
+          .where('n', '=', first)
+          .execute();
         await sleep(50);
-        await trx.updateTable('scratch').set((eb) => ({ touched: eb('touched', '+', 1) })).where('n', '=', second).execute();
+        await trx
+          .updateTable('scratch')
+          .set((eb) => ({ touched: eb('touched', '+', 1) }))
+          .where('n', '=', second)
+          .execute();
       });
     // On PostgreSQL one of them is given up as a deadlock and runs again; on SQLite the second waits for the first.
     await Promise.all([touch(1, 2), touch(2, 1)]);

@@ -4,8 +4,7 @@ import { buildServer } from '../../src/app.js';
 import type { DemoState } from '../../src/demo/index.js';
 import { as, expectOk, signIn, onDatabase, startTestServer, type TestServer } from '../support.js';
 
-const getState = async (server: TestServer) =>
-  (await server.app.inject({ method: 'GET', url: '/demo/state.json' })).json<DemoState>();
+const getState = async (server: TestServer) => (await server.app.inject({ method: 'GET', url: '/demo/state.json' })).json<DemoState>();
 
 describe('with the demo setting off', () => {
   let server: TestServer;
@@ -104,8 +103,16 @@ describe('with the demo setting on', () => {
     }
     const [companies, waiterStatus] = await onDatabase(server, (db) =>
       Promise.all([
-        db.selectFrom('company').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-        db.selectFrom('user_company').select('status').where('user_id', '=', waiter.userId).where('company_id', '=', owner.companyId).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('company')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('user_company')
+          .select('status')
+          .where('user_id', '=', waiter.userId)
+          .where('company_id', '=', owner.companyId)
+          .executeTakeFirstOrThrow(),
       ]),
     );
     expect(Number(companies.n)).toBe(1);

@@ -108,7 +108,6 @@ describe('an open socket', () => {
     expect(await code).toBe(1009);
   });
 
-
   test('receives the invitation notice on every open device of the invited user', async () => {
     const venue = await newVenue(server);
     const invited = await signUp(server);
@@ -118,7 +117,12 @@ describe('an open socket', () => {
     const bystander = await signUp(server);
     const elsewhere = await connect(`${base}/webSocket/${bystander.userId}`, [bystander.token]);
 
-    await expectOk(server, 'inviteStaff', { userId: invited.userId, appIconIds: '1,5', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+    await expectOk(
+      server,
+      'inviteStaff',
+      { userId: invited.userId, appIconIds: '1,5', companyId: venue.companyId },
+      as(venue.owner, venue.companyId),
+    );
 
     expect(JSON.parse(await phone.next())).toEqual(inviteNotice);
     expect(JSON.parse(await tablet.next())).toEqual(inviteNotice);
@@ -246,15 +250,28 @@ describe('company notices', () => {
       return Object.entries(sockets).flatMap(([who, open]) => (heardIt(open.received.splice(0)) ? [who] : []));
     };
     const invite = async () => {
-      await expectOk(server, 'inviteStaff', { userId: newcomer.userId, appIconIds: '1', companyId: venue.companyId }, as(venue.owner, venue.companyId));
+      await expectOk(
+        server,
+        'inviteStaff',
+        { userId: newcomer.userId, appIconIds: '1', companyId: venue.companyId },
+        as(venue.owner, venue.companyId),
+      );
       const page = await expectOk(server, 'getStaffMsg', { userId: newcomer.userId, pageNum: 1, pageSize: 10 }, as(newcomer));
       await expectOk(server, 'agree', page.records[0], as(newcomer));
     };
     const steps: [string, () => Promise<unknown>, string[]][] = [
       ['as they stand', async () => undefined, ['owner', 'staff']],
       ['a newcomer agreed to an invitation', invite, ['owner', 'staff', 'newcomer']],
-      ['a staff member removed', () => expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId)), ['owner', 'newcomer']],
-      ['the venue deleted', () => expectOk(server, 'logOffCampUrlFun', { tenantId: venue.companyId }, as(venue.owner, venue.companyId)), []],
+      [
+        'a staff member removed',
+        () => expectOk(server, 'delStaff', { userId: staff.userId, companyId: venue.companyId }, as(venue.owner, venue.companyId)),
+        ['owner', 'newcomer'],
+      ],
+      [
+        'the venue deleted',
+        () => expectOk(server, 'logOffCampUrlFun', { tenantId: venue.companyId }, as(venue.owner, venue.companyId)),
+        [],
+      ],
     ];
     for (const [step, happen, expected] of steps) {
       await happen();

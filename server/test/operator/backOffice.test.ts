@@ -37,8 +37,10 @@ async function pendingRequest(): Promise<{ w: Wallet; id: number }> {
 }
 
 const approve = (token: string, id: number) => operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token, voucher: voucherPng });
-const reject = (token: string, id: number, remark = '开户行有误') => operatorCall(server, 'POST', `/withdrawals/${id}/reject`, { token, body: { remark } });
-const listed = async (state: string) => (await operatorCall<ReviewItem[]>(server, 'GET', `/withdrawals?state=${state}`, { token: alice })).data;
+const reject = (token: string, id: number, remark = '开户行有误') =>
+  operatorCall(server, 'POST', `/withdrawals/${id}/reject`, { token, body: { remark } });
+const listed = async (state: string) =>
+  (await operatorCall<ReviewItem[]>(server, 'GET', `/withdrawals?state=${state}`, { token: alice })).data;
 
 describe("the operator's sign-in", () => {
   it('refuses a wrong password, then every try once the limit is spent, even the right one', async () => {
@@ -48,7 +50,9 @@ describe("the operator's sign-in", () => {
     for (let i = 1; i < 10; i++) await attempt('wrong1234');
     expect(await attempt(operatorPassword)).toMatchObject({ code: 400, msg: '密码错误次数过多，请15分钟后再试' });
     // Another address still signs in: the lock-out is per login and address first.
-    expect((await operatorCall(server, 'POST', '/login', { body: { login, password: operatorPassword }, address: '10.0.0.10' })).code).toBe(200);
+    expect((await operatorCall(server, 'POST', '/login', { body: { login, password: operatorPassword }, address: '10.0.0.10' })).code).toBe(
+      200,
+    );
   });
 
   it('keeps operator and merchant tokens apart, and a signed-out token ends', async () => {
@@ -58,7 +62,9 @@ describe("the operator's sign-in", () => {
     const token = await operatorToken(server, await newOperator(db, server));
     expect((await operatorCall(server, 'GET', '/me', { token })).code).toBe(200);
     expect((await call(server, 'getUserInfo', {}, { token })).status).toBe(401);
-    expect((await call(server, 'getCards', { userId: w.owner.userId, companyId: w.companyId }, { token, tenantId: w.companyId })).status).toBe(401);
+    expect(
+      (await call(server, 'getCards', { userId: w.owner.userId, companyId: w.companyId }, { token, tenantId: w.companyId })).status,
+    ).toBe(401);
 
     await operatorCall(server, 'POST', '/logout', { token });
     expect((await operatorCall(server, 'GET', '/me', { token })).status).toBe(401);
@@ -69,10 +75,19 @@ describe('the withdrawal review', () => {
   it('pays out with the uploaded voucher, naming the operator and the time', async () => {
     const { w, id } = await pendingRequest();
     const item = (await listed('submitted')).find((entry) => entry.id === id);
-    expect(item).toMatchObject({ money: '100.00', fee: '5.60', realityMoney: '94.40', cardNumber: '6222020200112233445', state: 'submitted' });
+    expect(item).toMatchObject({
+      money: '100.00',
+      fee: '5.60',
+      realityMoney: '94.40',
+      cardNumber: '6222020200112233445',
+      state: 'submitted',
+    });
 
     expect((await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token: alice, body: {} })).msg).toBe('请上传转账凭证');
-    const notPicture = await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, { token: alice, voucher: Buffer.from('not a picture') });
+    const notPicture = await operatorCall(server, 'POST', `/withdrawals/${id}/approve`, {
+      token: alice,
+      voucher: Buffer.from('not a picture'),
+    });
     expect(notPicture).toMatchObject({ code: 400, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' });
     expect((await approve(alice, id)).code).toBe(200);
     const record = await expectOk(server, 'getRecordDetail', { id }, w.opts);
@@ -92,7 +107,12 @@ describe('the withdrawal review', () => {
     const replies = await Promise.all([first(alice, id), second(bob, id)]);
     expect(replies.map((reply) => reply.code).sort()).toEqual([200, 409]);
     expect(replies.find((reply) => reply.code === 409)?.msg).toMatch(/^该提现申请已处理：(已打款|已驳回)（operator:op\d+，/);
-    const entries = await db.selectFrom('wallet_entry').select('kind').where('company_id', '=', w.companyId).where('source', '=', 'withdrawal').execute();
+    const entries = await db
+      .selectFrom('wallet_entry')
+      .select('kind')
+      .where('company_id', '=', w.companyId)
+      .where('source', '=', 'withdrawal')
+      .execute();
     expect(entries.filter((entry) => entry.kind !== 'hold')).toHaveLength(1);
     const s = await summaryOf(server, w);
     expect(s.tiXianFrozenMoney).toBe(0);
@@ -158,7 +178,10 @@ describe('as time passes', () => {
     const deleted = await expectOk(server, 'getDeletedCamps', {}, as(w.owner));
     expect(deleted).toEqual([{ companyId: w.companyId, companyName: '松林营地', restoreBefore: expect.any(String) }]);
     expect(await expectOk(server, 'getDeletedCamps', {}, as(staff))).toEqual([]);
-    expect((await call(server, 'restoreCamp', { companyId: w.companyId }, as(staff))).body).toMatchObject({ code: 403, msg: '没有可恢复的营地' });
+    expect((await call(server, 'restoreCamp', { companyId: w.companyId }, as(staff))).body).toMatchObject({
+      code: 403,
+      msg: '没有可恢复的营地',
+    });
 
     server.clock.advance(29 * dayMs);
     let owner = await signIn(server, w.owner.phone);
@@ -173,7 +196,10 @@ describe('as time passes', () => {
     expect(await expectOk(server, 'getDeletedCamps', {}, as(owner))).toEqual([]);
     expect((await call(server, 'restoreCamp', { companyId: w.companyId }, as(owner))).body.code).toBe(403);
     const token = await operatorToken(server, await newOperator(db, server));
-    expect(await operatorCall(server, 'POST', `/venues/${w.companyId}/restore`, { token })).toMatchObject({ code: 409, msg: '营地注销已超过30天，无法恢复' });
+    expect(await operatorCall(server, 'POST', `/venues/${w.companyId}/restore`, { token })).toMatchObject({
+      code: 409,
+      msg: '营地注销已超过30天，无法恢复',
+    });
     expect(await operatorCall(server, 'POST', '/venues/999999/restore', { token })).toMatchObject({ code: 409, msg: '营地不存在' });
   });
 });

@@ -33,7 +33,10 @@ afterAll(async () => {
 async function operator(args: string[], env: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
   const settings = { DATA_DIR: server.dataDir, DATABASE_URL: server.settings.databaseUrl, ...env };
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', commandSource, ...args], { cwd: repoRoot, env: { ...process.env, ...settings } });
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', commandSource, ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...settings },
+    });
     return { code: 0, out: stdout, err: stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -46,7 +49,12 @@ async function pendingRequest(): Promise<{ w: Wallet; id: number }> {
   await fund(db, w.companyId, 100_000, server.clock.now);
   await expectOk(server, 'addCation', { userId: w.owner.userId, companyId: w.companyId, money: 100, carId: w.card.id }, w.opts);
   const day = venueDay(server.clock.now);
-  const requests = await expectOk(server, 'WithdrawalList', { cId: w.companyId, userId: w.owner.userId, year: day.slice(0, 4), month: day.slice(5, 7) }, w.opts);
+  const requests = await expectOk(
+    server,
+    'WithdrawalList',
+    { cId: w.companyId, userId: w.owner.userId, year: day.slice(0, 4), month: day.slice(5, 7) },
+    w.opts,
+  );
   return { w, id: present(requests.pageData.list[0], 'withdrawal request').id };
 }
 
@@ -62,7 +70,10 @@ describe('the operator command', { timeout: 180_000 }, () => {
 
   it('makes an operator who signs in to the page, taking the password from the environment or the input', async () => {
     expect(await operator(['add', 'lin'], { KORVALA_OPERATOR_PASSWORD: 'lin12345678' })).toMatchObject({ code: 0 });
-    expect(await operator(['add', 'lin'], { KORVALA_OPERATOR_PASSWORD: 'lin12345678' })).toMatchObject({ code: 1, err: expect.stringContaining('该登录名已存在') });
+    expect(await operator(['add', 'lin'], { KORVALA_OPERATOR_PASSWORD: 'lin12345678' })).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('该登录名已存在'),
+    });
     expect(await operator(['add', 'wu'], { KORVALA_OPERATOR_PASSWORD: 'short' })).toMatchObject({ code: 1 });
     const signIn = (login: string, password: string) => operatorCall(server, 'POST', '/login', { body: { login, password } });
     expect((await signIn('lin', 'lin12345678')).code).toBe(200);
@@ -85,7 +96,10 @@ describe('the operator command', { timeout: 180_000 }, () => {
     const voucher = join(server.dataDir, 'voucher.png');
     await writeFile(voucher, voucherPng);
     expect(await operator(['approve', String(paid.id), voucher])).toMatchObject({ code: 0 });
-    expect(await operator(['approve', String(paid.id), voucher])).toMatchObject({ code: 1, err: expect.stringContaining('该提现申请已处理：已打款') });
+    expect(await operator(['approve', String(paid.id), voucher])).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('该提现申请已处理：已打款'),
+    });
     expect(await operator(['reject', String(rejected.id), '开户行', '有误'])).toMatchObject({ code: 0 });
     const record = await expectOk(server, 'getRecordDetail', { id: rejected.id }, rejected.w.opts);
     expect(record).toMatchObject({ status: 2, remark: '开户行 有误', adminId: expect.stringMatching(/^cli:/) });

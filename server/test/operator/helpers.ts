@@ -35,7 +35,9 @@ export async function operatorCall<T = unknown>(
     const boundary = 'korvala-voucher';
     headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
     payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="voucher"; filename="voucher.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="voucher"; filename="voucher.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       opts.voucher,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -43,7 +45,13 @@ export async function operatorCall<T = unknown>(
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(opts.body);
   }
-  const reply = await server.app.inject({ method, url: `/operator/api${path}`, headers, payload, remoteAddress: opts.address ?? '127.0.0.1' });
+  const reply = await server.app.inject({
+    method,
+    url: `/operator/api${path}`,
+    headers,
+    payload,
+    remoteAddress: opts.address ?? '127.0.0.1',
+  });
   const body = reply.json<{ code: number; data: T; msg: string }>();
   return { status: reply.statusCode, ...body };
 }

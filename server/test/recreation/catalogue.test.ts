@@ -41,9 +41,13 @@ describe('categories', () => {
 
   it('moves a category to the dropped place, counted from 1 after the fixed one', async () => {
     const g = await newPlayground(server);
-    for (const name of ['陆地项目', '夜间活动', '亲子']) await expectOk(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts);
+    for (const name of ['陆地项目', '夜间活动', '亲子'])
+      await expectOk(server, 'postPlayparentSave', { name, companyId: g.companyId }, g.opts);
     const list = await categories(g);
-    const night = present(list.find((category) => category.name === '夜间活动'), 'category 夜间活动');
+    const night = present(
+      list.find((category) => category.name === '夜间活动'),
+      'category 夜间活动',
+    );
     await expectOk(server, 'postPlayparentChangeNum', { id: night.id, index: 3, moveTo: 1 }, g.opts);
     expect(await names(g)).toEqual(['其他', '夜间活动', '水上项目', '陆地项目', '亲子']);
     await expectOk(server, 'postPlayparentChangeNum', { id: night.id, index: 1, moveTo: 4 }, g.opts);
@@ -70,7 +74,16 @@ describe('categories', () => {
     ] as const) {
       expect((await call(server, name, input, other.opts)).body.code).toBe(404);
     }
-    expect((await call(server, 'postpalychildMerchantSave', { name: '越界', parentId: g.categoryId, startTime: '09:00:00', endTime: '10:00:00' }, other.opts)).body.code).toBe(404);
+    expect(
+      (
+        await call(
+          server,
+          'postpalychildMerchantSave',
+          { name: '越界', parentId: g.categoryId, startTime: '09:00:00', endTime: '10:00:00' },
+          other.opts,
+        )
+      ).body.code,
+    ).toBe(404);
   });
 });
 
@@ -90,7 +103,12 @@ describe('projects', () => {
       state: 1,
       saleCount: 0,
     });
-    await expectOk(server, 'postMerchantUpdate', { ...saved, isAllDay: true, startTime: '00:00:00', endTime: '00:00:00', isEcommend: 2 }, g.opts);
+    await expectOk(
+      server,
+      'postMerchantUpdate',
+      { ...saved, isAllDay: true, startTime: '00:00:00', endTime: '00:00:00', isEcommend: 2 },
+      g.opts,
+    );
     expect(await expectOk(server, 'postMerchantDetail', { id: saved.id }, g.opts)).toMatchObject({
       isAllDay: 1,
       startTime: '00:00:00',
@@ -108,7 +126,12 @@ describe('projects', () => {
     ['with a script address', { picture: 'javascript:alert(1)' }, '图片地址不正确'],
   ])('refuses a project %s', async (_case, form, msg) => {
     const g = await newPlayground(server);
-    const result = await call(server, 'postpalychildMerchantSave', { name: '攀岩', parentId: g.categoryId, startTime: '09:00:00', endTime: '18:00:00', ...form }, g.opts);
+    const result = await call(
+      server,
+      'postpalychildMerchantSave',
+      { name: '攀岩', parentId: g.categoryId, startTime: '09:00:00', endTime: '18:00:00', ...form },
+      g.opts,
+    );
     expect(result.body).toMatchObject({ code: 400, msg });
   });
 
@@ -119,7 +142,20 @@ describe('projects', () => {
     const b = await addProject(server, g, { name: 'B' });
     const c = await addProject(server, g, { name: 'C', parentId: fixed.id });
     for (const num of [3, 1]) {
-      const reply = await server.app.inject({ method: 'POST', url: '/demo/customer/play/book', payload: { companyId: g.companyId, projectId: num === 3 ? b.id : a.id, day: '2025-01-06', startTime: '10:00', endTime: '11:00', num, name: '客', phone: '13900000000' } });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/demo/customer/play/book',
+        payload: {
+          companyId: g.companyId,
+          projectId: num === 3 ? b.id : a.id,
+          day: '2025-01-06',
+          startTime: '10:00',
+          endTime: '11:00',
+          num,
+          name: '客',
+          phone: '13900000000',
+        },
+      });
       await expectOk(server, 'postPlayorderToWriteOff', { id: reply.json<{ data: { orderId: number } }>().data.orderId }, g.opts);
     }
     await expectOk(server, 'postmerchantToOnOrOffLine', { id: a.id, state: 2 }, g.opts);

@@ -26,7 +26,9 @@ describe('the recreation demo', () => {
     expect(all.records.some((order) => order.orderCode === '')).toBe(true);
     expect(await expectOk(server, 'playBadgeCount', { companyId }, owner)).toBe(3);
 
-    const threads = await Promise.all((await orders('4')).records.map((order) => expectOk(server, 'postplayorderGetDetail', { id: order.id }, owner)));
+    const threads = await Promise.all(
+      (await orders('4')).records.map((order) => expectOk(server, 'postplayorderGetDetail', { id: order.id }, owner)),
+    );
     expect(threads.map((detail) => detail.orderMessageInfoList.length).sort()).toEqual([1, 2]);
 
     const projects = await expectOk(server, 'postpalychildMerchantPage', { current: 1, size: 50, companyId }, owner);
@@ -37,16 +39,30 @@ describe('the recreation demo', () => {
   });
 
   it('lets a customer book a project and review the booking once completed', async () => {
-    const data = (await server.app.inject({ method: 'GET', url: '/demo/customer/play/projects.json' })).json<{ today: string; projects: { id: number; name: string }[] }>();
+    const data = (await server.app.inject({ method: 'GET', url: '/demo/customer/play/projects.json' })).json<{
+      today: string;
+      projects: { id: number; name: string }[];
+    }>();
     const kayak = data.projects.find((project) => project.name === '皮划艇');
     const booked = await server.app.inject({
       method: 'POST',
       url: '/demo/customer/play/book',
-      payload: { projectId: kayak?.id, day: data.today, startTime: '13:00', endTime: '14:00', num: 2, name: '钱女士', phone: '13911112222' },
+      payload: {
+        projectId: kayak?.id,
+        day: data.today,
+        startTime: '13:00',
+        endTime: '14:00',
+        num: 2,
+        name: '钱女士',
+        phone: '13911112222',
+      },
     });
     const orderId = booked.json<{ data: { orderId: number } }>().data.orderId;
     expect((await expectOk(server, 'postplayorderGetDetail', { id: orderId }, owner)).status).toBe(0);
-    const review = (commentMsg: string) => server.app.inject({ method: 'POST', url: '/demo/customer/play/review', payload: { orderId, commentMsg } }).then((reply) => reply.json<{ code: number }>().code);
+    const review = (commentMsg: string) =>
+      server.app
+        .inject({ method: 'POST', url: '/demo/customer/play/review', payload: { orderId, commentMsg } })
+        .then((reply) => reply.json<{ code: number }>().code);
     expect(await review('提前评价')).toBe(409);
     await expectOk(server, 'postPlayorderToWriteOff', { id: orderId }, owner);
     await expectOk(server, 'finishPlayOrder', { id: orderId }, owner);

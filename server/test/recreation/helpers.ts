@@ -18,11 +18,26 @@ export async function newPlayground(server: TestServer): Promise<Playground> {
 }
 
 /** A project open 09:00–18:00 in the venue's category, as the project form sends it. */
-export async function addProject(server: TestServer, g: Playground, form: Partial<TestInput<'postpalychildMerchantSave'>> = {}): Promise<PlayProjectDetail> {
+export async function addProject(
+  server: TestServer,
+  g: Playground,
+  form: Partial<TestInput<'postpalychildMerchantSave'>> = {},
+): Promise<PlayProjectDetail> {
   return expectOk(
     server,
     'postpalychildMerchantSave',
-    { name: '皮划艇', parentId: g.categoryId, companyId: g.companyId, isAllDay: false, startTime: '09:00:00', endTime: '18:00:00', isEcommend: 2, pictureUrl: '', picture: '', ...form },
+    {
+      name: '皮划艇',
+      parentId: g.categoryId,
+      companyId: g.companyId,
+      isAllDay: false,
+      startTime: '09:00:00',
+      endTime: '18:00:00',
+      isEcommend: 2,
+      pictureUrl: '',
+      picture: '',
+      ...form,
+    },
     g.opts,
   );
 }
@@ -51,7 +66,16 @@ export async function bookAs(server: TestServer, g: Playground, booking: Record<
   const reply = await server.app.inject({
     method: 'POST',
     url: '/demo/customer/play/book',
-    payload: { companyId: g.companyId, day: today, startTime: '10:00', endTime: '11:00', num: 1, name: '张先生', phone: '13912345678', ...booking },
+    payload: {
+      companyId: g.companyId,
+      day: today,
+      startTime: '10:00',
+      endTime: '11:00',
+      num: 1,
+      name: '张先生',
+      phone: '13912345678',
+      ...booking,
+    },
   });
   return reply.json<BookingReply>();
 }
@@ -63,6 +87,10 @@ export async function book(server: TestServer, g: Playground, booking: Record<st
 }
 
 export async function reviewAs(server: TestServer, g: Playground, orderId: number, commentMsg: string) {
-  const reply = await server.app.inject({ method: 'POST', url: '/demo/customer/play/review', payload: { companyId: g.companyId, orderId, commentMsg } });
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/demo/customer/play/review',
+    payload: { companyId: g.companyId, orderId, commentMsg },
+  });
   return reply.json<{ code: number; msg: string }>();
 }

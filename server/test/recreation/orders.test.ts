@@ -46,7 +46,9 @@ describe('status moves', () => {
     finishPlayOrder: { 1: 2 },
     cancelPlayOrder: { 0: 3, 1: 3 },
   };
-  const cases = (Object.keys(allowed) as Action[]).flatMap((action) => [0, 1, 2, 3, 4].map((from) => [action, from, allowed[action][from] ?? null] as const));
+  const cases = (Object.keys(allowed) as Action[]).flatMap((action) =>
+    [0, 1, 2, 3, 4].map((from) => [action, from, allowed[action][from] ?? null] as const),
+  );
 
   it.each(cases)('%s from status %i leads to %s', async (action, from, to) => {
     const id = await orderIn(from);
@@ -125,7 +127,9 @@ describe('capacity', () => {
 
   it('a day gone by, or a slot outside the opening hours, is not booked', async () => {
     expect((await bookAs(server, g, { projectId: project.id, day: '2025-01-05' })).code).toBe(400);
-    expect((await bookAs(server, g, { projectId: project.id, startTime: '08:00', endTime: '10:00' })).msg).toBe('预约时间需在营业时间09:00-18:00内');
+    expect((await bookAs(server, g, { projectId: project.id, startTime: '08:00', endTime: '10:00' })).msg).toBe(
+      '预约时间需在营业时间09:00-18:00内',
+    );
   });
 });
 
@@ -154,8 +158,18 @@ describe('changing a booking', () => {
     await setCapacity(server, small.id, 4);
     const id = await book(server, g, { projectId: small.id, num: 1 });
     await expectOk(server, 'updatePlayTime', { id, num: '4' }, g.opts);
-    await expectOk(server, 'updatePlayTime', { id, childId: small.id, subscribeTime: `${today} 00:00:00`, startTime: '09:00:00', endTime: '18:00:00' }, g.opts);
-    expect(await detail(id)).toMatchObject({ num: 4, subscribeTime: `${today} 00:00:00`, subscribeTimeSubStart: '09:00', subscribeTimeSubEnd: '18:00' });
+    await expectOk(
+      server,
+      'updatePlayTime',
+      { id, childId: small.id, subscribeTime: `${today} 00:00:00`, startTime: '09:00:00', endTime: '18:00:00' },
+      g.opts,
+    );
+    expect(await detail(id)).toMatchObject({
+      num: 4,
+      subscribeTime: `${today} 00:00:00`,
+      subscribeTimeSubStart: '09:00',
+      subscribeTimeSubEnd: '18:00',
+    });
   });
 
   it.each([2, 3, 4])('refuses any change once the booking is in status %i', async (status) => {
@@ -172,14 +186,23 @@ describe('review thread', () => {
     expect(review).toMatchObject({ userName: '张先生', commentMsg: '好玩' });
     const reply = { orderId: id, userId: g.owner.userId, orderMessageId: review.id };
 
-    expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '' }, g.opts)).body).toMatchObject({ code: 400, msg: '请输入回复内容' });
+    expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '' }, g.opts)).body).toMatchObject({
+      code: 400,
+      msg: '请输入回复内容',
+    });
     expect((await call(server, 'postordermessageAddReply', { ...reply, commentMsg: '   ' }, g.opts)).body.code).toBe(400);
     const other = await newPlayground(server);
-    expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, other.opts)).body.code).toBe(404);
+    expect(
+      (await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, other.opts)).body.code,
+    ).toBe(404);
     // the reply is the caller's own: another user's id is refused
-    expect((await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, g.opts)).body.code).toBe(403);
+    expect(
+      (await call(server, 'postordermessageAddReply', { ...reply, userId: other.owner.userId, commentMsg: '谢谢' }, g.opts)).body.code,
+    ).toBe(403);
 
-    const results = await Promise.all(['谢谢光临', '欢迎再来'].map((commentMsg) => call(server, 'postordermessageAddReply', { ...reply, commentMsg }, g.opts)));
+    const results = await Promise.all(
+      ['谢谢光临', '欢迎再来'].map((commentMsg) => call(server, 'postordermessageAddReply', { ...reply, commentMsg }, g.opts)),
+    );
     expect(results.map((result) => result.body.code).sort()).toEqual([200, 409]);
     const thread = (await detail(id)).orderMessageInfoList;
     expect(thread).toHaveLength(2);
@@ -199,10 +222,18 @@ describe('the order list', () => {
   it('filters by status and day, answers an empty page for 31 February, and counts the waiting bookings', async () => {
     const other = await newPlayground(server);
     const otherProject = await addProject(server, other);
-    const ids = [await book(server, other, { projectId: otherProject.id }), await book(server, other, { projectId: otherProject.id, day: '2025-01-07' })] as const;
+    const ids = [
+      await book(server, other, { projectId: otherProject.id }),
+      await book(server, other, { projectId: otherProject.id, day: '2025-01-07' }),
+    ] as const;
     await expectOk(server, 'postPlayorderToWriteOff', { id: ids[0] }, other.opts);
     const list = (query: Partial<TestInput<'postplayorderGetOrderList'>>) =>
-      expectOk(server, 'postplayorderGetOrderList', { current: 1, size: 20, playChildName: '', companyId: other.companyId, ...query }, other.opts);
+      expectOk(
+        server,
+        'postplayorderGetOrderList',
+        { current: 1, size: 20, playChildName: '', companyId: other.companyId, ...query },
+        other.opts,
+      );
 
     expect((await list({ status: '6' })).records.map((order) => order.id)).toEqual([ids[1], ids[0]]);
     expect((await list({ status: '0' })).records.map((order) => order.id)).toEqual([ids[1]]);

@@ -5,7 +5,18 @@ import { extraRoutes } from '@korvala/contract';
 import { openDatabase } from '../../src/db/index.js';
 import type { Database } from '../../src/db/schema.js';
 import { recordIncome, recordRefund } from '../../src/modules/wallet/ledger.js';
-import { as, basic, call, callRaw, expectOk, present, startTestServer, type CallOptions, type TestInput, type TestServer } from '../support.js';
+import {
+  as,
+  basic,
+  call,
+  callRaw,
+  expectOk,
+  present,
+  startTestServer,
+  type CallOptions,
+  type TestInput,
+  type TestServer,
+} from '../support.js';
 import { newStaff } from '../company/helpers.js';
 import { addDish, addTable, newRestaurant, placeAt, type Restaurant } from '../catering/helpers.js';
 
@@ -21,25 +32,60 @@ async function settleAt(at: number, lines: TestInput<'addEatCar'>[], total: numb
   server.clock.now = at;
   const table = await addTable(server, r, tableName);
   await placeAt(server, r, table.id, lines);
-  await expectOk(server, 'eatPay', { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' }, r.opts);
+  await expectOk(
+    server,
+    'eatPay',
+    { tableId: table.id, priceCount: total, priceDiscount: discount, pricePractical: total - discount, remark: '' },
+    r.opts,
+  );
 }
 
 /** Bookings made today: project name, people and status (3 is cancelled). */
 async function bookings(companyId: string, rows: [string, number, number][]): Promise<void> {
-  const category = await db.insertInto('play_category').values({ company_id: companyId, name: '水上项目', num: 1, fixed: 0, created_at: today }).returning('id').executeTakeFirstOrThrow();
+  const category = await db
+    .insertInto('play_category')
+    .values({ company_id: companyId, name: '水上项目', num: 1, fixed: 0, created_at: today })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const projects = new Map<string, number>();
   for (const [name, num, status] of rows) {
     if (!projects.has(name)) {
       const project = await db
         .insertInto('play_project')
-        .values({ company_id: companyId, category_id: category.id, name, picture_url: '', picture: '', all_day: 1, opens_at: 0, closes_at: 1440, recommended: 0, on_sale: 1, capacity: 100, deleted_at: null, created_at: today })
+        .values({
+          company_id: companyId,
+          category_id: category.id,
+          name,
+          picture_url: '',
+          picture: '',
+          all_day: 1,
+          opens_at: 0,
+          closes_at: 1440,
+          recommended: 0,
+          on_sale: 1,
+          capacity: 100,
+          deleted_at: null,
+          created_at: today,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       projects.set(name, project.id);
     }
     await db
       .insertInto('play_order')
-      .values({ company_id: companyId, project_id: projects.get(name) ?? 0, order_code: '', status, user_name: '张先生', user_phone: '13912345678', day: '2025-01-06', starts_at: 600, ends_at: 660, num, created_at: today + hour })
+      .values({
+        company_id: companyId,
+        project_id: projects.get(name) ?? 0,
+        order_code: '',
+        status,
+        user_name: '张先生',
+        user_phone: '13912345678',
+        day: '2025-01-06',
+        starts_at: 600,
+        ends_at: 660,
+        num,
+        created_at: today + hour,
+      })
       .execute();
   }
 }
@@ -51,7 +97,16 @@ beforeAll(async () => {
   const fish = await addDish(server, r, { name: '清蒸鲈鱼', price: 68 });
   const tea = await addDish(server, r, { name: '绿茶', price: 8.5 });
   // Settled at the cash register: today with a discount, and on 20 December.
-  await settleAt(today, [{ menusId: fish.id, num: 1 }, { menusId: tea.id, num: 3 }], 93.5, 3.5, 'B01');
+  await settleAt(
+    today,
+    [
+      { menusId: fish.id, num: 1 },
+      { menusId: tea.id, num: 3 },
+    ],
+    93.5,
+    3.5,
+    'B01',
+  );
   await settleAt(Date.UTC(2024, 11, 20, 4), [{ menusId: fish.id, num: 1 }], 68, 0, 'B02');
   // Paid through the platform: bookings today (one partly refunded) and camp goods on 2 January.
   const companyId = r.companyId;
@@ -64,9 +119,27 @@ beforeAll(async () => {
     ['射箭', 4, 3],
     ['皮划艇体验', 1, 2],
   ]);
-  await recordIncome(db, { companyId, source: 'campGoods', sourceId: 'g1', cents: 10_000, pendingWriteOff: true, itemName: '烧烤套餐', quantity: 2, now: Date.UTC(2025, 0, 2, 3) });
+  await recordIncome(db, {
+    companyId,
+    source: 'campGoods',
+    sourceId: 'g1',
+    cents: 10_000,
+    pendingWriteOff: true,
+    itemName: '烧烤套餐',
+    quantity: 2,
+    now: Date.UTC(2025, 0, 2, 3),
+  });
   // Just after midnight at the venue, still 6 January in UTC: the 7th's income.
-  await recordIncome(db, { companyId, source: 'campSite', sourceId: 's1', cents: 88_000, pendingWriteOff: true, itemName: '木屋营位', quantity: 1, now: Date.UTC(2025, 0, 6, 16, 30) });
+  await recordIncome(db, {
+    companyId,
+    source: 'campSite',
+    sourceId: 's1',
+    cents: 88_000,
+    pendingWriteOff: true,
+    itemName: '木屋营位',
+    quantity: 1,
+    now: Date.UTC(2025, 0, 6, 16, 30),
+  });
   server.clock.now = today;
 });
 afterAll(async () => {
@@ -86,7 +159,9 @@ describe('the income report', () => {
     { period: range('2024-12-20', '2025-01-05'), income: { all: 168, menus: 68, plays: 0, goods: 100, houses: 0 } },
     { period: range('2025-01-06', '2025-01-06'), income: { all: 400, menus: 90, plays: 310, goods: 0, houses: 0 } },
   ])('over $period adds up catering, bookings and camp', async ({ period, income }) => {
-    expect(await expectOk(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts)).toEqual(income);
+    expect(
+      await expectOk(server, 'getIncome', { companyId: r.companyId, startDate: ' 00:00:00', endDate: ' 23:59:59', ...period }, r.opts),
+    ).toEqual(income);
   });
 
   it('counts an order handed over without a table, in the day it was paid', async () => {
@@ -121,8 +196,20 @@ describe('the income report', () => {
   });
 
   it.each([
-    { type: 1 as const, ranking: [{ name: '绿茶', salesVolume: 3 }, { name: '清蒸鲈鱼', salesVolume: 1 }] },
-    { type: 2 as const, ranking: [{ name: '射箭', salesVolume: 5 }, { name: '皮划艇体验', salesVolume: 4 }] },
+    {
+      type: 1 as const,
+      ranking: [
+        { name: '绿茶', salesVolume: 3 },
+        { name: '清蒸鲈鱼', salesVolume: 1 },
+      ],
+    },
+    {
+      type: 2 as const,
+      ranking: [
+        { name: '射箭', salesVolume: 5 },
+        { name: '皮划艇体验', salesVolume: 4 },
+      ],
+    },
   ])('ranks kind $type by quantity sold', async ({ type, ranking }) => {
     expect(await expectOk(server, 'getConsider', { companyId: r.companyId, time: '2025-01-06', type }, r.opts)).toEqual(ranking);
   });
@@ -142,7 +229,11 @@ describe('the exported spreadsheet', () => {
       method: 'GET',
       url: extraRoutes.reportExport.path,
       query: Object.fromEntries(Object.entries({ companyId: r.companyId, ...query }).map(([k, v]) => [k, String(v)])),
-      headers: { authorization: basic(server.settings.mainClient), 'blade-auth': `bearer ${opts.token ?? ''}`, tenantid: opts.tenantId ?? '' },
+      headers: {
+        authorization: basic(server.settings.mainClient),
+        'blade-auth': `bearer ${opts.token ?? ''}`,
+        tenantid: opts.tenantId ?? '',
+      },
     });
   }
 
@@ -183,7 +274,9 @@ describe('the exported spreadsheet', () => {
       names.push(String(row.getCell(4).value));
     });
     expect(cents).toBe(138_000);
-    expect(names).toEqual(expect.arrayContaining(['清蒸鲈鱼', '绿茶', '优惠', '皮划艇体验', '射箭', '娱乐', '退款', '烧烤套餐', '木屋营位']));
+    expect(names).toEqual(
+      expect.arrayContaining(['清蒸鲈鱼', '绿茶', '优惠', '皮划艇体验', '射箭', '娱乐', '退款', '烧烤套餐', '木屋营位']),
+    );
   });
 
   it('asks for the sign-in and the report permission like the screen’s requests', async () => {

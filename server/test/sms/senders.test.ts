@@ -121,7 +121,9 @@ describe('the webhook', () => {
     ['answers after the time-out', { status: 200, delayMs: 1500 }],
   ])('a gateway that %s is a failed send', async (_case, answer) => {
     standIn = await startWebhookStandIn(answer);
-    await expect(senderFor(webhookEnv(standIn.endpoint)).send({ phone: '13900003333', code: '550012', purpose: 'reset' })).rejects.toThrow();
+    await expect(
+      senderFor(webhookEnv(standIn.endpoint)).send({ phone: '13900003333', code: '550012', purpose: 'reset' }),
+    ).rejects.toThrow();
     expect(standIn.taken).toHaveLength(1);
   });
 });

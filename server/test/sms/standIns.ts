@@ -18,12 +18,16 @@ export interface StandIn {
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest();
-const json = (reply: ServerResponse, body: unknown) => reply.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+const json = (reply: ServerResponse, body: unknown) =>
+  reply.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
 /** Why a request's TC3-HMAC-SHA256 signature does not hold for the key; null when it does. */
 function tc3Fault(request: IncomingMessage, body: Buffer, keys: { secretId: string; secretKey: string }): string | null {
   const authorization = request.headers.authorization ?? '';
-  const parts = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(authorization);
+  const parts =
+    /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(
+      authorization,
+    );
   if (!parts) return `no TC3 authorization: ${authorization.slice(0, 40)}`;
   const [, secretId, day, service, signedHeaders, signature] = parts as unknown as [string, string, string, string, string, string];
   if (secretId !== keys.secretId) return `secret id ${secretId}`;
@@ -31,7 +35,8 @@ function tc3Fault(request: IncomingMessage, body: Buffer, keys: { secretId: stri
   if (new Date(timestamp * 1000).toISOString().slice(0, 10) !== day) return 'date of the scope';
   if (!signedHeaders.split(';').includes('host')) return 'host not signed';
   const [path = '/', query = ''] = (request.url ?? '/').split('?');
-  const headerValue = (name: string) => (name === 'host' ? String(request.headers.host ?? '').replace(/:\d+$/, '') : String(request.headers[name] ?? ''));
+  const headerValue = (name: string) =>
+    name === 'host' ? String(request.headers.host ?? '').replace(/:\d+$/, '') : String(request.headers[name] ?? '');
   const canonicalHeaders = signedHeaders
     .split(';')
     .map((name) => `${name}:${headerValue(name).trim()}\n`)
@@ -52,8 +57,13 @@ export async function startTencentStandIn(keys: { secretId: string; secretKey: s
     const fields = JSON.parse(body.toString() || '{}') as { PhoneNumberSet?: string[] };
     const signatureFault = tc3Fault(request, body, keys);
     taken.push({ headers: request.headers, fields, signatureFault });
-    if (signatureFault) return json(reply, { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: signatureFault }, RequestId: 'r-1' } });
-    const sendStatus = (fields.PhoneNumberSet ?? []).map((phone) => ({ PhoneNumber: phone, Code: status, Message: status === 'Ok' ? 'send success' : 'refused' }));
+    if (signatureFault)
+      return json(reply, { Response: { Error: { Code: 'AuthFailure.SignatureFailure', Message: signatureFault }, RequestId: 'r-1' } });
+    const sendStatus = (fields.PhoneNumberSet ?? []).map((phone) => ({
+      PhoneNumber: phone,
+      Code: status,
+      Message: status === 'Ok' ? 'send success' : 'refused',
+    }));
     return json(reply, { Response: { SendStatusSet: sendStatus, RequestId: 'r-1' } });
   });
   return { ...listening, taken };
@@ -98,7 +108,9 @@ export async function startAliyunStandIn(keys: { accessKeyId: string; accessKeyS
     const signatureFault = acs3Fault(request, body, keys);
     taken.push({ headers: request.headers, fields, signatureFault });
     if (signatureFault) {
-      return reply.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: signatureFault, RequestId: 'r-1' }));
+      return reply
+        .writeHead(400, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ Code: 'SignatureDoesNotMatch', Message: signatureFault, RequestId: 'r-1' }));
     }
     return json(reply, { Code: code, Message: code === 'OK' ? 'OK' : 'refused', BizId: '9000', RequestId: 'r-1' });
   });

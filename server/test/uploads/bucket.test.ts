@@ -32,7 +32,11 @@ describe('uploads kept in an S3 bucket', () => {
 
     const served = await server.app.inject({ method: 'GET', url: address });
     expect(served.statusCode).toBe(200);
-    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' });
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    });
     expect(served.rawPayload.equals(pngBytes)).toBe(true);
 
     const missing = await server.app.inject({ method: 'GET', url: '/uploads/00000000-0000-0000-0000-000000000000.png' });
@@ -66,7 +70,12 @@ describe('uploads kept in an S3 bucket', () => {
 
 it('answers a failed upload when the bucket refuses it, and keeps no record of the file', async () => {
   const refusing = await startTestServer({
-    bucket: { name: 'korvala', region: 'cn-north-1', endpoint: bucket.endpoint, credentials: { ...keys, secretAccessKey: 'not-the-secret' } },
+    bucket: {
+      name: 'korvala',
+      region: 'cn-north-1',
+      endpoint: bucket.endpoint,
+      credentials: { ...keys, secretAccessKey: 'not-the-secret' },
+    },
   });
   try {
     const owner = await signUp(refusing);

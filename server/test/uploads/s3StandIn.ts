@@ -26,7 +26,10 @@ const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').
 /** Why a request's AWS Signature V4 does not hold for these keys; null when it does. */
 function signatureFault(request: IncomingMessage, body: Buffer, keys: { accessKeyId: string; secretAccessKey: string }): string | null {
   const authorization = request.headers.authorization ?? '';
-  const parts = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(authorization);
+  const parts =
+    /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]{64})$/.exec(
+      authorization,
+    );
   if (!parts) return `no signature V4 authorization: ${authorization.slice(0, 40)}`;
   const [, accessKeyId, day, region, signedHeaders, signature] = parts as unknown as [string, string, string, string, string, string];
   if (accessKeyId !== keys.accessKeyId) return `access key ${accessKeyId}`;
@@ -44,7 +47,12 @@ function signatureFault(request: IncomingMessage, body: Buffer, keys: { accessKe
     .join('&');
   const canonicalHeaders = signedHeaders
     .split(';')
-    .map((name) => `${name}:${String(request.headers[name] ?? '').trim().replace(/\s+/g, ' ')}\n`)
+    .map(
+      (name) =>
+        `${name}:${String(request.headers[name] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
     .join('');
   const canonicalRequest = [request.method, path, canonicalQuery, canonicalHeaders, signedHeaders, payloadHash].join('\n');
   const scope = `${day}/${region}/s3/aws4_request`;
@@ -60,14 +68,20 @@ function signatureFault(request: IncomingMessage, body: Buffer, keys: { accessKe
  * servers, without the SDK's optional checksum headers. Object times come from the
  * given clock so they line up with the server's.
  */
-export async function startS3StandIn(bucket: string, keys: { accessKeyId: string; secretAccessKey: string }, now: () => number): Promise<S3StandIn> {
+export async function startS3StandIn(
+  bucket: string,
+  keys: { accessKeyId: string; secretAccessKey: string },
+  now: () => number,
+): Promise<S3StandIn> {
   const objects = new Map<string, StandInObject>();
   const answered = new Set<string>();
   const refused: string[] = [];
   const pageSize = 2;
 
   const error = (reply: ServerResponse, status: number, code: string) =>
-    reply.writeHead(status, { 'content-type': 'application/xml' }).end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`);
+    reply
+      .writeHead(status, { 'content-type': 'application/xml' })
+      .end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`);
 
   function answer(request: IncomingMessage, body: Buffer, reply: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://stand-in');
@@ -93,7 +107,9 @@ export async function startS3StandIn(bucket: string, keys: { accessKeyId: string
       const next = truncated ? `<NextContinuationToken>${from + pageSize}</NextContinuationToken>` : '';
       return reply
         .writeHead(200, { 'content-type': 'application/xml' })
-        .end(`<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${bucket}</Name><KeyCount>${page.length}</KeyCount><MaxKeys>${pageSize}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${contents}${next}</ListBucketResult>`);
+        .end(
+          `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${bucket}</Name><KeyCount>${page.length}</KeyCount><MaxKeys>${pageSize}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${contents}${next}</ListBucketResult>`,
+        );
     }
     if (!key) return error(reply, 400, 'InvalidRequest');
     if (request.method === 'PUT') {

@@ -84,7 +84,13 @@ describe('image upload', () => {
 
     const boundary = '----korvala-two-files';
     const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-    const payload = Buffer.concat([Buffer.from(part), pngBytes, Buffer.from(`\r\n${part}`), pngBytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const payload = Buffer.concat([
+      Buffer.from(part),
+      pngBytes,
+      Buffer.from(`\r\n${part}`),
+      pngBytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
     const before = await storedFiles();
     const two = await server.app.inject({
       method: 'POST',
@@ -118,7 +124,11 @@ describe('malformed upload requests', () => {
   it.each<[string, string, Buffer | string]>([
     ['multipart without a boundary', 'multipart/form-data', 'anything'],
     ['a body cut off inside the file', 'multipart/form-data; boundary=XX', Buffer.concat([Buffer.from(part('XX')), pngBytes])],
-    ['a boundary the body does not use', 'multipart/form-data; boundary=YY', Buffer.concat([Buffer.from(part('XX')), pngBytes, Buffer.from('\r\n--XX--\r\n')])],
+    [
+      'a boundary the body does not use',
+      'multipart/form-data; boundary=YY',
+      Buffer.concat([Buffer.from(part('XX')), pngBytes, Buffer.from('\r\n--XX--\r\n')]),
+    ],
     ['a JSON body', 'application/json', '{"file":"iVBORw0KGgo="}'],
   ])('%s is a bad request and stores nothing', async (_case, contentType, payload) => {
     const before = await storedFiles();
@@ -159,7 +169,11 @@ describe('what one user or company may keep', () => {
   let smallVenue: Venue;
   beforeAll(async () => {
     // Room for two pictures per user outside a company, five per company, eight uploads an hour.
-    small = await startTestServer({ uploadQuotaUserBytes: pngBytes.length * 2, uploadQuotaCompanyBytes: pngBytes.length * 5, uploadsPerHour: 8 });
+    small = await startTestServer({
+      uploadQuotaUserBytes: pngBytes.length * 2,
+      uploadQuotaCompanyBytes: pngBytes.length * 5,
+      uploadsPerHour: 8,
+    });
     smallVenue = await newVenue(small);
   });
   afterAll(() => small.close());
@@ -183,7 +197,8 @@ describe('what one user or company may keep', () => {
     const busy = await signUp(small);
     small.clock.advance(3600_000);
     const replies = [];
-    for (let i = 0; i < 9; i += 1) replies.push((await upload(png, { target: small, token: busy.token, tenantId: smallVenue.companyId })).body.msg);
+    for (let i = 0; i < 9; i += 1)
+      replies.push((await upload(png, { target: small, token: busy.token, tenantId: smallVenue.companyId })).body.msg);
     expect(replies.at(-1)).toBe(uploadMsgs.tooOften);
   });
 
@@ -204,17 +219,35 @@ describe('what one user or company may keep', () => {
       await writeFile(path, pngBytes);
       await utimes(path, small.clock.now / 1000, small.clock.now / 1000);
     }
-    const present = (path: string) => stat(path).then(() => true, () => false);
+    const present = (path: string) =>
+      stat(path).then(
+        () => true,
+        () => false,
+      );
 
     const db = await openDatabase(small.settings);
     const sweep = () => sweepUnusedUploads({ db, now: () => small.clock.now, settings: small.settings });
     try {
       small.clock.advance(unusedUploadGraceMs - 1);
       await sweep();
-      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(foreignPartial), await present(partial)]).toEqual([200, 200, true, true, true, true]);
+      expect([
+        await served(avatar),
+        await served(dropped),
+        await present(made),
+        await present(foreign),
+        await present(foreignPartial),
+        await present(partial),
+      ]).toEqual([200, 200, true, true, true, true]);
       small.clock.advance(1);
       await sweep();
-      expect([await served(avatar), await served(dropped), await present(made), await present(foreign), await present(foreignPartial), await present(partial)]).toEqual([200, 404, false, true, true, false]);
+      expect([
+        await served(avatar),
+        await served(dropped),
+        await present(made),
+        await present(foreign),
+        await present(foreignPartial),
+        await present(partial),
+      ]).toEqual([200, 404, false, true, true, false]);
     } finally {
       await db.destroy();
     }

@@ -149,7 +149,9 @@ const rowsNaming = async (companyId: string) => {
   const counts: Record<string, number> = {};
   for (const table of await db.introspection.getTables()) {
     if (!table.columns.some((c) => c.name === 'company_id')) continue;
-    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table.name)} where company_id = ${companyId}`.execute(db);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table.name)} where company_id = ${companyId}`.execute(
+      db,
+    );
     const n = Number(rows[0]?.n ?? 0);
     if (n > 0) counts[table.name] = n;
   }
@@ -234,8 +236,18 @@ describe('camp information', () => {
   it('answers the camp record, or empty fields for a company without one', async () => {
     const { r } = await furnishedVenue();
     const bare = await newRestaurant(server);
-    expect(await expectOk(server, 'getCampInfoFun', {}, r.opts)).toEqual({ name: '松林营地', location: '山里', phone: '0571-1', tenantId: r.companyId });
-    expect(await expectOk(server, 'getCampInfoFun', {}, bare.opts)).toEqual({ name: '', location: '', phone: '', tenantId: bare.companyId });
+    expect(await expectOk(server, 'getCampInfoFun', {}, r.opts)).toEqual({
+      name: '松林营地',
+      location: '山里',
+      phone: '0571-1',
+      tenantId: r.companyId,
+    });
+    expect(await expectOk(server, 'getCampInfoFun', {}, bare.opts)).toEqual({
+      name: '',
+      location: '',
+      phone: '',
+      tenantId: bare.companyId,
+    });
   });
 });
 

@@ -26,11 +26,30 @@ afterAll(async () => {
 async function buyGoods(w: Wallet, number: number) {
   const product = await db
     .insertInto('camp_product')
-    .values({ company_id: w.companyId, type: 3, name: '烧烤套餐', picture_url: '', price_cents: 5000, specs: '', unit: '份', stock: 99, warning_stock: 0, created_at: server.clock.now })
+    .values({
+      company_id: w.companyId,
+      type: 3,
+      name: '烧烤套餐',
+      picture_url: '',
+      price_cents: 5000,
+      specs: '',
+      unit: '份',
+      stock: 99,
+      warning_stock: 0,
+      created_at: server.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const transactionId = await placePurchase(deps, w.companyId, { userName: '张先生', phone: '13912345678', items: [{ productId: product.id, number }] });
-  return db.selectFrom('camp_order_line').select(['id', 'order_number']).where('transaction_id', '=', transactionId).executeTakeFirstOrThrow();
+  const transactionId = await placePurchase(deps, w.companyId, {
+    userName: '张先生',
+    phone: '13912345678',
+    items: [{ productId: product.id, number }],
+  });
+  return db
+    .selectFrom('camp_order_line')
+    .select(['id', 'order_number'])
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirstOrThrow();
 }
 
 const figures = async (w: Wallet) => {

@@ -68,7 +68,11 @@ describe('bank cards', () => {
   it('keep the full number encrypted, with the key file of the data folder or the key setting', async () => {
     const fresh = await newWallet(server);
     const db = await openDatabase(server.settings);
-    const stored = await db.selectFrom('bank_card_number').select('number').where('card_id', '=', Number(fresh.card.id)).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('bank_card_number')
+      .select('number')
+      .where('card_id', '=', Number(fresh.card.id))
+      .executeTakeFirstOrThrow();
     await db.destroy();
     expect(stored.number).not.toContain('2233445');
     expect(existsSync(join(server.settings.dataDir, 'card-number.key'))).toBe(true);

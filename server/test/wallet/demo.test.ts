@@ -25,12 +25,21 @@ async function ledgerCents(companyId: string) {
     .groupBy('kind')
     .execute();
   const of = (kind: string) => rows.find((row) => row.kind === kind) ?? { all: 0, pending: 0 };
-  return { income: of('income'), refund: of('refund'), writeOff: of('writeOff').all, hold: of('hold').all, release: of('release').all, payout: of('payout').all };
+  return {
+    income: of('income'),
+    refund: of('refund'),
+    writeOff: of('writeOff').all,
+    hold: of('hold').all,
+    release: of('release').all,
+    payout: of('payout').all,
+  };
 }
 
 describe('the demo venue’s wallet', () => {
   it('holds the camp’s purchases, a card and two decided requests, seeded once, and shows the formulas over them', async () => {
-    const state = (await server.app.inject({ url: '/demo/state.json' })).json<{ accounts: { role: string; phone: string; password: string; companyId: string }[] }>();
+    const state = (await server.app.inject({ url: '/demo/state.json' })).json<{
+      accounts: { role: string; phone: string; password: string; companyId: string }[];
+    }>();
     const plan = state.accounts.find((account) => account.role === 'owner');
     const owner = await signIn(server, plan?.phone ?? '', plan?.password);
     const companyId = plan?.companyId ?? '';
@@ -43,13 +52,9 @@ describe('the demo venue’s wallet', () => {
     const awaiting = l.income.pending - l.refund.pending - l.writeOff;
     expect([l.payout, held]).toEqual([100_000, 0]);
     const s = await expectOk(server, 'getCards', { userId: owner.userId, companyId }, opts);
-    expect([s.moneyLast, s.usableMoney, s.frozenMoney, s.tiXianFrozenMoney, s.waitCancellationMoney].map((yuan) => Math.round(yuan * 100))).toEqual([
-      total,
-      total - held - awaiting,
-      held + awaiting,
-      held,
-      awaiting,
-    ]);
+    expect(
+      [s.moneyLast, s.usableMoney, s.frozenMoney, s.tiXianFrozenMoney, s.waitCancellationMoney].map((yuan) => Math.round(yuan * 100)),
+    ).toEqual([total, total - held - awaiting, held + awaiting, held, awaiting]);
     expect(s.list).toHaveLength(1);
 
     // A second start on the same data finds the history and adds nothing.

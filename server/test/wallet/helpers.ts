@@ -25,7 +25,12 @@ export async function fund(db: Kysely<Database>, companyId: string, cents: numbe
 export async function newWallet(server: TestServer): Promise<Wallet> {
   const venue = await newVenue(server);
   const opts = as(venue.owner, venue.companyId);
-  await expectOk(server, 'addCard', { userId: venue.owner.userId, userName: '林老板', cardNumber: '6222020200112233445', bankCard: '工商银行', bankDeposit: '西湖支行' }, opts);
+  await expectOk(
+    server,
+    'addCard',
+    { userId: venue.owner.userId, userName: '林老板', cardNumber: '6222020200112233445', bankCard: '工商银行', bankDeposit: '西湖支行' },
+    opts,
+  );
   const [card] = (await summaryOf(server, { ...venue, opts })).list;
   if (!card) throw new Error('the card was not saved');
   return { ...venue, opts, card };

@@ -46,8 +46,24 @@ async function apply(w: Wallet, step: Step): Promise<void> {
   const companyId = w.companyId;
   const now = server.clock.now;
   const source = 'recreation';
-  if ('income' in step) await recordIncome(db, { companyId, source, sourceId: nextId('booking'), cents: step.income, pendingWriteOff: step.pending ?? false, now });
-  else if ('refund' in step) await recordRefund(db, { companyId, source, sourceId: nextId('refund'), cents: step.refund, pendingWriteOff: step.pending ?? false, now });
+  if ('income' in step)
+    await recordIncome(db, {
+      companyId,
+      source,
+      sourceId: nextId('booking'),
+      cents: step.income,
+      pendingWriteOff: step.pending ?? false,
+      now,
+    });
+  else if ('refund' in step)
+    await recordRefund(db, {
+      companyId,
+      source,
+      sourceId: nextId('refund'),
+      cents: step.refund,
+      pendingWriteOff: step.pending ?? false,
+      now,
+    });
   else if ('writeOff' in step) await releaseWriteOff(db, { companyId, source, sourceId: nextId('finished'), cents: step.writeOff, now });
   else if ('withdraw' in step) expect((await withdraw(w, step.withdraw / 100)).body.code).toBe(200);
   else expect((await review(server, step.decide, { id: (await latestRequest(w)).id, remark: '信息有误' })).code).toBe(200);
@@ -60,7 +76,10 @@ describe('the five figures of the wallet', () => {
     { name: 'paid but not written off is frozen', steps: [{ income: 50_000, pending: true }], figures: [500, 0, 500, 0, 500] },
     {
       name: 'a refund before the write-off lowers the total and the frozen part',
-      steps: [{ income: 50_000, pending: true }, { refund: 20_000, pending: true }],
+      steps: [
+        { income: 50_000, pending: true },
+        { refund: 20_000, pending: true },
+      ],
       figures: [300, 0, 300, 0, 300],
     },
     {
@@ -68,7 +87,11 @@ describe('the five figures of the wallet', () => {
       steps: [{ income: 100_000 }, { income: 30_000, pending: true }, { writeOff: 10_000 }],
       figures: [1300, 1100, 200, 0, 200],
     },
-    { name: 'a refund after the write-off lowers total and usable', steps: [{ income: 100_000 }, { refund: 25_050 }], figures: [749.5, 749.5, 0, 0, 0] },
+    {
+      name: 'a refund after the write-off lowers total and usable',
+      steps: [{ income: 100_000 }, { refund: 25_050 }],
+      figures: [749.5, 749.5, 0, 0, 0],
+    },
     { name: 'a request holds its amount', steps: [{ income: 100_000 }, { withdraw: 10_000 }], figures: [1000, 900, 100, 100, 0] },
     {
       name: 'a payout leaves the total and its hold',
@@ -103,7 +126,14 @@ describe('the five figures of the wallet', () => {
 
   it('enters a payment told twice once', async () => {
     const w = await newWallet(server);
-    const event = { companyId: w.companyId, source: 'campGoods' as const, sourceId: 'order-1', cents: 5000, pendingWriteOff: false, now: server.clock.now };
+    const event = {
+      companyId: w.companyId,
+      source: 'campGoods' as const,
+      sourceId: 'order-1',
+      cents: 5000,
+      pendingWriteOff: false,
+      now: server.clock.now,
+    };
     expect(await recordIncome(db, event)).toBe(true);
     expect(await recordIncome(db, event)).toBe(false);
     expect((await summaryOf(server, w)).moneyLast).toBe(50);
@@ -136,14 +166,29 @@ describe('a withdrawal request', () => {
     await fund(db, fresh.companyId, 100_000, server.clock.now);
     expect((await withdraw(fresh, 100)).body.code).toBe(200);
     const record = await latestRequest(fresh);
-    expect(record).toMatchObject({ money: 100, realityMoney: 94.4, status: 0, bankCard: '工商银行', cardNumber: '3445', accountName: '林老板', dealTime: '' });
+    expect(record).toMatchObject({
+      money: 100,
+      realityMoney: 94.4,
+      status: 0,
+      bankCard: '工商银行',
+      cardNumber: '3445',
+      accountName: '林老板',
+      dealTime: '',
+    });
     expect(await expectOk(server, 'getRecordDetail', { id: record.id }, fresh.opts)).toEqual(record);
   });
 
   it('refuses more than is usable, a card of another company and a staff member', async () => {
     const poor = await newWallet(server);
     await fund(db, poor.companyId, 5000, server.clock.now);
-    await recordIncome(db, { companyId: poor.companyId, source: 'campSite', sourceId: nextId('site'), cents: 100_000, pendingWriteOff: true, now: server.clock.now });
+    await recordIncome(db, {
+      companyId: poor.companyId,
+      source: 'campSite',
+      sourceId: nextId('site'),
+      cents: 100_000,
+      pendingWriteOff: true,
+      now: server.clock.now,
+    });
     expect((await withdraw(poor, 50.01)).body.msg).toBe('账户余额不足！');
     expect((await withdraw(poor, 50, w.card.id)).body.msg).toBe('请选择提现方式！');
     expect((await withdraw(poor, 50)).body.code).toBe(200);
@@ -156,7 +201,9 @@ describe('a withdrawal request', () => {
   it('never holds more than is usable when requests arrive at once', async () => {
     const racing = await newWallet(server);
     await fund(db, racing.companyId, 100_000, server.clock.now);
-    const replies = await Promise.all(Array.from({ length: 6 }, (_, n) => withdraw(racing, 600, racing.card.id, n % 2 === 0 ? server : peer)));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => withdraw(racing, 600, racing.card.id, n % 2 === 0 ? server : peer)),
+    );
     expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(1);
     expect(replies.filter((reply) => reply.body.msg === '账户余额不足！')).toHaveLength(5);
     const s = await summaryOf(server, racing);
@@ -183,7 +230,12 @@ describe('the review of a request', () => {
     expect(paid.dealTime).not.toBe('');
     expect((await monthOf(w)).moneyCount).toBe(100);
 
-    const messages = await expectOk(server, 'getStaffMsg', { userId: w.owner.userId, companyId: w.companyId, pageNum: 1, pageSize: 10 }, as(w.owner));
+    const messages = await expectOk(
+      server,
+      'getStaffMsg',
+      { userId: w.owner.userId, companyId: w.companyId, pageNum: 1, pageSize: 10 },
+      as(w.owner),
+    );
     const notices = messages.records.filter((m) => Number(m.type) === 5).map((m) => Number(m.status));
     expect(notices).toEqual([2, 1]);
   });
@@ -205,7 +257,9 @@ describe('the review of a request', () => {
   ] as const)('decides once: %s, then %s is refused', async (first, second) => {
     const { w, record } = await pendingRequest();
     expect((await review(server, first, { id: record.id })).code).toBe(200);
-    expect(await review(server, second, { id: record.id })).toEqual(expect.objectContaining({ code: 409, msg: expect.stringMatching(/^该提现申请已处理：/) }));
+    expect(await review(server, second, { id: record.id })).toEqual(
+      expect.objectContaining({ code: 409, msg: expect.stringMatching(/^该提现申请已处理：/) }),
+    );
     const s = await summaryOf(server, w);
     expect(s.moneyLast).toBe(first === 'approve' ? 900 : 1000);
     expect(s.tiXianFrozenMoney).toBe(0);

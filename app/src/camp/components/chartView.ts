@@ -97,7 +97,14 @@ export function ringLayout(slices: readonly ChartEntry[], hidden: ReadonlySet<nu
     const from = { x: ring.x + Math.cos(angle) * edge, y: ring.y + Math.sin(angle) * edge };
     const elbow = { x: ring.x + Math.cos(angle) * (edge + 16), y: ring.y + Math.sin(angle) * (edge + 16) };
     const x = ring.x + (right ? 1 : -1) * (edge + 44);
-    layout.labels.push({ index: slice.index, text: String(slice.value), points: `${from.x},${from.y} ${elbow.x},${elbow.y}`, x, y: elbow.y, anchor: right ? 'start' : 'end' });
+    layout.labels.push({
+      index: slice.index,
+      text: String(slice.value),
+      points: `${from.x},${from.y} ${elbow.x},${elbow.y}`,
+      x,
+      y: elbow.y,
+      anchor: right ? 'start' : 'end',
+    });
     start += share;
   }
   for (const side of ['start', 'end'] as const) spread(layout.labels.filter((label) => label.anchor === side));
@@ -124,7 +131,8 @@ export function valueTicks(values: readonly number[]): number[] {
   return Array.from({ length: steps + 1 }, (_, i) => Number((i * step).toFixed(10)));
 }
 
-const cutName = (name: string) => (name.length > labelChars ? { text: `${name.slice(0, labelChars - 1)}…`, cut: true } : { text: name, cut: false });
+const cutName = (name: string) =>
+  name.length > labelChars ? { text: `${name.slice(0, labelChars - 1)}…`, cut: true } : { text: name, cut: false };
 
 export interface ColumnLayout {
   plot: typeof plot;
@@ -147,11 +155,17 @@ export function columnLayout(columns: readonly ChartEntry[], hidden = false): Co
   return {
     plot,
     ticks: ticks.map((tick) => ({ y: y(tick), text: String(tick) })),
-    columns: hidden ? [] : columns.map((column, i) => ({ x: centre(i) - width / 2, y: y(column.value), width, height: plot.bottom - y(column.value), value: String(column.value) })),
+    columns: hidden
+      ? []
+      : columns.map((column, i) => ({
+          x: centre(i) - width / 2,
+          y: y(column.value),
+          width,
+          height: plot.bottom - y(column.value),
+          value: String(column.value),
+        })),
     labels: columns.flatMap((column, i) =>
-      i % every === 0
-        ? [{ x: centre(i), y: plot.bottom + 16, ...cutName(column.name), name: column.name }]
-        : [],
+      i % every === 0 ? [{ x: centre(i), y: plot.bottom + 16, ...cutName(column.name), name: column.name }] : [],
     ),
   };
 }

@@ -91,9 +91,7 @@ export function orderCardView(order: CardOrder): OrderCardView {
   const createType = Number(order.createType);
   const offered = entry?.actions ?? [];
   const finishing =
-    statusCode === ORDER_IN_PROGRESS && !hasTable(order.tableId)
-      ? offered.filter((action) => action.operation === 'endOrder')
-      : [];
+    statusCode === ORDER_IN_PROGRESS && !hasTable(order.tableId) ? offered.filter((action) => action.operation === 'endOrder') : [];
   const total = twoDecimals(order.priceCount);
   // before settlement the server's paid amount is only the running total, which reads as money taken
   const paid = statusCode === ORDER_COMPLETED ? twoDecimals(order.pricePractical) : null;

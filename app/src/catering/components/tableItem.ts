@@ -29,5 +29,7 @@ export function tableTile(table: TileTable): TileView {
 
 /** "4", or "4–6" when the table seats up to more than its least. */
 export function seatRange(table: Pick<Table, 'number' | 'numberMax'>): string {
-  return isSet(table.numberMax) && Number(table.numberMax) !== Number(table.number) ? `${table.number}–${table.numberMax}` : `${table.number}`;
+  return isSet(table.numberMax) && Number(table.numberMax) !== Number(table.number)
+    ? `${table.number}–${table.numberMax}`
+    : `${table.number}`;
 }

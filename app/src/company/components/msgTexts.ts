@@ -64,16 +64,38 @@ const withdrawalTitles: TitleTable = {
 };
 
 const ownerDetails: Readonly<Record<string, Details>> = {
-  '1': { lines: [['申请人：', f('userName')], ['KoID：', f('userId')], ['手机号：', f('phone')]] },
-  '2': { lines: [['邀请人：', f('userName')], ['KoID：', f('userId')], ['手机号：', f('phone')]] },
+  '1': {
+    lines: [
+      ['申请人：', f('userName')],
+      ['KoID：', f('userId')],
+      ['手机号：', f('phone')],
+    ],
+  },
+  '2': {
+    lines: [
+      ['邀请人：', f('userName')],
+      ['KoID：', f('userId')],
+      ['手机号：', f('phone')],
+    ],
+  },
   '3': { lines: [[f('menusContent')], ['下架原因：', f('menusType')]] },
   '4': { lines: [], richText: true },
   '5': { lines: [], richText: true },
 };
 
 const personalDetails: Readonly<Record<string, Details>> = {
-  '1': { lines: [['申请公司：', f('companyName')], ['公司ID：', f('companyId')]] },
-  '2': { lines: [['邀请公司：', f('companyName')], ['公司ID：', f('companyId')]] },
+  '1': {
+    lines: [
+      ['申请公司：', f('companyName')],
+      ['公司ID：', f('companyId')],
+    ],
+  },
+  '2': {
+    lines: [
+      ['邀请公司：', f('companyName')],
+      ['公司ID：', f('companyId')],
+    ],
+  },
   '3': { lines: [] },
   '4': { lines: [], richText: true },
   '5': { lines: [], richText: true },

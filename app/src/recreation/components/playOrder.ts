@@ -37,14 +37,31 @@ export interface PlayStatusEntry {
   changeable: boolean;
 }
 
-const playColors = { red: 'var(--van-danger-color)', blue: 'var(--van-primary-color)', green: 'var(--van-success-color)', grey: 'var(--van-text-color-3)' } as const;
+const playColors = {
+  red: 'var(--van-danger-color)',
+  blue: 'var(--van-primary-color)',
+  green: 'var(--van-success-color)',
+  grey: 'var(--van-text-color-3)',
+} as const;
 
 /** The first of a project's pictures, or the default picture of a project without one. */
 export const projectPicture = (pictureUrl: string | null | undefined): string => firstPicture(pictureUrl, deployment.defaultProjectPicture);
 
 export const playOrderStatus: CodeTable<PlayStatusEntry> = {
-  [status.pending]: { label: '待确认', color: playColors.red, picture: pendingPicture, actions: [playActions.cancel, playActions.writeOff], changeable: true },
-  [status.confirmed]: { label: '已确认', color: playColors.blue, picture: confirmedPicture, actions: [playActions.cancel, playActions.finish], changeable: true },
+  [status.pending]: {
+    label: '待确认',
+    color: playColors.red,
+    picture: pendingPicture,
+    actions: [playActions.cancel, playActions.writeOff],
+    changeable: true,
+  },
+  [status.confirmed]: {
+    label: '已确认',
+    color: playColors.blue,
+    picture: confirmedPicture,
+    actions: [playActions.cancel, playActions.finish],
+    changeable: true,
+  },
   [status.completed]: { label: '已完成', color: playColors.green, picture: completedPicture, actions: [], changeable: false },
   [status.cancelled]: { label: '已取消', color: playColors.grey, picture: cancelledPicture, actions: [], changeable: false },
   [status.reviewed]: { label: '已完成', color: playColors.green, picture: completedPicture, actions: [], changeable: false },
@@ -62,8 +79,9 @@ export const slotText = (order: Pick<PlayOrder, 'subscribeTime' | 'subscribeTime
   `${bookedDay(order.subscribeTime)} ${order.subscribeTimeSubStart}-${order.subscribeTimeSubEnd}`;
 
 /** What a folded booking tells before it is opened: who, which day and slot, and how many. */
-export const entrySummary = (order: Pick<PlayOrder, 'userName' | 'subscribeTime' | 'subscribeTimeSubStart' | 'subscribeTimeSubEnd' | 'num'>): string =>
-  `${order.userName} · ${slotText(order)} · ${order.num}人`;
+export const entrySummary = (
+  order: Pick<PlayOrder, 'userName' | 'subscribeTime' | 'subscribeTimeSubStart' | 'subscribeTimeSubEnd' | 'num'>,
+): string => `${order.userName} · ${slotText(order)} · ${order.num}人`;
 
 const two = (value: number | string) => String(value).padStart(2, '0');
 
@@ -71,7 +89,8 @@ const two = (value: number | string) => String(value).padStart(2, '0');
 export const pickedTime = (values: readonly (number | string)[]): string => `${two(values[0] ?? 0)}:${two(values[1] ?? 0)}:00`;
 
 /** The booking-date filter's choice: four-digit year, two-digit month and day, whatever the month's length. */
-export const pickedDay = (values: readonly (number | string)[]): string => `${values[0] ?? ''}-${two(values[1] ?? 1)}-${two(values[2] ?? 1)}`;
+export const pickedDay = (values: readonly (number | string)[]): string =>
+  `${values[0] ?? ''}-${two(values[1] ?? 1)}-${two(values[2] ?? 1)}`;
 
 export interface PickerColumn {
   text: string;

@@ -13,7 +13,7 @@ function stepper(props: Record<string, unknown>) {
     minus: () => wrapper.get('[aria-label="减少"]').trigger('click'),
     hasMinus: () => wrapper.find('[aria-label="减少"]').exists(),
     count: () => wrapper.find('.c-number-box__count').text(),
-    events: () => (wrapper.emitted() as Record<string, unknown[][]>),
+    events: () => wrapper.emitted() as Record<string, unknown[][]>,
   };
 }
 

@@ -25,7 +25,16 @@ describe('order card rules', () => {
     { createType: 2, status: 2, tableId: null, label: '进行中', discount: null, paid: null, buttons: ['完成订单'], toggle: true },
     { createType: 2, status: 1, tableId: 3, label: '已完成', discount: null, paid: '79.50', buttons: [], toggle: true },
     { createType: 2, status: 6, tableId: 3, label: '待确认', discount: null, paid: null, buttons: ['取消订单', '确认订单'], toggle: false },
-    { createType: 3, status: 4, tableId: 3, label: '待确认', discount: undefined, paid: null, buttons: ['取消预约', '确认预约'], toggle: false },
+    {
+      createType: 3,
+      status: 4,
+      tableId: 3,
+      label: '待确认',
+      discount: undefined,
+      paid: null,
+      buttons: ['取消预约', '确认预约'],
+      toggle: false,
+    },
     { createType: 3, status: 5, tableId: 3, label: '已确认', discount: undefined, paid: null, buttons: [], toggle: false },
     { createType: 3, status: 3, tableId: 3, label: '已取消', discount: undefined, paid: null, buttons: [], toggle: false },
     // labels outside each kind's own codes, and codes outside every table
@@ -33,14 +42,17 @@ describe('order card rules', () => {
     { createType: 3, status: 1, tableId: 3, label: null, discount: undefined, paid: null, buttons: [], toggle: false },
     { createType: 1, status: 9, tableId: -1, label: null, discount: '20.50', paid: null, buttons: [], toggle: true },
     { createType: 5, status: 2, tableId: -1, label: null, discount: undefined, paid: null, buttons: [], toggle: false },
-  ])('createType $createType, status $status, table $tableId', ({ createType, status, tableId, label, discount, paid, buttons, toggle }) => {
-    const view = orderCardView({ ...base, createType, status, tableId });
-    expect(view.label?.text ?? null).toBe(label);
-    expect(view.breakdown?.discount).toBe(discount);
-    expect(view.paid).toBe(paid);
-    expect(view.actions.map((action) => action.text)).toEqual(buttons);
-    expect(view.toggle).toBe(toggle);
-  });
+  ])(
+    'createType $createType, status $status, table $tableId',
+    ({ createType, status, tableId, label, discount, paid, buttons, toggle }) => {
+      const view = orderCardView({ ...base, createType, status, tableId });
+      expect(view.label?.text ?? null).toBe(label);
+      expect(view.breakdown?.discount).toBe(discount);
+      expect(view.paid).toBe(paid);
+      expect(view.actions.map((action) => action.text)).toEqual(buttons);
+      expect(view.toggle).toBe(toggle);
+    },
+  );
 
   it.each([
     { createType: 1, status: 2, tableId: 3, running: '100.00' },
@@ -48,9 +60,12 @@ describe('order card rules', () => {
     { createType: 1, status: 1, tableId: 3, running: null },
     { createType: 2, status: 6, tableId: 3, running: null },
     { createType: 3, status: 5, tableId: 3, running: null },
-  ])('an order in progress shows what it has run up without unfolding: createType $createType, status $status', ({ createType, status, tableId, running }) => {
-    expect(orderCardView({ ...base, createType, status, tableId }).running).toBe(running);
-  });
+  ])(
+    'an order in progress shows what it has run up without unfolding: createType $createType, status $status',
+    ({ createType, status, tableId, running }) => {
+      expect(orderCardView({ ...base, createType, status, tableId }).running).toBe(running);
+    },
+  );
 
   it('keeps the breakdown open only while an order awaits confirmation', () => {
     expect(orderCardView({ ...base, createType: 2, status: 6 }).breakdown?.alwaysOpen).toBe(true);
@@ -92,7 +107,10 @@ describe('order card rules', () => {
 
 describe('order card item rows', () => {
   it.each([
-    [{ name: '鱼香肉丝', menusName: '', money: 36, number: 2, menusSpecifications: '大份', status: 1 }, ['鱼香肉丝', '大份', 'x2', '36.00', false]],
+    [
+      { name: '鱼香肉丝', menusName: '', money: 36, number: 2, menusSpecifications: '大份', status: 1 },
+      ['鱼香肉丝', '大份', 'x2', '36.00', false],
+    ],
     [{ name: '', menusName: '加饭', money: -1, menusPrice: 3.5, number: 1 }, ['加饭', '', 'x1', '3.50', false]],
     [{ name: '酸梅汤', money: 8, number: 1, status: 2 }, ['酸梅汤', '', 'x1', '8.00', true]],
     [{ name: '酸梅汤', money: 8, number: 1, status: '2' }, ['酸梅汤', '', 'x1', '8.00', true]],

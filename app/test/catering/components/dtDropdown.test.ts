@@ -7,7 +7,10 @@ import dtDropdown from '@/catering/components/dtDropdown.vue';
 describe('dtDropdown', () => {
   // the menu draws its titles once its items have joined it, one render after mounting
   const open = async () => {
-    const wrapper = mount(dtDropdown, { props: { list: ['制作中', '已完成', '退菜'], current: 1 }, global: { plugins: [Vant], stubs: { teleport: true } } });
+    const wrapper = mount(dtDropdown, {
+      props: { list: ['制作中', '已完成', '退菜'], current: 1 },
+      global: { plugins: [Vant], stubs: { teleport: true } },
+    });
     await nextTick();
     return wrapper;
   };

@@ -29,7 +29,14 @@ let lines: CartLine[];
 
 function cart() {
   const events = { change: vi.fn(), orderEnd: vi.fn(), noTableEnd: vi.fn() };
-  return { events, actions: createShopCart(() => ({ ...target }), () => lines, events) };
+  return {
+    events,
+    actions: createShopCart(
+      () => ({ ...target }),
+      () => lines,
+      events,
+    ),
+  };
 }
 
 const sentTo = (path: string) => transport.requests.filter((request) => new URL(request.url).pathname === path);
@@ -193,7 +200,11 @@ describe('temporary dish dialog', () => {
 
 describe('the cart bar and its sheet', () => {
   const mountBar = (dishList: CartLine[]) =>
-    mount(eatShopCart, { props: { tableId: 't5', count: dishList.length > 0 ? 38 : 0, dishList }, global: { plugins: [Vant] }, attachTo: document.body });
+    mount(eatShopCart, {
+      props: { tableId: 't5', count: dishList.length > 0 ? 38 : 0, dishList },
+      global: { plugins: [Vant] },
+      attachTo: document.body,
+    });
   const sheetShown = () => {
     const sheet = document.querySelector<HTMLElement>('.eat-shop-cart__sheet');
     return sheet !== null && sheet.style.display !== 'none';

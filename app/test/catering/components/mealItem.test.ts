@@ -6,7 +6,11 @@ import mealItem from '@/catering/components/mealItem.vue';
 import { toOrderingMenu, type MenuDish } from '@/catering/ordering';
 import { flush, ignored, installFakeTransport, pathOf } from '../../common/support';
 
-const stubs = { 'van-icon': true, 'van-image': true, 'van-badge': { props: ['content'], template: '<div class="badge" :data-content="content"><slot /></div>' } };
+const stubs = {
+  'van-icon': true,
+  'van-image': true,
+  'van-badge': { props: ['content'], template: '<div class="badge" :data-content="content"><slot /></div>' },
+};
 
 function menuDish(extra: Partial<MenuDish>): MenuDish {
   const [group] = toOrderingMenu([

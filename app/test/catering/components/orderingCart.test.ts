@@ -42,7 +42,11 @@ function mountCart(props: { tableId: string; tableName?: string }) {
 
 describe('ordering cart', () => {
   it.each([
-    ['the order screen keeps the table name', { tableId: 't5', tableName: '大厅 1' }, '/pages/eat/billHistory?tableId=t5&tableName=%E5%A4%A7%E5%8E%85%201'],
+    [
+      'the order screen keeps the table name',
+      { tableId: 't5', tableName: '大厅 1' },
+      '/pages/eat/billHistory?tableId=t5&tableName=%E5%A4%A7%E5%8E%85%201',
+    ],
     ['the search screen passes no name', { tableId: 't5' }, '/pages/eat/billHistory?tableId=t5'],
   ])('leads to the table bill after an order: %s', (_case, props, route) => {
     mountCart(props).findComponent(eatShopCart).vm.$emit('order-end');

@@ -39,7 +39,13 @@ describe('table tile', () => {
       look: 'inUse',
       bottom: '139',
     },
-    { name: 'in use, nothing spent, no order', table: { ...free, status: 3, money: 0, menusOrder: null }, corner: '使用中', look: 'inUse', bottom: '' },
+    {
+      name: 'in use, nothing spent, no order',
+      table: { ...free, status: 3, money: 0, menusOrder: null },
+      corner: '使用中',
+      look: 'inUse',
+      bottom: '',
+    },
     {
       name: 'reserved with money does not show spending',
       table: { ...free, status: 2, money: 20, menusOrder: { id: 5, phone: '137' } },

@@ -15,13 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   // One active account per number; a cancelled account frees it for a new registration.
-  await db.schema
-    .createIndex('users_active_phone')
-    .on('users')
-    .column('phone')
-    .unique()
-    .where(sql.ref('status'), '=', 1)
-    .execute();
+  await db.schema.createIndex('users_active_phone').on('users').column('phone').unique().where(sql.ref('status'), '=', 1).execute();
 
   await db.schema
     .createTable('sessions')

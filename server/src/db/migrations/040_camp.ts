@@ -15,7 +15,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('price_cents', 'bigint', (c) => c.notNull().check(sql`price_cents >= 0`))
     .addColumn('specs', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('unit', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .addColumn('warning_stock', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -145,7 +150,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['camp_info', 'camp_write_off', 'camp_booking', 'camp_refund', 'camp_order_line', 'camp_transaction', 'camp_site', 'camp_site_type', 'camp_product']) {
+  for (const table of [
+    'camp_info',
+    'camp_write_off',
+    'camp_booking',
+    'camp_refund',
+    'camp_order_line',
+    'camp_transaction',
+    'camp_site',
+    'camp_site_type',
+    'camp_product',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -40,7 +40,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('wallet_entry_company').on('wallet_entry').columns(['company_id', 'kind', 'created_at']).execute();
   // One entry per event: a payment, refund or decision told twice is entered once.
-  await db.schema.createIndex('wallet_entry_once').on('wallet_entry').columns(['company_id', 'kind', 'source', 'source_id']).unique().execute();
+  await db.schema
+    .createIndex('wallet_entry_once')
+    .on('wallet_entry')
+    .columns(['company_id', 'kind', 'source', 'source_id'])
+    .unique()
+    .execute();
 
   // One row per company, written first by every withdrawal so that two requests of a company queue up.
   await db.schema
@@ -73,5 +78,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['withdrawal', 'wallet_lock', 'wallet_entry', 'bank_card_number', 'bank_card']) await db.schema.dropTable(table).execute();
+  for (const table of ['withdrawal', 'wallet_lock', 'wallet_entry', 'bank_card_number', 'bank_card'])
+    await db.schema.dropTable(table).execute();
 }

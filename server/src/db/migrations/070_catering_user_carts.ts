@@ -6,7 +6,10 @@ import type { Kysely } from 'kysely';
  * a table's cart stays shared by everyone serving the table (`user_key` '').
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('cart_line').addColumn('user_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('cart_line')
+    .addColumn('user_key', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.dropIndex('cart_line_merge').execute();
   await db.schema
     .createIndex('cart_line_merge')

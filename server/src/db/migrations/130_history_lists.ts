@@ -14,7 +14,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('catering_order_paid').on('catering_order').columns(['company_id', 'status', 'paid_at']).execute();
   await db.schema.createIndex('play_order_list').on('play_order').columns(['company_id', 'id']).execute();
   await db.schema.createIndex('camp_transaction_list').on('camp_transaction').columns(['company_id', 'created_at', 'id']).execute();
-  await db.schema.createIndex('camp_transaction_list_day').on('camp_transaction').columns(['company_id', 'day', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('camp_transaction_list_day')
+    .on('camp_transaction')
+    .columns(['company_id', 'day', 'created_at', 'id'])
+    .execute();
   await db.schema.createIndex('camp_order_line_sold').on('camp_order_line').columns(['company_id', 'type', 'use_day']).execute();
   await db.schema.createIndex('camp_order_line_goods').on('camp_order_line').columns(['company_id', 'type', 'good_name']).execute();
   await db.schema

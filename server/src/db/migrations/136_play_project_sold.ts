@@ -8,7 +8,12 @@ import { sql, type Kysely } from 'kysely';
  * bookings so far.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('play_project').addColumn('sold_count', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('play_project')
+    .addColumn('sold_count', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Statuses 1, 2 and 4: confirmed, completed, reviewed.
-  await sql`update play_project set sold_count = coalesce((select sum(o.num) from play_order o where o.project_id = play_project.id and o.status in (1, 2, 4)), 0)`.execute(db);
+  await sql`update play_project set sold_count = coalesce((select sum(o.num) from play_order o where o.project_id = play_project.id and o.status in (1, 2, 4)), 0)`.execute(
+    db,
+  );
 }

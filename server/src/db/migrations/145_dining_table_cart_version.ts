@@ -7,5 +7,8 @@ import type { Kysely } from 'kysely';
  * lines being read again.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('dining_table').addColumn('cart_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('dining_table')
+    .addColumn('cart_version', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 }

@@ -25,7 +25,7 @@ function weekdayOf(day: string): number {
 export function addWorkingDays(from: number, workingDays: number): number {
   const startDay = venueDay(from);
   let day = startDay;
-  for (let counted = 0; counted < workingDays; ) {
+  for (let counted = 0; counted < workingDays;) {
     day = addDays(day, 1);
     const weekday = weekdayOf(day);
     if (weekday >= 1 && weekday <= 5) counted++;

@@ -67,7 +67,11 @@ export async function moveConsoleLogin(
   from: { states: readonly number[]; userId?: string },
   to: { state: number; user_id: string; company_id: string; updated_at: number },
 ): Promise<boolean> {
-  let query = db.updateTable('console_login').set(to).where('uuid', '=', uuid).where('state', 'in', [...from.states]);
+  let query = db
+    .updateTable('console_login')
+    .set(to)
+    .where('uuid', '=', uuid)
+    .where('state', 'in', [...from.states]);
   if (from.userId !== undefined) query = query.where('user_id', '=', from.userId);
   const result = await query.executeTakeFirst();
   return result.numUpdatedRows > 0n;

@@ -96,11 +96,16 @@ const handlers = {
     return null;
   },
   changePass: async (ctx) => {
-    await service.changePassword(ctx.deps, callerId(ctx), { id: ctx.caller?.sessionId, address: ctx.address }, {
-      oldPassword: passwordOf(ctx, 'oldPassword', '原始密码'),
-      password: passwordOf(ctx, 'newPassword', '密码'),
-      repeated: passwordOf(ctx, 'newPassword1', '确认密码'),
-    });
+    await service.changePassword(
+      ctx.deps,
+      callerId(ctx),
+      { id: ctx.caller?.sessionId, address: ctx.address },
+      {
+        oldPassword: passwordOf(ctx, 'oldPassword', '原始密码'),
+        password: passwordOf(ctx, 'newPassword', '密码'),
+        repeated: passwordOf(ctx, 'newPassword1', '确认密码'),
+      },
+    );
     return null;
   },
   cancelUsr: async (ctx) => {
@@ -119,11 +124,7 @@ const handlers = {
     const content = textOf(ctx.input.content, '反馈意见不能为空!');
     const picUrl = pictureListOf(ctx.input.picUrl, 5, '图片最多5张');
     const inCompany = /^\d{6}$/.test(ctx.tenantId) && (await isActiveMember(ctx.deps.db, userId, ctx.tenantId));
-    await service.addFeedback(
-      ctx.deps.db,
-      { userId, companyId: inCompany ? ctx.tenantId : '', type, content, picUrl },
-      ctx.deps.now(),
-    );
+    await service.addFeedback(ctx.deps.db, { userId, companyId: inCompany ? ctx.tenantId : '', type, content, picUrl }, ctx.deps.now());
     return null;
   },
   qrCodeAuth: async (ctx) => {

@@ -41,7 +41,12 @@ export function storedAddress(settings: Pick<Settings, 'publicBaseUrl'>, url: st
 }
 
 export function publicAddresses(settings: Pick<Settings, 'publicBaseUrl'>, urls: string): string {
-  return urls === '' ? '' : urls.split(',').map((url) => publicAddress(settings, url)).join(',');
+  return urls === ''
+    ? ''
+    : urls
+        .split(',')
+        .map((url) => publicAddress(settings, url))
+        .join(',');
 }
 
 export function toTable(row: TableRow, settings: Pick<Settings, 'publicBaseUrl'>): Table {

@@ -163,7 +163,8 @@ const handlers = {
   orderDishList: (ctx) => keptPoll(ctx.deps, scope(ctx), 'menu', () => upkeep.menu(ctx.deps, scope(ctx))),
 
   // Carts and placing orders
-  getCarList: (ctx) => carts.cart(ctx.deps, scope(ctx), { tableId: cartTable(ctx.input.tableId), userId: callerId(ctx), since: ctx.input.since }),
+  getCarList: (ctx) =>
+    carts.cart(ctx.deps, scope(ctx), { tableId: cartTable(ctx.input.tableId), userId: callerId(ctx), since: ctx.input.since }),
   addEatCar: (ctx) => {
     const tableId = optionalId(ctx.input.tableId);
     if (tableId === undefined) throw badRequest('请选择桌位');

@@ -126,7 +126,10 @@ async function drawPoster(template: Template, name: string, shop: string, fontFi
 export async function posterFiles(settings: Settings, source: PosterSource): Promise<string[]> {
   const shop = shopAddress(settings, source.companyId);
   const fontFile = posterFontFile(settings);
-  const digest = createHash('sha256').update(JSON.stringify([drawingVersion, fontFile, source.name, shop, source.shopQrCode])).digest('hex').slice(0, 16);
+  const digest = createHash('sha256')
+    .update(JSON.stringify([drawingVersion, fontFile, source.name, shop, source.shopQrCode]))
+    .digest('hex')
+    .slice(0, 16);
   const folder = posterFolder(settings, source.companyId);
   await mkdir(folder, { recursive: true });
   const names = templates.map((_, i) => `${digest}-${i + 1}.png`);
@@ -154,7 +157,8 @@ export function posterImgUrl(settings: Settings, requestHost: string, companyId:
 export function servePosters(app: FastifyInstance, deps: ServerDeps): void {
   app.get<{ Params: { companyId: string; name: string } }>(`${postersRoute}:companyId/:name`, async (request, reply) => {
     const { companyId, name } = request.params;
-    const path = companyIdPattern.test(companyId) && posterNamePattern.test(name) ? join(posterFolder(deps.settings, companyId), name) : null;
+    const path =
+      companyIdPattern.test(companyId) && posterNamePattern.test(name) ? join(posterFolder(deps.settings, companyId), name) : null;
     if (!path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply.type('image/png').header('cache-control', 'public, max-age=31536000, immutable').send(createReadStream(path));
   });

@@ -229,7 +229,14 @@ export function insertMessage(
   const { now, ...values } = message;
   // A statement, so that a catering transaction can post its notice among its own statements.
   return statement(db, function* () {
-    return onlyRow(yield* run(db.insertInto('company_message').values({ ...values, created_at: now, updated_at: now }).returning('id'))).id;
+    return onlyRow(
+      yield* run(
+        db
+          .insertInto('company_message')
+          .values({ ...values, created_at: now, updated_at: now })
+          .returning('id'),
+      ),
+    ).id;
   });
 }
 
@@ -263,12 +270,20 @@ export type MessageFilter = { companyId: string } | { userId: string };
 
 /** A page of messages, newest first, and how many there are up to `countAhead`'s bound. */
 export async function pageMessages(db: Db, filter: MessageFilter, offset: number, limit: number) {
-  const base = 'companyId' in filter
-    ? messageQuery(db).where('m.company_id', '=', filter.companyId)
-    : messageQuery(db).where('m.user_id', '=', filter.userId);
+  const base =
+    'companyId' in filter
+      ? messageQuery(db).where('m.company_id', '=', filter.companyId)
+      : messageQuery(db).where('m.user_id', '=', filter.userId);
   const [records, ahead] = await Promise.all([
     base.orderBy('m.id', 'desc').limit(limit).offset(offset).execute(),
-    countAhead(db, base.clearSelect().select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1)),
+    countAhead(
+      db,
+      base
+        .clearSelect()
+        .select(sql.lit(1).as('one'))
+        .offset(offset)
+        .limit(countedAhead + 1),
+    ),
   ]);
   return { records, total: offset + ahead };
 }

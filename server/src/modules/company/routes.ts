@@ -108,7 +108,12 @@ const handlers = {
   },
 
   inviteStaff: async (ctx) => {
-    const invitation = { companyId: companyOf(ctx).id, ownerId: callerId(ctx), userId: koId(ctx.input.userId), permissions: permissionList(ctx.input.appIconIds) };
+    const invitation = {
+      companyId: companyOf(ctx).id,
+      ownerId: callerId(ctx),
+      userId: koId(ctx.input.userId),
+      permissions: permissionList(ctx.input.appIconIds),
+    };
     await service.invite(ctx.deps.db, ctx.deps.notify, invitation, now(ctx));
     return null;
   },
@@ -120,7 +125,12 @@ const handlers = {
     const roles = permissionList(ctx.input.roles);
     const campIds = permissionList(ctx.input.otherIds);
     if (campIds.some((id) => !campLimits.some((entry) => entry.id === id))) throw badRequest('权限不正确');
-    await service.setPermissions(ctx.deps.db, ctx.deps.notify, { companyId: company.id, userId, permissions: [...roles, ...campIds] }, now(ctx));
+    await service.setPermissions(
+      ctx.deps.db,
+      ctx.deps.notify,
+      { companyId: company.id, userId, permissions: [...roles, ...campIds] },
+      now(ctx),
+    );
     return null;
   },
 

@@ -93,7 +93,16 @@ export async function companyInfo(db: Db, companyId: string, viewerId: string): 
   if (!relation) throw forbidden(accessMsgs.notMember);
   const row = await repo.findCompany(db, companyId);
   if (!row) throw noCompany();
-  const bare = { id: row.id, name: row.name, type: row.type, userName: '', shopQrCode: '', alipayQrCode: '', wechatQrCode: '', balanceAccount: 0 };
+  const bare = {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    userName: '',
+    shopQrCode: '',
+    alipayQrCode: '',
+    wechatQrCode: '',
+    balanceAccount: 0,
+  };
   if (relation.status !== relationStatusCodes.active) return bare;
   return {
     ...bare,
@@ -256,8 +265,18 @@ export async function invite(
  * their own list, and a notice to their devices, whose app then reads the
  * relation again instead of running into refusals.
  */
-async function tellMember(db: Db, notify: Notifier, member: { userId: string; companyId: string }, headline: string, now: number): Promise<void> {
-  await postMessage(db, { type: messageTypeCodes.notice, companyId: member.companyId, userId: member.userId, html: `<p>${escapeHtml(headline)}</p>` }, now);
+async function tellMember(
+  db: Db,
+  notify: Notifier,
+  member: { userId: string; companyId: string },
+  headline: string,
+  now: number,
+): Promise<void> {
+  await postMessage(
+    db,
+    { type: messageTypeCodes.notice, companyId: member.companyId, userId: member.userId, html: `<p>${escapeHtml(headline)}</p>` },
+    now,
+  );
   notify.toUser(member.userId, membershipNotice);
 }
 
@@ -289,7 +308,14 @@ export async function setPermissions(
  * the access check reads the relation on every request, so their next request
  * to this company is refused. A member the owner removed is told so.
  */
-export async function removeMember(db: Db, notify: Notifier, callerId: string, userId: string, companyId: string, now: number): Promise<void> {
+export async function removeMember(
+  db: Db,
+  notify: Notifier,
+  callerId: string,
+  userId: string,
+  companyId: string,
+  now: number,
+): Promise<void> {
   const ownerId = await repo.findOwnerId(db, companyId);
   if (ownerId === undefined) throw noCompany();
   if (userId === ownerId) throw conflict('老板不能退出公司，请先移交管理员');

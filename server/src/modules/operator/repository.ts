@@ -9,12 +9,21 @@ export async function findOperatorByLogin(db: Db, login: string) {
 
 /** Answers false when the login is taken. */
 export async function insertOperator(db: Db, row: { login: string; password_hash: string; created_at: number }): Promise<boolean> {
-  const result = await db.insertInto('operator_account').values(row).onConflict((oc) => oc.column('login').doNothing()).executeTakeFirst();
+  const result = await db
+    .insertInto('operator_account')
+    .values(row)
+    .onConflict((oc) => oc.column('login').doNothing())
+    .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
 export async function updateOperatorPassword(db: Db, login: string, passwordHash: string): Promise<number | undefined> {
-  const row = await db.updateTable('operator_account').set({ password_hash: passwordHash }).where('login', '=', login).returning('id').executeTakeFirst();
+  const row = await db
+    .updateTable('operator_account')
+    .set({ password_hash: passwordHash })
+    .where('login', '=', login)
+    .returning('id')
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -23,7 +32,10 @@ export async function operatorLogins(db: Db): Promise<string[]> {
   return rows.map((row) => row.login);
 }
 
-export async function insertOperatorSession(db: Db, row: { operator_id: number; token_hash: string; created_at: number; expires_at: number }): Promise<void> {
+export async function insertOperatorSession(
+  db: Db,
+  row: { operator_id: number; token_hash: string; created_at: number; expires_at: number },
+): Promise<void> {
   await db.insertInto('operator_session').values(row).execute();
 }
 
@@ -39,9 +51,19 @@ export async function findLiveOperatorSession(db: Db, tokenHash: string, now: nu
 }
 
 export async function endOperatorSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('operator_session').set({ ended_at: now }).where('token_hash', '=', tokenHash).where('ended_at', 'is', null).execute();
+  await db
+    .updateTable('operator_session')
+    .set({ ended_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 export async function endOperatorSessionsOf(db: Db, operatorId: number, now: number): Promise<void> {
-  await db.updateTable('operator_session').set({ ended_at: now }).where('operator_id', '=', operatorId).where('ended_at', 'is', null).execute();
+  await db
+    .updateTable('operator_session')
+    .set({ ended_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('ended_at', 'is', null)
+    .execute();
 }

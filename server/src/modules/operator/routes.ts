@@ -100,16 +100,12 @@ async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void
       return reply.header('cache-control', 'no-store').send(ok(await reviewList(deps, state satisfies ReviewState)));
     });
 
-    api.post(
-      `${operatorApi}/withdrawals/:id/approve`,
-      { bodyLimit: deps.settings.uploadLimitBytes + 64 * 1024 },
-      async (request) => {
-        const id = withdrawalId(request.params);
-        const pic = await voucherOf(request, deps);
-        await decideWithdrawal(deps, id, { approve: true, pic }, reviewerName(signedInOperator(request).login));
-        return ok(null);
-      },
-    );
+    api.post(`${operatorApi}/withdrawals/:id/approve`, { bodyLimit: deps.settings.uploadLimitBytes + 64 * 1024 }, async (request) => {
+      const id = withdrawalId(request.params);
+      const pic = await voucherOf(request, deps);
+      await decideWithdrawal(deps, id, { approve: true, pic }, reviewerName(signedInOperator(request).login));
+      return ok(null);
+    });
 
     api.post(`${operatorApi}/withdrawals/:id/reject`, async (request) => {
       const id = withdrawalId(request.params);
@@ -127,7 +123,11 @@ async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void
     });
 
     api.post(`${operatorApi}/numbers/:phone/unlock`, async (request) => {
-      await unlockNumber(requestDeps(deps, request), String(recordOf(request.params).phone ?? ''), reviewerName(signedInOperator(request).login));
+      await unlockNumber(
+        requestDeps(deps, request),
+        String(recordOf(request.params).phone ?? ''),
+        reviewerName(signedInOperator(request).login),
+      );
       return ok(null, '已解除该手机号的登录和验证码限制');
     });
   });
@@ -136,7 +136,9 @@ async function registerApi(app: FastifyInstance, deps: ServerDeps): Promise<void
 function registerPage(app: FastifyInstance): void {
   const hidden = { schema: { hide: true } };
   app.get('/operator', hidden, async (_request, reply) => reply.redirect('/operator/'));
-  app.get('/operator/', hidden, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(operatorPage));
+  app.get('/operator/', hidden, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(operatorPage),
+  );
   app.get('/operator/operator.js', hidden, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(operatorScript),
   );

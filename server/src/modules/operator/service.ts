@@ -64,7 +64,12 @@ export const listOperators = (deps: OperatorDeps) => repo.operatorLogins(deps.db
 const triesAccount = (login: string) => `operator:${login}`;
 
 /** Signs an operator in; wrong passwords are limited as users' are, per login and address and per login. */
-export async function signInOperator(deps: OperatorDeps, login: string, password: string, address: string): Promise<{ token: string; login: string; expiresAt: number }> {
+export async function signInOperator(
+  deps: OperatorDeps,
+  login: string,
+  password: string,
+  address: string,
+): Promise<{ token: string; login: string; expiresAt: number }> {
   const name = login.trim();
   if (!(await reservePasswordTry(deps, triesAccount(name), address))) throw badRequest(operatorMsgs.tooManyTries);
   const account = await repo.findOperatorByLogin(deps.db, name);

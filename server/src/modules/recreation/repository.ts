@@ -29,13 +29,17 @@ export const openStatuses = [status.pending, status.confirmed] as const;
 
 const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
 
-
 // Categories
 
 export const { categoriesOf } = categoryQueries('play_category');
 
 export async function moveProjectsToCategory(db: Db, companyId: string, fromId: number, toId: number): Promise<void> {
-  await db.updateTable('play_project').set({ category_id: toId }).where('company_id', '=', companyId).where('category_id', '=', fromId).execute();
+  await db
+    .updateTable('play_project')
+    .set({ category_id: toId })
+    .where('company_id', '=', companyId)
+    .where('category_id', '=', fromId)
+    .execute();
 }
 
 // Projects
@@ -64,7 +68,9 @@ function withFigures(db: Db, day: string) {
     .where('deleted_at', 'is', null);
 }
 
-const figures = (row: Omit<ProjectFigures, 'booked_that_day' | 'sale_count'> & { booked_that_day: unknown; sale_count: unknown }): ProjectFigures => ({
+const figures = (
+  row: Omit<ProjectFigures, 'booked_that_day' | 'sale_count'> & { booked_that_day: unknown; sale_count: unknown },
+): ProjectFigures => ({
   ...row,
   booked_that_day: count(row.booked_that_day as number | null),
   sale_count: count(row.sale_count as number | null),
@@ -205,12 +211,22 @@ export interface OrderSearch {
 }
 
 const venueOrders = (db: Db, companyId: string) => ordersWithProject(db).where('play_order.company_id', '=', companyId);
-const newestFirst = (orders: ReturnType<typeof venueOrders>, slice: Slice) => orders.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit);
+const newestFirst = (orders: ReturnType<typeof venueOrders>, slice: Slice) =>
+  orders.orderBy('play_order.id', 'desc').offset(slice.offset).limit(slice.limit);
 const aheadOf = (db: Db, orders: ReturnType<typeof venueOrders>, offset: number) =>
-  aheadCount(db, orders.clearSelect().select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1));
+  aheadCount(
+    db,
+    orders
+      .clearSelect()
+      .select(sql.lit(1).as('one'))
+      .offset(offset)
+      .limit(countedAhead + 1),
+  );
 
 // The list as it opens, with no filter, is asked for most: its two statements are compiled once.
-const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) => newestFirst(venueOrders(db, companyId), { offset, limit }));
+const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) =>
+  newestFirst(venueOrders(db, companyId), { offset, limit }),
+);
 const unfilteredAhead = template((db: Db, companyId: string, offset: number) => aheadOf(db, venueOrders(db, companyId), offset));
 
 export async function orderPage(db: Db, companyId: string, search: OrderSearch, slice: Slice) {
@@ -252,9 +268,19 @@ export async function moveOrder(trx: Trx, companyId: string, id: number, from: r
 }
 
 export async function updateOpenOrder(trx: Trx, id: number, changes: Updateable<PlayOrderTable>): Promise<boolean> {
-  const before = await trx.selectFrom('play_order').select(['project_id', 'num', 'status']).where('id', '=', id).where('status', 'in', openStatuses).executeTakeFirst();
+  const before = await trx
+    .selectFrom('play_order')
+    .select(['project_id', 'num', 'status'])
+    .where('id', '=', id)
+    .where('status', 'in', openStatuses)
+    .executeTakeFirst();
   if (!before) return false;
-  const result = await trx.updateTable('play_order').set(changes).where('id', '=', id).where('status', '=', before.status).executeTakeFirst();
+  const result = await trx
+    .updateTable('play_order')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', before.status)
+    .executeTakeFirst();
   if (count(result.numUpdatedRows) === 0) return false;
   if (changes.num !== undefined && isSold(before.status)) await addToSold(trx, before.project_id, Number(changes.num) - before.num);
   return true;

@@ -146,7 +146,12 @@ async function projectOf(deps: ServerDeps, companyId: string, id: number): Promi
   return project;
 }
 
-export async function projectPage(deps: ServerDeps, companyId: string, filter: ProjectFilter, page: PageRequest): Promise<Page<PlayProject>> {
+export async function projectPage(
+  deps: ServerDeps,
+  companyId: string,
+  filter: ProjectFilter,
+  page: PageRequest,
+): Promise<Page<PlayProject>> {
   const found = await repo.projectPage(deps.db, companyId, venueDay(deps.now()), filter, sliceOf(page));
   return toPage(found.rows.map(toProject), found.total, page);
 }
@@ -216,7 +221,12 @@ export async function orderOf(deps: ServerDeps | { db: Trx }, companyId: string,
   return order;
 }
 
-export async function orderPage(deps: ServerDeps, companyId: string, search: repo.OrderSearch, page: PageRequest): Promise<Page<PlayOrder>> {
+export async function orderPage(
+  deps: ServerDeps,
+  companyId: string,
+  search: repo.OrderSearch,
+  page: PageRequest,
+): Promise<Page<PlayOrder>> {
   const found = await repo.orderPage(deps.db, companyId, search, sliceOf(page));
   return toPage(found.rows.map(toOrder), found.total, page);
 }

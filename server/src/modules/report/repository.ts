@@ -33,7 +33,9 @@ export async function cateringIncomeCents(db: Db, companyId: string, period: Per
           .where('quarter', '>=', period.from / paidQuarterMs)
           .where('quarter', '<', period.to / paidQuarterMs)
           .executeTakeFirstOrThrow()
-      : await paidOrders(db, companyId, period).select(sql<number>`coalesce(sum(catering_order.price_practical_cents), 0)`.as('cents')).executeTakeFirstOrThrow();
+      : await paidOrders(db, companyId, period)
+          .select(sql<number>`coalesce(sum(catering_order.price_practical_cents), 0)`.as('cents'))
+          .executeTakeFirstOrThrow();
   return Number(row.cents);
 }
 
@@ -83,7 +85,12 @@ export async function cateringLines(db: Db, companyId: string, period: Period): 
 export async function cateringDiscounts(db: Db, companyId: string, period: Period) {
   const rows = await paidOrders(db, companyId, period)
     .where('catering_order.price_discount_cents', '<>', 0)
-    .select(['catering_order.id as orderId', 'catering_order.order_code as orderCode', 'catering_order.paid_at as paidAt', 'catering_order.price_discount_cents as cents'])
+    .select([
+      'catering_order.id as orderId',
+      'catering_order.order_code as orderCode',
+      'catering_order.paid_at as paidAt',
+      'catering_order.price_discount_cents as cents',
+    ])
     .execute();
   return rows.map((row) => ({ ...row, paidAt: Number(row.paidAt), cents: Number(row.cents) }));
 }
@@ -111,7 +118,13 @@ export async function projectRanking(db: Db, companyId: string, period: Period):
 
 export async function bookingLines(db: Db, companyId: string, period: Period) {
   const rows = await soldBookings(db, companyId, period)
-    .select(['play_order.id as id', 'play_order.order_code as orderCode', 'play_order.created_at as at', 'play_project.name as name', 'play_order.num as quantity'])
+    .select([
+      'play_order.id as id',
+      'play_order.order_code as orderCode',
+      'play_order.created_at as at',
+      'play_project.name as name',
+      'play_order.num as quantity',
+    ])
     .orderBy('play_order.created_at')
     .execute();
   return rows.map((row) => ({ ...row, at: Number(row.at), quantity: Number(row.quantity) }));

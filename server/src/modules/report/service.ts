@@ -32,7 +32,10 @@ interface IncomeCents {
 }
 
 async function incomeCents(deps: ServerDeps, companyId: string, period: Period): Promise<IncomeCents> {
-  const [menus, ledger] = await Promise.all([repo.cateringIncomeCents(deps.db, companyId, period), repo.ledgerIncomeBySource(deps.db, companyId, period)]);
+  const [menus, ledger] = await Promise.all([
+    repo.cateringIncomeCents(deps.db, companyId, period),
+    repo.ledgerIncomeBySource(deps.db, companyId, period),
+  ]);
   const plays = ledger.get('recreation') ?? 0;
   const goods = ledger.get('campGoods') ?? 0;
   const houses = ledger.get('campSite') ?? 0;
@@ -41,15 +44,30 @@ async function incomeCents(deps: ServerDeps, companyId: string, period: Period):
 
 export async function income(deps: ServerDeps, companyId: string, period: Period): Promise<Income> {
   const cents = await incomeCents(deps, companyId, period);
-  return { all: toYuan(cents.all), goods: toYuan(cents.goods), houses: toYuan(cents.houses), menus: toYuan(cents.menus), plays: toYuan(cents.plays) };
+  return {
+    all: toYuan(cents.all),
+    goods: toYuan(cents.goods),
+    houses: toYuan(cents.houses),
+    menus: toYuan(cents.menus),
+    plays: toYuan(cents.plays),
+  };
 }
 
 export async function ranking(deps: ServerDeps, companyId: string, period: Period, kind: ReportKind): Promise<RankingItem[]> {
-  const rows = kind === reportKinds.catering ? await repo.dishRanking(deps.db, companyId, period) : await repo.projectRanking(deps.db, companyId, period);
+  const rows =
+    kind === reportKinds.catering
+      ? await repo.dishRanking(deps.db, companyId, period)
+      : await repo.projectRanking(deps.db, companyId, period);
   return rows.map((row) => ({ name: row.name, salesVolume: row.quantity }));
 }
 
-const sourceNames: Record<EntrySource, string> = { catering: '餐饮', recreation: '娱乐', campGoods: '营地商品', campSite: '营地住宿', withdrawal: '提现' };
+const sourceNames: Record<EntrySource, string> = {
+  catering: '餐饮',
+  recreation: '娱乐',
+  campGoods: '营地商品',
+  campSite: '营地住宿',
+  withdrawal: '提现',
+};
 const moneyFormat = '#,##0.00';
 const dateFormat = 'yyyy-mm-dd hh:mm:ss';
 const kindNames: Record<ReportKind, string> = { [reportKinds.catering]: '餐饮', [reportKinds.recreation]: '娱乐' };
@@ -158,7 +176,15 @@ export async function exportWorkbook(deps: ServerDeps, input: ExportInput): Prom
       const signed = line.kind === 'income' ? line.cents : -line.cents;
       const name = line.kind === 'income' ? line.name || sourceNames[line.source] : `退款${line.name ? `：${line.name}` : ''}`;
       const quantity = line.kind === 'income' && line.quantity > 0 ? line.quantity : 1;
-      return { ms: line.at, source: sourceNames[line.source], order: line.sourceId, name, quantity, price: toYuan(signed / quantity), amount: toYuan(signed) };
+      return {
+        ms: line.at,
+        source: sourceNames[line.source],
+        order: line.sourceId,
+        name,
+        quantity,
+        price: toYuan(signed / quantity),
+        amount: toYuan(signed),
+      };
     }),
   ].sort((a, b) => a.ms - b.ms);
   detail.addRows(rows.map(({ ms, ...row }) => ({ at: sheetDate(ms), ...row })));

@@ -76,7 +76,9 @@ export async function companyOwnedTables(db: Db): Promise<CompanyColumn[]> {
   return tables.flatMap((table) =>
     table.name === 'company'
       ? []
-      : table.columns.filter((column) => companyColumns.includes(column.name)).map((column) => ({ table: table.name, column: column.name })),
+      : table.columns
+          .filter((column) => companyColumns.includes(column.name))
+          .map((column) => ({ table: table.name, column: column.name })),
   );
 }
 
@@ -90,12 +92,18 @@ export async function textColumns(db: Db): Promise<CompanyColumn[]> {
 
 /** The rows of a venue in one table, as plain records (to find the files they refer to). */
 export async function rowsOfCompany(db: Db, owned: CompanyColumn, companyId: string): Promise<Record<string, unknown>[]> {
-  const result = await sql<Record<string, unknown>>`select * from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${companyId}`.execute(db);
+  const result = await sql<
+    Record<string, unknown>
+  >`select * from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${companyId}`.execute(db);
   return result.rows;
 }
 
 export async function rowsOfDependent(db: Db, dependent: DependentTable, parentColumn: CompanyColumn, companyId: string) {
-  const result = await sql<Record<string, unknown>>`select * from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(db);
+  const result = await sql<
+    Record<string, unknown>
+  >`select * from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(
+    db,
+  );
   return result.rows;
 }
 
@@ -103,8 +111,15 @@ export async function deleteRowsOfCompany(db: Db, owned: CompanyColumn, companyI
   await sql`delete from ${sql.table(owned.table)} where ${sql.ref(owned.column)} = ${companyId}`.execute(db);
 }
 
-export async function deleteRowsOfDependent(db: Db, dependent: DependentTable, parentColumn: CompanyColumn, companyId: string): Promise<void> {
-  await sql`delete from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(db);
+export async function deleteRowsOfDependent(
+  db: Db,
+  dependent: DependentTable,
+  parentColumn: CompanyColumn,
+  companyId: string,
+): Promise<void> {
+  await sql`delete from ${sql.table(dependent.table)} where ${sql.ref(dependent.column)} in (select id from ${sql.table(dependent.parent)} where ${sql.ref(parentColumn.column)} = ${companyId})`.execute(
+    db,
+  );
 }
 
 export async function deleteCompanyRow(db: Db, companyId: string): Promise<void> {

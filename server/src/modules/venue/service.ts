@@ -150,14 +150,18 @@ async function purgeVenue(deps: ServerDeps, venue: { id: string; shop_qr_code: s
         blocked.push(entry);
       }
     }
-    if (blocked.length === pending.length) throw new Error(`venue ${venue.id}: rows of ${blocked.map((b) => b.table).join(', ')} could not be removed`);
+    if (blocked.length === pending.length)
+      throw new Error(`venue ${venue.id}: rows of ${blocked.map((b) => b.table).join(', ')} could not be removed`);
     pending = blocked;
   }
   await repo.deleteCompanyRow(db, venue.id);
 
   const columns = await repo.textColumns(db);
   for (const name of files) {
-    if (!(await repo.isReferred(db, columns, name))) await fileStoreFor(deps.settings).delete(name).catch(() => undefined);
+    if (!(await repo.isReferred(db, columns, name)))
+      await fileStoreFor(deps.settings)
+        .delete(name)
+        .catch(() => undefined);
   }
   await rm(posterFolder(deps.settings, venue.id), { recursive: true, force: true });
 }

@@ -55,7 +55,12 @@ export async function insertCard(trx: Trx, companyId: string, card: CardFields, 
 }
 
 export async function updateCard(trx: Trx, companyId: string, id: number, card: CardFields, now: number): Promise<boolean> {
-  const result = await trx.updateTable('bank_card').set(cardColumnsOf(card, now)).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+  const result = await trx
+    .updateTable('bank_card')
+    .set(cardColumnsOf(card, now))
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (result.numUpdatedRows === 0n) return false;
   await trx.updateTable('bank_card_number').set({ number: card.sealedNumber }).where('card_id', '=', id).execute();
   return true;
@@ -185,7 +190,9 @@ export async function insertWithdrawal(trx: Trx, w: NewWithdrawal): Promise<numb
 export async function requestedCardNumber(db: Db, withdrawalId: number): Promise<string> {
   const row = await db
     .selectFrom('withdrawal as w')
-    .innerJoin('bank_card as c', (join) => join.onRef('c.id', '=', 'w.card_id').onRef('c.company_id', '=', 'w.company_id').onRef('c.last_four', '=', 'w.card_last_four'))
+    .innerJoin('bank_card as c', (join) =>
+      join.onRef('c.id', '=', 'w.card_id').onRef('c.company_id', '=', 'w.company_id').onRef('c.last_four', '=', 'w.card_last_four'),
+    )
     .innerJoin('bank_card_number as n', 'n.card_id', 'c.id')
     .select('n.number')
     .where('w.id', '=', withdrawalId)

@@ -103,7 +103,17 @@ function withdrawalHtml(w: repo.WithdrawalRow, headline: string): string {
 
 async function noticeOwner(deps: ServerDeps, db: repo.Trx, w: repo.WithdrawalRow, noticeStatus: number, headline: string): Promise<void> {
   const ownerId = await findOwnerId(db, w.company_id);
-  await postMessage(db, { type: messageTypeCodes.withdrawal, companyId: w.company_id, userId: ownerId, status: noticeStatus, html: withdrawalHtml(w, headline) }, deps.now());
+  await postMessage(
+    db,
+    {
+      type: messageTypeCodes.withdrawal,
+      companyId: w.company_id,
+      userId: ownerId,
+      status: noticeStatus,
+      html: withdrawalHtml(w, headline),
+    },
+    deps.now(),
+  );
 }
 
 /**
@@ -111,7 +121,13 @@ async function noticeOwner(deps: ServerDeps, db: repo.Trx, w: repo.WithdrawalRow
  * read and the hold entered while the company's wallet is locked, so two
  * requests at once queue up and cannot hold more than is available together.
  */
-export async function requestWithdrawal(deps: ServerDeps, companyId: string, userId: string, moneyCents: number, cardId: number): Promise<number> {
+export async function requestWithdrawal(
+  deps: ServerDeps,
+  companyId: string,
+  userId: string,
+  moneyCents: number,
+  cardId: number,
+): Promise<number> {
   if (moneyCents < withdrawalRules.minCents) throw badRequest('单笔提现不得小于10元');
   if (moneyCents > withdrawalRules.maxCents) throw badRequest('单笔提现最高5万元');
   return inTransaction(deps.db, async (trx) => {
@@ -121,7 +137,15 @@ export async function requestWithdrawal(deps: ServerDeps, companyId: string, use
     if (!card) throw badRequest('请选择提现方式！');
     const { usable } = await figuresOf(trx, companyId);
     if (moneyCents > usable) throw badRequest('账户余额不足！');
-    const id = await repo.insertWithdrawal(trx, { companyId, userId, moneyCents, feeCents: withdrawalFeeCents(moneyCents), card, status: status.submitted, now });
+    const id = await repo.insertWithdrawal(trx, {
+      companyId,
+      userId,
+      moneyCents,
+      feeCents: withdrawalFeeCents(moneyCents),
+      card,
+      status: status.submitted,
+      now,
+    });
     await repo.insertEntry(trx, { companyId, kind: 'hold', source: 'withdrawal', sourceId: String(id), cents: moneyCents, now });
     const row = await repo.findWithdrawal(trx, id);
     if (row) await noticeOwner(deps, trx, row, withdrawalNoticeStatus.submitted, '提现申请已提交，请等待审核。');
@@ -154,7 +178,14 @@ export async function decideWithdrawal(deps: ServerDeps, id: number, decision: D
     await repo.lockWallet(trx, row.company_id, now);
     const next = decision.approve ? status.paid : status.rejected;
     const remark = decision.approve ? '' : decision.remark;
-    const decided = await repo.decideWithdrawal(trx, id, status.submitted, { status: next, remark, pic: decision.pic, adminId, now, liveVenueOnly: decision.approve });
+    const decided = await repo.decideWithdrawal(trx, id, status.submitted, {
+      status: next,
+      remark,
+      pic: decision.pic,
+      adminId,
+      now,
+      liveVenueOnly: decision.approve,
+    });
     if (!decided) {
       const current = await repo.findWithdrawal(trx, id);
       if (current && current.status !== status.submitted) throw conflict(reviewMsgs.decided(current));

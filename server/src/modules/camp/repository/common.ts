@@ -2,13 +2,7 @@
 import { campLineTypeCodes } from '@korvala/contract';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../../../db/schema.js';
-import type {
-  CampOrderLineTable,
-  CampProductTable,
-  CampSiteTable,
-  CampSiteTypeTable,
-  CampTransactionTable,
-} from '../tables.js';
+import type { CampOrderLineTable, CampProductTable, CampSiteTable, CampSiteTypeTable, CampTransactionTable } from '../tables.js';
 
 export type Trx = Transaction<Database>;
 export type Db = Kysely<Database> | Trx;
@@ -23,7 +17,6 @@ export interface Slice {
   offset: number;
   limit: number;
 }
-
 
 export const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
 
@@ -45,7 +38,9 @@ export async function keepGoodsSold(trx: Trx, lineId: number, units: number): Pr
         .where('id', '=', lineId)
         .where('type', '=', campLineTypeCodes.goods),
     )
-    .onConflict((conflict) => conflict.columns(['company_id', 'good_name']).doUpdateSet({ units: sql<number>`camp_goods_sold.units + excluded.units` }))
+    .onConflict((conflict) =>
+      conflict.columns(['company_id', 'good_name']).doUpdateSet({ units: sql<number>`camp_goods_sold.units + excluded.units` }),
+    )
     .execute();
 }
 

@@ -34,10 +34,19 @@ const newestFirst = (purchases: Purchases, slice: Slice) =>
     .orderBy('t.id', 'desc')
     .offset(slice.offset)
     .limit(slice.limit);
-const aheadOf = (db: Db, purchases: Purchases, offset: number) => aheadCount(db, purchases.select(sql.lit(1).as('one')).offset(offset).limit(countedAhead + 1));
+const aheadOf = (db: Db, purchases: Purchases, offset: number) =>
+  aheadCount(
+    db,
+    purchases
+      .select(sql.lit(1).as('one'))
+      .offset(offset)
+      .limit(countedAhead + 1),
+  );
 
 // The list as it opens, with no filter, is asked for most: its two statements are compiled once.
-const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) => newestFirst(venuePurchases(db, companyId), { offset, limit }));
+const unfilteredPage = template((db: Db, companyId: string, offset: number, limit: number) =>
+  newestFirst(venuePurchases(db, companyId), { offset, limit }),
+);
 const unfilteredAhead = template((db: Db, companyId: string, offset: number) => aheadOf(db, venuePurchases(db, companyId), offset));
 
 export async function transactionPage(db: Db, companyId: string, query: TransactionQuery, slice: Slice) {
@@ -53,9 +62,12 @@ export async function transactionPage(db: Db, companyId: string, query: Transact
   // a few however long the history, where looking at every purchase would read all of it.
   let base =
     query.state === 1
-      ? purchases.where('t.id', 'in', (eb) => eb.selectFrom('camp_order_line').select('transaction_id').where('company_id', '=', companyId).where('written_off_at', 'is', null))
+      ? purchases.where('t.id', 'in', (eb) =>
+          eb.selectFrom('camp_order_line').select('transaction_id').where('company_id', '=', companyId).where('written_off_at', 'is', null),
+        )
       : venuePurchases(db, companyId);
-  if (query.keyword) base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
+  if (query.keyword)
+    base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
   if (query.day) base = base.where('t.day', '=', query.day);
   if (query.state !== null) base = base.where(sql<boolean>`${transactionState} = ${query.state}`);
   const [rows, ahead] = await Promise.all([newestFirst(base, slice).execute(), db.executeQuery(aheadOf(db, base, slice.offset).compile())]);
@@ -113,10 +125,20 @@ export async function markWrittenOff(trx: Trx, lineId: number, now: number): Pro
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function insertWriteOff(trx: Trx, row: { companyId: string; transactionId: number; lineId: number; userId: string; day: string; now: number }) {
+export async function insertWriteOff(
+  trx: Trx,
+  row: { companyId: string; transactionId: number; lineId: number; userId: string; day: string; now: number },
+) {
   await trx
     .insertInto('camp_write_off')
-    .values({ company_id: row.companyId, transaction_id: row.transactionId, line_id: row.lineId, user_id: row.userId, day: row.day, created_at: row.now })
+    .values({
+      company_id: row.companyId,
+      transaction_id: row.transactionId,
+      line_id: row.lineId,
+      user_id: row.userId,
+      day: row.day,
+      created_at: row.now,
+    })
     .execute();
 }
 
@@ -165,7 +187,11 @@ export async function releaseNights(trx: Trx, lineId: number, nights: number, no
   await trx
     .updateTable('camp_booking')
     .set({ released_at: now })
-    .where('id', 'in', held.map((row) => row.id))
+    .where(
+      'id',
+      'in',
+      held.map((row) => row.id),
+    )
     .execute();
 }
 

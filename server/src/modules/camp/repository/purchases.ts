@@ -40,7 +40,16 @@ export async function insertLine(trx: Trx, row: Insertable<CampOrderLineTable>):
 
 export async function insertNight(
   trx: Trx,
-  row: { companyId: string; siteId: number; lineId: number; transactionId: number; day: string; userName: string; phone: string; now: number },
+  row: {
+    companyId: string;
+    siteId: number;
+    lineId: number;
+    transactionId: number;
+    day: string;
+    userName: string;
+    phone: string;
+    now: number;
+  },
 ) {
   await trx
     .insertInto('camp_booking')

@@ -11,8 +11,12 @@ export interface WriteOffQuery {
 }
 
 export async function writeOffPage(db: Db, companyId: string, query: WriteOffQuery, slice: Slice) {
-  let base = db.selectFrom('camp_write_off as w').innerJoin('camp_transaction as t', 't.id', 'w.transaction_id').where('w.company_id', '=', companyId);
-  if (query.keyword) base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
+  let base = db
+    .selectFrom('camp_write_off as w')
+    .innerJoin('camp_transaction as t', 't.id', 'w.transaction_id')
+    .where('w.company_id', '=', companyId);
+  if (query.keyword)
+    base = base.where((eb) => eb.or([likeContaining('t.user_name', query.keyword), likeContaining('t.transaction_no', query.keyword)]));
   if (query.fromDay) base = base.where('w.day', '>=', query.fromDay);
   if (query.toDay) base = base.where('w.day', '<=', query.toDay);
   const [rows, total] = await Promise.all([
@@ -24,7 +28,13 @@ export async function writeOffPage(db: Db, companyId: string, query: WriteOffQue
       .offset(slice.offset)
       .limit(slice.limit)
       .execute(),
-    countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+    countAhead(
+      db,
+      base
+        .select(sql.lit(1).as('one'))
+        .offset(slice.offset)
+        .limit(countedAhead + 1),
+    ),
   ]);
   return { rows, total: slice.offset + total };
 }

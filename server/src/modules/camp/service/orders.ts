@@ -68,7 +68,10 @@ function lineRecord(line: LineRow, soFar: RefundedSoFar): CampOrderLine {
 export async function orderDetail(deps: ServerDeps, companyId: string, transactionId: number): Promise<CampOrderDetail> {
   const transaction = await transactionOf(deps, companyId, transactionId);
   const lines = await repo.linesOf(deps.db, transaction.id);
-  const refunded = await repo.refundedSoFar(deps.db, lines.map((line) => line.id));
+  const refunded = await repo.refundedSoFar(
+    deps.db,
+    lines.map((line) => line.id),
+  );
   const site = transaction.site_id === null ? undefined : await repo.siteNameOf(deps.db, transaction.site_id);
   return {
     ticketTransactionNo: {
@@ -98,7 +101,8 @@ export async function writeOff(deps: ServerDeps, companyId: string, userId: stri
     if (lineState(line, soFar).unitsLeft === 0) throw conflict('该订单已退款，无法核销');
     await repo.insertWriteOff(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, userId, day: venueDay(now), now });
     const released = line.pay_cents - soFar.cents;
-    if (released > 0) await releaseWriteOff(trx, { companyId, source: ledgerSource(line), sourceId: `line-${line.id}`, cents: released, now });
+    if (released > 0)
+      await releaseWriteOff(trx, { companyId, source: ledgerSource(line), sourceId: `line-${line.id}`, cents: released, now });
   });
 }
 
@@ -118,16 +122,28 @@ export async function refundAmount(deps: ServerDeps, companyId: string, lineId: 
  * transaction. Each line is locked before its ledger is read, so two devices
  * refunding the same line at once give back at most what was paid.
  */
-export async function refund(deps: ServerDeps, companyId: string, userId: string, orderNumbers: readonly string[], units: number | undefined) {
+export async function refund(
+  deps: ServerDeps,
+  companyId: string,
+  userId: string,
+  orderNumbers: readonly string[],
+  units: number | undefined,
+) {
   const now = deps.now();
   const day = venueDay(now);
   await inTransaction(deps.db, async (trx) => {
     const found = await repo.linesByNumbers(trx, companyId, orderNumbers);
     if (found.length !== orderNumbers.length) throw notFound('订单不存在');
-    await repo.lockLinesForRefund(trx, found.map((line) => line.id));
+    await repo.lockLinesForRefund(
+      trx,
+      found.map((line) => line.id),
+    );
     // Read again under the lock: a write-off may have come in between.
     const lines = await repo.linesByNumbers(trx, companyId, orderNumbers);
-    const refunded = await repo.refundedSoFar(trx, lines.map((line) => line.id));
+    const refunded = await repo.refundedSoFar(
+      trx,
+      lines.map((line) => line.id),
+    );
     for (const line of lines) {
       const soFar = refunded.get(line.id) ?? none;
       const { unitsLeft } = lineState(line, soFar);
@@ -135,7 +151,16 @@ export async function refund(deps: ServerDeps, companyId: string, userId: string
       const giving = lines.length === 1 && units !== undefined ? units : unitsLeft;
       if (giving > unitsLeft) throw badRequest(`${line.good_name}最多可退${unitsLeft}份`);
       const cents = refundShareCents(line.pay_cents, line.number, soFar, giving);
-      const refundId = await repo.insertRefund(trx, { companyId, transactionId: line.transaction_id, lineId: line.id, units: giving, cents, userId, day, now });
+      const refundId = await repo.insertRefund(trx, {
+        companyId,
+        transactionId: line.transaction_id,
+        lineId: line.id,
+        units: giving,
+        cents,
+        userId,
+        day,
+        now,
+      });
       if (cents > 0) {
         const pendingWriteOff = line.written_off_at === null;
         await recordRefund(trx, { companyId, source: ledgerSource(line), sourceId: `refund-${refundId}`, cents, pendingWriteOff, now });

@@ -24,7 +24,11 @@ export function refundShareCents(paidCents: number, number: number, soFar: Refun
 export function lineState(line: Pick<LineRow, 'number' | 'written_off_at'>, soFar: RefundedSoFar) {
   const refunded = soFar.units >= line.number;
   return {
-    orderStatus: refunded ? campLineStatusCodes.refunded : line.written_off_at === null ? campLineStatusCodes.open : campLineStatusCodes.writtenOff,
+    orderStatus: refunded
+      ? campLineStatusCodes.refunded
+      : line.written_off_at === null
+        ? campLineStatusCodes.open
+        : campLineStatusCodes.writtenOff,
     isPartialRefund: soFar.units > 0 && !refunded ? 1 : 0,
     unitsLeft: Math.max(0, line.number - soFar.units),
   };

@@ -12,7 +12,8 @@ import * as repo from '../repository/orders.js';
  * same transaction: each line's payment is income frozen until the line is
  * written off; a refund before the write-off leaves the frozen part too.
  */
-export const ledgerSource = (line: Pick<LineRow, 'type'>): IncomeSource => (line.type === campLineTypeCodes.site ? 'campSite' : 'campGoods');
+export const ledgerSource = (line: Pick<LineRow, 'type'>): IncomeSource =>
+  line.type === campLineTypeCodes.site ? 'campSite' : 'campGoods';
 export const slice = (page: PageRequest) => ({ offset: page.offset, limit: page.size });
 
 export async function transactionOf(deps: ServerDeps, companyId: string, id: number) {

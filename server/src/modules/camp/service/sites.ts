@@ -1,12 +1,6 @@
 /** Sites (their QR codes, bookings and occupancy) and site types. */
 import QRCode from 'qrcode';
-import {
-  campBookFilterCodes,
-  campSiteEditKinds,
-  campSiteStatusCodes,
-  type CampSite,
-  type CampSiteType,
-} from '@korvala/contract';
+import { campBookFilterCodes, campSiteEditKinds, campSiteStatusCodes, type CampSite, type CampSiteType } from '@korvala/contract';
 import { badRequest, notFound } from '../../../envelope.js';
 import { toYuan } from '../../../money.js';
 import { toPage, type PageRequest } from '../../../paging.js';
@@ -25,7 +19,12 @@ export interface SiteListQuery {
 export async function sitePage(deps: ServerDeps, companyId: string, query: SiteListQuery, page: PageRequest) {
   const today = venueDay(deps.now());
   const booked = query.bookStatus === campBookFilterCodes.booked ? 1 : query.bookStatus === campBookFilterCodes.free ? 0 : null;
-  const { rows, total } = await repo.sitePage(deps.db, companyId, { name: query.name, booked, day: query.bookDate || today, today }, slice(page));
+  const { rows, total } = await repo.sitePage(
+    deps.db,
+    companyId,
+    { name: query.name, booked, day: query.bookDate || today, today },
+    slice(page),
+  );
   const records = rows.map((row) => ({
     campPositionId: row.id,
     campPositionName: row.name,
@@ -61,7 +60,13 @@ export interface NewSite {
 
 export async function addSite(deps: ServerDeps, companyId: string, site: NewSite): Promise<number> {
   const typeId = await typeChoice(deps, companyId, site.typeId);
-  const id = await repo.insertSite(deps.db, { company_id: companyId, name: site.name, type_id: typeId, status: site.status, created_at: deps.now() });
+  const id = await repo.insertSite(deps.db, {
+    company_id: companyId,
+    name: site.name,
+    type_id: typeId,
+    status: site.status,
+    created_at: deps.now(),
+  });
   await repo.updateSite(deps.db, companyId, id, { qr_code: await siteQrPicture(deps, companyId, id) });
   return id;
 }
@@ -81,7 +86,12 @@ export async function siteDetail(deps: ServerDeps, companyId: string, siteId: nu
     status: String(site.status),
     todayStatus: site.occupied_day === today ? 1 : 0,
     alreadyBook: nights.length,
-    bookDTOList: nights.map((night) => ({ bookDate: night.book_day, userName: night.user_name, phone: night.phone, transactionId: night.transaction_id })),
+    bookDTOList: nights.map((night) => ({
+      bookDate: night.book_day,
+      userName: night.user_name,
+      phone: night.phone,
+      transactionId: night.transaction_id,
+    })),
   };
 }
 
@@ -119,12 +129,21 @@ export async function siteMonth(deps: ServerDeps, companyId: string, siteId: num
   if (!site) throw notFound('营位不存在');
   const from = addDays(venueDay(deps.now()), 30 * monthOffset);
   const nights = await repo.nightsOfSite(deps.db, site.id, from, addDays(from, 41));
-  return nights.map((night) => ({ bookDate: night.book_day, userName: night.user_name, phone: night.phone, transactionId: night.transaction_id }));
+  return nights.map((night) => ({
+    bookDate: night.book_day,
+    userName: night.user_name,
+    phone: night.phone,
+    transactionId: night.transaction_id,
+  }));
 }
 
 export async function typePage(deps: ServerDeps, companyId: string, page: PageRequest) {
   const { rows, total } = await repo.typePage(deps.db, companyId, slice(page));
-  return toPage(rows.map((row) => ({ id: row.id, typeName: row.type_name })), total, page);
+  return toPage(
+    rows.map((row) => ({ id: row.id, typeName: row.type_name })),
+    total,
+    page,
+  );
 }
 
 export async function typeDetail(deps: ServerDeps, companyId: string, typeId: number): Promise<CampSiteType> {

@@ -16,7 +16,12 @@ export interface WriteOffListQuery {
 }
 
 export async function writeOffPage(deps: ServerDeps, companyId: string, query: WriteOffListQuery, page: PageRequest) {
-  const { rows, total } = await repo.writeOffPage(deps.db, companyId, { keyword: query.keyword, fromDay: query.startTime, toDay: query.endTime }, slice(page));
+  const { rows, total } = await repo.writeOffPage(
+    deps.db,
+    companyId,
+    { keyword: query.keyword, fromDay: query.startTime, toDay: query.endTime },
+    slice(page),
+  );
   const records = rows.map((row) => ({
     id: row.id,
     userName: row.user_name,

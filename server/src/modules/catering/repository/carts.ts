@@ -41,7 +41,14 @@ const linesOfCart = template(cartLinesQuery);
  */
 const linesTakenFromCart = template((db: Db, companyId: string, tableKey: number, userKey: string) =>
   db
-    .with('taken', (qc) => qc.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableKey).where('user_key', '=', userKey).returningAll())
+    .with('taken', (qc) =>
+      qc
+        .deleteFrom('cart_line')
+        .where('company_id', '=', companyId)
+        .where('table_key', '=', tableKey)
+        .where('user_key', '=', userKey)
+        .returningAll(),
+    )
     .selectFrom('taken as l')
     .leftJoin('dish as d', (join) => join.onRef('d.id', '=', 'l.dish_key').on('l.dish_key', '<>', 0))
     .selectAll('l')
@@ -93,7 +100,16 @@ export interface LineKey {
 }
 
 const lineWithKey = template(
-  (db: Db, companyId: string, tableKey: number, userKey: string, dishKey: number, menusName: string, menusPriceCents: number, specifications: string) =>
+  (
+    db: Db,
+    companyId: string,
+    tableKey: number,
+    userKey: string,
+    dishKey: number,
+    menusName: string,
+    menusPriceCents: number,
+    specifications: string,
+  ) =>
     cartRows(db, companyId, tableKey, userKey)
       .where('dish_key', '=', dishKey)
       .where('menus_name', '=', menusName)
@@ -104,7 +120,11 @@ const lineWithKey = template(
 export function findLineByKey(db: Db, cart: CartKey, line: LineKey) {
   return statement(db, function* () {
     const { companyId, tableKey, userKey } = cart;
-    return firstRow(yield* run(lineWithKey(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications)));
+    return firstRow(
+      yield* run(
+        lineWithKey(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications),
+      ),
+    );
   });
 }
 
@@ -152,7 +172,19 @@ const lineUpsert = template(
 export function addToLine(db: Db, cart: CartKey, line: LineKey, num: number, largest: number, now: number) {
   return statement(db, function* () {
     const { companyId, tableKey, userKey } = cart;
-    const upsert = lineUpsert(db, companyId, tableKey, userKey, line.dishKey, line.menusName, line.menusPriceCents, line.menusSpecifications, num, now, largest);
+    const upsert = lineUpsert(
+      db,
+      companyId,
+      tableKey,
+      userKey,
+      line.dishKey,
+      line.menusName,
+      line.menusPriceCents,
+      line.menusSpecifications,
+      num,
+      now,
+      largest,
+    );
     return (yield* run(upsert)).rows.length === 1;
   });
 }
@@ -163,7 +195,9 @@ const dishForCart = template((db: Db, companyId: string, tableKey: number, userK
     .selectFrom('dish as d')
     .selectAll('d')
     .select((eb) => [
-      eb.exists(eb.selectFrom('dining_table as t').select('t.id').where('t.company_id', '=', companyId).where('t.id', '=', tableKey)).as('at_table'),
+      eb
+        .exists(eb.selectFrom('dining_table as t').select('t.id').where('t.company_id', '=', companyId).where('t.id', '=', tableKey))
+        .as('at_table'),
       inCart(db, companyId, tableKey, userKey)
         .select((inner) => inner.fn.sum<number>('num').as('n'))
         .where('dish_key', '=', dishId)

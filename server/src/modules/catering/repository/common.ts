@@ -50,7 +50,6 @@ export const openStatuses = [orderStatusCodes.inProgress, orderStatusCodes.order
 /** Reservations hold no dishes: the order queries that look for dishes leave them out. */
 export const reservationType = createTypeCodes.reservation;
 
-
 export const count = (n: number | string | bigint | undefined | null) => Number(n ?? 0);
 
 export async function companySettings(db: Db, companyId: string) {

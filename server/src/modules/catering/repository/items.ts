@@ -14,7 +14,9 @@ export async function insertItem(db: Db, item: NewItem): Promise<number> {
   return inserted.id;
 }
 
-const itemsOfOne = template((db: Db, orderId: number) => db.selectFrom('order_item').selectAll().where('order_id', '=', orderId).orderBy('id'));
+const itemsOfOne = template((db: Db, orderId: number) =>
+  db.selectFrom('order_item').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
 
 export function itemsOf(db: Db, orderIds: readonly number[]) {
   return statement(db, function* (): Work<ItemRow[]> {

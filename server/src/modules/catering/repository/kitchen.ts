@@ -21,7 +21,10 @@ function inQueue(companyId: string, scope: QueueScope) {
 
 /** A page of the queue's orders: the newest `limit` of those older than `beforeId` (all when not given), oldest first, with what a queue card shows of them. */
 export async function kitchenOrders(db: Db, companyId: string, scope: QueueScope, page: { beforeId?: number; limit: number }) {
-  let orders = db.selectFrom('catering_order as o').select(['o.id', 'o.table_name', 'o.pick_up_code', 'o.created_at']).where(inQueue(companyId, scope));
+  let orders = db
+    .selectFrom('catering_order as o')
+    .select(['o.id', 'o.table_name', 'o.pick_up_code', 'o.created_at'])
+    .where(inQueue(companyId, scope));
   if (page.beforeId !== undefined) orders = orders.where('o.id', '<', page.beforeId);
   return (await orders.orderBy('o.id', 'desc').limit(page.limit).execute()).reverse();
 }

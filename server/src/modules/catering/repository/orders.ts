@@ -25,7 +25,8 @@ export function updateOrder(db: Db, id: number, changes: Updateable<CateringOrde
 export const orderCode = (day: string, id: number) => `${day}${String(id).padStart(6, '0')}`;
 
 /** The same code written in SQL, for an id the statement itself draws. */
-const orderCodeInSql = (day: unknown, id: RawBuilder<number>) => sql<string>`${day}::text || lpad(${id}::text, greatest(6, length(${id}::text)), '0')`;
+const orderCodeInSql = (day: unknown, id: RawBuilder<number>) =>
+  sql<string>`${day}::text || lpad(${id}::text, greatest(6, length(${id}::text)), '0')`;
 
 /** What a placement at a table writes: its items, what they come to, and for a new order what it starts with. */
 export interface TablePlacement {
@@ -90,13 +91,22 @@ const newOrderPlaced = template(
 
 /** Items added to a table's open order, and their amount to its total, in one statement on PostgreSQL. */
 const openOrderPlaced = template((db: Db, orderId: number, cents: number, now: number, ...items: unknown[]) => ({
-  compile: () => sql`with i as (${itemInsertion(sql<number>`${orderId}::integer`, now, items)}) ${addition(db, orderId, cents, now)}`.compile(db),
+  compile: () =>
+    sql`with i as (${itemInsertion(sql<number>`${orderId}::integer`, now, items)}) ${addition(db, orderId, cents, now)}`.compile(db),
 }));
 
 const newTableOrder = template((db: Db, companyId: string, tableId: number, tableName: string, now: number) =>
   db
     .insertInto('catering_order')
-    .values({ company_id: companyId, create_type: createTypeCodes.order, status: orderStatusCodes.inProgress, table_id: tableId, table_name: tableName, created_at: now, updated_at: now })
+    .values({
+      company_id: companyId,
+      create_type: createTypeCodes.order,
+      status: orderStatusCodes.inProgress,
+      table_id: tableId,
+      table_name: tableName,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id'),
 );
 
@@ -147,8 +157,31 @@ export function placeAtTable(db: Db, placement: TablePlacement, openOrderId: num
     }
     const id = openOrderId ?? onlyRow(yield* run(newTableOrder(db, companyId, tableId, tableName, now))).id;
     for (const item of items) {
-      const { name, menus_name: menusName, menus_specifications: specifications, number, status, picture_url: pictureUrl, created_at: createdAt } = item;
-      yield* run(oneItem(db, id, item.dish_id ?? null, name, menusName, specifications, number, status, item.price_cents ?? null, item.menus_price_cents ?? null, pictureUrl, createdAt));
+      const {
+        name,
+        menus_name: menusName,
+        menus_specifications: specifications,
+        number,
+        status,
+        picture_url: pictureUrl,
+        created_at: createdAt,
+      } = item;
+      yield* run(
+        oneItem(
+          db,
+          id,
+          item.dish_id ?? null,
+          name,
+          menusName,
+          specifications,
+          number,
+          status,
+          item.price_cents ?? null,
+          item.menus_price_cents ?? null,
+          pictureUrl,
+          createdAt,
+        ),
+      );
     }
     yield* addPlacement(db, id, cents, now, openOrderId === undefined ? orderCode(codeDay, id) : undefined);
     if (openOrderId === undefined) {
@@ -182,7 +215,9 @@ const placedOnNewOrder = template((db: Db, orderId: number, cents: number, now: 
  */
 export function addPlacement(db: Db, orderId: number, cents: number, now: number, newOrderCode?: string) {
   return statement(db, function* () {
-    yield* run(newOrderCode === undefined ? placedOnOpenOrder(db, orderId, cents, now) : placedOnNewOrder(db, orderId, cents, now, newOrderCode));
+    yield* run(
+      newOrderCode === undefined ? placedOnOpenOrder(db, orderId, cents, now) : placedOnNewOrder(db, orderId, cents, now, newOrderCode),
+    );
   });
 }
 
@@ -215,7 +250,11 @@ const isOpen = (order: string) =>
   sql<boolean>`${sql.ref(`${order}.create_type`)} <> ${sql.lit(reservationType)} and ${sql.ref(`${order}.status`)} in (${sql.join(openStatuses.map((status) => sql.lit(status)))})`;
 
 const openOrderOfTable = template((db: Db, tableId: number) =>
-  db.selectFrom('catering_order as o').select(['o.id', 'o.status', 'o.price_count_cents']).where('o.table_id', '=', tableId).where(isOpen('o')),
+  db
+    .selectFrom('catering_order as o')
+    .select(['o.id', 'o.status', 'o.price_count_cents'])
+    .where('o.table_id', '=', tableId)
+    .where(isOpen('o')),
 );
 
 /** The table's open order, with what deciding on it takes (read on every placement and settlement, so no more). */
@@ -248,7 +287,9 @@ export function billAt(db: Db, companyId: string, tableId: number) {
     if (!first) return undefined;
     const { bill_order_id: orderId, bill_order_status: status } = first;
     const order = orderId === null || status === null ? null : { id: orderId, status };
-    const items = rows.flatMap(({ bill_order_id: of, bill_order_status: _, ...item }) => (of === orderId && item.id !== null ? [item as ItemRow] : []));
+    const items = rows.flatMap(({ bill_order_id: of, bill_order_status: _, ...item }) =>
+      of === orderId && item.id !== null ? [item as ItemRow] : [],
+    );
     return { order, items };
   });
 }
@@ -361,14 +402,21 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     if (text) base = base.where((eb) => eb.or([likeContaining('table_name', text), eb('pick_up_code', '=', text)]));
     const [rows, ahead] = await Promise.all([
       base.selectAll().orderBy(newestFirst, 'desc').offset(slice.offset).limit(slice.limit).execute(),
-      countAhead(db, base.select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+      countAhead(
+        db,
+        base
+          .select(sql.lit(1).as('one'))
+          .offset(slice.offset)
+          .limit(countedAhead + 1),
+      ),
     ]);
     return { rows, ahead };
   }
   // A search reads the newest orders of each kept name holding the text, and of the pick-up code, each through its
   // index and only as many as the page and the count ahead of it take, instead of every order of the venue.
   const taken = slice.offset + Math.max(slice.limit, countedAhead + 1);
-  const newestOf = (query: typeof base) => db.selectFrom(query.selectAll().orderBy(newestFirst, 'desc').limit(taken).as('found')).selectAll();
+  const newestOf = (query: typeof base) =>
+    db.selectFrom(query.selectAll().orderBy(newestFirst, 'desc').limit(taken).as('found')).selectAll();
   // An order without a table has a pick-up code of its day and no name, one with a table a name and no code: the
   // branches share no order. The index on the codes holds only orders that have one.
   const pickedUp = base.where('pick_up_code', '=', text).where('pick_up_code', '<>', sql.lit(''));
@@ -378,7 +426,14 @@ export async function orderPage(db: Db, companyId: string, search: OrderSearch, 
     .as('matched');
   const [rows, ahead] = await Promise.all([
     db.selectFrom(matched).selectAll().orderBy('id', 'desc').offset(slice.offset).limit(slice.limit).execute(),
-    countAhead(db, db.selectFrom(matched).select(sql.lit(1).as('one')).offset(slice.offset).limit(countedAhead + 1)),
+    countAhead(
+      db,
+      db
+        .selectFrom(matched)
+        .select(sql.lit(1).as('one'))
+        .offset(slice.offset)
+        .limit(countedAhead + 1),
+    ),
   ]);
   return { rows, ahead };
 }
@@ -397,7 +452,9 @@ const paidQuarterAddition = template((db: Db, orderId: number) =>
         .where('id', '=', orderId)
         .where('paid_at', 'is not', null),
     )
-    .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+    .onConflict((conflict) =>
+      conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` }),
+    ),
 );
 
 /** Adds a just-settled order's paid amount to the total of the quarter hour it was paid in. */
@@ -420,7 +477,16 @@ export interface Settlement {
   now: number;
 }
 
-const orderSettling = (db: Db, orderId: number, count: number, discount: number, practical: number, remark: string, payType: number | null, now: number) =>
+const orderSettling = (
+  db: Db,
+  orderId: number,
+  count: number,
+  discount: number,
+  practical: number,
+  remark: string,
+  payType: number | null,
+  now: number,
+) =>
   db
     .updateTable('catering_order')
     .set({
@@ -440,18 +506,43 @@ const settlement = template(orderSettling);
 
 /** The settlement with what follows from it, as one statement: the quarter hour's income, the table freed, its cart emptied. */
 const settlementWithConsequences = template(
-  (db: Db, orderId: number, count: number, discount: number, practical: number, remark: string, payType: number | null, now: number, tableId: number, companyId: string) =>
+  (
+    db: Db,
+    orderId: number,
+    count: number,
+    discount: number,
+    practical: number,
+    remark: string,
+    payType: number | null,
+    now: number,
+    tableId: number,
+    companyId: string,
+  ) =>
     db
-      .with('settled', () => orderSettling(db, orderId, count, discount, practical, remark, payType, now).returning(['company_id', 'paid_at', 'price_practical_cents']))
+      .with('settled', () =>
+        orderSettling(db, orderId, count, discount, practical, remark, payType, now).returning([
+          'company_id',
+          'paid_at',
+          'price_practical_cents',
+        ]),
+      )
       .with('quarter', (qc) =>
         qc
           .insertInto('catering_paid_quarter')
           .columns(['company_id', 'quarter', 'cents'])
-          .expression(qc.selectFrom('settled').select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents']))
-          .onConflict((conflict) => conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` })),
+          .expression(
+            qc
+              .selectFrom('settled')
+              .select(['company_id', sql<number>`paid_at / ${sql.lit(paidQuarterMs)}`.as('quarter'), 'price_practical_cents as cents']),
+          )
+          .onConflict((conflict) =>
+            conflict.columns(['company_id', 'quarter']).doUpdateSet({ cents: sql<number>`catering_paid_quarter.cents + excluded.cents` }),
+          ),
       )
       .with('freed', (qc) => qc.updateTable('dining_table').set({ status: tableStatusCodes.free }).where('id', '=', tableId))
-      .with('emptied', (qc) => qc.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableId).where('user_key', '=', ''))
+      .with('emptied', (qc) =>
+        qc.deleteFrom('cart_line').where('company_id', '=', companyId).where('table_key', '=', tableId).where('user_key', '=', ''),
+      )
       .selectFrom('settled')
       .select('company_id'),
 );
@@ -466,10 +557,24 @@ export function settleOrder(db: Db, paid: Settlement) {
   return statement(db, function* () {
     const { orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now } = paid;
     if (chainsWrites(db)) {
-      const settled = settlementWithConsequences(db, orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now, paid.tableId, paid.companyId);
+      const settled = settlementWithConsequences(
+        db,
+        orderId,
+        priceCountCents,
+        priceDiscountCents,
+        pricePracticalCents,
+        remark,
+        payType,
+        now,
+        paid.tableId,
+        paid.companyId,
+      );
       return (yield* run(settled)).rows.length === 1;
     }
-    if (changedRows(yield* run(settlement(db, orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now))) !== 1) return false;
+    if (
+      changedRows(yield* run(settlement(db, orderId, priceCountCents, priceDiscountCents, pricePracticalCents, remark, payType, now))) !== 1
+    )
+      return false;
     yield* addToPaidQuarter(db, orderId);
     yield* setTableStatus(db, paid.tableId, tableStatusCodes.free);
     yield* clearCart(db, { companyId: paid.companyId, tableKey: paid.tableId, userKey: '' });

@@ -75,11 +75,18 @@ export async function insertTable(db: Db, row: Insertable<DiningTableTable>): Pr
 }
 
 export async function updateTable(db: Db, companyId: string, id: number, changes: Updateable<DiningTableTable>) {
-  const result = await db.updateTable('dining_table').set(changes).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .updateTable('dining_table')
+    .set(changes)
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
   return count(result.numUpdatedRows);
 }
 
-const tableStatusChange = template((db: Db, id: number, status: number) => db.updateTable('dining_table').set({ status }).where('id', '=', id));
+const tableStatusChange = template((db: Db, id: number, status: number) =>
+  db.updateTable('dining_table').set({ status }).where('id', '=', id),
+);
 
 export function setTableStatus(db: Db, id: number, status: number) {
   return statement(db, function* () {

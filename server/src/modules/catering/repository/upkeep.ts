@@ -6,7 +6,6 @@ import { likeContaining } from '../../../db/like.js';
 import { changedRows, firstRow, run, statement, template } from '../../../db/runner.js';
 import { count, type Db, type DishRow, type MaterialRow, type Slice } from './common.js';
 
-
 export interface DishFilter {
   categoryId?: number;
   status?: number;
@@ -43,11 +42,23 @@ export async function dishesIn(db: Db, companyId: string, ids: readonly number[]
 }
 
 export async function dishesOfCategory(db: Db, companyId: string, categoryId: number): Promise<DishRow[]> {
-  return db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('category_id', '=', categoryId).orderBy('id').execute();
+  return db
+    .selectFrom('dish')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('category_id', '=', categoryId)
+    .orderBy('id')
+    .execute();
 }
 
 export async function dishesOnSale(db: Db, companyId: string): Promise<DishRow[]> {
-  return db.selectFrom('dish').selectAll().where('company_id', '=', companyId).where('status', '=', dishStatusCodes.onSale).orderBy('id').execute();
+  return db
+    .selectFrom('dish')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('status', '=', dishStatusCodes.onSale)
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertDish(db: Db, row: Insertable<DishTable>): Promise<number> {

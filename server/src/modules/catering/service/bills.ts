@@ -1,5 +1,13 @@
 /** Bills: a table's open order or a pick-up code's order, and settling a table's bill at the cash register. */
-import { billChangedMessage, itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, payMethodCodes, type Bill, type PaymentChannel, type PayMethod } from '@korvala/contract';
+import {
+  billChangedMessage,
+  itemStatusCodes as itemStatus,
+  orderStatusCodes as orderStatus,
+  payMethodCodes,
+  type Bill,
+  type PaymentChannel,
+  type PayMethod,
+} from '@korvala/contract';
 import { badRequest, conflict, notFound } from '../../../envelope.js';
 import { toYuan } from '../../../money.js';
 import type { ServerDeps } from '../../types.js';
@@ -13,9 +21,7 @@ import { billedCents, inRuleTransaction, lockedTableOf, orderNotFound, tableNotF
 
 /** The billed items: everything confirmed (awaiting-confirmation items are not billed yet). */
 function billOf(order: Pick<OrderRow, 'id'> | undefined, items: readonly ItemRow[], deps: ServerDeps): Bill {
-  const records = items
-    .filter((item) => item.status !== itemStatus.awaitingConfirmation)
-    .map((item) => toOrderItem(item, deps.settings));
+  const records = items.filter((item) => item.status !== itemStatus.awaitingConfirmation).map((item) => toOrderItem(item, deps.settings));
   return {
     count: toYuan(billedCents(items)),
     orderId: order?.id ?? null,

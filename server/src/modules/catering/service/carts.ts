@@ -122,32 +122,47 @@ export async function changeCart(
     });
     return null;
   }
-  await inRuleTransaction(deps, companyId, function* (db) {
-    const key = yield* changedCartOf(db, companyId, input);
-    if (target.kind !== 'line') {
-      const found = yield* cartRows.findLineByKey(db, key, lineOf(target));
-      if (found !== undefined) yield* cartRows.takeFromLine(db, found.id, -num);
-      return;
-    }
-    const found = yield* cartRows.findCartLine(db, key, target.lineId);
-    if (!found) {
-      if (num < 0) return;
-      throw notFound('购物车中没有该菜品');
-    }
-    if (num < 0) {
-      yield* cartRows.takeFromLine(db, found.id, -num);
-      return;
-    }
-    const line = { dishKey: found.dish_key, menusName: found.menus_name, menusPriceCents: found.menus_price_cents, menusSpecifications: found.menus_specifications };
-    yield* addUnits(deps, db, key, line, num);
-  }, { polled: false });
+  await inRuleTransaction(
+    deps,
+    companyId,
+    function* (db) {
+      const key = yield* changedCartOf(db, companyId, input);
+      if (target.kind !== 'line') {
+        const found = yield* cartRows.findLineByKey(db, key, lineOf(target));
+        if (found !== undefined) yield* cartRows.takeFromLine(db, found.id, -num);
+        return;
+      }
+      const found = yield* cartRows.findCartLine(db, key, target.lineId);
+      if (!found) {
+        if (num < 0) return;
+        throw notFound('购物车中没有该菜品');
+      }
+      if (num < 0) {
+        yield* cartRows.takeFromLine(db, found.id, -num);
+        return;
+      }
+      const line = {
+        dishKey: found.dish_key,
+        menusName: found.menus_name,
+        menusPriceCents: found.menus_price_cents,
+        menusSpecifications: found.menus_specifications,
+      };
+      yield* addUnits(deps, db, key, line, num);
+    },
+    { polled: false },
+  );
   return null;
 }
 
 export async function emptyCart(deps: ServerDeps, companyId: string, input: CartOwner): Promise<null> {
   // One transaction, so that the moved version and the emptied lines are seen together.
-  await inRuleTransaction(deps, companyId, function* (db) {
-    yield* cartRows.clearCart(db, yield* changedCartOf(db, companyId, input));
-  }, { polled: false });
+  await inRuleTransaction(
+    deps,
+    companyId,
+    function* (db) {
+      yield* cartRows.clearCart(db, yield* changedCartOf(db, companyId, input));
+    },
+    { polled: false },
+  );
   return null;
 }

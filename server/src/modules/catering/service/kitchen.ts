@@ -36,7 +36,10 @@ const queueScope = (filter: KitchenFilter): QueueScope =>
 /** A page of the queue: its newest orders, or those older than `beforeId`; the oldest of the page first. */
 export async function kitchenQueue(deps: ServerDeps, companyId: string, filter: KitchenFilter, beforeId?: number): Promise<KitchenOrder[]> {
   const orders = await queueRows.kitchenOrders(deps.db, companyId, queueScope(filter), { beforeId, limit: kitchenPageOrders });
-  const items = await queueRows.kitchenItems(deps.db, orders.map((order) => order.id));
+  const items = await queueRows.kitchenItems(
+    deps.db,
+    orders.map((order) => order.id),
+  );
   const itemsOf = new Map<number, typeof items>();
   for (const item of items) {
     const list = itemsOf.get(item.order_id);
@@ -87,7 +90,8 @@ export async function changeItemStatus(deps: ServerDeps, companyId: string, inpu
     if (number === undefined || number === item.number) {
       if (!(await itemRows.changeItem(trx, item.id, seen, { status: to }))) throw conflict('菜品状态已变化，请刷新后重试');
     } else {
-      if (!(await itemRows.changeItem(trx, item.id, seen, { number: item.number - number }))) throw conflict('菜品状态已变化，请刷新后重试');
+      if (!(await itemRows.changeItem(trx, item.id, seen, { number: item.number - number })))
+        throw conflict('菜品状态已变化，请刷新后重试');
       const sibling = await itemRows.findSibling(trx, item, to);
       if (sibling) await itemRows.addToItem(trx, sibling.id, number);
       else await itemRows.insertItem(trx, { ...withoutId(item), number, status: to, created_at: deps.now() });

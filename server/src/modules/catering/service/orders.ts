@@ -1,5 +1,12 @@
 /** Order management: the order list and detail, confirming or cancelling customer orders and reservations, and the badges. */
-import { itemStatusCodes as itemStatus, orderStatusCodes as orderStatus, tableStatusCodes as tableStatus, type BadgeCounts, type Order, type Page } from '@korvala/contract';
+import {
+  itemStatusCodes as itemStatus,
+  orderStatusCodes as orderStatus,
+  tableStatusCodes as tableStatus,
+  type BadgeCounts,
+  type Order,
+  type Page,
+} from '@korvala/contract';
 import { badRequest, conflict, notFound } from '../../../envelope.js';
 import { toPage, type PageRequest } from '../../../paging.js';
 import type { ServerDeps } from '../../types.js';
@@ -75,7 +82,10 @@ async function moveAlong(trx: Trx, move: OrderMove, order: OrderRow, to: number,
   const rule = orderMoves[move];
   if (!(rule.createTypes as readonly number[]).includes(order.create_type)) throw conflict('该订单不支持此操作');
   if (!(rule.to as readonly number[]).includes(to)) throw badRequest('状态不正确');
-  if (!(rule.from as readonly number[]).includes(order.status) || !(await orderRows.moveOrder(trx, order.id, rule.from, { status: to, updated_at: now }))) {
+  if (
+    !(rule.from as readonly number[]).includes(order.status) ||
+    !(await orderRows.moveOrder(trx, order.id, rule.from, { status: to, updated_at: now }))
+  ) {
     throw conflict('订单状态已变化，请刷新后重试');
   }
 }

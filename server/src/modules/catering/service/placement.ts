@@ -137,7 +137,10 @@ export async function placeOrderWithoutTable(deps: ServerDeps, companyId: string
       created_at: now,
       updated_at: now,
     });
-    yield* itemRows.insertItems(db, items.map((item) => ({ ...item, order_id: id })));
+    yield* itemRows.insertItems(
+      db,
+      items.map((item) => ({ ...item, order_id: id })),
+    );
     yield* orderRows.addPlacement(db, id, cents, now, orderCodeOf(id, now));
     yield* takeStock(deps, db, companyId, units);
     return pickUpCode;

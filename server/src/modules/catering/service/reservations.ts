@@ -52,7 +52,8 @@ export async function refuseClashingReservation(
     tableId: table.id,
     after: shifted(reserveTime, -hold),
     before: shifted(reserveTime, hold),
-    statuses: against === 'confirmed' ? [orderStatus.reservationConfirmed] : [orderStatus.reservationPending, orderStatus.reservationConfirmed],
+    statuses:
+      against === 'confirmed' ? [orderStatus.reservationConfirmed] : [orderStatus.reservationPending, orderStatus.reservationConfirmed],
     exceptId: exceptOrderId,
   });
   if (other) throw conflict(clashMessage(table, other, hold));

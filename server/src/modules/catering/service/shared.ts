@@ -63,7 +63,12 @@ export async function inTransaction<T>(deps: ServerDeps, companyId: string, work
  * the poll version alone: the kept replies stay good, and the version's row
  * is not locked by the most frequent write of all.
  */
-export async function inRuleTransaction<T>(deps: ServerDeps, companyId: string, work: (db: Db) => Work<T>, { polled = true } = {}): Promise<T> {
+export async function inRuleTransaction<T>(
+  deps: ServerDeps,
+  companyId: string,
+  work: (db: Db) => Work<T>,
+  { polled = true } = {},
+): Promise<T> {
   const bumps = polled && versionsInDatabase(deps.db);
   const result = await inPolicyRuleTransaction(
     deps.db,
@@ -188,7 +193,11 @@ export const orderCodeDay = (now: number) => venueDay(now).replaceAll('-', '');
 
 export const orderCodeOf = (id: number, now: number) => orderRows.orderCode(orderCodeDay(now), id);
 
-export function newOrder(db: Db, row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>, now: number) {
+export function newOrder(
+  db: Db,
+  row: Omit<Parameters<typeof orderRows.insertOrder>[1], 'order_code' | 'created_at' | 'updated_at'>,
+  now: number,
+) {
   return statement(db, function* () {
     const id = yield* orderRows.insertOrder(db, { ...row, created_at: now, updated_at: now });
     yield* orderRows.updateOrder(db, id, { order_code: orderCodeOf(id, now) });

@@ -1,5 +1,12 @@
 /** Tables: their upkeep, the ordering and cash-register tiles, and freeing a table when the guests have left. */
-import { noBillsCompanyType, orderStatusCodes as orderStatus, tableStatusCodes as tableStatus, type OrderingTable, type Page, type Table } from '@korvala/contract';
+import {
+  noBillsCompanyType,
+  orderStatusCodes as orderStatus,
+  tableStatusCodes as tableStatus,
+  type OrderingTable,
+  type Page,
+  type Table,
+} from '@korvala/contract';
 import { conflict, notFound } from '../../../envelope.js';
 import { toYuan } from '../../../money.js';
 import type { PageRequest } from '../../../paging.js';

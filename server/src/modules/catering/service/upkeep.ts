@@ -102,8 +102,7 @@ export async function editDish(deps: ServerDeps, companyId: string, input: DishI
   const { id } = input;
   const dish = await dishOf(deps.db, companyId, id);
   await categoryOf(deps, companyId, input.categoryId);
-  const status =
-    input.inventory === 0 ? dishStatus.soldOut : dish.status === dishStatus.soldOut ? dishStatus.onSale : dish.status;
+  const status = input.inventory === 0 ? dishStatus.soldOut : dish.status === dishStatus.soldOut ? dishStatus.onSale : dish.status;
   await inTransaction(deps, companyId, (trx) => menuRows.updateDish(trx, id, { ...dishColumns(input), status }));
   return null;
 }
@@ -154,7 +153,10 @@ export async function materialDetail(deps: ServerDeps, id: number): Promise<Mate
  * like the polls (see polls.ts) and read again only after one of them.
  */
 export async function menu(deps: ServerDeps, companyId: string): Promise<MenuGroup[]> {
-  const [categories, dishes] = await Promise.all([menuCategories.ensureCategories(deps, companyId), menuRows.dishesOnSale(deps.db, companyId)]);
+  const [categories, dishes] = await Promise.all([
+    menuCategories.ensureCategories(deps, companyId),
+    menuRows.dishesOnSale(deps.db, companyId),
+  ]);
   return categories
     .map((category) => ({
       parentId: category.id,
