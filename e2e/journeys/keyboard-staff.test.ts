@@ -50,12 +50,15 @@ describe('the staff screens by keyboard alone', () => {
     expect(await violationsOf(page), `axe on ${route}`).toEqual([]);
   }
 
-  /** Tabs to the open picker's own 确认 and presses it, taking the option it opened on. */
+  /**
+   * Tabs to the open picker's own 确认 and presses it, taking the option it opened on. The sheet comes after the
+   * screen in the Tab order, so a long list before it takes as many presses as it has controls.
+   */
   async function pickFirst(sheet: string | RegExp): Promise<void> {
     const confirm = dialog(page, sheet).locator('.van-picker__confirm');
     await confirm.waitFor();
     for (let presses = 0; !(await confirm.evaluate((button) => button === document.activeElement)); presses++) {
-      expect(presses, `the picker's 确认 is reached by Tab`).toBeLessThan(40);
+      expect(presses, `the picker's 确认 is reached by Tab`).toBeLessThan(120);
       await page.keyboard.press('Tab');
     }
     await page.keyboard.press('Enter');
